@@ -1,0 +1,36 @@
+/** One envelope of the recap, stored sealed in wd_envelopes. */
+export interface EnvelopeRecord {
+  id: string;
+  number: string;
+  name: string;
+  session: string | null;
+  amount: number | null;
+  extra: boolean;
+}
+
+export interface EnvelopeFigures {
+  count: number;
+  filled: number;
+  total: number;
+}
+
+export interface EnvelopeSessionSummary extends EnvelopeFigures {
+  /** Session id; null for envelopes that belong to no session. */
+  session: string | null;
+}
+
+export interface EnvelopeSummary extends EnvelopeFigures {
+  /** One row per session value, in the order each first occurs. */
+  sessions: EnvelopeSessionSummary[];
+}
+
+/** The shape kept on the server: no ids, no sealing. */
+export interface CloudRow {
+  number: string;
+  name: string;
+  session: string | null;
+  amount: number | null;
+}
+
+/** Session id → display name, from the event detail. */
+export type SessionNames = ReadonlyMap<string, string>;

@@ -1,0 +1,66 @@
+import { formatRupiah } from '../common/text';
+import type { EnvelopeRecord, EnvelopeSummary, SessionNames } from './envelopeTypes';
+import { summarize } from './summary';
+
+/** Session id → name from the event detail's "sessions"; the id stands in for a missing name. */
+export function sessionNameMap(detail: unknown): Map<string, string> {
+  const names = new Map<string, string>();
+  const sessions = isObject(detail) ? detail.sessions : undefined;
+  if (!Array.isArray(sessions)) return names;
+  for (const s of sessions) {
+    if (!isObject(s) || s.id === undefined || s.id === null) continue;
+    const id = String(s.id);
+    names.set(id, s.name === undefined || s.name === null ? id : String(s.name));
+  }
+  return names;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function sessionText(session: string | null, names: SessionNames): string {
+  if (session === null) return '';
+  return names.get(session) ?? session;
+}
+
+// CR is quoted too: an unquoted CR splits the row in common spreadsheet readers.
+function csvField(text: string): string {
+  return /[",\n\r]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+}
+
+/** The recap as CSV text: header, one line per envelope, a total line; LF line ends. */
+export function recapCsv(records: readonly EnvelopeRecord[], names: SessionNames): string {
+  const summary = summarize(records);
+  let out = 'nomor,nama,sesi,nominal\n';
+  for (const r of records) {
+    const amount = r.amount === null ? '' : String(r.amount);
+    out += `${csvField(r.number)},${csvField(r.name)},${csvField(sessionText(r.session, names))},${amount}\n`;
+  }
+  out += `,Total ${summary.filled} dari ${summary.count} amplop,,${summary.total}\n`;
+  return out;
+}
+
+function money(amount: number): string {
+  return `Rp${formatRupiah(amount)}`;
+}
+
+/** The PDF body: one fixed-width line per envelope, a blank line, session totals, the grand total. */
+export function recapLines(
+  records: readonly EnvelopeRecord[],
+  names: SessionNames,
+  summary: EnvelopeSummary = summarize(records),
+): string[] {
+  const lines: string[] = [];
+  for (const r of records) {
+    const name = r.name.length > 34 ? `${r.name.slice(0, 33)}.` : r.name.padEnd(34, ' ');
+    lines.push(`${r.number.padEnd(7, ' ')} ${name} ${r.amount === null ? '-' : money(r.amount)}`);
+  }
+  lines.push('');
+  for (const s of summary.sessions) {
+    const label = s.session === null ? 'Tanpa sesi' : (names.get(s.session) ?? s.session);
+    lines.push(`${label}: ${s.filled}/${s.count} amplop, ${money(s.total)}`);
+  }
+  lines.push(`Total ${summary.filled}/${summary.count} amplop, ${money(summary.total)}`);
+  return lines;
+}
