@@ -1,0 +1,91 @@
+import type { PlatformChannel } from './channel';
+
+export const BLUETOOTH_CHANNEL = 'pavoli/bluetooth';
+
+/** Arguments of "connect". */
+export interface BtConnectArgs {
+  mac: string;
+  /** Strategy names in the order to try. */
+  strategies: string[];
+  timeoutMs: number;
+  settleMs: number;
+  fallbackSettleMs: number;
+}
+
+/** Arguments of "write". */
+export interface BtWriteArgs {
+  bytes: Uint8Array;
+  chunk: number;
+  pauseMs: number;
+  timeoutMs: number;
+}
+
+/** Argument map of each method of the channel. */
+export interface BtArgs {
+  enabled: Record<string, never>;
+  paired: Record<string, never>;
+  isConnected: Record<string, never>;
+  connect: BtConnectArgs;
+  write: BtWriteArgs;
+  disconnect: Record<string, never>;
+}
+
+export type BtMethod = keyof BtArgs;
+
+/**
+ * What each method answers. The phone's side is outside the app, so the app reads these
+ * defensively; adapters should answer in exactly these shapes.
+ */
+export interface BtAnswers {
+  enabled: boolean | null;
+  paired: { mac: unknown; name: unknown }[] | null;
+  isConnected: boolean | null;
+  connect: { ok: boolean; strategy?: string | null; error?: string | null; device?: string | null } | null;
+  write: { ok: boolean; written: number; total: number; error?: string | null } | null;
+  disconnect: null;
+}
+
+/** The "pavoli/bluetooth" channel: one method name and its argument map per call. */
+export interface BluetoothChannel {
+  invoke<M extends BtMethod>(method: M, args: BtArgs[M]): Promise<unknown>;
+}
+
+export function bluetoothChannel(channel: PlatformChannel): BluetoothChannel {
+  return {
+    invoke: (method, args) => channel.invoke(BLUETOOTH_CHANNEL, method, args as Record<string, unknown>),
+  };
+}
+
+/**
+ * Status of one runtime permission after a request. "granted", "limited" and "provisional"
+ * allow use; "permanentlyDenied" and "restricted" cannot be asked again.
+ */
+export type PermissionState =
+  'granted' | 'limited' | 'provisional' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+/** The statuses of the two Bluetooth permissions, asked for in one request. */
+export interface BtPermissionAnswer {
+  connect?: PermissionState | null;
+  scan?: PermissionState | null;
+}
+
+export interface BluetoothPermissions {
+  /** Asks for the "connect" and "scan" Bluetooth permissions together. */
+  request(): Promise<BtPermissionAnswer>;
+}
+
+/** Where nothing must be granted (browser, tests). */
+export const alwaysGranted: BluetoothPermissions = {
+  request: async () => ({ connect: 'granted', scan: 'granted' }),
+};
+
+/** An error raised by the phone's side of a channel, with its platform code. */
+export class BtPlatformError extends Error {
+  readonly code: string;
+
+  constructor(code: string, message = '') {
+    super(message);
+    this.name = 'PlatformError';
+    this.code = code;
+  }
+}

@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import { BtPlatformError } from '../platform/bluetooth';
+import { MemoryBluetooth } from '../platform/memory/memoryBluetooth';
+import { encodeLabel, labelLines } from './labelLayout';
+import {
+  type PairedPrinter,
+  PrinterService,
+  printLabel,
+  readPrinterSetting,
+  type SettingsStore,
+  savePrinterSetting,
+} from './printerService';
+import { choosePrinter, type PrintingApi, type PrintScreen, printCheckinLabel } from './printFlows';
+
+class FakeScreen implements PrintScreen {
+  shown = true;
+  readonly snacks: string[] = [];
+  readonly offered: PairedPrinter[][] = [];
+  /** Index of the printer the user taps, or null to dismiss. */
+  pick: number | null = 0;
+  /** Leave the screen while the dialog is open. */
+  leaveInDialog = false;
+
+  isShown() {
+    return this.shown;
+  }
+  showSnack(text: string) {
+    this.snacks.push(text);
+  }
+  async pickPrinter(printers: PairedPrinter[]) {
+    this.offered.push(printers);
+    if (this.leaveInDialog) this.shown = false;
+    return this.pick === null ? null : (printers[this.pick] ?? null);
+  }
+}
+
+function setup() {
+  const bt = new MemoryBluetooth();
+  bt.devices = [
+    { mac: 'm1', name: 'Printer Meja' },
+    { mac: 'm2', name: null },
+  ];
+  const rows = new Map<string, string>();
+  const settings: SettingsStore = {
+    setting: (k) => rows.get(k),
+    setSetting: (k, v) => (v === undefined ? rows.delete(k) : rows.set(k, v)),
+  };
+  // No retry pause: these tests are about what the screen shows.
+  const svc = new PrinterService({
+    bluetooth: bt,
+    permissions: bt,
+    appName: () => 'Pavoli Undangan',
+    sleep: async () => {},
+  });
+  const api: PrintingApi = {
+    pairedPrinters: () => svc.pairedPrinters(),
+    savePrinter: (mac, name) => savePrinterSetting(settings, mac, name),
+    printLabel: (group, name, envelope, salutation, table, vip = false, walkIn = false) =>
+      printLabel(svc, settings, { group, name, envelope, salutation, table, vip, walkIn }),
+  };
+  return { bt, svc, settings, api, screen: new FakeScreen() };
+}
+
+const testLabel = encodeLabel(
+  labelLines({
+    group: 'Keluarga Rina',
+    name: 'Sutrisno & Keluarga',
+    envelope: '1-001',
+    salutation: 'Bapak',
+    table: '5',
+  }),
+);
+
+describe('choosePrinter', () => {
+  it('saves the chosen printer and prints the test label on it', async () => {
+    const { bt, settings, api, screen } = setup();
+    screen.pick = 1;
+    expect(await choosePrinter(screen, api)).toEqual({ mac: 'm2', name: 'm2' });
+    expect(screen.offered).toEqual([
+      [
+        { mac: 'm1', name: 'Printer Meja' },
+        { mac: 'm2', name: 'm2' },
+      ],
+    ]);
+    expect(readPrinterSetting(settings)).toEqual({ mac: 'm2', name: 'm2', widthMm: 58 });
+    expect(bt.printed).toEqual([testLabel]);
+    expect(screen.snacks).toEqual(['Label percobaan tercetak di m2']);
+  });
+
+  it('keeps the choice when the test label fails', async () => {
+    const { bt, settings, api, screen } = setup();
+    bt.failConnects(1);
+    await choosePrinter(screen, api);
+    expect(readPrinterSetting(settings).mac).toBe('m1');
+    expect(screen.snacks).toEqual([
+      'Printer Printer Meja tidak bisa dihubungi. Pastikan printer menyala, dekat dengan HP, dan tidak sedang tersambung ke HP lain.',
+    ]);
+  });
+
+  it.each([
+    [
+      'Bluetooth off',
+      (bt: MemoryBluetooth) => (bt.adapterOn = false),
+      'Bluetooth HP mati. Nyalakan Bluetooth lalu coba lagi.',
+    ],
+    [
+      'a platform failure of the list',
+      (bt: MemoryBluetooth) => bt.script('paired', new BtPlatformError('IO', 'adapter busy')),
+      'Daftar printer Bluetooth tidak bisa dibaca. Coba lagi.',
+    ],
+  ])('shows why the list is missing: %s', async (_name, arrange, snack) => {
+    const { bt, api, screen } = setup();
+    arrange(bt);
+    expect(await choosePrinter(screen, api)).toBeNull();
+    expect(screen.offered).toEqual([]);
+    expect(screen.snacks).toEqual([snack]);
+  });
+
+  it('offers an empty list, and saves nothing when dismissed or left', async () => {
+    const { bt, settings, api, screen } = setup();
+    bt.devices = null;
+    await choosePrinter(screen, api);
+    expect(screen.offered).toEqual([[]]);
+
+    bt.devices = [{ mac: 'm1', name: 'A' }];
+    screen.pick = null;
+    await choosePrinter(screen, api);
+    screen.pick = 0;
+    screen.leaveInDialog = true;
+    await choosePrinter(screen, api);
+    expect(settings.setting('printer')).toBeUndefined();
+    expect(bt.printed).toEqual([]);
+    expect(screen.snacks).toEqual([]);
+  });
+});
+
+describe('printCheckinLabel', () => {
+  const record = { id: 'r1', kind: 'CHECKIN', guestId: 'g1', envelope: '1-007' };
+  const guest = { id: 'g1', name: 'Sari', salutation: 'Ibu', group: 'Teman', table: '2', vip: true };
+
+  it('prints the label of the record and its guest', async () => {
+    const { bt, settings, api, screen } = setup();
+    savePrinterSetting(settings, 'm1', 'Printer Meja');
+    await printCheckinLabel(screen, api, record, guest);
+    expect(bt.printed).toEqual([
+      encodeLabel(
+        labelLines({
+          envelope: '1-007',
+          name: 'Sari',
+          salutation: 'Ibu',
+          group: 'Teman',
+          table: '2',
+          vip: true,
+        }),
+      ),
+    ]);
+    expect(screen.snacks).toEqual(['Label 1-007 tercetak']);
+  });
+
+  it('opens the printer choice when none is chosen, without reprinting the check-in', async () => {
+    const { bt, settings, api, screen } = setup();
+    await printCheckinLabel(screen, api, record, guest);
+    expect(screen.offered).toHaveLength(1);
+    expect(readPrinterSetting(settings).mac).toBe('m1');
+    expect(bt.printed).toEqual([testLabel]);
+    expect(screen.snacks).toEqual(['Label percobaan tercetak di Printer Meja']);
+  });
+
+  it('shows a failed print and never fails itself', async () => {
+    const { bt, settings, api, screen } = setup();
+    savePrinterSetting(settings, 'm1', 'Printer Meja');
+    bt.failWrites(2);
+    await expect(printCheckinLabel(screen, api, record, guest)).resolves.toBeUndefined();
+    expect(screen.snacks).toEqual([
+      'Gagal mengirim ke printer Printer Meja walau sudah dicoba 2 kali. Matikan lalu nyalakan printer, cek kertas dan baterai, lalu cetak ulang.',
+    ]);
+
+    const broken: PrintingApi = { ...api, printLabel: async () => Promise.reject(new Error('worker gone')) };
+    await printCheckinLabel(screen, broken, record, guest);
+    expect(screen.snacks.at(-1)).toBe('Ada yang salah. Coba lagi.');
+  });
+
+  it('stays quiet once the screen was left', async () => {
+    const { bt, settings, api, screen } = setup();
+    screen.shown = false;
+    await printCheckinLabel(screen, api, record, guest);
+    savePrinterSetting(settings, 'm1', 'Printer Meja');
+    bt.failConnects(1);
+    await printCheckinLabel(screen, api, record, guest);
+    await printCheckinLabel(screen, api, record, guest);
+    expect(screen.offered).toEqual([]);
+    expect(screen.snacks).toEqual([]);
+    expect(bt.printed).toHaveLength(1);
+  });
+});
