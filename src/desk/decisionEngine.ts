@@ -1,0 +1,303 @@
+import type { CheckinBook, PriorGroup } from './checkinBook';
+import type { CheckinRecord } from './checkinRecord';
+import { checkinRecord, walkInRecord } from './checkinRecord';
+import { clockInZone } from './eventZone';
+import type { GuestIndexEntry, PackGuest, PackIndex, PackSession } from './guestPack';
+import type { TicketCheck } from './ticket';
+import { ticketHash } from './ticket';
+
+export type ScanSource = 'TICKET' | 'NAME' | 'WALK_IN';
+
+export interface ScanInput {
+  source: ScanSource;
+  confirmed: boolean;
+  guestId?: string;
+  name?: string;
+  pax?: number;
+  side?: string;
+  ticket?: TicketCheck;
+}
+
+export type DecisionColour = 'GREEN' | 'YELLOW' | 'RED';
+
+export type ResultCode =
+  | 'IN'
+  | 'NEW_GUEST'
+  | 'WALK_IN'
+  | 'OVER_QUOTA'
+  | 'ALREADY_IN'
+  | 'WRONG_SESSION'
+  | 'REVOKED'
+  | 'OTHER_EVENT'
+  | 'INVALID'
+  | 'UNKNOWN_GUEST'
+  | 'INVALID_INPUT'
+  | 'NO_SESSION';
+
+export interface Decision {
+  result: ResultCode;
+  color: DecisionColour;
+  record: boolean;
+  needsConfirm: boolean;
+  pax?: number;
+  flags: string[];
+  guestId?: string;
+  ticketHash?: string;
+  already?: { at: string; gate?: string; pax: number };
+  invited?: string[];
+}
+
+export interface CheckinOutcome {
+  decision: Decision;
+  guest?: PackGuest;
+  record?: CheckinRecord;
+  input: ScanInput;
+}
+
+/** What the engine reads; the controller answers from its in-memory pack index and ledger. */
+export interface DecisionContext {
+  sessionIds: readonly string[];
+  chosen: string;
+  entryByHash(hash: string): GuestIndexEntry | undefined;
+  entryById(id: string): GuestIndexEntry | undefined;
+  /** Prior summaries (pax above 0, not FIX) of a session with this guestId. */
+  priorByGuest(sessionId: string, guestId: string): PriorGroup | undefined;
+  /** Prior summaries of a session without guestId whose ticketHash is this hash. */
+  priorByTicket(sessionId: string, hash: string): PriorGroup | undefined;
+  ticketHash(ticketId: string): string;
+}
+
+/** The engine's view of a pack index and the ledger for one chosen session ("" = none). */
+export function decisionContext(
+  pack: PackIndex | undefined,
+  book: CheckinBook,
+  chosen: string,
+): DecisionContext {
+  return {
+    sessionIds: pack?.sessionIds ?? [],
+    chosen,
+    entryByHash: (hash) => pack?.byHash.get(hash),
+    entryById: (id) => pack?.byId.get(id),
+    priorByGuest: (sessionId, guestId) => book.priorByGuest(sessionId, guestId),
+    priorByTicket: (sessionId, hash) => book.priorByTicket(sessionId, hash),
+    ticketHash,
+  };
+}
+
+const COLOURS: Record<ResultCode, DecisionColour> = {
+  IN: 'GREEN',
+  NEW_GUEST: 'GREEN',
+  WALK_IN: 'GREEN',
+  OVER_QUOTA: 'YELLOW',
+  ALREADY_IN: 'YELLOW',
+  WRONG_SESSION: 'YELLOW',
+  REVOKED: 'RED',
+  OTHER_EVENT: 'RED',
+  INVALID: 'RED',
+  UNKNOWN_GUEST: 'RED',
+  INVALID_INPUT: 'RED',
+  NO_SESSION: 'RED',
+};
+
+export const WALK_IN_SIDES = ['PRIA', 'WANITA', 'KELUARGA', 'TEMAN'];
+
+function plain(result: ResultCode, extra: Partial<Decision> = {}): Decision {
+  return { result, color: COLOURS[result], record: false, needsConfirm: false, flags: [], ...extra };
+}
+
+function recorded(result: ResultCode, extra: Partial<Decision>): Decision {
+  return { result, color: COLOURS[result], record: true, needsConfirm: false, flags: [], ...extra };
+}
+
+function askFirst(result: ResultCode, confirmed: boolean, extra: Partial<Decision>): Decision {
+  return { result, color: COLOURS[result], record: confirmed, needsConfirm: !confirmed, flags: [], ...extra };
+}
+
+function alreadyOf(group: PriorGroup): Decision['already'] {
+  const already: Decision['already'] = { at: group.earliest.at, pax: group.sum };
+  if (group.earliest.gate !== undefined) already.gate = group.earliest.gate;
+  return already;
+}
+
+/** Collapses white space the way walk-in names are stored. */
+export function walkInName(name: string | undefined): string {
+  return (name ?? '').trim().replace(/\s+/g, ' ');
+}
+
+/** The decision for one input; writes nothing. */
+export function decideCheckin(ctx: DecisionContext, input: ScanInput): Decision {
+  const chosen = ctx.chosen;
+  if (!ctx.sessionIds.includes(chosen)) return plain('NO_SESSION');
+  const requested =
+    typeof input.pax === 'number' && Number.isFinite(input.pax) && Math.trunc(input.pax) !== 0
+      ? Math.trunc(input.pax)
+      : undefined;
+
+  if (input.source === 'WALK_IN') {
+    const name = walkInName(input.name);
+    const persons = requested ?? 1;
+    const ok =
+      name.length >= 2 &&
+      name.length <= 60 &&
+      WALK_IN_SIDES.includes(input.side ?? '') &&
+      persons >= 1 &&
+      persons <= 20;
+    return ok ? recorded('WALK_IN', { pax: persons }) : plain('INVALID_INPUT');
+  }
+
+  let entry: GuestIndexEntry | undefined;
+  if (input.source === 'TICKET') {
+    const ticket = input.ticket;
+    if (!ticket || ticket.status === 'FORMAT' || ticket.status === 'BAD_SIGNATURE' || !ticket.ticketId) {
+      return plain('INVALID');
+    }
+    if (ticket.status === 'OTHER_EVENT') return plain('OTHER_EVENT');
+    if (ticket.status !== 'OK') return plain('INVALID');
+    const hash = ctx.ticketHash(ticket.ticketId);
+    entry = ctx.entryByHash(hash);
+    if (!entry) {
+      const same = ctx.priorByTicket(chosen, hash);
+      if (same) {
+        return askFirst('ALREADY_IN', input.confirmed, {
+          pax: requested ?? 1,
+          ticketHash: hash,
+          already: alreadyOf(same),
+        });
+      }
+      return recorded('NEW_GUEST', { pax: requested ?? ticket.pax ?? 1, ticketHash: hash });
+    }
+  } else {
+    entry = input.guestId !== undefined ? ctx.entryById(input.guestId) : undefined;
+    if (!entry) return plain('UNKNOWN_GUEST');
+  }
+
+  if (entry.revoked) return plain('REVOKED', { guestId: entry.id, ticketHash: entry.ticketHash });
+
+  const same = ctx.priorByGuest(chosen, entry.id);
+  if (same) {
+    const persons = requested ?? 1;
+    return askFirst('ALREADY_IN', input.confirmed, {
+      pax: persons,
+      flags: entry.quota < persons + same.sum ? ['OVER_QUOTA'] : [],
+      guestId: entry.id,
+      ticketHash: entry.ticketHash,
+      already: alreadyOf(same),
+    });
+  }
+
+  // A quota of 0 or less would record a check-in that counts as cancelled; such a guest still came.
+  const persons = requested ?? Math.max(entry.quota, 1);
+  const flags = entry.quota < persons ? ['OVER_QUOTA'] : [];
+  const base = { pax: persons, flags, guestId: entry.id, ticketHash: entry.ticketHash };
+  if (entry.sessions.includes(chosen)) return recorded(flags.length > 0 ? 'OVER_QUOTA' : 'IN', base);
+  return askFirst('WRONG_SESSION', input.confirmed, {
+    ...base,
+    invited: ctx.sessionIds.filter((id) => entry.sessions.includes(id)),
+  });
+}
+
+/** "{desk number}-{seq padded to 3}", "M" when the label has no digit: "Meja 07" and 12 give "7-012". */
+export function envelopeNumber(label: string, seq: number): string {
+  const digits = /[0-9]+/.exec(label);
+  const prefix = digits ? BigInt(digits[0]).toString() : 'M';
+  return `${prefix}-${String(seq).padStart(3, '0')}`;
+}
+
+/** The record a recording decision writes; `seq` is the desk's next envelope sequence. */
+export function recordFor(
+  decision: Decision,
+  input: ScanInput,
+  w: { id: string; sessionId: string; at: string; label: string; seq: number },
+): CheckinRecord {
+  const common = {
+    id: w.id,
+    sessionId: w.sessionId,
+    at: w.at,
+    pax: decision.pax ?? 1,
+    envelope: envelopeNumber(w.label, w.seq),
+    gate: w.label,
+    flags: decision.flags,
+    result: decision.result,
+  };
+  if (input.source === 'WALK_IN') {
+    return walkInRecord({ ...common, name: (input.name ?? '').trim(), side: input.side ?? '' });
+  }
+  return checkinRecord({
+    ...common,
+    guestId: decision.guestId ?? null,
+    ticketHash: decision.ticketHash ?? null,
+  });
+}
+
+export interface DecisionTexts {
+  headline: string;
+  detail?: string;
+}
+
+const SEARCH_NAME = 'Cari nama tamu.';
+
+function sessionNames(ids: readonly string[], sessions: readonly PackSession[]): string {
+  return ids
+    .map((id) => {
+      const s = sessions.find((x) => x.id === id);
+      if (!s || s.name === undefined || s.name === null || s.name === '') return id;
+      return String(s.name);
+    })
+    .join(' dan ');
+}
+
+function whenText(already: Decision['already'], zone: string): string {
+  if (!already) return '';
+  const gate = already.gate !== undefined ? ` di ${already.gate}` : '';
+  return `pukul ${clockInZone(already.at, zone)}${gate} (${already.pax} orang)`;
+}
+
+function quotaText(guest: PackGuest | undefined): string {
+  const q = guest?.quota;
+  return typeof q === 'number' && Number.isFinite(q) ? String(Math.trunc(q)) : '-';
+}
+
+/** Headline and detail line of an outcome, from the pack's sessions and the event zone. */
+export function decisionTexts(
+  outcome: CheckinOutcome,
+  sessions: readonly PackSession[],
+  zone: string,
+): DecisionTexts {
+  const d = outcome.decision;
+  const written = outcome.record !== undefined;
+  switch (d.result) {
+    case 'IN':
+      return { headline: 'Masuk' };
+    case 'NEW_GUEST':
+      return { headline: 'Masuk', detail: 'Tamu baru, nama muncul saat tersambung' };
+    case 'WALK_IN':
+      return { headline: 'Tamu tanpa undangan tercatat' };
+    case 'OVER_QUOTA':
+      return {
+        headline: 'Lewat jatah',
+        detail: `Datang ${d.pax ?? ''}, jatah ${quotaText(outcome.guest)}. Tetap tercatat.`,
+      };
+    case 'ALREADY_IN':
+      return written
+        ? { headline: 'Orang tambahan tercatat', detail: `Sudah masuk ${whenText(d.already, zone)}` }
+        : { headline: 'Sudah masuk', detail: `Sudah masuk ${whenText(d.already, zone)}. Tetap catat?` };
+    case 'WRONG_SESSION': {
+      const names = sessionNames(d.invited ?? [], sessions);
+      return written
+        ? { headline: 'Masuk', detail: `Diundang untuk ${names} saja` }
+        : { headline: `Diundang untuk ${names} saja`, detail: 'Tetap masukkan?' };
+    }
+    case 'REVOKED':
+      return { headline: 'Tiket ini sudah diganti', detail: SEARCH_NAME };
+    case 'OTHER_EVENT':
+      return { headline: 'QR ini milik acara lain', detail: SEARCH_NAME };
+    case 'UNKNOWN_GUEST':
+      return { headline: 'Nama tidak ada di daftar', detail: 'Catat sebagai tamu tanpa undangan.' };
+    case 'INVALID_INPUT':
+      return { headline: 'Isian belum lengkap', detail: 'Isi nama dan pihak tamu.' };
+    case 'NO_SESSION':
+      return { headline: 'Pilih sesi dulu' };
+    default:
+      return { headline: 'QR tidak terbaca sebagai tiket', detail: SEARCH_NAME };
+  }
+}
