@@ -1,0 +1,18 @@
+// npm run bench: each area reports its figures; the last line printed is one JSON object of all of them.
+import type { BenchFigures } from './util';
+
+type Area = { name: string; run: () => Promise<BenchFigures> };
+
+const AREAS: Area[] = [{ name: 'storage', run: async () => (await import('./storage')).run() }];
+
+const all: BenchFigures = {};
+const only = process.argv.slice(2);
+for (const area of AREAS) {
+  if (only.length > 0 && !only.includes(area.name)) continue;
+  const figures = await area.run();
+  for (const [k, v] of Object.entries(figures)) {
+    console.log(`${area.name.padEnd(10)} ${k.padEnd(28)} ${v}`);
+    all[k] = v;
+  }
+}
+console.log(JSON.stringify(all));

@@ -1,0 +1,101 @@
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { Context } from 'hono';
+
+export interface ServerOptions {
+  /** SQLite file of the service, or ":memory:". */
+  dbPath: string;
+  /** Seeds the demo data on first start and serves the demo pages. */
+  demo: boolean;
+  /** Allows fault injection and other switches that tests need; never on for a real run. */
+  testMode: boolean;
+  /** The built app, served on the same origin when given. */
+  staticDir?: string;
+  now?: () => Date;
+}
+
+export interface ServerContext {
+  db: Database.Database;
+  options: ServerOptions;
+  now(): Date;
+}
+
+/** The error answer every endpoint gives: {"code", "message"} with an Indonesian message. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function fail(status: number, code: string, message: string): never {
+  throw new HttpError(status, code, message);
+}
+
+export async function readJson(c: Context): Promise<Record<string, unknown>> {
+  let body: unknown;
+  try {
+    body = await c.req.json();
+  } catch {
+    fail(400, 'BAD_REQUEST', 'Permintaan tidak bisa dibaca.');
+  }
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    fail(400, 'BAD_REQUEST', 'Permintaan tidak bisa dibaca.');
+  }
+  return body as Record<string, unknown>;
+}
+
+export function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Tokens are kept only as hashes, so a copy of the service's database signs nobody in. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const hash = scryptSync(password, salt, 32);
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [kind, saltHex, hashHex] = stored.split('$');
+  if (kind !== 'scrypt' || !saltHex || !hashHex) return false;
+  const expected = Buffer.from(hashHex, 'hex');
+  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
+  return timingSafeEqual(expected, actual);
+}
+
+export function bearer(c: Context): string | undefined {
+  const h = c.req.header('authorization');
+  const m = h ? /^Bearer\s+(\S+)$/i.exec(h) : null;
+  return m ? m[1] : undefined;
+}
+
+export interface AccountSession {
+  sessionId: string;
+  accountId: string;
+}
+
+/** The signed-in account behind the request's bearer token, or 401. */
+export function requireAccount(ctx: ServerContext, c: Context): AccountSession {
+  const token = bearer(c);
+  if (!token) fail(401, 'UNAUTHENTICATED', 'Silakan masuk lagi.');
+  const row = ctx.db
+    .prepare('SELECT id, account_id FROM account_sessions WHERE token_hash = ? AND revoked_at IS NULL')
+    .get(tokenHash(token)) as { id: string; account_id: string } | undefined;
+  if (!row) fail(401, 'UNAUTHENTICATED', 'Sesi sudah berakhir. Silakan masuk lagi.');
+  ctx.db
+    .prepare('UPDATE account_sessions SET last_seen_at = ? WHERE id = ?')
+    .run(ctx.now().toISOString(), row.id);
+  return { sessionId: row.id, accountId: row.account_id };
+}
+
+export function nowIso(ctx: ServerContext): string {
+  return ctx.now().toISOString();
+}

@@ -1,0 +1,28 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { serve } from '@hono/node-server';
+import { createLocalService } from './app';
+import { DEMO_HOST } from './routes/accounts';
+
+const port = Number(process.env.PORT ?? 8787);
+const host = process.env.HOST ?? '127.0.0.1';
+const dataDir = resolve(process.env.PAVOLI_DATA_DIR ?? 'var');
+const demo = process.env.PAVOLI_DEMO !== '0';
+const testMode = process.env.PAVOLI_TEST_MODE === '1';
+mkdirSync(dataDir, { recursive: true });
+
+const service = createLocalService({
+  dbPath: join(dataDir, 'service.db'),
+  demo,
+  testMode,
+  staticDir: resolve(process.env.PAVOLI_STATIC_DIR ?? 'dist'),
+});
+
+serve({ fetch: service.app.fetch, port, hostname: host }, (info) => {
+  const address = `http://${host}:${info.port}`;
+  console.log(`Pavoli Undangan berjalan di ${address}`);
+  if (demo) {
+    console.log(`Akun demo: ${DEMO_HOST.login} / ${DEMO_HOST.password}`);
+  }
+  console.log(`Data layanan lokal: ${dataDir}`);
+});

@@ -1,0 +1,11 @@
+import type { Hono } from 'hono';
+import type { ServerContext } from './context';
+
+/** One area of the service: its tables, its routes and its demo data. */
+export interface ServerModule {
+  name: string;
+  schema?: readonly string[];
+  routes(app: Hono, ctx: ServerContext): void;
+  /** Demo data, run once on the first start of a demo service, after the modules before it. */
+  seed?(ctx: ServerContext): void;
+}

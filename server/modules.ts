@@ -1,0 +1,7 @@
+import type { ServerModule } from './module';
+import { accountsModule } from './routes/accounts';
+import { eventsModule } from './routes/events';
+import { healthModule } from './routes/health';
+
+/** Every area of the service, in seeding order. */
+export const MODULES: readonly ServerModule[] = [healthModule, accountsModule, eventsModule];

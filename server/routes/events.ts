@@ -1,0 +1,159 @@
+import type Database from 'better-sqlite3';
+import type { ServerContext } from '../context';
+import { demoPeople, seededRandom } from '../demoNames';
+import type { ServerModule } from '../module';
+import { nextCounter } from '../schema';
+
+export const DEMO_WEDDING_ID = 'evt-wedding-1';
+export const DEMO_AQIQAH_ID = 'evt-aqiqah-1';
+
+export function insertEvent(
+  db: Database.Database,
+  id: string,
+  data: Record<string, unknown>,
+  at: string,
+): void {
+  db.prepare('INSERT INTO events (id, data, created_at) VALUES (?, ?, ?)').run(
+    id,
+    JSON.stringify({ id, ...data }),
+    at,
+  );
+}
+
+export function addMember(db: Database.Database, eventId: string, accountId: string, role: string): void {
+  db.prepare('INSERT INTO event_members (event_id, account_id, role) VALUES (?, ?, ?)').run(
+    eventId,
+    accountId,
+    role,
+  );
+}
+
+export function eventData(db: Database.Database, id: string): Record<string, unknown> | undefined {
+  const row = db.prepare('SELECT data FROM events WHERE id = ?').get(id) as { data: string } | undefined;
+  return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
+}
+
+/** The account's role for the event, or undefined when it may not see it. */
+export function memberRole(db: Database.Database, eventId: string, accountId: string): string | undefined {
+  const row = db
+    .prepare('SELECT role FROM event_members WHERE event_id = ? AND account_id = ?')
+    .get(eventId, accountId) as { role: string } | undefined;
+  return row?.role;
+}
+
+/** Writes a guest document; every write gets a new feed position and, with bumpRev, a new revision. */
+export function putGuest(
+  db: Database.Database,
+  eventId: string,
+  guest: Record<string, unknown>,
+  bumpRev = true,
+): void {
+  const id = String(guest.id);
+  const old = db.prepare('SELECT rev FROM guests WHERE event_id = ? AND id = ?').get(eventId, id) as
+    | { rev: number }
+    | undefined;
+  const rev = old ? (bumpRev ? old.rev + 1 : old.rev) : 1;
+  const seq = nextCounter(db, 'feed');
+  const data = { ...guest, rev };
+  db.prepare(
+    'INSERT INTO guests (event_id, id, rev, deleted, seq, data) VALUES (?, ?, ?, 0, ?, ?) ON CONFLICT(event_id, id) DO UPDATE SET rev = excluded.rev, deleted = 0, seq = excluded.seq, data = excluded.data',
+  ).run(eventId, id, rev, seq, JSON.stringify(data));
+}
+
+export function putGroup(db: Database.Database, eventId: string, group: { id: string; name: string }): void {
+  const seq = nextCounter(db, 'feed');
+  db.prepare(
+    'INSERT INTO guest_groups (event_id, id, seq, data) VALUES (?, ?, ?, ?) ON CONFLICT(event_id, id) DO UPDATE SET seq = excluded.seq, data = excluded.data',
+  ).run(eventId, group.id, seq, JSON.stringify(group));
+}
+
+function seedGuests(
+  ctx: ServerContext,
+  eventId: string,
+  count: number,
+  seed: number,
+  sessions: string[],
+): void {
+  const groups = [
+    { id: `${eventId}-g1`, name: 'Keluarga Pria' },
+    { id: `${eventId}-g2`, name: 'Keluarga Wanita' },
+    { id: `${eventId}-g3`, name: 'Teman Kantor' },
+    { id: `${eventId}-g4`, name: 'Tetangga' },
+  ];
+  for (const g of groups) putGroup(ctx.db, eventId, g);
+  const rnd = seededRandom(seed + 1);
+  demoPeople(count, seed).forEach((p, i) => {
+    const group = groups[i % groups.length];
+    const vip = i % 25 === 0;
+    putGuest(ctx.db, eventId, {
+      id: `${eventId}-guest-${String(i + 1).padStart(4, '0')}`,
+      name: p.name,
+      salutation: p.salutation,
+      groupId: group.id,
+      groupName: group.name,
+      side: i % 2 === 0 ? 'GROOM' : 'BRIDE',
+      quota: i % 7 === 0 ? null : 1 + Math.floor(rnd() * 3),
+      effectiveQuota: i % 7 === 0 ? 2 : undefined,
+      table: vip ? `VIP ${1 + (i % 3)}` : String(1 + Math.floor(rnd() * 30)),
+      vip,
+      souvenir: null,
+      phoneMask: `${p.phone.slice(0, 4)}****${p.phone.slice(-3)}`,
+      phone: p.phone,
+      sessions: i % 5 === 0 ? sessions.slice(0, 1) : sessions,
+      wa: {},
+      editedTwice: false,
+    });
+  });
+}
+
+export const eventsModule: ServerModule = {
+  name: 'events',
+  seed(ctx) {
+    const at = ctx.now().toISOString();
+    insertEvent(
+      ctx.db,
+      DEMO_WEDDING_ID,
+      {
+        title: 'Pernikahan Rina & Dimas',
+        kind: 'wedding',
+        firstDate: '2027-01-16',
+        zone: 'Asia/Jakarta',
+        status: 'PUBLISHED',
+        plan: 'PREMIUM',
+        eventCode: 'RB7K2Q',
+        sessions: [
+          { id: 'ses-akad', name: 'Akad', startsAt: '2027-01-16T08:00:00+07:00' },
+          { id: 'ses-resepsi', name: 'Resepsi', startsAt: '2027-01-16T11:00:00+07:00' },
+        ],
+        souvenirs: [
+          { id: 'sv-vip', name: 'Souvenir VIP', stock: 40 },
+          { id: 'sv-reg', name: 'Souvenir', stock: 400 },
+        ],
+        settings: { envelopeCloud: true },
+      },
+      at,
+    );
+    insertEvent(
+      ctx.db,
+      DEMO_AQIQAH_ID,
+      {
+        title: 'Aqiqah Ananda Zahra',
+        kind: 'aqiqah',
+        firstDate: '2027-02-07',
+        zone: 'Asia/Makassar',
+        status: 'DRAFT',
+        plan: 'FREE',
+        eventCode: 'AQ4Z9M',
+        sessions: [{ id: 'ses-aqiqah', name: 'Aqiqah', startsAt: '2027-02-07T10:00:00+08:00' }],
+        souvenirs: [],
+        settings: { envelopeCloud: false },
+      },
+      at,
+    );
+    addMember(ctx.db, DEMO_WEDDING_ID, 'acc-host-1', 'OWNER');
+    addMember(ctx.db, DEMO_AQIQAH_ID, 'acc-host-1', 'OWNER');
+    seedGuests(ctx, DEMO_WEDDING_ID, 300, 7, ['ses-akad', 'ses-resepsi']);
+    seedGuests(ctx, DEMO_AQIQAH_ID, 60, 11, ['ses-aqiqah']);
+  },
+  routes() {},
+};

@@ -1,0 +1,100 @@
+import type { ApiClient } from '../api/apiClient';
+import { Notifier } from '../common/notifier';
+import type { Platform, ShareResult } from '../platform/channel';
+import type { LocalDb } from '../storage/localDb';
+import type { SealBox } from '../storage/sealBox';
+
+export interface AppServicesDeps {
+  db: LocalDb;
+  seal: SealBox;
+  api: ApiClient;
+  platform: Platform;
+  now?: () => Date;
+}
+
+/** What the root screen shows. */
+export interface RootChoice {
+  screen: 'desk' | 'welcome' | 'home';
+  /** The closing message of a desk session that ended, for the welcome screen. */
+  closingMessage?: string;
+}
+
+/** Notification topics a screen can listen to. */
+export type Topic = 'gate' | 'outbox' | 'update';
+
+/**
+ * The one root service object of a run. Screens reach it through useApp(); in Node tests it is
+ * built directly. Everything here lives until the process ends.
+ */
+export class AppServices {
+  readonly db: LocalDb;
+  readonly seal: SealBox;
+  readonly api: ApiClient;
+  readonly platform: Platform;
+  readonly now: () => Date;
+  private readonly topics = new Map<Topic, Notifier>();
+  private readonly listeners = new Map<number, () => void>();
+  private nextListener = 1;
+
+  constructor(deps: AppServicesDeps) {
+    this.db = deps.db;
+    this.seal = deps.seal;
+    this.api = deps.api;
+    this.platform = deps.platform;
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  /** The notifier behind a topic; services notify it, screens listen through listen(). */
+  notifier(topic: Topic): Notifier {
+    let n = this.topics.get(topic);
+    if (!n) {
+      n = new Notifier();
+      this.topics.set(topic, n);
+    }
+    return n;
+  }
+
+  /** Returns a handle for unlisten(): functions cannot cross to the page. */
+  listen(topic: Topic, listener: () => void): number {
+    const id = this.nextListener++;
+    this.listeners.set(id, this.notifier(topic).listen(listener));
+    return id;
+  }
+
+  unlisten(id: number): void {
+    this.listeners.get(id)?.();
+    this.listeners.delete(id);
+  }
+
+  /** Desk session first, then the stored account, else the welcome screen. */
+  rootChoice(): RootChoice {
+    return { screen: 'welcome' };
+  }
+
+  get unlocked(): boolean {
+    return this.seal.unlocked;
+  }
+
+  /** Retried by the screens that need sealed data when the start-up unlock failed. */
+  unlockDataKey(): Promise<void> {
+    return this.seal.unlockDataKey();
+  }
+
+  openExternal(link: string): Promise<boolean> {
+    return this.platform.openExternal(link);
+  }
+
+  shareText(text: string): Promise<ShareResult> {
+    if (text === '') throw new Error('shareText needs a text');
+    return this.platform.shareText(text);
+  }
+
+  shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<ShareResult> {
+    return this.platform.shareFile(bytes, fileName, mimeType);
+  }
+
+  /** A wrapped data key as stored, for diagnostics screens and tests; never the key itself. */
+  storedWrappedKey(): string | undefined {
+    return this.db.setting('data_key');
+  }
+}

@@ -1,0 +1,37 @@
+// Build settings. Vite replaces import.meta.env at build time; Node (tests, local service) reads process.env.
+type Env = Record<string, string | undefined>;
+
+function env(): Env {
+  const viteEnv = (import.meta as { env?: Env }).env;
+  if (viteEnv && Object.keys(viteEnv).length > 0 && typeof process === 'undefined') return viteEnv;
+  const nodeEnv: Env = typeof process !== 'undefined' ? (process.env as Env) : {};
+  return { ...(viteEnv ?? {}), ...nodeEnv };
+}
+
+/** A build setting, or the fallback when it is unset or empty. */
+export function buildSetting(name: string, fallback: string): string {
+  const value = env()[name];
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+function defaultOrigin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location;
+  return loc?.origin && loc.origin !== 'null' ? loc.origin : 'http://127.0.0.1:8787';
+}
+
+export function apiBase(): string {
+  return buildSetting('VITE_API_BASE', defaultOrigin());
+}
+
+export function siteBase(): string {
+  return buildSetting('VITE_SITE_BASE', defaultOrigin());
+}
+
+export function downloadBase(): string {
+  return buildSetting('VITE_DOWNLOAD_BASE', defaultOrigin());
+}
+
+/** Demo builds show the virtual label printer and similar stand-ins. */
+export function isDemoBuild(): boolean {
+  return buildSetting('VITE_DEMO', '0') === '1';
+}

@@ -1,0 +1,40 @@
+/// <reference lib="webworker" />
+import * as Comlink from 'comlink';
+import { LocalDb } from '../storage/localDb';
+import { openWasmDatabase, type WasmDatabase } from '../storage/wasmDriver';
+import type { AppServices } from './appServices';
+import type { CoreWorkerApi, PagePort } from './corePort';
+import { installErrorTransfer } from './rpc';
+import { startCore } from './startup';
+
+installErrorTransfer();
+
+let wasm: WasmDatabase | undefined;
+let app: AppServices | undefined;
+
+const api: CoreWorkerApi = {
+  async start(port: PagePort, options) {
+    if (app) return Comlink.proxy(app);
+    app = await startCore({
+      openDatabase: async () => {
+        wasm = await openWasmDatabase('/wedding.db');
+        // The pool keeps WAL only with exclusive locking, and must have it before the first read.
+        return new LocalDb(wasm.driver, { beforeSetup: ['PRAGMA locking_mode = EXCLUSIVE'] });
+      },
+      platform: {
+        channel: { invoke: (channel, method, args) => port.invoke(channel, method, args) },
+        openExternal: (link) => port.openExternal(link),
+        shareText: (text) => port.shareText(text),
+        shareFile: (bytes, fileName, mimeType) => port.shareFile(bytes, fileName, mimeType),
+      },
+      apiBase: options.apiBase,
+    });
+    return Comlink.proxy(app);
+  },
+  async release() {
+    wasm?.release();
+    wasm = undefined;
+  },
+};
+
+Comlink.expose(api);

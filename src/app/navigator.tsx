@@ -1,0 +1,134 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+interface Entry {
+  key: number;
+  element: ReactNode;
+  resolve: (result: unknown) => void;
+}
+
+export interface Navigator {
+  /** Shows a screen above the others; resolves with what it pops with (undefined on back). */
+  push<T = unknown>(element: ReactNode): Promise<T | undefined>;
+  /** Closes the top screen with a result. */
+  pop(result?: unknown): void;
+  popToRoot(): void;
+}
+
+interface ScreenState {
+  /** False once the screen was closed: finished work must not touch it. */
+  isShown(): boolean;
+  /** True while it is the top screen. */
+  active: boolean;
+  pop(result?: unknown): void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const ScreenContext = createContext<ScreenState>({ isShown: () => true, active: true, pop: () => {} });
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside NavigatorHost');
+  return nav;
+}
+
+export function useScreen(): ScreenState {
+  return useContext(ScreenContext);
+}
+
+/** A stack of screens over the root; the phone's back button and the browser's back both pop. */
+export function NavigatorHost({ root }: { root: ReactNode }) {
+  const [stack, setStack] = useState<Entry[]>([]);
+  const stackRef = useRef<Entry[]>([]);
+  const shown = useRef(new Set<number>());
+  const ignorePops = useRef(0);
+  const nextKey = useRef(1);
+
+  const apply = useCallback((next: Entry[]) => {
+    stackRef.current = next;
+    setStack(next);
+  }, []);
+
+  const close = useCallback(
+    (count: number, result?: unknown) => {
+      const cur = stackRef.current;
+      const n = Math.min(count, cur.length);
+      if (n === 0) return;
+      const removed = cur.slice(cur.length - n);
+      apply(cur.slice(0, cur.length - n));
+      for (const e of removed.reverse()) {
+        shown.current.delete(e.key);
+        e.resolve(e === removed[0] ? result : undefined);
+      }
+    },
+    [apply],
+  );
+
+  useEffect(() => {
+    const onPop = () => {
+      if (ignorePops.current > 0) {
+        ignorePops.current--;
+        return;
+      }
+      close(1);
+    };
+    window.addEventListener('popstate', onPop);
+    return () => window.removeEventListener('popstate', onPop);
+  }, [close]);
+
+  const nav = useMemo<Navigator>(
+    () => ({
+      push<T>(element: ReactNode) {
+        return new Promise<T | undefined>((resolve) => {
+          const key = nextKey.current++;
+          shown.current.add(key);
+          history.pushState({ screen: key }, '');
+          apply([...stackRef.current, { key, element, resolve: resolve as (r: unknown) => void }]);
+        });
+      },
+      pop(result?: unknown) {
+        if (stackRef.current.length === 0) return;
+        ignorePops.current++;
+        history.back();
+        close(1, result);
+      },
+      popToRoot() {
+        const n = stackRef.current.length;
+        if (n === 0) return;
+        ignorePops.current++;
+        history.go(-n);
+        close(n);
+      },
+    }),
+    [apply, close],
+  );
+
+  const layers: { key: number; element: ReactNode }[] = [{ key: 0, element: root }, ...stack];
+  return (
+    <NavigatorContext.Provider value={nav}>
+      {layers.map((layer, i) => {
+        const active = i === layers.length - 1;
+        const state: ScreenState = {
+          active,
+          isShown: () => layer.key === 0 || shown.current.has(layer.key),
+          pop: (result) => {
+            if (stackRef.current.at(-1)?.key === layer.key) nav.pop(result);
+          },
+        };
+        return (
+          <div key={layer.key} style={{ display: active ? 'contents' : 'none' }} aria-hidden={!active}>
+            <ScreenContext.Provider value={state}>{layer.element}</ScreenContext.Provider>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}

@@ -1,0 +1,27 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useApp, useTopic } from '../appContext';
+import type { RootChoice } from '../appServices';
+import { useScreen } from '../navigator';
+import { WelcomeScreen } from './WelcomeScreen';
+
+/** Chooses desk home, welcome or account home, again on every desk notification and after sign-in/out. */
+export function RootScreen() {
+  const app = useApp();
+  const screen = useScreen();
+  const [choice, setChoice] = useState<RootChoice | undefined>(undefined);
+
+  const decide = useCallback(async () => {
+    const next = await app.rootChoice();
+    if (screen.isShown()) setChoice(next);
+  }, [app, screen]);
+
+  useEffect(() => {
+    void decide();
+  }, [decide]);
+  useTopic('gate', () => void decide());
+
+  if (choice === undefined) return null;
+  return (
+    <WelcomeScreen closingMessage={choice.closingMessage} onStartAccount={() => {}} onStartGate={() => {}} />
+  );
+}

@@ -1,0 +1,69 @@
+import Badge from '@mui/icons-material/Badge';
+import MailOutlined from '@mui/icons-material/MailOutlined';
+import Person from '@mui/icons-material/Person';
+import { Box, Button, Stack, Typography } from '@mui/material';
+import { useApp } from '../appContext';
+import { NoticeRow, PageWidth } from '../components';
+import { siteBase } from '../config';
+
+export interface WelcomeScreenProps {
+  /** An ended desk session's closing message, if any. */
+  closingMessage?: string;
+  onStartAccount(): void;
+  onStartGate(): void;
+}
+
+function siteDomain(): string {
+  try {
+    return new URL(siteBase()).host;
+  } catch {
+    return siteBase();
+  }
+}
+
+export function WelcomeScreen({ closingMessage, onStartAccount, onStartGate }: WelcomeScreenProps) {
+  const app = useApp();
+  const site = siteDomain();
+  return (
+    <Box sx={{ minHeight: '100dvh', overflowY: 'auto', display: 'flex', alignItems: 'center', py: 4 }}>
+      <PageWidth width={520}>
+        <Stack spacing={2} sx={{ textAlign: 'center', alignItems: 'stretch' }}>
+          <MailOutlined color="primary" sx={{ fontSize: 88, alignSelf: 'center' }} />
+          <Typography sx={{ fontWeight: 700 }} variant="h4" component="h1">
+            Pavoli Undangan
+          </Typography>
+          <Typography color="text.secondary">
+            Undangan pernikahan, aqiqah, ulang tahun, dan acara lain. Atur tamu, kirim undangan lewat
+            WhatsApp, dan catat tamu datang di meja penerima tamu walau sinyal gedung hilang.
+          </Typography>
+          {closingMessage && <NoticeRow message={closingMessage} testId="closing-message" />}
+          <Button
+            variant="contained"
+            size="large"
+            startIcon={<Person />}
+            data-testid="start-account"
+            onClick={onStartAccount}
+          >
+            Masuk dengan Akun Pavoli
+          </Button>
+          <Button
+            variant="outlined"
+            size="large"
+            startIcon={<Badge />}
+            data-testid="start-gate"
+            onClick={onStartGate}
+          >
+            Saya penerima tamu
+          </Button>
+          <Button
+            variant="text"
+            data-testid="start-register"
+            onClick={() => void app.openExternal(`${siteBase().replace(/\/$/, '')}/akun/daftar`)}
+          >
+            Belum punya akun? Daftar di {site}
+          </Button>
+        </Stack>
+      </PageWidth>
+    </Box>
+  );
+}

@@ -1,0 +1,33 @@
+import { ApiClient } from '../api/apiClient';
+import type { Platform } from '../platform/channel';
+import { channelKeystore } from '../platform/keystore';
+import type { LocalDb } from '../storage/localDb';
+import { SealBox } from '../storage/sealBox';
+import { AppIdentity, defaultIdentity } from './appIdentity';
+import { AppServices } from './appServices';
+
+export interface CoreEnvironment {
+  /** Opens wedding.db where this runtime keeps it (file system in Node, the origin-private pool in a browser). */
+  openDatabase(): Promise<LocalDb>;
+  platform: Platform;
+  apiBase: string;
+  timeoutMs?: number;
+  fetch?: typeof fetch;
+  now?: () => Date;
+}
+
+/** The start-up steps that build the core, in order; each awaits the one before. */
+export async function startCore(env: CoreEnvironment): Promise<AppServices> {
+  AppIdentity.use(defaultIdentity());
+  const db = await env.openDatabase();
+  const seal = new SealBox(db, channelKeystore(env.platform.channel));
+  try {
+    await seal.unlockDataKey();
+  } catch (e) {
+    // Locked for this run: sealed features say so, everything else works.
+    console.debug('data key locked', e);
+  }
+  const api = new ApiClient(env.apiBase, { timeoutMs: env.timeoutMs, fetch: env.fetch });
+  const app = new AppServices({ db, seal, api, platform: env.platform, now: env.now });
+  return app;
+}

@@ -1,0 +1,84 @@
+const ACCENT_FROM: Record<string, string> = {
+  a: 'àáâãäåā',
+  c: 'ç',
+  e: 'èéêëē',
+  i: 'ìíîïī',
+  n: 'ñ',
+  o: 'òóôõöō',
+  u: 'ùúûüū',
+  y: 'ýÿ',
+  A: 'ÀÁÂÃÄÅ',
+  C: 'Ç',
+  E: 'ÈÉÊË',
+  I: 'ÌÍÎÏ',
+  N: 'Ñ',
+  O: 'ÒÓÔÕÖ',
+  U: 'ÙÚÛÜ',
+  Y: 'Ý',
+};
+
+const ACCENTS = new Map<string, string>();
+for (const [to, from] of Object.entries(ACCENT_FROM)) for (const ch of from) ACCENTS.set(ch, to);
+
+/** Replaces accented letters of the accent table; everything else is kept. */
+export function foldAccents(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    out += ACCENTS.get(ch) ?? ch;
+  }
+  return out;
+}
+
+function clean(text: string | null | undefined): string {
+  return (text ?? '').trim().replace(/\s+/g, ' ');
+}
+
+function nameKey(text: string): string {
+  return foldAccents(text)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, ' ')
+    .split(' ')
+    .filter((p) => p !== '')
+    .join(' ');
+}
+
+/** Display name of a guest; a name that already starts with its salutation is kept as it is. */
+export function joinSalutation(
+  salutation: string | null | undefined,
+  name: string | null | undefined,
+): string {
+  const s = clean(salutation);
+  const n = clean(name);
+  if (s === '') return n;
+  const ks = nameKey(s);
+  const kn = nameKey(n);
+  if (ks !== '' && (kn === ks || kn.startsWith(`${ks} `))) return n;
+  return `${s} ${n}`;
+}
+
+// Narrower than the accent table on purpose: label and PDF bytes depend on it.
+const PRINT_FROM = 'ÀÁÂÃÄÅàáâãäåÈÉÊËèéêëÌÍÎÏìíîïÒÓÔÕÖòóôõöÙÚÛÜùúûüÑñÇç';
+const PRINT_TO = 'AAAAAAaaaaaaEEEEeeeeIIIIiiiiOOOOOoooooUUUUuuuuNnCc';
+
+/** One byte 32…126 per code point; anything unprintable becomes "?". */
+export function toPrintableAscii(text: string): number[] {
+  const out: number[] = [];
+  for (const ch of text) {
+    const at = PRINT_FROM.indexOf(ch);
+    const code = at >= 0 ? PRINT_TO.charCodeAt(at) : (ch.codePointAt(0) ?? 63);
+    out.push(code < 32 || code > 126 ? 63 : code);
+  }
+  return out;
+}
+
+/** Digits with "." between thousands, "-" in front when negative. */
+export function formatRupiah(n: number): string {
+  const digits = String(Math.abs(Math.trunc(n)));
+  let out = '';
+  for (let i = 0; i < digits.length; i++) {
+    if (i > 0 && (digits.length - i) % 3 === 0) out += '.';
+    out += digits[i];
+  }
+  return n < 0 ? `-${out}` : out;
+}

@@ -1,0 +1,38 @@
+import { ChannelRouter, type Platform, type ShareResult } from '../channel';
+import { KEYSTORE_CHANNEL } from '../keystore';
+import { MemoryKeystore } from './memoryKeystore';
+
+export interface SharedFile {
+  bytes: Uint8Array;
+  fileName: string;
+  mimeType: string;
+}
+
+/** Scriptable platform for Node tests; records what the app asked of the page. */
+export class MemoryPlatform implements Platform {
+  readonly channel = new ChannelRouter();
+  readonly keystore = new MemoryKeystore();
+  readonly opened: string[] = [];
+  readonly sharedTexts: string[] = [];
+  readonly sharedFiles: SharedFile[] = [];
+  shareAnswer: ShareResult = 'shared';
+
+  constructor() {
+    this.channel.register(KEYSTORE_CHANNEL, this.keystore.handler);
+  }
+
+  async openExternal(link: string): Promise<boolean> {
+    this.opened.push(link);
+    return true;
+  }
+
+  async shareText(text: string): Promise<ShareResult> {
+    this.sharedTexts.push(text);
+    return this.shareAnswer;
+  }
+
+  async shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<ShareResult> {
+    this.sharedFiles.push({ bytes, fileName, mimeType });
+    return this.shareAnswer;
+  }
+}

@@ -1,0 +1,36 @@
+import Database from 'better-sqlite3';
+import type { SqlDriver, SqlRow, SqlValue } from './sqlDriver';
+
+function toBytes(row: Record<string, unknown>): SqlRow {
+  for (const k of Object.keys(row)) {
+    const v = row[k];
+    if (v instanceof Uint8Array && !(v.constructor === Uint8Array)) {
+      row[k] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+    }
+  }
+  return row as SqlRow;
+}
+
+/** better-sqlite3, for Node (tests, benchmarks). */
+export function openNodeDriver(path: string): SqlDriver {
+  const db = new Database(path);
+  return {
+    exec: (sql) => {
+      db.exec(sql);
+    },
+    run: (sql, params) => {
+      const st = db.prepare(sql);
+      if (st.reader) st.all(...(params as SqlValue[]));
+      else st.run(...(params as SqlValue[]));
+    },
+    all: (sql, params) => {
+      const st = db.prepare(sql);
+      if (!st.reader) {
+        st.run(...(params as SqlValue[]));
+        return [];
+      }
+      return (st.all(...(params as SqlValue[])) as Record<string, unknown>[]).map(toBytes);
+    },
+    close: () => db.close(),
+  };
+}

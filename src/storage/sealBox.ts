@@ -1,0 +1,99 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { ApiError } from '../api/apiError';
+import { base64ToBytes, bytesToBase64, fromUtf8, utf8 } from '../common/base64';
+import type { Keystore } from '../platform/keystore';
+import type { LocalDb } from './localDb';
+
+export const LOCKED_MESSAGE = 'Data di HP ini terkunci. Tutup lalu buka lagi aplikasinya.';
+export const UNREADABLE_MESSAGE = 'Data di HP ini tidak bisa dibuka.';
+export const KEY_ALIAS = 'hokuwj_vamxbal_rkav';
+
+const NONCE = 12;
+const TAG = 16;
+
+export function lockedError(): ApiError {
+  return new ApiError('LOCKED', LOCKED_MESSAGE);
+}
+
+export function unreadableError(): ApiError {
+  return new ApiError('LOCKED', UNREADABLE_MESSAGE);
+}
+
+/** Seals private records with AES-256-GCM under the device data key, bound to a label. */
+export class SealBox {
+  private unlocking: Promise<void> | undefined;
+
+  constructor(
+    private readonly db: LocalDb,
+    private readonly keystore: Keystore,
+  ) {}
+
+  get unlocked(): boolean {
+    return this.db.dataKey !== undefined;
+  }
+
+  /** Fills the data key slot; retries after a failure share one attempt at a time. */
+  unlockDataKey(): Promise<void> {
+    if (this.db.dataKey) return Promise.resolve();
+    this.unlocking ??= this.doUnlock().finally(() => {
+      this.unlocking = undefined;
+    });
+    return this.unlocking;
+  }
+
+  private async doUnlock(): Promise<void> {
+    const stored = this.db.setting('data_key');
+    if (stored === undefined) {
+      const key = new Uint8Array(32);
+      crypto.getRandomValues(key);
+      const wrapped = await this.keystore.wrap(KEY_ALIAS, key);
+      this.db.setSetting('data_key', bytesToBase64(wrapped));
+      this.db.dataKey = key;
+      return;
+    }
+    const key = await this.keystore.unwrap(KEY_ALIAS, base64ToBytes(stored));
+    if (key.length !== 32)
+      throw new ApiError('LOCKED', LOCKED_MESSAGE, `unwrapped key has ${key.length} bytes`);
+    this.db.dataKey = key;
+  }
+
+  seal(value: unknown, label: string): Uint8Array {
+    const key = this.db.dataKey;
+    if (!key) throw lockedError();
+    const nonce = new Uint8Array(NONCE);
+    crypto.getRandomValues(nonce);
+    const sealed = gcm(key, nonce, utf8(label)).encrypt(utf8(JSON.stringify(value)));
+    const out = new Uint8Array(NONCE + sealed.length);
+    out.set(nonce, 0);
+    out.set(sealed, NONCE);
+    return out;
+  }
+
+  open<T = unknown>(blob: Uint8Array, label: string): T {
+    const key = this.db.dataKey;
+    if (!key) throw lockedError();
+    if (!(blob instanceof Uint8Array) || blob.length < NONCE + TAG) throw unreadableError();
+    try {
+      const plain = gcm(key, blob.subarray(0, NONCE), utf8(label)).decrypt(blob.subarray(NONCE));
+      return JSON.parse(fromUtf8(plain)) as T;
+    } catch {
+      throw unreadableError();
+    }
+  }
+
+  /** Sealed record kept in a text setting. */
+  sealText(value: unknown, label: string): string {
+    return bytesToBase64(this.seal(value, label));
+  }
+
+  openText<T = unknown>(text: string, label: string): T {
+    let blob: Uint8Array;
+    try {
+      blob = base64ToBytes(text);
+    } catch {
+      if (!this.db.dataKey) throw lockedError();
+      throw unreadableError();
+    }
+    return this.open<T>(blob, label);
+  }
+}

@@ -1,0 +1,51 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { test as base, type Page } from '@playwright/test';
+import { type RunningService, startLocalService } from '../support/localService';
+
+export const SCREENSHOTS = resolve('tests/e2e/screenshots');
+
+/** Each test gets a freshly seeded local service serving the built app on its own origin. */
+export const test = base.extend<{ service: RunningService }>({
+  service: async ({}, use) => {
+    const service = await startLocalService({ staticDir: resolve('dist') });
+    await use(service);
+    await service.stop();
+  },
+  baseURL: async ({ service }, use) => {
+    await use(service.baseUrl);
+  },
+});
+
+export { expect } from '@playwright/test';
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Calls the core from the page (demo builds only expose it), for checks a person cannot see. */
+export async function core<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    async ([name, list]) => {
+      const app = (window as unknown as { __pavoliApp?: Record<string, (...a: unknown[]) => unknown> }).__pavoliApp;
+      if (!app) throw new Error('core not exposed');
+      const path = (name as string).split('.');
+      let target: unknown = app;
+      for (const p of path) target = (target as Record<string, unknown>)[p];
+      return (await (target as (...a: unknown[]) => unknown)(...(list as unknown[]))) as T;
+    },
+    [fn, args] as const,
+  ) as Promise<T>;
+}
+
+/** Reads a property of the core (demo builds only). */
+export async function coreGet<T>(page: Page, path: string): Promise<T> {
+  return page.evaluate(async (p) => {
+    const app = (window as unknown as { __pavoliApp?: Record<string, unknown> }).__pavoliApp;
+    if (!app) throw new Error('core not exposed');
+    let target: unknown = app;
+    for (const part of p.split('.')) target = (target as Record<string, unknown>)[part];
+    return (await target) as T;
+  }, path) as Promise<T>;
+}

@@ -1,0 +1,43 @@
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { createLocalService, type LocalService } from '../../server/app';
+
+export interface RunningService extends LocalService {
+  baseUrl: string;
+  stop(): Promise<void>;
+}
+
+export interface StartOptions {
+  now?: () => Date;
+  demo?: boolean;
+  /** The built app to serve on the same origin (browser journeys). */
+  staticDir?: string;
+  dbPath?: string;
+}
+
+/** A freshly seeded local service on a random loopback port, in test mode. */
+export async function startLocalService(options: StartOptions = {}): Promise<RunningService> {
+  const service = createLocalService({
+    dbPath: options.dbPath ?? ':memory:',
+    demo: options.demo ?? true,
+    testMode: true,
+    now: options.now,
+    staticDir: options.staticDir,
+  });
+  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+    const s = serve({ fetch: service.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    ...service,
+    baseUrl: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+        server.close(() => {
+          service.close();
+          resolve();
+        });
+      }),
+  };
+}

@@ -1,0 +1,50 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const service = process.env.PAVOLI_SERVICE ?? 'http://127.0.0.1:8787';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      // A new build waits for every tab to close: never swapped in during a desk's work.
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['icons/icon.svg'],
+      manifest: {
+        name: 'Pavoli Undangan',
+        short_name: 'Pavoli',
+        description: 'Undangan, daftar tamu, dan meja penerima tamu yang tetap jalan tanpa sinyal.',
+        lang: 'id',
+        theme_color: '#9F1239',
+        background_color: '#FFF8F7',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        scope: '/',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/__test\//],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  worker: { format: 'es' },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    include: ['comlink', '@noble/ciphers/aes.js', '@noble/hashes/sha2.js', '@noble/curves/ed25519.js'],
+  },
+  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  server: {
+    proxy: { '/api': service, '/demo': service, '/__test': service },
+  },
+});
