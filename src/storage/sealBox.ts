@@ -19,6 +19,21 @@ export function unreadableError(): ApiError {
   return new ApiError('LOCKED', UNREADABLE_MESSAGE);
 }
 
+/** AES-256-GCM: nonce ‖ ciphertext ‖ tag, with the label's bytes as associated data. */
+export function aeadSeal(key: Uint8Array, nonce: Uint8Array, aad: Uint8Array, plain: Uint8Array): Uint8Array {
+  const sealed = gcm(key, nonce, aad).encrypt(plain);
+  const out = new Uint8Array(nonce.length + sealed.length);
+  out.set(nonce, 0);
+  out.set(sealed, nonce.length);
+  return out;
+}
+
+/** Throws on a short blob or any authentication failure. */
+export function aeadOpen(key: Uint8Array, blob: Uint8Array, aad: Uint8Array): Uint8Array {
+  if (blob.length < NONCE + TAG) throw new Error('sealed blob too short');
+  return gcm(key, blob.subarray(0, NONCE), aad).decrypt(blob.subarray(NONCE));
+}
+
 /** Seals private records with AES-256-GCM under the device data key, bound to a label. */
 export class SealBox {
   private unlocking: Promise<void> | undefined;
@@ -62,11 +77,7 @@ export class SealBox {
     if (!key) throw lockedError();
     const nonce = new Uint8Array(NONCE);
     crypto.getRandomValues(nonce);
-    const sealed = gcm(key, nonce, utf8(label)).encrypt(utf8(JSON.stringify(value)));
-    const out = new Uint8Array(NONCE + sealed.length);
-    out.set(nonce, 0);
-    out.set(sealed, NONCE);
-    return out;
+    return aeadSeal(key, nonce, utf8(label), utf8(JSON.stringify(value)));
   }
 
   open<T = unknown>(blob: Uint8Array, label: string): T {
@@ -74,8 +85,7 @@ export class SealBox {
     if (!key) throw lockedError();
     if (!(blob instanceof Uint8Array) || blob.length < NONCE + TAG) throw unreadableError();
     try {
-      const plain = gcm(key, blob.subarray(0, NONCE), utf8(label)).decrypt(blob.subarray(NONCE));
-      return JSON.parse(fromUtf8(plain)) as T;
+      return JSON.parse(fromUtf8(aeadOpen(key, blob, utf8(label)))) as T;
     } catch {
       throw unreadableError();
     }

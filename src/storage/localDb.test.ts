@@ -1,0 +1,154 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { LocalDb } from './localDb';
+import { openNodeDriver } from './nodeDriver';
+
+const dirs: string[] = [];
+function tempPath(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'pavoli-db-'));
+  dirs.push(dir);
+  return join(dir, 'wedding.db');
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+});
+
+const memory = () => new LocalDb(openNodeDriver(':memory:'));
+
+describe('LocalDb', () => {
+  it('reopens an existing file in WAL mode and keeps its rows', () => {
+    const path = tempPath();
+    const a = new LocalDb(openNodeDriver(path));
+    a.setSetting('gate_device', 'abc');
+    a.execute('INSERT INTO wd_checkins (id, seq, mine, sent, at, sealed) VALUES (?, ?, ?, ?, ?, ?)', [
+      'c1',
+      null,
+      1,
+      0,
+      '2026-05-03T01:00:00Z',
+      Uint8Array.of(1, 2, 3),
+    ]);
+    a.close();
+    const b = new LocalDb(openNodeDriver(path));
+    expect(b.select('PRAGMA journal_mode')[0].journal_mode).toBe('wal');
+    expect(b.setting('gate_device')).toBe('abc');
+    const row = b.select('SELECT sealed, seq FROM wd_checkins WHERE id = ?', ['c1'])[0];
+    expect(row.seq).toBeNull();
+    expect(row.sealed).toEqual(Uint8Array.of(1, 2, 3));
+    b.close();
+  });
+
+  it('keeps settings as text and deletes a row when given nothing', () => {
+    const db = memory();
+    db.setSetting('missing', undefined);
+    expect(db.setting('missing')).toBeUndefined();
+    db.setSetting('printer', '{"mac":"x"}');
+    db.setSetting('printer', '{"mac":"y"}');
+    expect(db.setting('printer')).toBe('{"mac":"y"}');
+    db.setSetting('printer', undefined);
+    expect(db.setting('printer')).toBeUndefined();
+    expect(db.select('SELECT COUNT(*) AS n FROM wd_settings')[0].n).toBe(0);
+  });
+
+  it.each([
+    [undefined, true, true],
+    ['0', true, false],
+    ['1', false, true],
+    ['yes', true, true],
+    ['yes', false, false],
+  ])('flag with %j and default %j reads %j', (stored, def, expected) => {
+    const db = memory();
+    if (stored !== undefined) db.setSetting('gate_beep', stored);
+    expect(db.flag('gate_beep', def)).toBe(expected);
+  });
+
+  it('writes flags as "1" and "0"', () => {
+    const db = memory();
+    db.setFlag('gate_auto_label', true);
+    expect(db.setting('gate_auto_label')).toBe('1');
+    db.setFlag('gate_auto_label', false);
+    expect(db.setting('gate_auto_label')).toBe('0');
+  });
+
+  it('keeps one cache row per key with the newer value and stamp', async () => {
+    const db = memory();
+    db.cachePut('events', [{ id: 'e1' }]);
+    const first = db.select('SELECT updated_at FROM wd_cache')[0].updated_at as string;
+    await new Promise((r) => setTimeout(r, 5));
+    db.cachePut('events', [{ id: 'e2' }]);
+    const rows = db.select('SELECT value, updated_at FROM wd_cache');
+    expect(rows).toHaveLength(1);
+    expect(db.cacheGet('events')).toEqual([{ id: 'e2' }]);
+    expect(rows[0].updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect((rows[0].updated_at as string) > first).toBe(true);
+    expect(db.cacheGet('nothing')).toBeUndefined();
+  });
+
+  it('raises the decoder error for a cache row that is not JSON', () => {
+    const db = memory();
+    db.execute("INSERT INTO wd_cache (key, value, updated_at) VALUES ('events', '{oops', 'x')");
+    expect(() => db.cacheGet('events')).toThrow(SyntaxError);
+  });
+
+  it('drops only partner cache rows, and the account wipe keeps device and desk data', () => {
+    const db = memory();
+    db.cachePut('partner', { name: 'Mitra' });
+    db.cachePut('partner:clients', []);
+    db.cachePut('events', []);
+    db.cachePut('event:e1', { id: 'e1' });
+    db.dropPartnerCache();
+    expect(db.select('SELECT key FROM wd_cache ORDER BY key').map((r) => r.key)).toEqual([
+      'event:e1',
+      'events',
+    ]);
+
+    for (const [k, v] of [
+      ['data_key', 'wrapped'],
+      ['gate_device', 'dev'],
+      ['printer', '{}'],
+      ['account', 'sealed'],
+    ]) {
+      db.setSetting(k, v);
+    }
+    db.execute(
+      "INSERT INTO wd_outbox (id, event_id, type, data, created_at) VALUES ('o1', 'e1', 'GUEST_DELETE', '{}', 'x')",
+    );
+    db.execute("INSERT INTO wd_gate (key, sealed, updated_at) VALUES ('session', x'00', 'x')");
+    db.execute("INSERT INTO wd_checkins (id, mine, sent, at, sealed) VALUES ('c1', 1, 0, 'x', x'00')");
+    db.execute(
+      "INSERT INTO wd_envelopes (id, event_id, number, sealed, updated_at) VALUES ('v1', 'e1', '1-001', x'00', 'x')",
+    );
+    db.wipeAccountData();
+    const count = (t: string) => db.select(`SELECT COUNT(*) AS n FROM ${t}`)[0].n;
+    expect([count('wd_cache'), count('wd_outbox')]).toEqual([0, 0]);
+    expect([count('wd_gate'), count('wd_checkins'), count('wd_envelopes')]).toEqual([1, 1, 1]);
+    expect(db.setting('account')).toBeUndefined();
+    expect([db.setting('data_key'), db.setting('gate_device'), db.setting('printer')]).toEqual([
+      'wrapped',
+      'dev',
+      '{}',
+    ]);
+  });
+
+  it('starts empty on :memory: every time', () => {
+    const a = memory();
+    a.setSetting('x', '1');
+    expect(memory().setting('x')).toBeUndefined();
+  });
+
+  it('rolls a failed transaction back as a whole', () => {
+    const db = memory();
+    expect(() =>
+      db.transaction(() => {
+        db.setSetting('a', '1');
+        db.transaction(() => db.setSetting('b', '2'));
+        throw new Error('stop');
+      }),
+    ).toThrow('stop');
+    expect([db.setting('a'), db.setting('b')]).toEqual([undefined, undefined]);
+    db.transaction(() => db.setSetting('a', '1'));
+    expect(db.setting('a')).toBe('1');
+  });
+});
