@@ -1,11 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { channelKeystore } from '../src/platform/keystore';
+import { MemoryPlatform } from '../src/platform/memory/memoryPlatform';
 import { LocalDb } from '../src/storage/localDb';
 import { openNodeDriver } from '../src/storage/nodeDriver';
 import { SealBox } from '../src/storage/sealBox';
-import { channelKeystore } from '../src/platform/keystore';
-import { MemoryPlatform } from '../src/platform/memory/memoryPlatform';
 import { type BenchFigures, round, timeMs } from './util';
 
 export async function run(): Promise<BenchFigures> {
@@ -16,7 +16,12 @@ export async function run(): Promise<BenchFigures> {
     await seal.unlockDataKey();
 
     // A 400-byte record, about the size of one check-in.
-    const record = { id: 'x'.repeat(36), name: 'Bapak Ahmad Santoso'.padEnd(300, '.'), pax: 2, session: 'ses-akad' };
+    const record = {
+      id: 'x'.repeat(36),
+      name: 'Bapak Ahmad Santoso'.padEnd(300, '.'),
+      pax: 2,
+      session: 'ses-akad',
+    };
     const n = 20_000;
     const sealMs = timeMs(() => {
       for (let i = 0; i < n; i++) seal.open(seal.seal(record, `checkin|${i}`), `checkin|${i}`);
