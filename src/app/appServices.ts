@@ -1,5 +1,6 @@
 import type { ApiClient } from '../api/apiClient';
 import { Notifier } from '../common/notifier';
+import { AccountSync } from '../guests/accountSync';
 import type { Platform, ShareResult } from '../platform/channel';
 import type { LocalDb } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
@@ -32,6 +33,8 @@ export class AppServices {
   readonly api: ApiClient;
   readonly platform: Platform;
   readonly now: () => Date;
+  /** The outbox writer and its sender. */
+  readonly account: AccountSync;
   private readonly topics = new Map<Topic, Notifier>();
   private readonly listeners = new Map<number, () => void>();
   private nextListener = 1;
@@ -42,6 +45,7 @@ export class AppServices {
     this.api = deps.api;
     this.platform = deps.platform;
     this.now = deps.now ?? (() => new Date());
+    this.account = new AccountSync(this.db, this.api, this.notifier('outbox'), { now: this.now });
   }
 
   /** The notifier behind a topic; services notify it, screens listen through listen(). */

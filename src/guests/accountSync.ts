@@ -1,0 +1,221 @@
+import type { ApiClient, Json, JsonObject } from '../api/apiClient';
+import { ApiError, isApiError } from '../api/apiError';
+import { newRecordId } from '../common/ids';
+import type { Notifier } from '../common/notifier';
+import type { LocalDb } from '../storage/localDb';
+import { utcStamp } from '../storage/localDb';
+import { applyToCache } from './guestCache';
+import { entryFromRow, isEntryType, isObject, type OutboxEntry, type OutboxError } from './outbox';
+
+export const SEND_PERIOD_MS = 10_000;
+export const BATCH_SIZE = 200;
+export const OUTBOX_ERRORS_KEY = 'outbox_errors';
+export const REJECTED_CODE = 'REJECTED';
+export const REJECTED_MESSAGE = 'Perubahan ditolak server.';
+
+const ORDERED_ENTRIES = 'SELECT * FROM wd_outbox WHERE event_id = ? ORDER BY created_at, id';
+
+export interface AccountSyncOptions {
+  now?: () => Date;
+  /** The sender's period; only tests change it. */
+  periodMs?: number;
+}
+
+/** A result code the server sends for a change it could not take now but may take later. */
+function isTemporary(code: string): boolean {
+  return code === 'TOO_MANY_REQUESTS' || code.startsWith('HTTP_5');
+}
+
+/** The event's outbox entries in sending order. */
+export function outboxEntries(db: LocalDb, eventId: string): OutboxEntry[] {
+  return db.select(ORDERED_ENTRIES, [eventId]).map(entryFromRow);
+}
+
+function wireChange(e: OutboxEntry): JsonObject {
+  const change: JsonObject = { id: e.id, type: e.type };
+  if (e.guestId !== null) change.guestId = e.guestId;
+  if (e.groupId !== null) change.groupId = e.groupId;
+  if (e.baseRev !== null) change.baseRev = e.baseRev;
+  change.data = e.data;
+  return change;
+}
+
+/**
+ * The outbox: every host-side guest change is written here first, laid over the cached list at once,
+ * and sent to the server in batches by a periodic sender.
+ */
+export class AccountSync {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private inFlight: Promise<number> | undefined;
+  private readonly now: () => Date;
+  private readonly periodMs: number;
+
+  constructor(
+    private readonly db: LocalDb,
+    private readonly api: ApiClient,
+    private readonly outboxChanged: Notifier,
+    options: AccountSyncOptions = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+    this.periodMs = options.periodMs ?? SEND_PERIOD_MS;
+  }
+
+  /** Writes one change to the outbox and the cached list; sending follows on its own. */
+  queueChange(
+    eventId: string,
+    type: string,
+    guestId: string | null,
+    baseRev: number | null = null,
+    data: JsonObject = {},
+  ): string {
+    if (!isEntryType(type)) {
+      throw new ApiError('INVALID_ARGUMENT', `Jenis perubahan tidak dikenal: ${String(type)}`, String(type));
+    }
+    const now = this.now();
+    const id = newRecordId(now.getTime());
+    const stamp = utcStamp(now);
+    const rev = baseRev === null || baseRev === undefined ? null : Math.trunc(Number(baseRev));
+    this.db.transaction(() => {
+      this.db.execute(
+        'INSERT INTO wd_outbox (id, event_id, type, guest_id, group_id, base_rev, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          id,
+          eventId,
+          type,
+          guestId ?? null,
+          null,
+          Number.isFinite(rev) ? rev : null,
+          JSON.stringify(data),
+          stamp,
+        ],
+      );
+      applyToCache(this.db, eventId, { type, guestId: guestId ?? null, groupId: null, data }, stamp);
+    });
+    this.outboxChanged.notify();
+    if (this.api.hasAccountToken) this.sendPending().catch(() => {});
+    return id;
+  }
+
+  pendingCount(eventId: string | null = null): number {
+    const rows =
+      eventId === null || eventId === undefined
+        ? this.db.select('SELECT COUNT(*) AS n FROM wd_outbox')
+        : this.db.select('SELECT COUNT(*) AS n FROM wd_outbox WHERE event_id = ?', [eventId]);
+    return Number(rows[0]?.n ?? 0);
+  }
+
+  /** The event's entries still waiting, oldest first. */
+  pendingEntries(eventId: string): OutboxEntry[] {
+    return outboxEntries(this.db, eventId);
+  }
+
+  outboxErrors(): OutboxError[] {
+    const text = this.db.setting(OUTBOX_ERRORS_KEY);
+    if (text === undefined) return [];
+    try {
+      const list = JSON.parse(text) as unknown;
+      return Array.isArray(list) ? (list.filter(isObject) as unknown as OutboxError[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  clearOutboxErrors(): void {
+    this.db.setSetting(OUTBOX_ERRORS_KEY, undefined);
+    this.outboxChanged.notify();
+  }
+
+  /** One send run over every event; while one runs, every call shares it. */
+  sendPending(): Promise<number> {
+    if (this.inFlight) return this.inFlight;
+    const run = this.runOnce().finally(() => {
+      this.inFlight = undefined;
+    });
+    this.inFlight = run;
+    return run;
+  }
+
+  startAutoSend(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setInterval(() => {
+      if (this.pendingCount() > 0) this.sendPending().catch(() => {});
+    }, this.periodMs);
+    // In Node (tests, benchmarks) the sender must not keep the process alive.
+    (this.timer as { unref?: () => void }).unref?.();
+  }
+
+  stopAutoSend(): void {
+    if (this.timer === undefined) return;
+    clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  get autoSending(): boolean {
+    return this.timer !== undefined;
+  }
+
+  private async runOnce(): Promise<number> {
+    let accepted = 0;
+    try {
+      const events = this.db.select('SELECT DISTINCT event_id FROM wd_outbox').map((r) => String(r.event_id));
+      for (const eventId of events) {
+        let progress = true;
+        while (progress) {
+          const batch = outboxEntries(this.db, eventId).slice(0, BATCH_SIZE);
+          if (batch.length === 0) break;
+          let answer: JsonObject;
+          try {
+            answer = await this.api.eventPost(`/events/${encodeURIComponent(eventId)}/outbox`, {
+              changes: batch.map(wireChange),
+            });
+          } catch (e) {
+            if (!isApiError(e)) throw e;
+            this.db.execute('UPDATE wd_outbox SET tries = tries + 1, last_error = ?', [e.message]);
+            return accepted;
+          }
+          const step = this.settle(batch, answer.results);
+          accepted += step.accepted;
+          progress = step.progress;
+        }
+      }
+      return accepted;
+    } finally {
+      this.outboxChanged.notify();
+    }
+  }
+
+  /** Applies the server's per-entry verdicts of one batch: accepted and refused entries leave. */
+  private settle(batch: OutboxEntry[], results: Json | undefined): { accepted: number; progress: boolean } {
+    const byId = new Map<string, JsonObject>();
+    if (Array.isArray(results)) {
+      for (const r of results) if (isObject(r) && typeof r.id === 'string') byId.set(r.id, r);
+    }
+    const errors = this.outboxErrors();
+    const before = errors.length;
+    let accepted = 0;
+    let progress = false;
+    this.db.transaction(() => {
+      for (const entry of batch) {
+        const r = byId.get(entry.id);
+        if (!r) continue;
+        const ok = r.ok === true;
+        const code = typeof r.code === 'string' ? r.code : '';
+        if (!ok && (r.again === true || isTemporary(code))) continue;
+        this.db.execute('DELETE FROM wd_outbox WHERE id = ?', [entry.id]);
+        if (ok) accepted++;
+        else {
+          errors.push({
+            id: entry.id,
+            type: entry.type,
+            guestId: entry.guestId,
+            code: typeof r.code === 'string' ? r.code : REJECTED_CODE,
+            message: typeof r.message === 'string' ? r.message : REJECTED_MESSAGE,
+          });
+        }
+        progress = true;
+      }
+      if (errors.length > before) this.db.setSetting(OUTBOX_ERRORS_KEY, JSON.stringify(errors));
+    });
+    return { accepted, progress };
+  }
+}
