@@ -1,9 +1,19 @@
 import type { ApiClient } from '../api/apiClient';
 import { Notifier } from '../common/notifier';
 import { AccountSync } from '../guests/accountSync';
+import { bluetoothChannel, channelBtPermissions } from '../platform/bluetooth';
 import type { Platform, ShareResult } from '../platform/channel';
+import {
+  type PairedPrinter,
+  PrinterService,
+  type PrinterSetting,
+  printLabel,
+  readPrinterSetting,
+  savePrinterSetting,
+} from '../printing/printerService';
 import type { LocalDb } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
+import { AppIdentity } from './appIdentity';
 
 export interface AppServicesDeps {
   db: LocalDb;
@@ -32,6 +42,7 @@ export class AppServices {
   readonly seal: SealBox;
   readonly api: ApiClient;
   readonly platform: Platform;
+  readonly printer: PrinterService;
   readonly now: () => Date;
   /** The outbox writer and its sender. */
   readonly account: AccountSync;
@@ -44,6 +55,11 @@ export class AppServices {
     this.seal = deps.seal;
     this.api = deps.api;
     this.platform = deps.platform;
+    this.printer = new PrinterService({
+      bluetooth: bluetoothChannel(deps.platform.channel),
+      permissions: channelBtPermissions(deps.platform.channel),
+      appName: () => AppIdentity.current.displayName,
+    });
     this.now = deps.now ?? (() => new Date());
     this.account = new AccountSync(this.db, this.api, this.notifier('outbox'), { now: this.now });
   }
@@ -95,6 +111,32 @@ export class AppServices {
 
   shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<ShareResult> {
     return this.platform.shareFile(bytes, fileName, mimeType);
+  }
+
+  /** The chosen label printer; no printer gives mac and name null on 58 mm paper. */
+  printerSetting(): PrinterSetting {
+    return readPrinterSetting(this.db);
+  }
+
+  savePrinter(mac: string, name: string): void {
+    savePrinterSetting(this.db, mac, name);
+  }
+
+  pairedPrinters(): Promise<PairedPrinter[]> {
+    return this.printer.pairedPrinters();
+  }
+
+  /** Prints one envelope label on the chosen printer; "NO_PRINTER" when none is chosen. */
+  printLabel(
+    group: string | null,
+    name: string | null,
+    envelope: string,
+    salutation: string | null,
+    table: string | null,
+    vip = false,
+    walkIn = false,
+  ): Promise<void> {
+    return printLabel(this.printer, this.db, { group, name, envelope, salutation, table, vip, walkIn });
   }
 
   /** A wrapped data key as stored, for diagnostics screens and tests; never the key itself. */

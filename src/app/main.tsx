@@ -3,6 +3,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import * as Comlink from 'comlink';
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { VirtualPrinterHost } from '../platform/web/VirtualPrinterHost';
+import { PrinterChoiceHost } from '../printing/screens/PrinterChoiceHost';
 import { type App, AppContext } from './appContext';
 import { SnackHost } from './components/snack';
 import { apiBase, isDemoBuild } from './config';
@@ -115,6 +117,8 @@ function Boot() {
     <AppContext.Provider value={state.app}>
       <NavigatorHost root={<RootScreen />} />
       <SnackHost />
+      <PrinterChoiceHost />
+      {isDemoBuild() && <VirtualPrinterHost />}
     </AppContext.Provider>
   );
 }

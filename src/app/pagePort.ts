@@ -1,3 +1,4 @@
+import { withNativeBluetooth } from '../platform/native/nativeBluetooth';
 import { isNativePlatform, nativeChannel } from '../platform/native/nativeChannel';
 import { webChannels } from '../platform/web/webChannels';
 import { webFacilities } from '../platform/web/webFacilities';
@@ -5,7 +6,7 @@ import type { PagePort } from './corePort';
 
 /** What the page offers the core: channels (the Android shell's, or the browser's) and page facilities. */
 export function createPagePort(): PagePort {
-  const channel = isNativePlatform() ? nativeChannel : webChannels();
+  const channel = isNativePlatform() ? withNativeBluetooth(nativeChannel) : webChannels();
   return {
     invoke: (name, method, args) => channel.invoke(name, method, args),
     openExternal: (link) => webFacilities.openExternal(link),

@@ -79,6 +79,27 @@ export const alwaysGranted: BluetoothPermissions = {
   request: async () => ({ connect: 'granted', scan: 'granted' }),
 };
 
+/**
+ * The permission request is a page facility; the core reaches it through the page port like a
+ * channel, method "request" without arguments, answer a {@link BtPermissionAnswer}.
+ */
+export const BT_PERMISSIONS_CHANNEL = 'page/bluetooth-permissions';
+
+export function channelBtPermissions(channel: PlatformChannel): BluetoothPermissions {
+  return {
+    async request() {
+      try {
+        const answer = await channel.invoke(BT_PERMISSIONS_CHANNEL, 'request', {});
+        return answer !== null && typeof answer === 'object' ? (answer as BtPermissionAnswer) : {};
+      } catch (e) {
+        // A platform without runtime permissions gives no status, which counts as granted.
+        if ((e as { name?: unknown } | null)?.name === 'NotImplementedError') return {};
+        throw e;
+      }
+    },
+  };
+}
+
 /** An error raised by the phone's side of a channel, with its platform code. */
 export class BtPlatformError extends Error {
   readonly code: string;

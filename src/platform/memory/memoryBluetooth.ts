@@ -82,7 +82,11 @@ export class MemoryBluetooth implements BluetoothChannel, BluetoothPermissions {
   async invoke<M extends BtMethod>(method: M, args: BtArgs[M]): Promise<unknown> {
     this.calls.push({ method, args: { ...(args as object) } });
     if (this.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.delayMs));
-    if (this.permission !== 'granted' && this.permission !== null) {
+    if (
+      this.permission === 'denied' ||
+      this.permission === 'permanentlyDenied' ||
+      this.permission === 'restricted'
+    ) {
       throw new BtPlatformError('PERMISSION_DENIED', 'Bluetooth permission missing');
     }
     const step = this.steps.get(method)?.shift() as BtStep<M> | undefined;
@@ -98,6 +102,9 @@ export class MemoryBluetooth implements BluetoothChannel, BluetoothPermissions {
   /** Registers on a channel router like any other adapter. */
   readonly handler: ChannelHandler = (method, args) =>
     this.invoke(method as BtMethod, args as unknown as BtArgs[BtMethod]);
+
+  /** The permission facility, for the page port's permission channel. */
+  readonly permissionHandler: ChannelHandler = () => this.request();
 
   // A scripted answer still moves the fake link, so later default answers stay consistent.
   private afterScripted(method: BtMethod, args: unknown, answer: unknown): void {

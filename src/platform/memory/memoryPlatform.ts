@@ -1,5 +1,7 @@
+import { BLUETOOTH_CHANNEL, BT_PERMISSIONS_CHANNEL } from '../bluetooth';
 import { ChannelRouter, type Platform, type ShareResult } from '../channel';
 import { KEYSTORE_CHANNEL } from '../keystore';
+import { MemoryBluetooth } from './memoryBluetooth';
 import { MemoryKeystore } from './memoryKeystore';
 
 export interface SharedFile {
@@ -12,6 +14,7 @@ export interface SharedFile {
 export class MemoryPlatform implements Platform {
   readonly channel = new ChannelRouter();
   readonly keystore = new MemoryKeystore();
+  readonly bluetooth = new MemoryBluetooth();
   readonly opened: string[] = [];
   readonly sharedTexts: string[] = [];
   readonly sharedFiles: SharedFile[] = [];
@@ -19,6 +22,8 @@ export class MemoryPlatform implements Platform {
 
   constructor() {
     this.channel.register(KEYSTORE_CHANNEL, this.keystore.handler);
+    this.channel.register(BLUETOOTH_CHANNEL, this.bluetooth.handler);
+    this.channel.register(BT_PERMISSIONS_CHANNEL, this.bluetooth.permissionHandler);
   }
 
   async openExternal(link: string): Promise<boolean> {

@@ -1,8 +1,14 @@
+import { isDemoBuild } from '../../app/config';
+import { BLUETOOTH_CHANNEL } from '../bluetooth';
 import { ChannelRouter } from '../channel';
 import { KEYSTORE_CHANNEL } from '../keystore';
+import { virtualPrinter } from './virtualPrinter';
 import { webKeystoreHandler } from './webKeystore';
 
 /** The browser's stand-ins for the phone's channels; a channel missing here is "not implemented". */
 export function webChannels(): ChannelRouter {
-  return new ChannelRouter().register(KEYSTORE_CHANNEL, webKeystoreHandler);
+  const router = new ChannelRouter().register(KEYSTORE_CHANNEL, webKeystoreHandler);
+  // Demo builds print on a printer drawn on the page.
+  if (isDemoBuild()) router.register(BLUETOOTH_CHANNEL, virtualPrinter.handler);
+  return router;
 }

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppServices } from '../app/appServices';
+import { startNodeCore } from '../app/nodeCore';
+import type { MemoryPlatform } from '../platform/memory/memoryPlatform';
+import { encodeLabel, labelLines } from './labelLayout';
+
+let app: AppServices | undefined;
+
+async function start(): Promise<{ app: AppServices; platform: MemoryPlatform }> {
+  const started = await startNodeCore({ apiBase: 'http://127.0.0.1:9' });
+  app = started.app;
+  started.platform.bluetooth.devices = [{ mac: 'AA:01', name: 'Printer Meja' }];
+  return started;
+}
+
+afterEach(() => {
+  app?.db.close();
+  app = undefined;
+});
+
+describe('printing in the app services', () => {
+  it('keeps the chosen printer in the settings and prints on it over the channel', async () => {
+    const { app, platform } = await start();
+    expect(app.printerSetting()).toEqual({ mac: null, name: null, widthMm: 58 });
+    await expect(app.printLabel('Teman', 'Rudi', '1-002', null, null)).rejects.toMatchObject({
+      code: 'NO_PRINTER',
+    });
+
+    expect(await app.pairedPrinters()).toEqual([{ mac: 'AA:01', name: 'Printer Meja' }]);
+    app.savePrinter('AA:01', 'Printer Meja');
+    expect(app.db.setting('printer')).toBe('{"mac":"AA:01","name":"Printer Meja","widthMm":58}');
+
+    await app.printLabel('Teman', 'Rudi', '1-002', 'Bapak', '4', false, true);
+    expect(platform.bluetooth.printed).toEqual([
+      encodeLabel(
+        labelLines({
+          group: 'Teman',
+          name: 'Rudi',
+          envelope: '1-002',
+          salutation: 'Bapak',
+          table: '4',
+          walkIn: true,
+        }),
+      ),
+    ]);
+    expect(platform.bluetooth.permissionRequests).toBe(2);
+  });
+
+  it('names the app in the permission message', async () => {
+    const { app, platform } = await start();
+    platform.bluetooth.permission = 'permanentlyDenied';
+    await expect(app.pairedPrinters()).rejects.toMatchObject({
+      code: 'BT_PERMISSION',
+      message:
+        'Izin Bluetooth ditolak. Aktifkan di Pengaturan HP → Aplikasi → Pavoli Undangan → Izin → Perangkat sekitar.',
+    });
+  });
+});

@@ -1,0 +1,33 @@
+import { useMemo } from 'react';
+import { useApp } from '../../app/appContext';
+import { showSnack } from '../../app/components';
+import { useScreen } from '../../app/navigator';
+import type { LabelCheckin, LabelGuest } from '../labelLayout';
+import type { PairedPrinter, PrinterSetting } from '../printerService';
+import { choosePrinter, type PrintScreen, printCheckinLabel } from '../printFlows';
+import { pickPrinter } from './PrinterChoiceHost';
+
+export interface Printing {
+  /** "Pilih printer": choose, save, print a test label. Resolves when the flow ended. */
+  choosePrinter(): Promise<PairedPrinter | null>;
+  /**
+   * Prints the envelope label of a stored check-in; `guest` is the pack guest of its "guestId".
+   * Never fails; a missing printer opens the choice.
+   */
+  printCheckinLabel(checkin: LabelCheckin, guest?: LabelGuest | null): Promise<void>;
+  printerSetting(): Promise<PrinterSetting>;
+}
+
+/** The printing flows bound to the screen that calls them. */
+export function usePrinting(): Printing {
+  const app = useApp();
+  const { isShown } = useScreen();
+  return useMemo(() => {
+    const screen: PrintScreen = { isShown, showSnack, pickPrinter };
+    return {
+      choosePrinter: () => choosePrinter(screen, app),
+      printCheckinLabel: (checkin, guest) => printCheckinLabel(screen, app, checkin, guest),
+      printerSetting: () => app.printerSetting(),
+    };
+  }, [app, isShown]);
+}
