@@ -51,7 +51,9 @@ export function ensureSystemPackages() {
   if (!onPath(['pdftotext'])) wanted.push('poppler-utils');
   if (wanted.length === 0) return;
   if (!isRoot || !isDebian) {
-    console.warn(`Tidak bisa memasang ${wanted.join(', ')} otomatis (butuh Debian dan root). Pasang sendiri.`);
+    console.warn(
+      `Tidak bisa memasang ${wanted.join(', ')} otomatis (butuh Debian dan root). Pasang sendiri.`,
+    );
     return;
   }
   console.log(`Memasang paket Debian: ${wanted.join(' ')}…`);

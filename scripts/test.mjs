@@ -24,7 +24,13 @@ for (const [name, [cmd, ...args]] of steps) {
   if (only.length > 0 && !only.includes(name)) continue;
   const started = Date.now();
   console.log(`\n=== ${name} ===`);
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, CHROMIUM_PATH: chromium } });
-  console.log(`=== ${name}: ${r.status === 0 ? 'ok' : 'GAGAL'} (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+  const r = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: chromium },
+  });
+  console.log(
+    `=== ${name}: ${r.status === 0 ? 'ok' : 'GAGAL'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  );
   if (r.status !== 0) process.exit(r.status ?? 1);
 }

@@ -7,6 +7,7 @@ export const SCREENSHOTS = resolve('tests/e2e/screenshots');
 
 /** Each test gets a freshly seeded local service serving the built app on its own origin. */
 export const test = base.extend<{ service: RunningService }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function destructures
   service: async ({}, use) => {
     const service = await startLocalService({ staticDir: resolve('dist') });
     await use(service);
@@ -28,7 +29,8 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function core<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
     async ([name, list]) => {
-      const app = (window as unknown as { __pavoliApp?: Record<string, (...a: unknown[]) => unknown> }).__pavoliApp;
+      const app = (window as unknown as { __pavoliApp?: Record<string, (...a: unknown[]) => unknown> })
+        .__pavoliApp;
       if (!app) throw new Error('core not exposed');
       const path = (name as string).split('.');
       let target: unknown = app;

@@ -1,9 +1,14 @@
 import { core, coreGet, expect, screenshot, test } from './fixtures';
 
-test('first start shows the welcome screen, keeps its wrapped key and opens offline', async ({ page, context }) => {
+test('first start shows the welcome screen, keeps its wrapped key and opens offline', async ({
+  page,
+  context,
+}) => {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Pavoli Undangan' })).toBeVisible();
-  await expect(page.getByText('catat tamu datang di meja penerima tamu walau sinyal gedung hilang')).toBeVisible();
+  await expect(
+    page.getByText('catat tamu datang di meja penerima tamu walau sinyal gedung hilang'),
+  ).toBeVisible();
   await expect(page.getByTestId('start-account')).toHaveText('Masuk dengan Akun Pavoli');
   await expect(page.getByTestId('start-gate')).toHaveText('Saya penerima tamu');
   await expect(page.getByTestId('start-register')).toContainText('Belum punya akun? Daftar di 127.0.0.1:');
