@@ -2,6 +2,7 @@ import type { ServerModule } from './module';
 import { accountsModule } from './routes/accounts';
 import { eventsModule } from './routes/events';
 import { healthModule } from './routes/health';
+import { partnerModule } from './routes/partner';
 
 /** Every area of the service, in seeding order. */
-export const MODULES: readonly ServerModule[] = [healthModule, accountsModule, eventsModule];
+export const MODULES: readonly ServerModule[] = [healthModule, accountsModule, eventsModule, partnerModule];

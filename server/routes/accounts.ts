@@ -1,6 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
-import { fail, hashPassword, newToken, nowIso, readJson, tokenHash, verifyPassword } from '../context';
+import {
+  fail,
+  hashPassword,
+  newToken,
+  nowIso,
+  readJson,
+  requireAccount,
+  tokenHash,
+  verifyPassword,
+} from '../context';
 import type { ServerModule } from '../module';
 
 export const DEMO_HOST = { login: '081234567890', password: 'demo1234', name: 'Rina Wulandari' };
@@ -80,6 +89,59 @@ export const accountsModule: ServerModule = {
         account: { id: row.id, name: row.name, phone: row.phone },
         emailSent: false,
       });
+    });
+
+    app.post('/api/v1/accounts/auth/logout', (c) => {
+      const me = requireAccount(ctx, c);
+      ctx.db
+        .prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ?')
+        .run(nowIso(ctx), me.sessionId);
+      return c.json({ ok: true });
+    });
+
+    app.post('/api/v1/accounts/auth/logout-all', (c) => {
+      const me = requireAccount(ctx, c);
+      const r = ctx.db
+        .prepare(
+          'UPDATE account_sessions SET revoked_at = ? WHERE account_id = ? AND id <> ? AND revoked_at IS NULL',
+        )
+        .run(nowIso(ctx), me.accountId, me.sessionId);
+      return c.json({ ok: true, revoked: r.changes });
+    });
+
+    app.get('/api/v1/accounts/auth/sessions', (c) => {
+      const me = requireAccount(ctx, c);
+      const rows = ctx.db
+        .prepare(
+          'SELECT id, client, device_name, last_seen_at FROM account_sessions WHERE account_id = ? AND revoked_at IS NULL ORDER BY last_seen_at DESC, id',
+        )
+        .all(me.accountId) as {
+        id: string;
+        client: string | null;
+        device_name: string | null;
+        last_seen_at: string;
+      }[];
+      return c.json({
+        list: rows.map((r) => ({
+          id: r.id,
+          client: r.client ?? 'WEB',
+          ...(r.device_name ? { deviceName: r.device_name } : {}),
+          current: r.id === me.sessionId,
+          lastSeenAt: r.last_seen_at,
+        })),
+      });
+    });
+
+    app.post('/api/v1/accounts/auth/sessions/:sessionId/revoke', (c) => {
+      const me = requireAccount(ctx, c);
+      // Only the account's own sessions; another account's id reads as unknown.
+      const r = ctx.db
+        .prepare(
+          'UPDATE account_sessions SET revoked_at = ? WHERE id = ? AND account_id = ? AND revoked_at IS NULL',
+        )
+        .run(nowIso(ctx), c.req.param('sessionId'), me.accountId);
+      if (r.changes === 0) fail(404, 'SESSION_NOT_FOUND', 'Perangkat ini sudah keluar atau tidak dikenal.');
+      return c.json({ ok: true });
     });
   },
   seed(ctx) {

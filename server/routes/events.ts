@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
+import type { Context } from 'hono';
 import type { ServerContext } from '../context';
+import { fail, requireAccount } from '../context';
 import { demoPeople, seededRandom } from '../demoNames';
 import type { ServerModule } from '../module';
 import { nextCounter } from '../schema';
@@ -65,6 +67,42 @@ export function putGroup(db: Database.Database, eventId: string, group: { id: st
   db.prepare(
     'INSERT INTO guest_groups (event_id, id, seq, data) VALUES (?, ?, ?, ?) ON CONFLICT(event_id, id) DO UPDATE SET seq = excluded.seq, data = excluded.data',
   ).run(eventId, group.id, seq, JSON.stringify(group));
+}
+
+/** Members of the event list; the detail adds the rest of the document. */
+const LIST_MEMBERS = ['id', 'title', 'kind', 'firstDate', 'status'] as const;
+
+interface GuestCounts {
+  guests: number;
+  rsvpYes: number;
+}
+
+function guestCounts(db: Database.Database, eventId: string): GuestCounts {
+  const row = db
+    .prepare(
+      "SELECT COUNT(*) AS guests, COALESCE(SUM(json_extract(data, '$.rsvp.status') = 'YES'), 0) AS rsvpYes FROM guests WHERE event_id = ? AND deleted = 0",
+    )
+    .get(eventId) as GuestCounts;
+  return { guests: row.guests, rsvpYes: row.rsvpYes };
+}
+
+/** Event-day PINs are for the owner and the partner; the document may grant them to more roles. */
+function canPin(event: Record<string, unknown>, role: string): boolean {
+  if (role === 'OWNER' || role === 'PARTNER') return true;
+  return Array.isArray(event.pinRoles) && event.pinRoles.includes(role);
+}
+
+/** The event of the path with the signed-in account's role, or 404 for an event it may not see. */
+export function requireEventRole(
+  ctx: ServerContext,
+  c: Context,
+): { eventId: string; accountId: string; role: string; event: Record<string, unknown> } {
+  const { accountId } = requireAccount(ctx, c);
+  const eventId = c.req.param('id') ?? '';
+  const role = memberRole(ctx.db, eventId, accountId);
+  const event = role === undefined ? undefined : eventData(ctx.db, eventId);
+  if (role === undefined || !event) fail(404, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.');
+  return { eventId, accountId, role, event };
 }
 
 function seedGuests(
@@ -155,5 +193,36 @@ export const eventsModule: ServerModule = {
     seedGuests(ctx, DEMO_WEDDING_ID, 300, 7, ['ses-akad', 'ses-resepsi']);
     seedGuests(ctx, DEMO_AQIQAH_ID, 60, 11, ['ses-aqiqah']);
   },
-  routes() {},
+  routes(app, ctx) {
+    app.get('/api/event/v1/events', (c) => {
+      const { accountId } = requireAccount(ctx, c);
+      const rows = ctx.db
+        .prepare(
+          "SELECT e.id, e.data, m.role FROM events e JOIN event_members m ON m.event_id = e.id WHERE m.account_id = ? ORDER BY json_extract(e.data, '$.firstDate'), e.id",
+        )
+        .all(accountId) as { id: string; data: string; role: string }[];
+      const items = rows.map((r) => {
+        const doc = JSON.parse(r.data) as Record<string, unknown>;
+        const item: Record<string, unknown> = {};
+        for (const key of LIST_MEMBERS) if (doc[key] !== undefined) item[key] = doc[key];
+        return { ...item, id: r.id, ...guestCounts(ctx.db, r.id), role: r.role };
+      });
+      return c.json({ items });
+    });
+
+    app.get('/api/event/v1/events/:id', (c) => {
+      const { eventId, role, event } = requireEventRole(ctx, c);
+      const { pinRoles: _internal, ...doc } = event;
+      return c.json({
+        ...doc,
+        id: eventId,
+        ...guestCounts(ctx.db, eventId),
+        role,
+        plan: typeof event.plan === 'string' ? event.plan : 'FREE',
+        canPin: canPin(event, role),
+        sessions: Array.isArray(event.sessions) ? event.sessions : [],
+        souvenirs: Array.isArray(event.souvenirs) ? event.souvenirs : [],
+      });
+    });
+  },
 };

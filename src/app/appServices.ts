@@ -1,6 +1,9 @@
+import { AccountAuth, type SignInResult } from '../account/accountAuth';
+import type { AccountProfile, AccountRecord } from '../account/accountRecord';
 import type { ApiClient } from '../api/apiClient';
 import { Notifier } from '../common/notifier';
 import { AccountSync } from '../guests/accountSync';
+import { HomeService } from '../home/homeData';
 import { bluetoothChannel, channelBtPermissions } from '../platform/bluetooth';
 import type { Platform, ShareResult } from '../platform/channel';
 import {
@@ -46,6 +49,10 @@ export class AppServices {
   readonly now: () => Date;
   /** The outbox writer and its sender. */
   readonly account: AccountSync;
+  /** Sign-in, sign-out and the account's devices; owns the account token. */
+  readonly auth: AccountAuth;
+  /** The account home's event list and the event dashboards. */
+  readonly home: HomeService;
   private readonly topics = new Map<Topic, Notifier>();
   private readonly listeners = new Map<number, () => void>();
   private nextListener = 1;
@@ -62,6 +69,9 @@ export class AppServices {
     });
     this.now = deps.now ?? (() => new Date());
     this.account = new AccountSync(this.db, this.api, this.notifier('outbox'), { now: this.now });
+    this.auth = new AccountAuth({ db: this.db, seal: this.seal, api: this.api, sender: () => this.account });
+    this.auth.restore();
+    this.home = new HomeService(this.db, this.api);
   }
 
   /** The notifier behind a topic; services notify it, screens listen through listen(). */
@@ -88,7 +98,26 @@ export class AppServices {
 
   /** Desk session first, then the stored account, else the welcome screen. */
   rootChoice(): RootChoice {
+    if (this.storedAccount()) return { screen: 'home' };
     return { screen: 'welcome' };
+  }
+
+  /** The signed-in account, or nothing when signed out or while the data key is locked. */
+  storedAccount(): AccountRecord | undefined {
+    return this.auth.stored();
+  }
+
+  /** The account without its token, for the screens. */
+  accountProfile(): AccountProfile | undefined {
+    return this.auth.profile();
+  }
+
+  signInAccount(login: string, password: string): Promise<SignInResult> {
+    return this.auth.signIn(login, password);
+  }
+
+  signOutAccount(): Promise<void> {
+    return this.auth.signOut();
   }
 
   get unlocked(): boolean {
