@@ -3,7 +3,10 @@ import type { BenchFigures } from './util';
 
 type Area = { name: string; run: () => Promise<BenchFigures> };
 
-const AREAS: Area[] = [{ name: 'storage', run: async () => (await import('./storage')).run() }];
+const AREAS: Area[] = [
+  { name: 'storage', run: async () => (await import('./storage')).run() },
+  { name: 'envelopes', run: async () => (await import('./envelopes')).run() },
+];
 
 const all: BenchFigures = {};
 const only = process.argv.slice(2);

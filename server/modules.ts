@@ -1,8 +1,15 @@
 import type { ServerModule } from './module';
 import { accountsModule } from './routes/accounts';
+import { envelopesModule } from './routes/envelopes';
 import { eventsModule } from './routes/events';
 import { healthModule } from './routes/health';
 import { partnerModule } from './routes/partner';
 
 /** Every area of the service, in seeding order. */
-export const MODULES: readonly ServerModule[] = [healthModule, accountsModule, eventsModule, partnerModule];
+export const MODULES: readonly ServerModule[] = [
+  healthModule,
+  accountsModule,
+  eventsModule,
+  envelopesModule,
+  partnerModule,
+];

@@ -2,6 +2,7 @@ import { AccountAuth, type SignInResult } from '../account/accountAuth';
 import type { AccountProfile, AccountRecord } from '../account/accountRecord';
 import type { ApiClient } from '../api/apiClient';
 import { Notifier } from '../common/notifier';
+import { EnvelopeService } from '../envelopes/envelopeService';
 import { AccountSync } from '../guests/accountSync';
 import { HomeService } from '../home/homeData';
 import { bluetoothChannel, channelBtPermissions } from '../platform/bluetooth';
@@ -53,6 +54,8 @@ export class AppServices {
   readonly auth: AccountAuth;
   /** The account home's event list and the event dashboards. */
   readonly home: HomeService;
+  /** The envelope recap of each event. */
+  readonly envelopes: EnvelopeService;
   private readonly topics = new Map<Topic, Notifier>();
   private readonly listeners = new Map<number, () => void>();
   private nextListener = 1;
@@ -72,6 +75,13 @@ export class AppServices {
     this.auth = new AccountAuth({ db: this.db, seal: this.seal, api: this.api, sender: () => this.account });
     this.auth.restore();
     this.home = new HomeService(this.db, this.api);
+    this.envelopes = new EnvelopeService({
+      db: this.db,
+      seal: this.seal,
+      api: this.api,
+      shareFile: (bytes, fileName, mimeType) => this.shareFile(bytes, fileName, mimeType),
+      desk: () => undefined,
+    });
   }
 
   /** The notifier behind a topic; services notify it, screens listen through listen(). */

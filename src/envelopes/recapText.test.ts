@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import type { EnvelopeRecord } from './envelopeTypes';
-import { recapCsv, recapLines, sessionNameMap } from './recapText';
+import { recapCsv, recapLines } from './recapText';
 import { summarize } from './summary';
 
 function rec(
@@ -45,18 +45,6 @@ describe('summarize', () => {
       ],
     });
     expect(summarize([])).toEqual({ count: 0, filled: 0, total: 0, sessions: [] });
-  });
-});
-
-describe('sessionNameMap', () => {
-  it('maps ids to names, the id standing in for a missing name, and ignores junk', () => {
-    const detail = { sessions: [{ id: 's1', name: 'Akad' }, { id: 's2' }, 'x', null, { name: 'no id' }] };
-    expect([...sessionNameMap(detail)]).toEqual([
-      ['s1', 'Akad'],
-      ['s2', 's2'],
-    ]);
-    expect(sessionNameMap({ sessions: 'nope' }).size).toBe(0);
-    expect(sessionNameMap(null).size).toBe(0);
   });
 });
 

@@ -2,23 +2,6 @@ import { formatRupiah } from '../common/text';
 import type { EnvelopeRecord, EnvelopeSummary, SessionNames } from './envelopeTypes';
 import { summarize } from './summary';
 
-/** Session id → name from the event detail's "sessions"; the id stands in for a missing name. */
-export function sessionNameMap(detail: unknown): Map<string, string> {
-  const names = new Map<string, string>();
-  const sessions = isObject(detail) ? detail.sessions : undefined;
-  if (!Array.isArray(sessions)) return names;
-  for (const s of sessions) {
-    if (!isObject(s) || s.id === undefined || s.id === null) continue;
-    const id = String(s.id);
-    names.set(id, s.name === undefined || s.name === null ? id : String(s.name));
-  }
-  return names;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function sessionText(session: string | null, names: SessionNames): string {
   if (session === null) return '';
   return names.get(session) ?? session;

@@ -1,0 +1,94 @@
+import type { Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import type { ServerContext } from '../context';
+import { fail, nowIso, readJson, requireAccount } from '../context';
+import type { ServerModule } from '../module';
+import { eventData, memberRole } from './events';
+
+const MAX_ROWS = 20_000;
+const MAX_AMOUNT = 1_000_000_000;
+// Partner staff run the invitation, not the family's money.
+const NO_RECAP_ROLES = new Set(['PARTNER', 'PARTNER_DESIGNER', 'PARTNER_CS']);
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function cloudOn(event: Record<string, unknown>): boolean {
+  const day = event.day;
+  const settings = event.settings;
+  return (
+    (isObject(day) && day.envelopeCloud === true) || (isObject(settings) && settings.envelopeCloud === true)
+  );
+}
+
+/** The event of the path, when the signed-in account may keep its recap here. */
+function recapEvent(ctx: ServerContext, c: Context): { eventId: string; accountId: string } {
+  const { accountId } = requireAccount(ctx, c);
+  const eventId = c.req.param('id') ?? '';
+  const role = memberRole(ctx.db, eventId, accountId);
+  const event = role === undefined ? undefined : eventData(ctx.db, eventId);
+  if (role === undefined || !event) fail(404, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.');
+  if (NO_RECAP_ROLES.has(role))
+    fail(403, 'FORBIDDEN', 'Akun ini tidak boleh membuka rekap amplop acara ini.');
+  if (!cloudOn(event)) {
+    fail(403, 'ENVELOPE_CLOUD_OFF', 'Cadangan cloud rekap amplop belum aktif untuk acara ini.');
+  }
+  return { eventId, accountId };
+}
+
+function validRow(row: unknown): boolean {
+  if (!isObject(row)) return false;
+  const { number, name, session, amount } = row;
+  if (typeof number !== 'string' || number === '' || number.length > 100) return false;
+  if (typeof name !== 'string' || name.length > 500) return false;
+  if (session !== null && (typeof session !== 'string' || session.length > 100)) return false;
+  if (
+    amount !== null &&
+    !(Number.isInteger(amount) && (amount as number) >= 0 && (amount as number) <= MAX_AMOUNT)
+  )
+    return false;
+  return true;
+}
+
+/** The envelope recap copy of an event: one list of rows per event, kept as the phone sent it. */
+export const envelopesModule: ServerModule = {
+  name: 'envelopes',
+  schema: [
+    `CREATE TABLE IF NOT EXISTS event_envelopes (
+      event_id text PRIMARY KEY, rows text NOT NULL, updated_at text NOT NULL, updated_by text NOT NULL)`,
+  ],
+  routes(app, ctx) {
+    const path = '/api/event/v1/events/:id/envelopes';
+    app.get(path, (c) => {
+      const { eventId } = recapEvent(ctx, c);
+      const row = ctx.db.prepare('SELECT rows FROM event_envelopes WHERE event_id = ?').get(eventId) as
+        | { rows: string }
+        | undefined;
+      return c.json({ rows: row ? JSON.parse(row.rows) : [] });
+    });
+    app.put(
+      path,
+      bodyLimit({
+        maxSize: 8 * 1024 * 1024,
+        onError: () => fail(413, 'TOO_LARGE', 'Rekap amplop terlalu besar untuk disimpan.'),
+      }),
+      async (c) => {
+        const { eventId, accountId } = recapEvent(ctx, c);
+        const body = await readJson(c);
+        const at = nowIso(ctx);
+        const rows = body.rows;
+        if (!Array.isArray(rows) || rows.length > MAX_ROWS || !rows.every(validRow)) {
+          fail(422, 'INVALID_ROWS', 'Rekap amplop tidak bisa disimpan: ada baris yang tidak benar.');
+        }
+        ctx.db
+          .prepare(
+            'INSERT INTO event_envelopes (event_id, rows, updated_at, updated_by) VALUES (?, ?, ?, ?) ' +
+              'ON CONFLICT(event_id) DO UPDATE SET rows = excluded.rows, updated_at = excluded.updated_at, updated_by = excluded.updated_by',
+          )
+          .run(eventId, JSON.stringify(rows), at, accountId);
+        return c.json({ saved: rows.length, updatedAt: at });
+      },
+    );
+  },
+};

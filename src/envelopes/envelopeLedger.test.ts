@@ -1,0 +1,255 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ApiError } from '../api/apiError';
+import { LocalDb } from '../storage/localDb';
+import { openNodeDriver } from '../storage/nodeDriver';
+import { SealBox } from '../storage/sealBox';
+import { type EnvelopeCloudApi, EnvelopeLedger, nextAutoNumber } from './envelopeLedger';
+
+const plainKeystore = {
+  wrap: async (_: string, d: Uint8Array) => d,
+  unwrap: async (_: string, d: Uint8Array) => d,
+};
+
+let db: LocalDb;
+let seal: SealBox;
+let ledger: EnvelopeLedger;
+
+beforeEach(async () => {
+  db = new LocalDb(openNodeDriver(':memory:'));
+  seal = new SealBox(db, plainKeystore);
+  await seal.unlockDataKey();
+  ledger = new EnvelopeLedger(db, seal, 'evt-1');
+});
+
+function tableRows(): unknown[] {
+  return db.select('SELECT id, event_id, number, sealed FROM wd_envelopes ORDER BY id');
+}
+
+function putRaw(id: string, number: string, value: unknown, eventId = 'evt-1'): void {
+  db.execute('INSERT INTO wd_envelopes (id, event_id, number, sealed, updated_at) VALUES (?, ?, ?, ?, ?)', [
+    id,
+    eventId,
+    number,
+    seal.seal(value, `envelope|${id}`),
+    '2026-01-01T00:00:00.000Z',
+  ]);
+}
+
+const desk = (id: string, number: string, name = `Tamu ${id}`, session: string | null = 'ses-akad') => ({
+  id,
+  number,
+  name,
+  session,
+});
+
+describe('EnvelopeLedger records', () => {
+  it('reads the event own records in number-then-id text order, normalising older shapes', () => {
+    putRaw('b', '2-001', { number: '2-001', name: 'Dua', session: 's1', amount: 1500.9, extra: 'true' });
+    putRaw('a', '10-001', { number: '10-001' });
+    putRaw('c', 'T-1000', { number: 'T-1000', name: 'X', amount: 'banyak', extra: true });
+    putRaw('d', 'T-101', { number: 'T-101', name: 'Y', session: 5, amount: null, extra: true });
+    putRaw('e', '1-001', { number: '1-001', name: 'Lain' }, 'evt-2');
+    expect(ledger.allEnvelopes()).toEqual([
+      { id: 'a', number: '10-001', name: '', session: null, amount: null, extra: false },
+      { id: 'b', number: '2-001', name: 'Dua', session: 's1', amount: 1500, extra: false },
+      { id: 'c', number: 'T-1000', name: 'X', session: null, amount: null, extra: true },
+      { id: 'd', number: 'T-101', name: 'Y', session: '5', amount: null, extra: true },
+    ]);
+  });
+
+  it('keeps names and amounts sealed, the number in clear for ordering', () => {
+    const r = ledger.addUnlabelled('  Hendra Wijaya ', ' a12 ');
+    expect(r).toMatchObject({
+      number: 'A12',
+      name: 'Hendra Wijaya',
+      session: null,
+      amount: null,
+      extra: true,
+    });
+    ledger.setAmount(r.id, '250rb');
+    const [row] = db.select('SELECT number, sealed, updated_at FROM wd_envelopes') as {
+      number: string;
+      sealed: Uint8Array;
+      updated_at: string;
+    }[];
+    expect(row.number).toBe('A12');
+    expect(Buffer.from(row.sealed).includes('Hendra')).toBe(false);
+    expect(Buffer.from(row.sealed).includes('250000')).toBe(false);
+    expect(row.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(seal.open(row.sealed, `envelope|${r.id}`)).toEqual({ ...r, amount: 250000 });
+  });
+
+  it('numbers unlabelled envelopes T-001, T-002, skipping numbers typed by hand', () => {
+    expect(ledger.addUnlabelled('', '').number).toBe('T-001');
+    expect(ledger.addUnlabelled('', '   ').number).toBe('T-002');
+    expect(ledger.addUnlabelled('', 't-003').number).toBe('T-003');
+    expect(ledger.addUnlabelled('', '').number).toBe('T-004');
+    // Typed numbers are not compared: two records may share one.
+    expect(ledger.addUnlabelled('', 'T-001').number).toBe('T-001');
+    const used = new Set(Array.from({ length: 999 }, (_, i) => `T-${String(i + 1).padStart(3, '0')}`));
+    expect(nextAutoNumber(used)).toBe('T-1000');
+    used.delete('T-042');
+    expect(nextAutoNumber(used)).toBe('T-042');
+  });
+
+  it('imports desk envelopes once and never over a number already present', () => {
+    const typed = ledger.addUnlabelled('Typed', '1-002');
+    const items = [
+      desk('c1', '1-001', 'Bapak Sutrisno'),
+      desk('c2', '1-002'),
+      desk('c3', '1-003', 'Ibu Sari', null),
+    ];
+    expect(ledger.importFromDesk(items)).toBe(2);
+    expect(ledger.importFromDesk(items)).toBe(0);
+    ledger.setAmount('c1', '200000');
+    expect(ledger.importFromDesk([desk('c1', '1-001', 'Nama baru')])).toBe(0);
+    expect(ledger.allEnvelopes()).toEqual([
+      {
+        id: 'c1',
+        number: '1-001',
+        name: 'Bapak Sutrisno',
+        session: 'ses-akad',
+        amount: 200000,
+        extra: false,
+      },
+      typed,
+      { id: 'c3', number: '1-003', name: 'Ibu Sari', session: null, amount: null, extra: false },
+    ]);
+  });
+
+  it('sets, refuses and clears amounts', () => {
+    const { id } = ledger.addUnlabelled('Hendra', '');
+    const amount = () => ledger.allEnvelopes()[0].amount;
+    expect(ledger.setAmount(id, 'Rp 1,5 jt')).toBe(true);
+    expect(amount()).toBe(1500000);
+    for (const bad of ['abc', '-5000', '123456789012', '1,5', '1001jt']) {
+      expect(ledger.setAmount(id, bad)).toBe(false);
+      expect(amount()).toBe(1500000);
+    }
+    expect(ledger.setAmount(id, '   ')).toBe(true);
+    expect(amount()).toBeNull();
+    expect(ledger.setAmount('no-such-id', '5000')).toBe(false);
+    expect(new EnvelopeLedger(db, seal, 'evt-2').setAmount(id, '5000')).toBe(false);
+  });
+
+  it('summarizes per session in order of first occurrence', () => {
+    ledger.importFromDesk([desk('c1', '1-001', 'A', 'ses-resepsi'), desk('c2', '1-002', 'B', 'ses-akad')]);
+    ledger.addUnlabelled('C', '');
+    ledger.setAmount('c1', '100rb');
+    expect(ledger.summarize()).toEqual({
+      count: 3,
+      filled: 1,
+      total: 100000,
+      sessions: [
+        { session: 'ses-resepsi', count: 1, filled: 1, total: 100000 },
+        { session: 'ses-akad', count: 1, filled: 0, total: 0 },
+        { session: null, count: 1, filled: 0, total: 0 },
+      ],
+    });
+  });
+});
+
+describe('EnvelopeLedger cloud copy', () => {
+  it('merges: server name and session win, phone amount wins, server-only numbers are added', () => {
+    ledger.importFromDesk([
+      desk('c1', '1-001', 'Nama HP', 'ses-akad'),
+      desk('c2', '1-002', 'Dua', 'ses-akad'),
+    ]);
+    ledger.setAmount('c1', '200000');
+    ledger.mergeCloudRows([
+      { number: '1-001', name: 'Bapak Sutrisno', session: 'ses-resepsi', amount: 999 },
+      { number: '1-002', amount: 50000 },
+      { number: 'X-9', name: 'Hanya di server', session: null, amount: 75000.6 },
+      { name: 'tanpa nomor', amount: 1 },
+      { number: '', name: 'nomor kosong' },
+      'not a row',
+      null,
+    ]);
+    const records = ledger.allEnvelopes();
+    expect(records.map(({ id, ...r }) => r)).toEqual([
+      { number: '1-001', name: 'Bapak Sutrisno', session: 'ses-resepsi', amount: 200000, extra: false },
+      { number: '1-002', name: 'Dua', session: 'ses-akad', amount: 50000, extra: false },
+      { number: 'X-9', name: 'Hanya di server', session: null, amount: 75000, extra: false },
+    ]);
+    expect(records[0].id).toBe('c1');
+    expect(ledger.cloudRows()).toEqual(
+      records.map((r) => ({ number: r.number, name: r.name, session: r.session, amount: r.amount })),
+    );
+  });
+
+  it('merges into the last of several records sharing a number, and keeps "extra"', () => {
+    const first = ledger.addUnlabelled('Satu', 'A1');
+    const second = ledger.addUnlabelled('Dua', 'A1');
+    ledger.mergeCloudRows([{ number: 'A1', name: 'Dari server' }]);
+    const byId = new Map(ledger.allEnvelopes().map((r) => [r.id, r]));
+    expect(byId.get(first.id)?.name).toBe('Satu');
+    expect(byId.get(second.id)).toMatchObject({ name: 'Dari server', extra: true });
+  });
+
+  it('saves: GET, merge, PUT of the whole recap; a failed GET merges nothing, a failed PUT keeps the merge', async () => {
+    const calls: string[] = [];
+    let serverRows: unknown = [{ number: 'S-1', name: 'Server', session: null, amount: 10 }];
+    let failPut = false;
+    const api: EnvelopeCloudApi = {
+      eventGet: async (path) => {
+        calls.push(`GET ${path}`);
+        if (serverRows === 'fail') throw new ApiError('OFFLINE', 'Tidak ada internet.');
+        return { rows: serverRows } as never;
+      },
+      eventPut: async (path, body) => {
+        calls.push(`PUT ${path} ${JSON.stringify(body)}`);
+        if (failPut)
+          throw new ApiError('HTTP_500', 'Server sedang bermasalah (500). Coba lagi sebentar lagi.');
+        return {};
+      },
+    };
+    const cloud = new EnvelopeLedger(db, seal, 'evt 1/x', api);
+    cloud.addUnlabelled('Hendra', '');
+    await cloud.saveToCloud();
+    expect(calls).toEqual([
+      'GET /events/evt%201%2Fx/envelopes',
+      'PUT /events/evt%201%2Fx/envelopes {"rows":[{"number":"S-1","name":"Server","session":null,"amount":10},{"number":"T-001","name":"Hendra","session":null,"amount":null}]}',
+    ]);
+
+    serverRows = 'fail';
+    const before = db.select('SELECT id, sealed FROM wd_envelopes');
+    await expect(cloud.saveToCloud()).rejects.toThrow('Tidak ada internet.');
+    expect(db.select('SELECT id, sealed FROM wd_envelopes')).toEqual(before);
+
+    serverRows = { not: 'a list' };
+    failPut = true;
+    await expect(cloud.saveToCloud()).rejects.toMatchObject({ code: 'HTTP_500' });
+    serverRows = [{ number: 'S-2', name: 'Baru' }];
+    await expect(cloud.saveToCloud()).rejects.toMatchObject({ code: 'HTTP_500' });
+    expect(cloud.allEnvelopes().map((r) => r.number)).toEqual(['S-1', 'S-2', 'T-001']);
+  });
+});
+
+describe('EnvelopeLedger with a record it cannot open', () => {
+  it('fails every read and write with the unreadable message and changes nothing stored', async () => {
+    ledger.importFromDesk([desk('c1', '1-001')]);
+    const { id } = ledger.addUnlabelled('Hendra', '');
+    const [row] = db.select('SELECT sealed FROM wd_envelopes WHERE id = ?', [id]) as { sealed: Uint8Array }[];
+    const broken = Uint8Array.from(row.sealed);
+    broken[20] ^= 1;
+    db.execute('UPDATE wd_envelopes SET sealed = ? WHERE id = ?', [broken, id]);
+    const snapshot = tableRows();
+
+    const unreadable = { code: 'LOCKED', message: 'Data di HP ini tidak bisa dibuka.' };
+    expect(() => ledger.allEnvelopes()).toThrow(expect.objectContaining(unreadable));
+    expect(() => ledger.summarize()).toThrow(expect.objectContaining(unreadable));
+    expect(() => ledger.importFromDesk([desk('c9', '1-009')])).toThrow(expect.objectContaining(unreadable));
+    expect(() => ledger.addUnlabelled('Baru', '')).toThrow(expect.objectContaining(unreadable));
+    expect(() => ledger.mergeCloudRows([{ number: 'Z', name: 'z' }])).toThrow(
+      expect.objectContaining(unreadable),
+    );
+    expect(() => ledger.setAmount(id, '5000')).toThrow(expect.objectContaining(unreadable));
+    expect(tableRows()).toEqual(snapshot);
+  });
+
+  it('says the data is locked when the data key was never unlocked', () => {
+    ledger.addUnlabelled('Hendra', '');
+    db.dataKey = undefined;
+    expect(() => ledger.allEnvelopes()).toThrow('Data di HP ini terkunci. Tutup lalu buka lagi aplikasinya.');
+  });
+});

@@ -1,0 +1,93 @@
+import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
+import { Box, Button, Drawer, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { useState } from 'react';
+import { formatRupiah } from '../../common/text';
+import type { EnvelopeRecord } from '../envelopeTypes';
+import { initialDigits, PAD_KEYS, type PadKey, pressKey } from '../keypad';
+
+export interface EnvelopeKeypadProps {
+  envelope: EnvelopeRecord;
+  /** The digits for "Simpan", "" for "Kosongkan", nothing for any other way of closing. */
+  onClose(result: string | undefined): void;
+}
+
+function KeyButton({ padKey, onPress }: { padKey: PadKey; onPress(key: PadKey): void }) {
+  if (padKey === 'del') {
+    return (
+      <Tooltip title="Hapus satu angka">
+        <IconButton
+          aria-label="Hapus satu angka"
+          data-testid="pad-del"
+          onClick={() => onPress('del')}
+          sx={{ borderRadius: 3, height: 56, bgcolor: 'action.hover' }}
+        >
+          <BackspaceOutlined />
+        </IconButton>
+      </Tooltip>
+    );
+  }
+  return (
+    <Button
+      variant="text"
+      data-testid={`pad-${padKey}`}
+      onClick={() => onPress(padKey)}
+      sx={{ height: 56, fontSize: 24, fontWeight: 600, bgcolor: 'action.hover', color: 'text.primary' }}
+    >
+      {padKey}
+    </Button>
+  );
+}
+
+/** The amount keypad: a bottom sheet sized to its content. */
+export function EnvelopeKeypad({ envelope, onClose }: EnvelopeKeypadProps) {
+  const [digits, setDigits] = useState(() => initialDigits(envelope.amount));
+  const press = (key: PadKey) => setDigits((d) => pressKey(d, key));
+  const value = digits === '' ? 'Rp0' : `Rp${formatRupiah(Number(digits))}`;
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => onClose(undefined)}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+    >
+      <Box sx={{ width: '100%', maxWidth: 520, mx: 'auto', px: 2, pt: 2, pb: 2, boxSizing: 'border-box' }}>
+        <Typography noWrap color="text.secondary" data-testid="pad-title">
+          {envelope.number} · {envelope.name}
+        </Typography>
+        <Typography
+          data-testid="pad-value"
+          noWrap
+          sx={{ textAlign: 'right', fontSize: 34, fontWeight: 700, my: 1 }}
+          aria-live="polite"
+        >
+          {value}
+        </Typography>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+          {PAD_KEYS.map((k) => (
+            <KeyButton key={k} padKey={k} onPress={press} />
+          ))}
+        </Box>
+        <Stack direction="row" spacing={1} sx={{ mt: 2 }}>
+          <Button
+            fullWidth
+            variant="outlined"
+            size="large"
+            data-testid="pad-clear"
+            onClick={() => onClose('')}
+          >
+            Kosongkan
+          </Button>
+          <Button
+            fullWidth
+            variant="contained"
+            size="large"
+            data-testid="pad-save"
+            onClick={() => onClose(digits)}
+          >
+            Simpan
+          </Button>
+        </Stack>
+      </Box>
+    </Drawer>
+  );
+}

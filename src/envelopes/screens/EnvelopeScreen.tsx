@@ -1,0 +1,323 @@
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
+import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Share from '@mui/icons-material/Share';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  IconButton,
+  Paper,
+  Stack,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { errorMessage } from '../../api/apiError';
+import { useApp } from '../../app/appContext';
+import { EmptyState, PageWidth, runGuarded, showSnack } from '../../app/components';
+import { useScreen } from '../../app/navigator';
+import { formatRupiah } from '../../common/text';
+import type { EnvelopeView, RecapChoice } from '../envelopeService';
+import type { EnvelopeRecord } from '../envelopeTypes';
+import { cloudOffered, detailEventCode, sessionNameMap } from '../eventDetail';
+import { EnvelopeKeypad } from './EnvelopeKeypad';
+import { ExportSheet, exportRecap } from './ExportSheet';
+import { UnlabelledDialog } from './UnlabelledDialog';
+
+export const AMOUNT_REFUSED = 'Nominal belum benar. Ketik misalnya 200000 atau 200rb.';
+export const CLOUD_SAVED = 'Rekap amplop tersimpan di cloud (terenkripsi).';
+const EMPTY_TEXT =
+  'Belum ada amplop. Nomor amplop dari label meja tamu muncul di sini, atau tambah amplop tanpa label.';
+
+export interface EnvelopeScreenProps {
+  eventId: string;
+  title?: string;
+  /** The cached event detail the dashboard shows. */
+  detail: unknown;
+}
+
+type Phase =
+  | { kind: 'loading' }
+  | { kind: 'locked'; message: string }
+  | { kind: 'failed'; message: string }
+  | { kind: 'ready'; view: EnvelopeView };
+
+const money = (n: number) => `Rp${formatRupiah(n)}`;
+
+function EnvelopeRow({
+  record,
+  sessionName,
+  onAmount,
+}: {
+  record: EnvelopeRecord;
+  sessionName: string | undefined;
+  onAmount(): void;
+}) {
+  const title = record.name !== '' ? record.name : record.extra ? 'Tanpa label' : '-';
+  return (
+    <Stack
+      direction="row"
+      spacing={1.5}
+      sx={{ alignItems: 'center', py: 1, borderBottom: 1, borderColor: 'divider', minHeight: 56 }}
+      data-testid="envelope-row"
+    >
+      <Typography sx={{ fontWeight: 700, minWidth: 56, flexShrink: 0 }}>{record.number}</Typography>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap>{title}</Typography>
+        {sessionName !== undefined && (
+          <Typography noWrap variant="body2" color="text.secondary">
+            {sessionName}
+          </Typography>
+        )}
+      </Box>
+      <Button
+        variant="text"
+        data-testid={`amount-${record.number}`}
+        onClick={onAmount}
+        sx={{ flexShrink: 0, fontWeight: record.amount === null ? 500 : 700 }}
+      >
+        {record.amount === null ? 'Isi nominal' : money(record.amount)}
+      </Button>
+    </Stack>
+  );
+}
+
+function EnvelopeList({
+  records,
+  sessions,
+  onAmount,
+}: {
+  records: EnvelopeRecord[];
+  sessions: Map<string, string>;
+  onAmount(record: EnvelopeRecord): void;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 64,
+    overscan: 8,
+  });
+  return (
+    <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto' }} data-testid="envelope-list">
+      <PageWidth width={640}>
+        <Box sx={{ height: rows.getTotalSize(), position: 'relative' }}>
+          {rows.getVirtualItems().map((item) => {
+            const r = records[item.index];
+            return (
+              <Box
+                key={r.id}
+                data-index={item.index}
+                ref={rows.measureElement}
+                sx={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                <EnvelopeRow
+                  record={r}
+                  sessionName={r.session === null ? undefined : (sessions.get(r.session) ?? r.session)}
+                  onAmount={() => onAmount(r)}
+                />
+              </Box>
+            );
+          })}
+        </Box>
+      </PageWidth>
+    </Box>
+  );
+}
+
+/** The envelopes of one event after the day: amounts on a keypad, totals, export and the cloud copy. */
+export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) {
+  const app = useApp();
+  const screen = useScreen();
+  const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
+  const [keypadFor, setKeypadFor] = useState<EnvelopeRecord | undefined>(undefined);
+  const [adding, setAdding] = useState(false);
+  const [exporting, setExporting] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const sessions = useMemo(() => sessionNameMap(detail), [detail]);
+  const cloud = cloudOffered(detail);
+
+  const reload = useCallback(async () => {
+    try {
+      const view = await app.envelopes.view(eventId);
+      if (screen.isShown()) setPhase({ kind: 'ready', view });
+    } catch (e) {
+      // A record that cannot be opened: say so, write nothing.
+      if (screen.isShown()) setPhase({ kind: 'failed', message: errorMessage(e) });
+    }
+  }, [app, eventId, screen]);
+
+  const start = useCallback(async () => {
+    setPhase({ kind: 'loading' });
+    try {
+      const opening = await app.envelopes.open(eventId, detailEventCode(detail));
+      if (!screen.isShown()) return;
+      if (opening.locked) {
+        setPhase({ kind: 'locked', message: opening.message });
+        return;
+      }
+    } catch (e) {
+      if (screen.isShown()) setPhase({ kind: 'failed', message: errorMessage(e) });
+      return;
+    }
+    await reload();
+  }, [app, eventId, detail, screen, reload]);
+
+  useEffect(() => {
+    void start();
+  }, [start]);
+
+  const closeKeypad = async (record: EnvelopeRecord, text: string | undefined) => {
+    setKeypadFor(undefined);
+    if (text === undefined || !screen.isShown()) return;
+    const stored = await runGuarded(() => app.envelopes.setAmount(eventId, record.id, text), screen.isShown);
+    if (stored === false && screen.isShown()) showSnack(AMOUNT_REFUSED);
+    await reload();
+  };
+
+  const closeAdd = async (result: { name: string; number: string } | undefined) => {
+    setAdding(false);
+    if (!result || !screen.isShown()) return;
+    await runGuarded(() => app.envelopes.addUnlabelled(eventId, result.name, result.number), screen.isShown);
+    await reload();
+  };
+
+  const closeExport = async (choice: RecapChoice | undefined) => {
+    setExporting(false);
+    await exportRecap(app, eventId, detail, choice, screen.isShown, title);
+  };
+
+  const saveToCloud = async () => {
+    setSaving(true);
+    const saved = await runGuarded(async () => {
+      await app.envelopes.saveToCloud(eventId);
+      return true;
+    }, screen.isShown);
+    if (!screen.isShown()) return;
+    setSaving(false);
+    if (saved) showSnack(CLOUD_SAVED);
+    // A failed send may still have merged the server's rows on the phone.
+    await reload();
+  };
+
+  let body: React.ReactNode;
+  if (phase.kind === 'locked') {
+    body = <EmptyState icon={<LockOutlined />} message={phase.message} />;
+  } else if (phase.kind === 'failed') {
+    body = (
+      <Box data-testid="envelope-failed">
+        <EmptyState
+          icon={<ErrorOutlineOutlined />}
+          message={`${phase.message} Rekap amplop tidak diubah.`}
+          action={{
+            label: 'Coba lagi',
+            icon: <Refresh />,
+            onClick: () => void start(),
+            testId: 'envelope-retry',
+          }}
+        />
+      </Box>
+    );
+  } else if (phase.kind === 'loading') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="Memuat" />
+      </Box>
+    );
+  } else {
+    const { records, summary } = phase.view;
+    body = (
+      <>
+        {records.length === 0 ? (
+          <Box sx={{ flex: 1, overflowY: 'auto' }}>
+            <PageWidth width={640}>
+              <EmptyState icon={<CalculateOutlined />} message={EMPTY_TEXT} />
+            </PageWidth>
+          </Box>
+        ) : (
+          <EnvelopeList records={records} sessions={sessions} onAmount={setKeypadFor} />
+        )}
+        <Paper square elevation={6} sx={{ py: 1.5 }}>
+          <PageWidth width={640}>
+            <Typography sx={{ fontWeight: 700 }} data-testid="envelope-total">
+              Terisi {summary.filled}/{summary.count} · Total {money(summary.total)}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" data-testid="envelope-note">
+              {cloud ? 'Disimpan di HP ini. Cadangan cloud terenkripsi menyala.' : 'Disimpan di HP ini saja.'}
+            </Typography>
+            {/* Side by side where they fit on one line each; stacked on a narrow phone. */}
+            <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1} sx={{ mt: 1 }}>
+              <Button
+                variant="outlined"
+                startIcon={<Add />}
+                data-testid="envelope-extra"
+                onClick={() => setAdding(true)}
+                sx={{ flex: 1 }}
+              >
+                Amplop tanpa label
+              </Button>
+              {cloud && (
+                <Button
+                  variant="contained"
+                  startIcon={
+                    saving ? <CircularProgress size={16} color="inherit" /> : <CloudUploadOutlined />
+                  }
+                  data-testid="envelope-cloud"
+                  disabled={saving}
+                  onClick={() => void saveToCloud()}
+                  sx={{ flex: 1 }}
+                >
+                  Simpan ke cloud
+                </Button>
+              )}
+            </Stack>
+          </PageWidth>
+        </Paper>
+      </>
+    );
+  }
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => screen.pop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+            Rekap amplop
+          </Typography>
+          {phase.kind === 'ready' && (
+            <Button
+              color="inherit"
+              startIcon={<Share />}
+              data-testid="envelope-export"
+              onClick={() => setExporting(true)}
+            >
+              Ekspor
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      {body}
+      {keypadFor && (
+        <EnvelopeKeypad envelope={keypadFor} onClose={(text) => void closeKeypad(keypadFor, text)} />
+      )}
+      {adding && <UnlabelledDialog onClose={(r) => void closeAdd(r)} />}
+      {exporting && <ExportSheet onClose={(c) => void closeExport(c)} />}
+    </Box>
+  );
+}

@@ -1,0 +1,43 @@
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
+import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import type { App } from '../../app/appContext';
+import { runGuarded } from '../../app/components';
+import type { RecapChoice } from '../envelopeService';
+import { detailTitle } from '../eventDetail';
+
+/** The two export choices; closing without a choice gives nothing. */
+export function ExportSheet({ onClose }: { onClose(choice: RecapChoice | undefined): void }) {
+  return (
+    <Drawer anchor="bottom" open onClose={() => onClose(undefined)}>
+      <List sx={{ pb: 2 }}>
+        <ListItemButton data-testid="export-csv" onClick={() => onClose('csv')}>
+          <ListItemIcon>
+            <TableChartOutlined />
+          </ListItemIcon>
+          <ListItemText primary="Excel (CSV)" />
+        </ListItemButton>
+        <ListItemButton data-testid="export-pdf" onClick={() => onClose('pdf')}>
+          <ListItemIcon>
+            <PictureAsPdf />
+          </ListItemIcon>
+          <ListItemText primary="PDF" />
+        </ListItemButton>
+      </List>
+    </Drawer>
+  );
+}
+
+/** After the sheet: builds the chosen file in the core and hands it to the share sheet. */
+export async function exportRecap(
+  app: App,
+  eventId: string,
+  detail: unknown,
+  choice: RecapChoice | undefined,
+  isShown: () => boolean,
+  fallbackTitle = '',
+): Promise<void> {
+  if (choice === undefined || !isShown()) return;
+  const title = detailTitle(detail) || fallbackTitle;
+  await runGuarded(() => app.envelopes.shareRecap(eventId, choice, title, detail), isShown);
+}

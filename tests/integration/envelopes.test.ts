@@ -1,0 +1,190 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount } from '../../server/routes/accounts';
+import { addMember, insertEvent } from '../../server/routes/events';
+import { startNodeCore } from '../../src/app/nodeCore';
+import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
+import { type RunningService, startLocalService } from '../support/localService';
+
+const WEDDING = 'evt-wedding-1';
+const AQIQAH = 'evt-aqiqah-1';
+const WEDDING_DETAIL = {
+  title: 'Pernikahan Rina & Dimas',
+  eventCode: 'RB7K2Q',
+  sessions: [
+    { id: 'ses-akad', name: 'Akad' },
+    { id: 'ses-resepsi', name: 'Resepsi' },
+  ],
+  settings: { envelopeCloud: true },
+};
+
+let service: RunningService;
+let dir: string;
+
+async function login(login: string, password: string): Promise<string> {
+  const res = await fetch(`${service.baseUrl}/api/v1/accounts/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login, password }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+async function hostPhone(token: string | undefined, platform = new MemoryPlatform()) {
+  const { app } = await startNodeCore({ apiBase: service.baseUrl, platform });
+  app.api.setAccountToken(token);
+  return { app, platform };
+}
+
+function storedRows(eventId: string): unknown {
+  const row = service.ctx.db.prepare('SELECT rows FROM event_envelopes WHERE event_id = ?').get(eventId) as
+    | { rows: string }
+    | undefined;
+  return row ? JSON.parse(row.rows) : undefined;
+}
+
+let hostToken: string;
+beforeAll(async () => {
+  service = await startLocalService();
+  dir = mkdtempSync(join(tmpdir(), 'pavoli-envelopes-'));
+  hostToken = await login('081234567890', 'demo1234');
+  createAccount(service.ctx, {
+    id: 'acc-other',
+    login: '081200000001',
+    password: 'lain1234',
+    name: 'Orang Lain',
+  });
+  insertEvent(service.ctx.db, 'evt-other', { title: 'Acara lain', settings: { envelopeCloud: true } }, 'x');
+  addMember(service.ctx.db, 'evt-other', 'acc-other', 'OWNER');
+  addMember(service.ctx.db, 'evt-other', 'acc-host-1', 'PARTNER_CS');
+});
+afterAll(async () => {
+  await service.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('envelope recap against the local service', () => {
+  it('keeps the cloud copy per event: server names win, each phone keeps its amounts', async () => {
+    const first = await hostPhone(hostToken);
+    expect(await first.app.envelopes.open(WEDDING, 'RB7K2Q')).toEqual({ locked: false, imported: 0 });
+    const hendra = first.app.envelopes.addUnlabelled(WEDDING, 'Hendra, Sari', '');
+    first.app.envelopes.addUnlabelled(WEDDING, 'Budi', 'a7');
+    expect(first.app.envelopes.setAmount(WEDDING, hendra.id, '200rb')).toBe(true);
+    await first.app.envelopes.saveToCloud(WEDDING);
+    expect(storedRows(WEDDING)).toEqual([
+      { number: 'A7', name: 'Budi', session: null, amount: null },
+      { number: 'T-001', name: 'Hendra, Sari', session: null, amount: 200000 },
+    ]);
+
+    // A second phone of the same host: it gets the rows, keeps its own amount for A7 and sends the union.
+    const second = await hostPhone(hostToken);
+    const budi = second.app.envelopes.addUnlabelled(WEDDING, 'Pak Budi (HP 2)', 'A7');
+    second.app.envelopes.setAmount(WEDDING, budi.id, '1,5jt');
+    second.app.envelopes.addUnlabelled(WEDDING, 'Sinta', 'B1');
+    await second.app.envelopes.saveToCloud(WEDDING);
+    const { records, summary } = second.app.envelopes.view(WEDDING);
+    expect(records.map(({ id, ...r }) => r)).toEqual([
+      { number: 'A7', name: 'Budi', session: null, amount: 1500000, extra: true },
+      { number: 'B1', name: 'Sinta', session: null, amount: null, extra: true },
+      { number: 'T-001', name: 'Hendra, Sari', session: null, amount: 200000, extra: false },
+    ]);
+    expect(summary).toMatchObject({ count: 3, filled: 2, total: 1700000 });
+    expect(storedRows(WEDDING)).toHaveLength(3);
+    expect(storedRows(AQIQAH)).toBeUndefined();
+  });
+
+  it('shares the recap files by name and type', async () => {
+    const { app, platform } = await hostPhone(hostToken);
+    await app.envelopes.open(WEDDING, 'RB7K2Q');
+    app.envelopes.addUnlabelled(WEDDING, 'Ani "Kecil"', '');
+    await app.envelopes.shareRecap(WEDDING, 'csv', 'Pernikahan Rina & Dimas', WEDDING_DETAIL);
+    await app.envelopes.shareRecap(WEDDING, 'pdf', 'Pernikahan Rina & Dimas', WEDDING_DETAIL);
+    const [csv, pdf] = platform.sharedFiles;
+    expect([csv.fileName, csv.mimeType, pdf.fileName, pdf.mimeType]).toEqual([
+      'rekap-amplop.csv',
+      'text/csv',
+      'rekap-amplop.pdf',
+      'application/pdf',
+    ]);
+    expect(new TextDecoder().decode(csv.bytes)).toBe(
+      'nomor,nama,sesi,nominal\nT-001,"Ani ""Kecil""",,\n,Total 0 dari 1 amplop,,0\n',
+    );
+    const path = join(dir, 'shared.pdf');
+    writeFileSync(path, pdf.bytes);
+    expect(execFileSync('qpdf', ['--check', path]).toString()).toContain(
+      'No syntax or stream encoding errors found',
+    );
+    expect(execFileSync('pdftotext', [path, '-']).toString()).toContain(
+      'Rekap amplop Pernikahan Rina & Dimas',
+    );
+  });
+
+  it('refuses the cloud copy where it is off, for other accounts, partner staff and without sign-in', async () => {
+    const cases: [string | undefined, string, string, string][] = [
+      [hostToken, AQIQAH, 'ENVELOPE_CLOUD_OFF', 'Cadangan cloud rekap amplop belum aktif untuk acara ini.'],
+      [hostToken, 'evt-unknown', 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.'],
+      [hostToken, 'evt-other', 'FORBIDDEN', 'Akun ini tidak boleh membuka rekap amplop acara ini.'],
+      [await login('081200000001', 'lain1234'), WEDDING, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.'],
+      [undefined, WEDDING, 'UNAUTHENTICATED', 'Silakan masuk lagi.'],
+    ];
+    for (const [token, eventId, code, message] of cases) {
+      const { app } = await hostPhone(token);
+      app.envelopes.addUnlabelled(eventId, 'Hendra', '');
+      await expect(app.envelopes.saveToCloud(eventId)).rejects.toMatchObject({ code, message });
+      // The GET failed first: nothing merged, the phone's record is as it was.
+      expect(app.envelopes.view(eventId).records).toHaveLength(1);
+    }
+    expect(storedRows('evt-other')).toBeUndefined();
+  });
+
+  it('validates what a phone sends like a real server', async () => {
+    const put = (body: string, token: string | undefined = hostToken) =>
+      fetch(`${service.baseUrl}/api/event/v1/events/${WEDDING}/envelopes`, {
+        method: 'PUT',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body,
+      });
+    const before = storedRows(WEDDING);
+    for (const body of [
+      '{"rows": "x"}',
+      '{"rows": [{"number": "", "name": "a", "session": null, "amount": null}]}',
+      '{"rows": [{"number": "A", "name": "a", "session": null, "amount": -5}]}',
+      '{"rows": [{"number": "A", "name": "a", "session": null, "amount": 1.5}]}',
+      '{"rows": [{"number": "A", "name": 3, "session": null, "amount": null}]}',
+      '[1]',
+      'not json',
+    ]) {
+      const res = await put(body);
+      expect([400, 422]).toContain(res.status);
+      expect(((await res.json()) as { code: string }).code).toMatch(/^(INVALID_ROWS|BAD_REQUEST)$/);
+    }
+    expect((await put('{"rows": []}', 'wrong-token')).status).toBe(401);
+    expect(storedRows(WEDDING)).toEqual(before);
+    const ok = await put('{"rows": [{"number": "Z-1", "name": "Zaki", "session": "ses-akad", "amount": 0}]}');
+    expect(ok.status).toBe(200);
+    expect(storedRows(WEDDING)).toEqual([{ number: 'Z-1', name: 'Zaki', session: 'ses-akad', amount: 0 }]);
+  });
+
+  it('shows the lock message when the data key cannot be unlocked, writing nothing', async () => {
+    const path = join(dir, 'locked.db');
+    const platform = new MemoryPlatform();
+    const first = await startNodeCore({ apiBase: service.baseUrl, dbPath: path, platform });
+    first.app.envelopes.addUnlabelled(WEDDING, 'Hendra', '');
+    first.app.db.close();
+    platform.keystore.refuseUnwrap = true;
+    const { app } = await startNodeCore({ apiBase: service.baseUrl, dbPath: path, platform });
+    expect(await app.envelopes.open(WEDDING, 'RB7K2Q')).toEqual({
+      locked: true,
+      message: 'Data di HP ini terkunci. Tutup lalu buka lagi aplikasinya.',
+    });
+    platform.keystore.refuseUnwrap = false;
+    expect(await app.envelopes.open(WEDDING, 'RB7K2Q')).toEqual({ locked: false, imported: 0 });
+    expect(app.envelopes.view(WEDDING).records.map((r) => r.name)).toEqual(['Hendra']);
+  });
+});
