@@ -2,6 +2,7 @@ import type { ServerModule } from './module';
 import { accountsModule } from './routes/accounts';
 import { envelopesModule } from './routes/envelopes';
 import { eventsModule } from './routes/events';
+import { guestsModule } from './routes/guests';
 import { healthModule } from './routes/health';
 import { partnerModule } from './routes/partner';
 
@@ -12,4 +13,5 @@ export const MODULES: readonly ServerModule[] = [
   eventsModule,
   envelopesModule,
   partnerModule,
+  guestsModule,
 ];

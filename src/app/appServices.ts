@@ -4,6 +4,7 @@ import type { ApiClient } from '../api/apiClient';
 import { Notifier } from '../common/notifier';
 import { EnvelopeService } from '../envelopes/envelopeService';
 import { AccountSync } from '../guests/accountSync';
+import { EventRepository } from '../guests/eventRepository';
 import { HomeService } from '../home/homeData';
 import { bluetoothChannel, channelBtPermissions } from '../platform/bluetooth';
 import type { Platform, ShareResult } from '../platform/channel';
@@ -50,6 +51,8 @@ export class AppServices {
   readonly now: () => Date;
   /** The outbox writer and its sender. */
   readonly account: AccountSync;
+  /** The event's cached guests and groups, and the change feed. */
+  readonly events: EventRepository;
   /** Sign-in, sign-out and the account's devices; owns the account token. */
   readonly auth: AccountAuth;
   /** The account home's event list and the event dashboards. */
@@ -72,6 +75,7 @@ export class AppServices {
     });
     this.now = deps.now ?? (() => new Date());
     this.account = new AccountSync(this.db, this.api, this.notifier('outbox'), { now: this.now });
+    this.events = new EventRepository(this.db, this.api, { now: this.now });
     this.auth = new AccountAuth({ db: this.db, seal: this.seal, api: this.api, sender: () => this.account });
     this.auth.restore();
     this.home = new HomeService(this.db, this.api);

@@ -16,11 +16,6 @@ export interface CoreEnvironment {
   now?: () => Date;
 }
 
-// Until the account record can be opened here, a stored "account" setting stands for a signed-in account.
-function accountStored(db: LocalDb): boolean {
-  return db.setting('account') !== undefined;
-}
-
 /** The start-up steps that build the core, in order; each awaits the one before. */
 export async function startCore(env: CoreEnvironment): Promise<AppServices> {
   AppIdentity.use(defaultIdentity());
@@ -34,6 +29,6 @@ export async function startCore(env: CoreEnvironment): Promise<AppServices> {
   }
   const api = new ApiClient(env.apiBase, { timeoutMs: env.timeoutMs, fetch: env.fetch });
   const app = new AppServices({ db, seal, api, platform: env.platform, now: env.now });
-  if (accountStored(db)) app.account.startAutoSend();
+  if (app.storedAccount()) app.account.startAutoSend();
   return app;
 }

@@ -1,3 +1,4 @@
+import * as Comlink from 'comlink';
 import type { ApiClient, Json, JsonObject } from '../api/apiClient';
 import { ApiError, isApiError } from '../api/apiError';
 import { newRecordId } from '../common/ids';
@@ -45,6 +46,8 @@ function wireChange(e: OutboxEntry): JsonObject {
  * and sent to the server in batches by a periodic sender.
  */
 export class AccountSync {
+  // Screens reach it as app.<member>.*: typed as a remote object, not a copy.
+  readonly [Comlink.proxyMarker] = true as const;
   private timer: ReturnType<typeof setInterval> | undefined;
   private inFlight: Promise<number> | undefined;
   private readonly now: () => Date;

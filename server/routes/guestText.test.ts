@@ -1,0 +1,78 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { countLines, DOUBT, MAX_NAME_LENGTH, normalisePhone, parseGuestText } from './guestText';
+
+describe('parseGuestText', () => {
+  const cases: [string, object][] = [
+    [
+      'Bpk Sutrisno & kel 0812 3456 7890 (3)',
+      {
+        salutation: 'Bapak',
+        name: 'Sutrisno & Keluarga',
+        phone: '081234567890',
+        pax: 3,
+        group: null,
+        doubt: [],
+      },
+    ],
+    [
+      'Ibu Wati - Teman kantor Bagus',
+      { salutation: 'Ibu', name: 'Wati', group: 'Teman kantor Bagus', pax: 1 },
+    ],
+    [
+      '1. Sdr. Andi +62 812-1111-2222 - Teman SMA',
+      { salutation: 'Saudara', name: 'Andi', phone: '081211112222', group: 'Teman SMA' },
+    ],
+    ['- Bapak & Ibu Hasan (2 org)', { salutation: 'Bapak & Ibu', name: 'Hasan', pax: 2 }],
+    ['Dr. Ratna dan suami', { salutation: null, name: 'Dr. Ratna dan Suami', pax: 2 }],
+    ['Pak Budi RT 05 0813 2222 3333', { name: 'Budi RT 05', phone: '081322223333', doubt: [] }],
+    ['Mbak Sari 12345678', { salutation: 'Mbak', name: 'Sari', phone: null, doubt: [DOUBT.phone] }],
+    ['Om Joko (banyak)', { salutation: 'Om', name: 'Joko', pax: 1, doubt: [DOUBT.brackets] }],
+    ['Tante Yuni (0)', { name: 'Yuni', pax: 1, doubt: [DOUBT.pax] }],
+    ['Ibu', { salutation: null, name: 'Ibu', doubt: [] }],
+    ['081234567890', { name: '', phone: '081234567890', doubt: [DOUBT.noName] }],
+    [
+      'Kak Nia 0812 1111 2222 / 0857 3333 4444',
+      { name: 'Nia', phone: '081211112222', doubt: [DOUBT.twoPhones] },
+    ],
+    ['José (3', { name: 'José', pax: 3, doubt: [DOUBT.brackets] }],
+    [
+      'Kak Nia 0812 1111 2222 0857 3333 4444',
+      { name: 'Nia', phone: '081211112222', doubt: [DOUBT.twoPhones] },
+    ],
+  ];
+  it.each(cases)('%s', (line, expected) => {
+    expect(parseGuestText(line)[0]).toMatchObject(expected);
+  });
+
+  it('skips empty lines, marks numbers repeated in the text, and cuts long names', () => {
+    const rows = parseGuestText(
+      `\r\nA Satu 0812 0000 1111\n\n  \nB Dua 6281200001111\u2028${'x'.repeat(600)}`,
+    );
+    expect(rows.map((r) => r.doubt)).toEqual([[], [DOUBT.repeated], [DOUBT.longLine, DOUBT.longName]]);
+    expect(rows[2].name).toHaveLength(MAX_NAME_LENGTH);
+  });
+
+  it('reads any text without failing, one row per non-empty line', () => {
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 400 }), (text) => {
+        const rows = parseGuestText(text);
+        expect(rows.length).toBeLessThanOrEqual(
+          countLines(text) + (text.match(/[\u2028\u2029]/g)?.length ?? 0),
+        );
+        for (const r of rows) {
+          expect(typeof r.name).toBe('string');
+          expect(r.pax).toBeGreaterThanOrEqual(1);
+          if (r.phone !== null) expect(normalisePhone(r.phone)).toBe(r.phone);
+        }
+      }),
+    );
+  });
+
+  it('stays fast on a large paste of digits and brackets', () => {
+    const text = Array.from({ length: 2000 }, (_, i) => `${'1 '.repeat(150)}(((${i}))) 0812 ${i}`).join('\n');
+    const t0 = performance.now();
+    expect(parseGuestText(text)).toHaveLength(2000);
+    expect(performance.now() - t0).toBeLessThan(3000);
+  });
+});

@@ -1,0 +1,604 @@
+import { randomUUID } from 'node:crypto';
+import type { Context } from 'hono';
+import { joinSalutation } from '../../src/common/text';
+import type { AccountSession, ServerContext } from '../context';
+import { fail, nowIso, readJson, requireAccount } from '../context';
+import type { ServerModule } from '../module';
+import { nextCounter } from '../schema';
+import { eventData, memberRole, putGroup, putGuest } from './events';
+import {
+  countLines,
+  MAX_LINES,
+  MAX_NAME_LENGTH,
+  MAX_PAX,
+  MAX_TEXT_LENGTH,
+  normalisePhone,
+  parseGuestText,
+} from './guestText';
+
+export const MAX_BATCH = 200;
+export const MAX_IMPORT_ROWS = 2_000;
+const DEFAULT_QUOTA = 2;
+const WA_KINDS = new Set(['INVITE', 'REMINDER', 'THANKS']);
+
+type Doc = Record<string, unknown>;
+
+export interface ChangeResult {
+  id: string;
+  ok?: boolean;
+  again?: boolean;
+  code?: string;
+  message?: string;
+}
+
+/**
+ * Test mode only: lets a test decide the verdict of chosen changes (a result to give without applying,
+ * null to leave the change out of the answer) or reshape the whole answer.
+ */
+export interface OutboxScript {
+  verdict?(change: Doc): ChangeResult | null | undefined;
+  answer?(answer: { results: ChangeResult[] }): unknown;
+}
+
+const scripts = new WeakMap<ServerContext, OutboxScript>();
+
+export function scriptOutbox(ctx: ServerContext, script: OutboxScript | undefined): void {
+  if (!ctx.options.testMode) throw new Error('outbox scripts exist only in test mode');
+  if (script) scripts.set(ctx, script);
+  else scripts.delete(ctx);
+}
+
+const SCHEMA = [
+  // Entries already applied, so a batch sent again after a lost answer changes nothing twice.
+  `CREATE TABLE IF NOT EXISTS outbox_applied (
+    event_id text NOT NULL, id text NOT NULL, result text NOT NULL, at text NOT NULL,
+    PRIMARY KEY (event_id, id))`,
+  // Who wrote each revision: edits queued on one phone never conflict with that phone's own earlier ones.
+  `CREATE TABLE IF NOT EXISTS guest_writes (
+    event_id text NOT NULL, guest_id text NOT NULL, rev integer NOT NULL, session_id text NOT NULL,
+    PRIMARY KEY (event_id, guest_id, rev))`,
+];
+
+interface GuestRow {
+  rev: number;
+  deleted: number;
+  data: string;
+}
+
+function guestRow(ctx: ServerContext, eventId: string, id: string): GuestRow | undefined {
+  return ctx.db
+    .prepare('SELECT rev, deleted, data FROM guests WHERE event_id = ? AND id = ?')
+    .get(eventId, id) as GuestRow | undefined;
+}
+
+/** The account may see and change the event's guests, or the request ends here. */
+function requireEvent(
+  ctx: ServerContext,
+  c: Context,
+): { session: AccountSession; eventId: string; event: Doc } {
+  const session = requireAccount(ctx, c);
+  const eventId = c.req.param('id') ?? '';
+  const event = eventData(ctx.db, eventId);
+  if (!event || memberRole(ctx.db, eventId, session.accountId) === undefined) {
+    fail(404, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan atau bukan milik akun ini.');
+  }
+  return { session, eventId, event };
+}
+
+export function maskPhone(phone: string): string {
+  return phone.length <= 7 ? '****' : `${phone.slice(0, 4)}****${phone.slice(-3)}`;
+}
+
+function writeGuest(
+  ctx: ServerContext,
+  eventId: string,
+  guest: Doc,
+  sessionId: string,
+  bumpRev = true,
+): void {
+  putGuest(ctx.db, eventId, guest, bumpRev);
+  if (!bumpRev) return;
+  const { rev } = guestRow(ctx, eventId, String(guest.id)) as GuestRow;
+  ctx.db
+    .prepare(
+      'INSERT INTO guest_writes (event_id, guest_id, rev, session_id) VALUES (?, ?, ?, ?) ON CONFLICT DO UPDATE SET session_id = excluded.session_id',
+    )
+    .run(eventId, String(guest.id), rev, sessionId);
+}
+
+/** True when someone else changed the guest after the revision the phone based its edit on. */
+function isStale(
+  ctx: ServerContext,
+  eventId: string,
+  guestId: string,
+  rev: number,
+  baseRev: unknown,
+  sessionId: string,
+) {
+  if (typeof baseRev !== 'number' || !Number.isInteger(baseRev)) return false;
+  if (baseRev >= rev) return baseRev > rev;
+  const own = ctx.db
+    .prepare(
+      'SELECT COUNT(*) AS n FROM guest_writes WHERE event_id = ? AND guest_id = ? AND rev > ? AND rev <= ? AND session_id = ?',
+    )
+    .get(eventId, guestId, baseRev, rev, sessionId) as { n: number };
+  return own.n < rev - baseRev;
+}
+
+function groupName(ctx: ServerContext, eventId: string, groupId: string): string | undefined {
+  const row = ctx.db
+    .prepare('SELECT data FROM guest_groups WHERE event_id = ? AND id = ?')
+    .get(eventId, groupId) as { data: string } | undefined;
+  if (!row) return undefined;
+  const name = (JSON.parse(row.data) as Doc).name;
+  return typeof name === 'string' ? name : undefined;
+}
+
+function sessionIds(event: Doc): string[] {
+  return Array.isArray(event.sessions)
+    ? event.sessions.map((s) => (s as Doc)?.id).filter((id): id is string => typeof id === 'string')
+    : [];
+}
+
+const reject = (id: string, code: string, message: string): ChangeResult => ({
+  id,
+  ok: false,
+  code,
+  message,
+});
+
+type Fields = { ok: true; fields: Doc } | { ok: false; code: string; message: string };
+
+function textField(v: unknown, max: number): string | null | undefined {
+  if (v === null) return null;
+  if (typeof v !== 'string') return undefined;
+  const t = v.trim().slice(0, max);
+  return t === '' ? null : t;
+}
+
+/** The editor's field map, checked field by field; fields the app does not edit are ignored. */
+function guestFields(data: Doc, isNew: boolean): Fields {
+  const bad = (message: string): Fields => ({ ok: false, code: 'INVALID_FIELD', message });
+  const out: Doc = {};
+  if ('name' in data || isNew) {
+    const name = textField(data.name, MAX_NAME_LENGTH);
+    if (!name) return bad('Nama tamu wajib diisi.');
+    out.name = name;
+  }
+  for (const [key, max] of [
+    ['salutation', 40],
+    ['groupId', 80],
+    ['groupName', 120],
+    ['table', 20],
+    ['souvenir', 80],
+  ] as const) {
+    if (!(key in data)) continue;
+    const v = textField(data[key], max);
+    if (v === undefined) return bad(`Isian ${key} tidak valid.`);
+    out[key] = v;
+  }
+  if ('quota' in data) {
+    const q = data.quota;
+    if (q !== null && !(typeof q === 'number' && Number.isInteger(q) && q >= 1 && q <= MAX_PAX)) {
+      return bad(`Jatah orang harus 1 sampai ${MAX_PAX}.`);
+    }
+    out.quota = q;
+    out.effectiveQuota = q ?? DEFAULT_QUOTA;
+  }
+  if ('vip' in data) {
+    if (typeof data.vip !== 'boolean') return bad('Isian VIP tidak valid.');
+    out.vip = data.vip;
+  }
+  if ('phone' in data && data.phone !== null && data.phone !== '') {
+    const phone = typeof data.phone === 'string' ? normalisePhone(data.phone) : null;
+    if (phone === null) return { ok: false, code: 'INVALID_PHONE', message: 'Nomor WhatsApp tidak valid.' };
+    out.phone = phone;
+    out.phoneMask = maskPhone(phone);
+  }
+  return { ok: true, fields: out };
+}
+
+function applyChange(
+  ctx: ServerContext,
+  eventId: string,
+  event: Doc,
+  session: AccountSession,
+  change: Doc,
+): ChangeResult {
+  const id = String(change.id);
+  const data =
+    change.data !== null && typeof change.data === 'object' && !Array.isArray(change.data)
+      ? (change.data as Doc)
+      : {};
+  const guestId = typeof change.guestId === 'string' && change.guestId !== '' ? change.guestId : undefined;
+  switch (change.type) {
+    case 'GUEST_UPSERT': {
+      if (!guestId || guestId.length > 80)
+        return reject(id, 'INVALID_CHANGE', 'Perubahan tamu tidak lengkap.');
+      const row = guestRow(ctx, eventId, guestId);
+      if (row?.deleted) return reject(id, 'GUEST_DELETED', 'Tamu ini sudah dihapus di tempat lain.');
+      const checked = guestFields(data, !row);
+      if (!checked.ok) return reject(id, checked.code, checked.message);
+      const fields = checked.fields;
+      if (typeof fields.groupId === 'string') {
+        const name = groupName(ctx, eventId, fields.groupId);
+        if (name !== undefined) fields.groupName = name;
+      } else if ('groupId' in fields) fields.groupName = null;
+      const old: Doc = row
+        ? (JSON.parse(row.data) as Doc)
+        : {
+            id: guestId,
+            salutation: null,
+            groupId: null,
+            groupName: null,
+            quota: null,
+            effectiveQuota: DEFAULT_QUOTA,
+            table: null,
+            vip: false,
+            souvenir: null,
+            sessions: sessionIds(event),
+            wa: {},
+          };
+      const editedTwice = row
+        ? isStale(ctx, eventId, guestId, row.rev, change.baseRev, session.sessionId)
+        : false;
+      writeGuest(ctx, eventId, { ...old, ...fields, id: guestId, editedTwice }, session.sessionId);
+      return { id, ok: true };
+    }
+    case 'GUEST_DELETE': {
+      if (!guestId) return reject(id, 'INVALID_CHANGE', 'Perubahan tamu tidak lengkap.');
+      const row = guestRow(ctx, eventId, guestId);
+      if (row && !row.deleted) {
+        ctx.db
+          .prepare('UPDATE guests SET deleted = 1, seq = ? WHERE event_id = ? AND id = ?')
+          .run(nextCounter(ctx.db, 'feed'), eventId, guestId);
+      }
+      return { id, ok: true };
+    }
+    case 'WA_SENT': {
+      if (!guestId) return reject(id, 'INVALID_CHANGE', 'Perubahan tamu tidak lengkap.');
+      const kind = data.kind === undefined ? 'INVITE' : data.kind;
+      if (typeof kind !== 'string' || !WA_KINDS.has(kind))
+        return reject(id, 'INVALID_KIND', 'Jenis pesan tidak dikenal.');
+      const row = guestRow(ctx, eventId, guestId);
+      if (!row || row.deleted) return reject(id, 'GUEST_NOT_FOUND', 'Tamu tidak ditemukan.');
+      const guest = JSON.parse(row.data) as Doc;
+      const wa: Doc =
+        guest.wa && typeof guest.wa === 'object' && !Array.isArray(guest.wa) ? { ...(guest.wa as Doc) } : {};
+      wa[kind] = data.sent === false ? null : { at: nowIso(ctx), by: accountName(ctx, session.accountId) };
+      // A mark is not an edit: it must not make a later edit look like a conflict.
+      writeGuest(ctx, eventId, { ...guest, wa }, session.sessionId, false);
+      return { id, ok: true };
+    }
+    case 'GROUP_UPSERT': {
+      const groupId =
+        typeof change.groupId === 'string' && change.groupId !== ''
+          ? change.groupId
+          : typeof data.id === 'string' && data.id !== ''
+            ? data.id
+            : undefined;
+      const name = textField(data.name, 120);
+      if (!groupId || groupId.length > 80 || !name)
+        return reject(id, 'INVALID_CHANGE', 'Grup perlu id dan nama.');
+      putGroup(ctx.db, eventId, { id: groupId, name });
+      return { id, ok: true };
+    }
+    default:
+      return reject(id, 'UNKNOWN_TYPE', 'Jenis perubahan tidak dikenal.');
+  }
+}
+
+function accountName(ctx: ServerContext, accountId: string): string {
+  const row = ctx.db.prepare('SELECT name FROM accounts WHERE id = ?').get(accountId) as
+    | { name: string | null }
+    | undefined;
+  return row?.name ?? 'Akun';
+}
+
+function feedCounter(ctx: ServerContext): number {
+  const row = ctx.db.prepare("SELECT value FROM counters WHERE name = 'feed'").get() as
+    | { value: number }
+    | undefined;
+  return row?.value ?? 0;
+}
+
+/** A guest as the app receives it: the phone number itself stays on the server, only its mask travels. */
+function publicGuest(data: string): Doc {
+  const { phone: _phone, ...rest } = JSON.parse(data) as Doc;
+  return rest;
+}
+
+function guestPhone(data: Doc): string | null {
+  return typeof data.phone === 'string' ? normalisePhone(data.phone) : null;
+}
+
+function liveGuests(ctx: ServerContext, eventId: string): Doc[] {
+  return (
+    ctx.db.prepare('SELECT data FROM guests WHERE event_id = ? AND deleted = 0').all(eventId) as {
+      data: string;
+    }[]
+  ).map((r) => JSON.parse(r.data) as Doc);
+}
+
+function findOrMakeGroup(
+  ctx: ServerContext,
+  eventId: string,
+  name: string,
+  made: Map<string, string>,
+): string {
+  const key = name.toLowerCase();
+  const known = made.get(key);
+  if (known) return known;
+  const rows = ctx.db.prepare('SELECT id, data FROM guest_groups WHERE event_id = ?').all(eventId) as {
+    id: string;
+    data: string;
+  }[];
+  for (const r of rows) {
+    const n = (JSON.parse(r.data) as Doc).name;
+    if (typeof n === 'string' && n.toLowerCase() === key) {
+      made.set(key, r.id);
+      return r.id;
+    }
+  }
+  const id = `grp-${randomUUID()}`;
+  putGroup(ctx.db, eventId, { id, name });
+  made.set(key, id);
+  return id;
+}
+
+function eventDateText(event: Doc): string | undefined {
+  if (typeof event.firstDate !== 'string') return undefined;
+  const d = new Date(`${event.firstDate}T12:00:00Z`);
+  if (Number.isNaN(d.getTime())) return undefined;
+  return new Intl.DateTimeFormat('id-ID', {
+    weekday: 'long',
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  }).format(d);
+}
+
+export function inviteText(event: Doc, displayName: string, link: string): string {
+  const title = typeof event.title === 'string' ? event.title : 'acara kami';
+  const date = eventDateText(event);
+  return [
+    'Kepada Yth.',
+    displayName,
+    '',
+    `Dengan hormat, kami mengundang Anda untuk hadir di ${title}${date ? ` pada ${date}` : ''}.`,
+    '',
+    'Undangan dan tiket masuk Anda ada di tautan ini:',
+    link,
+    '',
+    'Merupakan kehormatan bagi kami apabila Anda berkenan hadir. Terima kasih.',
+  ].join('\n');
+}
+
+export function waLink(phone: string, text: string): string {
+  return `https://wa.me/62${phone.slice(1)}?text=${encodeURIComponent(text)}`;
+}
+
+export const guestsModule: ServerModule = {
+  name: 'guests',
+  schema: SCHEMA,
+  routes(app, ctx) {
+    app.post('/api/event/v1/events/:id/outbox', async (c) => {
+      const { session, eventId, event } = requireEvent(ctx, c);
+      const body = await readJson(c);
+      if (!Array.isArray(body.changes)) fail(400, 'BAD_REQUEST', 'Daftar perubahan tidak ada.');
+      if (body.changes.length > MAX_BATCH) {
+        fail(413, 'BATCH_TOO_LARGE', `Paling banyak ${MAX_BATCH} perubahan sekali kirim.`);
+      }
+      const script = ctx.options.testMode ? scripts.get(ctx) : undefined;
+      const results: ChangeResult[] = [];
+      ctx.db.transaction(() => {
+        for (const change of body.changes as unknown[]) {
+          if (change === null || typeof change !== 'object' || Array.isArray(change)) continue;
+          const ch = change as Doc;
+          if (typeof ch.id !== 'string' || ch.id === '' || ch.id.length > 80) continue;
+          const scripted = script?.verdict?.(ch);
+          if (scripted === null) continue;
+          if (scripted !== undefined) {
+            results.push(scripted);
+            continue;
+          }
+          const done = ctx.db
+            .prepare('SELECT result FROM outbox_applied WHERE event_id = ? AND id = ?')
+            .get(eventId, ch.id) as { result: string } | undefined;
+          if (done) {
+            results.push(JSON.parse(done.result) as ChangeResult);
+            continue;
+          }
+          const result = applyChange(ctx, eventId, event, session, ch);
+          ctx.db
+            .prepare('INSERT INTO outbox_applied (event_id, id, result, at) VALUES (?, ?, ?, ?)')
+            .run(eventId, ch.id, JSON.stringify(result), nowIso(ctx));
+          results.push(result);
+        }
+      })();
+      const answer = { results };
+      return c.json((script?.answer ? script.answer(answer) : answer) as object);
+    });
+
+    app.get('/api/event/v1/events/:id/changes', (c) => {
+      const { eventId } = requireEvent(ctx, c);
+      const at = feedCounter(ctx);
+      const sinceText = c.req.query('since');
+      const since = sinceText !== undefined && /^\d{1,15}$/.test(sinceText) ? Number(sinceText) : undefined;
+      // An unknown or foreign cursor gets the whole list.
+      const full = since === undefined || since > at;
+      const from = full ? 0 : (since as number);
+      const rows = ctx.db
+        .prepare(
+          'SELECT id, deleted, data FROM guests WHERE event_id = ? AND seq > ? AND seq <= ? ORDER BY seq',
+        )
+        .all(eventId, from, at) as { id: string; deleted: number; data: string }[];
+      const groups = ctx.db
+        .prepare('SELECT data FROM guest_groups WHERE event_id = ? AND seq > ? AND seq <= ? ORDER BY seq')
+        .all(eventId, from, at) as { data: string }[];
+      return c.json({
+        full,
+        guests: rows.filter((r) => !r.deleted).map((r) => publicGuest(r.data)),
+        deleted: full ? [] : rows.filter((r) => r.deleted).map((r) => r.id),
+        groups: groups.map((g) => JSON.parse(g.data) as Doc),
+        at: String(at),
+      });
+    });
+
+    app.post('/api/event/v1/events/:id/guests/import/preview', async (c) => {
+      const { eventId } = requireEvent(ctx, c);
+      const body = await readJson(c);
+      if (typeof body.text !== 'string') fail(400, 'BAD_REQUEST', 'Teks daftar tamu tidak ada.');
+      if (body.text.length > MAX_TEXT_LENGTH || countLines(body.text) > MAX_LINES) {
+        fail(
+          413,
+          'TEXT_TOO_LONG',
+          `Daftar terlalu panjang. Tempel paling banyak ${MAX_LINES.toLocaleString('id-ID')} baris sekali impor.`,
+        );
+      }
+      const rows = parseGuestText(body.text);
+      const byPhone = new Map<string, Doc>();
+      for (const g of liveGuests(ctx, eventId)) {
+        const p = guestPhone(g);
+        if (p) byPhone.set(p, g);
+      }
+      const existing = rows.flatMap((row, i) => {
+        const g = row.phone ? byPhone.get(row.phone) : undefined;
+        return g ? [{ row: i, guestId: g.id, name: g.name, phoneMask: maskPhone(row.phone as string) }] : [];
+      });
+      return c.json({ rows, dupes: { existing } });
+    });
+
+    app.post('/api/event/v1/events/:id/guests/import', async (c) => {
+      const { session, eventId, event } = requireEvent(ctx, c);
+      const body = await readJson(c);
+      if (!Array.isArray(body.rows)) fail(400, 'BAD_REQUEST', 'Daftar tamu tidak ada.');
+      if (body.rows.length > MAX_IMPORT_ROWS) {
+        fail(
+          413,
+          'TOO_MANY_ROWS',
+          `Paling banyak ${MAX_IMPORT_ROWS.toLocaleString('id-ID')} tamu sekali impor.`,
+        );
+      }
+      const mode = body.onDuplicate ?? 'MERGE';
+      if (mode !== 'MERGE' && mode !== 'SKIP') fail(400, 'BAD_REQUEST', 'Cara menggabung tidak dikenal.');
+      let added = 0;
+      let merged = 0;
+      let skipped = 0;
+      ctx.db.transaction(() => {
+        const byPhone = new Map<string, Doc>();
+        for (const g of liveGuests(ctx, eventId)) {
+          const p = guestPhone(g);
+          if (p) byPhone.set(p, g);
+        }
+        const groupIds = new Map<string, string>();
+        for (const raw of body.rows as unknown[]) {
+          const row = raw !== null && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Doc) : {};
+          const name = textField(row.name, MAX_NAME_LENGTH);
+          const salutation = textField(row.salutation, 40) ?? null;
+          const phone = typeof row.phone === 'string' ? normalisePhone(row.phone) : null;
+          const pax =
+            typeof row.pax === 'number' && Number.isInteger(row.pax) && row.pax >= 1 && row.pax <= MAX_PAX
+              ? row.pax
+              : null;
+          const groupText = textField(row.group, 120);
+          const groupId = groupText ? findOrMakeGroup(ctx, eventId, groupText, groupIds) : null;
+          const group =
+            groupId && groupText ? { groupId, groupName: groupName(ctx, eventId, groupId) ?? groupText } : {};
+          const same = phone ? byPhone.get(phone) : undefined;
+          if (same) {
+            if (mode === 'SKIP') {
+              skipped++;
+              continue;
+            }
+            const next: Doc = { ...same, ...group };
+            if (salutation) next.salutation = salutation;
+            if (pax !== null) {
+              next.quota = pax;
+              next.effectiveQuota = pax;
+            }
+            writeGuest(ctx, eventId, next, session.sessionId);
+            byPhone.set(phone as string, next);
+            merged++;
+            continue;
+          }
+          if (!name) {
+            skipped++;
+            continue;
+          }
+          const guest: Doc = {
+            id: randomUUID(),
+            name,
+            salutation,
+            groupId: null,
+            groupName: null,
+            ...group,
+            quota: pax,
+            effectiveQuota: pax ?? DEFAULT_QUOTA,
+            table: null,
+            vip: false,
+            souvenir: null,
+            sessions: sessionIds(event),
+            wa: {},
+            editedTwice: false,
+            ...(phone ? { phone, phoneMask: maskPhone(phone) } : {}),
+          };
+          writeGuest(ctx, eventId, guest, session.sessionId);
+          if (phone) byPhone.set(phone, guest);
+          added++;
+        }
+      })();
+      return c.json({ added, merged, skipped });
+    });
+
+    app.get('/api/event/v1/events/:id/wa/next', (c) => {
+      const { eventId, event } = requireEvent(ctx, c);
+      const kind = c.req.query('kind') ?? 'INVITE';
+      if (!WA_KINDS.has(kind)) fail(400, 'BAD_REQUEST', 'Jenis pesan tidak dikenal.');
+      const group = c.req.query('group');
+      const after = c.req.query('after');
+      const scope = liveGuests(ctx, eventId)
+        .filter((g) => (group === undefined || g.groupId === group) && guestPhone(g) !== null)
+        .sort((a, b) => {
+          const na = String(a.name ?? '').toLowerCase();
+          const nb = String(b.name ?? '').toLowerCase();
+          return na < nb ? -1 : na > nb ? 1 : String(a.id) < String(b.id) ? -1 : 1;
+        });
+      const isSent = (g: Doc) => {
+        const wa = g.wa as Doc | undefined;
+        return !!wa && typeof wa === 'object' && wa[kind] !== null && wa[kind] !== undefined;
+      };
+      const sent = scope.filter(isSent).length;
+      // Continue after the guest just handled; past the end, start again from the top without it.
+      const start = after === undefined ? 0 : scope.findIndex((g) => g.id === after) + 1;
+      const order = [...scope.slice(start), ...scope.slice(0, start)];
+      const next = order.find((g) => !isSent(g) && g.id !== after);
+      if (!next) return c.json({ total: scope.length, sent, next: null });
+      const phone = guestPhone(next) as string;
+      const display = joinSalutation(next.salutation as string | null, next.name as string | null);
+      const origin = new URL(c.req.url).origin;
+      const code = typeof event.eventCode === 'string' ? event.eventCode : eventId;
+      const link = `${origin}/undangan/${encodeURIComponent(code)}/${encodeURIComponent(String(next.id))}`;
+      const text = inviteText(event, display, link);
+      const quota =
+        typeof next.effectiveQuota === 'number'
+          ? next.effectiveQuota
+          : typeof next.quota === 'number'
+            ? next.quota
+            : DEFAULT_QUOTA;
+      return c.json({
+        total: scope.length,
+        sent,
+        next: {
+          guestId: next.id,
+          name: display,
+          quota,
+          phoneMask: maskPhone(phone),
+          waUrl: waLink(phone, text),
+          text,
+        },
+      });
+    });
+  },
+};

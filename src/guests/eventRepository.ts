@@ -1,0 +1,150 @@
+import * as Comlink from 'comlink';
+import type { ApiClient, JsonObject } from '../api/apiClient';
+import type { LocalDb } from '../storage/localDb';
+import { utcStamp } from '../storage/localDb';
+import { outboxEntries } from './accountSync';
+import { cachedGroups, cachedGuests, groupsKey, guestsKey } from './guestCache';
+import { type GroupRecord, type GuestRecord, isObject, objectsOf, overlayEntry } from './outbox';
+
+export const cursorKey = (eventId: string) => `changes_at:${eventId}`;
+
+function eventPath(eventId: string, rest: string): string {
+  return `/events/${encodeURIComponent(eventId)}${rest}`;
+}
+
+/** Replaces the element with the same "id" or appends; `index` maps ids to positions and is kept up to date. */
+function mergeById(list: JsonObject[], index: Map<unknown, number>, item: JsonObject): void {
+  const at = index.get(item.id);
+  if (at !== undefined) list[at] = item;
+  else {
+    index.set(item.id, list.length);
+    list.push(item);
+  }
+}
+
+function indexById(list: JsonObject[]): Map<unknown, number> {
+  const index = new Map<unknown, number>();
+  list.forEach((g, i) => {
+    if (!index.has(g.id)) index.set(g.id, i);
+  });
+  return index;
+}
+
+/** A preview row of a pasted guest list, as the server understood it. */
+export type ImportRow = JsonObject;
+
+export interface ImportPreview {
+  rows: ImportRow[];
+  dupes: number;
+}
+
+export interface ImportResult {
+  added: number;
+  merged: number;
+  skipped: number;
+}
+
+/** The event's cached guests and groups, and the change feed that brings the server's copy back. */
+export class EventRepository {
+  // Screens reach it as app.<member>.*: typed as a remote object, not a copy.
+  readonly [Comlink.proxyMarker] = true as const;
+  private readonly now: () => Date;
+
+  constructor(
+    private readonly db: LocalDb,
+    private readonly api: ApiClient,
+    options: { now?: () => Date } = {},
+  ) {
+    this.now = options.now ?? (() => new Date());
+  }
+
+  cachedGuests(eventId: string): GuestRecord[] {
+    return cachedGuests(this.db, eventId);
+  }
+
+  cachedGroups(eventId: string): GroupRecord[] {
+    return cachedGroups(this.db, eventId);
+  }
+
+  /** The event detail the dashboard keeps ("event:{id}"), for the editor's souvenir choices. */
+  cachedEvent(eventId: string): JsonObject | undefined {
+    try {
+      const v = this.db.cacheGet(`event:${eventId}`);
+      return isObject(v) ? v : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Pulls the change feed once and lays every unsent change over the result again. */
+  async refreshGuests(eventId: string): Promise<void> {
+    // Without a cached list (first open, or after signing out) the cursor would bring only the
+    // changes since then and leave the rest of the list missing: ask for everything instead.
+    const hasList =
+      this.db.select('SELECT 1 AS x FROM wd_cache WHERE key = ?', [guestsKey(eventId)]).length > 0;
+    const since = hasList ? this.db.setting(cursorKey(eventId)) : undefined;
+    const answer = await this.api.eventGet(
+      eventPath(eventId, '/changes'),
+      since !== undefined ? { since } : undefined,
+    );
+    const full = since === undefined || answer.full === true;
+
+    // Everything from here on is synchronous: no change can slip in between the merge and the overlay.
+    let guests = full ? [] : this.cachedGuests(eventId);
+    const index = indexById(guests);
+    for (const g of objectsOf(answer.guests)) mergeById(guests, index, g);
+    if (Array.isArray(answer.deleted) && answer.deleted.length > 0) {
+      const gone = new Set(answer.deleted);
+      guests = guests.filter((g) => !gone.has(g.id as never));
+    }
+    const serverGroups = objectsOf(answer.groups);
+    let groups: GroupRecord[] | null = null;
+    if (full || serverGroups.length > 0) {
+      groups = full ? [] : this.cachedGroups(eventId);
+      const gIndex = indexById(groups);
+      for (const g of serverGroups) mergeById(groups, gIndex, g);
+    }
+    const stamp = utcStamp(this.now());
+    for (const entry of outboxEntries(this.db, eventId)) {
+      if (entry.type === 'GROUP_UPSERT') {
+        const out = overlayEntry([], groups ?? this.cachedGroups(eventId), entry, stamp);
+        if (out.groups) groups = out.groups;
+      } else {
+        const out = overlayEntry(guests, [], entry, stamp);
+        if (out.guests) guests = out.guests;
+      }
+    }
+    this.db.transaction(() => {
+      this.db.cachePut(guestsKey(eventId), guests);
+      if (groups) this.db.cachePut(groupsKey(eventId), groups);
+      if (typeof answer.at === 'string') this.db.setSetting(cursorKey(eventId), answer.at);
+    });
+  }
+
+  /** Asks the server to read a pasted guest list; nothing is saved yet. */
+  async importPreview(eventId: string, text: string): Promise<ImportPreview> {
+    const answer = await this.api.eventPost(eventPath(eventId, '/guests/import/preview'), { text });
+    const dupes =
+      isObject(answer.dupes) && Array.isArray(answer.dupes.existing) ? answer.dupes.existing.length : 0;
+    return { rows: objectsOf(answer.rows), dupes };
+  }
+
+  /** Saves rows on the server in one request; phone numbers already in the list are merged. */
+  async importGuests(eventId: string, rows: ImportRow[]): Promise<ImportResult> {
+    const answer = await this.api.eventPost(eventPath(eventId, '/guests/import'), {
+      rows,
+      onDuplicate: 'MERGE',
+    });
+    const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+    return { added: count(answer.added), merged: count(answer.merged), skipped: count(answer.skipped) };
+  }
+
+  /** The next guest to invite over WhatsApp, with the server's message and click-to-chat link. */
+  nextInvite(eventId: string, group: string | null, after: string | null): Promise<JsonObject> {
+    const query: Record<string, string> = {};
+    if (group !== null) query.group = group;
+    query.kind = 'INVITE';
+    if (after !== null) query.after = after;
+    return this.api.eventGet(eventPath(eventId, '/wa/next'), query);
+  }
+}

@@ -1,0 +1,483 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount, DEMO_HOST } from '../../server/routes/accounts';
+import { scriptOutbox } from '../../server/routes/guests';
+import { ApiClient } from '../../src/api/apiClient';
+import { Notifier } from '../../src/common/notifier';
+import { AccountSync } from '../../src/guests/accountSync';
+import { cursorKey, EventRepository } from '../../src/guests/eventRepository';
+import { LocalDb } from '../../src/storage/localDb';
+import { openNodeDriver } from '../../src/storage/nodeDriver';
+import { type RunningService, startLocalService } from '../support/localService';
+
+const WEDDING = 'evt-wedding-1';
+const AQIQAH = 'evt-aqiqah-1';
+
+let service: RunningService;
+
+beforeAll(async () => {
+  service = await startLocalService();
+});
+afterEach(() => {
+  scriptOutbox(service.ctx, undefined);
+  Object.assign(service.faults, { pathPrefix: '', latencyMs: 0, errorRate: 0, dropRate: 0, failNext: 0 });
+});
+afterAll(async () => {
+  await service.stop();
+});
+
+async function login(login = DEMO_HOST.login, password = DEMO_HOST.password): Promise<string> {
+  const res = await fetch(`${service.baseUrl}/api/v1/accounts/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ login, password }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+type Rewrite = (path: string, body: Record<string, unknown>) => unknown;
+
+/** One phone: its own database and API client; requests are recorded and answers can be rewritten. */
+async function phone(options: { timeoutMs?: number } = {}) {
+  const db = new LocalDb(openNodeDriver(':memory:'));
+  const posts: { path: string; changes: { id: string; type: string }[] }[] = [];
+  let rewrite: Rewrite | undefined;
+  const recording: typeof fetch = async (input, init) => {
+    const url = new URL(String(input));
+    if (init?.method === 'POST' && url.pathname.endsWith('/outbox')) {
+      posts.push({ path: url.pathname, changes: JSON.parse(String(init.body)).changes });
+    }
+    const res = await fetch(input, init);
+    if (!rewrite || res.status !== 200) return res;
+    const body = rewrite(url.pathname, (await res.json()) as Record<string, unknown>);
+    return new Response(JSON.stringify(body), { status: 200 });
+  };
+  const api = new ApiClient(service.baseUrl, { fetch: recording, timeoutMs: options.timeoutMs });
+  const token = await login();
+  api.setAccountToken(token);
+  const sync = new AccountSync(db, api, new Notifier());
+  const repo = new EventRepository(db, api);
+  return {
+    db,
+    api,
+    sync,
+    repo,
+    posts,
+    rewriteAnswers(r: Rewrite | undefined) {
+      rewrite = r;
+    },
+    /** Changes written while offline: nothing goes out until sendPending. */
+    queueOffline(eventId: string, type: string, guestId: string | null, baseRev: number | null, data = {}) {
+      api.setAccountToken(undefined);
+      try {
+        return sync.queueChange(eventId, type, guestId, baseRev, data);
+      } finally {
+        api.setAccountToken(token);
+      }
+    },
+  };
+}
+
+function serverGuest(
+  eventId: string,
+  id: string,
+): { rev: number; deleted: number; data: Record<string, unknown> } | undefined {
+  const row = service.ctx.db
+    .prepare('SELECT rev, deleted, data FROM guests WHERE event_id = ? AND id = ?')
+    .get(eventId, id) as { rev: number; deleted: number; data: string } | undefined;
+  return row && { rev: row.rev, deleted: row.deleted, data: JSON.parse(row.data) };
+}
+
+describe('sending the outbox', () => {
+  it('sends 200 at a time in created_at then id order, then the rest, and the server has every guest', async () => {
+    const p = await phone();
+    const ids: string[] = [];
+    for (let i = 0; i < 450; i++) {
+      ids.push(p.queueOffline(WEDDING, 'GUEST_UPSERT', `bulk-${i}`, null, { name: `Tamu ${i}` }));
+    }
+    expect(await p.sync.sendPending()).toBe(450);
+    expect(p.posts.map((b) => b.changes.length)).toEqual([200, 200, 50]);
+    const sentOrder = p.posts.flatMap((b) => b.changes.map((c) => c.id));
+    expect(sentOrder).toEqual([...ids].sort());
+    expect(sentOrder).toEqual(ids);
+    expect(p.sync.pendingCount()).toBe(0);
+    expect(serverGuest(WEDDING, 'bulk-449')?.data.name).toBe('Tamu 449');
+  });
+
+  it('keeps "again", TOO_MANY_REQUESTS, HTTP_5… and unanswered entries; records refusals', async () => {
+    const p = await phone();
+    const e = (name: string) => p.queueOffline(WEDDING, 'GUEST_UPSERT', `verdict-${name}`, null, { name });
+    const again = e('again');
+    const busy = e('busy');
+    const http5 = e('http5');
+    const coded = e('coded');
+    const bare = e('bare');
+    const silent = e('silent');
+    const fine = e('fine');
+    const verdicts: Record<string, object | null> = {
+      [again]: { ok: false, again: true },
+      [busy]: { ok: false, code: 'TOO_MANY_REQUESTS', message: 'Pelan-pelan.' },
+      [http5]: { ok: false, code: 'HTTP_503' },
+      [coded]: { ok: false, code: 'QUOTA_FULL' },
+      [bare]: { ok: false },
+      [silent]: null,
+    };
+    scriptOutbox(service.ctx, {
+      verdict: (ch) => {
+        const v = verdicts[String(ch.id)];
+        return v === null ? null : v ? { id: String(ch.id), ...v } : undefined;
+      },
+    });
+    expect(await p.sync.sendPending()).toBe(1);
+    // The batch made progress, so the same run asked once more for what was kept; then it stopped.
+    expect(p.posts.map((b) => b.changes.map((c) => c.id))).toEqual([
+      [again, busy, http5, coded, bare, silent, fine],
+      [again, busy, http5, silent],
+    ]);
+    expect(p.sync.pendingEntries(WEDDING).map((x) => x.id)).toEqual([again, busy, http5, silent]);
+    expect(p.sync.outboxErrors()).toEqual([
+      {
+        id: coded,
+        type: 'GUEST_UPSERT',
+        guestId: 'verdict-coded',
+        code: 'QUOTA_FULL',
+        message: 'Perubahan ditolak server.',
+      },
+      {
+        id: bare,
+        type: 'GUEST_UPSERT',
+        guestId: 'verdict-bare',
+        code: 'REJECTED',
+        message: 'Perubahan ditolak server.',
+      },
+    ]);
+    expect(serverGuest(WEDDING, 'verdict-fine')).toBeDefined();
+
+    // Every result "again": one request, nothing leaves; the next run sends the same entries.
+    p.posts.length = 0;
+    scriptOutbox(service.ctx, { verdict: (ch) => ({ id: String(ch.id), again: true }) });
+    expect(await p.sync.sendPending()).toBe(0);
+    expect(p.posts).toHaveLength(1);
+    scriptOutbox(service.ctx, undefined);
+    expect(await p.sync.sendPending()).toBe(4);
+    expect(p.sync.pendingCount()).toBe(0);
+    // The error list only grows, and clearing removes it whole.
+    expect(p.sync.outboxErrors()).toHaveLength(2);
+    p.sync.clearOutboxErrors();
+    expect(p.sync.outboxErrors()).toEqual([]);
+  });
+
+  it('an API error in the second event keeps the first event accepted and raises tries everywhere', async () => {
+    const p = await phone();
+    for (const ev of [WEDDING, AQIQAH]) {
+      p.queueOffline(ev, 'GUEST_UPSERT', `two-${ev}-a`, null, { name: 'A' });
+      p.queueOffline(ev, 'GUEST_UPSERT', `two-${ev}-b`, null, { name: 'B' });
+    }
+    const order = p.db.select('SELECT DISTINCT event_id FROM wd_outbox').map((r) => String(r.event_id));
+    Object.assign(service.faults, { pathPrefix: `/api/event/v1/events/${order[1]}/outbox`, failNext: 1 });
+    expect(await p.sync.sendPending()).toBe(2);
+    const rows = p.db.select('SELECT event_id, tries, last_error FROM wd_outbox');
+    expect(rows).toEqual([
+      {
+        event_id: order[1],
+        tries: 1,
+        last_error: 'Server sedang bermasalah (503). Coba lagi sebentar lagi.',
+      },
+      {
+        event_id: order[1],
+        tries: 1,
+        last_error: 'Server sedang bermasalah (503). Coba lagi sebentar lagi.',
+      },
+    ]);
+    expect(await p.sync.sendPending()).toBe(2);
+    expect(p.sync.pendingCount()).toBe(0);
+  });
+
+  it('an answer without usable "results" keeps every entry', async () => {
+    const p = await phone();
+    p.queueOffline(WEDDING, 'GUEST_UPSERT', 'no-results', null, { name: 'Nur' });
+    for (const answer of [{}, { results: 'x' }, { results: [null, 7, { ok: true }] }, []]) {
+      p.rewriteAnswers((path) => (path.endsWith('/outbox') ? answer : undefined));
+      expect(await p.sync.sendPending()).toBe(0);
+      expect(p.sync.pendingCount()).toBe(1);
+    }
+    p.rewriteAnswers(undefined);
+    expect(await p.sync.sendPending()).toBe(1);
+  });
+
+  it('the server refuses unknown types and bad fields with a code; the phone records them', async () => {
+    const p = await phone();
+    p.db.execute(
+      "INSERT INTO wd_outbox (id, event_id, type, guest_id, group_id, base_rev, data, created_at) VALUES ('odd-1', ?, 'GUEST_MERGE', 'g', NULL, NULL, '{}', '2020-01-01T00:00:00.000Z')",
+      [WEDDING],
+    );
+    p.queueOffline(WEDDING, 'GUEST_UPSERT', 'bad-quota', null, { name: 'Q', quota: 99 });
+    p.queueOffline(WEDDING, 'GUEST_UPSERT', 'no-name', null, { name: '  ' });
+    p.queueOffline(WEDDING, 'WA_SENT', 'nobody-here', null, { kind: 'INVITE' });
+    expect(await p.sync.sendPending()).toBe(0);
+    expect(p.sync.outboxErrors().map((x) => [x.guestId, x.code])).toEqual([
+      ['g', 'UNKNOWN_TYPE'],
+      ['bad-quota', 'INVALID_FIELD'],
+      ['no-name', 'INVALID_FIELD'],
+      ['nobody-here', 'GUEST_NOT_FOUND'],
+    ]);
+  });
+
+  it('under timeouts, 5xx and cut connections no change is lost or applied twice', async () => {
+    const p = await phone({ timeoutMs: 60 });
+    const expected = new Map<string, number>();
+    for (let i = 0; i < 30; i++) {
+      const id = `flaky-${i}`;
+      const edits = 1 + (i % 3);
+      for (let k = 0; k < edits; k++) {
+        p.queueOffline(WEDDING, 'GUEST_UPSERT', id, k === 0 ? null : 0, {
+          name: `Flaky ${i}`,
+          table: String(k),
+        });
+      }
+      expected.set(id, edits);
+    }
+    // Answers that come too late: the server applies, the phone hears nothing and sends again.
+    Object.assign(service.faults, { pathPrefix: '/api/event/v1/events/', latencyMs: 120 });
+    expect(await p.sync.sendPending()).toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(p.sync.pendingCount()).toBe(60);
+    // The server did apply them all; every one of them will arrive again.
+    expect(serverGuest(WEDDING, 'flaky-29')?.rev).toBe(expected.get('flaky-29'));
+    Object.assign(service.faults, { latencyMs: 0, errorRate: 0.4, dropRate: 0.3 });
+    for (let run = 0; run < 60 && p.sync.pendingCount() > 0; run++) await p.sync.sendPending();
+    Object.assign(service.faults, { errorRate: 0, dropRate: 0 });
+    await p.sync.sendPending();
+    expect(p.sync.pendingCount()).toBe(0);
+    expect(p.sync.outboxErrors()).toEqual([]);
+    for (const [id, edits] of expected) {
+      const g = serverGuest(WEDDING, id);
+      // A new guest starts at rev 1; each later edit adds one, and only once.
+      expect([id, g?.rev, g?.data.table, g?.data.editedTwice]).toEqual([id, edits, String(edits - 1), false]);
+    }
+    const tries = p.db.select('SELECT MAX(tries) AS t FROM wd_outbox');
+    expect(tries[0].t).toBeNull();
+  });
+});
+
+describe('the change feed', () => {
+  it('pulls everything first, then only changes; keeps unsent edits laid over; follows deletes', async () => {
+    const host = await phone();
+    await host.repo.refreshGuests(AQIQAH);
+    const first = host.repo.cachedGuests(AQIQAH);
+    expect(first.length).toBeGreaterThanOrEqual(60);
+    expect(first.some((g) => 'phone' in g)).toBe(false);
+    expect(
+      first.filter((g) => String(g.id).includes('-guest-')).every((g) => typeof g.phoneMask === 'string'),
+    ).toBe(true);
+    expect(host.repo.cachedGroups(AQIQAH).map((g) => g.name)).toContain('Tetangga');
+    expect(host.db.setting(cursorKey(AQIQAH))).toMatch(/^\d+$/);
+
+    const target = first[0];
+    host.queueOffline(AQIQAH, 'GUEST_UPSERT', String(target.id), target.rev as number, {
+      name: 'Diubah Offline',
+    });
+    await host.repo.refreshGuests(AQIQAH);
+    expect(host.repo.cachedGuests(AQIQAH).find((g) => g.id === target.id)).toMatchObject({
+      name: 'Diubah Offline',
+      pending: true,
+    });
+
+    // Another phone deletes one guest and edits another.
+    const other = await phone();
+    const gone = first[1];
+    other.queueOffline(AQIQAH, 'GUEST_DELETE', String(gone.id), null);
+    other.queueOffline(AQIQAH, 'GUEST_UPSERT', String(first[2].id), first[2].rev as number, { table: '9' });
+    await other.sync.sendPending();
+    await host.sync.sendPending();
+    await host.repo.refreshGuests(AQIQAH);
+    const after = host.repo.cachedGuests(AQIQAH);
+    expect(after.find((g) => g.id === gone.id)).toBeUndefined();
+    expect(after.find((g) => g.id === first[2].id)?.table).toBe('9');
+    const edited = after.find((g) => g.id === target.id);
+    expect(edited).toMatchObject({ name: 'Diubah Offline', rev: (target.rev as number) + 1 });
+    expect(edited?.pending).toBeUndefined();
+    expect(after).toHaveLength(first.length - 1);
+  });
+
+  it('marks a guest changed in two places, but not one phone editing twice', async () => {
+    const a = await phone();
+    const b = await phone();
+    await a.repo.refreshGuests(WEDDING);
+    const [one, two] = a.repo.cachedGuests(WEDDING).filter((g) => String(g.id).includes('-guest-'));
+    // Phone A edits "one" twice before sending: both carry the same base revision.
+    a.queueOffline(WEDDING, 'GUEST_UPSERT', String(one.id), one.rev as number, { table: '1' });
+    a.queueOffline(WEDDING, 'GUEST_UPSERT', String(one.id), one.rev as number, { table: '2' });
+    await a.sync.sendPending();
+    // Phones A and B both edit "two" from the same revision.
+    a.queueOffline(WEDDING, 'GUEST_UPSERT', String(two.id), two.rev as number, { table: 'A' });
+    b.queueOffline(WEDDING, 'GUEST_UPSERT', String(two.id), two.rev as number, { table: 'B' });
+    await a.sync.sendPending();
+    await b.sync.sendPending();
+    await a.repo.refreshGuests(WEDDING);
+    const list = a.repo.cachedGuests(WEDDING);
+    expect(list.find((g) => g.id === one.id)).toMatchObject({ table: '2', editedTwice: false });
+    expect(list.find((g) => g.id === two.id)).toMatchObject({ table: 'B', editedTwice: true });
+  });
+
+  it('an answer without "at" leaves the cursor; "full" drops what it does not list; no full keeps groups', async () => {
+    const p = await phone();
+    await p.repo.refreshGuests(AQIQAH);
+    const cursor = p.db.setting(cursorKey(AQIQAH));
+    p.rewriteAnswers((path, body) => (path.endsWith('/changes') ? { ...body, at: undefined } : body));
+    p.queueOffline(AQIQAH, 'GUEST_UPSERT', 'feed-new', null, { name: 'Baru' });
+    await p.sync.sendPending();
+    await p.repo.refreshGuests(AQIQAH);
+    expect(p.db.setting(cursorKey(AQIQAH))).toBe(cursor);
+
+    p.rewriteAnswers((path, body) =>
+      path.endsWith('/changes') ? { ...body, full: false, groups: [], guests: [] } : body,
+    );
+    await p.repo.refreshGuests(AQIQAH);
+    expect(p.repo.cachedGroups(AQIQAH).length).toBeGreaterThan(0);
+
+    p.rewriteAnswers((path, body) =>
+      path.endsWith('/changes')
+        ? { full: true, guests: [{ id: 'only' }], groups: [{ id: 'g', name: 'G' }], at: '1' }
+        : body,
+    );
+    p.queueOffline(AQIQAH, 'GUEST_UPSERT', 'still-pending', null, { name: 'Tunggu' });
+    await p.repo.refreshGuests(AQIQAH);
+    expect(p.repo.cachedGuests(AQIQAH).map((g) => g.id)).toEqual(['only', 'still-pending']);
+    expect(p.repo.cachedGroups(AQIQAH)).toEqual([{ id: 'g', name: 'G' }]);
+  });
+
+  it('after the cached list is wiped (sign-out) the next pull asks for everything again', async () => {
+    const p = await phone();
+    await p.repo.refreshGuests(AQIQAH);
+    const count = p.repo.cachedGuests(AQIQAH).length;
+    p.db.wipeAccountData();
+    expect(p.db.setting(cursorKey(AQIQAH))).toBeDefined();
+    await p.repo.refreshGuests(AQIQAH);
+    expect(p.repo.cachedGuests(AQIQAH)).toHaveLength(count);
+  });
+
+  it('a failed pull raises the ApiError and writes nothing', async () => {
+    const p = await phone();
+    await p.repo.refreshGuests(AQIQAH);
+    const before = p.db.select('SELECT key, value FROM wd_cache ORDER BY key');
+    Object.assign(service.faults, { pathPrefix: '/api/event/v1/events/', failNext: 1 });
+    await expect(p.repo.refreshGuests(AQIQAH)).rejects.toMatchObject({ code: 'HTTP_503' });
+    expect(p.db.select('SELECT key, value FROM wd_cache ORDER BY key')).toEqual(before);
+  });
+});
+
+describe('guest endpoints guard the event', () => {
+  it('needs a token, membership and batches of at most 200', async () => {
+    const base = `${service.baseUrl}/api/event/v1/events`;
+    const anon = await fetch(`${base}/${WEDDING}/changes`);
+    expect([anon.status, ((await anon.json()) as { code: string }).code]).toEqual([401, 'UNAUTHENTICATED']);
+    createAccount(service.ctx, { login: '089900001111', password: 'lain1234', name: 'Orang Lain' });
+    const stranger = await login('089900001111', 'lain1234');
+    const auth = { Authorization: `Bearer ${stranger}`, 'Content-Type': 'application/json' };
+    for (const [path, init] of [
+      ['/changes', {}],
+      ['/wa/next', {}],
+      ['/outbox', { method: 'POST', body: JSON.stringify({ changes: [] }) }],
+      ['/guests/import/preview', { method: 'POST', body: JSON.stringify({ text: 'Budi' }) }],
+      ['/guests/import', { method: 'POST', body: JSON.stringify({ rows: [] }) }],
+    ] as const) {
+      const res = await fetch(`${base}/${WEDDING}${path}`, { ...init, headers: auth });
+      expect([path, res.status]).toEqual([path, 404]);
+    }
+    const host = { Authorization: `Bearer ${await login()}`, 'Content-Type': 'application/json' };
+    const big = Array.from({ length: 201 }, (_, i) => ({
+      id: `x${i}`,
+      type: 'GUEST_DELETE',
+      guestId: 'x',
+      data: {},
+    }));
+    const res = await fetch(`${base}/${WEDDING}/outbox`, {
+      method: 'POST',
+      headers: host,
+      body: JSON.stringify({ changes: big }),
+    });
+    expect(res.status).toBe(413);
+  });
+});
+
+describe('import and WhatsApp', () => {
+  it('previews pasted shorthand with doubts and duplicates, then imports with MERGE', async () => {
+    const p = await phone();
+    const text = [
+      'Bpk Sutrisno & kel 0812 3456 7890 (3)',
+      'Ibu Wati - Teman kantor Bagus',
+      '',
+      '0813',
+      'Sdri Maya +62 813-1111-2222',
+    ].join('\n');
+    const preview = await p.repo.importPreview(AQIQAH, text);
+    expect(preview.rows).toEqual([
+      {
+        salutation: 'Bapak',
+        name: 'Sutrisno & Keluarga',
+        phone: '081234567890',
+        pax: 3,
+        group: null,
+        doubt: [],
+      },
+      { salutation: 'Ibu', name: 'Wati', phone: null, pax: 1, group: 'Teman kantor Bagus', doubt: [] },
+      { salutation: null, name: '0813', phone: null, pax: 1, group: null, doubt: ['nama terlalu pendek'] },
+      { salutation: 'Saudari', name: 'Maya', phone: '081311112222', pax: 1, group: null, doubt: [] },
+    ]);
+    expect(preview.dupes).toBe(0);
+    const rows = preview.rows.filter((_, i) => i !== 2).map(({ doubt: _d, ...r }) => r);
+    expect(await p.repo.importGuests(AQIQAH, rows)).toEqual({ added: 3, merged: 0, skipped: 0 });
+
+    // The same numbers again are duplicates: merged, not added.
+    const again = await p.repo.importPreview(AQIQAH, 'Pak Tris 081234567890 (4)\nWati');
+    expect(again.dupes).toBe(1);
+    expect(
+      await p.repo.importGuests(AQIQAH, [
+        { name: 'Pak Tris', phone: '081234567890', pax: 4 },
+        { name: '', phone: null },
+        { name: 'Kontak Baru', phone: null },
+      ]),
+    ).toEqual({ added: 1, merged: 1, skipped: 1 });
+    await p.repo.refreshGuests(AQIQAH);
+    const list = p.repo.cachedGuests(AQIQAH);
+    expect(list.filter((g) => g.name === 'Sutrisno & Keluarga')).toMatchObject([
+      { quota: 4, phoneMask: '0812****890' },
+    ]);
+    const wati = list.find((g) => g.name === 'Wati');
+    expect(p.repo.cachedGroups(AQIQAH).find((g) => g.id === wati?.groupId)?.name).toBe('Teman kantor Bagus');
+  });
+
+  it('refuses text that is too long with a clear message', async () => {
+    const p = await phone();
+    await expect(p.repo.importPreview(AQIQAH, 'Budi\n'.repeat(2001))).rejects.toMatchObject({
+      code: 'TEXT_TOO_LONG',
+      message: 'Daftar terlalu panjang. Tempel paling banyak 2.000 baris sekali impor.',
+    });
+  });
+
+  it('gives the next guest with the message and link, continues after, and counts WA_SENT marks', async () => {
+    const p = await phone();
+    const group = `${WEDDING}-g4`;
+    const first = await p.repo.nextInvite(WEDDING, group, null);
+    const next = first.next as Record<string, string | number>;
+    expect(first.total).toBeGreaterThan(10);
+    const link = /^https:\/\/wa\.me\/628\d{7,12}\?text=(.+)$/.exec(String(next.waUrl));
+    expect(link && decodeURIComponent(link[1])).toBe(next.text);
+    expect(next.text).toContain(String(next.name));
+    expect(next.text).toContain('Pernikahan Rina & Dimas');
+    const skipped = await p.repo.nextInvite(WEDDING, group, String(next.guestId));
+    expect((skipped.next as Record<string, unknown>).guestId).not.toBe(next.guestId);
+
+    p.queueOffline(WEDDING, 'WA_SENT', String(next.guestId), null, { kind: 'INVITE' });
+    await p.sync.sendPending();
+    const counted = await p.repo.nextInvite(WEDDING, group, null);
+    expect(counted.sent).toBe((first.sent as number) + 1);
+    expect((counted.next as Record<string, unknown>).guestId).not.toBe(next.guestId);
+    await p.repo.refreshGuests(WEDDING);
+    const mark = p.repo.cachedGuests(WEDDING).find((g) => g.id === next.guestId)?.wa as Record<
+      string,
+      unknown
+    >;
+    expect(mark.INVITE).toMatchObject({ by: DEMO_HOST.name });
+  });
+});
