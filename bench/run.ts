@@ -6,6 +6,7 @@ type Area = { name: string; run: () => Promise<BenchFigures> };
 const AREAS: Area[] = [
   { name: 'storage', run: async () => (await import('./storage')).run() },
   { name: 'envelopes', run: async () => (await import('./envelopes')).run() },
+  { name: 'desk', run: async () => (await import('./desk')).run() },
 ];
 
 const all: BenchFigures = {};

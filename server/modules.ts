@@ -2,6 +2,7 @@ import type { ServerModule } from './module';
 import { accountsModule } from './routes/accounts';
 import { envelopesModule } from './routes/envelopes';
 import { eventsModule } from './routes/events';
+import { gateModule } from './routes/gate';
 import { guestsModule } from './routes/guests';
 import { healthModule } from './routes/health';
 import { partnerModule } from './routes/partner';
@@ -12,6 +13,7 @@ export const MODULES: readonly ServerModule[] = [
   accountsModule,
   eventsModule,
   envelopesModule,
+  gateModule,
   partnerModule,
   guestsModule,
 ];

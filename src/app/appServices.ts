@@ -2,6 +2,7 @@ import { AccountAuth, type SignInResult } from '../account/accountAuth';
 import type { AccountProfile, AccountRecord } from '../account/accountRecord';
 import type { ApiClient } from '../api/apiClient';
 import { Notifier } from '../common/notifier';
+import { GateController } from '../desk/gateController';
 import { EnvelopeService } from '../envelopes/envelopeService';
 import { AccountSync } from '../guests/accountSync';
 import { EventRepository } from '../guests/eventRepository';
@@ -59,6 +60,8 @@ export class AppServices {
   readonly home: HomeService;
   /** The envelope recap of each event. */
   readonly envelopes: EnvelopeService;
+  /** The reception desk: session, guest pack, decisions, check-in ledger and its sync. */
+  readonly gate: GateController;
   private readonly topics = new Map<Topic, Notifier>();
   private readonly listeners = new Map<number, () => void>();
   private nextListener = 1;
@@ -86,6 +89,13 @@ export class AppServices {
       shareFile: (bytes, fileName, mimeType) => this.shareFile(bytes, fileName, mimeType),
       desk: () => undefined,
     });
+    this.gate = new GateController({
+      db: this.db,
+      seal: this.seal,
+      api: this.api,
+      now: this.now,
+      changes: this.notifier('gate'),
+    });
   }
 
   /** The notifier behind a topic; services notify it, screens listen through listen(). */
@@ -112,8 +122,9 @@ export class AppServices {
 
   /** Desk session first, then the stored account, else the welcome screen. */
   rootChoice(): RootChoice {
+    if (this.gate.hasSession) return { screen: 'desk' };
     if (this.storedAccount()) return { screen: 'home' };
-    return { screen: 'welcome' };
+    return { screen: 'welcome', closingMessage: this.gate.closingMessage };
   }
 
   /** The signed-in account, or nothing when signed out or while the data key is locked. */

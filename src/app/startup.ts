@@ -29,6 +29,14 @@ export async function startCore(env: CoreEnvironment): Promise<AppServices> {
   }
   const api = new ApiClient(env.apiBase, { timeoutMs: env.timeoutMs, fetch: env.fetch });
   const app = new AppServices({ db, seal, api, platform: env.platform, now: env.now });
+  if (seal.unlocked) {
+    try {
+      app.gate.restore();
+    } catch (e) {
+      // Damaged desk records: start without a desk session rather than not at all.
+      console.debug('desk restore failed', e);
+    }
+  }
   if (app.storedAccount()) app.account.startAutoSend();
   return app;
 }

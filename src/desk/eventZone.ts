@@ -7,6 +7,14 @@ const ZONE_HOURS: Record<string, number> = {
 
 export const DEFAULT_ZONE = 'Asia/Jakarta';
 
+/** The event's zone is none of the three the app knows. */
+export class UnknownZoneError extends Error {
+  constructor(zone: string) {
+    super(`unknown zone ${zone}`);
+    this.name = 'UnknownZoneError';
+  }
+}
+
 /** Hours ahead of UTC, or absent for a zone name the app does not know. */
 export function zoneOffsetHours(zone: string): number | undefined {
   return Object.hasOwn(ZONE_HOURS, zone) ? ZONE_HOURS[zone] : undefined;
@@ -22,7 +30,7 @@ export function wipeDue(deleteAfter: string, zone: string, nowMs: number): boole
   const month = Number(deleteAfter.slice(5, 7));
   const day = Number(deleteAfter.slice(8, 10));
   const offset = zoneOffsetHours(zone);
-  if (offset === undefined) throw new Error(`unknown zone ${zone}`);
+  if (offset === undefined) throw new UnknownZoneError(zone);
   // A date we cannot read is kept rather than wiped: losing a desk's records is the worse mistake.
   if (![year, month, day].every(Number.isInteger)) return false;
   const local = new Date(nowMs + offset * 3_600_000);

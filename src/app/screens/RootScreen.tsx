@@ -1,13 +1,16 @@
 import { useCallback, useEffect, useState } from 'react';
+import { DeskPlaceholderScreen } from '../../desk/screens/DeskPlaceholderScreen';
+import { GateSignInScreen } from '../../desk/screens/GateSignInScreen';
 import { useApp, useTopic } from '../appContext';
 import type { RootChoice } from '../appServices';
-import { useScreen } from '../navigator';
+import { useNavigator, useScreen } from '../navigator';
 import { WelcomeScreen } from './WelcomeScreen';
 
 /** Chooses desk home, welcome or account home, again on every desk notification and after sign-in/out. */
 export function RootScreen() {
   const app = useApp();
   const screen = useScreen();
+  const nav = useNavigator();
   const [choice, setChoice] = useState<RootChoice | undefined>(undefined);
 
   const decide = useCallback(async () => {
@@ -21,7 +24,12 @@ export function RootScreen() {
   useTopic('gate', () => void decide());
 
   if (choice === undefined) return null;
+  if (choice.screen === 'desk') return <DeskPlaceholderScreen />;
   return (
-    <WelcomeScreen closingMessage={choice.closingMessage} onStartAccount={() => {}} onStartGate={() => {}} />
+    <WelcomeScreen
+      closingMessage={choice.closingMessage}
+      onStartAccount={() => {}}
+      onStartGate={() => void nav.push(<GateSignInScreen />)}
+    />
   );
 }

@@ -1,0 +1,72 @@
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { errorMessage } from '../../api/apiError';
+import { useApp } from '../../app/appContext';
+import { showSnack } from '../../app/components';
+import { useScreen } from '../../app/navigator';
+
+/** The warning before the wipe: unsent records are lost with it. */
+export function signOutConfirmText(unsent: number): string {
+  const wipe = 'Data tamu di HP ini akan dihapus.';
+  return unsent === 0
+    ? wipe
+    : `${unsent} catatan belum terkirim. Sambungkan internet dulu supaya tidak hilang. ${wipe}`;
+}
+
+/** "Keluar dari meja tamu?": counts the unsent records when opened; "Keluar & hapus" signs the desk out. */
+export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const app = useApp();
+  const screen = useScreen();
+  const [unsent, setUnsent] = useState<number | undefined>(undefined);
+  const [leaving, setLeaving] = useState(false);
+
+  useEffect(() => {
+    if (!open) {
+      setUnsent(undefined);
+      return;
+    }
+    let gone = false;
+    void app.gate.unsentCount().then(
+      (n) => !gone && setUnsent(n),
+      () => !gone && setUnsent(0),
+    );
+    return () => {
+      gone = true;
+    };
+  }, [app, open]);
+
+  const signOut = async () => {
+    onClose();
+    setLeaving(true);
+    try {
+      // The root screen falls back to the welcome screen or the account home once the desk is wiped.
+      await app.gate.signOut();
+    } catch (e) {
+      if (screen.isShown()) showSnack(errorMessage(e));
+    } finally {
+      setLeaving(false);
+    }
+  };
+
+  return (
+    <Dialog open={open && unsent !== undefined} onClose={onClose} data-testid="signout-dialog">
+      <DialogTitle>Keluar dari meja tamu?</DialogTitle>
+      <DialogContent>
+        <DialogContentText data-testid="signout-text">{signOutConfirmText(unsent ?? 0)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose} data-testid="signout-cancel">
+          Batal
+        </Button>
+        <Button
+          variant="contained"
+          disabled={leaving}
+          data-testid="signout-confirm"
+          onClick={() => void signOut()}
+        >
+          Keluar & hapus
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

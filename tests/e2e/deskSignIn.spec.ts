@@ -1,0 +1,67 @@
+import { DEMO_WEDDING_ID } from '../../server/routes/events';
+import { gateRecords } from '../../server/routes/gate';
+import { core, coreGet, expect, screenshot, test } from './fixtures';
+
+test('a desk signs in with the event code and PIN, survives a reload and signs out with a wipe', async ({
+  page,
+  service,
+}) => {
+  await page.goto('/');
+  await page.getByTestId('start-gate').click();
+  await expect(page.getByRole('heading', { name: 'Saya penerima tamu' })).toBeVisible();
+  await expect(page.getByTestId('gate-label')).toHaveValue('Meja 1');
+
+  // Letters and digits only in the code; a short PIN is refused before anything is sent.
+  await page.getByTestId('gate-code').fill('rb-7k 2q');
+  await expect(page.getByTestId('gate-code')).toHaveValue('rb7k2q');
+  await page.getByTestId('gate-pin').fill('12a34');
+  await expect(page.getByTestId('gate-pin')).toHaveValue('1234');
+  await expect(page.getByTestId('gate-pin')).toHaveAttribute('type', 'password');
+  await page.getByTestId('gate-submit').click();
+  await expect(page.getByTestId('gate-error')).toHaveText(
+    'Kode acara 6 huruf dan PIN 6 angka. Tanyakan ke pengurus.',
+  );
+
+  await page.getByTestId('gate-pin').fill('654321');
+  await page.getByTestId('gate-submit').click();
+  await expect(page.getByTestId('gate-error')).toHaveText('Kode acara atau PIN salah. Tanyakan ke pengurus.');
+  await screenshot(page, 'desk-sign-in-error');
+
+  await page.getByTestId('gate-pin').fill('123456');
+  await page.getByTestId('gate-submit').click();
+  await expect(page.getByTestId('desk-title')).toHaveText('Pernikahan Rina & Dimas');
+  await expect(page.getByTestId('desk-label')).toHaveText('Meja 1');
+  expect(await coreGet<boolean>(page, 'gate.hasSession')).toBe(true);
+  await screenshot(page, 'desk-placeholder');
+
+  // The desk session and its pack live in the phone's database: a reload comes back to the desk.
+  await page.reload();
+  await expect(page.getByTestId('desk-title')).toHaveText('Pernikahan Rina & Dimas');
+  const guests = await core<{ id: string }[]>(page, 'gate.guests');
+  expect(guests).toHaveLength(300);
+  const outcome = await core<{ decision: { result: string }; record?: { id: string } }>(page, 'gate.decide', {
+    source: 'NAME',
+    confirmed: false,
+    guestId: guests[1].id,
+  });
+  expect(outcome.decision.result).toBe('IN');
+
+  // Signing out warns about the record not sent yet, sends it, and wipes the desk.
+  await page.getByTestId('menu-logout').click();
+  await expect(page.getByTestId('signout-text')).toHaveText(
+    '1 catatan belum terkirim. Sambungkan internet dulu supaya tidak hilang. Data tamu di HP ini akan dihapus.',
+  );
+  await screenshot(page, 'desk-sign-out');
+  await page.getByTestId('signout-cancel').click();
+  await expect(page.getByTestId('signout-dialog')).toBeHidden();
+  expect(await coreGet<boolean>(page, 'gate.hasSession')).toBe(true);
+
+  await page.getByTestId('menu-logout').click();
+  await page.getByTestId('signout-confirm').click();
+  await expect(page.getByTestId('start-gate')).toBeVisible();
+  expect(await coreGet<boolean>(page, 'gate.hasSession')).toBe(false);
+  expect(gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.id)).toEqual([outcome.record?.id]);
+  await page.reload();
+  await expect(page.getByTestId('start-gate')).toBeVisible();
+  await screenshot(page, 'desk-signed-out');
+});

@@ -1,0 +1,65 @@
+import { DEMO_WEDDING_ID, eventData } from '../../server/routes/events';
+import type { AppServices } from '../../src/app/appServices';
+import { startNodeCore } from '../../src/app/nodeCore';
+import type { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
+import type { RunningService } from '../support/localService';
+
+export const DEMO_CODE = 'RB7K2Q';
+export const DEMO_PIN = '123456';
+
+export interface Desk {
+  app: AppServices;
+  platform: MemoryPlatform;
+  clock: { now: Date };
+}
+
+/** A phone in Node with its own database and a clock the test can move. */
+export async function startDesk(
+  service: RunningService,
+  options: { dbPath?: string; platform?: MemoryPlatform; now?: Date; timeoutMs?: number } = {},
+): Promise<Desk> {
+  const clock = { now: options.now ?? new Date() };
+  const { app, platform } = await startNodeCore({
+    apiBase: service.baseUrl,
+    dbPath: options.dbPath,
+    platform: options.platform,
+    timeoutMs: options.timeoutMs,
+    now: () => new Date(clock.now),
+  });
+  return { app, platform, clock };
+}
+
+export async function signedInDesk(service: RunningService, label: string, now?: Date): Promise<Desk> {
+  const desk = await startDesk(service, { now });
+  await desk.app.gate.signIn(DEMO_CODE, DEMO_PIN, label);
+  return desk;
+}
+
+/** Changes fields of an event document in the service, as the host would through the event settings. */
+export function patchEvent(
+  service: RunningService,
+  patch: Record<string, unknown>,
+  eventId = DEMO_WEDDING_ID,
+): void {
+  const data = eventData(service.ctx.db, eventId);
+  if (!data) throw new Error(`no event ${eventId}`);
+  service.ctx.db
+    .prepare('UPDATE events SET data = ? WHERE id = ?')
+    .run(JSON.stringify({ ...data, ...patch }), eventId);
+}
+
+export interface DemoTicket {
+  guestId: string;
+  name: string;
+  sessions: string[];
+  quota: number;
+  token: string;
+  replaced: boolean;
+}
+
+export async function demoTickets(service: RunningService, eventId?: string): Promise<DemoTicket[]> {
+  const url = `${service.baseUrl}/demo/tickets.json${eventId ? `?event=${eventId}` : ''}`;
+  const res = await fetch(url);
+  if (!res.ok) throw new Error(`demo tickets: ${res.status}`);
+  return (await res.json()) as DemoTicket[];
+}

@@ -1,0 +1,333 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_AQIQAH_ID, DEMO_WEDDING_ID, insertEvent } from '../../server/routes/events';
+import { createGatePin, eventTicketKey, gateRecords } from '../../server/routes/gate';
+import { issueTicket, newTicketId } from '../../server/tickets';
+import type { CheckinOutcome, ScanInput } from '../../src/desk/decisionEngine';
+import type { GateController } from '../../src/desk/gateController';
+import { type RunningService, startLocalService } from '../support/localService';
+import { DEMO_CODE, type DemoTicket, type Desk, demoTickets, signedInDesk, startDesk } from './deskSupport';
+
+let service: RunningService;
+let desk: Desk;
+let gate: GateController;
+let tickets: DemoTicket[];
+
+const T0 = new Date('2026-12-20T04:05:00Z'); // 11.05 in Jakarta
+
+beforeAll(async () => {
+  service = await startLocalService();
+  tickets = await demoTickets(service);
+  desk = await signedInDesk(service, 'Meja 07', T0);
+  gate = desk.app.gate;
+  gate.chooseSession('ses-resepsi');
+});
+afterAll(async () => {
+  await service.stop();
+});
+
+function texts(o: CheckinOutcome) {
+  return gate.decisionTexts(o);
+}
+
+function later(seconds: number) {
+  desk.clock.now = new Date(desk.clock.now.getTime() + seconds * 1000);
+}
+
+const current = () => tickets.filter((t) => !t.replaced);
+const both = () =>
+  current().find(
+    (t) => t.quota === 2 && t.sessions.length === 2 && gate.guest(t.guestId)?.vip !== true,
+  ) as DemoTicket;
+const akadOnly = () =>
+  current().find((t) => t.sessions.length === 1 && t.sessions[0] === 'ses-akad') as DemoTicket;
+
+describe('the decision table with a real pack', () => {
+  it('IN, then ALREADY_IN before and after confirmation', async () => {
+    const t = both();
+    const first = await gate.scanTicket(t.token);
+    expect(first.decision).toMatchObject({
+      result: 'IN',
+      color: 'GREEN',
+      record: true,
+      pax: 2,
+      guestId: t.guestId,
+    });
+    expect(first.guest?.id).toBe(t.guestId);
+    expect(first.record).toMatchObject({
+      kind: 'CHECKIN',
+      pax: 2,
+      envelope: '7-001',
+      gate: 'Meja 07',
+      result: 'IN',
+    });
+    expect(texts(first)).toEqual({ headline: 'Masuk' });
+
+    later(60);
+    const again = await gate.scanTicket(t.token);
+    expect(again.decision).toMatchObject({
+      result: 'ALREADY_IN',
+      color: 'YELLOW',
+      record: false,
+      needsConfirm: true,
+      pax: 1,
+      flags: ['OVER_QUOTA'],
+      already: { at: '2026-12-20T04:05:00Z', gate: 'Meja 07', pax: 2 },
+    });
+    expect(again.record).toBeUndefined();
+    expect(texts(again)).toEqual({
+      headline: 'Sudah masuk',
+      detail: 'Sudah masuk pukul 11.05 di Meja 07 (2 orang). Tetap catat?',
+    });
+
+    const confirmed = gate.decide({ ...again.input, confirmed: true, pax: 1 });
+    expect(confirmed.decision).toMatchObject({ result: 'ALREADY_IN', record: true, needsConfirm: false });
+    expect(confirmed.record).toMatchObject({
+      envelope: '7-002',
+      flags: ['OVER_QUOTA'],
+      result: 'ALREADY_IN',
+    });
+    expect(texts(confirmed)).toEqual({
+      headline: 'Orang tambahan tercatat',
+      detail: 'Sudah masuk pukul 11.05 di Meja 07 (2 orang)',
+    });
+    expect(gate.arrivedGuestIds().has(t.guestId)).toBe(true);
+  });
+
+  it('WRONG_SESSION before and after confirmation', async () => {
+    const t = akadOnly();
+    const asked = await gate.scanTicket(t.token);
+    expect(asked.decision).toMatchObject({
+      result: 'WRONG_SESSION',
+      needsConfirm: true,
+      record: false,
+      invited: ['ses-akad'],
+    });
+    expect(texts(asked)).toEqual({ headline: 'Diundang untuk Akad saja', detail: 'Tetap masukkan?' });
+    const confirmed = gate.decide({ ...asked.input, confirmed: true, pax: 1 });
+    expect(confirmed.record).toMatchObject({ result: 'WRONG_SESSION', pax: 1 });
+    expect(texts(confirmed)).toEqual({ headline: 'Masuk', detail: 'Diundang untuk Akad saja' });
+  });
+
+  it('REVOKED, OTHER_EVENT and INVALID tickets send the desk to the name search', async () => {
+    const replaced = tickets.find((t) => t.replaced) as DemoTicket;
+    const revoked = await gate.scanTicket(replaced.token);
+    expect(revoked.decision).toMatchObject({ result: 'REVOKED', color: 'RED', record: false });
+    expect(revoked.decision.guestId).toMatch(/^revoked:[0-9a-f]{12}$/);
+    expect(revoked.guest).toBeUndefined();
+    expect(texts(revoked)).toEqual({ headline: 'Tiket ini sudah diganti', detail: 'Cari nama tamu.' });
+
+    const [aqiqah] = await demoTickets(service, DEMO_AQIQAH_ID);
+    const other = await gate.scanTicket(aqiqah.token);
+    expect(other.decision.result).toBe('OTHER_EVENT');
+    expect(texts(other).headline).toBe('QR ini milik acara lain');
+
+    const t = both();
+    const parts = t.token.split('.');
+    parts[3] = parts[3] === '2' ? '3' : '2';
+    for (const text of [parts.join('.'), 'https://pavoli.example/undangan/abc', '']) {
+      const o = await gate.scanTicket(text);
+      expect(o.decision).toMatchObject({ result: 'INVALID', color: 'RED', record: false });
+      expect(texts(o)).toEqual({ headline: 'QR tidak terbaca sebagai tiket', detail: 'Cari nama tamu.' });
+    }
+  });
+
+  it('NEW_GUEST for a valid ticket the pack does not know, ALREADY_IN on its second scan', async () => {
+    const { secretKey } = eventTicketKey(service.ctx, DEMO_WEDDING_ID);
+    const token = issueTicket(secretKey, DEMO_CODE, newTicketId(), 3);
+    const first = await gate.scanTicket(token);
+    expect(first.decision).toMatchObject({ result: 'NEW_GUEST', color: 'GREEN', pax: 3 });
+    expect(first.record).toMatchObject({ guestId: null, pax: 3 });
+    expect(texts(first)).toEqual({ headline: 'Masuk', detail: 'Tamu baru, nama muncul saat tersambung' });
+    expect(gate.checkinName(first.record as never)).toBe('Tamu baru, nama muncul saat tersambung');
+    const again = await gate.scanTicket(token);
+    expect(again.decision).toMatchObject({ result: 'ALREADY_IN', already: { at: first.record?.at, pax: 3 } });
+  });
+
+  it('UNKNOWN_GUEST, INVALID_INPUT, WALK_IN and OVER_QUOTA', () => {
+    const unknown = gate.decide({ source: 'NAME', confirmed: false, guestId: 'no-such-guest' });
+    expect(unknown.decision.result).toBe('UNKNOWN_GUEST');
+    expect(texts(unknown).detail).toBe('Catat sebagai tamu tanpa undangan.');
+
+    const incomplete = gate.decide({ source: 'WALK_IN', confirmed: true, name: 'Pak Harjo', pax: 2 });
+    expect(incomplete.decision).toMatchObject({ result: 'INVALID_INPUT', record: false });
+    const walkIn = gate.decide({
+      source: 'WALK_IN',
+      confirmed: true,
+      name: ' Pak  Harjo ',
+      side: 'TEMAN',
+      pax: 2,
+    });
+    expect(walkIn.record).toMatchObject({
+      kind: 'WALK_IN',
+      name: 'Pak  Harjo',
+      side: 'TEMAN',
+      pax: 2,
+      guestId: null,
+    });
+    expect(gate.checkinName(walkIn.record as never)).toBe('Pak  Harjo');
+
+    const quotaTwo = current().filter((t) => t.quota === 2 && t.sessions.includes('ses-resepsi'))[5];
+    const over = gate.decide({ source: 'NAME', confirmed: false, guestId: quotaTwo.guestId, pax: 3 });
+    expect(over.decision).toMatchObject({
+      result: 'OVER_QUOTA',
+      color: 'YELLOW',
+      record: true,
+      flags: ['OVER_QUOTA'],
+    });
+    expect(texts(over)).toEqual({ headline: 'Lewat jatah', detail: 'Datang 3, jatah 2. Tetap tercatat.' });
+  });
+
+  it('check-ins in another session do not count', () => {
+    gate.chooseSession('ses-akad');
+    const o = gate.decide({ source: 'NAME', confirmed: false, guestId: both().guestId });
+    expect(o.decision.result).toBe('IN');
+    gate.chooseSession('ses-resepsi');
+  });
+
+  it('NO_SESSION for a pack without sessions, walk-ins included', async () => {
+    insertEvent(
+      service.ctx.db,
+      'evt-empty',
+      { title: 'Tanpa sesi', eventCode: 'ZZ3ZZ4', zone: 'Asia/Makassar', sessions: [] },
+      T0.toISOString(),
+    );
+    const { pin } = createGatePin(service.ctx, 'evt-empty', { label: 'Meja 1' });
+    const empty = await startDesk(service);
+    await empty.app.gate.signIn('ZZ3ZZ4', pin, 'Meja 1');
+    for (const input of [
+      { source: 'WALK_IN', confirmed: true, name: 'Tamu', side: 'PRIA' },
+      { source: 'NAME', confirmed: false, guestId: 'x' },
+    ] as ScanInput[]) {
+      const o = empty.app.gate.decide(input);
+      expect(o.decision).toEqual({
+        result: 'NO_SESSION',
+        color: 'RED',
+        record: false,
+        needsConfirm: false,
+        flags: [],
+      });
+      expect(empty.app.gate.decisionTexts(o)).toEqual({ headline: 'Pilih sesi dulu' });
+    }
+  });
+});
+
+describe('envelopes, souvenirs and corrections', () => {
+  it('numbers envelopes per desk; FIX and SOUVENIR take no number', () => {
+    const own = gate.deskEnvelopes();
+    const last = own[own.length - 1];
+    const n = Number(last.envelope.split('-')[1]);
+    const c = gate.allCheckins().find((r) => r.id === last.id);
+    gate.correctPax(last.id, 2);
+    gate.giveSouvenir(last.id, 'sv-reg');
+    const fresh = current().filter(
+      (t) => !gate.arrivedGuestIds().has(t.guestId) && t.sessions.includes('ses-resepsi'),
+    );
+    let envelope = '';
+    for (let i = n + 1; i <= 12; i++) {
+      envelope =
+        gate.decide({ source: 'NAME', confirmed: false, guestId: fresh[i].guestId }).record?.envelope ?? '';
+    }
+    expect(envelope).toBe('7-012');
+    expect(c?.envelope).toBe(last.envelope);
+    expect(gate.deskEnvelopes().map((e) => e.envelope)).toEqual(
+      Array.from({ length: 12 }, (_, i) => `7-${String(i + 1).padStart(3, '0')}`),
+    );
+  });
+
+  it('gives the guest her souvenir once, and counts the stock', () => {
+    const vipGuest = gate.guests().find((g) => g.vip === true);
+    const regular = gate.guests().find((g) => g.vip !== true && !gate.arrivedGuestIds().has(g.id));
+    expect(gate.souvenirFor(vipGuest)?.id).toBe('sv-vip');
+    expect(gate.souvenirFor(regular)?.id).toBe('sv-reg');
+    expect(gate.souvenirFor({ id: 'x', souvenir: 'sv-vip' })?.id).toBe('sv-vip');
+
+    const o = gate.decide({ source: 'NAME', confirmed: false, guestId: regular?.id });
+    const id = o.record?.id as string;
+    expect(gate.souvenirGiven(id)).toBe(false);
+    const before = gate.souvenirCounts().find((s) => s.souvenirId === 'sv-reg');
+    const first = gate.giveSouvenir(id, 'sv-reg');
+    const second = gate.giveSouvenir(id, 'sv-reg');
+    expect(second.id).toBe(first.id);
+    expect(first).toMatchObject({ kind: 'SOUVENIR', pax: 0, ofCheckin: id, souvenirId: 'sv-reg' });
+    expect(gate.souvenirGiven(id)).toBe(true);
+    const after = gate.souvenirCounts().find((s) => s.souvenirId === 'sv-reg');
+    expect(after).toEqual({
+      souvenirId: 'sv-reg',
+      given: (before?.given ?? 0) + 1,
+      remaining: 400 - (before?.given ?? 0) - 1,
+    });
+  });
+
+  it('the latest FIX sets the persons in the tallies; the engine ignores it', () => {
+    const quotaThree = current().find(
+      (t) => t.quota === 3 && t.sessions.includes('ses-resepsi') && !gate.arrivedGuestIds().has(t.guestId),
+    ) as DemoTicket;
+    const o = gate.decide({ source: 'NAME', confirmed: false, guestId: quotaThree.guestId });
+    const id = o.record?.id as string;
+    later(1);
+    gate.correctPax(id, 5);
+    later(1);
+    gate.correctPax(id, 1);
+    expect(gate.tallies().rows.find((r) => r.id === id)).toEqual({ flags: [], id, persons: 1 });
+    const again = gate.decide({ source: 'NAME', confirmed: false, guestId: quotaThree.guestId });
+    expect(again.decision).toMatchObject({
+      result: 'ALREADY_IN',
+      already: { pax: 3 },
+      flags: ['OVER_QUOTA'],
+    });
+  });
+});
+
+describe('upload', () => {
+  it('sends records without "result", stores refused ones with their code and never sends them again', async () => {
+    const own = gate.allCheckins().filter((r) => r._mine);
+    gate.putCheckin(
+      {
+        id: 'bogus-1',
+        kind: 'CHECKIN',
+        sessionId: 'ses-gone',
+        at: T0.toISOString(),
+        pax: 1,
+        gate: 'Meja 07',
+      },
+      true,
+    );
+    await gate.sync(false);
+    expect(gate.lastSyncOk).toBe(true);
+    expect(gate.unsentCount()).toBe(0);
+    const onServer = gateRecords(service.ctx, DEMO_WEDDING_ID);
+    expect(onServer).toHaveLength(own.length);
+    expect(onServer.every((r) => !('result' in r))).toBe(true);
+    expect(gate.allCheckins().find((r) => r.id === 'bogus-1')).toMatchObject({
+      rejected: 'UNKNOWN_SESSION',
+      _sent: true,
+    });
+    expect(gate.rejectedCount()).toBe(1);
+    // Own records came back with the download: still own, still with their local result.
+    expect(gate.allCheckins().filter((r) => r._mine && r.result !== undefined).length).toBeGreaterThan(0);
+    expect(gate.allCheckins().every((r) => r._mine)).toBe(true);
+  });
+
+  it('sends 450 waiting records as 200, 200 and 50', async () => {
+    const fresh = await signedInDesk(service, 'Meja 8', T0);
+    const g = fresh.app.gate;
+    for (let i = 0; i < 450; i++) {
+      g.decide({ source: 'WALK_IN', confirmed: true, name: `Tamu ${i}`, side: 'KELUARGA' });
+    }
+    const sizes: number[] = [];
+    const original = globalThis.fetch;
+    globalThis.fetch = async (input, init) => {
+      if (init?.method === 'POST' && String(input).endsWith('/gate/checkins')) {
+        sizes.push((JSON.parse(String(init.body)) as { rows: unknown[] }).rows.length);
+      }
+      return original(input, init);
+    };
+    try {
+      await g.sync(false);
+    } finally {
+      globalThis.fetch = original;
+    }
+    expect(sizes).toEqual([200, 200, 50]);
+    expect(g.unsentCount()).toBe(0);
+  });
+});

@@ -1,0 +1,299 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_WEDDING_ID } from '../../server/routes/events';
+import { createGatePin, revokeGatePin } from '../../server/routes/gate';
+import { ApiClient } from '../../src/api/apiClient';
+import { ApiError } from '../../src/api/apiError';
+import { Notifier } from '../../src/common/notifier';
+import { EXPIRED_WIPE_MESSAGE, GateController, REVOKED_WIPE_MESSAGE } from '../../src/desk/gateController';
+import { channelKeystore } from '../../src/platform/keystore';
+import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
+import { LocalDb } from '../../src/storage/localDb';
+import { openNodeDriver } from '../../src/storage/nodeDriver';
+import { SealBox } from '../../src/storage/sealBox';
+import { type RunningService, startLocalService } from '../support/localService';
+import { DEMO_CODE, DEMO_PIN, demoTickets, patchEvent, signedInDesk, startDesk } from './deskSupport';
+
+let service: RunningService;
+let dir: string;
+beforeAll(async () => {
+  service = await startLocalService();
+  dir = mkdtempSync(join(tmpdir(), 'pavoli-desk-'));
+});
+afterAll(async () => {
+  await service.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+afterEach(() => {
+  patchEvent(service, { zone: 'Asia/Jakarta', deleteAfter: undefined });
+});
+
+describe('desk sign-in', () => {
+  it('normalises what was typed, stores the session sealed and downloads the pack', async () => {
+    const desk = await startDesk(service);
+    const gate = desk.app.gate;
+    await gate.signIn('  rb7 k2q ', ' 123456 ', ' Meja 2 ');
+    expect(gate.hasSession).toBe(true);
+    expect([gate.eventCode(), gate.deskLabel(), gate.eventTitle()]).toEqual([
+      DEMO_CODE,
+      'Meja 2',
+      'Pernikahan Rina & Dimas',
+    ]);
+    expect(gate.deleteAfter()).toBe('2027-01-18');
+    expect(gate.sessionIds()).toEqual(['ses-akad', 'ses-resepsi']);
+    expect(gate.chosenSessionId()).toBe('ses-akad');
+    expect(gate.guests()).toHaveLength(300);
+    expect(gate.deviceId()).toMatch(/^[a-z0-9]{24}$/);
+    expect(desk.app.rootChoice().screen).toBe('desk');
+    // Nothing private in the clear: the desk rows are sealed blobs.
+    const rows = desk.app.db.select('SELECT key, sealed FROM wd_gate ORDER BY key');
+    expect(rows.map((r) => r.key)).toEqual(['pack', 'session']);
+    expect(Buffer.from(rows[1].sealed as Uint8Array).toString('latin1')).not.toContain('Meja 2');
+
+    // The pack did not change: the server answers 304 and nothing is replaced.
+    expect(await gate.refreshPack()).toBe(false);
+    gate.chooseSession('ses-resepsi');
+    expect(gate.chosenSessionId()).toBe('ses-resepsi');
+    gate.chooseSession('gone');
+    expect(gate.chosenSessionId()).toBe('ses-akad');
+  });
+
+  it('shows the server message for a wrong PIN and keeps the phone as it was', async () => {
+    const desk = await startDesk(service);
+    const error = await desk.app.gate.signIn(DEMO_CODE, '654321', 'Meja 1').catch((e) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({
+      code: 'GATE_LOGIN_FAILED',
+      message: 'Kode acara atau PIN salah. Tanyakan ke pengurus.',
+    });
+    expect(desk.app.gate.hasSession).toBe(false);
+    expect(desk.app.db.select('SELECT key FROM wd_gate')).toEqual([]);
+  });
+
+  it('restores the session, pack and ledger after a restart, and keeps working offline', async () => {
+    const platform = new MemoryPlatform();
+    const dbPath = join(dir, 'restore.db');
+    const first = await startDesk(service, { dbPath, platform });
+    await first.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
+    const guestId = first.app.gate.guests()[1].id;
+    const outcome = first.app.gate.decide({ source: 'NAME', confirmed: false, guestId });
+    expect(outcome.record?.envelope).toBe('1-001');
+    first.app.db.close();
+
+    const again = await startDesk(service, { dbPath, platform });
+    const gate = again.app.gate;
+    expect(gate.hasSession).toBe(true);
+    expect(gate.guests()).toHaveLength(300);
+    expect(gate.unsentCount()).toBe(1);
+    expect(again.app.rootChoice().screen).toBe('desk');
+    const second = gate.decide({ source: 'NAME', confirmed: false, guestId });
+    expect(second.decision.result).toBe('ALREADY_IN');
+    const other = gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[2].id });
+    expect(other.record?.envelope).toBe('1-002');
+    await gate.sync(false);
+    expect(gate.lastSyncOk).toBe(true);
+    expect(gate.unsentCount()).toBe(0);
+  });
+});
+
+describe('wipe rules', () => {
+  const cases: [string, string, string, boolean][] = [
+    ['Asia/Jakarta', '2026-05-02T16:59:00Z', 'stays', false],
+    ['Asia/Jakarta', '2026-05-02T17:00:00Z', 'wiped', true],
+    ['Asia/Jayapura', '2026-05-02T14:59:00Z', 'stays', false],
+    ['Asia/Jayapura', '2026-05-02T15:00:00Z', 'wiped', true],
+  ];
+  it.each(cases)('deleteAfter 2026-05-03 in %s at %s: %s', async (zone, at, _label, wiped) => {
+    patchEvent(service, { zone, deleteAfter: '2026-05-03' });
+    const desk = await signedInDesk(service, 'Meja 1', new Date('2026-05-01T00:00:00Z'));
+    const device = desk.app.gate.deviceId();
+    desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: desk.app.gate.guests()[0].id });
+    desk.clock.now = new Date(at);
+    await desk.app.gate.sync(false);
+    expect(desk.app.gate.hasSession).toBe(!wiped);
+    if (wiped) {
+      expect(desk.app.gate.closingMessage).toBe(EXPIRED_WIPE_MESSAGE);
+      expect(desk.app.rootChoice()).toEqual({ screen: 'welcome', closingMessage: EXPIRED_WIPE_MESSAGE });
+      expect(desk.app.db.select('SELECT id FROM wd_checkins')).toEqual([]);
+      expect(desk.app.db.setting('gate_device')).toBe(device);
+    } else {
+      expect(desk.app.gate.unsentCount()).toBe(0);
+    }
+  });
+
+  it('wipes at start-up once the event is past, and leaves the message for the welcome screen', async () => {
+    patchEvent(service, { deleteAfter: '2026-05-03' });
+    const platform = new MemoryPlatform();
+    const dbPath = join(dir, 'past.db');
+    const first = await startDesk(service, { dbPath, platform, now: new Date('2026-05-02T10:00:00Z') });
+    await first.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
+    first.app.db.close();
+    const later = await startDesk(service, { dbPath, platform, now: new Date('2026-05-04T00:00:00Z') });
+    expect(later.app.gate.hasSession).toBe(false);
+    expect(later.app.rootChoice()).toEqual({ screen: 'welcome', closingMessage: EXPIRED_WIPE_MESSAGE });
+  });
+
+  it('an unknown zone still starts the app; its sync reports the zone and sign-out still works', async () => {
+    patchEvent(service, { zone: 'Europe/Paris', deleteAfter: '2026-05-03' });
+    const platform = new MemoryPlatform();
+    const dbPath = join(dir, 'zone.db');
+    const first = await startDesk(service, { dbPath, platform });
+    await first.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
+    first.app.db.close();
+    const again = await startDesk(service, { dbPath, platform });
+    expect(again.app.gate.hasSession).toBe(true);
+    await expect(again.app.gate.sync(false)).rejects.toThrow('unknown zone Europe/Paris');
+    await again.app.gate.signOut();
+    expect(again.app.gate.hasSession).toBe(false);
+  });
+
+  it('a revoked PIN wipes the desk with its message; the device id survives for the next sign-in', async () => {
+    const { id: pinId, pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 5' });
+    const desk = await startDesk(service);
+    const gate = desk.app.gate;
+    await gate.signIn(DEMO_CODE, pin, 'Meja 5');
+    const device = gate.deviceId();
+    gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[0].id });
+    revokeGatePin(service.ctx, DEMO_WEDDING_ID, pinId);
+
+    await gate.sync(false);
+    expect(gate.hasSession).toBe(false);
+    expect(gate.lastSyncOk).toBe(false);
+    expect(gate.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
+    expect(desk.app.db.select('SELECT id FROM wd_checkins')).toEqual([]);
+    expect(desk.app.db.setting('gate_session')).toBeUndefined();
+
+    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 5');
+    const devices = service.ctx.db
+      .prepare('SELECT DISTINCT device_id FROM gate_devices WHERE label = ?')
+      .all('Meja 5') as { device_id: string }[];
+    expect(devices.map((d) => d.device_id)).toEqual([device]);
+  });
+
+  it('a desk request refused for its token wipes, and the caller still gets the error', async () => {
+    const desk = await signedInDesk(service, 'Meja 6');
+    service.ctx.db.prepare('UPDATE gate_devices SET logged_out_at = ?').run(new Date().toISOString());
+    await expect(desk.app.gate.refreshPack()).rejects.toMatchObject({ code: 'GATE_UNAUTHENTICATED' });
+    expect(desk.app.gate.hasSession).toBe(false);
+    expect(desk.app.gate.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
+  });
+
+  it('signs out: uploads first, logs the token out, wipes; offline it wipes anyway', async () => {
+    const desk = await signedInDesk(service, 'Meja 9');
+    const gate = desk.app.gate;
+    const [row] = desk.app.db.select('SELECT sealed FROM wd_gate WHERE key = ?', ['session']);
+    const { token } = desk.app.seal.open<{ token: string }>(row.sealed as Uint8Array, 'gate|session');
+    const r = gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[4].id });
+    await gate.signOut();
+    expect(gate.hasSession).toBe(false);
+    expect(gate.closingMessage).toBeUndefined();
+    const stored = service.ctx.db.prepare('SELECT id FROM gate_checkins WHERE id = ?').get(r.record?.id);
+    expect(stored).toBeTruthy();
+    await expect(desk.app.api.request('GET', '/api/event/v1/gate/pack', { token })).rejects.toMatchObject({
+      code: 'GATE_UNAUTHENTICATED',
+    });
+
+    const offline = await signedInDesk(service, 'Meja 9');
+    offline.app.gate.decide({ source: 'NAME', confirmed: false, guestId: offline.app.gate.guests()[5].id });
+    service.faults.failNext = 100;
+    service.faults.pathPrefix = '/api/event/v1/gate';
+    try {
+      await offline.app.gate.signOut();
+    } finally {
+      service.faults.failNext = 0;
+      service.faults.pathPrefix = '';
+    }
+    expect(offline.app.gate.hasSession).toBe(false);
+  });
+});
+
+describe('bad input from the server', () => {
+  type Rewrite = (path: string, body: Record<string, unknown>) => Record<string, unknown>;
+
+  /** A desk whose answers from the service pass through `rewrite` first. */
+  async function rewrittenDesk(rewrite: Rewrite) {
+    const platform = new MemoryPlatform();
+    const db = new LocalDb(openNodeDriver(':memory:'));
+    const seal = new SealBox(db, channelKeystore(platform.channel));
+    await seal.unlockDataKey();
+    const fetchFn: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      const type = res.headers.get('content-type') ?? '';
+      if (!type.includes('json')) return res;
+      const body = rewrite(new URL(String(input)).pathname, (await res.json()) as Record<string, unknown>);
+      return new Response(JSON.stringify(body), { status: res.status, headers: res.headers });
+    };
+    const api = new ApiClient(service.baseUrl, { fetch: fetchFn });
+    return new GateController({ db, seal, api, now: () => new Date(), changes: new Notifier() });
+  }
+
+  it('keeps the typed code and label when the login answer lacks them; refuses an answer without token', async () => {
+    const gate = await rewrittenDesk((path, body) =>
+      path.endsWith('/login') ? { token: body.token, event: 'x', gate: null } : body,
+    );
+    await gate.signIn('rb7k2q', DEMO_PIN, 'Meja 4');
+    expect([gate.eventCode(), gate.deskLabel(), gate.eventTitle()]).toEqual([
+      DEMO_CODE,
+      'Meja 4',
+      'Pernikahan Rina & Dimas',
+    ]);
+
+    const tokenless = await rewrittenDesk((path, body) =>
+      path.endsWith('/login') ? { ...body, token: 7 } : body,
+    );
+    await expect(tokenless.signIn(DEMO_CODE, DEMO_PIN, 'Meja 4')).rejects.toMatchObject({
+      code: 'BAD_ANSWER',
+    });
+    expect(tokenless.hasSession).toBe(false);
+  });
+
+  it('a pack with an unusable key gives an Indonesian error on scan; names still work', async () => {
+    const [ticket] = await demoTickets(service);
+    for (const publicKey of ['not base64 at all!', 'AAAA', undefined]) {
+      const gate = await rewrittenDesk((path, body) =>
+        path.endsWith('/pack') ? { ...body, publicKey } : body,
+      );
+      await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 4');
+      const error = await gate.scanTicket(ticket.token).catch((e) => e);
+      expect(error).toMatchObject({
+        code: 'GATE_BAD_KEY',
+        message: 'Kunci tiket di data tamu tidak bisa dipakai. Cari nama tamu, lalu unduh ulang data tamu.',
+      });
+      expect(gate.decide({ source: 'NAME', confirmed: false, guestId: ticket.guestId }).decision.result).toBe(
+        'IN',
+      );
+    }
+  });
+
+  it('stores download rows without seq or pax, skips rows without id, and loses no own record', async () => {
+    const gate = await rewrittenDesk((path, body) => {
+      if (!path.endsWith('/gate/checkins') || !Array.isArray(body.rows)) return body;
+      return {
+        rows: [
+          ...body.rows,
+          { kind: 'CHECKIN', sessionId: 'ses-akad' },
+          { id: 'odd-1', kind: 'CHECKIN', sessionId: 'ses-akad', guestId: 'nobody' },
+          'not a row',
+        ],
+      };
+    });
+    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 4');
+    const mine = gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[7].id });
+    await gate.sync(false);
+    const ids = gate.allCheckins().map((r) => r.id);
+    expect(ids).toContain('odd-1');
+    expect(ids).toContain(mine.record?.id);
+    expect(gate.allCheckins().find((r) => r.id === mine.record?.id)).toMatchObject({
+      _mine: true,
+      _sent: true,
+      result: 'IN',
+    });
+    expect(gate.tallies().rows.find((r) => r.id === 'odd-1')).toEqual({
+      flags: ['CANCELLED'],
+      id: 'odd-1',
+      persons: 0,
+    });
+  });
+});

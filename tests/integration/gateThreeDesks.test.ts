@@ -1,0 +1,142 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { noFaults } from '../../server/faults';
+import { DEMO_WEDDING_ID } from '../../server/routes/events';
+import { gateRecords } from '../../server/routes/gate';
+import type { GateController } from '../../src/desk/gateController';
+import { type RunningService, startLocalService } from '../support/localService';
+import { DEMO_CODE, DEMO_PIN, type Desk, startDesk } from './deskSupport';
+
+let service: RunningService | undefined;
+afterEach(async () => {
+  await service?.stop();
+  service = undefined;
+});
+
+/** Three phones at three desks; each checks in a share of the guests while offline, with overlaps. */
+async function eventDay(options: { timeoutMs?: number } = {}) {
+  service = await startLocalService();
+  const desks: Desk[] = [];
+  for (const label of ['Meja 1', 'Meja 2', 'Meja 3']) {
+    const desk = await startDesk(service, { timeoutMs: options.timeoutMs });
+    await desk.app.gate.signIn(DEMO_CODE, DEMO_PIN, label);
+    desk.app.gate.chooseSession('ses-resepsi');
+    desks.push(desk);
+  }
+  const guests = desks[0].app.gate.guests().filter((g) => (g.sessions ?? []).includes('ses-resepsi'));
+  const shared = guests.slice(0, 5); // every desk lets these in
+  desks.forEach((desk, i) => {
+    const gate = desk.app.gate;
+    for (const g of [...shared, ...guests.slice(10 + i * 20, 30 + i * 20)]) {
+      gate.decide({ source: 'NAME', confirmed: false, guestId: g.id });
+    }
+    // The same guest twice at the same desk, confirmed: a double of this desk.
+    gate.decide({ source: 'NAME', confirmed: true, guestId: shared[i].id, pax: 1 });
+    gate.decide({ source: 'WALK_IN', confirmed: true, name: `Tamu jalan ${i}`, side: 'TEMAN', pax: 2 });
+  });
+  const total = desks.reduce((n, d) => n + d.app.gate.allCheckins().length, 0);
+  return { desks, guests, shared, total };
+}
+
+function snapshot(gate: GateController) {
+  const records = gate.allCheckins();
+  return {
+    ids: records.map((r) => r.id),
+    tallies: gate.tallies(),
+  };
+}
+
+function expectAgreement(desks: Desk[], total: number) {
+  const views = desks.map((d) => snapshot(d.app.gate));
+  for (const v of views) {
+    expect(v.ids).toHaveLength(total);
+    expect(new Set(v.ids).size).toBe(total);
+    expect(v.ids).toEqual(views[0].ids);
+    expect(v.tallies).toEqual(views[0].tallies);
+  }
+  for (const d of desks) expect(d.app.gate.unsentCount()).toBe(0);
+  const onServer = gateRecords(service!.ctx, DEMO_WEDDING_ID).map((r) => r.id as string);
+  expect(onServer).toHaveLength(total);
+  expect(new Set(onServer).size).toBe(total);
+}
+
+function expectDoublesOnlyPerDesk(desk: Desk) {
+  const gate = desk.app.gate;
+  const byId = new Map(gate.allCheckins().map((r) => [r.id, r]));
+  const doubles = gate.tallies().rows.filter((r) => r.flags.includes('DOUBLE'));
+  expect(doubles).toHaveLength(3);
+  for (const row of doubles) {
+    const record = byId.get(row.id);
+    const earlier = gate
+      .allCheckins()
+      .filter((r) => r.guestId === record?.guestId && r.sessionId === record?.sessionId && r.id < row.id);
+    expect(earlier.map((r) => r.gate)).toContain(record?.gate);
+  }
+  expect(gate.tallies().sessions.find((s) => s.sessionId === 'ses-resepsi')?.doubles).toBe(3);
+}
+
+const ORDERS = [
+  [0, 1, 2],
+  [2, 0, 1],
+  [1, 2, 0],
+];
+
+describe('three desks on one event', () => {
+  it('sync in any order: every record once everywhere, equal tallies, doubles only per desk', async () => {
+    const { desks, guests, shared, total } = await eventDay();
+    for (const order of ORDERS) {
+      for (const i of order) await desks[i].app.gate.sync(false);
+    }
+    expectAgreement(desks, total);
+    expectDoublesOnlyPerDesk(desks[2]);
+
+    // Desk 3 now sees a guest that only desk 1 let in.
+    const onlyFirst = guests[10];
+    const seen = desks[2].app.gate.decide({ source: 'NAME', confirmed: false, guestId: onlyFirst.id });
+    expect(seen.decision).toMatchObject({
+      result: 'ALREADY_IN',
+      already: { gate: 'Meja 1', pax: onlyFirst.quota ?? 1 },
+    });
+    // A shared guest counts the persons of all three desks.
+    const all = desks[1].app.gate.decide({ source: 'NAME', confirmed: false, guestId: shared[3].id });
+    expect(all.decision.already?.pax).toBe(3 * (shared[3].quota ?? 1));
+    expect(all.decision.already?.gate).toMatch(/^Meja [123]$/);
+  });
+
+  it('nothing is lost or doubled when the service fails, drops and answers slowly during the syncs', async () => {
+    const day = await eventDay({ timeoutMs: 300 });
+    const { desks, guests } = day;
+    let total = day.total;
+    const faults = service!.faults;
+    const rounds: Partial<typeof faults>[] = [
+      { errorRate: 0.35, dropRate: 0.2 },
+      { errorRate: 0.2, dropRate: 0.2, latencyMs: 50 },
+      // Beyond the phone's time limit: the service stores uploads the phone has given up on.
+      { latencyMs: 400 },
+    ];
+    let next = 100;
+    for (const round of rounds) {
+      Object.assign(faults, noFaults(), round, { pathPrefix: '/api/event/v1/gate/checkins' });
+      for (const order of ORDERS) {
+        for (const i of order) {
+          // The desks keep letting guests in while the syncs struggle.
+          desks[i].app.gate.decide({ source: 'NAME', confirmed: false, guestId: guests[next++].id });
+          total++;
+          await desks[i].app.gate.sync(false);
+        }
+      }
+    }
+    Object.assign(faults, noFaults());
+    for (const d of desks) {
+      expect(d.app.gate.lastSyncOk).toBe(false);
+      expect(d.app.gate.unsentCount()).toBeGreaterThan(0);
+    }
+    // Let the slow answers the phones gave up on reach the service before the clean rounds.
+    await new Promise((r) => setTimeout(r, 500));
+    for (let round = 0; round < 2; round++) {
+      for (const i of ORDERS[round]) await desks[i].app.gate.sync(false);
+    }
+    for (const d of desks) expect(d.app.gate.lastSyncOk).toBe(true);
+    expectAgreement(desks, total);
+    expectDoublesOnlyPerDesk(desks[0]);
+  });
+});
