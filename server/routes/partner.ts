@@ -165,16 +165,14 @@ export const partnerModule: ServerModule = {
   },
   seed(ctx) {
     createAccount(ctx, { id: DEMO_PARTNER_ACCOUNT_ID, ...DEMO_PARTNER, email: 'sari@contoh.id' });
-    ctx.db
-      .prepare('INSERT INTO partners (id, data) VALUES (?, ?)')
-      .run(
-        DEMO_PARTNER_ID,
-        JSON.stringify({
-          name: 'Sanggar Undangan Melati',
-          pro: true,
-          credits: { PREMIUM: 12, GUESTBOOK: 30 },
-        }),
-      );
+    ctx.db.prepare('INSERT INTO partners (id, data) VALUES (?, ?)').run(
+      DEMO_PARTNER_ID,
+      JSON.stringify({
+        name: 'Sanggar Undangan Melati',
+        pro: true,
+        credits: { PREMIUM: 12, GUESTBOOK: 30 },
+      }),
+    );
     ctx.db
       .prepare('INSERT INTO partner_members (partner_id, account_id, role) VALUES (?, ?, ?)')
       .run(DEMO_PARTNER_ID, DEMO_PARTNER_ACCOUNT_ID, 'OWNER');

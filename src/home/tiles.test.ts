@@ -140,15 +140,15 @@ describe('partner section', () => {
 
 describe('home and dashboard texts', () => {
   it.each([
-    [{ role: 'OWNER' }, 'Pemilik undangan'],
-    [{ role: 'FAMILY' }, 'Pengurus'],
-    [{ role: 'PARTNER' }, 'Mitra'],
-    [{ role: 'PARTNER_DESIGNER' }, 'Desainer mitra'],
-    [{ role: 'PARTNER_CS' }, 'CS mitra'],
-    [{ role: 'toString' }, ''],
-    [{}, ''],
-  ])('role label of %o', (e, expected) => {
-    expect(roleLabel(e.role)).toBe(expected);
+    ['OWNER', 'Pemilik undangan'],
+    ['FAMILY', 'Pengurus'],
+    ['PARTNER', 'Mitra'],
+    ['PARTNER_DESIGNER', 'Desainer mitra'],
+    ['PARTNER_CS', 'CS mitra'],
+    ['toString', ''],
+    [undefined, ''],
+  ])('role label of %s', (role, expected) => {
+    expect(roleLabel(role)).toBe(expected);
   });
 
   it('labels plans and status', () => {

@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
+import { SignInScreen } from '../../account/screens/SignInScreen';
 import { DeskPlaceholderScreen } from '../../desk/screens/DeskPlaceholderScreen';
 import { GateSignInScreen } from '../../desk/screens/GateSignInScreen';
+import { AccountHomeScreen } from '../../home/screens/AccountHomeScreen';
 import { useApp, useTopic } from '../appContext';
 import type { RootChoice } from '../appServices';
 import { useNavigator, useScreen } from '../navigator';
@@ -23,12 +25,18 @@ export function RootScreen() {
   }, [decide]);
   useTopic('gate', () => void decide());
 
+  const startAccount = async () => {
+    const signedIn = await nav.push<boolean>(<SignInScreen />);
+    if (signedIn === true) await decide();
+  };
+
   if (choice === undefined) return null;
   if (choice.screen === 'desk') return <DeskPlaceholderScreen />;
+  if (choice.screen === 'home') return <AccountHomeScreen onSignedOut={() => void decide()} />;
   return (
     <WelcomeScreen
       closingMessage={choice.closingMessage}
-      onStartAccount={() => {}}
+      onStartAccount={() => void startAccount()}
       onStartGate={() => void nav.push(<GateSignInScreen />)}
     />
   );

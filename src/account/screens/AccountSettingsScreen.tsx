@@ -1,0 +1,153 @@
+import Bluetooth from '@mui/icons-material/Bluetooth';
+import Devices from '@mui/icons-material/Devices';
+import Logout from '@mui/icons-material/Logout';
+import Person from '@mui/icons-material/Person';
+import PrivacyTip from '@mui/icons-material/PrivacyTip';
+import SupportAgent from '@mui/icons-material/SupportAgent';
+import SystemUpdate from '@mui/icons-material/SystemUpdate';
+import { Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { defaultIdentity } from '../../app/appIdentity';
+import { PageWidth, runGuarded } from '../../app/components';
+import { useNavigator, useScreen } from '../../app/navigator';
+import { SETTINGS_SCREENS } from '../../home/screenHooks';
+import { useHomeRemotes } from '../../home/screens/remotes';
+import { ScreenScaffold } from '../../home/screens/ScreenScaffold';
+import { siteRoot } from '../../home/site';
+import { usePrinting } from '../../printing/screens/usePrinting';
+import type { AccountProfile } from '../accountRecord';
+import { DeviceListScreen } from './DeviceListScreen';
+
+export const SIGNED_OUT = 'signed-out';
+
+function Row({
+  icon,
+  title,
+  subtitle,
+  onClick,
+  testId,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle?: string;
+  onClick?: () => void;
+  testId?: string;
+}) {
+  const content = (
+    <>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} />
+    </>
+  );
+  if (!onClick) return <ListItem data-testid={testId}>{content}</ListItem>;
+  return (
+    <ListItemButton onClick={onClick} data-testid={testId}>
+      {content}
+    </ListItemButton>
+  );
+}
+
+/** "Pengaturan": the account, its devices, the label printer, help, update and sign-out. */
+export function AccountSettingsScreen() {
+  const { app, outbox } = useHomeRemotes();
+  const nav = useNavigator();
+  const screen = useScreen();
+  const printing = usePrinting();
+  const identity = defaultIdentity();
+  const [profile, setProfile] = useState<AccountProfile | undefined>(undefined);
+  const [printerName, setPrinterName] = useState<string | null>(null);
+  const [pending, setPending] = useState(0);
+  const [busy, setBusy] = useState(false);
+
+  const readPrinter = useCallback(async () => {
+    const setting = await printing.printerSetting();
+    if (screen.isShown()) setPrinterName(setting.name);
+  }, [printing, screen]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen is built
+  useEffect(() => {
+    void (async () => {
+      const [p, n] = await Promise.all([app.accountProfile(), outbox.pendingCount()]);
+      if (!screen.isShown()) return;
+      setProfile(p);
+      setPending(n);
+    })();
+    void readPrinter();
+  }, []);
+
+  const signOut = async () => {
+    if (busy) return;
+    setBusy(true);
+    const done = await runGuarded(async () => {
+      await app.signOutAccount();
+      return true;
+    }, screen.isShown);
+    if (done) screen.pop(SIGNED_OUT);
+    else if (screen.isShown()) setBusy(false);
+  };
+
+  const openUpdate = SETTINGS_SCREENS['settings-update'];
+
+  return (
+    <ScreenScaffold title="Pengaturan">
+      <PageWidth width={640}>
+        <List>
+          <Row
+            icon={<Person />}
+            title={profile?.name ?? ''}
+            subtitle={profile?.phone ?? ''}
+            testId="settings-account"
+          />
+          <Row
+            icon={<Devices />}
+            title="Perangkat yang masuk"
+            testId="settings-devices"
+            onClick={() => void nav.push(<DeviceListScreen />)}
+          />
+          <Row
+            icon={<Bluetooth />}
+            title="Printer label amplop"
+            subtitle={printerName ?? 'Belum dipilih'}
+            testId="settings-printer"
+            onClick={async () => {
+              await printing.choosePrinter();
+              await readPrinter();
+            }}
+          />
+          <Row
+            icon={<SupportAgent />}
+            title="Bantuan"
+            subtitle="Lapor kendala · Laporan saya"
+            testId="settings-support"
+            onClick={() => void app.openExternal(`${siteRoot()}/akun/bantuan`)}
+          />
+          <Row
+            icon={<SystemUpdate />}
+            title="Pembaruan aplikasi"
+            subtitle={`${identity.displayName} ${identity.appVersion}`}
+            testId="settings-update"
+            onClick={() => {
+              if (openUpdate) void nav.push(openUpdate({}));
+            }}
+          />
+          <Row
+            icon={<PrivacyTip />}
+            title="Kebijakan privasi"
+            testId="settings-privacy"
+            onClick={() => void app.openExternal(`${siteRoot()}/privasi`)}
+          />
+          <Divider component="li" sx={{ my: 1 }} />
+          <Row
+            icon={<Logout />}
+            title="Keluar"
+            subtitle={
+              pending > 0 ? `${pending} perubahan belum terkirim akan dicoba dikirim dulu.` : undefined
+            }
+            testId="sign-out"
+            onClick={() => void signOut()}
+          />
+        </List>
+      </PageWidth>
+    </ScreenScaffold>
+  );
+}

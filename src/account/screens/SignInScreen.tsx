@@ -1,0 +1,115 @@
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import {
+  Box,
+  Button,
+  IconButton,
+  InputAdornment,
+  Stack,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { type FormEvent, useState } from 'react';
+import { errorMessage } from '../../api/apiError';
+import { useApp } from '../../app/appContext';
+import { PageWidth } from '../../app/components';
+import { useScreen } from '../../app/navigator';
+import { ScreenScaffold } from '../../home/screens/ScreenScaffold';
+import { siteRoot } from '../../home/site';
+
+/** Account sign-in; closes with true once signed in. */
+export function SignInScreen() {
+  const app = useApp();
+  const screen = useScreen();
+  const [login, setLogin] = useState('');
+  const [password, setPassword] = useState('');
+  const [shown, setShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const submit = async (e?: FormEvent) => {
+    e?.preventDefault();
+    if (busy) return;
+    setBusy(true);
+    setError(undefined);
+    try {
+      await app.signInAccount(login, password);
+      if (screen.isShown()) screen.pop(true);
+    } catch (err) {
+      if (screen.isShown()) setError(errorMessage(err));
+    } finally {
+      if (screen.isShown()) setBusy(false);
+    }
+  };
+
+  return (
+    <ScreenScaffold title="Masuk">
+      <PageWidth width={520}>
+        <Box component="form" noValidate onSubmit={(e) => void submit(e)} sx={{ pt: 3 }}>
+          <Stack spacing={2}>
+            <TextField
+              label="Nomor HP"
+              placeholder="0812 3456 7890"
+              value={login}
+              onChange={(e) => setLogin(e.target.value)}
+              autoComplete="tel"
+              slotProps={{
+                htmlInput: { inputMode: 'tel', 'data-testid': 'login-phone', enterKeyHint: 'next' },
+              }}
+              fullWidth
+            />
+            <TextField
+              label="Kata sandi"
+              type={shown ? 'text' : 'password'}
+              value={password}
+              onChange={(e) => setPassword(e.target.value)}
+              autoComplete="current-password"
+              fullWidth
+              slotProps={{
+                htmlInput: {
+                  'data-testid': 'login-password',
+                  enterKeyHint: 'done',
+                  autoCorrect: shown ? 'on' : 'off',
+                  autoCapitalize: 'none',
+                  spellCheck: shown,
+                },
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <Tooltip title={shown ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}>
+                        <IconButton
+                          aria-label={shown ? 'Sembunyikan kata sandi' : 'Tampilkan kata sandi'}
+                          onClick={() => setShown((s) => !s)}
+                          edge="end"
+                          data-testid="login-password-toggle"
+                        >
+                          {shown ? <VisibilityOff /> : <Visibility />}
+                        </IconButton>
+                      </Tooltip>
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            {error !== undefined && (
+              <Typography color="error" role="alert" data-testid="login-error">
+                {error}
+              </Typography>
+            )}
+            <Button type="submit" variant="contained" size="large" disabled={busy} data-testid="login-submit">
+              {busy ? 'Masuk…' : 'Masuk'}
+            </Button>
+            <Button
+              variant="text"
+              data-testid="login-forgot"
+              onClick={() => void app.openExternal(`${siteRoot()}/akun/lupa-kata-sandi`)}
+            >
+              Lupa kata sandi
+            </Button>
+          </Stack>
+        </Box>
+      </PageWidth>
+    </ScreenScaffold>
+  );
+}

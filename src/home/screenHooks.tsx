@@ -1,0 +1,36 @@
+// Where the dashboard, the partner section and the account settings find the screens of other areas.
+// An area hooks its screen in by adding one entry here (control id → the screen element to push); a tile
+// without an entry is shown by its rules and opens nothing yet.
+import type { ReactNode } from 'react';
+import type { EventDetail, PartnerSummary } from './homeData';
+import type { EventTileId, PartnerTileId } from './tiles';
+
+export interface EventScreenContext {
+  eventId: string;
+  /** The title the dashboard shows: the one it was opened with, else the event's own. */
+  title: string | undefined;
+  /** The event detail on screen (cached or just loaded); the cached copy for push targets. */
+  event: EventDetail | undefined;
+  /** The event's kind, "wedding" when it has none; absent for the push target "day". */
+  kind: string | undefined;
+  /** Opened from a push message rather than by a tap on the tile. */
+  fromPush: boolean;
+}
+
+export interface PartnerScreenContext {
+  partner: PartnerSummary;
+}
+
+/** Builds the screen a tile opens; the caller pushes it above its own screen. */
+export type ScreenOpener<C> = (context: C) => ReactNode;
+
+/** Dashboard tiles ("menu-web" opens the web site itself). The push targets "day" and "registry" use these too. */
+export const EVENT_TILE_SCREENS: Partial<
+  Record<Exclude<EventTileId, 'menu-web'>, ScreenOpener<EventScreenContext>>
+> = {};
+
+/** The partner section's tiles on the account home. */
+export const PARTNER_TILE_SCREENS: Partial<Record<PartnerTileId, ScreenOpener<PartnerScreenContext>>> = {};
+
+/** Rows of the account settings screen whose screens live elsewhere. */
+export const SETTINGS_SCREENS: Partial<Record<'settings-update', ScreenOpener<Record<string, never>>>> = {};

@@ -1,0 +1,154 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import OpenInNew from '@mui/icons-material/OpenInNew';
+import Refresh from '@mui/icons-material/Refresh';
+import Settings from '@mui/icons-material/Settings';
+import { Box, Button, Card, CardActionArea, Stack, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { AccountSettingsScreen, SIGNED_OUT } from '../../account/screens/AccountSettingsScreen';
+import { useApp } from '../../app/appContext';
+import { LoadPanel, PageWidth, SectionTitle } from '../../app/components';
+import { useNavigator, useScreen } from '../../app/navigator';
+import type { EventItem, HomeData } from '../homeData';
+import { eventCardLines, eventTitle } from '../labels';
+import { siteDomain, siteRoot } from '../site';
+import { EventDashboard } from './EventDashboard';
+import { KindIcon } from './KindIcon';
+import { PartnerSection } from './PartnerSection';
+import { useHomeRemotes } from './remotes';
+import { ScreenScaffold } from './ScreenScaffold';
+
+function EventCard({ event }: { event: EventItem }) {
+  const nav = useNavigator();
+  const title = eventTitle(event);
+  const [line1, line2] = eventCardLines(event);
+  return (
+    <Card sx={{ borderRadius: '16px' }} data-testid="event-card" data-event-id={event.id}>
+      <CardActionArea
+        onClick={() => void nav.push(<EventDashboard eventId={String(event.id)} title={title} />)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}
+      >
+        <Box
+          sx={(t) => ({
+            width: 44,
+            height: 44,
+            flex: 'none',
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: t.palette.scheme.primaryContainer,
+            color: t.palette.scheme.onPrimaryContainer,
+          })}
+        >
+          <KindIcon kind={event.kind} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            sx={{
+              fontWeight: 700,
+              overflow: 'hidden',
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+            }}
+          >
+            {title}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" data-testid="event-line-1">
+            {line1}
+          </Typography>
+          {line2 !== '' && (
+            <Typography variant="body2" color="text.secondary" data-testid="event-line-2">
+              {line2}
+            </Typography>
+          )}
+        </Box>
+        <ChevronRight sx={{ color: 'text.secondary' }} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function HomeBody({ data }: { data: HomeData }) {
+  const app = useApp();
+  const site = siteDomain();
+  return (
+    <>
+      {data.partner && <PartnerSection partner={data.partner} />}
+      <SectionTitle text="Acara" />
+      {data.events.length === 0 ? (
+        <Box data-testid="home-empty" sx={{ py: 2 }}>
+          <Typography color="text.secondary">
+            Belum ada undangan di akun ini. Buat undangan pernikahan, aqiqah, ulang tahun, atau acara lain di{' '}
+            {site}/undangan (sekitar 10 menit), lalu atur tamu dari HP ini.
+          </Typography>
+          <Button
+            variant="outlined"
+            startIcon={<OpenInNew />}
+            sx={{ mt: 2 }}
+            data-testid="home-create"
+            onClick={() => void app.openExternal(`${siteRoot()}/undangan/buat`)}
+          >
+            Buat undangan di {site}
+          </Button>
+        </Box>
+      ) : (
+        <Stack spacing={1.25}>
+          {data.events.map((e) => (
+            <EventCard key={String(e.id)} event={e} />
+          ))}
+        </Stack>
+      )}
+    </>
+  );
+}
+
+/** The account home: partner section, then the account's events; cached copy first, then the server's. */
+export function AccountHomeScreen({ onSignedOut }: { onSignedOut: () => void }) {
+  const { app, home } = useHomeRemotes();
+  const nav = useNavigator();
+  const screen = useScreen();
+  const [name, setName] = useState('');
+  const [reloads, setReloads] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the record is read once per home
+  useEffect(() => {
+    void app.accountProfile().then((p) => {
+      if (screen.isShown()) setName(p?.name ?? '');
+    });
+  }, []);
+
+  const reload = () => setReloads((n) => n + 1);
+  const openSettings = async () => {
+    const result = await nav.push(<AccountSettingsScreen />);
+    if (result === SIGNED_OUT) onSignedOut();
+  };
+
+  return (
+    <ScreenScaffold
+      title="Pavoli Undangan"
+      subtitle={`Halo, ${name}`}
+      back={false}
+      gradient
+      onRefresh={reload}
+      actions={[
+        { label: 'Muat ulang', icon: <Refresh />, onClick: reload, testId: 'home-reload' },
+        {
+          label: 'Pengaturan',
+          icon: <Settings />,
+          onClick: () => void openSettings(),
+          testId: 'home-settings',
+        },
+      ]}
+    >
+      <PageWidth width={720}>
+        <LoadPanel
+          key={reloads}
+          initialData={() => home.cachedHome()}
+          load={() => home.loadHome()}
+          builder={(data) => <HomeBody data={data} />}
+        />
+      </PageWidth>
+    </ScreenScaffold>
+  );
+}

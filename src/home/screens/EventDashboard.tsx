@@ -1,0 +1,137 @@
+import { Box } from '@mui/material';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useTopic } from '../../app/appContext';
+import { HeroCard, LoadPanel, NoticeRow, PageWidth, SectionTitle } from '../../app/components';
+import { useNavigator, useScreen } from '../../app/navigator';
+import { webSegment } from '../../partner/eventCatalogue';
+import type { EventDetail } from '../homeData';
+import { eventTitle, heroLabel, planLabel, rsvpFigure, statusLabel } from '../labels';
+import { EVENT_TILE_SCREENS, type EventScreenContext } from '../screenHooks';
+import { eventWebPage, siteRoot } from '../site';
+import { dayTiles, type EventTileId, eventKind, guestTiles, type TileSpec } from '../tiles';
+import { useHomeRemotes } from './remotes';
+import { ScreenScaffold } from './ScreenScaffold';
+import { type GridTile, TileGrid } from './TileGrid';
+
+/** What a push message may ask the dashboard to open once it is shown. */
+export type DashboardTarget = 'day' | 'registry' | 'gift';
+
+export interface EventDashboardProps {
+  eventId: string;
+  title?: string;
+  subTarget?: DashboardTarget;
+}
+
+function DashboardBody({ eventId, title, event }: { eventId: string; title?: string; event: EventDetail }) {
+  const { app, outbox } = useHomeRemotes();
+  const nav = useNavigator();
+  const screen = useScreen();
+  const [pending, setPending] = useState(0);
+
+  const readPending = useCallback(async () => {
+    const n = await outbox.pendingCount(eventId);
+    if (screen.isShown()) setPending(n);
+  }, [outbox, eventId, screen]);
+  useEffect(() => {
+    void readPending();
+  }, [readPending]);
+  useTopic('outbox', () => void readPending());
+
+  const open = (tile: TileSpec<EventTileId>) => {
+    if (tile.id === 'menu-web') {
+      void app.openExternal(eventWebPage(eventId, eventKind(event)));
+      return;
+    }
+    const opener = EVENT_TILE_SCREENS[tile.id];
+    const context: EventScreenContext = {
+      eventId,
+      title: title ?? eventTitle(event),
+      event,
+      kind: eventKind(event),
+      fromPush: false,
+    };
+    if (opener) void nav.push(opener(context));
+  };
+  const grid = (tiles: TileSpec<EventTileId>[]): GridTile[] =>
+    tiles.map((t) => ({ ...t, onClick: () => open(t) }));
+
+  return (
+    <>
+      {pending > 0 && (
+        <NoticeRow
+          message={`Belum terkirim (${pending}). Dikirim otomatis saat ada sinyal.`}
+          testId="pending-notice"
+        />
+      )}
+      <Box sx={{ mt: 2 }} data-testid="event-hero">
+        <HeroCard
+          label={heroLabel(event)}
+          caption="Konfirmasi kehadiran (RSVP) hadir"
+          figure={rsvpFigure(event)}
+          stats={[
+            { caption: 'Paket', value: planLabel(event.plan) },
+            { caption: 'Status', value: statusLabel(event.status) },
+          ]}
+        />
+      </Box>
+      <SectionTitle text="Tamu" />
+      <TileGrid tiles={grid(guestTiles(event))} />
+      <SectionTitle text="Hari acara" />
+      <TileGrid tiles={grid(dayTiles(event))} />
+    </>
+  );
+}
+
+/** One event: RSVP header, plan and status, and the tiles of the account's role. */
+export function EventDashboard({ eventId, title, subTarget }: EventDashboardProps) {
+  const { app, home } = useHomeRemotes();
+  const nav = useNavigator();
+  const screen = useScreen();
+  const [reloads, setReloads] = useState(0);
+  const targetDone = useRef(false);
+
+  // A push target opens once, after the first frame, and only while the dashboard is still shown.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per dashboard
+  useEffect(() => {
+    if (!subTarget || targetDone.current) return;
+    targetDone.current = true;
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        if (!screen.isShown()) return;
+        const cached = await home.cachedEvent(eventId);
+        const kind = typeof cached?.kind === 'string' ? cached.kind : undefined;
+        if (!screen.isShown()) return;
+        if (subTarget === 'gift') {
+          void app.openExternal(
+            `${siteRoot()}/${webSegment(kind)}/acara/${encodeURIComponent(eventId)}/amplop`,
+          );
+          return;
+        }
+        const opener = EVENT_TILE_SCREENS[subTarget === 'day' ? 'menu-day' : 'menu-registry'];
+        const context: EventScreenContext = {
+          eventId,
+          title: title ?? (cached ? eventTitle(cached) : undefined),
+          event: cached,
+          kind: subTarget === 'day' ? undefined : kind,
+          fromPush: true,
+        };
+        if (opener) void nav.push(opener(context));
+      })();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const reload = () => setReloads((n) => n + 1);
+  return (
+    <ScreenScaffold title={title ?? 'Acara'} onRefresh={reload}>
+      <PageWidth width={720}>
+        <LoadPanel
+          key={reloads}
+          initialData={() => home.cachedEvent(eventId)}
+          load={() => home.loadEvent(eventId)}
+          builder={(event) => <DashboardBody eventId={eventId} title={title} event={event} />}
+        />
+      </PageWidth>
+    </ScreenScaffold>
+  );
+}

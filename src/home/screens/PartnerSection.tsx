@@ -1,0 +1,28 @@
+import { Box } from '@mui/material';
+import { HeroCard } from '../../app/components';
+import { useNavigator } from '../../app/navigator';
+import type { PartnerSummary } from '../homeData';
+import { partnerCard } from '../labels';
+import { PARTNER_TILE_SCREENS } from '../screenHooks';
+import { partnerTiles } from '../tiles';
+import { TileGrid } from './TileGrid';
+
+/** The partner's header card and tiles at the top of the account home. */
+export function PartnerSection({ partner }: { partner: PartnerSummary }) {
+  const nav = useNavigator();
+  const card = partnerCard(partner);
+  return (
+    <Box data-testid="partner-section" sx={{ display: 'grid', gap: 1.5, mt: 2 }}>
+      <HeroCard label={card.label} caption={card.caption} figure={card.figure} stats={card.stats} />
+      <TileGrid
+        tiles={partnerTiles(partner).map((tile) => ({
+          ...tile,
+          onClick: () => {
+            const open = PARTNER_TILE_SCREENS[tile.id];
+            if (open) void nav.push(open({ partner }));
+          },
+        }))}
+      />
+    </Box>
+  );
+}

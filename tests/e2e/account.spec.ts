@@ -1,0 +1,212 @@
+import type { Page } from '@playwright/test';
+import { core, expect, screenshot, test } from './fixtures';
+
+const HOST = { login: '081234567890', password: 'demo1234' };
+const PARTNER = { login: '081298765432', password: 'demo1234' };
+const OFFLINE = 'Tidak ada internet. Perubahan disimpan di HP dan dikirim saat tersambung.';
+
+async function signIn(page: Page, who: { login: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('start-account').click();
+  await expect(page.getByRole('heading', { name: 'Masuk' })).toBeVisible();
+  await page.getByTestId('login-phone').fill(who.login);
+  await page.getByTestId('login-password').fill(who.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByRole('heading', { name: 'Acara', exact: true })).toBeVisible();
+}
+
+async function count(page: Page, table: string): Promise<number> {
+  const rows = await core<{ n: number }[]>(page, 'db.select', `SELECT COUNT(*) AS n FROM ${table}`);
+  return rows[0].n;
+}
+
+async function faults(page: Page, body: Record<string, unknown>): Promise<void> {
+  const res = await page.request.post('/__test/faults', { data: body });
+  expect(res.ok()).toBe(true);
+}
+
+test('a host signs in, opens the wedding, stays signed in across a reload and signs out', async ({
+  page,
+}) => {
+  await signIn(page, HOST);
+  await expect(page.getByTestId('screen-subtitle')).toHaveText('Halo, Rina Wulandari');
+  const cards = page.getByTestId('event-card');
+  await expect(cards).toHaveCount(2);
+  await expect(cards.nth(0)).toContainText('Pernikahan Rina & Dimas');
+  await expect(cards.nth(0).getByTestId('event-line-1')).toHaveText('Sabtu 16 Jan · 0/300 RSVP');
+  await expect(cards.nth(0).getByTestId('event-line-2')).toHaveText('Pemilik undangan');
+  await expect(cards.nth(1).getByTestId('event-line-1')).toHaveText('Minggu 7 Feb · 0/60 RSVP');
+  await expect(cards.nth(1).getByTestId('event-line-2')).toHaveText('Aqiqah · Pemilik undangan · Draf');
+  await expect(page.getByTestId('partner-section')).toHaveCount(0);
+  await screenshot(page, 'account-home');
+
+  await cards.nth(0).click();
+  await expect(page.getByRole('heading', { name: 'Pernikahan Rina & Dimas' })).toBeVisible();
+  const hero = page.getByTestId('event-hero');
+  await expect(hero).toContainText('Pernikahan Rina & Dimas · Sabtu 16 Jan');
+  await expect(hero).toContainText('Konfirmasi kehadiran (RSVP) hadir');
+  await expect(hero).toContainText('0/300');
+  await expect(hero).toContainText('Premium');
+  await expect(hero).toContainText('Tayang');
+  for (const id of [
+    'menu-guests',
+    'menu-import',
+    'menu-wa',
+    'menu-rsvp',
+    'menu-wishes',
+    'menu-registry',
+    'menu-day',
+    'menu-envelopes',
+    'menu-web',
+  ]) {
+    await expect(page.getByTestId(id)).toBeVisible();
+  }
+  await expect(page.getByRole('heading', { name: 'Hari acara' })).toBeVisible();
+  const iconBox = (id: string) => page.getByTestId(id).locator('[data-tile-icon]');
+  await expect(iconBox('menu-envelopes')).toHaveCSS('background-color', 'rgb(205, 235, 212)');
+  await expect(iconBox('menu-web')).toHaveCSS('background-color', 'rgb(226, 228, 233)');
+  await screenshot(page, 'event-dashboard');
+  await page.getByTestId('menu-web').scrollIntoViewIfNeeded();
+  await screenshot(page, 'event-dashboard-day');
+
+  // The pending notice follows the outbox without reopening the dashboard.
+  await faults(page, { pathPrefix: '/api/event/v1/events/evt-wedding-1/outbox', dropRate: 1 });
+  await core(page, 'account.queueChange', 'evt-wedding-1', 'GUEST_DELETE', 'evt-wedding-1-guest-0002');
+  await expect(page.getByTestId('pending-notice')).toHaveText(
+    'Belum terkirim (1). Dikirim otomatis saat ada sinyal.',
+  );
+  await faults(page, {});
+  await core(page, 'account.sendPending');
+  await expect(page.getByTestId('pending-notice')).toHaveCount(0);
+
+  // The record survives a reload, sealed rather than as plain JSON.
+  await page.reload();
+  await expect(page.getByTestId('screen-subtitle')).toHaveText('Halo, Rina Wulandari');
+  const stored = await core<string>(page, 'db.setting', 'account');
+  expect(stored.startsWith('{')).toBe(false);
+  expect(() => JSON.parse(stored)).toThrow();
+  expect(stored).not.toContain('Rina');
+
+  // Sign-out with a change the server cannot take yet: it warns, then drops it with the rest.
+  await faults(page, { pathPrefix: '/api/event/v1/events/evt-wedding-1/outbox', dropRate: 1 });
+  await core(page, 'account.queueChange', 'evt-wedding-1', 'GUEST_DELETE', 'evt-wedding-1-guest-0003');
+  await page.getByTestId('home-settings').click();
+  await expect(page.getByTestId('settings-account')).toContainText('Rina Wulandari');
+  await expect(page.getByTestId('settings-account')).toContainText('081234567890');
+  await expect(page.getByTestId('settings-update')).toContainText('Pavoli Undangan 0.3.0');
+  await expect(page.getByTestId('sign-out')).toContainText(
+    '1 perubahan belum terkirim akan dicoba dikirim dulu.',
+  );
+  await screenshot(page, 'account-settings');
+  await page.getByTestId('sign-out').click();
+  await expect(page.getByTestId('start-account')).toBeVisible();
+  expect(await count(page, 'wd_cache')).toBe(0);
+  expect(await count(page, 'wd_outbox')).toBe(0);
+  expect(await core(page, 'db.setting', 'account')).toBeUndefined();
+  await page.reload();
+  await expect(page.getByTestId('start-account')).toBeVisible();
+});
+
+test('offline the home shows the cached list with a notice, and without a cache the error view', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, HOST);
+  await expect(page.getByTestId('event-card')).toHaveCount(2);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  await context.setOffline(true);
+  await page.getByTestId('home-reload').click();
+  await expect(page.getByTestId('notice-row')).toHaveText(OFFLINE);
+  await expect(page.getByTestId('event-card')).toHaveCount(2);
+  await screenshot(page, 'account-home-offline');
+
+  await core(page, 'db.execute', 'DELETE FROM wd_cache');
+  await page.getByTestId('home-reload').click();
+  await expect(page.getByTestId('load-error')).toContainText(OFFLINE);
+  await expect(page.getByTestId('load-retry')).toHaveText('Coba lagi');
+  await expect(page.getByTestId('event-card')).toHaveCount(0);
+
+  await context.setOffline(false);
+  await page.getByTestId('load-retry').click();
+  await expect(page.getByTestId('event-card')).toHaveCount(2);
+});
+
+test('sign-in shows the server message for a wrong password, and busy while it runs', async ({ page }) => {
+  await page.goto('/');
+  await page.getByTestId('start-account').click();
+  await page.getByTestId('login-phone').fill(HOST.login);
+  await page.getByTestId('login-password').fill('salah-sekali');
+  await expect(page.getByTestId('login-password')).toHaveAttribute('type', 'password');
+  await page.getByRole('button', { name: 'Tampilkan kata sandi' }).click();
+  await expect(page.getByTestId('login-password')).toHaveAttribute('type', 'text');
+  await page.getByRole('button', { name: 'Sembunyikan kata sandi' }).click();
+
+  await faults(page, { pathPrefix: '/api/v1/accounts/auth/login', latencyMs: 1500 });
+  await page.getByTestId('login-password').press('Enter');
+  await expect(page.getByTestId('login-submit')).toHaveText('Masuk…');
+  await expect(page.getByTestId('login-submit')).toBeDisabled();
+  await expect(page.getByTestId('login-error')).toHaveText('Nomor HP/email atau kata sandi salah.');
+  await expect(page.getByTestId('login-submit')).toHaveText('Masuk');
+  await screenshot(page, 'sign-in-error');
+  expect(await core(page, 'db.setting', 'account')).toBeUndefined();
+});
+
+test('the partner account sees its header card and the owner tiles', async ({ page }) => {
+  await signIn(page, PARTNER);
+  const section = page.getByTestId('partner-section');
+  await expect(section).toContainText('Sanggar Undangan Melati · Mitra Pro');
+  await expect(section).toContainText('Klien');
+  await expect(section).toContainText('3 acara');
+  await expect(section).toContainText('Tayang');
+  await expect(section).toContainText('Kredit Premium');
+  await expect(section).toContainText('Kredit Buku Tamu');
+  for (const [id, label] of [
+    ['partner-clients', 'Klien'],
+    ['partner-new-client', 'Buat klien'],
+    ['partner-credits', 'Kredit'],
+    ['partner-staff', 'Staf'],
+  ]) {
+    await expect(section.getByTestId(id)).toHaveText(label);
+  }
+  const cards = page.getByTestId('event-card');
+  await expect(cards).toHaveCount(3);
+  await expect(cards.nth(1).getByTestId('event-line-2')).toHaveText('Khitanan · Mitra');
+  await screenshot(page, 'account-home-partner');
+
+  // A partner runs the day but not the family's envelopes.
+  await cards.nth(0).click();
+  await expect(page.getByTestId('menu-day')).toBeVisible();
+  await expect(page.getByTestId('menu-envelopes')).toHaveCount(0);
+  await expect(page.getByTestId('event-hero')).toContainText('14/40');
+});
+
+test.describe('dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('home and dashboard in the dark scheme', async ({ page }) => {
+    await signIn(page, PARTNER);
+    await expect(page.getByTestId('event-card')).toHaveCount(3);
+    await screenshot(page, 'account-home-partner-dark');
+    await page.getByTestId('event-card').nth(0).click();
+    await expect(page.getByTestId('event-hero')).toBeVisible();
+    await screenshot(page, 'event-dashboard-dark');
+    await page.getByTestId('menu-web').scrollIntoViewIfNeeded();
+    await screenshot(page, 'event-dashboard-day-dark');
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await page.getByTestId('home-settings').click();
+    await expect(page.getByTestId('sign-out')).toBeVisible();
+    await page.getByTestId('sign-out').click();
+    await signIn(page, HOST);
+    await screenshot(page, 'account-home-dark');
+    await page.getByTestId('event-card').nth(0).click();
+    await expect(page.getByTestId('event-hero')).toContainText('0/300');
+    const iconBox = (id: string) => page.getByTestId(id).locator('[data-tile-icon]');
+    await expect(iconBox('menu-envelopes')).toHaveCSS('background-color', 'rgb(20, 54, 38)');
+    await expect(iconBox('menu-envelopes')).toHaveCSS('color', 'rgb(143, 227, 172)');
+    await expect(iconBox('menu-web')).toHaveCSS('background-color', 'rgb(52, 55, 61)');
+    await screenshot(page, 'event-dashboard-host-dark');
+  });
+});
