@@ -152,6 +152,42 @@ test('sign-in shows the server message for a wrong password, and busy while it r
   await expect(page.getByTestId('login-submit')).toHaveText('Masuk');
   await screenshot(page, 'sign-in-error');
   expect(await core(page, 'db.setting', 'account')).toBeUndefined();
+
+  // An answer without a token signs nobody in.
+  await faults(page, {});
+  await page
+    .context()
+    .route('**/api/v1/accounts/auth/login', (route) =>
+      route.fulfill({ json: { token: '', account: { id: 'x', name: 'X' } } }),
+    );
+  await page.getByTestId('login-password').fill(HOST.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-error')).toHaveText('Ada yang salah. Coba lagi.');
+  expect(await core(page, 'db.setting', 'account')).toBeUndefined();
+});
+
+test.describe('touch', () => {
+  test.use({ hasTouch: true });
+
+  test('pulling the home down reloads it', async ({ page }) => {
+    await signIn(page, HOST);
+    await expect(page.getByTestId('event-card')).toHaveCount(2);
+    await faults(page, { pathPrefix: '/api/event/v1/events', failNext: 1 });
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }],
+      });
+    await touch('touchStart', 200);
+    for (let y = 220; y <= 400; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 400);
+    // The reload ran: the server's failure shows above the cached list.
+    await expect(page.getByTestId('notice-row')).toHaveText(
+      'Server sedang bermasalah (503). Coba lagi sebentar lagi.',
+    );
+    await expect(page.getByTestId('event-card')).toHaveCount(2);
+  });
 });
 
 test('the partner account sees its header card and the owner tiles', async ({ page }) => {
