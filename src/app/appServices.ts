@@ -87,7 +87,7 @@ export class AppServices {
       seal: this.seal,
       api: this.api,
       shareFile: (bytes, fileName, mimeType) => this.shareFile(bytes, fileName, mimeType),
-      desk: () => undefined,
+      desk: () => this.gate,
     });
     this.gate = new GateController({
       db: this.db,

@@ -2,6 +2,7 @@
 // An area hooks its screen in by adding one entry here (control id → the screen element to push); a tile
 // without an entry is shown by its rules and opens nothing yet.
 import type { ReactNode } from 'react';
+import { EnvelopeScreen } from '../envelopes/screens/EnvelopeScreen';
 import type { EventDetail, PartnerSummary } from './homeData';
 import type { EventTileId, PartnerTileId } from './tiles';
 
@@ -27,7 +28,9 @@ export type ScreenOpener<C> = (context: C) => ReactNode;
 /** Dashboard tiles ("menu-web" opens the web site itself). The push targets "day" and "registry" use these too. */
 export const EVENT_TILE_SCREENS: Partial<
   Record<Exclude<EventTileId, 'menu-web'>, ScreenOpener<EventScreenContext>>
-> = {};
+> = {
+  'menu-envelopes': (c) => <EnvelopeScreen eventId={c.eventId} title={c.title} detail={c.event} />,
+};
 
 /** The partner section's tiles on the account home. */
 export const PARTNER_TILE_SCREENS: Partial<Record<PartnerTileId, ScreenOpener<PartnerScreenContext>>> = {};
