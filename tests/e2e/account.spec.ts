@@ -174,7 +174,7 @@ test.describe('touch', () => {
     await expect(page.getByTestId('event-card')).toHaveCount(2);
     await faults(page, { pathPrefix: '/api/event/v1/events', failNext: 1 });
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, y: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [{ x: 180, y }],
