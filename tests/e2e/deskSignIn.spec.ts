@@ -25,6 +25,7 @@ test('a desk signs in with the event code and PIN, survives a reload and signs o
   await page.getByTestId('gate-pin').fill('654321');
   await page.getByTestId('gate-submit').click();
   await expect(page.getByTestId('gate-error')).toHaveText('Kode acara atau PIN salah. Tanyakan ke pengurus.');
+  await expect(page.getByTestId('gate-submit')).toBeEnabled();
   await screenshot(page, 'desk-sign-in-error');
 
   await page.getByTestId('gate-pin').fill('123456');
@@ -51,6 +52,7 @@ test('a desk signs in with the event code and PIN, survives a reload and signs o
   await expect(page.getByTestId('signout-text')).toHaveText(
     '1 catatan belum terkirim. Sambungkan internet dulu supaya tidak hilang. Data tamu di HP ini akan dihapus.',
   );
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await screenshot(page, 'desk-sign-out');
   await page.getByTestId('signout-cancel').click();
   await expect(page.getByTestId('signout-dialog')).toBeHidden();
