@@ -249,6 +249,19 @@ describe('bad input from the server', () => {
     expect(tokenless.hasSession).toBe(false);
   });
 
+  it('a pack answer that is not an object keeps the desk open without a pack', async () => {
+    const gate = await rewrittenDesk((path, body) => (path.endsWith('/pack') ? ([body] as never) : body));
+    await expect(gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 4')).rejects.toMatchObject({
+      code: 'BAD_ANSWER',
+      message: 'Jawaban server tidak lengkap. Coba lagi sebentar lagi.',
+    });
+    expect([gate.hasSession, gate.hasPack]).toEqual([true, false]);
+    expect(gate.decide({ source: 'NAME', confirmed: false, guestId: 'x' }).decision.result).toBe(
+      'NO_SESSION',
+    );
+    await expect(gate.scanTicket('PW1')).rejects.toMatchObject({ code: 'GATE_NO_PACK' });
+  });
+
   it('a pack with an unusable key gives an Indonesian error on scan; names still work', async () => {
     const [ticket] = await demoTickets(service);
     for (const publicKey of ['not base64 at all!', 'AAAA', undefined]) {
