@@ -164,8 +164,8 @@ export const eventsModule: ServerModule = {
           { id: 'ses-resepsi', name: 'Resepsi', startsAt: '2027-01-16T11:00:00+07:00' },
         ],
         souvenirs: [
-          { id: 'sv-vip', name: 'Souvenir VIP', stock: 40 },
-          { id: 'sv-reg', name: 'Souvenir', stock: 400 },
+          { id: 'sv-vip', name: 'Tas batik', stock: 40 },
+          { id: 'sv-reg', name: 'Kipas kayu', stock: 400 },
         ],
         settings: { envelopeCloud: true },
       },
