@@ -9,6 +9,7 @@ import { EventRepository } from '../guests/eventRepository';
 import { HomeService } from '../home/homeData';
 import { bluetoothChannel, channelBtPermissions } from '../platform/bluetooth';
 import type { Platform, ShareResult } from '../platform/channel';
+import { ContactsReader } from '../platform/contacts';
 import {
   type PairedPrinter,
   PrinterService,
@@ -49,6 +50,8 @@ export class AppServices {
   readonly api: ApiClient;
   readonly platform: Platform;
   readonly printer: PrinterService;
+  /** The phone's address book, for the guest import. */
+  readonly contactsReader: ContactsReader;
   readonly now: () => Date;
   /** The outbox writer and its sender. */
   readonly account: AccountSync;
@@ -76,6 +79,7 @@ export class AppServices {
       permissions: channelBtPermissions(deps.platform.channel),
       appName: () => AppIdentity.current.displayName,
     });
+    this.contactsReader = new ContactsReader(deps.platform.channel);
     this.now = deps.now ?? (() => new Date());
     this.account = new AccountSync(this.db, this.api, this.notifier('outbox'), { now: this.now });
     this.events = new EventRepository(this.db, this.api, { now: this.now });

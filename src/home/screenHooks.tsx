@@ -3,6 +3,9 @@
 // without an entry is shown by its rules and opens nothing yet.
 import type { ReactNode } from 'react';
 import { EnvelopeScreen } from '../envelopes/screens/EnvelopeScreen';
+import { GuestListScreen } from '../guests/screens/GuestListScreen';
+import { ImportScreen } from '../guests/screens/ImportScreen';
+import { WhatsAppScreen } from '../guests/screens/WhatsAppScreen';
 import type { EventDetail, PartnerSummary } from './homeData';
 import type { EventTileId, PartnerTileId } from './tiles';
 
@@ -29,6 +32,9 @@ export type ScreenOpener<C> = (context: C) => ReactNode;
 export const EVENT_TILE_SCREENS: Partial<
   Record<Exclude<EventTileId, 'menu-web'>, ScreenOpener<EventScreenContext>>
 > = {
+  'menu-guests': (c) => <GuestListScreen eventId={c.eventId} />,
+  'menu-import': (c) => <ImportScreen eventId={c.eventId} />,
+  'menu-wa': (c) => <WhatsAppScreen eventId={c.eventId} />,
   'menu-envelopes': (c) => <EnvelopeScreen eventId={c.eventId} title={c.title} detail={c.event} />,
 };
 

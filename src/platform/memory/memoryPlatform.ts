@@ -1,7 +1,9 @@
 import { BLUETOOTH_CHANNEL, BT_PERMISSIONS_CHANNEL } from '../bluetooth';
 import { ChannelRouter, type Platform, type ShareResult } from '../channel';
+import { CONTACTS_CHANNEL, CONTACTS_PERMISSION_CHANNEL } from '../contacts';
 import { KEYSTORE_CHANNEL } from '../keystore';
 import { MemoryBluetooth } from './memoryBluetooth';
+import { MemoryContacts } from './memoryContacts';
 import { MemoryKeystore } from './memoryKeystore';
 
 export interface SharedFile {
@@ -15,6 +17,7 @@ export class MemoryPlatform implements Platform {
   readonly channel = new ChannelRouter();
   readonly keystore = new MemoryKeystore();
   readonly bluetooth = new MemoryBluetooth();
+  readonly contacts = new MemoryContacts();
   readonly opened: string[] = [];
   readonly sharedTexts: string[] = [];
   readonly sharedFiles: SharedFile[] = [];
@@ -24,6 +27,8 @@ export class MemoryPlatform implements Platform {
     this.channel.register(KEYSTORE_CHANNEL, this.keystore.handler);
     this.channel.register(BLUETOOTH_CHANNEL, this.bluetooth.handler);
     this.channel.register(BT_PERMISSIONS_CHANNEL, this.bluetooth.permissionHandler);
+    this.channel.register(CONTACTS_CHANNEL, this.contacts.handler);
+    this.channel.register(CONTACTS_PERMISSION_CHANNEL, this.contacts.permissionHandler);
   }
 
   async openExternal(link: string): Promise<boolean> {

@@ -1,0 +1,59 @@
+import type { JsonObject } from '../api/apiClient';
+import { foldAccents, joinSalutation } from '../common/text';
+import type { Contact } from '../platform/contacts';
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function rowTitle(row: JsonObject): string {
+  return joinSalutation(text(row.salutation), text(row.name));
+}
+
+export function rowDetail(row: JsonObject): string {
+  const parts: string[] = [];
+  if (typeof row.phone === 'string' && row.phone !== '') parts.push(row.phone);
+  if (typeof row.pax === 'number') parts.push(`${row.pax} orang`);
+  if (typeof row.group === 'string' && row.group !== '') parts.push(row.group);
+  if (Array.isArray(row.doubt) && row.doubt.length > 0) parts.push('perlu dicek');
+  return parts.join(' · ');
+}
+
+/** The ticked preview rows, in order, without the server's doubts. */
+export function rowsToSave(rows: JsonObject[], excluded: ReadonlySet<number>): JsonObject[] {
+  return rows.flatMap((row, i) => {
+    if (excluded.has(i)) return [];
+    const { doubt: _doubt, ...rest } = row;
+    return [rest];
+  });
+}
+
+export function contactRows(contacts: Contact[]): JsonObject[] {
+  return contacts.map((c) => ({ name: c.name, phone: c.phones[0] ?? null }));
+}
+
+export function importMessage(added: number, merged: number, skipped = 0): string {
+  let s = `${added} tamu ditambahkan`;
+  if (merged > 0) s += `, ${merged} digabung`;
+  s += '.';
+  if (skipped > 0) s += ` ${skipped} dilewati karena tanpa nama.`;
+  return s;
+}
+
+/** The comparison key of the salutation join: accents folded, lower case, anything else as single blanks. */
+export function contactKey(name: string): string {
+  return foldAccents(name)
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, ' ')
+    .split(' ')
+    .filter((p) => p !== '')
+    .join(' ');
+}
+
+/** Positions (in the full list) of the contacts the search shows. */
+export function shownContacts(contacts: Contact[], search: string): number[] {
+  const q = contactKey(search);
+  const out: number[] = [];
+  contacts.forEach((c, i) => {
+    if (q === '' || contactKey(c.name).includes(q)) out.push(i);
+  });
+  return out;
+}

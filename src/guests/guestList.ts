@@ -1,0 +1,158 @@
+import type { JsonObject } from '../api/apiClient';
+import { joinSalutation } from '../common/text';
+import { searchGuestNames } from '../desk/guestSearch';
+import type { GroupRecord, GuestRecord } from './outbox';
+
+export const DEFAULT_SEATS = 2;
+export const MIN_QUOTA = 1;
+export const MAX_QUOTA = 20;
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function displayName(g: GuestRecord): string {
+  return joinSalutation(text(g.salutation), text(g.name));
+}
+
+/** The guests the list shows: search, then group, in name order. */
+export function visibleGuests(guests: GuestRecord[], search: string, groupId: string | null): GuestRecord[] {
+  const q = search.trim();
+  let shown = guests;
+  if (q.length >= 3) {
+    const ids = new Set(
+      searchGuestNames(
+        guests.map((g) => [String(g.id), text(g.name)] as const),
+        q,
+      ),
+    );
+    shown = shown.filter((g) => ids.has(String(g.id)));
+  } else if (q.length > 0) {
+    const lower = q.toLowerCase();
+    shown = shown.filter((g) => text(g.name).toLowerCase().includes(lower));
+  }
+  if (groupId !== null) shown = shown.filter((g) => g.groupId === groupId);
+  const key = (g: GuestRecord) => text(g.name).toLowerCase();
+  return shown
+    .map((g) => ({ g, k: key(g) }))
+    .sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0))
+    .map((x) => x.g);
+}
+
+function seats(g: GuestRecord): number {
+  if (typeof g.effectiveQuota === 'number') return g.effectiveQuota;
+  if (typeof g.quota === 'number') return g.quota;
+  return DEFAULT_SEATS;
+}
+
+export function detailLine(g: GuestRecord): string {
+  const parts: string[] = [];
+  if (typeof g.groupName === 'string' && g.groupName !== '') parts.push(g.groupName);
+  parts.push(`${seats(g)} orang`);
+  if (typeof g.table === 'string' && g.table !== '') parts.push(`Meja ${g.table}`);
+  return parts.join(' · ');
+}
+
+export type BadgeIcon = 'arrived' | 'yes' | 'no' | 'maybe' | 'sent' | 'unsent' | 'vip' | 'pending' | 'twice';
+
+export interface Badge {
+  text: string;
+  icon: BadgeIcon;
+  /** null: the theme's default. */
+  colour: string | null;
+}
+
+function isObject(v: unknown): v is JsonObject {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+export function statusBadge(g: GuestRecord): Badge {
+  if (g.arrived === true) return { text: 'Datang', icon: 'arrived', colour: '#166534' };
+  const rsvp = isObject(g.rsvp) ? g.rsvp.status : undefined;
+  if (rsvp === 'YES') return { text: 'Hadir', icon: 'yes', colour: '#15803D' };
+  if (rsvp === 'NO') return { text: 'Tidak hadir', icon: 'no', colour: null };
+  if (rsvp === 'MAYBE') return { text: 'Mungkin', icon: 'maybe', colour: '#854D0E' };
+  if (isObject(g.wa) && g.wa.INVITE !== null && g.wa.INVITE !== undefined) {
+    return { text: 'Terkirim', icon: 'sent', colour: '#1D4ED8' };
+  }
+  return { text: 'Belum dikirim', icon: 'unsent', colour: null };
+}
+
+export function badges(g: GuestRecord): Badge[] {
+  const out = [statusBadge(g)];
+  if (g.vip === true) out.push({ text: 'VIP', icon: 'vip', colour: '#B45309' });
+  if (g.pending === true) out.push({ text: 'Belum terkirim', icon: 'pending', colour: null });
+  if (g.editedTwice === true) out.push({ text: 'Diubah di 2 tempat', icon: 'twice', colour: null });
+  return out;
+}
+
+/** What the editor holds while open. */
+export interface EditorState {
+  salutation: string;
+  name: string;
+  phone: string;
+  table: string;
+  groupId: string | null;
+  quota: number | null;
+  vip: boolean;
+  souvenir: string | null;
+}
+
+export function editorStateOf(g: GuestRecord | undefined): EditorState {
+  const q = g?.quota;
+  return {
+    salutation: text(g?.salutation),
+    name: text(g?.name),
+    phone: '',
+    table: typeof g?.table === 'string' ? g.table : typeof g?.table === 'number' ? String(g.table) : '',
+    groupId: typeof g?.groupId === 'string' ? g.groupId : null,
+    quota: typeof q === 'number' && Number.isFinite(q) ? Math.trunc(q) : null,
+    vip: g?.vip === true,
+    souvenir: typeof g?.souvenir === 'string' ? g.souvenir : null,
+  };
+}
+
+export const NAME_ERROR = 'Isi nama tamu.';
+
+/** The upsert's field map, or the name field's error. */
+export function editorData(
+  state: EditorState,
+  groups: GroupRecord[],
+): { data: JsonObject } | { error: string } {
+  const name = state.name.trim();
+  if (name.length < 2) return { error: NAME_ERROR };
+  const group = state.groupId === null ? undefined : groups.find((g) => g.id === state.groupId);
+  const data: JsonObject = {
+    name,
+    salutation: state.salutation.trim() || null,
+    groupId: state.groupId,
+    groupName: typeof group?.name === 'string' ? group.name : null,
+    quota: state.quota,
+    table: state.table.trim() || null,
+    vip: state.vip,
+    souvenir: state.souvenir,
+  };
+  const phone = state.phone.trim();
+  if (phone !== '') data.phone = phone;
+  return { data };
+}
+
+/** The quota buttons: (quota or 2) − 1 down to 1, + 1 up to 20. */
+export function quotaStep(quota: number | null, delta: -1 | 1): number {
+  return (quota ?? DEFAULT_SEATS) + delta;
+}
+
+export function canLower(quota: number | null): boolean {
+  return (quota ?? DEFAULT_SEATS) >= MIN_QUOTA + 1;
+}
+
+export function canRaise(quota: number | null): boolean {
+  return (quota ?? DEFAULT_SEATS) <= MAX_QUOTA - 1;
+}
+
+/** The souvenirs of the cached event detail: id and name (a missing name as empty text). */
+export function souvenirChoices(event: JsonObject | undefined): { id: string; name: string }[] {
+  const list = event?.souvenirs;
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter(isObject)
+    .flatMap((s) => (typeof s.id === 'string' ? [{ id: s.id, name: text(s.name) }] : []));
+}

@@ -1,0 +1,137 @@
+import Contacts from '@mui/icons-material/Contacts';
+import Search from '@mui/icons-material/Search';
+import {
+  Box,
+  Button,
+  Checkbox,
+  CircularProgress,
+  InputAdornment,
+  ListItemButton,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { errorMessage } from '../../api/apiError';
+import { useApp } from '../../app/appContext';
+import { EmptyState, PageWidth } from '../../app/components';
+import { useScreen } from '../../app/navigator';
+import type { Contact } from '../../platform/contacts';
+import { shownContacts } from '../guestImport';
+import { GuestFrame } from './GuestFrame';
+
+export const CONTACTS_DENIED =
+  'Izin kontak belum diberikan. Buka lagi lalu pilih Izinkan, atau ketik tamu satu per satu.';
+
+/** Ticks contacts from the address book; closes with them in the order they were ticked. */
+export function ContactsPickerScreen() {
+  const app = useApp();
+  const screen = useScreen();
+  const [contacts, setContacts] = useState<Contact[] | undefined>(undefined);
+  const [denied, setDenied] = useState(false);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+  const [search, setSearch] = useState('');
+  const [selected, setSelected] = useState<number[]>([]);
+
+  useEffect(() => {
+    void app.contactsReader.readContacts().then(
+      (list) => {
+        if (!screen.isShown()) return;
+        setContacts(list ?? []);
+        setDenied(list === null);
+      },
+      (e) => {
+        if (!screen.isShown()) return;
+        setContacts([]);
+        setFailure(errorMessage(e));
+      },
+    );
+  }, [app, screen]);
+
+  const shown = useMemo(() => (contacts ? shownContacts(contacts, search) : []), [contacts, search]);
+  const toggle = (i: number) => setSelected((s) => (s.includes(i) ? s.filter((x) => x !== i) : [...s, i]));
+  const n = selected.length;
+
+  let body: ReactNode;
+  if (contacts === undefined) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="Memuat" />
+      </Box>
+    );
+  } else if (denied) {
+    body = <EmptyState icon={<Contacts />} message={CONTACTS_DENIED} />;
+  } else {
+    body = (
+      <>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Cari kontak"
+          value={search}
+          onChange={(e) => setSearch(e.target.value)}
+          sx={{ mt: 2, mb: 1 }}
+          slotProps={{
+            htmlInput: { 'data-testid': 'contacts-search', 'aria-label': 'Cari kontak' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {failure && (
+          <Typography color="error" variant="body2" sx={{ my: 1 }}>
+            {failure}
+          </Typography>
+        )}
+        {shown.map((i) => {
+          const c = contacts[i];
+          return (
+            <ListItemButton
+              key={i}
+              onClick={() => toggle(i)}
+              data-testid="contact-row"
+              sx={{ px: 0.5, gap: 1, alignItems: 'flex-start' }}
+            >
+              <Checkbox checked={selected.includes(i)} tabIndex={-1} sx={{ p: 0.5 }} />
+              <Box sx={{ minWidth: 0, pt: 0.5 }}>
+                <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+                  {c.name === '' ? 'Tanpa nama' : c.name}
+                </Typography>
+                <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+                  {c.phones.length > 0 ? c.phones.join(', ') : 'Tanpa nomor'}
+                </Typography>
+              </Box>
+            </ListItemButton>
+          );
+        })}
+      </>
+    );
+  }
+
+  return (
+    <GuestFrame
+      title={n === 0 ? 'Pilih kontak' : `${n} dipilih`}
+      footer={
+        <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
+          <PageWidth width={640}>
+            <Button
+              fullWidth
+              variant="contained"
+              size="large"
+              disabled={n === 0}
+              onClick={() => screen.pop(selected.map((i) => (contacts as Contact[])[i]))}
+              data-testid="contacts-done"
+            >
+              {`Tambahkan ${n} tamu`}
+            </Button>
+          </PageWidth>
+        </Box>
+      }
+    >
+      <PageWidth width={640}>{body}</PageWidth>
+    </GuestFrame>
+  );
+}

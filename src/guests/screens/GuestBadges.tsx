@@ -1,0 +1,54 @@
+import Cancel from '@mui/icons-material/Cancel';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import CloudUpload from '@mui/icons-material/CloudUpload';
+import Help from '@mui/icons-material/Help';
+import HowToReg from '@mui/icons-material/HowToReg';
+import Merge from '@mui/icons-material/Merge';
+import ScheduleSend from '@mui/icons-material/ScheduleSend';
+import Send from '@mui/icons-material/Send';
+import Star from '@mui/icons-material/Star';
+import { Box } from '@mui/material';
+import type { ReactElement } from 'react';
+import type { Badge, BadgeIcon } from '../guestList';
+
+const ICONS: Record<BadgeIcon, ReactElement> = {
+  arrived: <HowToReg />,
+  yes: <CheckCircle />,
+  no: <Cancel />,
+  maybe: <Help />,
+  sent: <Send />,
+  unsent: <ScheduleSend />,
+  vip: <Star />,
+  pending: <CloudUpload />,
+  twice: <Merge />,
+};
+
+/** The small marks under a guest's name. */
+export function GuestBadges({ badges }: { badges: Badge[] }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.5 }}>
+      {badges.map((b) => (
+        <Box
+          key={b.text}
+          data-testid="guest-badge"
+          sx={(t) => ({
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: 0.5,
+            px: 0.75,
+            py: 0.25,
+            borderRadius: 1.5,
+            fontSize: 12,
+            lineHeight: 1.4,
+            color: b.colour ?? t.palette.text.secondary,
+            border: `1px solid ${b.colour ?? t.palette.divider}`,
+            '& svg': { fontSize: 14 },
+          })}
+        >
+          {ICONS[b.icon]}
+          {b.text}
+        </Box>
+      ))}
+    </Box>
+  );
+}

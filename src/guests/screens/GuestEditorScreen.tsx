@@ -1,0 +1,234 @@
+import Add from '@mui/icons-material/Add';
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import Remove from '@mui/icons-material/Remove';
+import Star from '@mui/icons-material/Star';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  FormControlLabel,
+  IconButton,
+  MenuItem,
+  Stack,
+  Switch,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { JsonObject } from '../../api/apiClient';
+import { useApp } from '../../app/appContext';
+import { PageWidth, runGuarded } from '../../app/components';
+import { useScreen } from '../../app/navigator';
+import { newGuestId } from '../../common/ids';
+import {
+  canLower,
+  canRaise,
+  type EditorState,
+  editorData,
+  editorStateOf,
+  quotaStep,
+  souvenirChoices,
+} from '../guestList';
+import type { GroupRecord, GuestRecord } from '../outbox';
+import { GuestFrame } from './GuestFrame';
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/** Adds or changes one guest; the change is kept on the phone first and sent later. */
+export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?: GuestRecord }) {
+  const app = useApp();
+  const screen = useScreen();
+  const [state, setState] = useState<EditorState>(() => editorStateOf(guest));
+  const [nameError, setNameError] = useState<string | undefined>(undefined);
+  const [groups, setGroups] = useState<GroupRecord[]>([]);
+  const [event, setEvent] = useState<JsonObject | undefined>(undefined);
+  const [confirming, setConfirming] = useState(false);
+
+  useEffect(() => {
+    void Promise.all([app.events.cachedGroups(eventId), app.events.cachedEvent(eventId)]).then(([g, e]) => {
+      if (!screen.isShown()) return;
+      setGroups(g);
+      setEvent(e);
+    });
+  }, [app, eventId, screen]);
+
+  const souvenirs = souvenirChoices(event);
+  const set = <K extends keyof EditorState>(key: K, value: EditorState[K]) =>
+    setState((s) => ({ ...s, [key]: value }));
+  // A group or souvenir the phone does not know stays held until another is chosen.
+  const shownGroup = groups.some((g) => g.id === state.groupId) ? (state.groupId as string) : '';
+  const shownSouvenir = souvenirs.some((s) => s.id === state.souvenir) ? (state.souvenir as string) : '';
+  const phoneMask = typeof guest?.phoneMask === 'string' ? guest.phoneMask : undefined;
+
+  const save = async () => {
+    const out = editorData(state, groups);
+    if ('error' in out) {
+      setNameError(out.error);
+      return;
+    }
+    const id = typeof guest?.id === 'string' ? guest.id : newGuestId();
+    const rev = typeof guest?.rev === 'number' ? Math.trunc(guest.rev) : null;
+    const done = await runGuarded(async () => {
+      await app.account.queueChange(eventId, 'GUEST_UPSERT', id, rev, out.data);
+      return true;
+    }, screen.isShown);
+    if (done) screen.pop(true);
+  };
+
+  const remove = async () => {
+    setConfirming(false);
+    const done = await runGuarded(async () => {
+      await app.account.queueChange(eventId, 'GUEST_DELETE', String(guest?.id), null, {});
+      return true;
+    }, screen.isShown);
+    if (done) screen.pop(true);
+  };
+
+  const quota = state.quota;
+  return (
+    <GuestFrame
+      title={guest ? 'Ubah tamu' : 'Tambah tamu'}
+      actions={
+        guest
+          ? [
+              {
+                label: 'Hapus tamu',
+                icon: <DeleteOutlined />,
+                onClick: () => setConfirming(true),
+                testId: 'guest-delete',
+              },
+            ]
+          : []
+      }
+    >
+      <PageWidth width={520}>
+        <Stack spacing={2} sx={{ py: 2 }}>
+          <TextField
+            label="Sapaan"
+            placeholder="Bapak, Ibu, Keluarga"
+            value={state.salutation}
+            onChange={(e) => set('salutation', e.target.value)}
+            slotProps={{ htmlInput: { 'data-testid': 'guest-salutation' } }}
+          />
+          <TextField
+            label="Nama"
+            placeholder="Sutrisno & Keluarga"
+            value={state.name}
+            onChange={(e) => set('name', e.target.value)}
+            error={nameError !== undefined}
+            helperText={nameError}
+            slotProps={{ htmlInput: { 'data-testid': 'guest-name' } }}
+          />
+          <TextField
+            label="Nomor WhatsApp (boleh kosong)"
+            type="tel"
+            value={state.phone}
+            onChange={(e) => set('phone', e.target.value)}
+            helperText={phoneMask ? `Sekarang ${phoneMask}` : undefined}
+            slotProps={{ htmlInput: { inputMode: 'tel', 'data-testid': 'guest-phone' } }}
+          />
+          <TextField
+            select
+            label="Grup"
+            value={shownGroup}
+            onChange={(e) => set('groupId', e.target.value === '' ? null : e.target.value)}
+            slotProps={{ select: { 'data-testid': 'guest-group' } as object }}
+          >
+            <MenuItem value="">Tanpa grup</MenuItem>
+            {groups.map((g) => (
+              <MenuItem key={String(g.id)} value={String(g.id)} sx={{ maxWidth: '90vw' }}>
+                <Box component="span" sx={ellipsis}>
+                  {typeof g.name === 'string' ? g.name : ''}
+                </Box>
+              </MenuItem>
+            ))}
+          </TextField>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ flex: 1 }}>Jatah orang</Typography>
+            <IconButton
+              aria-label="Kurangi"
+              disabled={!canLower(quota)}
+              onClick={() => set('quota', quotaStep(quota, -1))}
+              data-testid="guest-quota-down"
+            >
+              <Remove />
+            </IconButton>
+            <Typography sx={{ minWidth: 56, textAlign: 'center', fontWeight: 600 }} data-testid="guest-quota">
+              {quota ?? 'bawaan'}
+            </Typography>
+            <IconButton
+              aria-label="Tambah"
+              disabled={!canRaise(quota)}
+              onClick={() => set('quota', quotaStep(quota, 1))}
+              data-testid="guest-quota-up"
+            >
+              <Add />
+            </IconButton>
+          </Box>
+          <TextField
+            label="Nomor meja (boleh kosong)"
+            value={state.table}
+            onChange={(e) => set('table', e.target.value)}
+            slotProps={{ htmlInput: { 'data-testid': 'guest-table' } }}
+          />
+          <FormControlLabel
+            control={
+              <Switch
+                checked={state.vip}
+                onChange={(e) => set('vip', e.target.checked)}
+                slotProps={{ input: { 'data-testid': 'guest-vip' } as object }}
+              />
+            }
+            label={
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Star sx={{ color: '#B45309' }} fontSize="small" />
+                Tamu VIP
+              </Box>
+            }
+          />
+          {souvenirs.length > 0 && (
+            <TextField
+              select
+              label="Souvenir"
+              value={shownSouvenir}
+              onChange={(e) => set('souvenir', e.target.value === '' ? null : e.target.value)}
+            >
+              <MenuItem value="">Ikut aturan (VIP atau biasa)</MenuItem>
+              {souvenirs.map((s) => (
+                <MenuItem key={s.id} value={s.id}>
+                  {s.name}
+                </MenuItem>
+              ))}
+            </TextField>
+          )}
+          <Button variant="contained" size="large" onClick={() => void save()} data-testid="guest-save">
+            Simpan
+          </Button>
+          <Typography variant="body2" color="text.secondary">
+            Tersimpan di HP dulu, lalu dikirim ke server saat ada sinyal.
+          </Typography>
+        </Stack>
+      </PageWidth>
+      <Dialog open={confirming} onClose={() => setConfirming(false)}>
+        <DialogTitle>Hapus tamu ini?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Tautan undangan yang sudah dikirim ke tamu ini tidak bisa dibuka lagi.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)} data-testid="guest-delete-cancel">
+            Batal
+          </Button>
+          <Button color="error" onClick={() => void remove()} data-testid="guest-delete-confirm">
+            Hapus
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </GuestFrame>
+  );
+}

@@ -1,0 +1,247 @@
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import Groups from '@mui/icons-material/Groups';
+import PersonAdd from '@mui/icons-material/PersonAdd';
+import Search from '@mui/icons-material/Search';
+import {
+  Box,
+  Button,
+  Chip,
+  Fab,
+  InputAdornment,
+  ListItemButton,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { isApiError } from '../../api/apiError';
+import { useApp, useTopic } from '../../app/appContext';
+import { EmptyState, NoticeRow, PageWidth } from '../../app/components';
+import { useNavigator, useScreen } from '../../app/navigator';
+import { badges, detailLine, displayName, visibleGuests } from '../guestList';
+import type { GroupRecord, GuestRecord, OutboxError } from '../outbox';
+import { GuestBadges } from './GuestBadges';
+import { GuestEditorScreen } from './GuestEditorScreen';
+import { GuestFrame } from './GuestFrame';
+
+export const REFRESH_PERIOD_MS = 60_000;
+export const OFFLINE_NOTICE = 'Tanpa internet. Daftar dari HP ini, perubahan dikirim saat tersambung.';
+export const EMPTY_NOTE =
+  'Belum ada tamu. Ketuk "Tambah tamu" atau impor dari kontak HP dan teks yang ditempel.';
+
+interface ListData {
+  guests: GuestRecord[];
+  groups: GroupRecord[];
+  pending: number;
+  errors: OutboxError[];
+}
+
+function GuestRow({ guest, onOpen }: { guest: GuestRecord; onOpen: () => void }) {
+  return (
+    <ListItemButton
+      onClick={onOpen}
+      data-testid="guest-row"
+      data-guest-id={String(guest.id)}
+      sx={{ display: 'block', py: 1.25, px: 2, borderBottom: 1, borderColor: 'divider' }}
+    >
+      <Typography noWrap sx={{ fontWeight: 600 }}>
+        {displayName(guest)}
+      </Typography>
+      <Typography variant="body2" color="text.secondary" noWrap>
+        {detailLine(guest)}
+      </Typography>
+      <GuestBadges badges={badges(guest)} />
+    </ListItemButton>
+  );
+}
+
+/** The event's guest list: the phone's copy at once, the server's changes on top, every minute while shown. */
+export function GuestListScreen({ eventId }: { eventId: string }) {
+  const app = useApp();
+  const nav = useNavigator();
+  const screen = useScreen();
+  const [data, setData] = useState<ListData | undefined>(undefined);
+  const [offline, setOffline] = useState(false);
+  const [search, setSearch] = useState('');
+  const [group, setGroup] = useState<string | null>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [listTop, setListTop] = useState(0);
+
+  const load = useCallback(async () => {
+    const [guests, groups, pending, errors] = await Promise.all([
+      app.events.cachedGuests(eventId),
+      app.events.cachedGroups(eventId),
+      app.account.pendingCount(eventId),
+      app.account.outboxErrors(),
+    ]);
+    if (screen.isShown()) setData({ guests, groups, pending, errors });
+  }, [app, eventId, screen]);
+
+  const pull = useCallback(async () => {
+    try {
+      await app.events.refreshGuests(eventId);
+      if (screen.isShown()) setOffline(false);
+    } catch (e) {
+      if (screen.isShown() && isApiError(e)) setOffline(true);
+    }
+    await load();
+  }, [app, eventId, screen, load]);
+
+  useEffect(() => {
+    void load().then(pull);
+  }, [load, pull]);
+  useEffect(() => {
+    if (!screen.active) return;
+    const timer = setInterval(() => void pull(), REFRESH_PERIOD_MS);
+    return () => clearInterval(timer);
+  }, [screen.active, pull]);
+  useTopic('outbox', () => void load());
+
+  const shown = useMemo(() => (data ? visibleGuests(data.guests, search, group) : []), [data, search, group]);
+
+  // The rows start below the banners, search field and chips, which scroll with them.
+  useLayoutEffect(() => {
+    const top = listRef.current?.offsetTop ?? 0;
+    if (top !== listTop) setListTop(top);
+  });
+  const virtualizer = useVirtualizer({
+    count: shown.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => 84,
+    overscan: 6,
+    scrollMargin: listTop,
+    getItemKey: (i) => String(shown[i]?.id ?? i),
+  });
+
+  const openEditor = async (guest?: GuestRecord) => {
+    await nav.push(<GuestEditorScreen eventId={eventId} guest={guest} />);
+    await load();
+  };
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <GuestFrame
+      title="Tamu"
+      bodyRef={scrollRef}
+      footer={
+        <Fab
+          variant="extended"
+          color="primary"
+          onClick={() => void openEditor()}
+          data-testid="guest-add"
+          sx={{ position: 'fixed', right: 16, bottom: 16 }}
+        >
+          <PersonAdd sx={{ mr: 1 }} />
+          Tambah tamu
+        </Fab>
+      }
+    >
+      <PageWidth width={640}>
+        <Box sx={{ pt: 1 }}>
+          {offline && <NoticeRow message={OFFLINE_NOTICE} testId="guests-offline" />}
+          {data && data.pending > 0 && (
+            <NoticeRow message={`Belum terkirim (${data.pending})`} testId="guests-pending" />
+          )}
+          {data?.errors.map((e) => (
+            <Box
+              key={e.id}
+              data-testid="outbox-error"
+              sx={(t) => ({
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.5,
+                pl: 2,
+                pr: 1,
+                py: 0.75,
+                my: 1,
+                borderRadius: 3,
+                bgcolor: t.palette.scheme.errorContainer,
+                color: t.palette.scheme.onErrorContainer,
+              })}
+            >
+              <ErrorOutlineOutlined fontSize="small" />
+              <Typography variant="body2" sx={{ flex: 1 }}>
+                {e.message}
+              </Typography>
+              <Button
+                color="inherit"
+                size="small"
+                onClick={async () => {
+                  await app.account.clearOutboxErrors();
+                  await load();
+                }}
+              >
+                Tutup
+              </Button>
+            </Box>
+          ))}
+          <TextField
+            fullWidth
+            size="small"
+            placeholder="Cari nama tamu"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            sx={{ mt: 1 }}
+            slotProps={{
+              htmlInput: { 'data-testid': 'guest-search', 'aria-label': 'Cari nama tamu' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <Search />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Stack direction="row" spacing={1} sx={{ py: 1.5, overflowX: 'auto' }}>
+            <Chip
+              label={`Semua (${data?.guests.length ?? 0})`}
+              color={group === null ? 'primary' : 'default'}
+              variant={group === null ? 'filled' : 'outlined'}
+              onClick={() => setGroup(null)}
+              data-testid="group-chip-all"
+            />
+            {data?.groups.map((g) => (
+              <Chip
+                key={String(g.id)}
+                label={typeof g.name === 'string' ? g.name : ''}
+                color={group === g.id ? 'primary' : 'default'}
+                variant={group === g.id ? 'filled' : 'outlined'}
+                onClick={() => setGroup(String(g.id))}
+                data-testid="group-chip"
+              />
+            ))}
+          </Stack>
+        </Box>
+      </PageWidth>
+      <Box ref={listRef} sx={{ pb: 10 }}>
+        {data && shown.length === 0 ? (
+          <EmptyState icon={<Groups />} message={EMPTY_NOTE} />
+        ) : (
+          <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: 640, mx: 'auto' }}>
+            <Box
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${(items[0]?.start ?? 0) - listTop}px)`,
+              }}
+            >
+              {items.map((item) => {
+                const guest = shown[item.index];
+                return (
+                  <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
+                    <GuestRow guest={guest} onOpen={() => void openEditor(guest)} />
+                  </div>
+                );
+              })}
+            </Box>
+          </Box>
+        )}
+      </Box>
+    </GuestFrame>
+  );
+}

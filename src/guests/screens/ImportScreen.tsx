@@ -1,0 +1,163 @@
+import Contacts from '@mui/icons-material/Contacts';
+import { Box, Button, Checkbox, ListItemButton, Stack, TextField, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import type { JsonObject } from '../../api/apiClient';
+import { useApp } from '../../app/appContext';
+import { PageWidth, runGuarded, SectionTitle, showSnack } from '../../app/components';
+import { useNavigator, useScreen } from '../../app/navigator';
+import { CONTACTS_UNAVAILABLE_MESSAGE, type Contact } from '../../platform/contacts';
+import { contactRows, importMessage, rowDetail, rowsToSave, rowTitle } from '../guestImport';
+import { ContactsPickerScreen } from './ContactsPickerScreen';
+import { GuestFrame } from './GuestFrame';
+
+export const IMPORT_HELP =
+  'Satu tamu per baris, misalnya:\nBpk Sutrisno & kel 0812 3456 7890 (3)\nIbu Wati - Teman kantor Bagus';
+
+/** Guests from pasted text (read by the server) or from the phone's contacts, saved in one request. */
+export function ImportScreen({ eventId }: { eventId: string }) {
+  const app = useApp();
+  const nav = useNavigator();
+  const screen = useScreen();
+  const [text, setText] = useState('');
+  const [rows, setRows] = useState<JsonObject[] | undefined>(undefined);
+  const [excluded, setExcluded] = useState<Set<number>>(new Set());
+  const [dupes, setDupes] = useState(0);
+  const [busy, setBusy] = useState(false);
+  const [contactsOk, setContactsOk] = useState(true);
+
+  useEffect(() => {
+    void app.contactsReader
+      .available()
+      .catch(() => true)
+      .then((ok) => {
+        if (screen.isShown()) setContactsOk(ok);
+      });
+  }, [app, screen]);
+
+  const preview = async () => {
+    setBusy(true);
+    const answer = await runGuarded(() => app.events.importPreview(eventId, text), screen.isShown);
+    if (!screen.isShown()) return;
+    setBusy(false);
+    if (answer) {
+      setRows(answer.rows);
+      setExcluded(new Set());
+      setDupes(answer.dupes);
+    }
+  };
+
+  const save = async (toSave: JsonObject[]) => {
+    setBusy(true);
+    const answer = await runGuarded(() => app.events.importGuests(eventId, toSave), screen.isShown);
+    if (!screen.isShown()) return;
+    setBusy(false);
+    if (!answer) return;
+    await runGuarded(() => app.events.refreshGuests(eventId), screen.isShown);
+    if (!screen.isShown()) return;
+    showSnack(importMessage(answer.added, answer.merged, answer.skipped));
+    screen.pop(true);
+  };
+
+  const fromContacts = async () => {
+    const picked = await nav.push<Contact[]>(<ContactsPickerScreen />);
+    if (picked && picked.length > 0 && screen.isShown()) await save(contactRows(picked));
+  };
+
+  const toggle = (i: number) =>
+    setExcluded((old) => {
+      const next = new Set(old);
+      if (next.has(i)) next.delete(i);
+      else next.add(i);
+      return next;
+    });
+
+  const total = rows?.length ?? 0;
+  return (
+    <GuestFrame title="Impor tamu">
+      <PageWidth width={640}>
+        <Stack spacing={1.5} sx={{ py: 2 }}>
+          <Button
+            variant="outlined"
+            size="large"
+            startIcon={<Contacts />}
+            disabled={busy || !contactsOk}
+            onClick={() => void fromContacts()}
+            data-testid="import-contacts"
+          >
+            Dari kontak HP
+          </Button>
+          {!contactsOk && (
+            <Typography variant="body2" color="text.secondary" data-testid="import-contacts-unavailable">
+              {CONTACTS_UNAVAILABLE_MESSAGE}
+            </Typography>
+          )}
+          <SectionTitle text="Tempel daftar tamu" />
+          <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
+            {IMPORT_HELP}
+          </Typography>
+          <TextField
+            label="Daftar tamu"
+            multiline
+            minRows={4}
+            maxRows={12}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            slotProps={{ htmlInput: { 'data-testid': 'import-text' } }}
+          />
+          <Button
+            variant="contained"
+            disabled={busy}
+            onClick={() => void preview()}
+            data-testid="import-preview"
+          >
+            Lihat hasil
+          </Button>
+        </Stack>
+        {rows && (
+          <Box sx={{ pb: 4 }}>
+            <Typography sx={{ fontWeight: 600 }} data-testid="import-count">
+              {`${total - excluded.size} dari ${total} tamu akan disimpan`}
+            </Typography>
+            {dupes > 0 && (
+              <Typography variant="body2" color="text.secondary" data-testid="import-dupes">
+                {`${dupes} nomor sudah ada di daftar, akan digabung.`}
+              </Typography>
+            )}
+            <Box sx={{ my: 1 }}>
+              {rows.map((row, i) => (
+                <ListItemButton
+                  // Rows have no identity of their own; a new preview replaces them all.
+                  // biome-ignore lint/suspicious/noArrayIndexKey: positions are the rows' identity here
+                  key={i}
+                  onClick={() => toggle(i)}
+                  data-testid="import-row"
+                  sx={{ px: 0.5, gap: 1, alignItems: 'flex-start' }}
+                >
+                  <Checkbox checked={!excluded.has(i)} tabIndex={-1} sx={{ p: 0.5 }} />
+                  <Box sx={{ minWidth: 0, pt: 0.5 }}>
+                    <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+                      {rowTitle(row)}
+                    </Typography>
+                    <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+                      {rowDetail(row)}
+                    </Typography>
+                  </Box>
+                </ListItemButton>
+              ))}
+            </Box>
+            <Button
+              fullWidth
+              variant="contained"
+              size="large"
+              disabled={busy}
+              onClick={() => void save(rowsToSave(rows, excluded))}
+              data-testid="import-save"
+            >
+              Simpan tamu
+            </Button>
+          </Box>
+        )}
+      </PageWidth>
+    </GuestFrame>
+  );
+}

@@ -1,0 +1,154 @@
+import DoneAll from '@mui/icons-material/DoneAll';
+import Send from '@mui/icons-material/Send';
+import { Box, Button, LinearProgress, MenuItem, Stack, TextField, Typography } from '@mui/material';
+import { useEffect, useState } from 'react';
+import { useApp } from '../../app/appContext';
+import { EmptyState, LoadPanel, NoticeRow, PageWidth } from '../../app/components';
+import { useScreen } from '../../app/navigator';
+import type { GroupRecord } from '../outbox';
+import { type NextInvite, nextInviteOf } from '../whatsApp';
+import { GuestFrame } from './GuestFrame';
+
+export const STREAK_ADVICE_AT = 40;
+export const STREAK_ADVICE =
+  'Sudah 40 pesan beruntun. Istirahat 10 menit supaya nomor WhatsApp Anda tetap aman.';
+export const ALL_SENT =
+  'Semua tamu bernomor di grup ini sudah dikirimi. Tamu tanpa nomor: salin pesannya dari daftar tamu.';
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/** One invitation after another: the server picks the guest and writes the message; WhatsApp sends it. */
+export function WhatsAppScreen({ eventId }: { eventId: string }) {
+  const app = useApp();
+  const screen = useScreen();
+  const [groups, setGroups] = useState<GroupRecord[]>([]);
+  const [group, setGroup] = useState<string | null>(null);
+  const [after, setAfter] = useState<string | null>(null);
+  const [streak, setStreak] = useState(0);
+  const [reload, setReload] = useState(0);
+  const [opened, setOpened] = useState(false);
+
+  useEffect(() => {
+    void app.events.cachedGroups(eventId).then((g) => {
+      if (screen.isShown()) setGroups(g);
+    });
+  }, [app, eventId, screen]);
+
+  const next = (guestId: string) => {
+    setAfter(guestId);
+    setOpened(false);
+    setReload((r) => r + 1);
+  };
+
+  const mark = async (guestId: string) => {
+    await app.account.queueChange(eventId, 'WA_SENT', guestId, null, { kind: 'INVITE' });
+    if (!screen.isShown()) return;
+    setStreak((s) => s + 1);
+    next(guestId);
+  };
+
+  const send = async (invite: NextInvite) => {
+    if (invite.waUrl === undefined) return;
+    await app.openExternal(invite.waUrl);
+    if (screen.isShown()) setOpened(true);
+  };
+
+  const view = (answer: NextInvite | null, total: number, sent: number) => {
+    const label = `${sent} dari ${total} terkirim`;
+    return (
+      <Stack spacing={2}>
+        <Box>
+          <Typography data-testid="wa-progress">{label}</Typography>
+          <LinearProgress
+            variant="determinate"
+            value={total > 0 ? Math.min(100, (sent / total) * 100) : 0}
+            aria-label={label}
+            sx={{ mt: 1, height: 8, borderRadius: 4 }}
+          />
+        </Box>
+        {answer === null ? (
+          <EmptyState icon={<DoneAll />} message={ALL_SENT} />
+        ) : (
+          <>
+            <Box>
+              <Typography variant="body2" color="text.secondary">
+                Berikutnya:
+              </Typography>
+              <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }} data-testid="wa-next">
+                {`${answer.name} · ${answer.quota} orang`}
+              </Typography>
+              {answer.phoneMask !== undefined && (
+                <Typography color="text.secondary">{answer.phoneMask}</Typography>
+              )}
+            </Box>
+            <Button
+              variant="contained"
+              size="large"
+              startIcon={<Send />}
+              onClick={() => void send(answer)}
+              data-testid="wa-send"
+            >
+              Kirim lewat WhatsApp
+            </Button>
+            <Stack direction="row" spacing={1.5}>
+              <Button fullWidth variant="outlined" onClick={() => next(answer.guestId)} data-testid="wa-skip">
+                Lewati
+              </Button>
+              <Button
+                fullWidth
+                variant={opened ? 'contained' : 'outlined'}
+                onClick={() => void mark(answer.guestId)}
+                data-testid="wa-mark"
+              >
+                {opened ? 'Sudah terkirim' : 'Tandai terkirim'}
+              </Button>
+            </Stack>
+            {streak >= STREAK_ADVICE_AT && <NoticeRow message={STREAK_ADVICE} testId="wa-streak" />}
+            <Box>
+              <Typography variant="body2" color="text.secondary">
+                Pesan:
+              </Typography>
+              <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} data-testid="wa-text">
+                {answer.text}
+              </Typography>
+            </Box>
+          </>
+        )}
+      </Stack>
+    );
+  };
+
+  return (
+    <GuestFrame title="Kirim undangan">
+      <PageWidth width={640}>
+        <Stack spacing={2} sx={{ py: 2 }}>
+          <TextField
+            select
+            label="Grup"
+            value={group ?? ''}
+            onChange={(e) => {
+              setGroup(e.target.value === '' ? null : e.target.value);
+              setAfter(null);
+              setReload((r) => r + 1);
+            }}
+            slotProps={{ select: { 'data-testid': 'wa-group' } as object }}
+          >
+            <MenuItem value="">Semua grup</MenuItem>
+            {groups.map((g) => (
+              <MenuItem key={String(g.id)} value={String(g.id)} sx={{ maxWidth: '90vw' }}>
+                <Box component="span" sx={ellipsis}>
+                  {typeof g.name === 'string' ? g.name : ''}
+                </Box>
+              </MenuItem>
+            ))}
+          </TextField>
+          <LoadPanel
+            key={`${group ?? 'null'}|${reload}`}
+            load={async () => nextInviteOf(await app.events.nextInvite(eventId, group, after))}
+            builder={(a) => view(a.next, a.total, a.sent)}
+          />
+        </Stack>
+      </PageWidth>
+    </GuestFrame>
+  );
+}
