@@ -1,10 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, DEMO_HOST } from '../../server/routes/accounts';
 import { scriptOutbox } from '../../server/routes/guests';
 import { ApiClient } from '../../src/api/apiClient';
+import { startNodeCore } from '../../src/app/nodeCore';
 import { Notifier } from '../../src/common/notifier';
 import { AccountSync } from '../../src/guests/accountSync';
 import { cursorKey, EventRepository } from '../../src/guests/eventRepository';
+import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { LocalDb } from '../../src/storage/localDb';
 import { openNodeDriver } from '../../src/storage/nodeDriver';
 import { type RunningService, startLocalService } from '../support/localService';
@@ -479,5 +484,34 @@ describe('import and WhatsApp', () => {
       unknown
     >;
     expect(mark.INVITE).toMatchObject({ by: DEMO_HOST.name });
+  });
+});
+
+describe('start-up', () => {
+  it('starts the sender when an account is stored, and not after sign-out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pavoli-guests-'));
+    const platform = new MemoryPlatform();
+    const start = () =>
+      startNodeCore({ apiBase: service.baseUrl, dbPath: join(dir, 'wedding.db'), platform });
+    try {
+      const first = (await start()).app;
+      expect(first.account.autoSending).toBe(false);
+      await first.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+      expect(first.account.autoSending).toBe(true);
+      first.account.stopAutoSend();
+      first.db.close();
+
+      const again = (await start()).app;
+      expect([again.account.autoSending, again.api.hasAccountToken]).toEqual([true, true]);
+      await again.signOutAccount();
+      expect(again.account.autoSending).toBe(false);
+      again.db.close();
+
+      const out = (await start()).app;
+      expect(out.account.autoSending).toBe(false);
+      out.db.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
