@@ -13,6 +13,7 @@ import type { CheckinRecord, LoadedRecord } from './checkinRecord';
 import { deskTimestamp, fixRecord, souvenirRecord } from './checkinRecord';
 import type { CheckinOutcome, Decision, DecisionTexts, ScanInput } from './decisionEngine';
 import { decideCheckin, decisionContext, decisionTexts, recordFor } from './decisionEngine';
+import { DESK_FLAGS, type DeskFlag, type DeskFlags, readDeskFlags } from './deskSettings';
 import { DEFAULT_ZONE, UnknownZoneError, wipeDue } from './eventZone';
 import type { GateSession, GuestPack, PackGuest, PackIndex, PackSession, PackSouvenir } from './guestPack';
 import { buildPackIndex, isObject } from './guestPack';
@@ -180,6 +181,16 @@ export class GateController {
   chooseSession(id: string): void {
     this.db.setSetting('gate_session', id);
     this.notify();
+  }
+
+  /** The desk's vibration, sound, automatic label and instructions switches. They outlive desk sessions. */
+  deskFlags(): DeskFlags {
+    return readDeskFlags(this.db);
+  }
+
+  setDeskFlag(key: DeskFlag, on: boolean): void {
+    if (!Object.hasOwn(DESK_FLAGS, key)) throw new Error(`unknown desk setting ${key}`);
+    this.db.setFlag(key, on);
   }
 
   /** The desk device id, made once and kept across sessions. */

@@ -1,3 +1,4 @@
+import { noFaults } from '../../server/faults';
 import { DEMO_WEDDING_ID } from '../../server/routes/events';
 import { gateRecords } from '../../server/routes/gate';
 import { core, coreGet, expect, screenshot, test } from './fixtures';
@@ -30,14 +31,17 @@ test('a desk signs in with the event code and PIN, survives a reload and signs o
 
   await page.getByTestId('gate-pin').fill('123456');
   await page.getByTestId('gate-submit').click();
+  await page.getByTestId('gate-intro-done').click();
   await expect(page.getByTestId('desk-title')).toHaveText('Pernikahan Rina & Dimas');
   await expect(page.getByTestId('desk-label')).toHaveText('Meja 1');
   expect(await coreGet<boolean>(page, 'gate.hasSession')).toBe(true);
-  await screenshot(page, 'desk-placeholder');
+  await screenshot(page, 'desk-home');
 
   // The desk session and its pack live in the phone's database: a reload comes back to the desk.
   await page.reload();
   await expect(page.getByTestId('desk-title')).toHaveText('Pernikahan Rina & Dimas');
+  // The desk home uploads every 5 seconds: hold uploads back so the record is still unsent below.
+  Object.assign(service.faults, { pathPrefix: '/api/event/v1/gate/checkins', errorRate: 1 });
   const guests = await core<{ id: string }[]>(page, 'gate.guests');
   expect(guests).toHaveLength(300);
   const outcome = await core<{ decision: { result: string }; record?: { id: string } }>(page, 'gate.decide', {
@@ -48,6 +52,7 @@ test('a desk signs in with the event code and PIN, survives a reload and signs o
   expect(outcome.decision.result).toBe('IN');
 
   // Signing out warns about the record not sent yet, sends it, and wipes the desk.
+  await page.getByTestId('gate-menu').click();
   await page.getByTestId('menu-logout').click();
   await expect(page.getByTestId('signout-text')).toHaveText(
     '1 catatan belum terkirim. Sambungkan internet dulu supaya tidak hilang. Data tamu di HP ini akan dihapus.',
@@ -58,6 +63,8 @@ test('a desk signs in with the event code and PIN, survives a reload and signs o
   await expect(page.getByTestId('signout-dialog')).toBeHidden();
   expect(await coreGet<boolean>(page, 'gate.hasSession')).toBe(true);
 
+  Object.assign(service.faults, noFaults());
+  await page.getByTestId('gate-menu').click();
   await page.getByTestId('menu-logout').click();
   await page.getByTestId('signout-confirm').click();
   await expect(page.getByTestId('start-gate')).toBeVisible();

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { SignInScreen } from '../../account/screens/SignInScreen';
-import { DeskPlaceholderScreen } from '../../desk/screens/DeskPlaceholderScreen';
+import { DeskHomeScreen } from '../../desk/screens/DeskHomeScreen';
 import { GateSignInScreen } from '../../desk/screens/GateSignInScreen';
 import { AccountHomeScreen } from '../../home/screens/AccountHomeScreen';
 import { useApp, useTopic } from '../appContext';
@@ -31,7 +31,7 @@ export function RootScreen() {
   };
 
   if (choice === undefined) return null;
-  if (choice.screen === 'desk') return <DeskPlaceholderScreen />;
+  if (choice.screen === 'desk') return <DeskHomeScreen />;
   if (choice.screen === 'home') return <AccountHomeScreen onSignedOut={() => void decide()} />;
   return (
     <WelcomeScreen

@@ -218,6 +218,7 @@ export function CameraScanner({ enabled, onCode }: { enabled: boolean; onCode: (
       )}
       <Box
         sx={{
+          display: running || state === 'starting' ? 'block' : 'none',
           position: 'absolute',
           left: 0,
           right: 0,

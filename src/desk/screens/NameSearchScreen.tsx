@@ -1,0 +1,181 @@
+import HowToReg from '@mui/icons-material/HowToReg';
+import Keyboard from '@mui/icons-material/Keyboard';
+import Login from '@mui/icons-material/Login';
+import PersonAdd from '@mui/icons-material/PersonAdd';
+import PersonSearch from '@mui/icons-material/PersonSearch';
+import Search from '@mui/icons-material/Search';
+import {
+  Box,
+  Button,
+  InputAdornment,
+  List,
+  ListItemButton,
+  ListItemText,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { useApp } from '../../app/appContext';
+import { runGuarded } from '../../app/components';
+import { useNavigator, useScreen } from '../../app/navigator';
+import type { CheckinOutcome } from '../decisionEngine';
+import type { PackGuest } from '../guestPack';
+import { searchGuestNames } from '../guestSearch';
+import { ARRIVED_GREEN, guestSubtitle, guestTitle, queryTooShort, SEARCH_HINT } from '../resultView';
+import { ScreenBar } from './ScreenBar';
+import { WalkInScreen } from './WalkInScreen';
+
+function Notice({ icon, text, testId }: { icon: ReactNode; text: string; testId: string }) {
+  return (
+    <Box
+      data-testid={testId}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 2, color: 'text.secondary' }}
+    >
+      {icon}
+      <Typography>{text}</Typography>
+    </Box>
+  );
+}
+
+interface Loaded {
+  byId: Map<string, PackGuest>;
+  pairs: [string, string][];
+  arrived: Set<string>;
+}
+
+/** "Cari nama tamu": the guest without a readable QR code, found by the first letters of the name. */
+export function NameSearchScreen() {
+  const app = useApp();
+  const nav = useNavigator();
+  const screen = useScreen();
+  const [query, setQuery] = useState('');
+  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    void (async () => {
+      const [guests, arrived] = await Promise.all([app.gate.guests(), app.gate.arrivedGuestIds()]);
+      if (!screen.isShown()) return;
+      const byId = new Map<string, PackGuest>();
+      const pairs: [string, string][] = [];
+      for (const g of guests) {
+        if (!byId.has(g.id)) byId.set(g.id, g);
+        pairs.push([g.id, typeof g.name === 'string' ? g.name : '']);
+      }
+      setLoaded({ byId, pairs, arrived });
+    })().catch((e) => console.debug('guest list unavailable', e));
+  }, [app, screen]);
+
+  const short = queryTooShort(query);
+  const results = useMemo(() => {
+    if (short || !loaded) return [];
+    return searchGuestNames(loaded.pairs, query)
+      .map((id) => loaded.byId.get(id))
+      .filter((g): g is PackGuest => g !== undefined);
+  }, [loaded, query, short]);
+
+  const pick = async (guest: PackGuest) => {
+    if (busy.current) return;
+    busy.current = true;
+    const outcome = await runGuarded(
+      () => app.gate.decide({ source: 'NAME', confirmed: false, guestId: guest.id }),
+      screen.isShown,
+    );
+    busy.current = false;
+    if (outcome && screen.isShown()) screen.pop(outcome);
+  };
+
+  const walkIn = async () => {
+    const outcome = await nav.push<CheckinOutcome>(<WalkInScreen name={query.trim()} />);
+    if (outcome && screen.isShown()) screen.pop(outcome);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <ScreenBar title="Cari nama tamu" />
+      <Box sx={{ px: 2, pt: 1 }}>
+        <TextField
+          fullWidth
+          autoFocus
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          placeholder="Ketik 3 huruf pertama nama"
+          autoComplete="off"
+          slotProps={{
+            htmlInput: {
+              'data-testid': 'gate-search-field',
+              'aria-label': 'Cari nama tamu',
+              autoCapitalize: 'words',
+            },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <Search />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </Box>
+      {short ? (
+        <Notice icon={<Keyboard />} text={SEARCH_HINT} testId="search-hint" />
+      ) : !loaded ? null : results.length === 0 ? (
+        <Box sx={{ px: 2 }}>
+          <Notice icon={<PersonSearch />} text="Nama tidak ditemukan." testId="search-none" />
+          <Button
+            variant="outlined"
+            fullWidth
+            startIcon={<PersonAdd />}
+            data-testid="search-walkin"
+            onClick={() => void walkIn()}
+          >
+            Catat sebagai tamu tanpa undangan
+          </Button>
+        </Box>
+      ) : (
+        <List data-testid="search-results">
+          {results.map((g) => {
+            const arrived = loaded.arrived.has(g.id);
+            return (
+              <ListItemButton
+                key={g.id}
+                data-testid="search-result"
+                data-guest={g.id}
+                onClick={() => void pick(g)}
+                sx={{ gap: 1 }}
+              >
+                <ListItemText
+                  primary={guestTitle(g)}
+                  secondary={guestSubtitle(g)}
+                  slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                />
+                {arrived ? (
+                  <Box
+                    data-testid="arrived-badge"
+                    sx={{
+                      display: 'inline-flex',
+                      alignItems: 'center',
+                      gap: 0.5,
+                      flexShrink: 0,
+                      px: 1,
+                      py: 0.25,
+                      borderRadius: 99,
+                      bgcolor: ARRIVED_GREEN,
+                      color: '#fff',
+                      '& svg': { fontSize: 18 },
+                    }}
+                  >
+                    <HowToReg />
+                    <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Sudah masuk</Typography>
+                  </Box>
+                ) : (
+                  <Login sx={{ color: 'text.secondary', flexShrink: 0 }} />
+                )}
+              </ListItemButton>
+            );
+          })}
+        </List>
+      )}
+    </Box>
+  );
+}

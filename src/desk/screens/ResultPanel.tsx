@@ -1,0 +1,362 @@
+import Add from '@mui/icons-material/Add';
+import CardGiftcard from '@mui/icons-material/CardGiftcard';
+import Check from '@mui/icons-material/Check';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import Group from '@mui/icons-material/Group';
+import GroupAdd from '@mui/icons-material/GroupAdd';
+import Label from '@mui/icons-material/Label';
+import Print from '@mui/icons-material/Print';
+import Remove from '@mui/icons-material/Remove';
+import Search from '@mui/icons-material/Search';
+import Star from '@mui/icons-material/Star';
+import TableRestaurant from '@mui/icons-material/TableRestaurant';
+import Tag from '@mui/icons-material/Tag';
+import Warning from '@mui/icons-material/Warning';
+import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
+import { type ReactNode, useEffect, useState } from 'react';
+import { errorMessage } from '../../api/apiError';
+import { useApp } from '../../app/appContext';
+import { showSnack } from '../../app/components';
+import { useScreen } from '../../app/navigator';
+import type { CheckinRecord } from '../checkinRecord';
+import type { CheckinOutcome, DecisionColour, DecisionTexts } from '../decisionEngine';
+import type { PackGuest, PackSouvenir } from '../guestPack';
+import {
+  type ChipKind,
+  initialPersons,
+  outcomeChips,
+  outcomeName,
+  panelActions,
+  panelLabel,
+  RESULT_COLOURS,
+  SOUVENIR_AMBER,
+  showsPersons,
+  souvenirButtonText,
+  stepPersons,
+} from '../resultView';
+
+const ICONS: Record<DecisionColour, ReactNode> = {
+  GREEN: <CheckCircle sx={{ fontSize: 48 }} />,
+  YELLOW: <Warning sx={{ fontSize: 48 }} />,
+  RED: <ErrorIcon sx={{ fontSize: 48 }} />,
+};
+
+const CHIP_ICONS: Record<ChipKind, ReactNode> = {
+  quota: <Group />,
+  table: <TableRestaurant />,
+  vip: <Star />,
+  group: <Label />,
+  overQuota: <GroupAdd />,
+  envelope: <Tag />,
+};
+
+// Table and envelope number are what the worker calls out: they get the bigger chips.
+const LARGE_CHIPS = new Set<ChipKind>(['table', 'envelope']);
+
+function PanelChip({ kind, text }: { kind: ChipKind; text: string }) {
+  const large = LARGE_CHIPS.has(kind);
+  return (
+    <Box
+      data-testid={`chip-${kind}`}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.75,
+        maxWidth: '100%',
+        px: large ? 1.25 : 1,
+        py: large ? 0.5 : 0.25,
+        borderRadius: 99,
+        bgcolor: 'rgba(255,255,255,0.16)',
+        border: '1px solid rgba(255,255,255,0.4)',
+        '& svg': { fontSize: large ? 20 : 16 },
+      }}
+    >
+      {CHIP_ICONS[kind]}
+      <Typography noWrap sx={{ fontSize: large ? 17 : 13, fontWeight: large ? 700 : 500, color: '#fff' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+interface SouvenirState {
+  kind: PackSouvenir;
+  given: boolean;
+  remaining?: number;
+}
+
+export interface ResultPanelProps {
+  outcome: CheckinOutcome;
+  texts: DecisionTexts;
+  /** An outcome that replaces this one (after a confirmation). */
+  onOutcome(outcome: CheckinOutcome): void;
+  onClear(): void;
+  onSearch(): void;
+  onPrint(record: CheckinRecord, guest: PackGuest | undefined): void;
+}
+
+const onPanel = { color: '#fff' };
+const filledOnPanel = (colour: string) => ({
+  bgcolor: '#fff',
+  color: colour,
+  fontWeight: 700,
+  '&:hover': { bgcolor: 'rgba(255,255,255,0.9)' },
+});
+
+/** The verdict for one guest, filling the place of the camera until the worker moves on. */
+export function ResultPanel({ outcome, texts, onOutcome, onClear, onSearch, onPrint }: ResultPanelProps) {
+  const app = useApp();
+  const screen = useScreen();
+  const { decision, record, guest } = outcome;
+  const colour = RESULT_COLOURS[decision.color];
+  const name = outcomeName(outcome);
+  const chips = outcomeChips(outcome);
+  const actions = panelActions(outcome);
+  const [persons, setPersons] = useState(() => initialPersons(outcome));
+  const [corrected, setCorrected] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [souvenir, setSouvenir] = useState<SouvenirState | undefined>(undefined);
+  const [souvenirTick, setSouvenirTick] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: souvenirTick redraws after a hand-out
+  useEffect(() => {
+    if (!record || !guest) return;
+    let gone = false;
+    void (async () => {
+      try {
+        const kind = await app.gate.souvenirFor(guest);
+        if (!kind) return;
+        const [given, counts] = await Promise.all([
+          app.gate.souvenirGiven(String(record.id)),
+          app.gate.souvenirCounts(),
+        ]);
+        const count = counts.find((c) => c.souvenirId === kind.id);
+        if (!gone) setSouvenir({ kind, given, remaining: count?.remaining });
+      } catch (e) {
+        console.debug('souvenir state unavailable', e);
+      }
+    })();
+    return () => {
+      gone = true;
+    };
+  }, [app, record, guest, souvenirTick]);
+
+  const step = async (delta: 1 | -1) => {
+    const next = stepPersons(persons, delta);
+    if (next === undefined) return;
+    setPersons(next);
+    if (!record) return;
+    try {
+      await app.gate.correctPax(String(record.id), next);
+      if (screen.isShown()) setCorrected(true);
+    } catch (e) {
+      if (screen.isShown()) showSnack(errorMessage(e));
+    }
+  };
+
+  const confirm = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      const next = await app.gate.decide({ ...outcome.input, confirmed: true, pax: persons });
+      if (screen.isShown()) onOutcome(next);
+    } catch (e) {
+      if (screen.isShown()) showSnack(errorMessage(e));
+    } finally {
+      if (screen.isShown()) setBusy(false);
+    }
+  };
+
+  const giveSouvenir = async () => {
+    if (!record || !souvenir || busy) return;
+    setBusy(true);
+    try {
+      await app.gate.giveSouvenir(String(record.id), souvenir.kind.id);
+    } catch (e) {
+      if (screen.isShown()) showSnack(errorMessage(e));
+    } finally {
+      if (screen.isShown()) {
+        setBusy(false);
+        setSouvenirTick((n) => n + 1);
+      }
+    }
+  };
+
+  return (
+    <Box
+      role="region"
+      aria-label={panelLabel(texts.headline, name)}
+      data-testid={`gate-result-${decision.color}`}
+      data-result={decision.result}
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: colour,
+        color: '#fff',
+        '& svg': { color: '#fff' },
+      }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1.5, pb: 1 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+          {ICONS[decision.color]}
+          <Typography
+            component="h2"
+            data-testid="result-headline"
+            sx={{ fontSize: 28, lineHeight: 1.15, fontWeight: 800, color: '#fff' }}
+          >
+            {texts.headline}
+          </Typography>
+        </Box>
+        {name !== '' && (
+          <Typography
+            data-testid="result-name"
+            sx={{ mt: 1, fontSize: 22, fontWeight: 700, lineHeight: 1.25 }}
+          >
+            {name}
+          </Typography>
+        )}
+        {texts.detail && (
+          <Typography data-testid="result-detail" sx={{ mt: 0.5, fontSize: 16, opacity: 0.95 }}>
+            {texts.detail}
+          </Typography>
+        )}
+        {chips.length > 0 && (
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 1.25 }}>
+            {chips.map((c) => (
+              <PanelChip key={c.kind} kind={c.kind} text={c.text} />
+            ))}
+          </Box>
+        )}
+        {showsPersons(outcome) && (
+          <Box sx={{ mt: 1 }}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Typography sx={{ fontSize: 16, flex: 1 }}>Jumlah orang</Typography>
+              <Tooltip title="Kurangi orang">
+                <IconButton
+                  aria-label="Kurangi orang"
+                  data-testid="pax-minus"
+                  onClick={() => void step(-1)}
+                  sx={{ border: '1px solid rgba(255,255,255,0.6)' }}
+                >
+                  <Remove />
+                </IconButton>
+              </Tooltip>
+              <Typography
+                data-testid="pax-value"
+                sx={{ minWidth: 40, textAlign: 'center', fontSize: 26, fontWeight: 800 }}
+              >
+                {persons}
+              </Typography>
+              <Tooltip title="Tambah orang">
+                <IconButton
+                  aria-label="Tambah orang"
+                  data-testid="pax-plus"
+                  onClick={() => void step(1)}
+                  sx={{ border: '1px solid rgba(255,255,255,0.6)' }}
+                >
+                  <Add />
+                </IconButton>
+              </Tooltip>
+            </Box>
+            {corrected && (
+              <Typography
+                data-testid="pax-corrected"
+                sx={{ fontSize: 14, textAlign: 'right', opacity: 0.95 }}
+              >
+                Jumlah diperbaiki
+              </Typography>
+            )}
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 1.5, pt: 0.5 }}>
+        {actions.kind === 'confirm' && (
+          <>
+            <Button
+              variant="contained"
+              size="large"
+              data-testid="gate-confirm"
+              disabled={busy}
+              onClick={() => void confirm()}
+              sx={filledOnPanel(colour)}
+            >
+              {actions.label}
+            </Button>
+            <Button variant="text" data-testid="gate-cancel" onClick={onClear} sx={onPanel}>
+              Batal
+            </Button>
+          </>
+        )}
+        {actions.kind === 'search' && (
+          <>
+            <Button
+              variant="contained"
+              size="large"
+              startIcon={<Search sx={{ color: `${colour} !important` }} />}
+              data-testid="gate-result-search"
+              onClick={onSearch}
+              sx={filledOnPanel(colour)}
+            >
+              Cari nama
+            </Button>
+            <Button variant="text" data-testid="gate-rescan" onClick={onClear} sx={onPanel}>
+              Pindai lagi
+            </Button>
+          </>
+        )}
+        {actions.kind === 'recorded' && record && (
+          <>
+            {souvenir &&
+              (souvenir.given ? (
+                <Button
+                  variant="contained"
+                  disabled
+                  startIcon={<Check />}
+                  data-testid="gate-souvenir-given"
+                  sx={{
+                    '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.2)', color: 'rgba(255,255,255,0.8)' },
+                  }}
+                >
+                  Souvenir sudah diberikan
+                </Button>
+              ) : (
+                <Button
+                  variant="contained"
+                  startIcon={<CardGiftcard />}
+                  data-testid="gate-souvenir"
+                  disabled={busy}
+                  onClick={() => void giveSouvenir()}
+                  sx={{ bgcolor: SOUVENIR_AMBER, color: '#fff', '&:hover': { bgcolor: '#92400E' } }}
+                >
+                  {souvenirButtonText(String(souvenir.kind.name ?? ''), souvenir.remaining)}
+                </Button>
+              ))}
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <Button
+                variant="text"
+                startIcon={<Print />}
+                data-testid="gate-print"
+                onClick={() => onPrint(record, guest)}
+                sx={{ ...onPanel, flex: 1, lineHeight: 1.2 }}
+              >
+                Cetak label amplop
+              </Button>
+              <Button
+                variant="contained"
+                size="large"
+                data-testid="gate-next"
+                onClick={onClear}
+                sx={{ ...filledOnPanel(colour), flex: 1.3, lineHeight: 1.2 }}
+              >
+                Tamu berikutnya
+              </Button>
+            </Box>
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}

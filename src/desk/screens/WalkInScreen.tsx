@@ -1,0 +1,119 @@
+import Add from '@mui/icons-material/Add';
+import Remove from '@mui/icons-material/Remove';
+import { Box, Button, Chip, IconButton, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { useState } from 'react';
+import { useApp } from '../../app/appContext';
+import { PageWidth, runGuarded } from '../../app/components';
+import { useScreen } from '../../app/navigator';
+import { MAX_PERSONS, MIN_PERSONS, WALK_IN_SIDE_CHOICES, walkInFormError } from '../resultView';
+import { ScreenBar } from './ScreenBar';
+
+/** "Tamu tanpa undangan": a guest who came without an invitation, recorded by hand. */
+export function WalkInScreen({ name: initialName = '' }: { name?: string }) {
+  const app = useApp();
+  const screen = useScreen();
+  const [name, setName] = useState(initialName);
+  const [side, setSide] = useState<string | undefined>(undefined);
+  const [persons, setPersons] = useState(1);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [busy, setBusy] = useState(false);
+
+  const save = async () => {
+    const problem = walkInFormError(name, side);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    if (busy) return;
+    setBusy(true);
+    const outcome = await runGuarded(
+      () => app.gate.decide({ source: 'WALK_IN', confirmed: true, name: name.trim(), pax: persons, side }),
+      screen.isShown,
+    );
+    if (!screen.isShown()) return;
+    setBusy(false);
+    if (outcome) screen.pop(outcome);
+  };
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
+      <ScreenBar title="Tamu tanpa undangan" />
+      <PageWidth width={520}>
+        <Stack spacing={2} sx={{ py: 2 }}>
+          <TextField
+            label="Nama tamu"
+            value={name}
+            autoFocus={initialName === ''}
+            onChange={(e) => setName(e.target.value)}
+            autoComplete="off"
+            slotProps={{ htmlInput: { 'data-testid': 'walkin-name', autoCapitalize: 'words' } }}
+          />
+          <Box>
+            <Typography sx={{ mb: 1, fontWeight: 600 }}>Dari pihak</Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} role="radiogroup" aria-label="Dari pihak">
+              {WALK_IN_SIDE_CHOICES.map((c) => (
+                <Chip
+                  key={c.code}
+                  label={c.label}
+                  role="radio"
+                  aria-checked={side === c.code}
+                  data-testid={`side-${c.code}`}
+                  color={side === c.code ? 'primary' : 'default'}
+                  variant={side === c.code ? 'filled' : 'outlined'}
+                  onClick={() => setSide(c.code)}
+                />
+              ))}
+            </Box>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography sx={{ flex: 1, fontWeight: 600 }}>Jumlah orang</Typography>
+            <Tooltip title="Kurangi orang">
+              <span>
+                <IconButton
+                  aria-label="Kurangi orang"
+                  data-testid="walkin-minus"
+                  disabled={persons < MIN_PERSONS + 1}
+                  onClick={() => setPersons((p) => Math.max(MIN_PERSONS, p - 1))}
+                >
+                  <Remove />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Typography
+              data-testid="walkin-pax"
+              sx={{ minWidth: 32, textAlign: 'center', fontSize: 22, fontWeight: 700 }}
+            >
+              {persons}
+            </Typography>
+            <Tooltip title="Tambah orang">
+              <span>
+                <IconButton
+                  aria-label="Tambah orang"
+                  data-testid="walkin-plus"
+                  disabled={persons > MAX_PERSONS - 1}
+                  onClick={() => setPersons((p) => Math.min(MAX_PERSONS, p + 1))}
+                >
+                  <Add />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Box>
+          {error && (
+            <Typography data-testid="walkin-error" role="alert" sx={{ color: 'error.main' }}>
+              {error}
+            </Typography>
+          )}
+          <Button
+            variant="contained"
+            size="large"
+            data-testid="walkin-save"
+            disabled={busy}
+            onClick={() => void save()}
+          >
+            Catat tamu
+          </Button>
+        </Stack>
+      </PageWidth>
+    </Box>
+  );
+}

@@ -1,0 +1,300 @@
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { DEMO_WEDDING_ID } from '../../server/routes/events';
+import { gateRecords } from '../../server/routes/gate';
+import { searchGuestNames } from '../../src/desk/guestSearch';
+import { writeQrVideo } from '../support/qrVideo';
+import { core, expect, screenshot, test } from './fixtures';
+
+interface DemoTicket {
+  guestId: string;
+  name: string;
+  sessions: string[];
+  quota: number;
+  token: string;
+  replaced: boolean;
+}
+
+async function demoTickets(baseUrl: string, event = 'evt-wedding-1'): Promise<DemoTicket[]> {
+  const res = await fetch(`${baseUrl}/demo/tickets.json?event=${event}`);
+  expect(res.ok).toBe(true);
+  return ((await res.json()) as DemoTicket[]).filter((t) => !t.replaced);
+}
+
+/** Guests whose first three letters find them in the search, each with those letters. */
+function findableGuests(tickets: DemoTicket[]): { ticket: DemoTicket; letters: string }[] {
+  const pairs = tickets.map((t) => [t.guestId, t.name] as const);
+  const out: { ticket: DemoTicket; letters: string }[] = [];
+  for (const t of tickets) {
+    const letters = t.name.slice(0, 3);
+    if (searchGuestNames(pairs, letters).includes(t.guestId)) out.push({ ticket: t, letters });
+  }
+  return out;
+}
+
+async function signInDesk(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('start-gate').click();
+  await page.getByTestId('gate-code').fill('RB7K2Q');
+  await page.getByTestId('gate-pin').fill('123456');
+  await page.getByTestId('gate-submit').click();
+  // A first-time desk worker gets the instructions once.
+  await expect(page.getByTestId('gate-intro-done')).toBeVisible();
+  await page.getByTestId('gate-intro-done').click();
+  await expect(page.getByTestId('gate-search')).toBeVisible();
+}
+
+/** A browser whose camera films the QR code of the text. */
+async function browserFilming(text: string, file: string): Promise<Browser> {
+  writeQrVideo(file, text);
+  const base = test.info().project.use.launchOptions ?? {};
+  return chromium.launch({
+    ...base,
+    args: [
+      ...(base.args ?? []),
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${file}`,
+    ],
+  });
+}
+
+async function deskPage(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 640 },
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+    permissions: ['camera'],
+  });
+  return context.newPage();
+}
+
+test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for another event', async ({
+  service,
+}) => {
+  const [ticket] = await demoTickets(service.baseUrl);
+  const browser = await browserFilming(ticket.token, test.info().outputPath('ticket.y4m'));
+  try {
+    const page = await deskPage(browser, service.baseUrl);
+    await signInDesk(page);
+
+    const green = page.getByTestId('gate-result-GREEN');
+    await expect(green).toBeVisible();
+    await expect(green.getByTestId('result-headline')).toHaveText('Masuk');
+    await expect(green.getByTestId('result-name')).toContainText(ticket.name);
+    await expect(green.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-001');
+    await expect(page.getByTestId('scanner')).toHaveCount(0);
+    await screenshot(page, 'desk-green');
+
+    // The camera is still filming the same ticket: cleared, it is handled again at once.
+    await green.getByTestId('gate-next').click();
+    const yellow = page.getByTestId('gate-result-YELLOW');
+    await expect(yellow).toBeVisible();
+    await expect(yellow.getByTestId('result-headline')).toHaveText('Sudah masuk');
+    await expect(yellow.getByTestId('gate-confirm')).toHaveText('Ya, tambah orang');
+    await screenshot(page, 'desk-yellow');
+    // Left alone, the panel stays: the camera is off and nothing more is recorded.
+    await page.waitForTimeout(3500);
+    await expect(yellow).toBeVisible();
+    expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(1);
+  } finally {
+    await browser.close();
+  }
+
+  const [other] = await demoTickets(service.baseUrl, 'evt-aqiqah-1');
+  const second = await browserFilming(other.token, test.info().outputPath('other.y4m'));
+  try {
+    const page = await deskPage(second, service.baseUrl);
+    await signInDesk(page);
+    const red = page.getByTestId('gate-result-RED');
+    await expect(red).toBeVisible();
+    await expect(red.getByTestId('result-headline')).toHaveText('QR ini milik acara lain');
+    await expect(red.getByTestId('result-detail')).toHaveText('Cari nama tamu.');
+    await expect(red.getByTestId('gate-result-search')).toHaveText('Cari nama');
+    await screenshot(page, 'desk-red');
+  } finally {
+    await second.close();
+  }
+});
+
+/** Hands the desk home a scanned text, as the camera would (demo builds only). */
+async function scan(page: Page, text: string): Promise<void> {
+  await page.evaluate(async (t) => {
+    await (window as unknown as { __pavoliDeskScan(text: string): Promise<void> }).__pavoliDeskScan(t);
+  }, text);
+}
+
+async function pickByName(page: Page, letters: string, guestId: string): Promise<void> {
+  await page.getByTestId('gate-search').click();
+  await page.getByTestId('gate-search-field').fill(letters);
+  await page.locator(`[data-testid="search-result"][data-guest="${guestId}"]`).click();
+}
+
+test('name search, walk-ins and texts that are no ticket, on a phone without camera', async ({
+  page,
+  service,
+}) => {
+  const tickets = await demoTickets(service.baseUrl);
+  const [{ ticket, letters }] = findableGuests(tickets);
+  await signInDesk(page);
+  await expect(page.getByTestId('scanner-message')).toContainText('Kamera tidak tersedia');
+
+  await page.getByTestId('gate-search').click();
+  const field = page.getByTestId('gate-search-field');
+  await expect(field).toBeFocused();
+  await field.fill('Bu');
+  await expect(page.getByTestId('search-hint')).toHaveText(
+    'Ketik minimal 3 huruf. Gelar seperti Bapak, Ibu, dr. tidak perlu diketik.',
+  );
+  await field.fill('Pak');
+  await expect(page.getByTestId('search-none')).toHaveText('Nama tidak ditemukan.');
+  await field.fill(letters);
+  const row = page.locator(`[data-testid="search-result"][data-guest="${ticket.guestId}"]`);
+  await expect(row).toContainText(ticket.name);
+  await expect(row.getByTestId('arrived-badge')).toHaveCount(0);
+  await screenshot(page, 'desk-search');
+  await row.click();
+  const green = page.getByTestId('gate-result-GREEN');
+  await expect(green.getByTestId('result-name')).toContainText(ticket.name);
+  await expect(green.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-001');
+  const records = await core<{ kind: string; guestId: string }[]>(page, 'gate.allCheckins');
+  expect(records.map((r) => [r.kind, r.guestId])).toEqual([['CHECKIN', ticket.guestId]]);
+  await green.getByTestId('gate-next').click();
+
+  await page.getByTestId('gate-search').click();
+  await page.getByTestId('gate-search-field').fill(letters);
+  await expect(row.getByTestId('arrived-badge')).toHaveText('Sudah masuk');
+  await page.getByTestId('screen-back').click();
+
+  // Another session clears the panel and brings the scanner back.
+  await pickByName(page, letters, ticket.guestId);
+  await expect(page.getByTestId('gate-result-YELLOW')).toBeVisible();
+  await page.getByTestId('session-ses-resepsi').click();
+  await expect(page.getByTestId('scanner')).toBeVisible();
+  await page.getByTestId('session-ses-akad').click();
+
+  // Walk-in: the form refuses a missing side, then records the guest.
+  await page.getByTestId('gate-walkin').click();
+  await page.getByTestId('walkin-name').fill('Pak Joko');
+  await page.getByTestId('walkin-save').click();
+  await expect(page.getByTestId('walkin-error')).toHaveText('Isi nama dan pilih dari pihak siapa.');
+  await page.getByTestId('side-TEMAN').click();
+  await page.getByTestId('walkin-plus').click();
+  await expect(page.getByTestId('side-TEMAN')).toHaveAttribute('aria-checked', 'true');
+  await page.waitForTimeout(400);
+  await screenshot(page, 'desk-walkin');
+  await expect(page.getByTestId('walkin-pax')).toHaveText('2');
+  await page.getByTestId('walkin-save').click();
+  await expect(green.getByTestId('result-headline')).toHaveText('Tamu tanpa undangan tercatat');
+  await expect(green.getByTestId('result-name')).toHaveText('Pak Joko');
+  await expect(green.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-002');
+  await expect(green.getByTestId('pax-value')).toHaveText('2');
+  // A correction is written at once and said so.
+  await green.getByTestId('pax-plus').click();
+  await expect(green.getByTestId('pax-corrected')).toHaveText('Jumlah diperbaiki');
+  await green.getByTestId('gate-next').click();
+
+  // Whatever a QR code holds that is no ticket gives a red panel and the desk goes on.
+  for (const text of ['https://contoh.id/undangan?x=1', '\u0000\u0001 ���', 'PW1.'.repeat(1000)]) {
+    await scan(page, text);
+    const red = page.getByTestId('gate-result-RED');
+    await expect(red.getByTestId('result-headline')).toHaveText('QR tidak terbaca sebagai tiket');
+    await red.getByTestId('gate-rescan').click();
+    await expect(page.getByTestId('scanner')).toBeVisible();
+  }
+  const kinds = (await core<{ kind: string }[]>(page, 'gate.allCheckins')).map((r) => r.kind).sort();
+  expect(kinds).toEqual(['CHECKIN', 'FIX', 'WALK_IN']);
+
+  // The numbers count the guest with all invited persons and the corrected walk-in.
+  await page.getByTestId('gate-totals').click();
+  await expect(page.getByTestId('tally-ses-akad').getByTestId('tally-line')).toHaveText(
+    `Sudah datang ${ticket.quota + 3} orang (1 undangan) · tanpa undangan 3 orang`,
+  );
+  await expect(page.getByTestId('tally-ses-resepsi').getByTestId('tally-line')).toHaveText(
+    'Sudah datang 0 orang (0 undangan) · tanpa undangan 0 orang',
+  );
+  await screenshot(page, 'desk-totals');
+  await page.getByTestId('screen-back').click();
+
+  // The instructions open from the menu at any time, with a practice card that records nothing.
+  await page.getByTestId('gate-menu').click();
+  await page.getByTestId('menu-intro').click();
+  await page.getByTestId('gate-practice').click();
+  await expect(page.getByTestId('practice-card')).toContainText('Bapak Sutrisno & Keluarga');
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await screenshot(page, 'desk-practice');
+  await page.getByTestId('practice-done').click();
+  await page.getByTestId('gate-intro-done').click();
+  expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(3);
+});
+
+test('offline, ten check-ins wait on the phone, survive a reload and go up once online', async ({
+  page,
+  context,
+  service,
+}) => {
+  const guests = findableGuests(await demoTickets(service.baseUrl)).slice(0, 10);
+  expect(guests).toHaveLength(10);
+  await signInDesk(page);
+  await expect(page.getByTestId('status-banner')).toHaveText('Tersambung');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  await context.setOffline(true);
+  for (const g of guests) {
+    await pickByName(page, g.letters, g.ticket.guestId);
+    const panel = page.locator('[data-testid^="gate-result-"]');
+    await expect(panel).toBeVisible();
+    await panel.getByTestId('gate-next').click();
+  }
+  const banner = page.getByTestId('status-banner');
+  await expect(banner).toHaveText('Tanpa internet · 10 belum terkirim');
+  await screenshot(page, 'desk-offline');
+
+  await page.reload();
+  await expect(page.getByTestId('gate-search')).toBeVisible();
+  await expect(banner).toHaveText('Tanpa internet · 10 belum terkirim');
+
+  await context.setOffline(false);
+  await expect(banner).toHaveText('Tersambung', { timeout: 20_000 });
+  const sent = gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.guestId);
+  expect(sent.sort()).toEqual(guests.map((g) => g.ticket.guestId).sort());
+});
+
+test('with automatic labels on and the virtual printer chosen, every recorded guest gets a label', async ({
+  page,
+  service,
+}) => {
+  const [{ ticket, letters }] = findableGuests(await demoTickets(service.baseUrl));
+  await signInDesk(page);
+
+  await page.getByTestId('gate-menu').click();
+  await page.getByTestId('menu-settings').click();
+  const auto = page.getByTestId('setting-auto-label');
+  await expect(auto).not.toBeChecked();
+  await auto.check();
+  await page.getByTestId('setting-printer').click();
+  await page.getByTestId('printer-option').first().click();
+  const printer = page.getByTestId('virtual-printer');
+  // Choosing a printer prints its test label.
+  await expect(printer.getByTestId('virtual-printer-line').nth(1)).toHaveText('Bapak Sutrisno & Keluarga');
+  await printer.getByTestId('virtual-printer-close').click();
+  await expect(page.getByTestId('setting-printer')).toContainText('Printer virtual 58 mm');
+  await page.getByTestId('screen-back').click();
+
+  await pickByName(page, letters, ticket.guestId);
+  await expect(page.getByTestId('gate-result-GREEN')).toBeVisible();
+  await expect(printer.getByTestId('virtual-printer-line').first()).toHaveText('No. 1-001');
+  await expect(printer.getByTestId('virtual-printer-line').nth(1)).toContainText(ticket.name);
+  await screenshot(page, 'desk-auto-label');
+  await printer.getByTestId('virtual-printer-close').click();
+  await page.getByTestId('gate-next').click();
+
+  await page.getByTestId('gate-walkin').click();
+  await page.getByTestId('walkin-name').fill('Bu Sari');
+  await page.getByTestId('side-KELUARGA').click();
+  await page.getByTestId('walkin-save').click();
+  await expect(printer.getByTestId('virtual-printer-line').first()).toHaveText('No. 1-002');
+  await expect(printer.getByTestId('virtual-printer-line').nth(2)).toHaveText('Tanpa undangan');
+});
