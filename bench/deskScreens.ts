@@ -1,0 +1,152 @@
+// The desk worker's two waits: a name search over a big guest list, and a scan until its verdict is on
+// screen. The scan is measured in Chromium against the demo build, with 5,000 guests in the pack and,
+// for comparison in the same run, with the demo's 300.
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { findChromium } from '../scripts/ensure.mjs';
+import { demoPeople } from '../server/demoNames';
+import { DEMO_WEDDING_ID, putGuest } from '../server/routes/events';
+import { searchGuestNames } from '../src/desk/guestSearch';
+import { type RunningService, startLocalService } from '../tests/support/localService';
+import { type BenchFigures, median, round, timeMs } from './util';
+
+const APP_DIR = resolve('bench/out/app');
+const BIG_PACK = 5000;
+const SCANS = 50;
+const QUERIES = ['bud', 'siti', 'ahm', 'san', 'pak joko', 'dew lest', 'hen', 'wij', 'rin', 'put'];
+
+function searchFigure(count: number): number {
+  const pairs = demoPeople(count, 5).map((p, i) => [`g-${i}`, p.name] as const);
+  // Warm the code paths once, then time single searches.
+  for (const q of QUERIES) searchGuestNames(pairs, q);
+  const times: number[] = [];
+  for (let i = 0; i < 400; i++) {
+    const q = QUERIES[i % QUERIES.length];
+    times.push(timeMs(() => searchGuestNames(pairs, q)));
+  }
+  return median(times);
+}
+
+function buildDemoApp(): void {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', APP_DIR, '--emptyOutDir'], {
+    stdio: 'inherit',
+    env: { ...process.env, VITE_DEMO: '1' },
+  });
+  if (r.status !== 0) throw new Error('vite build failed');
+}
+
+/** Grows the demo wedding to `total` guests, all invited to both sessions. */
+function growGuestList(service: RunningService, total: number): void {
+  const people = demoPeople(total, 17);
+  service.ctx.db.transaction(() => {
+    for (let i = 300; i < total; i++) {
+      const p = people[i];
+      putGuest(service.ctx.db, DEMO_WEDDING_ID, {
+        id: `${DEMO_WEDDING_ID}-guest-${String(i + 1).padStart(4, '0')}`,
+        name: p.name,
+        salutation: p.salutation,
+        groupName: 'Tamu besar',
+        quota: 1 + (i % 3),
+        table: String(1 + (i % 40)),
+        vip: false,
+        sessions: ['ses-akad', 'ses-resepsi'],
+      });
+    }
+  })();
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('start-gate').click();
+  await page.getByTestId('gate-code').fill('RB7K2Q');
+  await page.getByTestId('gate-pin').fill('123456');
+  await page.getByTestId('gate-submit').click();
+  await page.getByTestId('gate-intro-done').click({ timeout: 60_000 });
+  await page.getByTestId('gate-search').waitFor();
+}
+
+// Runs in the page as plain text: the bench runner's compiler would add helpers the page does not have.
+const SCAN_TO_PANEL = `async (text) => {
+  const found = () => document.querySelector('[data-testid^="gate-result-"]');
+  const t0 = performance.now();
+  const handled = window.__pavoliDeskScan(text);
+  await new Promise((done) => {
+    if (found()) return done();
+    const watch = new MutationObserver(() => {
+      if (found()) {
+        watch.disconnect();
+        done();
+      }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+  // A timeout queued from the frame callback runs once that frame was painted.
+  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const ms = performance.now() - t0;
+  await handled;
+  return ms;
+}`;
+
+/** Milliseconds from handing the desk home a scanned text to the painted result panel. */
+function scanToPanel(page: Page, token: string): Promise<number> {
+  return page.evaluate(`(${SCAN_TO_PANEL})(${JSON.stringify(token)})`) as Promise<number>;
+}
+
+async function scanFigure(browser: Browser, guests: number): Promise<number> {
+  const service = await startLocalService({ staticDir: APP_DIR });
+  try {
+    if (guests > 300) growGuestList(service, guests);
+    const context = await browser.newContext({
+      baseURL: service.baseUrl,
+      viewport: { width: 360, height: 640 },
+    });
+    const page = await context.newPage();
+    await signIn(page);
+    const loaded = await page.evaluate(async () => {
+      const app = (window as unknown as { __pavoliApp: { gate: { guests(): Promise<unknown[]> } } })
+        .__pavoliApp;
+      return (await app.gate.guests()).length;
+    });
+    if (loaded !== guests) throw new Error(`pack holds ${loaded} guests, expected ${guests}`);
+    const res = await fetch(`${service.baseUrl}/demo/tickets.json`);
+    const tickets = ((await res.json()) as { token: string; replaced: boolean }[]).filter((t) => !t.replaced);
+    // Spread over the list, so the scans do not all hit the first guests.
+    const step = Math.max(1, Math.floor(tickets.length / (SCANS + 1)));
+    const times: number[] = [];
+    for (let i = 0; i < SCANS + 3; i++) {
+      const ms = await scanToPanel(page, tickets[(i * step) % tickets.length].token);
+      if (i >= 3) times.push(ms);
+      await page.getByTestId('gate-next').click();
+      await page.getByTestId('scanner').waitFor();
+    }
+    await context.close();
+    return median(times);
+  } finally {
+    await service.stop();
+  }
+}
+
+export async function run(): Promise<BenchFigures> {
+  const searchMs = searchFigure(BIG_PACK);
+  const searchSmallMs = searchFigure(500);
+
+  buildDemoApp();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const scanToPanelMs = await scanFigure(browser, BIG_PACK);
+    const scanToPanelSmallMs = await scanFigure(browser, 300);
+    return {
+      searchMs: round(searchMs, 3),
+      searchGrowth5000vs500: round(searchMs / searchSmallMs, 2),
+      scanToPanelMs: round(scanToPanelMs, 1),
+      scanToPanelSmallPackMs: round(scanToPanelSmallMs, 1),
+      scanToPanelGrowth5000vs300: round(scanToPanelMs / scanToPanelSmallMs, 2),
+    };
+  } finally {
+    await browser.close();
+  }
+}
