@@ -97,6 +97,17 @@ test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for
     await page.waitForTimeout(3500);
     await expect(yellow).toBeVisible();
     expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(1);
+    // Two more persons of the same invitation: confirmed, they are recorded as one more check-in.
+    await yellow.getByTestId('pax-plus').click();
+    await expect(yellow.getByTestId('pax-value')).toHaveText('2');
+    await yellow.getByTestId('gate-confirm').click();
+    await expect(yellow.getByTestId('result-headline')).toHaveText('Orang tambahan tercatat');
+    await expect(yellow.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-002');
+    const records = await core<{ kind: string; pax: number }[]>(page, 'gate.allCheckins');
+    expect(records.map((r) => [r.kind, r.pax])).toEqual([
+      ['CHECKIN', ticket.quota],
+      ['CHECKIN', 2],
+    ]);
   } finally {
     await browser.close();
   }
@@ -159,6 +170,9 @@ test('name search, walk-ins and texts that are no ticket, on a phone without cam
   await expect(green.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-001');
   const records = await core<{ kind: string; guestId: string }[]>(page, 'gate.allCheckins');
   expect(records.map((r) => [r.kind, r.guestId])).toEqual([['CHECKIN', ticket.guestId]]);
+  await green.getByTestId('gate-souvenir').click();
+  await expect(green.getByTestId('gate-souvenir-given')).toHaveText('Souvenir sudah diberikan');
+  await expect(green.getByTestId('gate-souvenir-given')).toBeDisabled();
   await green.getByTestId('gate-next').click();
 
   await page.getByTestId('gate-search').click();
@@ -203,7 +217,7 @@ test('name search, walk-ins and texts that are no ticket, on a phone without cam
     await expect(page.getByTestId('scanner')).toBeVisible();
   }
   const kinds = (await core<{ kind: string }[]>(page, 'gate.allCheckins')).map((r) => r.kind).sort();
-  expect(kinds).toEqual(['CHECKIN', 'FIX', 'WALK_IN']);
+  expect(kinds).toEqual(['CHECKIN', 'FIX', 'SOUVENIR', 'WALK_IN']);
 
   // The numbers count the guest with all invited persons and the corrected walk-in.
   await page.getByTestId('gate-totals').click();
@@ -225,7 +239,7 @@ test('name search, walk-ins and texts that are no ticket, on a phone without cam
   await screenshot(page, 'desk-practice');
   await page.getByTestId('practice-done').click();
   await page.getByTestId('gate-intro-done').click();
-  expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(3);
+  expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(4);
 });
 
 test('offline, ten check-ins wait on the phone, survive a reload and go up once online', async ({
@@ -274,6 +288,23 @@ test('with automatic labels on and the virtual printer chosen, every recorded gu
   const auto = page.getByTestId('setting-auto-label');
   await expect(auto).not.toBeChecked();
   await auto.check();
+  await page.getByTestId('screen-back').click();
+
+  // No printer chosen yet: the guest is recorded and nothing is printed or asked.
+  await page.getByTestId('gate-walkin').click();
+  await page.getByTestId('walkin-name').fill('Mas Anto');
+  await page.getByTestId('side-PRIA').click();
+  await page.getByTestId('walkin-save').click();
+  await expect(page.getByTestId('gate-result-GREEN')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('virtual-printer')).toHaveCount(0);
+  await expect(page.getByTestId('printer-choice')).toHaveCount(0);
+  await expect(page.getByTestId('snack')).toHaveCount(0);
+  await page.getByTestId('gate-next').click();
+
+  await page.getByTestId('gate-menu').click();
+  await page.getByTestId('menu-settings').click();
+  await expect(auto).toBeChecked();
   await page.getByTestId('setting-printer').click();
   await page.getByTestId('printer-option').first().click();
   const printer = page.getByTestId('virtual-printer');
@@ -285,7 +316,7 @@ test('with automatic labels on and the virtual printer chosen, every recorded gu
 
   await pickByName(page, letters, ticket.guestId);
   await expect(page.getByTestId('gate-result-GREEN')).toBeVisible();
-  await expect(printer.getByTestId('virtual-printer-line').first()).toHaveText('No. 1-001');
+  await expect(printer.getByTestId('virtual-printer-line').first()).toHaveText('No. 1-002');
   await expect(printer.getByTestId('virtual-printer-line').nth(1)).toContainText(ticket.name);
   await screenshot(page, 'desk-auto-label');
   await printer.getByTestId('virtual-printer-close').click();
@@ -295,6 +326,6 @@ test('with automatic labels on and the virtual printer chosen, every recorded gu
   await page.getByTestId('walkin-name').fill('Bu Sari');
   await page.getByTestId('side-KELUARGA').click();
   await page.getByTestId('walkin-save').click();
-  await expect(printer.getByTestId('virtual-printer-line').first()).toHaveText('No. 1-002');
+  await expect(printer.getByTestId('virtual-printer-line').first()).toHaveText('No. 1-003');
   await expect(printer.getByTestId('virtual-printer-line').nth(2)).toHaveText('Tanpa undangan');
 });
