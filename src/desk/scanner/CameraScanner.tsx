@@ -58,6 +58,8 @@ export function CameraScanner({ enabled, onCode }: { enabled: boolean; onCode: (
   useEffect(() => {
     if (!enabled || !visible) return;
     let stopped = false;
+    // The track ended under us: no more frames to read until the worker retries.
+    let halted = false;
     let stream: MediaStream | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const canvas = document.createElement('canvas');
@@ -82,20 +84,20 @@ export function CameraScanner({ enabled, onCode }: { enabled: boolean; onCode: (
     };
 
     const loop = async (detector: QrDetector) => {
-      if (stopped) return;
+      if (stopped || halted) return;
       const video = videoRef.current;
       try {
         const image = video ? frame(video) : undefined;
         if (image) {
           const codes = await detector.detect(image);
           const hit = codes.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '');
-          if (hit && !stopped) onCodeRef.current(hit.rawValue);
+          if (hit && !stopped && !halted) onCodeRef.current(hit.rawValue);
         }
       } catch (e) {
         // One bad frame must not stop the camera; the next frame is tried as usual.
         console.debug('qr frame failed', e);
       }
-      if (!stopped) timer = setTimeout(() => void loop(detector), FRAME_GAP_MS);
+      if (!stopped && !halted) timer = setTimeout(() => void loop(detector), FRAME_GAP_MS);
     };
 
     void (async () => {
@@ -122,6 +124,14 @@ export function CameraScanner({ enabled, onCode }: { enabled: boolean; onCode: (
           return;
         }
         stream = s;
+        // A camera taken by another app or unplugged ends its track: say so and offer "Coba lagi".
+        for (const t of s.getVideoTracks()) {
+          t.addEventListener('ended', () => {
+            if (stopped) return;
+            halted = true;
+            setState('in-use');
+          });
+        }
         const video = videoRef.current;
         if (!video) return;
         video.srcObject = s;
