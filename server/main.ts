@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
 import { createLocalService } from './app';
 import { DEMO_HOST } from './routes/accounts';
+import { DEMO_GATE_PIN } from './routes/gate';
+import { DEMO_PARTNER } from './routes/partner';
 
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -22,7 +24,10 @@ serve({ fetch: service.app.fetch, port, hostname: host }, (info) => {
   const address = `http://${host}:${info.port}`;
   console.log(`Pavoli Undangan berjalan di ${address}`);
   if (demo) {
-    console.log(`Akun demo: ${DEMO_HOST.login} / ${DEMO_HOST.password}`);
+    console.log(`Akun tuan rumah: ${DEMO_HOST.login} / ${DEMO_HOST.password}`);
+    console.log(`Akun mitra:      ${DEMO_PARTNER.login} / ${DEMO_PARTNER.password}`);
+    console.log(`Meja penerima tamu: kode acara RB7K2Q, PIN ${DEMO_GATE_PIN}`);
+    console.log(`Tiket QR demo: ${address}/demo/tickets`);
   }
   console.log(`Data layanan lokal: ${dataDir}`);
 });

@@ -40,6 +40,8 @@ export function SnackHost() {
       open={snack !== null}
       message={snack?.text}
       autoHideDuration={4000}
+      // At the top: the desk and the recap keep their main buttons along the bottom edge.
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       onClose={(_, reason) => {
         if (reason !== 'clickaway') setSnack(null);
       }}
