@@ -252,14 +252,9 @@ test('5,000 guests: the list renders only what is on screen and scrolls to the e
   await page.mouse.move(180, 450);
   for (let i = 0; i < 5; i++) await page.mouse.wheel(0, 600);
   await expect(page.getByTestId('guest-row').filter({ hasText: 'Tamu 0000' })).toHaveCount(0);
-  await page
-    .getByTestId('guest-row')
-    .first()
-    .evaluate((el) => {
-      let p = el.parentElement;
-      while (p && getComputedStyle(p).overflowY !== 'auto') p = p.parentElement;
-      if (p) p.scrollTop = p.scrollHeight;
-    });
+  await page.locator('[data-testid="screen-body"]:visible').evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
   await expect(page.getByTestId('guest-row').filter({ hasText: 'Tamu 4999' })).toBeVisible();
   expect(await page.getByTestId('guest-row').count()).toBeLessThan(40);
   await screenshot(page, 'guests-5000-end');

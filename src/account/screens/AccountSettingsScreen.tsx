@@ -9,10 +9,10 @@ import { Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText } f
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { defaultIdentity } from '../../app/appIdentity';
 import { PageWidth, runGuarded } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../app/navigator';
 import { SETTINGS_SCREENS } from '../../home/screenHooks';
 import { useHomeRemotes } from '../../home/screens/remotes';
-import { ScreenScaffold } from '../../home/screens/ScreenScaffold';
 import { siteRoot } from '../../home/site';
 import { usePrinting } from '../../printing/screens/usePrinting';
 import type { AccountProfile } from '../accountRecord';

@@ -3,9 +3,9 @@ import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import { Box, Button, List, ListItem, ListItemIcon, ListItemText } from '@mui/material';
 import { useState } from 'react';
 import { LoadPanel, PageWidth, runGuarded } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
 import { useHomeRemotes } from '../../home/screens/remotes';
-import { ScreenScaffold } from '../../home/screens/ScreenScaffold';
 import type { DeviceSession } from '../accountAuth';
 import { shortDate } from '../shortDate';
 

@@ -14,8 +14,8 @@ import { type FormEvent, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp } from '../../app/appContext';
 import { PageWidth } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
-import { ScreenScaffold } from '../../home/screens/ScreenScaffold';
 import { siteRoot } from '../../home/site';
 
 /** Account sign-in; closes with true once signed in. */

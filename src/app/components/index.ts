@@ -4,6 +4,7 @@ export { InfoChip } from './InfoChip';
 export { LoadPanel } from './LoadPanel';
 export { NoticeRow } from './NoticeRow';
 export { PageWidth } from './PageWidth';
+export { type ScreenAction, ScreenScaffold, type ScreenScaffoldProps } from './ScreenScaffold';
 export { SectionTitle } from './SectionTitle';
 export { StatusBanner, statusBannerText } from './StatusBanner';
 export { runGuarded, SnackHost, showSnack } from './snack';

@@ -5,11 +5,11 @@ import { Box, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mu
 import { useEffect, useState } from 'react';
 import { useApp } from '../../app/appContext';
 import { PageWidth, SectionTitle, StatusBanner } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
 import type { PackSession, PackSouvenir } from '../guestPack';
 import { SOUVENIR_AMBER, sessionTallyLine, souvenirCountLine, souvenirTitle } from '../resultView';
 import type { SessionTally, SouvenirCount } from '../tallies';
-import { ScreenBar } from './ScreenBar';
 
 interface Numbers {
   online: boolean;
@@ -47,8 +47,7 @@ export function AttendanceScreen() {
   }, [app, screen]);
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ScreenBar title="Angka hadir" />
+    <ScreenScaffold title="Angka hadir">
       {numbers && (
         <PageWidth width={640}>
           <Box sx={{ pt: 1 }}>
@@ -118,6 +117,6 @@ export function AttendanceScreen() {
           </Typography>
         </PageWidth>
       )}
-    </Box>
+    </ScreenScaffold>
   );
 }

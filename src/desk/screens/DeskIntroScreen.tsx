@@ -5,10 +5,10 @@ import Warning from '@mui/icons-material/Warning';
 import { Box, Button, Dialog, DialogActions, DialogContent, Stack, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { useApp } from '../../app/appContext';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
 import type { DecisionColour } from '../decisionEngine';
 import { RESULT_COLOURS } from '../resultView';
-import { ScreenBar } from './ScreenBar';
 
 const CARDS: { colour: DecisionColour; icon: ReactNode; title: string; line: string }[] = [
   {
@@ -73,8 +73,7 @@ export function DeskIntroScreen() {
   }, [app]);
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ScreenBar title="Petunjuk meja tamu" />
+    <ScreenScaffold title="Petunjuk meja tamu">
       <Box sx={{ maxWidth: 560, mx: 'auto', px: 2, pb: 3 }}>
         <Stack spacing={1.5} sx={{ pt: 1 }}>
           <Typography sx={{ fontSize: 16 }}>Arahkan kamera ke QR tiket tamu. Lihat warnanya:</Typography>
@@ -118,6 +117,6 @@ export function DeskIntroScreen() {
         </Stack>
       </Box>
       <PracticeCard open={practice} onClose={() => setPractice(false)} />
-    </Box>
+    </ScreenScaffold>
   );
 }

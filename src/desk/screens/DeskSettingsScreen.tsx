@@ -2,14 +2,14 @@ import Bluetooth from '@mui/icons-material/Bluetooth';
 import Print from '@mui/icons-material/Print';
 import Vibration from '@mui/icons-material/Vibration';
 import VolumeUp from '@mui/icons-material/VolumeUp';
-import { Box, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch } from '@mui/material';
+import { List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { useApp } from '../../app/appContext';
 import { PageWidth, runGuarded } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
 import { usePrinting } from '../../printing/screens/usePrinting';
 import { DESK_FLAGS, type DeskFlag, type DeskFlags } from '../deskSettings';
-import { ScreenBar } from './ScreenBar';
 
 const SWITCHES: {
   key: Exclude<DeskFlag, 'gate_intro_seen'>;
@@ -60,8 +60,7 @@ export function DeskSettingsScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ScreenBar title="Bunyi, getar & label" />
+    <ScreenScaffold title="Bunyi, getar & label">
       <PageWidth width={640}>
         <List>
           {SWITCHES.map((s) => (
@@ -89,6 +88,6 @@ export function DeskSettingsScreen() {
           </ListItemButton>
         </List>
       </PageWidth>
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -17,12 +17,12 @@ import {
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
 import { useApp } from '../../app/appContext';
 import { runGuarded } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../app/navigator';
 import type { CheckinOutcome } from '../decisionEngine';
 import type { PackGuest } from '../guestPack';
 import { searchGuestNames } from '../guestSearch';
 import { ARRIVED_GREEN, guestSubtitle, guestTitle, queryTooShort, SEARCH_HINT } from '../resultView';
-import { ScreenBar } from './ScreenBar';
 import { WalkInScreen } from './WalkInScreen';
 
 function Notice({ icon, text, testId }: { icon: ReactNode; text: string; testId: string }) {
@@ -91,8 +91,7 @@ export function NameSearchScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ScreenBar title="Cari nama tamu" />
+    <ScreenScaffold title="Cari nama tamu">
       <Box sx={{ px: 2, pt: 1 }}>
         <TextField
           fullWidth
@@ -176,6 +175,6 @@ export function NameSearchScreen() {
           })}
         </List>
       )}
-    </Box>
+    </ScreenScaffold>
   );
 }

@@ -4,9 +4,9 @@ import { Box, Button, Chip, IconButton, Stack, TextField, Tooltip, Typography } 
 import { useState } from 'react';
 import { useApp } from '../../app/appContext';
 import { PageWidth, runGuarded } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
 import { MAX_PERSONS, MIN_PERSONS, WALK_IN_SIDE_CHOICES, walkInFormError } from '../resultView';
-import { ScreenBar } from './ScreenBar';
 
 /** "Tamu tanpa undangan": a guest who came without an invitation, recorded by hand. */
 export function WalkInScreen({ name: initialName = '' }: { name?: string }) {
@@ -36,8 +36,7 @@ export function WalkInScreen({ name: initialName = '' }: { name?: string }) {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: 'background.default' }}>
-      <ScreenBar title="Tamu tanpa undangan" />
+    <ScreenScaffold title="Tamu tanpa undangan">
       <PageWidth width={520}>
         <Stack spacing={2} sx={{ py: 2 }}>
           <TextField
@@ -114,6 +113,6 @@ export function WalkInScreen({ name: initialName = '' }: { name?: string }) {
           </Button>
         </Stack>
       </PageWidth>
-    </Box>
+    </ScreenScaffold>
   );
 }

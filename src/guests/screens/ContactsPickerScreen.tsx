@@ -14,10 +14,10 @@ import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp } from '../../app/appContext';
 import { EmptyState, PageWidth } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
 import type { Contact } from '../../platform/contacts';
 import { shownContacts } from '../guestImport';
-import { GuestFrame } from './GuestFrame';
 
 export const CONTACTS_DENIED =
   'Izin kontak belum diberikan. Buka lagi lalu pilih Izinkan, atau ketik tamu satu per satu.';
@@ -112,7 +112,7 @@ export function ContactsPickerScreen() {
   }
 
   return (
-    <GuestFrame
+    <ScreenScaffold
       title={n === 0 ? 'Pilih kontak' : `${n} dipilih`}
       footer={
         <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
@@ -132,6 +132,6 @@ export function ContactsPickerScreen() {
       }
     >
       <PageWidth width={640}>{body}</PageWidth>
-    </GuestFrame>
+    </ScreenScaffold>
   );
 }

@@ -22,6 +22,7 @@ import { useEffect, useState } from 'react';
 import type { JsonObject } from '../../api/apiClient';
 import { useApp } from '../../app/appContext';
 import { PageWidth, runGuarded } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
 import { newGuestId } from '../../common/ids';
 import {
@@ -34,7 +35,6 @@ import {
   souvenirChoices,
 } from '../guestList';
 import type { GroupRecord, GuestRecord } from '../outbox';
-import { GuestFrame } from './GuestFrame';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -90,7 +90,7 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
 
   const quota = state.quota;
   return (
-    <GuestFrame
+    <ScreenScaffold
       title={guest ? 'Ubah tamu' : 'Tambah tamu'}
       actions={
         guest
@@ -229,6 +229,6 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
           </Button>
         </DialogActions>
       </Dialog>
-    </GuestFrame>
+    </ScreenScaffold>
   );
 }

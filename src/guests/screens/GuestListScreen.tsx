@@ -18,12 +18,12 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { isApiError } from '../../api/apiError';
 import { useApp, useTopic } from '../../app/appContext';
 import { EmptyState, NoticeRow, PageWidth } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../app/navigator';
 import { badges, detailLine, displayName, visibleGuests } from '../guestList';
 import type { GroupRecord, GuestRecord, OutboxError } from '../outbox';
 import { GuestBadges } from './GuestBadges';
 import { GuestEditorScreen } from './GuestEditorScreen';
-import { GuestFrame } from './GuestFrame';
 
 export const REFRESH_PERIOD_MS = 60_000;
 export const OFFLINE_NOTICE = 'Tanpa internet. Daftar dari HP ini, perubahan dikirim saat tersambung.';
@@ -122,7 +122,7 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
 
   const items = virtualizer.getVirtualItems();
   return (
-    <GuestFrame
+    <ScreenScaffold
       title="Tamu"
       bodyRef={scrollRef}
       footer={
@@ -242,6 +242,6 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
           </Box>
         )}
       </Box>
-    </GuestFrame>
+    </ScreenScaffold>
   );
 }

@@ -4,11 +4,11 @@ import { useEffect, useState } from 'react';
 import type { JsonObject } from '../../api/apiClient';
 import { useApp } from '../../app/appContext';
 import { PageWidth, runGuarded, SectionTitle, showSnack } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../app/navigator';
 import { CONTACTS_UNAVAILABLE_MESSAGE, type Contact } from '../../platform/contacts';
 import { contactRows, importMessage, rowDetail, rowsToSave, rowTitle } from '../guestImport';
 import { ContactsPickerScreen } from './ContactsPickerScreen';
-import { GuestFrame } from './GuestFrame';
 
 export const IMPORT_HELP =
   'Satu tamu per baris, misalnya:\nBpk Sutrisno & kel 0812 3456 7890 (3)\nIbu Wati - Teman kantor Bagus';
@@ -73,7 +73,7 @@ export function ImportScreen({ eventId }: { eventId: string }) {
 
   const total = rows?.length ?? 0;
   return (
-    <GuestFrame title="Impor tamu">
+    <ScreenScaffold title="Impor tamu">
       <PageWidth width={640}>
         <Stack spacing={1.5} sx={{ py: 2 }}>
           <Button
@@ -158,6 +158,6 @@ export function ImportScreen({ eventId }: { eventId: string }) {
           </Box>
         )}
       </PageWidth>
-    </GuestFrame>
+    </ScreenScaffold>
   );
 }

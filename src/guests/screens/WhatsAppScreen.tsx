@@ -4,10 +4,10 @@ import { Box, Button, LinearProgress, MenuItem, Stack, TextField, Typography } f
 import { useEffect, useState } from 'react';
 import { useApp } from '../../app/appContext';
 import { EmptyState, LoadPanel, NoticeRow, PageWidth } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
 import type { GroupRecord } from '../outbox';
 import { type NextInvite, nextInviteOf } from '../whatsApp';
-import { GuestFrame } from './GuestFrame';
 
 export const STREAK_ADVICE_AT = 40;
 export const STREAK_ADVICE =
@@ -119,7 +119,7 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
   };
 
   return (
-    <GuestFrame title="Kirim undangan">
+    <ScreenScaffold title="Kirim undangan">
       <PageWidth width={640}>
         <Stack spacing={2} sx={{ py: 2 }}>
           <TextField
@@ -149,6 +149,6 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
           />
         </Stack>
       </PageWidth>
-    </GuestFrame>
+    </ScreenScaffold>
   );
 }

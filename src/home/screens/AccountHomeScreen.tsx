@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { AccountSettingsScreen, SIGNED_OUT } from '../../account/screens/AccountSettingsScreen';
 import { useApp } from '../../app/appContext';
 import { LoadPanel, PageWidth, SectionTitle } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../app/navigator';
 import type { EventItem, HomeData } from '../homeData';
 import { eventCardLines, eventTitle } from '../labels';
@@ -15,7 +16,6 @@ import { EventDashboard } from './EventDashboard';
 import { KindIcon } from './KindIcon';
 import { PartnerSection } from './PartnerSection';
 import { useHomeRemotes } from './remotes';
-import { ScreenScaffold } from './ScreenScaffold';
 
 function EventCard({ event }: { event: EventItem }) {
   const nav = useNavigator();

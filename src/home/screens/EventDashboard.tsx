@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTopic } from '../../app/appContext';
 import { HeroCard, LoadPanel, NoticeRow, PageWidth, SectionTitle } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../app/navigator';
 import { webSegment } from '../../partner/eventCatalogue';
 import type { EventDetail } from '../homeData';
@@ -10,7 +11,6 @@ import { EVENT_TILE_SCREENS, type EventScreenContext } from '../screenHooks';
 import { eventWebPage, siteRoot } from '../site';
 import { dayTiles, type EventTileId, eventKind, guestTiles, type TileSpec } from '../tiles';
 import { useHomeRemotes } from './remotes';
-import { ScreenScaffold } from './ScreenScaffold';
 import { type GridTile, TileGrid } from './TileGrid';
 
 /** What a push message may ask the dashboard to open once it is shown. */

@@ -1,9 +1,9 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { darken } from '@mui/material/styles';
-import { type ReactNode, type TouchEvent, useRef, useState } from 'react';
-import { useScreen } from '../../app/navigator';
-import { SEED_COLOUR } from '../../app/theme';
+import { type ReactNode, type RefObject, type TouchEvent, useRef, useState } from 'react';
+import { useScreen } from '../navigator';
+import { SEED_COLOUR } from '../theme';
 
 /** How far the finger must pull (after damping) before letting go reloads. */
 const PULL_TRIGGER = 64;
@@ -27,6 +27,10 @@ export interface ScreenScaffoldProps {
   gradient?: boolean;
   /** Pull-to-refresh on the body. */
   onRefresh?: () => void;
+  /** The scrolling body, for lists that virtualise their rows. */
+  bodyRef?: RefObject<HTMLDivElement | null>;
+  /** Stays at the bottom, outside the scrolling body. */
+  footer?: ReactNode;
   children: ReactNode;
 }
 
@@ -38,10 +42,13 @@ export function ScreenScaffold({
   actions = [],
   gradient = false,
   onRefresh,
+  bodyRef,
+  footer,
   children,
 }: ScreenScaffoldProps) {
   const screen = useScreen();
-  const body = useRef<HTMLDivElement>(null);
+  const ownBody = useRef<HTMLDivElement>(null);
+  const body = bodyRef ?? ownBody;
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
 
@@ -89,7 +96,13 @@ export function ScreenScaffold({
         <Toolbar sx={{ gap: 0.5, minHeight: subtitle ? 64 : 56 }}>
           {back && (
             <Tooltip title="Kembali">
-              <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => screen.pop()}>
+              <IconButton
+                edge="start"
+                color="inherit"
+                aria-label="Kembali"
+                data-testid="screen-back"
+                onClick={() => screen.pop()}
+              >
                 <ArrowBack />
               </IconButton>
             </Tooltip>
@@ -113,7 +126,12 @@ export function ScreenScaffold({
           ))}
         </Toolbar>
       </AppBar>
-      <Box ref={body} sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain' }} {...touch}>
+      <Box
+        ref={body}
+        data-testid="screen-body"
+        sx={{ flex: 1, overflowY: 'auto', overscrollBehaviorY: 'contain', position: 'relative' }}
+        {...touch}
+      >
         {pull > 0 && (
           <Box sx={{ display: 'flex', justifyContent: 'center', height: pull, alignItems: 'center' }}>
             <CircularProgress
@@ -124,8 +142,9 @@ export function ScreenScaffold({
             />
           </Box>
         )}
-        <Box sx={{ pb: 4 }}>{children}</Box>
+        <Box sx={{ pb: footer ? 0 : 4 }}>{children}</Box>
       </Box>
+      {footer}
     </Box>
   );
 }
