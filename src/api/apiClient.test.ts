@@ -64,7 +64,7 @@ describe('ApiClient requests', () => {
     await api.eventGet('/ok', {});
     expect(seen.url).toBe('/base/api/event/v1/ok');
     await api.eventGet('/ok', { since: '2026-05-03T10:00:00.000Z', q: 'a b&c' });
-    expect(seen.url).toBe('/base/api/event/v1/ok?since=2026-05-03T10%3A00%3A00.000Z&q=a+b%26c');
+    expect(seen.url).toBe('/base/api/event/v1/ok?since=2026-05-03T10%3A00%3A00.000Z&q=a%20b%26c');
   });
 
   it('sends the right token, or none', async () => {

@@ -72,7 +72,10 @@ export class ApiClient {
   async request(method: string, path: string, options: RequestOptions = {}): Promise<ApiResponse> {
     const url = new URL(this.baseUrl + path);
     if (options.query && Object.keys(options.query).length > 0) {
-      url.search = new URLSearchParams(options.query).toString();
+      // Percent-encoding as URIs do (a blank is %20, not the form encoding's "+").
+      url.search = Object.entries(options.query)
+        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+        .join('&');
     }
     const headers: Record<string, string> = { Accept: 'application/json' };
     const token = options.token ?? (options.useDeskToken ? this.deskToken : this.accountToken);

@@ -27,6 +27,20 @@ export function siteBase(): string {
   return buildSetting('VITE_SITE_BASE', defaultOrigin());
 }
 
+/** The web site's address without a trailing "/". */
+export function siteRoot(): string {
+  return siteBase().replace(/\/$/, '');
+}
+
+/** The web site's domain name, as shown in texts ("Daftar di {site}"). */
+export function siteDomain(): string {
+  try {
+    return new URL(siteBase()).hostname;
+  } catch {
+    return siteBase();
+  }
+}
+
 export function downloadBase(): string {
   return buildSetting('VITE_DOWNLOAD_BASE', defaultOrigin());
 }

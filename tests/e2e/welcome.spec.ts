@@ -11,7 +11,7 @@ test('first start shows the welcome screen, keeps its wrapped key and opens offl
   ).toBeVisible();
   await expect(page.getByTestId('start-account')).toHaveText('Masuk dengan Akun Pavoli');
   await expect(page.getByTestId('start-gate')).toHaveText('Saya penerima tamu');
-  await expect(page.getByTestId('start-register')).toContainText('Belum punya akun? Daftar di 127.0.0.1:');
+  await expect(page.getByTestId('start-register')).toHaveText('Belum punya akun? Daftar di 127.0.0.1');
   await screenshot(page, 'welcome');
 
   const key = await core<string | undefined>(page, 'storedWrappedKey');

@@ -4,21 +4,13 @@ import Person from '@mui/icons-material/Person';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { useApp } from '../appContext';
 import { NoticeRow, PageWidth } from '../components';
-import { siteBase } from '../config';
+import { siteDomain, siteRoot } from '../config';
 
 export interface WelcomeScreenProps {
   /** An ended desk session's closing message, if any. */
   closingMessage?: string;
   onStartAccount(): void;
   onStartGate(): void;
-}
-
-function siteDomain(): string {
-  try {
-    return new URL(siteBase()).host;
-  } catch {
-    return siteBase();
-  }
 }
 
 export function WelcomeScreen({ closingMessage, onStartAccount, onStartGate }: WelcomeScreenProps) {
@@ -58,7 +50,7 @@ export function WelcomeScreen({ closingMessage, onStartAccount, onStartGate }: W
           <Button
             variant="text"
             data-testid="start-register"
-            onClick={() => void app.openExternal(`${siteBase().replace(/\/$/, '')}/akun/daftar`)}
+            onClick={() => void app.openExternal(`${siteRoot()}/akun/daftar`)}
           >
             Belum punya akun? Daftar di {site}
           </Button>
