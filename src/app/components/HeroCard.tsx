@@ -1,5 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import { alpha, darken } from '@mui/material/styles';
+import { useLayoutEffect, useRef } from 'react';
 
 export interface HeroStat {
   caption: string;
@@ -31,14 +32,7 @@ export function HeroCard({
       <Typography variant="body2" sx={{ opacity: 0.9 }}>
         {caption}
       </Typography>
-      <Typography
-        variant="h4"
-        noWrap
-        sx={{ fontWeight: 700, fontSize: 'clamp(1.2rem, 8vw, 2.1rem)', my: 0.5 }}
-        title={figure}
-      >
-        {figure}
-      </Typography>
+      <FitLine text={figure} />
       {stats.length > 0 && (
         <Box sx={{ display: 'flex', mt: 1 }}>
           {stats.map((s, i) => (
@@ -62,5 +56,45 @@ export function HeroCard({
         </Box>
       )}
     </Box>
+  );
+}
+
+const FIGURE_PX = 34;
+
+/** The figure on one line, its font shrunk until it fits the card. */
+function FitLine({ text }: { text: string }) {
+  const ref = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text needs measuring again
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const shrink = () => {
+      el.style.fontSize = `${FIGURE_PX}px`;
+      if (el.clientWidth > 0 && el.scrollWidth > el.clientWidth) {
+        el.style.fontSize = `${Math.max(12, Math.floor((FIGURE_PX * el.clientWidth) / el.scrollWidth))}px`;
+      }
+    };
+    shrink();
+    const observer = new ResizeObserver(shrink);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <Typography
+      ref={ref}
+      component="div"
+      title={text}
+      sx={{
+        fontWeight: 700,
+        fontSize: FIGURE_PX,
+        lineHeight: 1.2,
+        my: 0.5,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+      }}
+      data-testid="hero-figure"
+    >
+      {text}
+    </Typography>
   );
 }
