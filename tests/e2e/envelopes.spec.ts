@@ -15,6 +15,16 @@ interface Guest {
   salutation?: string;
 }
 
+/** The demo host signs in and opens the dashboard of one of its events. */
+async function openEvent(page: Page, title: string): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('start-account').click();
+  await page.getByTestId('login-phone').fill('081234567890');
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('event-card').filter({ hasText: title }).click();
+}
+
 async function openRecap(page: Page): Promise<void> {
   await page.getByTestId('menu-envelopes').click();
   await expect(page.getByRole('heading', { name: 'Rekap amplop' })).toBeVisible();
@@ -44,12 +54,7 @@ test('the host goes through the desk envelopes of the wedding, adds one, exports
   page,
   service,
 }) => {
-  await page.goto('/');
-  await page.getByTestId('start-account').click();
-  await page.getByTestId('login-phone').fill('081234567890');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('event-card').filter({ hasText: 'Pernikahan Rina & Dimas' }).click();
+  await openEvent(page, 'Pernikahan Rina & Dimas');
   await expect(page.getByTestId('menu-envelopes')).toBeVisible();
 
   // This phone is also the wedding's reception desk. The app has no desk sign-in while an account is
@@ -183,17 +188,34 @@ test('the host goes through the desk envelopes of the wedding, adds one, exports
   await openRecap(page);
   await expect(rows).toHaveCount(4);
   await expect(page.getByTestId('envelope-total')).toHaveText('Terisi 2/4 · Total Rp5.250.000');
+
+  // "Kosongkan" clears a filled envelope; closing the pad any other way changes nothing.
+  await page.getByTestId('amount-T-001').click();
+  await page.getByTestId('pad-del').click();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('pad-value')).toBeHidden();
+  await expect(page.getByTestId('amount-T-001')).toHaveText('Rp250.000');
+  await page.getByTestId('amount-T-001').click();
+  await page.getByTestId('pad-clear').click();
+  await expect(page.getByTestId('amount-T-001')).toHaveText('Isi nominal');
+  await expect(page.getByTestId('envelope-total')).toHaveText('Terisi 1/4 · Total Rp5.000.000');
+
+  // A long number typed by hand still leaves the amount button on the row.
+  await page.getByTestId('envelope-extra').click();
+  await page.getByTestId('extra-name').fill('Keluarga Besar Bapak Haji Ahmad Santoso');
+  await page.getByTestId('extra-number').fill('meja-vip-barat-12');
+  await page.getByTestId('extra-save').click();
+  const long = page.getByTestId('amount-MEJA-VIP-BARAT-12');
+  await expect(long).toHaveText('Isi nominal');
+  const box = await long.boundingBox();
+  expect(box && box.x + box.width).toBeLessThanOrEqual(360);
+  await screenshot(page, 'envelopes-long-number');
 });
 
 test('a stored envelope that cannot be opened gives a clear message and nothing is changed', async ({
   page,
 }) => {
-  await page.goto('/');
-  await page.getByTestId('start-account').click();
-  await page.getByTestId('login-phone').fill('081234567890');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('event-card').filter({ hasText: 'Aqiqah' }).click();
+  await openEvent(page, 'Aqiqah');
   await openRecap(page);
   await expect(page.getByTestId('envelope-note')).toHaveText('Disimpan di HP ini saja.');
   await expect(page.getByTestId('envelope-cloud')).toHaveCount(0);

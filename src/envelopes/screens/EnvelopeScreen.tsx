@@ -1,27 +1,16 @@
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalculateOutlined from '@mui/icons-material/CalculateOutlined';
 import CloudUploadOutlined from '@mui/icons-material/CloudUploadOutlined';
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Share from '@mui/icons-material/Share';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Paper,
-  Stack,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, Paper, Stack, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp } from '../../app/appContext';
-import { EmptyState, PageWidth, runGuarded, showSnack } from '../../app/components';
+import { EmptyState, PageWidth, runGuarded, ScreenScaffold, showSnack } from '../../app/components';
 import { useScreen } from '../../app/navigator';
 import { formatRupiah } from '../../common/text';
 import type { EnvelopeView, RecapChoice } from '../envelopeService';
@@ -68,7 +57,12 @@ function EnvelopeRow({
       sx={{ alignItems: 'center', py: 1, borderBottom: 1, borderColor: 'divider', minHeight: 56 }}
       data-testid="envelope-row"
     >
-      <Typography sx={{ fontWeight: 700, minWidth: 56, flexShrink: 0 }}>{record.number}</Typography>
+      {/* A long typed number breaks onto a second line instead of pushing the amount off the row. */}
+      <Typography
+        sx={{ fontWeight: 700, minWidth: 56, maxWidth: '35%', flexShrink: 0, overflowWrap: 'anywhere' }}
+      >
+        {record.number}
+      </Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap>{title}</Typography>
         {sessionName !== undefined && (
@@ -92,13 +86,15 @@ function EnvelopeRow({
 function EnvelopeList({
   records,
   sessions,
+  scroller,
   onAmount,
 }: {
   records: EnvelopeRecord[];
   sessions: Map<string, string>;
+  /** The screen body, which scrolls the list. */
+  scroller: RefObject<HTMLDivElement | null>;
   onAmount(record: EnvelopeRecord): void;
 }) {
-  const scroller = useRef<HTMLDivElement>(null);
   const rows = useVirtualizer({
     count: records.length,
     getScrollElement: () => scroller.current,
@@ -106,35 +102,33 @@ function EnvelopeList({
     overscan: 8,
   });
   return (
-    <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto' }} data-testid="envelope-list">
-      <PageWidth width={640}>
-        <Box sx={{ height: rows.getTotalSize(), position: 'relative' }}>
-          {rows.getVirtualItems().map((item) => {
-            const r = records[item.index];
-            return (
-              <Box
-                key={r.id}
-                data-index={item.index}
-                ref={rows.measureElement}
-                sx={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  transform: `translateY(${item.start}px)`,
-                }}
-              >
-                <EnvelopeRow
-                  record={r}
-                  sessionName={r.session === null ? undefined : (sessions.get(r.session) ?? r.session)}
-                  onAmount={() => onAmount(r)}
-                />
-              </Box>
-            );
-          })}
-        </Box>
-      </PageWidth>
-    </Box>
+    <PageWidth width={640}>
+      <Box sx={{ height: rows.getTotalSize(), position: 'relative' }} data-testid="envelope-list">
+        {rows.getVirtualItems().map((item) => {
+          const r = records[item.index];
+          return (
+            <Box
+              key={r.id}
+              data-index={item.index}
+              ref={rows.measureElement}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <EnvelopeRow
+                record={r}
+                sessionName={r.session === null ? undefined : (sessions.get(r.session) ?? r.session)}
+                onAmount={() => onAmount(r)}
+              />
+            </Box>
+          );
+        })}
+      </Box>
+    </PageWidth>
   );
 }
 
@@ -149,6 +143,7 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
   const [saving, setSaving] = useState(false);
   const sessions = useMemo(() => sessionNameMap(detail), [detail]);
   const cloud = cloudOffered(detail);
+  const scroller = useRef<HTMLDivElement>(null);
 
   const reload = useCallback(async () => {
     try {
@@ -213,7 +208,8 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
     await reload();
   };
 
-  let body: React.ReactNode;
+  let body: ReactNode;
+  let footer: ReactNode;
   if (phase.kind === 'locked') {
     body = <EmptyState icon={<LockOutlined />} message={phase.message} />;
   } else if (phase.kind === 'failed') {
@@ -239,85 +235,67 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
     );
   } else {
     const { records, summary } = phase.view;
-    body = (
-      <>
-        {records.length === 0 ? (
-          <Box sx={{ flex: 1, overflowY: 'auto' }}>
-            <PageWidth width={640}>
-              <EmptyState icon={<CalculateOutlined />} message={EMPTY_TEXT} />
-            </PageWidth>
-          </Box>
-        ) : (
-          <EnvelopeList records={records} sessions={sessions} onAmount={setKeypadFor} />
-        )}
-        <Paper square elevation={6} sx={{ py: 1.5 }}>
-          <PageWidth width={640}>
-            <Typography sx={{ fontWeight: 700 }} data-testid="envelope-total">
-              Terisi {summary.filled}/{summary.count} · Total {money(summary.total)}
-            </Typography>
-            <Typography variant="body2" color="text.secondary" data-testid="envelope-note">
-              {cloud ? 'Disimpan di HP ini. Cadangan cloud terenkripsi menyala.' : 'Disimpan di HP ini saja.'}
-            </Typography>
-            {/* Side by side where they fit on one line each; stacked on a narrow phone. */}
-            <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1} sx={{ mt: 1 }}>
+    body =
+      records.length === 0 ? (
+        <PageWidth width={640}>
+          <EmptyState icon={<CalculateOutlined />} message={EMPTY_TEXT} />
+        </PageWidth>
+      ) : (
+        <EnvelopeList records={records} sessions={sessions} scroller={scroller} onAmount={setKeypadFor} />
+      );
+    footer = (
+      <Paper square elevation={6} sx={{ py: 1.5 }}>
+        <PageWidth width={640}>
+          <Typography sx={{ fontWeight: 700 }} data-testid="envelope-total">
+            Terisi {summary.filled}/{summary.count} · Total {money(summary.total)}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" data-testid="envelope-note">
+            {cloud ? 'Disimpan di HP ini. Cadangan cloud terenkripsi menyala.' : 'Disimpan di HP ini saja.'}
+          </Typography>
+          {/* Side by side where they fit on one line each; stacked on a narrow phone. */}
+          <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1} sx={{ mt: 1 }}>
+            <Button
+              variant="outlined"
+              startIcon={<Add />}
+              data-testid="envelope-extra"
+              onClick={() => setAdding(true)}
+              sx={{ flex: 1 }}
+            >
+              Amplop tanpa label
+            </Button>
+            {cloud && (
               <Button
-                variant="outlined"
-                startIcon={<Add />}
-                data-testid="envelope-extra"
-                onClick={() => setAdding(true)}
+                variant="contained"
+                startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <CloudUploadOutlined />}
+                data-testid="envelope-cloud"
+                disabled={saving}
+                onClick={() => void saveToCloud()}
                 sx={{ flex: 1 }}
               >
-                Amplop tanpa label
+                Simpan ke cloud
               </Button>
-              {cloud && (
-                <Button
-                  variant="contained"
-                  startIcon={
-                    saving ? <CircularProgress size={16} color="inherit" /> : <CloudUploadOutlined />
-                  }
-                  data-testid="envelope-cloud"
-                  disabled={saving}
-                  onClick={() => void saveToCloud()}
-                  sx={{ flex: 1 }}
-                >
-                  Simpan ke cloud
-                </Button>
-              )}
-            </Stack>
-          </PageWidth>
-        </Paper>
-      </>
+            )}
+          </Stack>
+        </PageWidth>
+      </Paper>
     );
   }
 
+  const actions =
+    phase.kind === 'ready'
+      ? [{ label: 'Ekspor', icon: <Share />, onClick: () => setExporting(true), testId: 'envelope-export' }]
+      : [];
+
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label="Kembali" onClick={() => screen.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            Rekap amplop
-          </Typography>
-          {phase.kind === 'ready' && (
-            <Button
-              color="inherit"
-              startIcon={<Share />}
-              data-testid="envelope-export"
-              onClick={() => setExporting(true)}
-            >
-              Ekspor
-            </Button>
-          )}
-        </Toolbar>
-      </AppBar>
-      {body}
+    <>
+      <ScreenScaffold title="Rekap amplop" actions={actions} bodyRef={scroller} footer={footer}>
+        {body}
+      </ScreenScaffold>
       {keypadFor && (
         <EnvelopeKeypad envelope={keypadFor} onClose={(text) => void closeKeypad(keypadFor, text)} />
       )}
       {adding && <UnlabelledDialog onClose={(r) => void closeAdd(r)} />}
       {exporting && <ExportSheet onClose={(c) => void closeExport(c)} />}
-    </Box>
+    </>
   );
 }
