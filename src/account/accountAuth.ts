@@ -6,6 +6,7 @@ import {
   ACCOUNT_SETTING,
   type AccountProfile,
   type AccountRecord,
+  isObject,
   profileOf,
   recordFromAnswer,
   storedAccount,
@@ -43,10 +44,6 @@ export interface AccountAuthDeps {
   api: ApiClient;
   /** The outbox sender; looked up when needed, as it is built after this service. */
   sender: () => OutboxSender | undefined;
-}
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

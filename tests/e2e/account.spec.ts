@@ -166,6 +166,55 @@ test('sign-in shows the server message for a wrong password, and busy while it r
   expect(await core(page, 'db.setting', 'account')).toBeUndefined();
 });
 
+test('the device list names each session, and a failed revoke leaves the list as it was', async ({
+  page,
+}) => {
+  await signIn(page, HOST);
+  // A browser session: no device name, a client other than "APP".
+  const web = await page.request.post('/api/v1/accounts/auth/login', {
+    data: { login: HOST.login, password: HOST.password, client: 'WEB' },
+  });
+  const webToken = ((await web.json()) as { token: string }).token;
+
+  await page.getByTestId('home-settings').click();
+  await page.getByTestId('settings-devices').click();
+  const rows = page.getByTestId('device-session');
+  await expect(rows).toHaveCount(2);
+  const mine = rows.filter({ hasText: 'HP Android (perangkat ini)' });
+  const other = rows.filter({ hasText: 'Peramban' });
+  await expect(mine.getByTestId('session-revoke')).toHaveCount(0);
+  await expect(other.getByTestId('session-revoke')).toHaveText('Keluarkan');
+  const lastSeen = /^Terakhir dipakai (Senin|Selasa|Rabu|Kamis|Jumat|Sabtu|Minggu) \d{1,2} [A-Z][a-z]{2}$/;
+  await expect(other.locator('.MuiListItemText-secondary')).toHaveText(lastSeen);
+  await screenshot(page, 'account-devices');
+
+  // Offline: the snack bar tells, and the list stays (a reload now would only show the error view).
+  await faults(page, { pathPrefix: '/api/v1/accounts/auth/sessions', dropRate: 1 });
+  await other.getByTestId('session-revoke').click();
+  await expect(page.getByTestId('snack')).toHaveText(OFFLINE);
+  await expect(rows).toHaveCount(2);
+  await expect(page.getByTestId('load-error')).toHaveCount(0);
+  await faults(page, {});
+
+  await other.getByTestId('session-revoke').click();
+  await expect(rows).toHaveCount(1);
+  const refused = await page.request.get('/api/v1/accounts/auth/sessions', {
+    headers: { Authorization: `Bearer ${webToken}` },
+  });
+  expect(refused.status()).toBe(401);
+
+  // Sign-out of the others keeps this phone signed in.
+  await page.request.post('/api/v1/accounts/auth/login', {
+    data: { login: HOST.login, password: HOST.password, client: 'WEB' },
+  });
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByTestId('settings-devices').click();
+  await expect(rows).toHaveCount(2);
+  await page.getByTestId('sign-out-others').click();
+  await expect(rows).toHaveCount(1);
+  await expect(rows).toContainText('HP Android (perangkat ini)');
+});
+
 test.describe('touch', () => {
   test.use({ hasTouch: true });
 

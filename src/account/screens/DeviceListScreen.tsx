@@ -25,6 +25,7 @@ export function DeviceListScreen() {
   const { auth } = useHomeRemotes();
   const screen = useScreen();
   const [key, setKey] = useState(0);
+  // Only after a change went through: a failed one leaves the list as it is, beside its snack bar.
   const reload = () => {
     if (screen.isShown()) setKey((k) => k + 1);
   };
@@ -47,8 +48,7 @@ export function DeviceListScreen() {
                         <Button
                           data-testid="session-revoke"
                           onClick={async () => {
-                            await runGuarded(() => auth.revokeSession(s.id), screen.isShown);
-                            reload();
+                            if (await runGuarded(() => auth.revokeSession(s.id), screen.isShown)) reload();
                           }}
                         >
                           Keluarkan
@@ -70,8 +70,7 @@ export function DeviceListScreen() {
                   variant="outlined"
                   data-testid="sign-out-others"
                   onClick={async () => {
-                    await runGuarded(() => auth.signOutOthers(), screen.isShown);
-                    reload();
+                    if (await runGuarded(() => auth.signOutOthers(), screen.isShown)) reload();
                   }}
                 >
                   Keluar dari semua perangkat lain

@@ -24,7 +24,15 @@ function EventCard({ event }: { event: EventItem }) {
   return (
     <Card sx={{ borderRadius: '16px' }} data-testid="event-card" data-event-id={event.id}>
       <CardActionArea
-        onClick={() => void nav.push(<EventDashboard eventId={String(event.id)} title={title} />)}
+        onClick={() =>
+          // The item's own title: one without it gets the dashboard's "Acara", not the card's "Undangan".
+          void nav.push(
+            <EventDashboard
+              eventId={String(event.id)}
+              title={typeof event.title === 'string' ? event.title : undefined}
+            />,
+          )
+        }
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}
       >
         <Box

@@ -99,7 +99,8 @@ export function EventDashboard({ eventId, title, subTarget }: EventDashboardProp
       void (async () => {
         if (!screen.isShown()) return;
         const cached = await home.cachedEvent(eventId);
-        const kind = typeof cached?.kind === 'string' ? cached.kind : undefined;
+        // A cached event without a kind is a wedding; without a cached copy the kind is unknown.
+        const kind = cached ? eventKind(cached) : undefined;
         if (!screen.isShown()) return;
         if (subTarget === 'gift') {
           void app.openExternal(
