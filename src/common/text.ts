@@ -34,7 +34,8 @@ function clean(text: string | null | undefined): string {
   return (text ?? '').trim().replace(/\s+/g, ' ');
 }
 
-function nameKey(text: string): string {
+/** The comparison key of names: accents folded, lower case, anything but a–z and 0–9 as single blanks. */
+export function nameKey(text: string): string {
   return foldAccents(text)
     .toLowerCase()
     .replace(/[^a-z0-9]/g, ' ')

@@ -8,7 +8,10 @@ import { cachedGuests } from './guestCache';
 
 type Answer = (body: { changes: { id: string }[] }) => unknown;
 
-function setup(answer: Answer = (b) => ({ results: b.changes.map((c) => ({ id: c.id, ok: true })) })) {
+function setup(
+  answer: Answer = (b) => ({ results: b.changes.map((c) => ({ id: c.id, ok: true })) }),
+  now = () => new Date('2026-05-03T01:02:03.456Z'),
+) {
   const db = new LocalDb(openNodeDriver(':memory:'));
   const bodies: { changes: Record<string, unknown>[] }[] = [];
   const fetch = vi.fn(async (_url: string | URL | Request, init?: RequestInit) => {
@@ -20,7 +23,7 @@ function setup(answer: Answer = (b) => ({ results: b.changes.map((c) => ({ id: c
   const notifier = new Notifier();
   const notified = vi.fn();
   notifier.listen(notified);
-  const sync = new AccountSync(db, api, notifier, { now: () => new Date('2026-05-03T01:02:03.456Z') });
+  const sync = new AccountSync(db, api, notifier, { now });
   return { db, api, sync, bodies, notified };
 }
 
@@ -90,6 +93,17 @@ describe('AccountSync.queueChange', () => {
     sync.queueChange('e1', 'GUEST_DELETE', 'g2');
     expect(cachedGuests(db, 'e1').map((g) => g.id)).toEqual(['g1']);
     expect(sync.pendingCount('e1')).toBe(4);
+  });
+
+  it('sends in writing order even when the clock is set back between two changes', async () => {
+    let t = Date.parse('2026-05-03T01:02:03.456Z');
+    const { sync, api, bodies } = setup(undefined, () => new Date(t));
+    sync.queueChange('e1', 'GUEST_UPSERT', 'g1', null, { name: 'Sari' });
+    t -= 60_000;
+    sync.queueChange('e1', 'GUEST_DELETE', 'g1');
+    api.setAccountToken('t');
+    await sync.sendPending();
+    expect(bodies[0].changes.map((c) => c.type)).toEqual(['GUEST_UPSERT', 'GUEST_DELETE']);
   });
 
   it('sends at once when signed in, one run at a time', async () => {

@@ -74,11 +74,15 @@ export class AccountSync {
     if (!isEntryType(type)) {
       throw new ApiError('INVALID_ARGUMENT', `Jenis perubahan tidak dikenal: ${String(type)}`, String(type));
     }
-    const now = this.now();
-    const id = newRecordId(now.getTime());
-    const stamp = utcStamp(now);
     const rev = baseRev === null || baseRev === undefined ? null : Math.trunc(Number(baseRev));
+    let id = '';
+    let stamp = '';
     this.db.transaction(() => {
+      // The sender goes by created_at: a clock set back (by hand, or by the network) must not let a
+      // later change overtake an earlier one, or a delete could reach the server before its guest.
+      const ms = this.writeMs(this.now().getTime());
+      id = newRecordId(ms);
+      stamp = utcStamp(new Date(ms));
       this.db.execute(
         'INSERT INTO wd_outbox (id, event_id, type, guest_id, group_id, base_rev, data, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         [
@@ -97,6 +101,13 @@ export class AccountSync {
     this.outboxChanged.notify();
     if (this.api.hasAccountToken) this.sendPending().catch(() => {});
     return id;
+  }
+
+  /** The time of a new entry: now, or just after the newest entry when the clock reads earlier. */
+  private writeMs(nowMs: number): number {
+    const last = this.db.select('SELECT MAX(created_at) AS m FROM wd_outbox')[0]?.m;
+    const lastMs = typeof last === 'string' ? Date.parse(last) : Number.NaN;
+    return Number.isFinite(lastMs) && nowMs <= lastMs ? lastMs + 1 : nowMs;
   }
 
   pendingCount(eventId: string | null = null): number {

@@ -3,7 +3,7 @@ import type { ApiClient, JsonObject } from '../api/apiClient';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import { outboxEntries } from './accountSync';
-import { cachedGroups, cachedGuests, groupsKey, guestsKey } from './guestCache';
+import { cachedGroups, cachedGuests, groupsKey, guestsKey, hasCachedGuests } from './guestCache';
 import { type GroupRecord, type GuestRecord, isObject, objectsOf, overlayEntry } from './outbox';
 
 export const cursorKey = (eventId: string) => `changes_at:${eventId}`;
@@ -78,11 +78,9 @@ export class EventRepository {
 
   /** Pulls the change feed once and lays every unsent change over the result again. */
   async refreshGuests(eventId: string): Promise<void> {
-    // Without a cached list (first open, or after signing out) the cursor would bring only the
-    // changes since then and leave the rest of the list missing: ask for everything instead.
-    const hasList =
-      this.db.select('SELECT 1 AS x FROM wd_cache WHERE key = ?', [guestsKey(eventId)]).length > 0;
-    const since = hasList ? this.db.setting(cursorKey(eventId)) : undefined;
+    // Without a usable cached list (first open, after signing out, a damaged row) the cursor would
+    // bring only the changes since then and leave the rest of the list missing: ask for everything.
+    const since = hasCachedGuests(this.db, eventId) ? this.db.setting(cursorKey(eventId)) : undefined;
     const answer = await this.api.eventGet(
       eventPath(eventId, '/changes'),
       since !== undefined ? { since } : undefined,

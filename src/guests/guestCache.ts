@@ -13,6 +13,15 @@ function readList(db: LocalDb, key: string): GuestRecord[] {
   }
 }
 
+/** Whether the event has a readable cached guest list (an empty one counts). */
+export function hasCachedGuests(db: LocalDb, eventId: string): boolean {
+  try {
+    return Array.isArray(db.cacheGet(guestsKey(eventId)));
+  } catch {
+    return false;
+  }
+}
+
 export function cachedGuests(db: LocalDb, eventId: string): GuestRecord[] {
   return readList(db, guestsKey(eventId));
 }

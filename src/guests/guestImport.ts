@@ -1,5 +1,5 @@
 import type { JsonObject } from '../api/apiClient';
-import { foldAccents, joinSalutation } from '../common/text';
+import { joinSalutation, nameKey } from '../common/text';
 import type { Contact } from '../platform/contacts';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -38,22 +38,12 @@ export function importMessage(added: number, merged: number, skipped = 0): strin
   return s;
 }
 
-/** The comparison key of the salutation join: accents folded, lower case, anything else as single blanks. */
-export function contactKey(name: string): string {
-  return foldAccents(name)
-    .toLowerCase()
-    .replace(/[^a-z0-9]/g, ' ')
-    .split(' ')
-    .filter((p) => p !== '')
-    .join(' ');
-}
-
 /** Positions (in the full list) of the contacts the search shows. */
 export function shownContacts(contacts: Contact[], search: string): number[] {
-  const q = contactKey(search);
+  const q = nameKey(search);
   const out: number[] = [];
   contacts.forEach((c, i) => {
-    if (q === '' || contactKey(c.name).includes(q)) out.push(i);
+    if (q === '' || nameKey(c.name).includes(q)) out.push(i);
   });
   return out;
 }

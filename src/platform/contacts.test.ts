@@ -9,7 +9,7 @@ describe('ContactsReader', () => {
     const reader = new ContactsReader(platform.channel);
     platform.contacts.answer = [{ name: 'Sari', phones: ['0812'] }, 3];
     expect(await reader.readContacts()).toEqual([{ name: 'Sari', phones: ['0812'] }]);
-    for (const refused of ['denied', 'permanentlyDenied', 'restricted', 'limited'] as const) {
+    for (const refused of ['denied', 'permanentlyDenied', 'restricted', 'limited', null] as const) {
       platform.contacts.permission = refused;
       expect(await reader.readContacts()).toBeNull();
     }

@@ -36,7 +36,7 @@ function notImplemented(e: unknown): boolean {
   return (e as { name?: unknown } | null)?.name === 'NotImplementedError';
 }
 
-const ALLOWED: readonly (PermissionState | null)[] = ['granted', null];
+const GRANTED: PermissionState = 'granted';
 
 /** Reads the phone's contacts through "pavoli/contacts"; stateless. */
 export class ContactsReader {
@@ -63,9 +63,10 @@ export class ContactsReader {
     } catch (e) {
       // A platform without runtime permissions asks nothing: the picker itself is the consent.
       if (!notImplemented(e)) throw e;
-      state = null;
+      state = GRANTED;
     }
-    if (!ALLOWED.includes((state ?? null) as PermissionState | null)) return null;
+    // A permission service that answers anything but "granted" (no answer included) refused.
+    if (state !== GRANTED) return null;
     try {
       return contactsFromAnswer(await this.channel.invoke(CONTACTS_CHANNEL, 'list', {}));
     } catch (e) {

@@ -60,6 +60,9 @@ test('guests added, changed and deleted offline show at once, survive reloads an
   await context.setOffline(true);
   await page.getByTestId('guest-add').click();
   await expect(page.getByRole('heading', { name: 'Tambah tamu' })).toBeVisible();
+  // The "none" entries stand in the drop-downs while nothing is chosen.
+  await expect(page.getByRole('combobox', { name: 'Grup' })).toHaveText('Tanpa grup');
+  await expect(page.getByRole('combobox', { name: 'Souvenir' })).toHaveText('Ikut aturan (VIP atau biasa)');
   await page.getByTestId('guest-save').click();
   await expect(page.getByText('Isi nama tamu.')).toBeVisible();
   await page.getByTestId('guest-salutation').fill('Ibu');
@@ -197,6 +200,7 @@ test('WhatsApp: the link carries the server text, marking moves on and the list 
   await page.getByTestId('menu-wa').click();
   await expect(page.getByRole('heading', { name: 'Kirim undangan' })).toBeVisible();
   await expect(page.getByTestId('wa-next')).toContainText(first.next.name);
+  await expect(page.getByRole('combobox', { name: 'Grup' })).toHaveText('Semua grup');
   await expect(page.getByTestId('wa-progress')).toHaveText(/^0 dari \d+ terkirim$/);
   await expect(page.getByTestId('wa-text')).toContainText('Pernikahan Rina & Dimas');
   await expect(page.getByTestId('wa-mark')).toHaveText('Tandai terkirim');

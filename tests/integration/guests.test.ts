@@ -351,11 +351,19 @@ describe('the change feed', () => {
     expect(p.repo.cachedGroups(AQIQAH)).toEqual([{ id: 'g', name: 'G' }]);
   });
 
-  it('after the cached list is wiped (sign-out) the next pull asks for everything again', async () => {
+  it.each([
+    ['wiped (sign-out)', (db: LocalDb) => db.wipeAccountData()],
+    [
+      'damaged',
+      (db: LocalDb) => db.execute("UPDATE wd_cache SET value = '{no' WHERE key = ?", [`guests:${AQIQAH}`]),
+    ],
+    ['not a list', (db: LocalDb) => db.cachePut(`guests:${AQIQAH}`, { id: 'x' })],
+  ])('after the cached list is %s the next pull asks for everything again', async (_, spoil) => {
     const p = await phone();
     await p.repo.refreshGuests(AQIQAH);
     const count = p.repo.cachedGuests(AQIQAH).length;
-    p.db.wipeAccountData();
+    expect(count).toBeGreaterThan(0);
+    spoil(p.db);
     expect(p.db.setting(cursorKey(AQIQAH))).toBeDefined();
     await p.repo.refreshGuests(AQIQAH);
     expect(p.repo.cachedGuests(AQIQAH)).toHaveLength(count);

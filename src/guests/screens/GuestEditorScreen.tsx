@@ -12,7 +12,6 @@ import {
   DialogTitle,
   FormControlLabel,
   IconButton,
-  MenuItem,
   Stack,
   Switch,
   TextField,
@@ -35,8 +34,7 @@ import {
   souvenirChoices,
 } from '../guestList';
 import type { GroupRecord, GuestRecord } from '../outbox';
-
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+import { ChoiceField, groupChoices } from './ChoiceField';
 
 /** Adds or changes one guest; the change is kept on the phone first and sent later. */
 export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?: GuestRecord }) {
@@ -59,9 +57,6 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
   const souvenirs = souvenirChoices(event);
   const set = <K extends keyof EditorState>(key: K, value: EditorState[K]) =>
     setState((s) => ({ ...s, [key]: value }));
-  // A group or souvenir the phone does not know stays held until another is chosen.
-  const shownGroup = groups.some((g) => g.id === state.groupId) ? (state.groupId as string) : '';
-  const shownSouvenir = souvenirs.some((s) => s.id === state.souvenir) ? (state.souvenir as string) : '';
   const phoneMask = typeof guest?.phoneMask === 'string' ? guest.phoneMask : undefined;
 
   const save = async () => {
@@ -131,22 +126,14 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
             helperText={phoneMask ? `Sekarang ${phoneMask}` : undefined}
             slotProps={{ htmlInput: { inputMode: 'tel', 'data-testid': 'guest-phone' } }}
           />
-          <TextField
-            select
+          <ChoiceField
             label="Grup"
-            value={shownGroup}
-            onChange={(e) => set('groupId', e.target.value === '' ? null : e.target.value)}
-            slotProps={{ select: { 'data-testid': 'guest-group' } as object }}
-          >
-            <MenuItem value="">Tanpa grup</MenuItem>
-            {groups.map((g) => (
-              <MenuItem key={String(g.id)} value={String(g.id)} sx={{ maxWidth: '90vw' }}>
-                <Box component="span" sx={ellipsis}>
-                  {typeof g.name === 'string' ? g.name : ''}
-                </Box>
-              </MenuItem>
-            ))}
-          </TextField>
+            noneLabel="Tanpa grup"
+            choices={groupChoices(groups)}
+            value={state.groupId}
+            onChange={(id) => set('groupId', id)}
+            testId="guest-group"
+          />
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography sx={{ flex: 1 }}>Jatah orang</Typography>
             <IconButton
@@ -191,19 +178,14 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
             }
           />
           {souvenirs.length > 0 && (
-            <TextField
-              select
+            <ChoiceField
               label="Souvenir"
-              value={shownSouvenir}
-              onChange={(e) => set('souvenir', e.target.value === '' ? null : e.target.value)}
-            >
-              <MenuItem value="">Ikut aturan (VIP atau biasa)</MenuItem>
-              {souvenirs.map((s) => (
-                <MenuItem key={s.id} value={s.id}>
-                  {s.name}
-                </MenuItem>
-              ))}
-            </TextField>
+              noneLabel="Ikut aturan (VIP atau biasa)"
+              choices={souvenirs}
+              value={state.souvenir}
+              onChange={(id) => set('souvenir', id)}
+              testId="guest-souvenir"
+            />
           )}
           <Button variant="contained" size="large" onClick={() => void save()} data-testid="guest-save">
             Simpan

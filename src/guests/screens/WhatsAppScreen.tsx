@@ -1,21 +1,20 @@
 import DoneAll from '@mui/icons-material/DoneAll';
 import Send from '@mui/icons-material/Send';
-import { Box, Button, LinearProgress, MenuItem, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useApp } from '../../app/appContext';
-import { EmptyState, LoadPanel, NoticeRow, PageWidth } from '../../app/components';
+import { EmptyState, LoadPanel, NoticeRow, PageWidth, runGuarded } from '../../app/components';
 import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
 import type { GroupRecord } from '../outbox';
 import { type NextInvite, nextInviteOf } from '../whatsApp';
+import { ChoiceField, groupChoices } from './ChoiceField';
 
 export const STREAK_ADVICE_AT = 40;
 export const STREAK_ADVICE =
   'Sudah 40 pesan beruntun. Istirahat 10 menit supaya nomor WhatsApp Anda tetap aman.';
 export const ALL_SENT =
   'Semua tamu bernomor di grup ini sudah dikirimi. Tamu tanpa nomor: salin pesannya dari daftar tamu.';
-
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
 /** One invitation after another: the server picks the guest and writes the message; WhatsApp sends it. */
 export function WhatsAppScreen({ eventId }: { eventId: string }) {
@@ -41,8 +40,12 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
   };
 
   const mark = async (guestId: string) => {
-    await app.account.queueChange(eventId, 'WA_SENT', guestId, null, { kind: 'INVITE' });
-    if (!screen.isShown()) return;
+    // Only a mark that is really in the outbox counts and moves on; a failed write says so.
+    const done = await runGuarded(async () => {
+      await app.account.queueChange(eventId, 'WA_SENT', guestId, null, { kind: 'INVITE' });
+      return true;
+    }, screen.isShown);
+    if (!done || !screen.isShown()) return;
     setStreak((s) => s + 1);
     next(guestId);
   };
@@ -122,26 +125,18 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
     <ScreenScaffold title="Kirim undangan">
       <PageWidth width={640}>
         <Stack spacing={2} sx={{ py: 2 }}>
-          <TextField
-            select
+          <ChoiceField
             label="Grup"
-            value={group ?? ''}
-            onChange={(e) => {
-              setGroup(e.target.value === '' ? null : e.target.value);
+            noneLabel="Semua grup"
+            choices={groupChoices(groups)}
+            value={group}
+            onChange={(id) => {
+              setGroup(id);
               setAfter(null);
               setReload((r) => r + 1);
             }}
-            slotProps={{ select: { 'data-testid': 'wa-group' } as object }}
-          >
-            <MenuItem value="">Semua grup</MenuItem>
-            {groups.map((g) => (
-              <MenuItem key={String(g.id)} value={String(g.id)} sx={{ maxWidth: '90vw' }}>
-                <Box component="span" sx={ellipsis}>
-                  {typeof g.name === 'string' ? g.name : ''}
-                </Box>
-              </MenuItem>
-            ))}
-          </TextField>
+            testId="wa-group"
+          />
           <LoadPanel
             key={`${group ?? 'null'}|${reload}`}
             load={async () => nextInviteOf(await app.events.nextInvite(eventId, group, after))}
