@@ -134,6 +134,17 @@ test('offline the home shows the cached list with a notice, and without a cache 
   await expect(page.getByTestId('event-card')).toHaveCount(2);
 });
 
+test('an account without events shows how to make one', async ({ page }) => {
+  await page.route('**/api/event/v1/events', (route) => route.fulfill({ json: { items: [] } }));
+  await signIn(page, HOST);
+  const site = new URL(page.url()).hostname;
+  await expect(page.getByTestId('home-empty')).toContainText(
+    `Belum ada undangan di akun ini. Buat undangan pernikahan, aqiqah, ulang tahun, atau acara lain di ${site}/undangan (sekitar 10 menit), lalu atur tamu dari HP ini.`,
+  );
+  await expect(page.getByTestId('home-create')).toHaveText(`Buat undangan di ${site}`);
+  await expect(page.getByTestId('event-card')).toHaveCount(0);
+});
+
 test('sign-in shows the server message for a wrong password, and busy while it runs', async ({ page }) => {
   await page.goto('/');
   await page.getByTestId('start-account').click();
