@@ -5,6 +5,7 @@ import { utcStamp } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
 import { parseAmount } from './amount';
 import type { CloudRow, EnvelopeRecord, EnvelopeSummary } from './envelopeTypes';
+import { isObject } from './eventDetail';
 import { summarize } from './summary';
 
 /** One desk-labelled envelope as the desk's own check-ins give it. */
@@ -36,10 +37,6 @@ function amountOf(v: unknown): number | null {
   if (typeof v !== 'number' || !Number.isFinite(v)) return null;
   const n = Math.trunc(v);
   return n >= 0 && n <= MAX_AMOUNT ? n : null;
-}
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** A record as read back: tolerant of older or foreign shapes, never of a damaged blob. */
