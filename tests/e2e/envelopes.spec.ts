@@ -123,7 +123,7 @@ test('the host goes through the desk envelopes of the wedding, adds one, exports
   await expect(page.locator('.MuiSnackbar-root .MuiPaper-root')).toHaveCSS('opacity', '1');
   await expect(page.getByTestId('amount-1-001')).toHaveText('Rp5.000.000');
   await screenshot(page, 'envelopes-amount-refused');
-  // The snack bar lies over the bottom panel until it goes (it stays while a mouse rests on it).
+  // The snack bar stays while a mouse rests on it: move away and let it go.
   await page.mouse.move(180, 300);
   await expect(page.getByTestId('snack')).toBeHidden();
 
