@@ -129,14 +129,23 @@ describe('account sign-in', () => {
     try {
       const { port } = server.address() as AddressInfo;
       const { app } = await startNodeCore({ apiBase: `http://127.0.0.1:${port}` });
-      const error = await app.signInAccount('rina@contoh.id', 'x').catch((e) => e);
-      expect(error.message).toBe(NO_TOKEN_MESSAGE);
-      expect(errorMessage(error)).toBe(GENERIC_ERROR_MESSAGE);
-      expect(app.db.setting('account')).toBeUndefined();
-      expect(app.api.hasAccountToken).toBe(false);
-      // An e-mail login goes without "phone".
+      for (const login of ['rina@contoh.id', '  0812 3456 7890 ']) {
+        const error = await app.signInAccount(login, ' x ').catch((e) => e);
+        expect(error.message).toBe(NO_TOKEN_MESSAGE);
+        expect(errorMessage(error)).toBe(GENERIC_ERROR_MESSAGE);
+        expect(app.db.setting('account')).toBeUndefined();
+        expect(app.api.hasAccountToken).toBe(false);
+      }
+      // An e-mail login goes without "phone"; a phone login is trimmed, the password is sent as typed.
       expect(bodies).toEqual([
-        { login: 'rina@contoh.id', password: 'x', client: 'APP', deviceName: 'HP Android' },
+        { login: 'rina@contoh.id', password: ' x ', client: 'APP', deviceName: 'HP Android' },
+        {
+          login: '0812 3456 7890',
+          phone: '0812 3456 7890',
+          password: ' x ',
+          client: 'APP',
+          deviceName: 'HP Android',
+        },
       ]);
     } finally {
       server.close();
