@@ -1,15 +1,5 @@
 import Contacts from '@mui/icons-material/Contacts';
-import Search from '@mui/icons-material/Search';
-import {
-  Box,
-  Button,
-  Checkbox,
-  CircularProgress,
-  InputAdornment,
-  ListItemButton,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Checkbox, CircularProgress, ListItemButton, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp } from '../../app/appContext';
@@ -18,6 +8,7 @@ import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
 import type { Contact } from '../../platform/contacts';
 import { shownContacts } from '../guestImport';
+import { SearchField } from './SearchField';
 
 export const CONTACTS_DENIED =
   'Izin kontak belum diberikan. Buka lagi lalu pilih Izinkan, atau ketik tamu satu per satu.';
@@ -63,24 +54,9 @@ export function ContactsPickerScreen() {
   } else {
     body = (
       <>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="Cari kontak"
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          sx={{ mt: 2, mb: 1 }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'contacts-search', 'aria-label': 'Cari kontak' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <Box sx={{ mt: 2, mb: 1 }}>
+          <SearchField hint="Cari kontak" value={search} onChange={setSearch} testId="contacts-search" />
+        </Box>
         {failure && (
           <Typography color="error" variant="body2" sx={{ my: 1 }}>
             {failure}

@@ -1,18 +1,7 @@
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import Groups from '@mui/icons-material/Groups';
 import PersonAdd from '@mui/icons-material/PersonAdd';
-import Search from '@mui/icons-material/Search';
-import {
-  Box,
-  Button,
-  Chip,
-  Fab,
-  InputAdornment,
-  ListItemButton,
-  Stack,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Chip, Fab, ListItemButton, Stack, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isApiError } from '../../api/apiError';
@@ -24,6 +13,7 @@ import { badges, detailLine, displayName, visibleGuests } from '../guestList';
 import type { GroupRecord, GuestRecord, OutboxError } from '../outbox';
 import { GuestBadges } from './GuestBadges';
 import { GuestEditorScreen } from './GuestEditorScreen';
+import { SearchField } from './SearchField';
 
 export const REFRESH_PERIOD_MS = 60_000;
 export const OFFLINE_NOTICE = 'Tanpa internet. Daftar dari HP ini, perubahan dikirim saat tersambung.';
@@ -177,24 +167,9 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
               </Button>
             </Box>
           ))}
-          <TextField
-            fullWidth
-            size="small"
-            placeholder="Cari nama tamu"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            sx={{ mt: 1 }}
-            slotProps={{
-              htmlInput: { 'data-testid': 'guest-search', 'aria-label': 'Cari nama tamu' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+          <Box sx={{ mt: 1 }}>
+            <SearchField hint="Cari nama tamu" value={search} onChange={setSearch} testId="guest-search" />
+          </Box>
           <Stack direction="row" spacing={1} sx={{ py: 1.5, overflowX: 'auto' }}>
             <Chip
               label={`Semua (${data?.guests.length ?? 0})`}
