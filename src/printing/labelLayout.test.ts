@@ -5,18 +5,21 @@ const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
 const base: LabelRequest = { envelope: '1-001', name: null, salutation: null, group: null, table: null };
 
+/** The test label that choosing a printer prints. */
+const TEST_LABEL: LabelRequest = {
+  envelope: '1-001',
+  name: 'Sutrisno & Keluarga',
+  salutation: 'Bapak',
+  group: 'Keluarga Rina',
+  table: '5',
+  widthMm: 58,
+};
+
 const texts = (request: Partial<LabelRequest>) => labelLines({ ...base, ...request }).map((l) => l.text);
 
 describe('labelLines', () => {
   it('lays out the test label with its styles', () => {
-    const lines = labelLines({
-      envelope: '1-001',
-      name: 'Sutrisno & Keluarga',
-      salutation: 'Bapak',
-      group: 'Keluarga Rina',
-      table: '5',
-      widthMm: 58,
-    });
+    const lines = labelLines(TEST_LABEL);
     expect(lines).toEqual([
       { text: 'No. 1-001', align: 'center', bold: true, big: true },
       { text: 'Bapak Sutrisno & Keluarga', align: 'center', bold: true, big: false },
@@ -81,16 +84,7 @@ describe('labelLines', () => {
 
 describe('encodeLabel', () => {
   it('gives the exact bytes of the test label', () => {
-    const bytes = encodeLabel(
-      labelLines({
-        envelope: '1-001',
-        name: 'Sutrisno & Keluarga',
-        salutation: 'Bapak',
-        group: 'Keluarga Rina',
-        table: '5',
-        widthMm: 58,
-      }),
-    );
+    const bytes = encodeLabel(labelLines(TEST_LABEL));
     expect([...bytes]).toEqual([
       ...[0x1b, 0x40],
       ...[0x1b, 0x61, 0x01],

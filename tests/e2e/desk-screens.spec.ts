@@ -195,6 +195,7 @@ test('name search, walk-ins and texts that are no ticket, on a phone without cam
   await page.getByTestId('side-TEMAN').click();
   await page.getByTestId('walkin-plus').click();
   await expect(page.getByTestId('side-TEMAN')).toHaveAttribute('aria-checked', 'true');
+  await page.mouse.move(0, 0);
   await page.waitForTimeout(400);
   await screenshot(page, 'desk-walkin');
   await expect(page.getByTestId('walkin-pax')).toHaveText('2');
@@ -328,4 +329,53 @@ test('with automatic labels on and the virtual printer chosen, every recorded gu
   await page.getByTestId('walkin-save').click();
   await expect(printer.getByTestId('virtual-printer-line').first()).toHaveText('No. 1-003');
   await expect(printer.getByTestId('virtual-printer-line').nth(2)).toHaveText('Tanpa undangan');
+});
+
+/** Ids of the controls that a tap at their centre does not reach (covered, clipped or off screen). */
+async function unreachable(page: Page, ids: string[]): Promise<string[]> {
+  await page.mouse.move(0, 0);
+  return page.evaluate((list) => {
+    const out: string[] = [];
+    for (const id of list) {
+      const el = document.querySelector(`[data-testid="${id}"]`);
+      const r = el?.getBoundingClientRect();
+      const hit = r && document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!el || !hit || !(el === hit || el.contains(hit))) out.push(id);
+    }
+    return out;
+  }, ids);
+}
+
+test('every result panel keeps its controls reachable on a small phone', async ({ page, service }) => {
+  const tickets = await demoTickets(service.baseUrl);
+  const bar = ['gate-search', 'gate-walkin'];
+  await signInDesk(page);
+  // The first guest has a souvenir, a table, VIP and a group: with a corrected number, the fullest panel.
+  for (const [ticket, viewport] of [
+    [tickets[0], { width: 320, height: 568 }],
+    [tickets[1], { width: 360, height: 640 }],
+  ] as const) {
+    await page.setViewportSize(viewport);
+    await scan(page, ticket.token);
+    const green = page.getByTestId('gate-result-GREEN');
+    await expect(green.getByTestId('gate-souvenir')).toBeVisible();
+    await green.getByTestId('pax-plus').click();
+    await expect(green.getByTestId('pax-corrected')).toBeVisible();
+    const greenIds = ['result-headline', 'pax-minus', 'pax-plus', 'gate-souvenir', 'gate-print', 'gate-next'];
+    expect(await unreachable(page, [...greenIds, 'pax-corrected', ...bar])).toEqual([]);
+    await green.getByTestId('gate-next').click();
+
+    await scan(page, ticket.token);
+    const yellow = page.getByTestId('gate-result-YELLOW');
+    await expect(yellow.getByTestId('gate-confirm')).toBeVisible();
+    const yellowIds = ['result-headline', 'pax-minus', 'pax-plus', 'gate-confirm', 'gate-cancel'];
+    expect(await unreachable(page, [...yellowIds, ...bar])).toEqual([]);
+    await yellow.getByTestId('gate-cancel').click();
+
+    await scan(page, 'bukan tiket');
+    await expect(page.getByTestId('gate-result-RED')).toBeVisible();
+    const redIds = ['result-headline', 'gate-result-search', 'gate-rescan'];
+    expect(await unreachable(page, [...redIds, ...bar])).toEqual([]);
+    await page.getByTestId('gate-rescan').click();
+  }
 });

@@ -41,7 +41,8 @@ export function DeskSettingsScreen() {
     const [next, setting] = await Promise.all([app.gate.deskFlags(), printing.printerSetting()]);
     if (!screen.isShown()) return;
     setFlags(next);
-    setPrinter(setting.name);
+    // A setting without an address is no printer, whatever name it carries.
+    setPrinter(setting.mac ? (setting.name ?? setting.mac) : null);
   }, [app, printing, screen]);
 
   useEffect(() => {

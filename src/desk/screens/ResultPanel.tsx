@@ -1,4 +1,3 @@
-import Add from '@mui/icons-material/Add';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import Check from '@mui/icons-material/Check';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -7,13 +6,12 @@ import Group from '@mui/icons-material/Group';
 import GroupAdd from '@mui/icons-material/GroupAdd';
 import Label from '@mui/icons-material/Label';
 import Print from '@mui/icons-material/Print';
-import Remove from '@mui/icons-material/Remove';
 import Search from '@mui/icons-material/Search';
 import Star from '@mui/icons-material/Star';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import Tag from '@mui/icons-material/Tag';
 import Warning from '@mui/icons-material/Warning';
-import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp } from '../../app/appContext';
@@ -35,6 +33,7 @@ import {
   souvenirButtonText,
   stepPersons,
 } from '../resultView';
+import { PersonsStepper } from './PersonsStepper';
 
 const ICONS: Record<DecisionColour, ReactNode> = {
   GREEN: <CheckCircle sx={{ fontSize: 48 }} />,
@@ -97,6 +96,24 @@ export interface ResultPanelProps {
 }
 
 const onPanel = { color: '#fff' };
+
+// A phone of 568 points or less in height: the verdict gets smaller type so the controls keep their room.
+const SHORT_SCREEN = '@media (max-height: 600px)';
+
+/**
+ * Shadows at the edges of the verdict that say there is more to scroll; the covers move with the
+ * content, the shadows stay at the edges (no script needed).
+ */
+function scrollShadows(colour: string) {
+  const clear = 'rgba(0,0,0,0)';
+  return [
+    `linear-gradient(${colour} 30%, ${clear}) center top / 100% 28px no-repeat local`,
+    `linear-gradient(${clear}, ${colour} 70%) center bottom / 100% 28px no-repeat local`,
+    `radial-gradient(farthest-side at 50% 0, rgba(0,0,0,0.45), ${clear}) center top / 100% 12px no-repeat scroll`,
+    `radial-gradient(farthest-side at 50% 100%, rgba(0,0,0,0.45), ${clear}) center bottom / 100% 12px no-repeat scroll`,
+    colour,
+  ].join(', ');
+}
 const filledOnPanel = (colour: string) => ({
   bgcolor: '#fff',
   color: colour,
@@ -199,13 +216,31 @@ export function ResultPanel({ outcome, texts, onOutcome, onClear, onSearch, onPr
         '& svg': { color: '#fff' },
       }}
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1.5, pb: 1 }}>
+      <Box
+        data-testid="result-verdict"
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          px: 2,
+          pt: 1.5,
+          pb: 1,
+          background: scrollShadows(colour),
+          [SHORT_SCREEN]: { pt: 1 },
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
           {ICONS[decision.color]}
           <Typography
             component="h2"
             data-testid="result-headline"
-            sx={{ fontSize: 28, lineHeight: 1.15, fontWeight: 800, color: '#fff' }}
+            sx={{
+              fontSize: 28,
+              lineHeight: 1.15,
+              fontWeight: 800,
+              color: '#fff',
+              [SHORT_SCREEN]: { fontSize: 24 },
+            }}
           >
             {texts.headline}
           </Typography>
@@ -213,7 +248,13 @@ export function ResultPanel({ outcome, texts, onOutcome, onClear, onSearch, onPr
         {name !== '' && (
           <Typography
             data-testid="result-name"
-            sx={{ mt: 1, fontSize: 22, fontWeight: 700, lineHeight: 1.25 }}
+            sx={{
+              mt: 1,
+              fontSize: 22,
+              fontWeight: 700,
+              lineHeight: 1.25,
+              [SHORT_SCREEN]: { mt: 0.5, fontSize: 19 },
+            }}
           >
             {name}
           </Typography>
@@ -230,49 +271,39 @@ export function ResultPanel({ outcome, texts, onOutcome, onClear, onSearch, onPr
             ))}
           </Box>
         )}
+      </Box>
+      <Box
+        data-testid="result-actions"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          px: 2,
+          pt: 1,
+          pb: 1.5,
+          borderTop: '1px solid rgba(255,255,255,0.22)',
+          bgcolor: 'rgba(0,0,0,0.14)',
+          [SHORT_SCREEN]: { gap: 0.75, pt: 0.75, pb: 1 },
+        }}
+      >
         {showsPersons(outcome) && (
-          <Box sx={{ mt: 1 }}>
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography sx={{ fontSize: 16, flex: 1 }}>Jumlah orang</Typography>
-              <Tooltip title="Kurangi orang">
-                <IconButton
-                  aria-label="Kurangi orang"
-                  data-testid="pax-minus"
-                  onClick={() => void step(-1)}
-                  sx={{ border: '1px solid rgba(255,255,255,0.6)' }}
-                >
-                  <Remove />
-                </IconButton>
-              </Tooltip>
-              <Typography
-                data-testid="pax-value"
-                sx={{ minWidth: 40, textAlign: 'center', fontSize: 26, fontWeight: 800 }}
-              >
-                {persons}
-              </Typography>
-              <Tooltip title="Tambah orang">
-                <IconButton
-                  aria-label="Tambah orang"
-                  data-testid="pax-plus"
-                  onClick={() => void step(1)}
-                  sx={{ border: '1px solid rgba(255,255,255,0.6)' }}
-                >
-                  <Add />
-                </IconButton>
-              </Tooltip>
-            </Box>
+          <Box>
+            <PersonsStepper
+              onPanel
+              value={persons}
+              onStep={(delta) => void step(delta)}
+              testIds={{ minus: 'pax-minus', value: 'pax-value', plus: 'pax-plus' }}
+            />
             {corrected && (
               <Typography
                 data-testid="pax-corrected"
-                sx={{ fontSize: 14, textAlign: 'right', opacity: 0.95 }}
+                sx={{ fontSize: 14, lineHeight: 1.3, textAlign: 'right', opacity: 0.95 }}
               >
                 Jumlah diperbaiki
               </Typography>
             )}
           </Box>
         )}
-      </Box>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 1.5, pt: 0.5 }}>
         {actions.kind === 'confirm' && (
           <>
             <Button
@@ -340,7 +371,7 @@ export function ResultPanel({ outcome, texts, onOutcome, onClear, onSearch, onPr
                 startIcon={<Print />}
                 data-testid="gate-print"
                 onClick={() => onPrint(record, guest)}
-                sx={{ ...onPanel, flex: 1, lineHeight: 1.2 }}
+                sx={{ ...onPanel, flex: 1, lineHeight: 1.2, px: 1, '& .MuiButton-startIcon': { mr: 0.75 } }}
               >
                 Cetak label amplop
               </Button>
@@ -349,7 +380,7 @@ export function ResultPanel({ outcome, texts, onOutcome, onClear, onSearch, onPr
                 size="large"
                 data-testid="gate-next"
                 onClick={onClear}
-                sx={{ ...filledOnPanel(colour), flex: 1.3, lineHeight: 1.2 }}
+                sx={{ ...filledOnPanel(colour), flex: 1.15, lineHeight: 1.2, px: 1.5 }}
               >
                 Tamu berikutnya
               </Button>

@@ -1,12 +1,11 @@
-import Add from '@mui/icons-material/Add';
-import Remove from '@mui/icons-material/Remove';
-import { Box, Button, Chip, IconButton, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useApp } from '../../app/appContext';
 import { PageWidth, runGuarded } from '../../app/components';
 import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
-import { MAX_PERSONS, MIN_PERSONS, WALK_IN_SIDE_CHOICES, walkInFormError } from '../resultView';
+import { MAX_PERSONS, MIN_PERSONS, stepPersons, WALK_IN_SIDE_CHOICES, walkInFormError } from '../resultView';
+import { PersonsStepper } from './PersonsStepper';
 
 /** "Tamu tanpa undangan": a guest who came without an invitation, recorded by hand. */
 export function WalkInScreen({ name: initialName = '' }: { name?: string }) {
@@ -64,39 +63,13 @@ export function WalkInScreen({ name: initialName = '' }: { name?: string }) {
               ))}
             </Box>
           </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography sx={{ flex: 1, fontWeight: 600 }}>Jumlah orang</Typography>
-            <Tooltip title="Kurangi orang">
-              <span>
-                <IconButton
-                  aria-label="Kurangi orang"
-                  data-testid="walkin-minus"
-                  disabled={persons < MIN_PERSONS + 1}
-                  onClick={() => setPersons((p) => Math.max(MIN_PERSONS, p - 1))}
-                >
-                  <Remove />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Typography
-              data-testid="walkin-pax"
-              sx={{ minWidth: 32, textAlign: 'center', fontSize: 22, fontWeight: 700 }}
-            >
-              {persons}
-            </Typography>
-            <Tooltip title="Tambah orang">
-              <span>
-                <IconButton
-                  aria-label="Tambah orang"
-                  data-testid="walkin-plus"
-                  disabled={persons > MAX_PERSONS - 1}
-                  onClick={() => setPersons((p) => Math.min(MAX_PERSONS, p + 1))}
-                >
-                  <Add />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Box>
+          <PersonsStepper
+            value={persons}
+            onStep={(delta) => setPersons((p) => stepPersons(p, delta) ?? p)}
+            minusDisabled={persons < MIN_PERSONS + 1}
+            plusDisabled={persons > MAX_PERSONS - 1}
+            testIds={{ minus: 'walkin-minus', value: 'walkin-pax', plus: 'walkin-plus' }}
+          />
           {error && (
             <Typography data-testid="walkin-error" role="alert" sx={{ color: 'error.main' }}>
               {error}
