@@ -6,7 +6,9 @@ import { PlatformChannelPlugin } from './nativeChannel';
 type CapacitorPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
 
 export interface ContactsPermissionPlugin {
-  requestPermissions(options: { permissions: string[] }): Promise<Partial<Record<string, CapacitorPermissionState>>>;
+  requestPermissions(options: {
+    permissions: string[];
+  }): Promise<Partial<Record<string, CapacitorPermissionState>>>;
 }
 
 // The shell's plugin declares READ_CONTACTS under this alias.
