@@ -458,7 +458,8 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 }
 
-interface DemoTicket {
+/** One demo guest's ticket as "/demo/tickets.json" lists it. */
+export interface DemoTicket {
   guestId: string;
   name: string;
   sessions: string[];

@@ -114,9 +114,8 @@ function askFirst(result: ResultCode, confirmed: boolean, extra: Partial<Decisio
 }
 
 function alreadyOf(group: PriorGroup): Decision['already'] {
-  const already: Decision['already'] = { at: group.earliest.at, pax: group.sum };
-  if (group.earliest.gate !== undefined) already.gate = group.earliest.gate;
-  return already;
+  const { at, gate } = group.earliest;
+  return gate !== undefined ? { at, gate, pax: group.sum } : { at, pax: group.sum };
 }
 
 /** Collapses white space the way walk-in names are stored. */

@@ -429,22 +429,18 @@ export class GateController {
       throw new ApiError('GATE_NO_PACK', 'Data tamu belum terunduh. Sambungkan internet, lalu coba lagi.');
     }
     const key = this.publicKey;
-    const unusable = () =>
+    const unusable = (e: unknown) =>
       new ApiError(
-        'GATE_BAD_KEY',
-        'Kunci tiket di data tamu tidak bisa dipakai. Cari nama tamu, lalu unduh ulang data tamu.',
-        key instanceof Error ? key.message : undefined,
-      );
-    if (key instanceof Error) throw unusable();
-    let check: ReturnType<typeof checkTicket>;
-    try {
-      check = checkTicket(text, this.eventCode(), key);
-    } catch (e) {
-      throw new ApiError(
         'GATE_BAD_KEY',
         'Kunci tiket di data tamu tidak bisa dipakai. Cari nama tamu, lalu unduh ulang data tamu.',
         e instanceof Error ? e.message : String(e),
       );
+    if (key instanceof Error) throw unusable(key);
+    let check: ReturnType<typeof checkTicket>;
+    try {
+      check = checkTicket(text, this.eventCode(), key);
+    } catch (e) {
+      throw unusable(e);
     }
     return this.decide({ source: 'TICKET', confirmed: false, ticket: check });
   }
@@ -598,13 +594,23 @@ export class GateController {
   }
 
   markSent(id: string): void {
-    this.db.execute('UPDATE wd_checkins SET sent = 1 WHERE id = ?', [id]);
+    this.sentRow(id);
     this.book.markSent(id);
   }
 
   markRejected(id: string, code: string): void {
+    const record = this.rejectRow(id, code);
+    if (record) this.book.markRejected(id, record);
+  }
+
+  private sentRow(id: string): void {
+    this.db.execute('UPDATE wd_checkins SET sent = 1 WHERE id = ?', [id]);
+  }
+
+  /** Stores the refusal in the record; absent when the id is not stored. */
+  private rejectRow(id: string, code: string): CheckinRecord | undefined {
     const rows = this.db.select('SELECT sealed FROM wd_checkins WHERE id = ?', [id]);
-    if (rows.length === 0) return;
+    if (rows.length === 0) return undefined;
     const record = {
       ...this.seal.open<CheckinRecord>(rows[0].sealed as Uint8Array, `checkin|${id}`),
       rejected: code,
@@ -613,7 +619,7 @@ export class GateController {
       this.seal.seal(record, `checkin|${id}`),
       id,
     ]);
-    this.book.markRejected(id, record);
+    return record;
   }
 
   rejectedCount(): number {
@@ -687,11 +693,18 @@ export class GateController {
       const rejected = Array.isArray(res.rejected)
         ? (res.rejected as unknown[]).filter(isObject).filter((r) => typeof r.id === 'string')
         : [];
+      // One durable write for the whole answer; memory follows only what was committed.
+      const refused: [string, CheckinRecord][] = [];
       this.db.transaction(() => {
-        for (const id of accepted) this.markSent(id);
-        for (const r of rejected)
-          this.markRejected(String(r.id), typeof r.code === 'string' ? r.code : 'REJECTED');
+        for (const id of accepted) this.sentRow(id);
+        for (const r of rejected) {
+          const id = String(r.id);
+          const record = this.rejectRow(id, typeof r.code === 'string' ? r.code : 'REJECTED');
+          if (record) refused.push([id, record]);
+        }
       });
+      for (const id of accepted) this.book.markSent(id);
+      for (const [id, record] of refused) this.book.markRejected(id, record);
       if (accepted.length === 0 && rejected.length === 0) return;
       // A server that answers for other ids than those sent would make this loop forever.
       const batchIds = new Set(batch.map((r) => String(r.id)));

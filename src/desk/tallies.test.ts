@@ -65,6 +65,7 @@ describe('computeTallies', () => {
       [[], 1],
     ]);
     expect(t.sessions).toEqual([
+      { sessionId: 's1', total: 0, invited: 0, walkIns: 0, walkInPersons: 0, doubles: 0 },
       { sessionId: 's2', total: 4, invited: 0, walkIns: 2, walkInPersons: 4, doubles: 0 },
     ]);
   });

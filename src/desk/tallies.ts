@@ -54,15 +54,16 @@ export function computeTallies(summaries: readonly CheckinSummary[], quotaById: 
   const gates = new Map<string, Set<string | undefined>>();
   for (const s of checkins) {
     const effective = corrected.get(s.id) ?? s.pax;
-    if (effective <= 0) {
-      rows.push({ flags: ['CANCELLED'], id: s.id, persons: 0 });
-      continue;
-    }
+    // A session whose only check-ins were cancelled still gets its (empty) tally.
     const sessionId = s.sessionId ?? '';
     let t = bySession.get(sessionId);
     if (!t) {
       t = { sessionId, total: 0, invited: 0, walkIns: 0, walkInPersons: 0, doubles: 0, keys: new Set() };
       bySession.set(sessionId, t);
+    }
+    if (effective <= 0) {
+      rows.push({ flags: ['CANCELLED'], id: s.id, persons: 0 });
+      continue;
     }
     if (s.kind === 'WALK_IN') {
       t.walkIns += 1;

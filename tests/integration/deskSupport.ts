@@ -1,8 +1,11 @@
 import { DEMO_WEDDING_ID, eventData } from '../../server/routes/events';
+import type { DemoTicket } from '../../server/routes/gate';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import type { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import type { RunningService } from '../support/localService';
+
+export type { DemoTicket };
 
 export const DEMO_CODE = 'RB7K2Q';
 export const DEMO_PIN = '123456';
@@ -46,15 +49,6 @@ export function patchEvent(
   service.ctx.db
     .prepare('UPDATE events SET data = ? WHERE id = ?')
     .run(JSON.stringify({ ...data, ...patch }), eventId);
-}
-
-export interface DemoTicket {
-  guestId: string;
-  name: string;
-  sessions: string[];
-  quota: number;
-  token: string;
-  replaced: boolean;
 }
 
 export async function demoTickets(service: RunningService, eventId?: string): Promise<DemoTicket[]> {

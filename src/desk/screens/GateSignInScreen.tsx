@@ -1,20 +1,10 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Download from '@mui/icons-material/Download';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Stack,
-  TextField,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
 import { type FormEvent, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp } from '../../app/appContext';
 import { PageWidth } from '../../app/components';
+import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../app/navigator';
 
 export const GATE_SHAPE_ERROR = 'Kode acara 6 huruf dan PIN 6 angka. Tanyakan ke pengurus.';
@@ -60,89 +50,77 @@ export function GateSignInScreen() {
   };
 
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="sticky" color="default" elevation={0} sx={{ bgcolor: 'background.default' }}>
-        <Toolbar sx={{ gap: 1, px: { xs: 1 } }}>
-          <IconButton aria-label="Kembali" data-testid="screen-back" onClick={() => screen.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontWeight: 600, fontSize: 20 }}>
-            Saya penerima tamu
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <PageWidth width={520}>
-          <Box component="form" noValidate onSubmit={(e) => void submit(e)} sx={{ py: 3 }}>
-            <Stack spacing={2}>
-              <TextField
-                label="Kode acara"
-                placeholder="RB7K2Q"
-                value={code}
-                onChange={(e) => setCode(e.target.value.replace(/[^A-Za-z0-9]/g, '').slice(0, 12))}
-                autoComplete="off"
-                slotProps={{
-                  htmlInput: {
-                    'data-testid': 'gate-code',
-                    autoCapitalize: 'characters',
-                    spellCheck: false,
-                    maxLength: 12,
-                    enterKeyHint: 'next',
-                    style: { textTransform: 'uppercase' },
-                  },
-                }}
-                fullWidth
-              />
-              <TextField
-                label="PIN"
-                type="password"
-                value={pin}
-                onChange={(e) => setPin(e.target.value.replace(/[^0-9]/g, '').slice(0, 12))}
-                autoComplete="off"
-                slotProps={{
-                  htmlInput: {
-                    'data-testid': 'gate-pin',
-                    inputMode: 'numeric',
-                    pattern: '[0-9]*',
-                    maxLength: 12,
-                    enterKeyHint: 'next',
-                  },
-                }}
-                fullWidth
-              />
-              <TextField
-                label="Nama meja"
-                value={label}
-                onChange={(e) => setLabel(e.target.value.slice(0, 40))}
-                autoComplete="off"
-                slotProps={{ htmlInput: { 'data-testid': 'gate-label', maxLength: 40, enterKeyHint: 'go' } }}
-                fullWidth
-              />
-              {error && (
-                <Typography color="error" role="alert" data-testid="gate-error">
-                  {error}
-                </Typography>
-              )}
-              <Button
-                type="submit"
-                variant="contained"
-                size="large"
-                disabled={busy}
-                data-testid="gate-submit"
-                startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <Download />}
-              >
-                {busy ? 'Mengunduh data tamu…' : 'Masuk & unduh data'}
-              </Button>
-              <Typography color="text.secondary" variant="body2">
-                Tanyakan kode & PIN ke pengurus. Sesudah data terunduh, aplikasi tetap jalan tanpa internet.
+    <ScreenScaffold title="Saya penerima tamu">
+      <PageWidth width={520}>
+        <Box component="form" noValidate onSubmit={(e) => void submit(e)} sx={{ py: 3 }}>
+          <Stack spacing={2}>
+            <TextField
+              label="Kode acara"
+              placeholder="RB7K2Q"
+              value={code}
+              onChange={(e) => setCode(e.target.value.replace(/[^A-Za-z0-9]/g, '').slice(0, 12))}
+              autoComplete="off"
+              slotProps={{
+                htmlInput: {
+                  'data-testid': 'gate-code',
+                  autoCapitalize: 'characters',
+                  spellCheck: false,
+                  maxLength: 12,
+                  enterKeyHint: 'next',
+                  style: { textTransform: 'uppercase' },
+                },
+              }}
+              fullWidth
+            />
+            <TextField
+              label="PIN"
+              type="password"
+              value={pin}
+              onChange={(e) => setPin(e.target.value.replace(/[^0-9]/g, '').slice(0, 12))}
+              autoComplete="off"
+              slotProps={{
+                htmlInput: {
+                  'data-testid': 'gate-pin',
+                  inputMode: 'numeric',
+                  pattern: '[0-9]*',
+                  maxLength: 12,
+                  enterKeyHint: 'next',
+                },
+              }}
+              fullWidth
+            />
+            <TextField
+              label="Nama meja"
+              value={label}
+              onChange={(e) => setLabel(e.target.value.slice(0, 40))}
+              autoComplete="off"
+              slotProps={{ htmlInput: { 'data-testid': 'gate-label', maxLength: 40, enterKeyHint: 'go' } }}
+              fullWidth
+            />
+            {error && (
+              <Typography color="error" role="alert" data-testid="gate-error">
+                {error}
               </Typography>
-              <Typography color="text.secondary" variant="body2">
-                Data tamu di HP ini akan dihapus otomatis 2 hari setelah acara.
-              </Typography>
-            </Stack>
-          </Box>
-        </PageWidth>
-      </Box>
-    </Box>
+            )}
+            <Button
+              type="submit"
+              variant="contained"
+              size="large"
+              disabled={busy}
+              data-testid="gate-submit"
+              startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <Download />}
+            >
+              {busy ? 'Mengunduh data tamu…' : 'Masuk & unduh data'}
+            </Button>
+            <Typography color="text.secondary" variant="body2">
+              Tanyakan kode & PIN ke pengurus. Sesudah data terunduh, aplikasi tetap jalan tanpa internet.
+            </Typography>
+            <Typography color="text.secondary" variant="body2">
+              Data tamu di HP ini akan dihapus otomatis 2 hari setelah acara.
+            </Typography>
+          </Stack>
+        </Box>
+      </PageWidth>
+    </ScreenScaffold>
   );
 }
