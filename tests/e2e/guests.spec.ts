@@ -121,6 +121,8 @@ test('guests added, changed and deleted offline show at once, survive reloads an
   await context.setOffline(false);
   await waitSent(page);
   expect(serverGuest(service, id)).toMatchObject({ table: '12', rev: 2 });
+  // The list stayed open: the badge goes with the sent change, not a minute later.
+  await expect(await searchRow(page, 'Kartini Offline')).not.toContainText('Belum terkirim');
 
   // Delete offline, after a change of mind.
   await context.setOffline(true);

@@ -87,6 +87,13 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
     const timer = setInterval(() => void pull(), REFRESH_PERIOD_MS);
     return () => clearInterval(timer);
   }, [screen.active, pull]);
+  // Sent changes clear their "Belum terkirim" badge only with the server's copy: pull once they are through.
+  const lastPending = useRef<number | undefined>(undefined);
+  useEffect(() => {
+    const before = lastPending.current;
+    lastPending.current = data?.pending;
+    if (before !== undefined && data !== undefined && data.pending < before) void pull();
+  }, [data, pull]);
   useTopic('outbox', () => void load());
 
   const shown = useMemo(() => (data ? visibleGuests(data.guests, search, group) : []), [data, search, group]);
