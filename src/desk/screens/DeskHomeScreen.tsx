@@ -14,7 +14,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { errorMessage, isApiError } from '../../api/apiError';
+import { errorMessage } from '../../api/apiError';
 import { useApp, useTopic } from '../../app/appContext';
 import { StatusBanner, showSnack } from '../../app/components';
 import { isDemoBuild } from '../../app/config';
@@ -143,9 +143,9 @@ export function DeskHomeScreen() {
         const outcome = await app.gate.scanTicket(text);
         if (isShown()) showOutcome(outcome);
       } catch (e) {
-        // The camera stays on; the worker learns why nothing happened.
-        if (isShown() && isApiError(e)) showSnack(e.message);
-        else console.debug('scan failed', e);
+        // The camera stays on; the desk worker learns why nothing happened.
+        console.debug('scan failed', e);
+        if (isShown()) showSnack(errorMessage(e));
       } finally {
         gate.current = { ...gate.current, busy: false };
       }
