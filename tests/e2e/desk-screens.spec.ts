@@ -1,18 +1,10 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { DEMO_WEDDING_ID } from '../../server/routes/events';
+import type { DemoTicket } from '../../server/routes/gate';
 import { gateRecords } from '../../server/routes/gate';
 import { searchGuestNames } from '../../src/desk/guestSearch';
 import { writeQrVideo } from '../support/qrVideo';
 import { core, expect, screenshot, test } from './fixtures';
-
-interface DemoTicket {
-  guestId: string;
-  name: string;
-  sessions: string[];
-  quota: number;
-  token: string;
-  replaced: boolean;
-}
 
 async function demoTickets(baseUrl: string, event = 'evt-wedding-1'): Promise<DemoTicket[]> {
   const res = await fetch(`${baseUrl}/demo/tickets.json?event=${event}`);
