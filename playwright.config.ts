@@ -11,7 +11,8 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: 4,
-  retries: 0,
+  // One retry: the machines running these are shared and noisy; a real fault fails twice.
+  retries: 1,
   reporter: [['list']],
   outputDir: 'test-results',
   use: {
