@@ -44,6 +44,27 @@ export function useScreen(): ScreenState {
   return useContext(ScreenContext);
 }
 
+/** Dialogs and sheets open right now, newest last: the back button closes the newest one first. */
+const overlays: { close: () => void }[] = [];
+
+/**
+ * While `open`, the phone's back button calls `onClose` instead of closing the screen under the
+ * dialog or sheet (typed input there would be lost with the screen).
+ */
+export function useBackClose(open: boolean, onClose: () => void): void {
+  const latest = useRef(onClose);
+  latest.current = onClose;
+  useEffect(() => {
+    if (!open) return;
+    const entry = { close: () => latest.current() };
+    overlays.push(entry);
+    return () => {
+      const i = overlays.indexOf(entry);
+      if (i >= 0) overlays.splice(i, 1);
+    };
+  }, [open]);
+}
+
 /** A stack of screens over the root; the phone's back button and the browser's back both pop. */
 export function NavigatorHost({ root }: { root: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
@@ -78,6 +99,15 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
         ignorePops.current--;
         return;
       }
+      const overlay = overlays.pop();
+      const top = stackRef.current.at(-1);
+      if (overlay && top) {
+        // The browser already left the screen's history entry; put it back, the screen stays.
+        history.pushState({ screen: top.key }, '');
+        overlay.close();
+        return;
+      }
+      if (overlay) overlays.push(overlay);
       close(1);
     };
     window.addEventListener('popstate', onPop);

@@ -195,6 +195,12 @@ test('the host goes through the desk envelopes of the wedding, adds one, exports
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('pad-value')).toBeHidden();
   await expect(page.getByTestId('amount-T-001')).toHaveText('Rp250.000');
+  // The phone's back button closes only the pad: the recap stays open, the amount unchanged.
+  await page.getByTestId('amount-T-001').click();
+  await page.getByTestId('pad-del').click();
+  await page.goBack();
+  await expect(page.getByTestId('pad-value')).toBeHidden();
+  await expect(page.getByTestId('amount-T-001')).toHaveText('Rp250.000');
   await page.getByTestId('amount-T-001').click();
   await page.getByTestId('pad-clear').click();
   await expect(page.getByTestId('amount-T-001')).toHaveText('Isi nominal');

@@ -132,6 +132,11 @@ test('guests added, changed and deleted offline show at once, survive reloads an
   await page.waitForTimeout(400); // let the dialog finish fading in for the picture
   await screenshot(page, 'guests-delete-confirm');
   await page.getByTestId('guest-delete-cancel').click();
+  // The phone's back button closes the dialog, not the editor under it.
+  await page.getByTestId('guest-delete').click();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Hapus tamu ini?' })).toBeHidden();
+  await expect(page.getByTestId('guest-name')).toBeVisible();
   await page.getByTestId('guest-delete').click();
   await page.getByTestId('guest-delete-confirm').click();
   await expect(page.getByRole('heading', { name: 'Tamu', exact: true })).toBeVisible();

@@ -1,6 +1,7 @@
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { Box, Button, Drawer, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
+import { useBackClose } from '../../app/navigator';
 import { formatRupiah } from '../../common/text';
 import type { EnvelopeRecord } from '../envelopeTypes';
 import { initialDigits, PAD_KEYS, type PadKey, pressKey } from '../keypad';
@@ -43,6 +44,7 @@ export function EnvelopeKeypad({ envelope, onClose }: EnvelopeKeypadProps) {
   const [digits, setDigits] = useState(() => initialDigits(envelope.amount));
   const press = (key: PadKey) => setDigits((d) => pressKey(d, key));
   const value = digits === '' ? 'Rp0' : `Rp${formatRupiah(Number(digits))}`;
+  useBackClose(true, () => onClose(undefined));
   return (
     <Drawer
       anchor="bottom"

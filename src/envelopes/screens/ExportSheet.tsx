@@ -3,11 +3,13 @@ import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import type { App } from '../../app/appContext';
 import { runGuarded } from '../../app/components';
+import { useBackClose } from '../../app/navigator';
 import type { RecapChoice } from '../envelopeService';
 import { detailTitle } from '../eventDetail';
 
 /** The two export choices; closing without a choice gives nothing. */
 export function ExportSheet({ onClose }: { onClose(choice: RecapChoice | undefined): void }) {
+  useBackClose(true, () => onClose(undefined));
   return (
     <Drawer anchor="bottom" open onClose={() => onClose(undefined)}>
       <List sx={{ pb: 2 }}>

@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
 import { useState } from 'react';
+import { useBackClose } from '../../app/navigator';
 
 export interface UnlabelledDialogProps {
   /** The name and number typed for "Tambah"; nothing for "Batal" or any other way of closing. */
@@ -10,6 +11,7 @@ export interface UnlabelledDialogProps {
 export function UnlabelledDialog({ onClose }: UnlabelledDialogProps) {
   const [name, setName] = useState('');
   const [number, setNumber] = useState('');
+  useBackClose(true, () => onClose(undefined));
   return (
     <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs">
       <DialogTitle>Amplop tanpa label</DialogTitle>

@@ -22,7 +22,7 @@ import type { JsonObject } from '../../api/apiClient';
 import { useApp } from '../../app/appContext';
 import { PageWidth, runGuarded } from '../../app/components';
 import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useScreen } from '../../app/navigator';
+import { useBackClose, useScreen } from '../../app/navigator';
 import { newGuestId } from '../../common/ids';
 import {
   canLower,
@@ -45,6 +45,7 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
   const [groups, setGroups] = useState<GroupRecord[]>([]);
   const [event, setEvent] = useState<JsonObject | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
+  useBackClose(confirming, () => setConfirming(false));
 
   useEffect(() => {
     void Promise.all([app.events.cachedGroups(eventId), app.events.cachedEvent(eventId)]).then(([g, e]) => {

@@ -8,6 +8,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { useBackClose } from '../../app/navigator';
 import type { PairedPrinter } from '../printerService';
 
 export const NO_PAIRED_PRINTER =
@@ -47,6 +48,7 @@ export function PrinterChoiceHost() {
     request?.resolve(chosen);
     setRequest(null);
   };
+  useBackClose(request !== null, () => close(null));
 
   return (
     <Dialog
