@@ -269,6 +269,34 @@ test('offline, ten check-ins wait on the phone, survive a reload and go up once 
   expect(sent.sort()).toEqual(guests.map((g) => g.ticket.guestId).sort());
 });
 
+test('a slow sign-out keeps its question up and the desk records nobody meanwhile', async ({
+  page,
+  context,
+  service,
+}) => {
+  const [first, second] = await demoTickets(service.baseUrl);
+  await signInDesk(page);
+  await scan(page, first.token);
+  await page.getByTestId('gate-next').click();
+  // A weak signal: every check-in request takes three seconds.
+  await context.route('**/api/event/v1/gate/checkins*', async (route) => {
+    await new Promise((r) => setTimeout(r, 3000));
+    await route.continue().catch(() => undefined);
+  });
+  await page.getByTestId('gate-menu').click();
+  await page.getByTestId('menu-logout').click();
+  await page.getByTestId('signout-confirm').click();
+  const dialog = page.getByTestId('signout-dialog');
+  await expect(dialog.getByTestId('signout-confirm')).toBeDisabled();
+  await expect(dialog.getByTestId('signout-cancel')).toBeDisabled();
+  await page.keyboard.press('Escape');
+  await scan(page, second.token);
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('[data-testid^="gate-result-"]')).toHaveCount(0);
+  await expect(page.getByTestId('start-gate')).toBeVisible({ timeout: 30_000 });
+  expect(gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.guestId)).toEqual([first.guestId]);
+});
+
 test('with automatic labels on and the virtual printer chosen, every recorded guest gets a label', async ({
   page,
   service,

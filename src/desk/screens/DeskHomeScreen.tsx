@@ -78,6 +78,10 @@ export function DeskHomeScreen() {
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const [flags, setFlags] = useState<DeskFlags>({ ...DESK_FLAGS });
   const gate = useRef<ScanGate>({ ...OPEN_GATE });
+  // The sign-out question is up: a guest recorded now would be wiped by the sign-out.
+  const [signingOut, setSigningOut] = useState(false);
+  const signingOutRef = useRef(false);
+  signingOutRef.current = signingOut;
   const nextKey = useRef(1);
   const narrow = useMediaQuery('(max-width:339.98px)');
   const stacked = narrow || largeText();
@@ -136,6 +140,7 @@ export function DeskHomeScreen() {
 
   const handleScan = useCallback(
     async (text: string) => {
+      if (signingOutRef.current) return;
       const now = performance.now();
       if (!acceptScan(gate.current, text, now)) return;
       gate.current = { lastText: text, lastTime: now, busy: true };
@@ -220,7 +225,7 @@ export function DeskHomeScreen() {
 
   if (!view?.hasSession) return null;
   const texts = shown ? decisionTexts(shown.outcome, view.sessions, view.zone) : undefined;
-  const cameraOn = !shown && screen.active;
+  const cameraOn = !shown && screen.active && !signingOut;
 
   return (
     <Box
@@ -246,6 +251,7 @@ export function DeskHomeScreen() {
           </IconButton>
           <DeskMenu
             printing={printing}
+            onConfirming={setSigningOut}
             onDone={() => {
               void reload().catch(() => undefined);
               void reloadFlags().catch(() => undefined);

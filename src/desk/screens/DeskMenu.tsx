@@ -1,5 +1,5 @@
 import { Menu, MenuItem } from '@mui/material';
-import { type MouseEvent, type ReactNode, useState } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { showSnack } from '../../app/components';
 import { useNavigator, useScreen } from '../../app/navigator';
@@ -22,16 +22,21 @@ export function DeskMenu({
   trigger,
   printing,
   onDone,
+  onConfirming,
 }: {
   trigger: (open: (e: MouseEvent<HTMLElement>) => void) => ReactNode;
   printing: Printing;
   /** Called after the chosen action finished, so the desk home reads its state again. */
   onDone: () => void;
+  /** Whether the sign-out question is up: the desk home stops scanning meanwhile. */
+  onConfirming?: (open: boolean) => void;
 }) {
   const nav = useNavigator();
   const screen = useScreen();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [confirm, setConfirm] = useState(false);
+
+  useEffect(() => onConfirming?.(confirm), [confirm, onConfirming]);
 
   const choose = async (value: DeskMenuValue) => {
     setAnchor(null);

@@ -1,4 +1,12 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import {
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
 import { useEffect, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp } from '../../app/appContext';
@@ -13,7 +21,11 @@ export function signOutConfirmText(unsent: number): string {
     : `${unsent} catatan belum terkirim. Sambungkan internet dulu supaya tidak hilang. ${wipe}`;
 }
 
-/** "Keluar dari meja tamu?": counts the unsent records when opened; "Keluar & hapus" signs the desk out. */
+/**
+ * "Keluar dari meja tamu?": counts the unsent records when opened; "Keluar & hapus" signs the desk out.
+ * The dialog stays up until the sign-out finished: on a weak signal the last send can take a while, and
+ * a guest recorded meanwhile would be wiped with the rest.
+ */
 export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const app = useApp();
   const screen = useScreen();
@@ -36,7 +48,7 @@ export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: (
   }, [app, open]);
 
   const signOut = async () => {
-    onClose();
+    if (leaving) return;
     setLeaving(true);
     try {
       // The root screen falls back to the welcome screen or the account home once the desk is wiped.
@@ -44,24 +56,32 @@ export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: (
     } catch (e) {
       if (screen.isShown()) showSnack(errorMessage(e));
     } finally {
-      setLeaving(false);
+      if (screen.isShown()) {
+        setLeaving(false);
+        onClose();
+      }
     }
   };
 
   return (
-    <Dialog open={open && unsent !== undefined} onClose={onClose} data-testid="signout-dialog">
+    <Dialog
+      open={open && unsent !== undefined}
+      onClose={() => !leaving && onClose()}
+      data-testid="signout-dialog"
+    >
       <DialogTitle>Keluar dari meja tamu?</DialogTitle>
       <DialogContent>
         <DialogContentText data-testid="signout-text">{signOutConfirmText(unsent ?? 0)}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} data-testid="signout-cancel">
+        <Button onClick={onClose} disabled={leaving} data-testid="signout-cancel">
           Batal
         </Button>
         <Button
           variant="contained"
           disabled={leaving}
           data-testid="signout-confirm"
+          startIcon={leaving ? <CircularProgress size={18} color="inherit" /> : undefined}
           onClick={() => void signOut()}
         >
           Keluar & hapus
