@@ -398,4 +398,14 @@ test('every result panel keeps its controls reachable on a small phone', async (
     expect(await unreachable(page, [...redIds, ...bar])).toEqual([]);
     await page.getByTestId('gate-rescan').click();
   }
+
+  // A typed name of one long word breaks on the panel instead of running off its edge.
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.getByTestId('gate-walkin').click();
+  await page.getByTestId('walkin-name').fill('A'.repeat(61));
+  await page.getByTestId('side-TEMAN').click();
+  await page.getByTestId('walkin-save').click();
+  const verdict = page.getByTestId('gate-result-RED').getByTestId('result-verdict');
+  await expect(verdict.getByTestId('result-name')).toHaveText('A'.repeat(61));
+  expect(await verdict.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
 });

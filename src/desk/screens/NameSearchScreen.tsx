@@ -146,7 +146,7 @@ export function NameSearchScreen() {
                 <ListItemText
                   primary={guestTitle(g)}
                   secondary={guestSubtitle(g)}
-                  slotProps={{ primary: { sx: { fontWeight: 600 } } }}
+                  slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } }}
                 />
                 {arrived ? (
                   <Box

@@ -253,6 +253,8 @@ export function ResultPanel({ outcome, texts, onOutcome, onClear, onSearch, onPr
               fontSize: 22,
               fontWeight: 700,
               lineHeight: 1.25,
+              // A typed name may be one long word: it breaks instead of running off the panel.
+              overflowWrap: 'anywhere',
               [SHORT_SCREEN]: { mt: 0.5, fontSize: 19 },
             }}
           >
