@@ -87,7 +87,7 @@ test('a host signs in, opens the wedding, stays signed in across a reload and si
   expect(() => JSON.parse(stored)).toThrow();
   expect(stored).not.toContain('Rina');
 
-  // Sign-out with a change the server cannot take yet: it warns, then drops it with the rest.
+  // Sign-out with a change the server cannot take yet: it warns, asks before dropping it, then wipes.
   await faults(page, { pathPrefix: '/api/event/v1/events/evt-wedding-1/outbox', dropRate: 1 });
   await core(page, 'account.queueChange', 'evt-wedding-1', 'GUEST_DELETE', 'evt-wedding-1-guest-0003');
   await page.getByTestId('home-settings').click();
@@ -99,6 +99,16 @@ test('a host signs in, opens the wedding, stays signed in across a reload and si
   );
   await screenshot(page, 'account-settings');
   await page.getByTestId('sign-out').click();
+  await expect(page.getByTestId('sign-out-unsent')).toContainText(
+    '1 perubahan belum terkirim ke server dan akan hilang kalau keluar sekarang.',
+  );
+  await page.waitForTimeout(400); // let the dialog finish fading in for the picture
+  await screenshot(page, 'account-sign-out-unsent');
+  await page.getByTestId('sign-out-cancel').click();
+  await expect(page.getByTestId('sign-out-unsent')).toHaveCount(0);
+  expect(await count(page, 'wd_outbox')).toBe(1);
+  await page.getByTestId('sign-out').click();
+  await page.getByTestId('sign-out-confirm').click();
   await expect(page.getByTestId('start-account')).toBeVisible();
   expect(await count(page, 'wd_cache')).toBe(0);
   expect(await count(page, 'wd_outbox')).toBe(0);

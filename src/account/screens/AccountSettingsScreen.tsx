@@ -5,12 +5,25 @@ import Person from '@mui/icons-material/Person';
 import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
-import { Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  Divider,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+} from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { defaultIdentity } from '../../app/appIdentity';
 import { PageWidth, runGuarded } from '../../app/components';
 import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useNavigator, useScreen } from '../../app/navigator';
+import { useBackClose, useNavigator, useScreen } from '../../app/navigator';
 import { SETTINGS_SCREENS } from '../../home/screenHooks';
 import { useHomeRemotes } from '../../home/screens/remotes';
 import { siteRoot } from '../../home/site';
@@ -75,9 +88,39 @@ export function AccountSettingsScreen() {
     void readPrinter();
   }, []);
 
+  // Sign-out wipes the outbox: changes that still cannot be sent are dropped only when the user agrees.
+  const [unsent, setUnsent] = useState(0);
+  const answer = useRef<(drop: boolean) => void>(() => {});
+  const decide = (drop: boolean) => {
+    setUnsent(0);
+    answer.current(drop);
+  };
+  useBackClose(unsent > 0, () => decide(false));
+
   const signOut = async () => {
     if (busy) return;
     setBusy(true);
+    const left = await runGuarded(async () => {
+      if ((await outbox.pendingCount()) > 0) await outbox.sendPending().catch(() => 0);
+      return outbox.pendingCount();
+    }, screen.isShown);
+    if (left === undefined || !screen.isShown()) {
+      if (screen.isShown()) setBusy(false);
+      return;
+    }
+    if (left > 0) {
+      const drop = await new Promise<boolean>((resolve) => {
+        answer.current = resolve;
+        setUnsent(left);
+      });
+      if (!drop) {
+        if (screen.isShown()) {
+          setPending(left);
+          setBusy(false);
+        }
+        return;
+      }
+    }
     const done = await runGuarded(async () => {
       await app.signOutAccount();
       return true;
@@ -148,6 +191,28 @@ export function AccountSettingsScreen() {
           />
         </List>
       </PageWidth>
+      <Dialog open={unsent > 0} onClose={() => decide(false)} data-testid="sign-out-unsent">
+        <DialogTitle>Perubahan belum terkirim</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            {unsent} perubahan belum terkirim ke server dan akan hilang kalau keluar sekarang. Sambungkan
+            internet dulu supaya terkirim.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => decide(false)} data-testid="sign-out-cancel">
+            Batal
+          </Button>
+          <Button
+            variant="contained"
+            color="error"
+            onClick={() => decide(true)}
+            data-testid="sign-out-confirm"
+          >
+            Tetap keluar
+          </Button>
+        </DialogActions>
+      </Dialog>
     </ScreenScaffold>
   );
 }
