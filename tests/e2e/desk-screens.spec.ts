@@ -231,6 +231,11 @@ test('name search, walk-ins and texts that are no ticket, on a phone without cam
   await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await screenshot(page, 'desk-practice');
   await page.getByTestId('practice-done').click();
+  // The back button closes the practice card, not the instructions under it.
+  await page.getByTestId('gate-practice').click();
+  await expect(page.getByTestId('practice-done')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('practice-card')).toHaveCount(0);
   await page.getByTestId('gate-intro-done').click();
   expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(4);
 });

@@ -6,7 +6,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, Stack, Typography } 
 import { type ReactNode, useEffect, useState } from 'react';
 import { useApp } from '../../app/appContext';
 import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useScreen } from '../../app/navigator';
+import { useBackClose, useScreen } from '../../app/navigator';
 import type { DecisionColour } from '../decisionEngine';
 import { RESULT_COLOURS } from '../resultView';
 
@@ -33,6 +33,7 @@ const CARDS: { colour: DecisionColour; icon: ReactNode; title: string; line: str
 
 /** A sample of the GREEN panel; nothing is recorded or sent. */
 function PracticeCard({ open, onClose }: { open: boolean; onClose: () => void }) {
+  useBackClose(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} data-testid="practice-card" fullWidth maxWidth="xs">
       <DialogContent sx={{ bgcolor: RESULT_COLOURS.GREEN, color: '#fff', '& svg': { color: '#fff' } }}>
