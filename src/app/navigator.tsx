@@ -46,10 +46,15 @@ export function useScreen(): ScreenState {
 
 /** Dialogs and sheets open right now, newest last: the back button closes the newest one first. */
 const overlays: { close: () => void }[] = [];
+/** History steps we make ourselves, whose popstate must not close anything. */
+const ownPops = { count: 0 };
+/** History entries of closed dialogs not given back yet: a dialog opening right after takes one over. */
+let released = 0;
 
 /**
  * While `open`, the phone's back button calls `onClose` instead of closing the screen under the
- * dialog or sheet (typed input there would be lost with the screen).
+ * dialog or sheet (typed input there would be lost with the screen, and on the root the app would close).
+ * The open dialog holds a history entry of its own, which the back button consumes.
  */
 export function useBackClose(open: boolean, onClose: () => void): void {
   const latest = useRef(onClose);
@@ -58,9 +63,21 @@ export function useBackClose(open: boolean, onClose: () => void): void {
     if (!open) return;
     const entry = { close: () => latest.current() };
     overlays.push(entry);
+    // A menu that opens a dialog: the dialog keeps the menu's entry. A back() followed at once by a
+    // pushState() is not reliable in browsers.
+    if (released > 0) released--;
+    else history.pushState({ overlay: true }, '');
     return () => {
       const i = overlays.indexOf(entry);
-      if (i >= 0) overlays.splice(i, 1);
+      if (i < 0) return; // closed by the back button: its entry is already gone
+      overlays.splice(i, 1);
+      released++;
+      setTimeout(() => {
+        if (released === 0) return;
+        released--;
+        ownPops.count++;
+        history.back();
+      }, 0);
     };
   }, [open]);
 }
@@ -70,7 +87,6 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
   const [stack, setStack] = useState<Entry[]>([]);
   const stackRef = useRef<Entry[]>([]);
   const shown = useRef(new Set<number>());
-  const ignorePops = useRef(0);
   const nextKey = useRef(1);
 
   const apply = useCallback((next: Entry[]) => {
@@ -95,19 +111,15 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
 
   useEffect(() => {
     const onPop = () => {
-      if (ignorePops.current > 0) {
-        ignorePops.current--;
+      if (ownPops.count > 0) {
+        ownPops.count--;
         return;
       }
       const overlay = overlays.pop();
-      const top = stackRef.current.at(-1);
-      if (overlay && top) {
-        // The browser already left the screen's history entry; put it back, the screen stays.
-        history.pushState({ screen: top.key }, '');
+      if (overlay) {
         overlay.close();
         return;
       }
-      if (overlay) overlays.push(overlay);
       close(1);
     };
     window.addEventListener('popstate', onPop);
@@ -126,14 +138,14 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
       },
       pop(result?: unknown) {
         if (stackRef.current.length === 0) return;
-        ignorePops.current++;
+        ownPops.count++;
         history.back();
         close(1, result);
       },
       popToRoot() {
         const n = stackRef.current.length;
         if (n === 0) return;
-        ignorePops.current++;
+        ownPops.count++;
         history.go(-n);
         close(n);
       },

@@ -51,6 +51,18 @@ test('a desk signs in with the event code and PIN, survives a reload and signs o
   });
   expect(outcome.decision.result).toBe('IN');
 
+  // The phone's back button closes the menu and the question, never the desk itself.
+  await page.getByTestId('gate-menu').click();
+  await expect(page.getByTestId('menu-logout')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('menu-logout')).toBeHidden();
+  await page.getByTestId('gate-menu').click();
+  await page.getByTestId('menu-logout').click();
+  await expect(page.getByTestId('signout-text')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('signout-dialog')).toBeHidden();
+  await expect(page.getByTestId('gate-menu')).toBeVisible();
+
   // Signing out warns about the record not sent yet, sends it, and wipes the desk.
   await page.getByTestId('gate-menu').click();
   await page.getByTestId('menu-logout').click();

@@ -2,7 +2,7 @@ import { Menu, MenuItem } from '@mui/material';
 import { type MouseEvent, type ReactNode, useEffect, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { showSnack } from '../../app/components';
-import { useNavigator, useScreen } from '../../app/navigator';
+import { useBackClose, useNavigator, useScreen } from '../../app/navigator';
 import type { Printing } from '../../printing/screens/usePrinting';
 import { DeskIntroScreen } from './DeskIntroScreen';
 import { DeskSettingsScreen } from './DeskSettingsScreen';
@@ -37,6 +37,7 @@ export function DeskMenu({
   const [confirm, setConfirm] = useState(false);
 
   useEffect(() => onConfirming?.(confirm), [confirm, onConfirming]);
+  useBackClose(anchor !== null, () => setAnchor(null));
 
   const choose = async (value: DeskMenuValue) => {
     setAnchor(null);

@@ -11,7 +11,7 @@ import { useEffect, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp } from '../../app/appContext';
 import { showSnack } from '../../app/components';
-import { useScreen } from '../../app/navigator';
+import { useBackClose, useScreen } from '../../app/navigator';
 
 /** The warning before the wipe: unsent records are lost with it. */
 export function signOutConfirmText(unsent: number): string {
@@ -46,6 +46,10 @@ export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: (
       gone = true;
     };
   }, [app, open]);
+
+  useBackClose(open, () => {
+    if (!leaving) onClose();
+  });
 
   const signOut = async () => {
     if (leaving) return;
