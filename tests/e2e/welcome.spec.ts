@@ -43,6 +43,7 @@ test('a second tab says the app is open elsewhere and can take it over', async (
   const second = await context.newPage();
   await second.goto('/');
   await expect(second.getByTestId('other-tab')).toContainText('sedang terbuka di tab lain');
+  await screenshot(second, 'other-tab');
   await second.getByTestId('take-over').click();
   await expect(second.getByTestId('start-account')).toBeVisible();
   await expect(page.getByTestId('other-tab')).toBeVisible();
