@@ -10,7 +10,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import QRCode from 'qrcode';
-import { zoneOffsetHours } from '../../src/desk/eventZone';
+import { resolveZone, zoneMidnightUtc } from '../../src/desk/eventZone';
 import type { ServerContext } from '../context';
 import { bearer, fail, newToken, nowIso, readJson, tokenHash } from '../context';
 import type { ServerModule } from '../module';
@@ -143,7 +143,7 @@ export function eventDeleteAfter(event: Record<string, unknown>): string | null 
 }
 
 function eventZone(event: Record<string, unknown>): string {
-  return text(event.zone) ?? 'Asia/Jakarta';
+  return resolveZone(event.zone);
 }
 
 function eventSessions(event: Record<string, unknown>): { id: string; name: string }[] {
@@ -298,9 +298,7 @@ function randomPin(): string {
 function pinValidTo(event: Record<string, unknown>, extraDays: number): string | null {
   const deleteAfter = eventDeleteAfter(event);
   if (!deleteAfter || !/^\d{4}-\d{2}-\d{2}/.test(deleteAfter)) return null;
-  const offset = zoneOffsetHours(eventZone(event)) ?? 7;
-  const ms = Date.parse(`${addDays(deleteAfter, extraDays)}T00:00:00Z`) - offset * 3_600_000;
-  return new Date(ms).toISOString();
+  return new Date(zoneMidnightUtc(addDays(deleteAfter, extraDays), eventZone(event))).toISOString();
 }
 
 export interface NewGatePin {

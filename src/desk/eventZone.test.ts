@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockInZone, wipeDue } from './eventZone';
+import { clockInZone, resolveZone, wipeDue, zoneMidnightUtc } from './eventZone';
 
 const at = (iso: string) => Date.parse(iso);
 
@@ -11,6 +11,10 @@ describe('wipeDue', () => {
     ['2026-05-03', 'Asia/Makassar', '2026-05-02T16:00:00Z', true],
     ['2026-05-03', 'Asia/Jayapura', '2026-05-02T14:59:00Z', false],
     ['2026-05-03', 'Asia/Jayapura', '2026-05-02T15:00:00Z', true],
+    ['2026-05-03', 'Asia/Pontianak', '2026-05-02T16:59:59Z', false],
+    ['2026-05-03', 'Asia/Pontianak', '2026-05-02T17:00:00Z', true],
+    ['2026-05-03', 'Mars/Base', '2026-05-02T17:00:00Z', true],
+    ['2026-05-03', '', '2026-05-02T16:59:59Z', false],
     ['2026-05-03T00:00:00+07:00', 'Asia/Jakarta', '2026-05-02T17:00:00Z', true],
     ['2026-05-03', 'Asia/Jakarta', '2027-01-01T00:00:00Z', true],
     ['2026-12-31', 'Asia/Jakarta', '2026-05-02T17:00:00Z', false],
@@ -21,9 +25,32 @@ describe('wipeDue', () => {
     expect(wipeDue(deleteAfter, zone, at(now))).toBe(expected);
   });
 
-  it('fails on a zone it does not know, but only when there is a date to compare', () => {
-    expect(() => wipeDue('2026-05-03', 'Europe/Paris', 0)).toThrow('unknown zone Europe/Paris');
-    expect(wipeDue('', 'Europe/Paris', 0)).toBe(false);
+  it('takes any zone of the time-zone database, with its own offset', () => {
+    expect(wipeDue('2026-07-01', 'Europe/Paris', at('2026-06-30T21:59:59Z'))).toBe(false);
+    expect(wipeDue('2026-07-01', 'Europe/Paris', at('2026-06-30T22:00:00Z'))).toBe(true);
+  });
+});
+
+describe('resolveZone and zoneMidnightUtc', () => {
+  it.each([
+    ['Asia/Pontianak', 'Asia/Pontianak'],
+    ['Asia/Makassar', 'Asia/Makassar'],
+    ['Mars/Base', 'Asia/Jakarta'],
+    ['', 'Asia/Jakarta'],
+    [undefined, 'Asia/Jakarta'],
+    [42, 'Asia/Jakarta'],
+  ])('%s is read as %s', (zone, expected) => {
+    expect(resolveZone(zone)).toBe(expected);
+  });
+
+  it.each([
+    ['2026-05-03', 'Asia/Jakarta', '2026-05-02T17:00:00.000Z'],
+    ['2026-05-03', 'Asia/Jayapura', '2026-05-02T15:00:00.000Z'],
+    ['2026-05-03', 'Nowhere/Land', '2026-05-02T17:00:00.000Z'],
+    ['2026-03-29', 'Europe/Paris', '2026-03-28T23:00:00.000Z'],
+    ['2026-03-30', 'Europe/Paris', '2026-03-29T22:00:00.000Z'],
+  ])('%s begins in %s at %s', (date, zone, expected) => {
+    expect(new Date(zoneMidnightUtc(date, zone)).toISOString()).toBe(expected);
   });
 });
 
@@ -32,6 +59,8 @@ describe('clockInZone', () => {
     expect(clockInZone('2026-05-03T11:05:00Z', 'Asia/Jakarta')).toBe('18.05');
     expect(clockInZone('2026-05-03T20:05:00Z', 'Asia/Jayapura')).toBe('05.05');
     expect(clockInZone('2026-05-03T11:05:00Z', 'Mars/Base')).toBe('18.05');
+    expect(clockInZone('2026-05-03T11:05:00Z', 'Asia/Pontianak')).toBe('18.05');
+    expect(clockInZone('2026-05-03T16:59:00Z', 'Asia/Makassar')).toBe('00.59');
     expect(clockInZone('', 'Asia/Jakarta')).toBe('');
     expect(clockInZone('kemarin', 'Asia/Jakarta')).toBe('');
   });

@@ -14,7 +14,7 @@ import { deskTimestamp, fixRecord, souvenirRecord } from './checkinRecord';
 import type { CheckinOutcome, Decision, DecisionTexts, ScanInput } from './decisionEngine';
 import { decideCheckin, decisionContext, decisionTexts, recordFor } from './decisionEngine';
 import { DESK_FLAGS, type DeskFlag, type DeskFlags, readDeskFlags } from './deskSettings';
-import { DEFAULT_ZONE, UnknownZoneError, wipeDue } from './eventZone';
+import { resolveZone, wipeDue } from './eventZone';
 import type { GateSession, GuestPack, PackGuest, PackIndex, PackSession, PackSouvenir } from './guestPack';
 import { buildPackIndex, isObject } from './guestPack';
 import type { SessionTally, SouvenirCount, TallyRow } from './tallies';
@@ -145,10 +145,10 @@ export class GateController {
     return typeof this.session?.deleteAfter === 'string' ? this.session.deleteAfter : '';
   }
 
+  /** Any zone the platform knows; a missing or nonsense one is read as Jakarta. */
   eventZone(): string {
     const p = this.pack?.zone;
-    if (typeof p === 'string') return p;
-    return typeof this.session?.zone === 'string' ? this.session.zone : DEFAULT_ZONE;
+    return resolveZone(typeof p === 'string' ? p : this.session?.zone);
   }
 
   sessionIds(): string[] {
@@ -379,7 +379,7 @@ export class GateController {
       await this.sync(false);
     } catch (e) {
       // An unknown event zone must not lock the worker inside the desk.
-      if (!isApiError(e) && !(e instanceof UnknownZoneError)) throw e;
+      if (!isApiError(e)) throw e;
     }
     if (this.session) {
       try {

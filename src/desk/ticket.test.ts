@@ -20,7 +20,7 @@ interface WycheproofGroup {
 }
 
 const wycheproof = JSON.parse(
-  readFileSync(new URL('../../../shared/testdata/wycheproof-ed25519_test.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../tests/fixtures/wycheproof-ed25519_test.json', import.meta.url), 'utf8'),
 ) as { testGroups: WycheproofGroup[] };
 
 describe('Ed25519 verification', () => {

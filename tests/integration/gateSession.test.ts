@@ -135,18 +135,23 @@ describe('wipe rules', () => {
     expect(later.app.rootChoice()).toEqual({ screen: 'welcome', closingMessage: EXPIRED_WIPE_MESSAGE });
   });
 
-  it('an unknown zone still starts the app; its sync reports the zone and sign-out still works', async () => {
-    patchEvent(service, { zone: 'Europe/Paris', deleteAfter: '2026-05-03' });
-    const platform = new MemoryPlatform();
-    const dbPath = join(dir, 'zone.db');
-    const first = await startDesk(service, { dbPath, platform });
-    await first.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
-    first.app.db.close();
-    const again = await startDesk(service, { dbPath, platform });
-    expect(again.app.gate.hasSession).toBe(true);
-    await expect(again.app.gate.sync(false)).rejects.toThrow('unknown zone Europe/Paris');
-    await again.app.gate.signOut();
-    expect(again.app.gate.hasSession).toBe(false);
+  it('a zone outside the three syncs and wipes at its own local midnight; nonsense is read as Jakarta', async () => {
+    for (const zone of ['Asia/Pontianak', 'Not/AZone']) {
+      patchEvent(service, { zone, deleteAfter: '2026-05-03' });
+      const desk = await startDesk(service, { now: new Date('2026-05-02T16:00:00Z') });
+      const gate = desk.app.gate;
+      await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
+      gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[7].id });
+      await gate.sync(false);
+      expect([gate.lastSyncOk, gate.unsentCount()]).toEqual([true, 0]);
+      desk.clock.now = new Date('2026-05-02T16:59:59Z');
+      await gate.sync(false);
+      expect(gate.hasSession).toBe(true);
+      desk.clock.now = new Date('2026-05-02T17:00:00Z');
+      await gate.sync(false);
+      expect(gate.hasSession).toBe(false);
+      expect(gate.closingMessage).toBe(EXPIRED_WIPE_MESSAGE);
+    }
   });
 
   it('a revoked PIN wipes the desk with its message; the device id survives for the next sign-in', async () => {
