@@ -16,7 +16,10 @@ const hex = (s: string) => Uint8Array.from(s.match(/../g) ?? [], (b) => Number.p
 
 describe('AES-256-GCM against the Wycheproof vectors', () => {
   const file = JSON.parse(
-    readFileSync(new URL('../../tests/fixtures/wycheproof-aes256gcm_iv96_tag128_test.json', import.meta.url), 'utf8'),
+    readFileSync(
+      new URL('../../tests/fixtures/wycheproof-aes256gcm_iv96_tag128_test.json', import.meta.url),
+      'utf8',
+    ),
   );
   const tests = file.testGroups.flatMap(
     (g: { tests: Record<string, string | number>[] }) => g.tests,
