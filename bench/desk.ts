@@ -37,9 +37,9 @@ function otherDeskRecord(i: number, guestIds: string[]): CheckinRecord {
 }
 
 /** A signed-in desk on its own database file, with `stored` records of other desks in its ledger. */
-async function desk(baseUrl: string, dir: string, name: string, stored: number) {
+async function desk(baseUrl: string, dir: string, name: string, label: string, stored: number) {
   const { app } = await startNodeCore({ apiBase: baseUrl, dbPath: join(dir, `${name}.db`) });
-  await app.gate.signIn(CODE, '246810', 'Meja 1');
+  await app.gate.signIn(CODE, '246810', label);
   const ids = app.gate.guests().map((g) => g.id);
   app.db.transaction(() => {
     for (let i = 0; i < stored; i++)
@@ -90,8 +90,8 @@ export async function run(): Promise<BenchFigures> {
     ensureTickets(service.ctx, EVENT, CODE);
     createGatePin(service.ctx, EVENT, { label: 'Meja 1', pin: '246810' });
 
-    const small = await desk(service.baseUrl, dir, 'small', 100);
-    const large = await desk(service.baseUrl, dir, 'large', 10_000);
+    const small = await desk(service.baseUrl, dir, 'small', 'Meja 1', 100);
+    const large = await desk(service.baseUrl, dir, 'large', 'Meja 2', 10_000);
     const picks = large.gate
       .guests()
       .slice(0, 400)
@@ -146,7 +146,7 @@ export async function run(): Promise<BenchFigures> {
         insert.run(EVENT, `srv-${r.id}`, 'bench-device', JSON.stringify({ ...r, id: `srv-${r.id}` }), at);
       }
     })();
-    const empty = await desk(service.baseUrl, dir, 'empty', 0);
+    const empty = await desk(service.baseUrl, dir, 'empty', 'Meja 3', 0);
     const before = empty.gate.allCheckins().length;
     const syncMs = await timeMsAsync(() => empty.gate.sync(false));
     const downloaded = empty.gate.allCheckins().length - before;

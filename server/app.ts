@@ -38,7 +38,7 @@ export function createLocalService(options: ServerOptions): LocalService {
   const faults = noFaults();
   app.onError((err, c) => {
     if (err instanceof HttpError) {
-      return c.json({ code: err.code, message: err.message }, err.status as 400);
+      return c.json({ code: err.code, message: err.message, ...err.extra }, err.status as 400);
     }
     console.error(err);
     return c.json({ code: 'INTERNAL', message: 'Server sedang bermasalah. Coba lagi sebentar lagi.' }, 500);

@@ -20,19 +20,23 @@ export interface ServerContext {
   now(): Date;
 }
 
-/** The error answer every endpoint gives: {"code", "message"} with an Indonesian message. */
+/**
+ * The error answer every endpoint gives: {"code", "message"} with an Indonesian message, and the few
+ * fields an error adds so the app can offer a way out (a free desk label, say).
+ */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
 }
 
-export function fail(status: number, code: string, message: string): never {
-  throw new HttpError(status, code, message);
+export function fail(status: number, code: string, message: string, extra?: Record<string, unknown>): never {
+  throw new HttpError(status, code, message, extra);
 }
 
 export async function readJson(c: Context): Promise<Record<string, unknown>> {

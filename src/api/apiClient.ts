@@ -118,7 +118,14 @@ export class ApiClient {
       typeof err.message === 'string'
         ? err.message
         : `Server sedang bermasalah (${response.status}). Coba lagi sebentar lagi.`;
-    throw new ApiError(code, message);
+    const extra: Record<string, string> = {};
+    for (const [k, v] of Object.entries(err)) {
+      if (k !== 'code' && k !== 'message' && typeof v === 'string') extra[k] = v;
+    }
+    throw new ApiError(code, message, undefined, {
+      status: response.status,
+      extra: Object.keys(extra).length > 0 ? extra : undefined,
+    });
   }
 
   async callJson(

@@ -35,6 +35,8 @@ export interface RootChoice {
   screen: 'desk' | 'welcome' | 'home';
   /** The closing message of a desk session that ended, for the welcome screen. */
   closingMessage?: string;
+  /** Check-ins of ended desk sessions still waiting for a connection. */
+  heldOver?: number;
 }
 
 /** Notification topics a screen can listen to. */
@@ -128,7 +130,12 @@ export class AppServices {
   rootChoice(): RootChoice {
     if (this.gate.hasSession) return { screen: 'desk' };
     if (this.storedAccount()) return { screen: 'home' };
-    return { screen: 'welcome', closingMessage: this.gate.closingMessage };
+    const heldOver = this.gate.heldOverCount();
+    return {
+      screen: 'welcome',
+      closingMessage: this.gate.closingMessage,
+      ...(heldOver > 0 ? { heldOver } : {}),
+    };
   }
 
   /** The signed-in account, or nothing when signed out or while the data key is locked. */

@@ -9,6 +9,7 @@ export interface NodeCoreOptions {
   apiBase: string;
   platform?: MemoryPlatform;
   timeoutMs?: number;
+  fetch?: typeof fetch;
   now?: () => Date;
 }
 
@@ -22,6 +23,7 @@ export async function startNodeCore(
     platform,
     apiBase: options.apiBase,
     timeoutMs: options.timeoutMs,
+    fetch: options.fetch,
     now: options.now,
   });
   return { app, platform };

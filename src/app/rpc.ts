@@ -1,9 +1,19 @@
 import * as Comlink from 'comlink';
 import { ApiError } from '../api/apiError';
 
+interface ErrorFields {
+  message?: string;
+  name?: string;
+  stack?: string;
+  code?: string;
+  detail?: string;
+  status?: number;
+  extra?: Record<string, string>;
+}
+
 interface SerializedThrow {
   isError: boolean;
-  value: { message?: string; name?: string; stack?: string; code?: string; detail?: string } | unknown;
+  value: ErrorFields | unknown;
 }
 
 let installed = false;
@@ -21,7 +31,7 @@ export function installErrorTransfer(): void {
     serialize(thrown: { value: unknown }) {
       const v = thrown.value;
       if (v instanceof Error) {
-        const e = v as Error & { code?: unknown; detail?: unknown };
+        const e = v as Error & { code?: unknown; detail?: unknown; status?: unknown; extra?: unknown };
         return [
           {
             isError: true,
@@ -31,6 +41,11 @@ export function installErrorTransfer(): void {
               stack: e.stack,
               code: typeof e.code === 'string' ? e.code : undefined,
               detail: typeof e.detail === 'string' ? e.detail : undefined,
+              status: typeof e.status === 'number' ? e.status : undefined,
+              extra:
+                typeof e.extra === 'object' && e.extra !== null
+                  ? (e.extra as Record<string, string>)
+                  : undefined,
             },
           },
           [],
@@ -39,9 +54,9 @@ export function installErrorTransfer(): void {
       return base.serialize(thrown);
     },
     deserialize(s: SerializedThrow) {
-      const v = s.value as { message?: string; name?: string; code?: string; detail?: string };
+      const v = s.value as ErrorFields;
       if (s.isError && v.name === 'ApiError' && typeof v.code === 'string') {
-        throw new ApiError(v.code, v.message ?? '', v.detail);
+        throw new ApiError(v.code, v.message ?? '', v.detail, { status: v.status, extra: v.extra });
       }
       return base.deserialize(s);
     },

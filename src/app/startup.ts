@@ -37,6 +37,8 @@ export async function startCore(env: CoreEnvironment): Promise<AppServices> {
       console.debug('desk restore failed', e);
     }
   }
+  // Check-ins of an ended desk session go at the next connection, desk or no desk.
+  if (seal.unlocked) app.gate.startHeldOverSender();
   if (app.storedAccount()) app.account.startAutoSend();
   return app;
 }

@@ -194,6 +194,23 @@ describe('decideCheckin', () => {
       },
     ],
     [
+      'a ticket let in as a new guest, then known to the pack, by ticket and by name',
+      { source: 'TICKET', confirmed: false, ticket: ok('BUDIticket') },
+      [summaryRecord({ id: 'n2', ticketHash: ticketHash('BUDIticket'), pax: 2 })],
+      {
+        result: 'ALREADY_IN',
+        needsConfirm: true,
+        guestId: 'g-budi',
+        already: { at: '2026-05-03T11:05:00Z', gate: 'Meja 2', pax: 2 },
+      },
+    ],
+    [
+      'records by hash and by guest id count together, the earliest named',
+      name('g-budi'),
+      [budiLater, summaryRecord({ id: 'n3', ticketHash: ticketHash('BUDIticket'), pax: 2 })],
+      { result: 'ALREADY_IN', flags: ['OVER_QUOTA'], already: { at: budiIn.at, gate: 'Meja 2', pax: 3 } },
+    ],
+    [
       'bad signature',
       { source: 'TICKET', confirmed: false, ticket: { ...ok('BUDIticket'), status: 'BAD_SIGNATURE' } },
       [],
@@ -369,9 +386,10 @@ describe('decisionTexts', () => {
     );
   });
 
-  it('reads the time in the event zone, 7 hours for an unknown zone', () => {
+  it('reads the time in the event zone, Jakarta for a zone that is not one', () => {
     const o = outcome({ result: 'ALREADY_IN', already });
     expect(decisionTexts(o, sessions, 'Asia/Jayapura').detail).toContain('pukul 20.05');
-    expect(decisionTexts(o, sessions, 'Europe/Paris').detail).toContain('pukul 18.05');
+    expect(decisionTexts(o, sessions, 'Asia/Pontianak').detail).toContain('pukul 18.05');
+    expect(decisionTexts(o, sessions, 'Bukan/Zona').detail).toContain('pukul 18.05');
   });
 });

@@ -1,6 +1,7 @@
 import type { CheckinBook, PriorGroup } from './checkinBook';
 import type { CheckinRecord } from './checkinRecord';
-import { checkinRecord, walkInRecord } from './checkinRecord';
+import { checkinRecord, ledgerCompare, walkInRecord } from './checkinRecord';
+import { envelopePrefix } from './envelopeNumber';
 import { clockInZone } from './eventZone';
 import type { GuestIndexEntry, PackGuest, PackIndex, PackSession } from './guestPack';
 import type { TicketCheck } from './ticket';
@@ -118,6 +119,12 @@ function alreadyOf(group: PriorGroup): Decision['already'] {
   return gate !== undefined ? { at, gate, pax: group.sum } : { at, pax: group.sum };
 }
 
+function mergeGroups(a: PriorGroup | undefined, b: PriorGroup | undefined): PriorGroup | undefined {
+  if (!a || !b) return a ?? b;
+  const earliest = ledgerCompare(a.earliest, b.earliest) <= 0 ? a.earliest : b.earliest;
+  return { earliest, sum: a.sum + b.sum };
+}
+
 /** Collapses white space the way walk-in names are stored. */
 export function walkInName(name: string | undefined): string {
   return (name ?? '').trim().replace(/\s+/g, ' ');
@@ -172,7 +179,11 @@ export function decideCheckin(ctx: DecisionContext, input: ScanInput): Decision 
 
   if (entry.revoked) return plain('REVOKED', { guestId: entry.id, ticketHash: entry.ticketHash });
 
-  const same = ctx.priorByGuest(chosen, entry.id);
+  // A ticket first let in as a new guest left a record with only its hash: it is the same guest.
+  const same = mergeGroups(
+    ctx.priorByGuest(chosen, entry.id),
+    entry.ticketHash !== undefined ? ctx.priorByTicket(chosen, entry.ticketHash) : undefined,
+  );
   if (same) {
     const persons = requested ?? 1;
     return askFirst('ALREADY_IN', input.confirmed, {
@@ -197,9 +208,7 @@ export function decideCheckin(ctx: DecisionContext, input: ScanInput): Decision 
 
 /** "{desk number}-{seq padded to 3}", "M" when the label has no digit: "Meja 07" and 12 give "7-012". */
 export function envelopeNumber(label: string, seq: number): string {
-  const digits = /[0-9]+/.exec(label);
-  const prefix = digits ? BigInt(digits[0]).toString() : 'M';
-  return `${prefix}-${String(seq).padStart(3, '0')}`;
+  return `${envelopePrefix(label)}-${String(seq).padStart(3, '0')}`;
 }
 
 /** The record a recording decision writes; `seq` is the desk's next envelope sequence. */

@@ -1,7 +1,7 @@
 import * as Comlink from 'comlink';
 import type { ApiClient, ApiResponse, JsonObject } from '../api/apiClient';
 import { EVENT_PREFIX } from '../api/apiClient';
-import { ApiError, isApiError } from '../api/apiError';
+import { ApiError, isApiError, isServerFault } from '../api/apiError';
 import { newRecordId } from '../common/ids';
 import type { Notifier } from '../common/notifier';
 import { joinSalutation } from '../common/text';
@@ -14,9 +14,11 @@ import { deskTimestamp, fixRecord, souvenirRecord } from './checkinRecord';
 import type { CheckinOutcome, Decision, DecisionTexts, ScanInput } from './decisionEngine';
 import { decideCheckin, decisionContext, decisionTexts, recordFor } from './decisionEngine';
 import { DESK_FLAGS, type DeskFlag, type DeskFlags, readDeskFlags } from './deskSettings';
+import { envelopePrefix } from './envelopeNumber';
 import { resolveZone, wipeDue } from './eventZone';
 import type { GateSession, GuestPack, PackGuest, PackIndex, PackSession, PackSouvenir } from './guestPack';
 import { buildPackIndex, isObject } from './guestPack';
+import { HeldOverRecords, isRefusedToken } from './heldOverRecords';
 import type { SessionTally, SouvenirCount, TallyRow } from './tallies';
 import { arrivedGuestIds, computeTallies, souvenirCounts } from './tallies';
 import { checkTicket, decodePublicKey } from './ticket';
@@ -28,8 +30,19 @@ export const EXPIRED_WIPE_MESSAGE = 'Acara sudah lewat 2 hari. Data tamu di HP i
 const GATE = `${EVENT_PREFIX}/gate`;
 const UPLOAD_BATCH = 200;
 const DEVICE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
-// Errors a sync run takes as "no connection right now": the next run simply tries again.
-const QUIET_CODES = new Set(['OFFLINE', 'GATE_REVOKED', 'GATE_UNAUTHENTICATED', 'TOO_MANY_REQUESTS']);
+const HELD_OVER_PERIOD_MS = 15_000;
+// Persons a name pick or a ticket may carry; walk-ins and corrections keep to 20.
+const MAX_PAX = 99;
+const MAX_FIX_PAX = 20;
+
+/** Why the last sync run did not get through: no connection, or a service that failed or refused. */
+export type SyncProblem = 'OFFLINE' | 'SERVER';
+
+/** How a sign-out by hand ended: not signed out while records could still not be sent. */
+export interface SignOutResult {
+  signedOut: boolean;
+  unsent: number;
+}
 
 export interface GateDeps {
   db: LocalDb;
@@ -60,6 +73,10 @@ function wholeNumber(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }
 
+function paxError(max: number): ApiError {
+  return new ApiError('INVALID_INPUT', `Jumlah orang harus 1 sampai ${max}.`);
+}
+
 function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
@@ -84,7 +101,12 @@ export class GateController {
   private index: PackIndex | undefined;
   private publicKey: Uint8Array | Error = new Uint8Array(0);
   private readonly book = new CheckinBook();
-  private syncOk = false;
+  private readonly held: HeldOverRecords;
+  // Until the first run gets through, the desk shows itself offline.
+  private problem: SyncProblem | undefined = 'OFFLINE';
+  // The last upload before a wipe must not start another wipe.
+  private wiping = false;
+  private heldTimer: ReturnType<typeof setInterval> | undefined;
   private closing: string | undefined;
   private generation = 0;
   private running: Promise<void> | undefined;
@@ -96,6 +118,7 @@ export class GateController {
     this.api = deps.api;
     this.now = deps.now;
     this.changesNotifier = deps.changes;
+    this.held = new HeldOverRecords(this.db, this.seal, this.api, this.now);
   }
 
   // ----- state ------------------------------------------------------------------------------------------
@@ -109,7 +132,12 @@ export class GateController {
   }
 
   get lastSyncOk(): boolean {
-    return this.syncOk;
+    return this.problem === undefined;
+  }
+
+  /** Absent after a run that got through. */
+  get syncProblem(): SyncProblem | undefined {
+    return this.problem;
   }
 
   get closingMessage(): string | undefined {
@@ -265,11 +293,29 @@ export class GateController {
     try {
       return await request();
     } catch (e) {
-      if (isApiError(e) && (e.code === 'GATE_REVOKED' || e.code === 'GATE_UNAUTHENTICATED')) {
-        this.wipe(REVOKED_WIPE_MESSAGE);
-      }
+      if (!this.wiping && isRefusedToken(e)) await this.uploadThenWipe(REVOKED_WIPE_MESSAGE);
       throw e;
     }
+  }
+
+  /**
+   * Every wipe first tries to send the desk's own unsent records (a revoked desk may still deliver what
+   * it recorded); whatever still cannot go is held over by the wipe itself.
+   */
+  private async uploadThenWipe(message: string): Promise<void> {
+    if (!this.session) return;
+    const generation = this.generation;
+    this.wiping = true;
+    try {
+      await this.upload(() => {
+        if (generation !== this.generation || !this.session) throw new StaleRun();
+      });
+    } catch (e) {
+      console.debug('last upload before the wipe failed', e);
+    } finally {
+      this.wiping = false;
+    }
+    if (generation === this.generation) this.wipe(message);
   }
 
   async signIn(code: string, pin: string, label: string): Promise<void> {
@@ -286,30 +332,41 @@ export class GateController {
       }),
     );
     if (typeof res.token !== 'string' || res.token === '') throw badAnswer('login without token');
+    // A session still open here (never from the screens) keeps its unsent records beside the new one.
+    if (this.session) this.wipe();
     this.api.setDeskToken(res.token);
     const event = isObject(res.event) ? res.event : {};
     const gate = isObject(res.gate) ? res.gate : {};
 
-    this.db.execute('DELETE FROM wd_gate');
+    this.db.execute("DELETE FROM wd_gate WHERE key IN ('session', 'pack')");
     this.db.execute('DELETE FROM wd_checkins');
     this.generation++;
     this.book.clear();
     this.pack = undefined;
     this.index = undefined;
     this.publicKey = new Uint8Array(0);
-    this.syncOk = false;
+    this.problem = 'OFFLINE';
     this.closing = undefined;
 
+    const deskLabel = typeof gate.label === 'string' ? gate.label : typedLabel;
+    const sessionCode = typeof event.eventCode === 'string' ? event.eventCode : eventCode;
+    // Continue after the highest number the service saw for this desk number, and after any record of
+    // this phone still waiting to be sent (an older service does not say: then only the latter).
+    const envelopeSeq = Math.max(
+      0,
+      wholeNumber(gate.envelopeSeq),
+      this.held.highestSeq(sessionCode, envelopePrefix(deskLabel)),
+    );
     this.session = {
       token: res.token,
       deviceId: typeof res.deviceId === 'string' ? res.deviceId : this.deviceId(),
-      label: typeof gate.label === 'string' ? gate.label : typedLabel,
+      label: deskLabel,
       validTo: gate.validTo ?? null,
-      eventCode: typeof event.eventCode === 'string' ? event.eventCode : eventCode,
+      eventCode: sessionCode,
       title: optionalText(event.title),
       deleteAfter: optionalText(event.deleteAfter),
       zone: optionalText(event.zone),
-      envelopeSeq: 0,
+      envelopeSeq,
       after: 0,
       etag: null,
     };
@@ -332,30 +389,43 @@ export class GateController {
     this.api.setDeskToken(this.session.token);
     if (isObject(pack)) this.applyPack(pack);
     this.loadLedger();
-    let wiped = false;
-    try {
-      wiped = this.applyAutoWipe();
-    } catch (e) {
-      // An unknown zone must not keep the app from starting; the desk stays and its sync reports it.
-      console.debug('desk wipe check failed', e);
-    }
+    const wiped = this.applyAutoWipe();
     this.notify();
     return !wiped;
   }
 
-  /** Wipes the desk from the delete-after date on, read in the event zone. */
+  private wipeIsDue(): boolean {
+    return this.session !== undefined && wipeDue(this.deleteAfter(), this.eventZone(), this.now().getTime());
+  }
+
+  /** Wipes the desk from the delete-after date on, read in the event zone; unsent records are held over. */
   applyAutoWipe(): boolean {
-    if (!this.session) return false;
-    if (!wipeDue(this.deleteAfter(), this.eventZone(), this.now().getTime())) return false;
+    if (!this.wipeIsDue()) return false;
     this.wipe(EXPIRED_WIPE_MESSAGE);
     return true;
   }
 
-  /** Ends the desk session on this phone: every check-in goes, sent or not; the device id stays. */
-  wipe(message?: string): void {
-    this.db.execute('DELETE FROM wd_gate');
-    this.db.execute('DELETE FROM wd_checkins');
-    this.db.setSetting('gate_session', undefined);
+  /**
+   * Ends the desk session on this phone: the pack, the other desks' records and the sent ones go; the
+   * desk's own unsent records stay, sealed, with the token that can still deliver them, unless the
+   * person holding the phone chose to delete them. The device id stays.
+   */
+  wipe(message?: string, discardUnsent = false): void {
+    const session = this.session;
+    let held = 0;
+    this.db.transaction(() => {
+      if (!discardUnsent && session && typeof session.token === 'string') {
+        held = this.held.holdOver({
+          token: session.token,
+          eventCode: this.eventCode(),
+          deviceId: typeof session.deviceId === 'string' ? session.deviceId : this.deviceId(),
+          label: this.deskLabel(),
+        });
+      }
+      this.db.execute("DELETE FROM wd_gate WHERE key IN ('session', 'pack')");
+      this.db.execute('DELETE FROM wd_checkins');
+      this.db.setSetting('gate_session', undefined);
+    });
     this.generation++;
     this.session = undefined;
     this.pack = undefined;
@@ -365,11 +435,16 @@ export class GateController {
     this.api.setDeskToken(undefined);
     this.closing = message;
     this.notify();
+    if (held > 0) this.kickHeldOver();
   }
 
-  /** "Keluar & hapus data": one last upload, the logout call, then the wipe. */
-  async signOut(): Promise<void> {
-    if (!this.session) return;
+  /**
+   * "Keluar & hapus data": one last upload, then the logout call and the wipe. While records still
+   * cannot be sent the desk stays signed in and says how many, unless `discardUnsent` is the explicit
+   * choice to delete them.
+   */
+  async signOut(discardUnsent = false): Promise<SignOutResult> {
+    if (!this.session) return { signedOut: true, unsent: 0 };
     try {
       await this.running;
     } catch {
@@ -378,18 +453,51 @@ export class GateController {
     try {
       await this.sync(false);
     } catch (e) {
-      // An unknown event zone must not lock the worker inside the desk.
       if (!isApiError(e)) throw e;
     }
-    if (this.session) {
-      try {
-        await this.api.request('POST', `${GATE}/logout`, { useDeskToken: true, body: {} });
-      } catch (e) {
-        if (!isApiError(e)) throw e;
-      }
+    // A revoked desk was wiped by the run itself, its unsent records held over.
+    if (!this.session) return { signedOut: true, unsent: 0 };
+    const unsent = this.unsentCount();
+    if (unsent > 0 && !discardUnsent) return { signedOut: false, unsent };
+    try {
+      await this.api.request('POST', `${GATE}/logout`, { useDeskToken: true, body: {} });
+    } catch (e) {
+      if (!isApiError(e)) throw e;
     }
     this.api.setDeskToken(undefined);
-    this.wipe();
+    this.wipe(undefined, true);
+    return { signedOut: true, unsent: 0 };
+  }
+
+  // ----- records of ended sessions ----------------------------------------------------------------------
+
+  /** Own check-ins of ended desk sessions that still wait for the service. */
+  heldOverCount(): number {
+    return this.held.count();
+  }
+
+  /** Sends held-over records now; the number that left. Never fails for network or server faults. */
+  async sendHeldOver(): Promise<number> {
+    if (this.held.count() === 0) return 0;
+    const token = this.session?.token;
+    const current = typeof token === 'string' ? { token, eventCode: this.eventCode() } : undefined;
+    const n = await this.held.send(current);
+    if (n > 0) this.notify();
+    return n;
+  }
+
+  /** Start-up: held-over records go at the next connection, with or without a desk session. */
+  startHeldOverSender(periodMs = HELD_OVER_PERIOD_MS): void {
+    if (this.heldTimer) return;
+    this.heldTimer = setInterval(() => {
+      if (this.held.count() > 0) this.kickHeldOver();
+    }, periodMs);
+    (this.heldTimer as { unref?: () => void }).unref?.();
+    if (this.held.count() > 0) this.kickHeldOver();
+  }
+
+  private kickHeldOver(): void {
+    void this.sendHeldOver().catch((e) => console.debug('held-over send failed', e));
   }
 
   /** Downloads the pack when it changed; true when a new pack was stored. */
@@ -447,6 +555,12 @@ export class GateController {
 
   /** Decides for the chosen session and, when the decision records, stores the record before returning. */
   decide(input: ScanInput): CheckinOutcome {
+    if (input.source !== 'WALK_IN' && input.pax !== undefined && input.pax !== null) {
+      const p = input.pax;
+      // 0 still means "not given"; a negative count would record a check-in that counts as cancelled.
+      if (typeof p !== 'number' || !Number.isFinite(p)) throw paxError(MAX_PAX);
+      if (Math.trunc(p) !== 0 && (p < 1 || p > MAX_PAX)) throw paxError(MAX_PAX);
+    }
     const chosen = this.chosenSessionId() ?? '';
     const decision: Decision = decideCheckin(decisionContext(this.index, this.book, chosen), input);
     const guestId = decision.guestId;
@@ -483,7 +597,7 @@ export class GateController {
 
   correctPax(checkinId: string, pax: number): CheckinRecord {
     const c = this.requireCheckin(checkinId);
-    if (!Number.isInteger(pax) || pax < 0) throw new ApiError('INVALID_INPUT', 'Jumlah orang tidak valid.');
+    if (!Number.isInteger(pax) || pax < 1 || pax > MAX_FIX_PAX) throw paxError(MAX_FIX_PAX);
     const record = fixRecord({
       id: newRecordId(this.now().getTime()),
       of: c,
@@ -648,25 +762,34 @@ export class GateController {
 
   private async syncRun(withPack: boolean): Promise<void> {
     if (!this.session) return;
-    if (this.applyAutoWipe()) return;
+    if (this.wipeIsDue()) {
+      await this.uploadThenWipe(EXPIRED_WIPE_MESSAGE);
+      return;
+    }
     const generation = this.generation;
     const check = () => {
       if (generation !== this.generation || !this.session) throw new StaleRun();
     };
     try {
+      await this.sendHeldOver();
+      check();
       await this.upload(check);
       await this.download(check);
       if (withPack) {
         await this.refreshPack();
         check();
       }
-      this.syncOk = true;
+      this.problem = undefined;
     } catch (e) {
-      if (e instanceof StaleRun) {
-        this.syncOk = false;
-      } else if (isApiError(e) && (QUIET_CODES.has(e.code) || e.code.startsWith('HTTP_5'))) {
-        this.syncOk = false;
+      if (e instanceof StaleRun || isRefusedToken(e)) {
+        this.problem = 'OFFLINE';
+      } else if (isApiError(e) && e.code === 'OFFLINE') {
+        this.problem = 'OFFLINE';
+      } else if (isServerFault(e)) {
+        this.problem = 'SERVER';
       } else {
+        // A refusal the desk did not expect, or a fault of its own: never shown as connected.
+        this.problem = 'SERVER';
         this.notify();
         throw e;
       }

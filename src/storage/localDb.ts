@@ -6,6 +6,8 @@ const TABLES = [
   'CREATE TABLE IF NOT EXISTS wd_outbox (id text PRIMARY KEY NOT NULL, event_id text NOT NULL, type text NOT NULL, guest_id text, group_id text, base_rev integer, data text NOT NULL, created_at text NOT NULL, tries integer NOT NULL DEFAULT 0, last_error text)',
   'CREATE TABLE IF NOT EXISTS wd_gate (key text PRIMARY KEY NOT NULL, sealed blob NOT NULL, updated_at text NOT NULL)',
   'CREATE TABLE IF NOT EXISTS wd_checkins (id text PRIMARY KEY NOT NULL, seq integer, mine integer NOT NULL, sent integer NOT NULL, at text NOT NULL, sealed blob NOT NULL)',
+  // Own check-ins of an ended desk session that still wait for the service (sealed as in wd_checkins).
+  'CREATE TABLE IF NOT EXISTS wd_holdover (id text PRIMARY KEY NOT NULL, desk text NOT NULL, at text NOT NULL, sealed blob NOT NULL)',
   'CREATE TABLE IF NOT EXISTS wd_envelopes (id text PRIMARY KEY NOT NULL, event_id text NOT NULL, number text NOT NULL, sealed blob NOT NULL, updated_at text NOT NULL)',
 ];
 

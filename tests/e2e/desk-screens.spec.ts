@@ -4,7 +4,7 @@ import type { DemoTicket } from '../../server/routes/gate';
 import { gateRecords } from '../../server/routes/gate';
 import { searchGuestNames } from '../../src/desk/guestSearch';
 import { writeQrVideo } from '../support/qrVideo';
-import { core, expect, screenshot, test } from './fixtures';
+import { core, expect, phonePage, screenshot, test } from './fixtures';
 
 async function demoTickets(baseUrl: string, event = 'evt-wedding-1'): Promise<DemoTicket[]> {
   const res = await fetch(`${baseUrl}/demo/tickets.json?event=${event}`);
@@ -23,11 +23,12 @@ function findableGuests(tickets: DemoTicket[]): { ticket: DemoTicket; letters: s
   return out;
 }
 
-async function signInDesk(page: Page): Promise<void> {
+async function signInDesk(page: Page, label = 'Meja 1'): Promise<void> {
   await page.goto('/');
   await page.getByTestId('start-gate').click();
   await page.getByTestId('gate-code').fill('RB7K2Q');
   await page.getByTestId('gate-pin').fill('123456');
+  await page.getByTestId('gate-label').fill(label);
   await page.getByTestId('gate-submit').click();
   // A first-time desk worker gets the instructions once.
   await expect(page.getByTestId('gate-intro-done')).toBeVisible();
@@ -50,15 +51,8 @@ async function browserFilming(text: string, file: string): Promise<Browser> {
   });
 }
 
-async function deskPage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 360, height: 640 },
-    locale: 'id-ID',
-    timezoneId: 'Asia/Jakarta',
-    permissions: ['camera'],
-  });
-  return context.newPage();
+function deskPage(browser: Browser, baseURL: string): Promise<Page> {
+  return phonePage(browser, baseURL, { permissions: ['camera'] });
 }
 
 test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for another event', async ({
@@ -108,7 +102,8 @@ test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for
   const second = await browserFilming(other.token, test.info().outputPath('other.y4m'));
   try {
     const page = await deskPage(second, service.baseUrl);
-    await signInDesk(page);
+    // Another phone: the first one still holds "Meja 1".
+    await signInDesk(page, 'Meja 2');
     const red = page.getByTestId('gate-result-RED');
     await expect(red).toBeVisible();
     await expect(red.getByTestId('result-headline')).toHaveText('QR ini milik acara lain');

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { test as base, type Page } from '@playwright/test';
+import { type Browser, type BrowserContextOptions, test as base, type Page } from '@playwright/test';
 import { type RunningService, startLocalService } from '../support/localService';
 
 export const SCREENSHOTS = resolve('tests/e2e/screenshots');
@@ -19,6 +19,22 @@ export const test = base.extend<{ service: RunningService }>({
 });
 
 export { expect } from '@playwright/test';
+
+/** A page of another phone: its own context, as small as the journeys' own. */
+export async function phonePage(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 640 },
+    locale: 'id-ID',
+    timezoneId: 'Asia/Jakarta',
+    ...options,
+  });
+  return context.newPage();
+}
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });

@@ -19,7 +19,13 @@ export interface Desk {
 /** A phone in Node with its own database and a clock the test can move. */
 export async function startDesk(
   service: RunningService,
-  options: { dbPath?: string; platform?: MemoryPlatform; now?: Date; timeoutMs?: number } = {},
+  options: {
+    dbPath?: string;
+    platform?: MemoryPlatform;
+    now?: Date;
+    timeoutMs?: number;
+    fetch?: typeof fetch;
+  } = {},
 ): Promise<Desk> {
   const clock = { now: options.now ?? new Date() };
   const { app, platform } = await startNodeCore({
@@ -27,6 +33,7 @@ export async function startDesk(
     dbPath: options.dbPath,
     platform: options.platform,
     timeoutMs: options.timeoutMs,
+    fetch: options.fetch,
     now: () => new Date(clock.now),
   });
   return { app, platform, clock };

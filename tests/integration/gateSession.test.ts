@@ -28,6 +28,10 @@ afterAll(async () => {
 });
 afterEach(() => {
   patchEvent(service, { zone: 'Asia/Jakarta', deleteAfter: undefined });
+  // A desk left signed in keeps its label's number from the desks of later tests.
+  service.ctx.db
+    .prepare('UPDATE gate_devices SET logged_out_at = ? WHERE logged_out_at IS NULL')
+    .run(new Date().toISOString());
 });
 
 describe('desk sign-in', () => {
@@ -136,11 +140,14 @@ describe('wipe rules', () => {
   });
 
   it('a zone outside the three syncs and wipes at its own local midnight; nonsense is read as Jakarta', async () => {
-    for (const zone of ['Asia/Pontianak', 'Not/AZone']) {
+    for (const [zone, label] of [
+      ['Asia/Pontianak', 'Meja 1'],
+      ['Not/AZone', 'Meja 2'],
+    ]) {
       patchEvent(service, { zone, deleteAfter: '2026-05-03' });
       const desk = await startDesk(service, { now: new Date('2026-05-02T16:00:00Z') });
       const gate = desk.app.gate;
-      await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
+      await gate.signIn(DEMO_CODE, DEMO_PIN, label);
       gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[7].id });
       await gate.sync(false);
       expect([gate.lastSyncOk, gate.unsentCount()]).toEqual([true, 0]);
@@ -185,7 +192,7 @@ describe('wipe rules', () => {
     expect(desk.app.gate.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
   });
 
-  it('signs out: uploads first, logs the token out, wipes; offline it wipes anyway', async () => {
+  it('signs out: uploads first, logs the token out, wipes; offline it asks before deleting', async () => {
     const desk = await signedInDesk(service, 'Meja 9');
     const gate = desk.app.gate;
     const [row] = desk.app.db.select('SELECT sealed FROM wd_gate WHERE key = ?', ['session']);
@@ -205,7 +212,9 @@ describe('wipe rules', () => {
     service.faults.failNext = 100;
     service.faults.pathPrefix = '/api/event/v1/gate';
     try {
-      await offline.app.gate.signOut();
+      expect(await offline.app.gate.signOut()).toEqual({ signedOut: false, unsent: 1 });
+      expect(offline.app.gate.hasSession).toBe(true);
+      await offline.app.gate.signOut(true);
     } finally {
       service.faults.failNext = 0;
       service.faults.pathPrefix = '';
@@ -248,7 +257,7 @@ describe('bad input from the server', () => {
     const tokenless = await rewrittenDesk((path, body) =>
       path.endsWith('/login') ? { ...body, token: 7 } : body,
     );
-    await expect(tokenless.signIn(DEMO_CODE, DEMO_PIN, 'Meja 4')).rejects.toMatchObject({
+    await expect(tokenless.signIn(DEMO_CODE, DEMO_PIN, 'Meja 5')).rejects.toMatchObject({
       code: 'BAD_ANSWER',
     });
     expect(tokenless.hasSession).toBe(false);
@@ -269,11 +278,11 @@ describe('bad input from the server', () => {
 
   it('a pack with an unusable key gives an Indonesian error on scan; names still work', async () => {
     const [ticket] = await demoTickets(service);
-    for (const publicKey of ['not base64 at all!', 'AAAA', undefined]) {
+    for (const [i, publicKey] of ['not base64 at all!', 'AAAA', undefined].entries()) {
       const gate = await rewrittenDesk((path, body) =>
         path.endsWith('/pack') ? { ...body, publicKey } : body,
       );
-      await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 4');
+      await gate.signIn(DEMO_CODE, DEMO_PIN, `Meja ${4 + i}`);
       const error = await gate.scanTicket(ticket.token).catch((e) => e);
       expect(error).toMatchObject({
         code: 'GATE_BAD_KEY',

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { noFaults } from '../../server/faults';
 import { DEMO_WEDDING_ID } from '../../server/routes/events';
-import { gateRecords } from '../../server/routes/gate';
+import { createGatePin, gateRecords, revokeGatePin } from '../../server/routes/gate';
+import { zoneMidnightUtc } from '../../src/desk/eventZone';
 import type { GateController } from '../../src/desk/gateController';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN, type Desk, startDesk } from './deskSupport';
@@ -138,5 +139,105 @@ describe('three desks on one event', () => {
     for (const d of desks) expect(d.app.gate.lastSyncOk).toBe(true);
     expectAgreement(desks, total);
     expectDoublesOnlyPerDesk(desks[0]);
+  });
+});
+
+describe('ten desks on one event', () => {
+  it('faults, a revoked PIN and a desk offline across its delete-after date: nothing lost or doubled', async () => {
+    service = await startLocalService();
+    const faults = service.faults;
+    const revocable = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 9' });
+    // The tenth desk's own network: it can lose its signal alone.
+    const cut = { on: false };
+    const tenthFetch: typeof fetch = (input, init) =>
+      cut.on ? Promise.reject(new TypeError('network is down')) : fetch(input, init);
+
+    const desks: Desk[] = [];
+    for (let i = 0; i < 10; i++) {
+      const desk = await startDesk(service, { timeoutMs: 300, fetch: i === 9 ? tenthFetch : undefined });
+      // Two desks keep the default label: the second is offered a free one and takes it.
+      const asked = i < 2 ? 'Meja 1' : `Meja ${i + 1}`;
+      const pin = i === 8 ? revocable.pin : DEMO_PIN;
+      const refused = await desk.app.gate.signIn(DEMO_CODE, pin, asked).catch((e) => e);
+      if (refused) {
+        expect(refused).toMatchObject({ code: 'GATE_LABEL_TAKEN' });
+        await desk.app.gate.signIn(DEMO_CODE, pin, refused.extra.freeLabel);
+      }
+      desk.app.gate.chooseSession('ses-resepsi');
+      desks.push(desk);
+    }
+    const labels = desks.map((d) => d.app.gate.deskLabel());
+    expect(new Set(labels.map((l) => /\d+/.exec(l)?.[0])).size).toBe(10);
+
+    const guests = desks[0].app.gate.guests().filter((g) => (g.sessions ?? []).includes('ses-resepsi'));
+    const made = new Set<string>();
+    const record = (desk: Desk, input: Parameters<GateController['decide']>[0]) => {
+      const r = desk.app.gate.decide(input).record;
+      if (r) made.add(String(r.id));
+    };
+    let next = 0;
+    const letIn = (desk: Desk) => {
+      record(desk, { source: 'NAME', confirmed: false, guestId: guests[next++ % guests.length].id });
+    };
+    desks.forEach((desk, i) => {
+      for (const g of guests.slice(0, 3)) record(desk, { source: 'NAME', confirmed: false, guestId: g.id });
+      for (let k = 0; k < 4; k++) letIn(desk);
+      record(desk, { source: 'NAME', confirmed: true, guestId: guests[i].id, pax: 1 });
+      record(desk, { source: 'WALK_IN', confirmed: true, name: `Tamu jalan ${i}`, side: 'TEMAN', pax: 2 });
+    });
+
+    const rounds: Partial<typeof faults>[] = [
+      { errorRate: 0.35, dropRate: 0.2 },
+      { errorRate: 0.2, dropRate: 0.2, latencyMs: 50 },
+      { latencyMs: 400 },
+    ];
+    for (const [round, fault] of rounds.entries()) {
+      Object.assign(faults, noFaults(), fault, { pathPrefix: '/api/event/v1/gate/checkins' });
+      if (round === 1) {
+        // The host revokes the ninth desk's PIN; the tenth desk loses its signal and passes midnight of
+        // the delete-after date before it finds one again.
+        revokeGatePin(service.ctx, DEMO_WEDDING_ID, revocable.id);
+        cut.on = true;
+      }
+      for (const desk of desks) {
+        if (!desk.app.gate.hasSession) continue;
+        letIn(desk);
+        if (desk === desks[9] && round === 2) {
+          desk.clock.now = new Date(zoneMidnightUtc(desk.app.gate.deleteAfter(), desk.app.gate.eventZone()));
+        }
+        await desk.app.gate.sync(false);
+      }
+    }
+    Object.assign(faults, noFaults());
+    await new Promise((r) => setTimeout(r, 500));
+    expect(desks[9].app.gate.hasSession).toBe(false);
+    expect(desks[9].app.gate.heldOverCount()).toBeGreaterThan(0);
+
+    cut.on = false;
+    for (let round = 0; round < 3; round++) {
+      for (const desk of desks) {
+        if (desk.app.gate.hasSession) await desk.app.gate.sync(false);
+        else await desk.app.gate.sendHeldOver();
+      }
+    }
+    expect(desks[8].app.gate.hasSession).toBe(false);
+    for (const desk of desks) expect(desk.app.gate.heldOverCount()).toBe(0);
+
+    const onServer = gateRecords(service!.ctx, DEMO_WEDDING_ID);
+    const ids = onServer.map((r) => String(r.id));
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.filter((id) => !made.has(id))).toEqual([]);
+    expect([...made].filter((id) => !ids.includes(id))).toEqual([]);
+    const envelopes = onServer.map((r) => r.envelope).filter((e) => typeof e === 'string');
+    expect(envelopes.length).toBe(made.size);
+    expect(new Set(envelopes).size).toBe(envelopes.length);
+
+    const live = desks.filter((d) => d.app.gate.hasSession);
+    expect(live).toHaveLength(8);
+    const views = live.map((d) => snapshot(d.app.gate));
+    for (const v of views) {
+      expect([...v.ids].sort()).toEqual([...ids].sort());
+      expect(v.tallies).toEqual(views[0].tallies);
+    }
   });
 });

@@ -1,14 +1,25 @@
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import FiberManualRecord from '@mui/icons-material/FiberManualRecord';
+import SyncProblem from '@mui/icons-material/SyncProblem';
 import { Box, Typography } from '@mui/material';
 
-export function statusBannerText(online: boolean, pending: number): string {
-  if (online) return pending > 0 ? `Tersambung · ${pending} sedang dikirim` : 'Tersambung';
-  return pending > 0 ? `Tanpa internet · ${pending} belum terkirim` : 'Tanpa internet';
+/** A connection that works, none at all, or a service that answered with a fault. */
+export type LinkState = 'online' | 'offline' | 'server';
+
+/** The banner state of a sync problem (absent = the last run got through). */
+export function linkState(problem: 'OFFLINE' | 'SERVER' | undefined): LinkState {
+  return problem === undefined ? 'online' : problem === 'SERVER' ? 'server' : 'offline';
 }
 
-export function StatusBanner({ online, pending }: { online: boolean; pending: number }) {
-  const text = statusBannerText(online, pending);
+export function statusBannerText(state: LinkState, pending: number): string {
+  if (state === 'online') return pending > 0 ? `Tersambung · ${pending} sedang dikirim` : 'Tersambung';
+  const head = state === 'server' ? 'Server bermasalah' : 'Tanpa internet';
+  return pending > 0 ? `${head} · ${pending} belum terkirim` : head;
+}
+
+export function StatusBanner({ state, pending }: { state: LinkState; pending: number }) {
+  const text = statusBannerText(state, pending);
+  const online = state === 'online';
   return (
     <Box
       role="status"
@@ -25,7 +36,13 @@ export function StatusBanner({ online, pending }: { online: boolean; pending: nu
         color: online ? t.palette.scheme.onPrimaryContainer : t.palette.scheme.onErrorContainer,
       })}
     >
-      {online ? <CheckCircle fontSize="small" /> : <FiberManualRecord fontSize="small" />}
+      {online ? (
+        <CheckCircle fontSize="small" />
+      ) : state === 'server' ? (
+        <SyncProblem fontSize="small" />
+      ) : (
+        <FiberManualRecord fontSize="small" />
+      )}
       <Typography sx={{ fontWeight: 600 }} variant="body2">
         {text}
       </Typography>

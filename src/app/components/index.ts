@@ -6,5 +6,5 @@ export { NoticeRow } from './NoticeRow';
 export { PageWidth } from './PageWidth';
 export { type ScreenAction, ScreenScaffold, type ScreenScaffoldProps } from './ScreenScaffold';
 export { SectionTitle } from './SectionTitle';
-export { StatusBanner, statusBannerText } from './StatusBanner';
+export { type LinkState, linkState, StatusBanner, statusBannerText } from './StatusBanner';
 export { runGuarded, SnackHost, showSnack } from './snack';

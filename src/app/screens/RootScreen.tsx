@@ -36,6 +36,7 @@ export function RootScreen() {
   return (
     <WelcomeScreen
       closingMessage={choice.closingMessage}
+      heldOver={choice.heldOver}
       onStartAccount={() => void startAccount()}
       onStartGate={() => void nav.push(<GateSignInScreen />)}
     />

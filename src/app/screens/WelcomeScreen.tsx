@@ -9,11 +9,17 @@ import { siteDomain, siteRoot } from '../config';
 export interface WelcomeScreenProps {
   /** An ended desk session's closing message, if any. */
   closingMessage?: string;
+  /** Check-ins of ended desk sessions still waiting to be sent. */
+  heldOver?: number;
   onStartAccount(): void;
   onStartGate(): void;
 }
 
-export function WelcomeScreen({ closingMessage, onStartAccount, onStartGate }: WelcomeScreenProps) {
+export function heldOverText(n: number): string {
+  return `${n} check-in belum terkirim. Sambungkan internet agar terkirim.`;
+}
+
+export function WelcomeScreen({ closingMessage, heldOver, onStartAccount, onStartGate }: WelcomeScreenProps) {
   const app = useApp();
   const site = siteDomain();
   return (
@@ -29,6 +35,9 @@ export function WelcomeScreen({ closingMessage, onStartAccount, onStartGate }: W
             WhatsApp, dan catat tamu datang di meja penerima tamu walau sinyal gedung hilang.
           </Typography>
           {closingMessage && <NoticeRow message={closingMessage} testId="closing-message" />}
+          {heldOver !== undefined && heldOver > 0 && (
+            <NoticeRow message={heldOverText(heldOver)} testId="held-over" />
+          )}
           <Button
             variant="contained"
             size="large"

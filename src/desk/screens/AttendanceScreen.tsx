@@ -4,7 +4,7 @@ import HowToReg from '@mui/icons-material/HowToReg';
 import { Box, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useApp } from '../../app/appContext';
-import { PageWidth, SectionTitle, StatusBanner } from '../../app/components';
+import { type LinkState, linkState, PageWidth, SectionTitle, StatusBanner } from '../../app/components';
 import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
 import type { PackSession, PackSouvenir } from '../guestPack';
@@ -12,7 +12,7 @@ import { SOUVENIR_AMBER, sessionTallyLine, souvenirCountLine, souvenirTitle } fr
 import type { SessionTally, SouvenirCount } from '../tallies';
 
 interface Numbers {
-  online: boolean;
+  link: LinkState;
   unsent: number;
   sessions: PackSession[];
   tallies: SessionTally[];
@@ -31,8 +31,8 @@ export function AttendanceScreen() {
   useEffect(() => {
     void (async () => {
       const g = app.gate;
-      const [online, unsent, sessions, tallies, souvenirs, counts, rejected] = await Promise.all([
-        g.lastSyncOk,
+      const [problem, unsent, sessions, tallies, souvenirs, counts, rejected] = await Promise.all([
+        g.syncProblem,
         g.unsentCount(),
         g.sessions(),
         g.tallies(),
@@ -41,7 +41,15 @@ export function AttendanceScreen() {
         g.rejectedCount(),
       ]);
       if (screen.isShown()) {
-        setNumbers({ online, unsent, sessions, tallies: tallies.sessions, souvenirs, counts, rejected });
+        setNumbers({
+          link: linkState(problem),
+          unsent,
+          sessions,
+          tallies: tallies.sessions,
+          souvenirs,
+          counts,
+          rejected,
+        });
       }
     })().catch((e) => console.debug('numbers unavailable', e));
   }, [app, screen]);
@@ -51,7 +59,7 @@ export function AttendanceScreen() {
       {numbers && (
         <PageWidth width={640}>
           <Box sx={{ pt: 1 }}>
-            <StatusBanner online={numbers.online} pending={numbers.unsent} />
+            <StatusBanner state={numbers.link} pending={numbers.unsent} />
           </Box>
           <List>
             {numbers.sessions.map((s) => {

@@ -16,7 +16,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp, useTopic } from '../../app/appContext';
-import { StatusBanner, showSnack } from '../../app/components';
+import { type LinkState, linkState, StatusBanner, showSnack } from '../../app/components';
 import { isDemoBuild } from '../../app/config';
 import { useNavigator, useScreen } from '../../app/navigator';
 import { haptic, playTone, unlockAudio } from '../../platform/web/feedback';
@@ -51,7 +51,7 @@ interface DeskView {
   label: string;
   sessions: PackSession[];
   chosen?: string;
-  online: boolean;
+  link: LinkState;
   unsent: number;
   zone: string;
 }
@@ -90,17 +90,18 @@ export function DeskHomeScreen() {
 
   const reload = useCallback(async () => {
     const g = app.gate;
-    const [hasSession, title, label, sessions, chosen, online, unsent, zone] = await Promise.all([
+    const [hasSession, title, label, sessions, chosen, problem, unsent, zone] = await Promise.all([
       g.hasSession,
       g.eventTitle(),
       g.deskLabel(),
       g.sessions(),
       g.chosenSessionId(),
-      g.lastSyncOk,
+      g.syncProblem,
       g.unsentCount(),
       g.eventZone(),
     ]);
-    if (isShown()) setView({ hasSession, title, label, sessions, chosen, online, unsent, zone });
+    const link = linkState(problem);
+    if (isShown()) setView({ hasSession, title, label, sessions, chosen, link, unsent, zone });
   }, [app, isShown]);
 
   const reloadFlags = useCallback(async () => {
@@ -265,7 +266,7 @@ export function DeskHomeScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ px: 1.5, pb: 1 }}>
-        <StatusBanner online={view.online} pending={view.unsent} />
+        <StatusBanner state={view.link} pending={view.unsent} />
         {view.sessions.length > 1 && (
           <Stack
             direction="row"

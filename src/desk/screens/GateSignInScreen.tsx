@@ -1,7 +1,7 @@
 import Download from '@mui/icons-material/Download';
 import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
 import { type FormEvent, useState } from 'react';
-import { errorMessage } from '../../api/apiError';
+import { errorMessage, isApiError } from '../../api/apiError';
 import { useApp } from '../../app/appContext';
 import { PageWidth } from '../../app/components';
 import { ScreenScaffold } from '../../app/components/ScreenScaffold';
@@ -27,23 +27,29 @@ export function GateSignInScreen() {
   const [label, setLabel] = useState('Meja 1');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // A label whose desk number another phone holds: the service names one that is free.
+  const [freeLabel, setFreeLabel] = useState<string | undefined>(undefined);
 
-  const submit = async (e?: FormEvent) => {
+  const submit = async (e?: FormEvent, labelText = label) => {
     e?.preventDefault();
     if (busy) return;
-    const problem = checkGateForm(code, pin, label);
+    const problem = checkGateForm(code, pin, labelText);
     if (problem) {
       setError(problem);
       return;
     }
     setBusy(true);
     setError(undefined);
+    setFreeLabel(undefined);
     try {
       if (!(await app.unlocked)) await app.unlockDataKey();
-      await app.gate.signIn(code, pin, label);
+      await app.gate.signIn(code, pin, labelText);
       if (screen.isShown()) nav.popToRoot();
     } catch (err) {
-      if (screen.isShown()) setError(errorMessage(err));
+      if (!screen.isShown()) return;
+      setError(errorMessage(err));
+      const free = isApiError(err) && err.code === 'GATE_LABEL_TAKEN' ? err.extra?.freeLabel : undefined;
+      if (free) setFreeLabel(free.slice(0, 40));
     } finally {
       if (screen.isShown()) setBusy(false);
     }
@@ -101,6 +107,18 @@ export function GateSignInScreen() {
               <Typography color="error" role="alert" data-testid="gate-error">
                 {error}
               </Typography>
+            )}
+            {freeLabel && !busy && (
+              <Button
+                variant="outlined"
+                data-testid="gate-label-free"
+                onClick={() => {
+                  setLabel(freeLabel);
+                  void submit(undefined, freeLabel);
+                }}
+              >
+                Pakai “{freeLabel}”
+              </Button>
             )}
             <Button
               type="submit"

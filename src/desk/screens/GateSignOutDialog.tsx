@@ -21,6 +21,11 @@ export function signOutConfirmText(unsent: number): string {
     : `${unsent} catatan belum terkirim. Sambungkan internet dulu supaya tidak hilang. ${wipe}`;
 }
 
+/** After a sign-out that could not send everything: only an explicit choice deletes those records. */
+export function signOutStuckText(unsent: number): string {
+  return `${unsent} catatan belum terkirim. Sambungkan internet, lalu coba lagi. Kalau dihapus sekarang, catatan itu hilang.`;
+}
+
 /**
  * "Keluar dari meja tamu?": counts the unsent records when opened; "Keluar & hapus" signs the desk out.
  * The dialog stays up until the sign-out finished: on a weak signal the last send can take a while, and
@@ -31,10 +36,13 @@ export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: (
   const screen = useScreen();
   const [unsent, setUnsent] = useState<number | undefined>(undefined);
   const [leaving, setLeaving] = useState(false);
+  // Records the last try could not send; the dialog then asks again instead of deleting them.
+  const [stuck, setStuck] = useState<number | undefined>(undefined);
 
   useEffect(() => {
     if (!open) {
       setUnsent(undefined);
+      setStuck(undefined);
       return;
     }
     let gone = false;
@@ -51,18 +59,23 @@ export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: (
     if (!leaving) onClose();
   });
 
-  const signOut = async () => {
+  const signOut = async (discardUnsent = false) => {
     if (leaving) return;
     setLeaving(true);
+    let close = true;
     try {
       // The root screen falls back to the welcome screen or the account home once the desk is wiped.
-      await app.gate.signOut();
+      const result = await app.gate.signOut(discardUnsent);
+      if (!result.signedOut) {
+        close = false;
+        if (screen.isShown()) setStuck(result.unsent);
+      }
     } catch (e) {
       if (screen.isShown()) showSnack(errorMessage(e));
     } finally {
       if (screen.isShown()) {
         setLeaving(false);
-        onClose();
+        if (close) onClose();
       }
     }
   };
@@ -75,12 +88,24 @@ export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: (
     >
       <DialogTitle>Keluar dari meja tamu?</DialogTitle>
       <DialogContent>
-        <DialogContentText data-testid="signout-text">{signOutConfirmText(unsent ?? 0)}</DialogContentText>
+        <DialogContentText data-testid="signout-text">
+          {stuck === undefined ? signOutConfirmText(unsent ?? 0) : signOutStuckText(stuck)}
+        </DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
         <Button onClick={onClose} disabled={leaving} data-testid="signout-cancel">
           Batal
         </Button>
+        {stuck !== undefined && (
+          <Button
+            color="error"
+            disabled={leaving}
+            data-testid="signout-discard"
+            onClick={() => void signOut(true)}
+          >
+            Hapus tanpa kirim
+          </Button>
+        )}
         <Button
           variant="contained"
           disabled={leaving}
@@ -88,7 +113,7 @@ export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: (
           startIcon={leaving ? <CircularProgress size={18} color="inherit" /> : undefined}
           onClick={() => void signOut()}
         >
-          Keluar & hapus
+          {stuck === undefined ? 'Keluar & hapus' : 'Coba lagi'}
         </Button>
       </DialogActions>
     </Dialog>

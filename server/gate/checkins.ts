@@ -1,0 +1,86 @@
+import type { ServerContext } from '../context';
+import { fail, nowIso } from '../context';
+import { eventData } from '../routes/events';
+import type { DeskAuth } from './deskAuth';
+import { eventSessions, isObject } from './eventView';
+
+// Check-in records: desks upload their own and download everyone's, in server order.
+
+const PAGE_SIZE = 500;
+const MAX_UPLOAD_ROWS = 500;
+export const MAX_RECORD_BYTES = 8_192;
+/** A full upload of the largest records fits twice over: a desk's batch must never be refused whole. */
+export const MAX_UPLOAD_BODY_BYTES = 8 * 1024 * 1024;
+const KINDS = new Set(['CHECKIN', 'WALK_IN', 'FIX', 'SOUVENIR']);
+
+function checkRecord(row: Record<string, unknown>, sessions: Set<string>): string | undefined {
+  if (Buffer.byteLength(JSON.stringify(row)) > MAX_RECORD_BYTES) return 'TOO_LARGE';
+  if (typeof row.kind !== 'string' || !KINDS.has(row.kind)) return 'UNKNOWN_KIND';
+  if (typeof row.sessionId !== 'string' || !sessions.has(row.sessionId)) return 'UNKNOWN_SESSION';
+  if (typeof row.at !== 'string' || Number.isNaN(Date.parse(row.at))) return 'BAD_TIME';
+  if (typeof row.pax !== 'number' || !Number.isInteger(row.pax) || row.pax < 0 || row.pax > 999)
+    return 'BAD_PAX';
+  return undefined;
+}
+
+/** Stores a desk's upload; a record already stored (by id) is accepted again and left as it was. */
+export function uploadRecords(
+  ctx: ServerContext,
+  desk: DeskAuth,
+  body: Record<string, unknown>,
+): { accepted: string[]; rejected: { id: string; code: string }[] } {
+  if (!Array.isArray(body.rows)) fail(400, 'BAD_REQUEST', 'Permintaan tidak bisa dibaca.');
+  if (body.rows.length > MAX_UPLOAD_ROWS) {
+    fail(413, 'TOO_MANY_ROWS', `Paling banyak ${MAX_UPLOAD_ROWS} catatan sekali kirim.`);
+  }
+  const event = eventData(ctx.db, desk.eventId);
+  const sessions = new Set(eventSessions(event ?? {}).map((s) => s.id));
+  const accepted: string[] = [];
+  const rejected: { id: string; code: string }[] = [];
+  const insert = ctx.db.prepare(
+    'INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(event_id, id) DO NOTHING',
+  );
+  const at = nowIso(ctx);
+  ctx.db.transaction(() => {
+    for (const row of body.rows as unknown[]) {
+      // A record without an id cannot be answered for; it is left out.
+      if (!isObject(row) || typeof row.id !== 'string' || row.id === '' || row.id.length > 100) continue;
+      const problem = checkRecord(row, sessions);
+      if (problem) {
+        rejected.push({ id: row.id, code: problem });
+        continue;
+      }
+      const { seq: _seq, result: _result, _sent, _mine, ...record } = row;
+      insert.run(desk.eventId, row.id, desk.deviceId, JSON.stringify(record), at);
+      accepted.push(row.id);
+    }
+  })();
+  return { accepted, rejected };
+}
+
+/** One page of the event's records after a server sequence. */
+export function recordsAfter(
+  ctx: ServerContext,
+  eventId: string,
+  afterText: string,
+): { rows: Record<string, unknown>[]; seq: number; more: boolean } {
+  if (!/^\d{1,15}$/.test(afterText)) fail(400, 'BAD_REQUEST', 'Penanda unduhan tidak valid.');
+  const after = Number(afterText);
+  const rows = ctx.db
+    .prepare('SELECT seq, data FROM gate_checkins WHERE event_id = ? AND seq > ? ORDER BY seq LIMIT ?')
+    .all(eventId, after, PAGE_SIZE + 1) as { seq: number; data: string }[];
+  const page = rows.slice(0, PAGE_SIZE);
+  return {
+    rows: page.map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), seq: r.seq })),
+    seq: page.length > 0 ? page[page.length - 1].seq : after,
+    more: rows.length > PAGE_SIZE,
+  };
+}
+
+/** Every check-in record the desks of an event uploaded, in server order, each with its "seq". */
+export function gateRecords(ctx: ServerContext, eventId: string): Record<string, unknown>[] {
+  const rows = ctx.db
+    .prepare('SELECT seq, data FROM gate_checkins WHERE event_id = ? ORDER BY seq')
+    .all(eventId) as { seq: number; data: string }[];
+  return rows.map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), seq: r.seq }));
+}

@@ -1,0 +1,43 @@
+import type { Context } from 'hono';
+import type { ServerContext } from '../context';
+import { bearer, fail, nowIso, tokenHash } from '../context';
+import { withinRecordsGrace } from './pins';
+
+const UNAUTHENTICATED = 'Meja ini belum masuk. Masuk lagi dengan kode acara dan PIN.';
+const REVOKED = 'PIN meja ini sudah dicabut atau habis masa berlakunya.';
+
+export interface DeskAuth {
+  deviceRowId: string;
+  eventId: string;
+  deviceId: string;
+}
+
+/**
+ * What a desk token is asked for. "desk": everything a working desk does. "records": uploading check-ins,
+ * which a desk whose PIN was revoked or ran out may still do for a while, so what it recorded is not lost.
+ * "logout": any token that is not logged out yet.
+ */
+export type DeskAccess = 'desk' | 'records' | 'logout';
+
+export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess = 'desk'): DeskAuth {
+  const token = bearer(c);
+  if (!token) fail(401, 'GATE_UNAUTHENTICATED', UNAUTHENTICATED);
+  const row = ctx.db
+    .prepare(
+      `SELECT d.id, d.event_id, d.device_id, p.revoked_at, p.valid_to FROM gate_devices d
+       JOIN gate_pins p ON p.id = d.pin_id WHERE d.token_hash = ? AND d.logged_out_at IS NULL`,
+    )
+    .get(tokenHash(token)) as
+    | { id: string; event_id: string; device_id: string; revoked_at: string | null; valid_to: string | null }
+    | undefined;
+  if (!row) fail(401, 'GATE_UNAUTHENTICATED', UNAUTHENTICATED);
+  const now = ctx.now().getTime();
+  const working = row.revoked_at === null && (row.valid_to === null || Date.parse(row.valid_to) > now);
+  const allowed =
+    working ||
+    access === 'logout' ||
+    (access === 'records' && withinRecordsGrace(row.revoked_at, row.valid_to, now));
+  if (!allowed) fail(403, 'GATE_REVOKED', REVOKED);
+  ctx.db.prepare('UPDATE gate_devices SET last_seen_at = ? WHERE id = ?').run(nowIso(ctx), row.id);
+  return { deviceRowId: row.id, eventId: row.event_id, deviceId: row.device_id };
+}

@@ -1,0 +1,73 @@
+import { envelopePrefix } from '../../src/desk/envelopeNumber';
+import type { ServerContext } from '../context';
+import { withinRecordsGrace } from './pins';
+
+// Envelope numbers are "{prefix}-{seq}", the prefix read from the desk label. Two desks of an event with
+// the same prefix would print the same numbers, so a prefix belongs to one signed-in desk at a time.
+
+export const MAX_LABEL_LENGTH = 40;
+
+/**
+ * The prefixes held by the event's other devices: every sign-in of theirs that is not logged out and whose
+ * PIN works, or stopped working so recently that it may still upload. An older sign-in counts too: the
+ * phone may still hold records under it, waiting for a connection.
+ */
+export function heldPrefixes(ctx: ServerContext, eventId: string, deviceId: string): Set<string> {
+  const rows = ctx.db
+    .prepare(
+      `SELECT d.label, p.revoked_at, p.valid_to FROM gate_devices d JOIN gate_pins p ON p.id = d.pin_id
+       WHERE d.event_id = ? AND d.device_id <> ? AND d.logged_out_at IS NULL`,
+    )
+    .all(eventId, deviceId) as { label: string; revoked_at: string | null; valid_to: string | null }[];
+  const now = ctx.now().getTime();
+  const held = new Set<string>();
+  for (const r of rows) {
+    if (withinRecordsGrace(r.revoked_at, r.valid_to, now)) held.add(envelopePrefix(r.label));
+  }
+  return held;
+}
+
+/** The label with its number changed to n (appended when it has none), still within the length limit. */
+function withNumber(label: string, n: number): string {
+  const num = String(n);
+  const room = MAX_LABEL_LENGTH - num.length;
+  const run = /[0-9]+/.exec(label);
+  if (!run) return `${label.slice(0, room - 1).trimEnd()} ${num}`;
+  let before = label.slice(0, run.index);
+  let after = label.slice(run.index + run[0].length);
+  // Cut the text around the number, never the number itself.
+  if (before.length + after.length > room) {
+    after = after.slice(0, Math.max(0, room - before.length));
+    before = before.slice(0, room - after.length);
+  }
+  return `${before}${num}${after}`.trim();
+}
+
+/** The requested label renumbered to the smallest number from 1 up that no other desk holds. */
+export function freeLabel(label: string, held: ReadonlySet<string>): string {
+  let n = 1;
+  while (held.has(String(n))) n++;
+  return withNumber(label, n);
+}
+
+export function labelTakenMessage(prefix: string, free: string): string {
+  const which = prefix === 'M' ? 'Nama meja tanpa nomor' : `Nomor meja ${prefix}`;
+  return `${which} sudah dipakai HP lain. Pakai "${free}".`;
+}
+
+/** The highest envelope sequence uploaded for the prefix in the event, so a desk continues after it. */
+export function highestEnvelopeSeq(ctx: ServerContext, eventId: string, prefix: string): number {
+  const rows = ctx.db
+    .prepare(
+      "SELECT json_extract(data, '$.envelope') AS envelope FROM gate_checkins WHERE event_id = ? AND json_extract(data, '$.envelope') LIKE ?",
+    )
+    .all(eventId, `${prefix}-%`) as { envelope: unknown }[];
+  const pattern = new RegExp(`^${prefix}-(\\d+)$`);
+  let highest = 0;
+  for (const r of rows) {
+    const m = typeof r.envelope === 'string' ? pattern.exec(r.envelope) : null;
+    const seq = m ? Number(m[1]) : 0;
+    if (Number.isSafeInteger(seq) && seq > highest) highest = seq;
+  }
+  return highest;
+}

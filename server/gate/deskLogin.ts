@@ -1,0 +1,84 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { envelopePrefix } from '../../src/desk/envelopeNumber';
+import type { ServerContext } from '../context';
+import { fail, newToken, nowIso, tokenHash } from '../context';
+import {
+  freeLabel,
+  heldPrefixes,
+  highestEnvelopeSeq,
+  labelTakenMessage,
+  MAX_LABEL_LENGTH,
+} from './deskLabels';
+import { eventByCode, eventDeleteAfter, eventZone, text } from './eventView';
+import { type LoginThrottle, throttleMessage } from './loginThrottle';
+import { matchingPin } from './pins';
+
+const LOGIN_FAILED = 'Kode acara atau PIN salah. Tanyakan ke pengurus.';
+
+/** Signs a desk phone in with the event code and a PIN; `address` is the connection's peer address. */
+export function signInDesk(
+  ctx: ServerContext,
+  throttle: LoginThrottle,
+  body: Record<string, unknown>,
+  address: string,
+): Record<string, unknown> {
+  const code = (text(body.eventCode) ?? '').trim().toUpperCase().replace(/\s+/g, '');
+  const pin = (text(body.pin) ?? '').trim();
+  const label = (text(body.label) ?? '').trim().slice(0, MAX_LABEL_LENGTH);
+  if (code === '' || pin === '') fail(422, 'GATE_LOGIN_FAILED', LOGIN_FAILED);
+  if (label === '') fail(422, 'INVALID_INPUT', 'Isi nama meja, misalnya Meja 1.');
+
+  const asked = text(body.deviceId);
+  const keys = [`address|${address}`];
+  if (asked) keys.push(`device|${asked.slice(0, 64)}`);
+  const now = ctx.now().getTime();
+  const wait = throttle.waitMs(keys, now);
+  // Refused before the PIN is looked at, so waiting out the delay is the only way to guess again.
+  if (wait > 0) fail(429, 'TOO_MANY_REQUESTS', throttleMessage(wait));
+  const event = eventByCode(ctx, code);
+  const match = event ? matchingPin(ctx, event.id, pin) : undefined;
+  if (!event || !match) {
+    throttle.failed(keys, now);
+    fail(401, 'GATE_LOGIN_FAILED', LOGIN_FAILED);
+  }
+  throttle.succeeded(keys);
+
+  const deviceId = asked && /^[a-z0-9]{8,64}$/.test(asked) ? asked : randomBytes(12).toString('hex');
+  const prefix = envelopePrefix(label);
+  const token = newToken();
+  const envelopeSeq = ctx.db.transaction(() => {
+    const held = heldPrefixes(ctx, event.id, deviceId);
+    if (held.has(prefix)) {
+      const free = freeLabel(label, held);
+      fail(409, 'GATE_LABEL_TAKEN', labelTakenMessage(prefix, free), { freeLabel: free });
+    }
+    const at = nowIso(ctx);
+    ctx.db
+      .prepare(
+        'INSERT INTO gate_devices (id, event_id, pin_id, token_hash, device_id, label, device_name, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        randomUUID(),
+        event.id,
+        match.id,
+        tokenHash(token),
+        deviceId,
+        label,
+        (text(body.deviceName) ?? '').slice(0, 80),
+        at,
+        at,
+      );
+    return highestEnvelopeSeq(ctx, event.id, prefix);
+  })();
+  return {
+    token,
+    deviceId,
+    event: {
+      eventCode: code,
+      title: text(event.data.title) ?? null,
+      deleteAfter: eventDeleteAfter(event.data),
+      zone: eventZone(event.data),
+    },
+    gate: { label, validTo: match.valid_to, envelopeSeq },
+  };
+}

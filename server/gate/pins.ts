@@ -1,0 +1,183 @@
+import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { zoneMidnightUtc } from '../../src/desk/eventZone';
+import type { ServerContext } from '../context';
+import { fail, nowIso } from '../context';
+import { eventData } from '../routes/events';
+import { addDays, eventDeleteAfter, eventZone, text } from './eventView';
+import { serviceSecret } from './secrets';
+
+// Desk PINs and signed-in desk phones. A PIN is kept only as an HMAC under a key outside the database:
+// six digits are a million guesses, so a plain salted hash of a copied database would give them all back.
+
+const HMAC_FORM = 'h1$';
+
+/** How long a desk whose PIN was revoked or ran out may still upload its records, and keeps its number. */
+export const RECORDS_GRACE_MS = 7 * 24 * 60 * 60_000;
+
+function pinKey(ctx: ServerContext): Buffer {
+  return serviceSecret(ctx, 'PAVOLI_PIN_KEY', 'pin-key');
+}
+
+function pinHash(ctx: ServerContext, salt: string, pin: string): string {
+  return HMAC_FORM + createHmac('sha256', pinKey(ctx)).update(`gate-pin|${salt}|${pin}`).digest('hex');
+}
+
+/** Rows written before the HMAC form: sha256 of "salt|pin" in hex. */
+function legacyPinHash(salt: string, pin: string): string {
+  return createHash('sha256').update(`${salt}|${pin}`).digest('hex');
+}
+
+function sameHex(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'hex');
+  const y = Buffer.from(b, 'hex');
+  return x.length === y.length && x.length > 0 && timingSafeEqual(x, y);
+}
+
+function pinMatches(ctx: ServerContext, stored: string, salt: string, pin: string): boolean {
+  if (stored.startsWith(HMAC_FORM)) {
+    return sameHex(stored.slice(HMAC_FORM.length), pinHash(ctx, salt, pin).slice(HMAC_FORM.length));
+  }
+  return sameHex(stored, legacyPinHash(salt, pin));
+}
+
+export interface PinRow {
+  id: string;
+  valid_to: string | null;
+}
+
+/** The event's working PIN that matches, or nothing; an old-form hash is rewritten on its first match. */
+export function matchingPin(ctx: ServerContext, eventId: string, pin: string): PinRow | undefined {
+  const now = ctx.now().getTime();
+  const pins = ctx.db
+    .prepare(
+      'SELECT id, pin_salt, pin_hash, valid_to FROM gate_pins WHERE event_id = ? AND revoked_at IS NULL',
+    )
+    .all(eventId) as { id: string; pin_salt: string; pin_hash: string; valid_to: string | null }[];
+  const match = pins.find(
+    (p) =>
+      pinMatches(ctx, p.pin_hash, p.pin_salt, pin) && (p.valid_to === null || Date.parse(p.valid_to) > now),
+  );
+  if (!match) return undefined;
+  if (!match.pin_hash.startsWith(HMAC_FORM)) {
+    ctx.db
+      .prepare('UPDATE gate_pins SET pin_hash = ? WHERE id = ?')
+      .run(pinHash(ctx, match.pin_salt, pin), match.id);
+  }
+  return { id: match.id, valid_to: match.valid_to };
+}
+
+/** The moment a PIN stopped working (revoked, or past its valid_to, whichever came first), or null. */
+export function pinEndedAt(revokedAt: string | null, validTo: string | null, now: number): number | null {
+  const ends: number[] = [];
+  if (revokedAt !== null) ends.push(Date.parse(revokedAt));
+  if (validTo !== null && Date.parse(validTo) <= now) ends.push(Date.parse(validTo));
+  return ends.length > 0 ? Math.min(...ends) : null;
+}
+
+/** True while a desk signed in with that PIN may still upload records. */
+export function withinRecordsGrace(revokedAt: string | null, validTo: string | null, now: number): boolean {
+  const ended = pinEndedAt(revokedAt, validTo, now);
+  return ended === null || now < ended + RECORDS_GRACE_MS;
+}
+
+function randomPin(): string {
+  // Rejection sampling keeps all million PINs equally likely.
+  for (;;) {
+    const n = randomBytes(4).readUInt32BE(0);
+    if (n < 4_294_000_000) return String(n % 1_000_000).padStart(6, '0');
+  }
+}
+
+/** The moment a PIN stops working: the start of the delete-after day in the event zone, plus extra days. */
+function pinValidTo(event: Record<string, unknown>, extraDays: number): string | null {
+  const deleteAfter = eventDeleteAfter(event);
+  if (!deleteAfter || !/^\d{4}-\d{2}-\d{2}/.test(deleteAfter)) return null;
+  return new Date(zoneMidnightUtc(addDays(deleteAfter, extraDays), eventZone(event))).toISOString();
+}
+
+export interface NewGatePin {
+  id: string;
+  pin: string;
+  eventCode: string;
+}
+
+/** Creates a desk PIN for an event; the PIN itself is only in the answer. */
+export function createGatePin(
+  ctx: ServerContext,
+  eventId: string,
+  options: { label?: string; createdBy?: string; byName?: string; extraDays?: number; pin?: string } = {},
+): NewGatePin {
+  const event = eventData(ctx.db, eventId);
+  if (!event) fail(404, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.');
+  const pin = options.pin ?? randomPin();
+  if (!/^\d{6}$/.test(pin)) throw new Error('a desk PIN has 6 digits');
+  const salt = randomBytes(16).toString('hex');
+  const id = randomUUID();
+  const extraDays = Math.max(0, Math.min(30, Math.trunc(options.extraDays ?? 0)));
+  ctx.db
+    .prepare(
+      'INSERT INTO gate_pins (id, event_id, label, pin_salt, pin_hash, created_by, by_name, created_at, valid_to) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(
+      id,
+      eventId,
+      (options.label ?? '').trim().slice(0, 40),
+      salt,
+      pinHash(ctx, salt, pin),
+      options.createdBy ?? null,
+      options.byName ?? null,
+      nowIso(ctx),
+      pinValidTo(event, extraDays),
+    );
+  return { id, pin, eventCode: text(event.eventCode) ?? '' };
+}
+
+/** Revokes a PIN: its desks are refused everything but their last uploads, and wipe at their next contact. */
+export function revokeGatePin(ctx: ServerContext, eventId: string, pinId: string): boolean {
+  const r = ctx.db
+    .prepare('UPDATE gate_pins SET revoked_at = ? WHERE id = ? AND event_id = ? AND revoked_at IS NULL')
+    .run(nowIso(ctx), pinId, eventId);
+  return r.changes > 0;
+}
+
+export interface GatePinInfo {
+  id: string;
+  label: string;
+  revoked: boolean;
+  expired: boolean;
+  byName: string | null;
+}
+
+export function gatePins(ctx: ServerContext, eventId: string): GatePinInfo[] {
+  const now = ctx.now().getTime();
+  const rows = ctx.db
+    .prepare(
+      'SELECT id, label, by_name, revoked_at, valid_to FROM gate_pins WHERE event_id = ? ORDER BY created_at',
+    )
+    .all(eventId) as {
+    id: string;
+    label: string;
+    by_name: string | null;
+    revoked_at: string | null;
+    valid_to: string | null;
+  }[];
+  return rows.map((r) => ({
+    id: r.id,
+    label: r.label,
+    revoked: r.revoked_at !== null,
+    expired: r.valid_to !== null && Date.parse(r.valid_to) <= now,
+    byName: r.by_name,
+  }));
+}
+
+/** Desk phones signed in now with a PIN that still works. */
+export function gateDeviceCount(ctx: ServerContext, eventId: string): number {
+  const now = ctx.now().toISOString();
+  const row = ctx.db
+    .prepare(
+      `SELECT COUNT(DISTINCT d.device_id) AS n FROM gate_devices d JOIN gate_pins p ON p.id = d.pin_id
+       WHERE d.event_id = ? AND d.logged_out_at IS NULL AND p.revoked_at IS NULL AND (p.valid_to IS NULL OR p.valid_to > ?)`,
+    )
+    .get(eventId, now) as { n: number };
+  return row.n;
+}

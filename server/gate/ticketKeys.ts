@@ -1,0 +1,167 @@
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import type { ServerContext } from '../context';
+import { fail, nowIso } from '../context';
+import { eventData } from '../routes/events';
+import { issueTicket, newTicketId, ticketHash, ticketKeyFromSecret } from '../tickets';
+import {
+  eventDeleteAfter,
+  eventGuests,
+  eventSessions,
+  eventZone,
+  guestQuota,
+  isObject,
+  text,
+} from './eventView';
+import { serviceSecret } from './secrets';
+
+// Each event signs its tickets with its own Ed25519 key. The secret half is kept encrypted under a master
+// key that never enters the service's database.
+
+function masterKey(ctx: ServerContext): Buffer {
+  return serviceSecret(ctx, 'PAVOLI_TICKET_MASTER_KEY', 'ticket-key');
+}
+
+function sealSecret(ctx: ServerContext, eventId: string, secret: Uint8Array): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', masterKey(ctx), iv);
+  cipher.setAAD(Buffer.from(`ticket-key|${eventId}`));
+  const body = Buffer.concat([cipher.update(secret), cipher.final()]);
+  return Buffer.concat([iv, body, cipher.getAuthTag()]).toString('base64url');
+}
+
+function openSecret(ctx: ServerContext, eventId: string, sealed: string): Uint8Array {
+  const blob = Buffer.from(sealed, 'base64url');
+  const decipher = createDecipheriv('aes-256-gcm', masterKey(ctx), blob.subarray(0, 12));
+  decipher.setAAD(Buffer.from(`ticket-key|${eventId}`));
+  decipher.setAuthTag(blob.subarray(blob.length - 16));
+  return new Uint8Array(
+    Buffer.concat([decipher.update(blob.subarray(12, blob.length - 16)), decipher.final()]),
+  );
+}
+
+/** The event's ticket key, made on first use. */
+export function eventTicketKey(
+  ctx: ServerContext,
+  eventId: string,
+): { secretKey: Uint8Array; publicKey: string } {
+  const row = ctx.db
+    .prepare('SELECT public_key, secret FROM gate_event_keys WHERE event_id = ?')
+    .get(eventId) as { public_key: string; secret: string } | undefined;
+  if (row) return { secretKey: openSecret(ctx, eventId, row.secret), publicKey: row.public_key };
+  const secretKey = new Uint8Array(randomBytes(32));
+  const key = ticketKeyFromSecret(secretKey);
+  ctx.db
+    .prepare('INSERT INTO gate_event_keys (event_id, public_key, secret, created_at) VALUES (?, ?, ?, ?)')
+    .run(eventId, key.publicKey, sealSecret(ctx, eventId, secretKey), nowIso(ctx));
+  return key;
+}
+
+export interface TicketRow {
+  guest_id: string;
+  ticket_id: string;
+  pax: number;
+  token: string;
+  replaced_at: string | null;
+}
+
+/** Gives every guest without a current ticket a new one. */
+export function ensureTickets(ctx: ServerContext, eventId: string, eventCode: string): void {
+  const guests = eventGuests(ctx, eventId);
+  const have = new Set(
+    (
+      ctx.db
+        .prepare('SELECT guest_id FROM gate_tickets WHERE event_id = ? AND replaced_at IS NULL')
+        .all(eventId) as { guest_id: string }[]
+    ).map((r) => r.guest_id),
+  );
+  const missing = guests.filter((g) => !have.has(String(g.id)));
+  if (missing.length === 0) return;
+  const { secretKey } = eventTicketKey(ctx, eventId);
+  const insert = ctx.db.prepare(
+    'INSERT INTO gate_tickets (event_id, ticket_id, guest_id, pax, token, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const at = nowIso(ctx);
+  ctx.db.transaction(() => {
+    for (const g of missing) {
+      const ticketId = newTicketId();
+      const pax = Math.min(99, guestQuota(g));
+      insert.run(eventId, ticketId, String(g.id), pax, issueTicket(secretKey, eventCode, ticketId, pax), at);
+    }
+  })();
+}
+
+/** Replaces a guest's ticket: the old one goes on the pack's revoked list. */
+export function replaceTicket(ctx: ServerContext, eventId: string, guestId: string): string {
+  const event = eventData(ctx.db, eventId);
+  const code = event ? text(event.eventCode) : undefined;
+  if (!event || !code) throw new Error(`event ${eventId} has no event code`);
+  ctx.db
+    .prepare(
+      'UPDATE gate_tickets SET replaced_at = ? WHERE event_id = ? AND guest_id = ? AND replaced_at IS NULL',
+    )
+    .run(nowIso(ctx), eventId, guestId);
+  ensureTickets(ctx, eventId, code);
+  const row = ctx.db
+    .prepare('SELECT token FROM gate_tickets WHERE event_id = ? AND guest_id = ? AND replaced_at IS NULL')
+    .get(eventId, guestId) as { token: string } | undefined;
+  if (!row) throw new Error(`guest ${guestId} has no ticket`);
+  return row.token;
+}
+
+export function ticketsOf(ctx: ServerContext, eventId: string): TicketRow[] {
+  return ctx.db
+    .prepare(
+      'SELECT guest_id, ticket_id, pax, token, replaced_at FROM gate_tickets WHERE event_id = ? ORDER BY created_at, ticket_id',
+    )
+    .all(eventId) as TicketRow[];
+}
+
+/** The guest pack of an event, exactly as the desk downloads it. */
+export function buildPack(ctx: ServerContext, eventId: string): Record<string, unknown> {
+  const event = eventData(ctx.db, eventId);
+  if (!event) fail(404, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.');
+  const code = text(event.eventCode) ?? '';
+  ensureTickets(ctx, eventId, code);
+  const guests = eventGuests(ctx, eventId);
+  const live = new Set(guests.map((g) => String(g.id)));
+  const current = new Map<string, string>();
+  const revoked: string[] = [];
+  for (const t of ticketsOf(ctx, eventId)) {
+    // A deleted guest's ticket must not let anyone in, just like a replaced one.
+    if (t.replaced_at === null && live.has(t.guest_id)) current.set(t.guest_id, ticketHash(t.ticket_id));
+    else revoked.push(ticketHash(t.ticket_id));
+  }
+  const packGuests = guests.map((g) => {
+    const out: Record<string, unknown> = {
+      id: String(g.id),
+      name: text(g.name) ?? '',
+      salutation: text(g.salutation) ?? '',
+      quota: guestQuota(g),
+      table: text(g.table) ?? '',
+      vip: g.vip === true,
+      sessions: Array.isArray(g.sessions) ? g.sessions.filter((s) => typeof s === 'string') : [],
+    };
+    const group = text(g.groupName) ?? text(g.group);
+    if (group) out.group = group;
+    if (typeof g.souvenir === 'string' && g.souvenir !== '') out.souvenir = g.souvenir;
+    const hash = current.get(String(g.id));
+    if (hash) out.ticketHash = hash;
+    return out;
+  });
+  const souvenirs = (Array.isArray(event.souvenirs) ? event.souvenirs : []).filter(isObject).map((s) => {
+    const out: Record<string, unknown> = { id: String(s.id), name: text(s.name) ?? '', vip: s.vip === true };
+    if (typeof s.stock === 'number') out.stock = s.stock;
+    return out;
+  });
+  return {
+    eventCode: code,
+    title: text(event.title) ?? '',
+    deleteAfter: eventDeleteAfter(event),
+    zone: eventZone(event),
+    sessions: eventSessions(event),
+    souvenirs,
+    guests: packGuests,
+    revoked,
+    publicKey: eventTicketKey(ctx, eventId).publicKey,
+  };
+}

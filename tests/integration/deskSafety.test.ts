@@ -1,0 +1,269 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { noFaults } from '../../server/faults';
+import { DEMO_HOST } from '../../server/routes/accounts';
+import { DEMO_WEDDING_ID } from '../../server/routes/events';
+import { createGatePin, gateRecords, revokeGatePin } from '../../server/routes/gate';
+import { startNodeCore } from '../../src/app/nodeCore';
+import { EXPIRED_WIPE_MESSAGE, REVOKED_WIPE_MESSAGE } from '../../src/desk/gateController';
+import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
+import { type RunningService, startLocalService } from '../support/localService';
+import { DEMO_CODE, DEMO_PIN, demoTickets, patchEvent, signedInDesk, startDesk } from './deskSupport';
+
+let service: RunningService;
+let dir: string;
+beforeAll(async () => {
+  service = await startLocalService();
+  dir = mkdtempSync(join(tmpdir(), 'pavoli-safety-'));
+});
+afterAll(async () => {
+  await service.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+afterEach(() => {
+  Object.assign(service.faults, noFaults());
+  patchEvent(service, { zone: 'Asia/Jakarta', deleteAfter: undefined });
+});
+
+/** No connection at all to the desk routes: every request is cut before an answer. */
+function offline(on: boolean) {
+  Object.assign(service.faults, noFaults(), on ? { dropRate: 1, pathPrefix: '/api/event/v1/gate' } : {});
+}
+
+function onService(ids: (string | undefined)[]): number {
+  const stored = new Set(gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.id));
+  return ids.filter((id) => id !== undefined && stored.has(id)).length;
+}
+
+describe('no wipe deletes an unsent check-in it could still deliver', () => {
+  it('five unsent check-ins survive a revoked PIN and reach the service', async () => {
+    const { id: pinId, pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 15' });
+    const desk = await startDesk(service);
+    const gate = desk.app.gate;
+    await gate.signIn(DEMO_CODE, pin, 'Meja 15');
+    const ids = gate
+      .guests()
+      .slice(20, 25)
+      .map((g) => gate.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.id);
+    revokeGatePin(service.ctx, DEMO_WEDDING_ID, pinId);
+
+    // The revocation is learned from the pack while uploads fail: the wipe holds the records over.
+    service.faults.failNext = 2;
+    service.faults.pathPrefix = '/api/event/v1/gate/checkins';
+    await expect(gate.refreshPack()).rejects.toMatchObject({ code: 'GATE_REVOKED' });
+    expect(gate.hasSession).toBe(false);
+    expect(gate.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
+    expect(desk.app.db.select('SELECT id FROM wd_checkins')).toEqual([]);
+
+    await vi.waitFor(async () => {
+      await gate.sendHeldOver();
+      expect(gate.heldOverCount()).toBe(0);
+    });
+    expect(onService(ids)).toBe(5);
+    // A revoked desk makes no new sign-in.
+    await expect(gate.signIn(DEMO_CODE, pin, 'Meja 15')).rejects.toMatchObject({ code: 'GATE_LOGIN_FAILED' });
+  });
+
+  it('an automatic wipe while offline keeps the unsent records, a restart and a new sign-in keep them, they go when connected', async () => {
+    patchEvent(service, { deleteAfter: '2026-05-03' });
+    const platform = new MemoryPlatform();
+    const dbPath = join(dir, 'held.db');
+    const desk = await startDesk(service, { dbPath, platform, now: new Date('2026-05-02T10:00:00Z') });
+    const gate = desk.app.gate;
+    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 7');
+    const names = gate.guests().slice(30, 33);
+    const ids = names.map((g) => gate.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.id);
+    expect(gate.allCheckins().map((r) => r.envelope)).toEqual(['7-001', '7-002', '7-003']);
+
+    offline(true);
+    desk.clock.now = new Date('2026-05-02T17:00:00Z');
+    await gate.sync(false);
+    expect(gate.hasSession).toBe(false);
+    expect(gate.closingMessage).toBe(EXPIRED_WIPE_MESSAGE);
+    expect(gate.heldOverCount()).toBe(3);
+    expect(desk.app.rootChoice()).toMatchObject({ screen: 'welcome', heldOver: 3 });
+    // Pack, session and the other desks' records are gone; only the own unsent records stay, sealed.
+    expect(desk.app.db.select('SELECT id FROM wd_checkins')).toEqual([]);
+    const keys = desk.app.db.select('SELECT key FROM wd_gate').map((r) => String(r.key));
+    expect(keys).toHaveLength(1);
+    expect(keys[0]).toMatch(/^holdover:/);
+    const blobs = desk.app.db.select('SELECT sealed FROM wd_holdover');
+    for (const b of blobs)
+      expect(Buffer.from(b.sealed as Uint8Array).toString('latin1')).not.toContain('Meja');
+    desk.app.db.close();
+
+    // The phone restarts, still offline; the desk signs in again on the same phone.
+    patchEvent(service, { deleteAfter: undefined });
+    const again = await startDesk(service, { dbPath, platform, now: new Date('2026-05-03T08:00:00Z') });
+    expect(again.app.gate.heldOverCount()).toBe(3);
+    offline(false);
+    service.faults.failNext = 1000;
+    service.faults.pathPrefix = '/api/event/v1/gate/checkins';
+    await again.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 7');
+    expect(again.app.gate.heldOverCount()).toBe(3);
+    // Its numbering continues after the records still waiting: no envelope number twice.
+    const next = again.app.gate.decide({ source: 'NAME', confirmed: false, guestId: names[0].id });
+    expect(next.record?.envelope).toBe('7-004');
+
+    Object.assign(service.faults, noFaults());
+    await again.app.gate.sync(false);
+    expect(again.app.gate.heldOverCount()).toBe(0);
+    expect(onService([...ids, next.record?.id])).toBe(4);
+    expect(again.app.db.select("SELECT key FROM wd_gate WHERE key LIKE 'holdover:%'")).toEqual([]);
+  });
+
+  it('a sign-out by hand that cannot send keeps the desk and asks; only the explicit choice deletes', async () => {
+    const desk = await signedInDesk(service, 'Meja 8');
+    const gate = desk.app.gate;
+    const r = gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[40].id });
+    offline(true);
+    expect(await gate.signOut()).toEqual({ signedOut: false, unsent: 1 });
+    expect(gate.hasSession).toBe(true);
+    expect(gate.unsentCount()).toBe(1);
+    expect(await gate.signOut(true)).toEqual({ signedOut: true, unsent: 0 });
+    expect(gate.hasSession).toBe(false);
+    expect(gate.heldOverCount()).toBe(0);
+    offline(false);
+    expect(onService([r.record?.id])).toBe(0);
+  });
+});
+
+describe('envelope numbers are unique in an event', () => {
+  it('a second phone asking for a held desk number is offered a free label; a phone signing in again continues', async () => {
+    const first = await signedInDesk(service, 'Meja 11');
+    const gate = first.app.gate;
+    for (const g of gate.guests().slice(50, 52))
+      gate.decide({ source: 'NAME', confirmed: false, guestId: g.id });
+    await gate.sync(false);
+
+    const second = await startDesk(service);
+    const refused = await second.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 11').catch((e) => e);
+    expect(refused).toMatchObject({ code: 'GATE_LABEL_TAKEN', extra: { freeLabel: expect.any(String) } });
+    expect(refused.message).toContain(refused.extra.freeLabel);
+    expect(second.app.gate.hasSession).toBe(false);
+    await second.app.gate.signIn(DEMO_CODE, DEMO_PIN, refused.extra.freeLabel);
+    expect(second.app.gate.deskLabel()).toBe(refused.extra.freeLabel);
+
+    // The first phone signs out and back in with its label: numbering goes on from the service's count.
+    expect(await gate.signOut()).toEqual({ signedOut: true, unsent: 0 });
+    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 11');
+    const r = gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[53].id });
+    expect(r.record?.envelope).toBe('11-003');
+  });
+
+  it('a login answer without the highest sequence (an older service) starts from the phone’s own records', async () => {
+    const platform = new MemoryPlatform();
+    const older: typeof fetch = async (input, init) => {
+      const res = await fetch(input, init);
+      if (!String(input).endsWith('/gate/login') || res.status !== 200) return res;
+      const body = (await res.json()) as { gate: Record<string, unknown> };
+      delete body.gate.envelopeSeq;
+      return new Response(JSON.stringify(body), { status: 200, headers: res.headers });
+    };
+    const { app } = await startNodeCore({ apiBase: service.baseUrl, platform, fetch: older });
+    await app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 12');
+    const r = app.gate.decide({ source: 'NAME', confirmed: false, guestId: app.gate.guests()[60].id });
+    expect(r.record?.envelope).toBe('12-001');
+  });
+});
+
+describe('a ticket is let in once, and only while it is valid', () => {
+  it('a ticket the pack did not know is ALREADY_IN once the pack knows its guest', async () => {
+    const desk = await signedInDesk(service, 'Meja 13');
+    const gate = desk.app.gate;
+    gate.chooseSession('ses-resepsi');
+    // The host adds a guest after the desk downloaded its pack.
+    const host = await startNodeCore({ apiBase: service.baseUrl });
+    await host.app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    host.app.account.queueChange(DEMO_WEDDING_ID, 'GUEST_UPSERT', 'late-guest-1', null, {
+      name: 'Tamu Susulan',
+      quota: 2,
+      sessions: ['ses-resepsi'],
+    });
+    await host.app.account.sendPending();
+    const ticket = (await demoTickets(service)).find((t) => t.name === 'Tamu Susulan');
+    expect(ticket).toBeDefined();
+
+    const first = await gate.scanTicket(ticket!.token);
+    expect(first.decision).toMatchObject({ result: 'NEW_GUEST', pax: 2 });
+    expect(await gate.refreshPack()).toBe(true);
+    const second = await gate.scanTicket(ticket!.token);
+    expect(second.decision).toMatchObject({ result: 'ALREADY_IN', record: false, already: { pax: 2 } });
+    expect(second.guest?.name).toBe('Tamu Susulan');
+  });
+
+  it('a deleted guest’s ticket is REVOKED', async () => {
+    const desk = await signedInDesk(service, 'Meja 14');
+    const gate = desk.app.gate;
+    const [ticket] = (await demoTickets(service)).filter((t) => !t.replaced && t.sessions.length > 0);
+    const host = await startNodeCore({ apiBase: service.baseUrl });
+    await host.app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    host.app.account.queueChange(DEMO_WEDDING_ID, 'GUEST_DELETE', ticket.guestId, null, {});
+    await host.app.account.sendPending();
+    await gate.refreshPack();
+    const outcome = await gate.scanTicket(ticket.token);
+    expect(outcome.decision).toMatchObject({ result: 'REVOKED', color: 'RED', record: false });
+    expect(outcome.guest).toBeUndefined();
+  });
+});
+
+describe('bounded persons and an honest banner', () => {
+  let nextLabel = 20;
+  it.each([
+    ['name pick -3', { source: 'NAME', pax: -3 }],
+    ['name pick 1000', { source: 'NAME', pax: 1000 }],
+    ['ticket persons 100 on confirmation', { source: 'NAME', pax: 100, confirmed: true }],
+  ] as const)('%s is refused and records nothing', async (_label, input) => {
+    const desk = await signedInDesk(service, `Meja ${nextLabel++}`);
+    const gate = desk.app.gate;
+    const guestId = gate.guests()[70].id;
+    expect(() => gate.decide({ confirmed: false, guestId, ...input })).toThrow(
+      'Jumlah orang harus 1 sampai 99.',
+    );
+    expect(gate.allCheckins()).toHaveLength(0);
+    // 0 still means "not given".
+    expect(gate.decide({ source: 'NAME', confirmed: false, guestId, pax: 0 }).record?.pax).toBeGreaterThan(0);
+    const walkIn = gate.decide({
+      source: 'WALK_IN',
+      confirmed: true,
+      name: 'Tamu Jalan',
+      side: 'TEMAN',
+      pax: 21,
+    });
+    expect(walkIn.decision.result).toBe('INVALID_INPUT');
+    expect(() => gate.correctPax(String(gate.allCheckins()[0].id), 21)).toThrow(
+      'Jumlah orang harus 1 sampai 20.',
+    );
+    expect(gate.allCheckins()).toHaveLength(1);
+  });
+
+  it('a 500 with a code in its body turns the banner to a server fault, not "Tersambung"', async () => {
+    const desk = await signedInDesk(service, 'Meja 16');
+    const gate = desk.app.gate;
+    await gate.sync(false);
+    expect(gate.syncProblem).toBeUndefined();
+    gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[80].id });
+    // A record the service cannot read makes its own download answer 500 {"code":"INTERNAL"}.
+    service.ctx.db
+      .prepare(
+        "INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, 'broken-row', 'x', 'not json', '')",
+      )
+      .run(DEMO_WEDDING_ID);
+    try {
+      await gate.sync(false);
+      expect(gate.syncProblem).toBe('SERVER');
+      expect(gate.lastSyncOk).toBe(false);
+      // Offline is told apart.
+      offline(true);
+      await gate.sync(false);
+      expect(gate.syncProblem).toBe('OFFLINE');
+    } finally {
+      service.ctx.db.prepare("DELETE FROM gate_checkins WHERE id = 'broken-row'").run();
+    }
+    offline(false);
+    await gate.sync(false);
+    expect(gate.syncProblem).toBeUndefined();
+  });
+});
