@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -130,6 +130,22 @@ describe('LocalDb', () => {
       'dev',
       '{}',
     ]);
+  });
+
+  it('leaves no wiped text in the database file or its WAL', () => {
+    const path = tempPath();
+    const db = new LocalDb(openNodeDriver(path));
+    const name = 'Ibu Sulastri Wiryaningrat';
+    db.cachePut('guests:e1', { guests: Array.from({ length: 200 }, (_, i) => ({ name: `${name} ${i}` })) });
+    const raw = () =>
+      ['', '-wal']
+        .filter((ext) => existsSync(path + ext))
+        .map((ext) => readFileSync(path + ext).toString('latin1'))
+        .join('');
+    expect(raw()).toContain(name);
+    db.wipeAccountData();
+    expect(raw()).not.toContain(name);
+    db.close();
   });
 
   it('starts empty on :memory: every time', () => {

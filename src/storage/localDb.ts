@@ -33,7 +33,18 @@ export class LocalDb {
   ) {
     for (const sql of options.beforeSetup ?? []) driver.exec(sql);
     driver.exec('PRAGMA journal_mode = WAL');
+    // Deleted rows are overwritten, not just unlinked: a wiped guest list must not linger in free pages.
+    driver.exec('PRAGMA secure_delete = ON');
     for (const sql of TABLES) driver.exec(sql);
+  }
+
+  /**
+   * After a wipe: the WAL still holds images of the pages that had the deleted rows, so it is written back
+   * and cut to nothing.
+   */
+  scrub(): void {
+    if (this.inTransaction) return;
+    this.driver.exec('PRAGMA wal_checkpoint(TRUNCATE)');
   }
 
   execute(sql: string, params: readonly SqlValue[] = []): void {
@@ -114,6 +125,7 @@ export class LocalDb {
     this.execute('DELETE FROM wd_cache');
     this.execute('DELETE FROM wd_outbox');
     this.setSetting('account', undefined);
+    this.scrub();
   }
 
   close(): void {
