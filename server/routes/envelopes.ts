@@ -39,7 +39,7 @@ function recapEvent(ctx: ServerContext, c: Context): { eventId: string; accountI
 
 function validRow(row: unknown): boolean {
   if (!isObject(row)) return false;
-  const { number, name, session, amount } = row;
+  const { number, name, session, amount, editedAt } = row;
   if (typeof number !== 'string' || number === '' || number.length > 100) return false;
   if (typeof name !== 'string' || name.length > 500) return false;
   if (session !== null && (typeof session !== 'string' || session.length > 100)) return false;
@@ -48,10 +48,19 @@ function validRow(row: unknown): boolean {
     !(Number.isInteger(amount) && (amount as number) >= 0 && (amount as number) <= MAX_AMOUNT)
   )
     return false;
+  // The phone's merge compares these; a row without one counts as older than any row with one.
+  if (
+    editedAt !== undefined &&
+    !(typeof editedAt === 'string' && editedAt.length <= 40 && Number.isFinite(Date.parse(editedAt)))
+  )
+    return false;
   return true;
 }
 
-/** The envelope recap copy of an event: one list of rows per event, kept as the phone sent it. */
+/**
+ * The envelope recap copy of an event: one list of rows per event, kept as the phone sent it. The phone
+ * merges it with its own (later edit per envelope) before it sends the whole list back.
+ */
 export const envelopesModule: ServerModule = {
   name: 'envelopes',
   schema: [

@@ -37,6 +37,8 @@ export async function startCore(env: CoreEnvironment): Promise<AppServices> {
       console.debug('desk restore failed', e);
     }
   }
+  // A cloud save of the envelope recap made offline goes once there is a connection again.
+  app.envelopes.startCloudSender();
   // Check-ins of an ended desk session go at the next connection, desk or no desk.
   if (seal.unlocked) app.gate.startHeldOverSender();
   if (app.storedAccount()) app.account.startAutoSend();

@@ -13,12 +13,17 @@ const plainKeystore = {
 let db: LocalDb;
 let seal: SealBox;
 let ledger: EnvelopeLedger;
+/** The phone's clock, in minutes after 10:00 on 1 May 2026. */
+let minute: number;
+const at = (m: number) => new Date(Date.UTC(2026, 4, 1, 10, 0) + m * 60_000).toISOString();
+const clock = () => new Date(at(minute));
 
 beforeEach(async () => {
   db = new LocalDb(openNodeDriver(':memory:'));
   seal = new SealBox(db, plainKeystore);
   await seal.unlockDataKey();
-  ledger = new EnvelopeLedger(db, seal, 'evt-1');
+  minute = 0;
+  ledger = new EnvelopeLedger(db, seal, 'evt-1', undefined, clock);
 });
 
 function tableRows(): unknown[] {
@@ -66,6 +71,7 @@ describe('EnvelopeLedger records', () => {
       amount: null,
       extra: true,
     });
+    minute = 1;
     ledger.setAmount(r.id, '250rb');
     const [row] = db.select('SELECT number, sealed, updated_at FROM wd_envelopes') as {
       number: string;
@@ -76,7 +82,25 @@ describe('EnvelopeLedger records', () => {
     expect(Buffer.from(row.sealed).includes('Hendra')).toBe(false);
     expect(Buffer.from(row.sealed).includes('250000')).toBe(false);
     expect(row.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    expect(seal.open(row.sealed, `envelope|${r.id}`)).toEqual({ ...r, amount: 250000 });
+    expect(seal.open(row.sealed, `envelope|${r.id}`)).toEqual({ ...r, amount: 250000, editedAt: at(1) });
+  });
+
+  it('times each change after the version it changes, and not at all when nothing changes', () => {
+    const { id } = ledger.addUnlabelled('Hendra', '');
+    const editedAt = () => ledger.storedEnvelopes()[0].editedAt;
+    expect(editedAt()).toBe(at(0));
+    minute = 5;
+    ledger.setAmount(id, '100rb');
+    expect(editedAt()).toBe(at(5));
+    minute = 6;
+    ledger.setAmount(id, '100000');
+    expect(editedAt()).toBe(at(5));
+    // A version from a phone whose clock runs ahead: the correction still comes after it.
+    ledger.mergeCloudRows([
+      { number: 'T-001', name: 'Hendra', session: null, amount: 90000, editedAt: at(60) },
+    ]);
+    ledger.setAmount(id, '150rb');
+    expect(editedAt()).toBe('2026-05-01T11:00:00.001Z');
   });
 
   it('numbers unlabelled envelopes T-001, T-002, skipping numbers typed by hand', () => {
@@ -150,37 +174,101 @@ describe('EnvelopeLedger records', () => {
 });
 
 describe('EnvelopeLedger cloud copy', () => {
-  it('merges: server name and session win, phone amount wins, server-only numbers are added', () => {
-    ledger.importFromDesk([
-      desk('c1', '1-001', 'Nama HP', 'ses-akad'),
-      desk('c2', '1-002', 'Dua', 'ses-akad'),
-    ]);
-    ledger.setAmount('c1', '200000');
-    ledger.mergeCloudRows([
-      { number: '1-001', name: 'Bapak Sutrisno', session: 'ses-resepsi', amount: 999 },
-      { number: '1-002', amount: 50000 },
-      { number: 'X-9', name: 'Hanya di server', session: null, amount: 75000.6 },
+  type Version = { name: string; session: string | null; amount: number | null; editedAt?: string };
+  const HP: Version = { name: 'Nama HP', session: 'ses-akad', amount: 200000 };
+  const CLOUD: Version = { name: 'Bapak Sutrisno', session: 'ses-resepsi', amount: 150000 };
+  type Merged = Omit<Version, 'editedAt'> & { editedAt: string | null };
+  it.each<[string, Version, Version, Merged, number]>([
+    [
+      'the later cloud edit wins the whole envelope',
+      { ...HP, editedAt: at(1) },
+      { ...CLOUD, editedAt: at(2) },
+      { ...CLOUD, editedAt: at(2) },
+      1,
+    ],
+    [
+      'the later phone edit stays',
+      { ...HP, editedAt: at(2) },
+      { ...CLOUD, editedAt: at(1) },
+      { ...HP, editedAt: at(2) },
+      0,
+    ],
+    [
+      'an untimed cloud row is older than a timed one',
+      { ...HP, editedAt: at(1) },
+      CLOUD,
+      { ...HP, editedAt: at(1) },
+      0,
+    ],
+    [
+      'a timed cloud row is newer than an untimed one',
+      HP,
+      { ...CLOUD, editedAt: at(1) },
+      { ...CLOUD, editedAt: at(1) },
+      1,
+    ],
+    [
+      'two untimed rows: the cloud name and session, the phone amount',
+      HP,
+      CLOUD,
+      { ...CLOUD, amount: 200000, editedAt: null },
+      1,
+    ],
+    [
+      'two untimed rows: the cloud amount where the phone has none',
+      { ...HP, amount: null },
+      { ...HP, amount: 50000 },
+      { ...HP, amount: 50000, editedAt: null },
+      1,
+    ],
+    [
+      'a later time on the same content is kept but is no news',
+      { ...HP, editedAt: at(1) },
+      { ...HP, editedAt: at(3) },
+      { ...HP, editedAt: at(3) },
+      0,
+    ],
+  ])('merges per envelope: %s', (_, local, cloud, expected, taken) => {
+    putRaw('c1', '1-001', { number: '1-001', extra: false, ...local });
+    expect(ledger.mergeCloudRows([{ number: '1-001', ...cloud }])).toBe(taken);
+    expect(ledger.storedEnvelopes()).toEqual([{ id: 'c1', number: '1-001', extra: false, ...expected }]);
+  });
+
+  it('settles equal edit times the same way on both phones', () => {
+    const other = new EnvelopeLedger(db, seal, 'evt-2', undefined, clock);
+    putRaw('a', '1-001', { number: '1-001', ...HP, editedAt: at(1) });
+    putRaw('b', '1-001', { number: '1-001', ...CLOUD, editedAt: at(1) }, 'evt-2');
+    const fromA = ledger.cloudRows();
+    ledger.mergeCloudRows(other.cloudRows());
+    other.mergeCloudRows(fromA);
+    expect(ledger.cloudRows()).toEqual(other.cloudRows());
+  });
+
+  it('adds numbers only the cloud has, skips rows that are no envelope, and sends edit times', () => {
+    ledger.importFromDesk([desk('c1', '1-001', 'Nama HP', 'ses-akad')]);
+    putRaw('old', '0-001', { number: '0-001', name: 'Belum bertanggal' });
+    const taken = ledger.mergeCloudRows([
+      { number: 'X-9', name: 'Hanya di server', session: null, amount: 75000.6, editedAt: 'kemarin' },
+      { number: 'X-10', name: 'Juga', session: 's1', amount: null, editedAt: '2026-05-01T12:00:00+07:00' },
       { name: 'tanpa nomor', amount: 1 },
       { number: '', name: 'nomor kosong' },
       'not a row',
       null,
     ]);
-    const records = ledger.allEnvelopes();
-    expect(records.map(({ id, ...r }) => r)).toEqual([
-      { number: '1-001', name: 'Bapak Sutrisno', session: 'ses-resepsi', amount: 200000, extra: false },
-      { number: '1-002', name: 'Dua', session: 'ses-akad', amount: 50000, extra: false },
-      { number: 'X-9', name: 'Hanya di server', session: null, amount: 75000, extra: false },
+    expect(taken).toBe(2);
+    expect(ledger.cloudRows()).toEqual([
+      { number: '0-001', name: 'Belum bertanggal', session: null, amount: null },
+      { number: '1-001', name: 'Nama HP', session: 'ses-akad', amount: null, editedAt: at(0) },
+      { number: 'X-10', name: 'Juga', session: 's1', amount: null, editedAt: '2026-05-01T05:00:00.000Z' },
+      { number: 'X-9', name: 'Hanya di server', session: null, amount: 75000 },
     ]);
-    expect(records[0].id).toBe('c1');
-    expect(ledger.cloudRows()).toEqual(
-      records.map((r) => ({ number: r.number, name: r.name, session: r.session, amount: r.amount })),
-    );
+    expect(ledger.allEnvelopes().find((r) => r.number === 'X-9')).toMatchObject({ extra: false });
   });
 
   it('merges into the last of several records sharing a number, and keeps "extra"', () => {
     const first = ledger.addUnlabelled('Satu', 'A1');
     const second = ledger.addUnlabelled('Dua', 'A1');
-    ledger.mergeCloudRows([{ number: 'A1', name: 'Dari server' }]);
+    ledger.mergeCloudRows([{ number: 'A1', name: 'Dari server', editedAt: at(9) }]);
     const byId = new Map(ledger.allEnvelopes().map((r) => [r.id, r]));
     expect(byId.get(first.id)?.name).toBe('Satu');
     expect(byId.get(second.id)).toMatchObject({ name: 'Dari server', extra: true });
@@ -203,12 +291,12 @@ describe('EnvelopeLedger cloud copy', () => {
         return {};
       },
     };
-    const cloud = new EnvelopeLedger(db, seal, 'evt 1/x', api);
+    const cloud = new EnvelopeLedger(db, seal, 'evt 1/x', api, clock);
     cloud.addUnlabelled('Hendra', '');
-    await cloud.saveToCloud();
+    expect(await cloud.saveToCloud()).toEqual({ taken: 1 });
     expect(calls).toEqual([
       'GET /events/evt%201%2Fx/envelopes',
-      'PUT /events/evt%201%2Fx/envelopes {"rows":[{"number":"S-1","name":"Server","session":null,"amount":10},{"number":"T-001","name":"Hendra","session":null,"amount":null}]}',
+      `PUT /events/evt%201%2Fx/envelopes {"rows":[{"number":"S-1","name":"Server","session":null,"amount":10},{"number":"T-001","name":"Hendra","session":null,"amount":null,"editedAt":"${at(0)}"}]}`,
     ]);
 
     serverRows = 'fail';

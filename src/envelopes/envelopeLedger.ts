@@ -4,7 +4,7 @@ import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
 import { parseAmount } from './amount';
-import type { CloudRow, EnvelopeRecord, EnvelopeSummary } from './envelopeTypes';
+import type { CloudRow, EnvelopeRecord, EnvelopeSummary, StoredEnvelope } from './envelopeTypes';
 import { isObject } from './eventDetail';
 import { summarize } from './summary';
 
@@ -39,8 +39,50 @@ function amountOf(v: unknown): number | null {
   return n >= 0 && n <= MAX_AMOUNT ? n : null;
 }
 
+/** An edit time as a normalised ISO text; anything unreadable counts as "not timed". */
+function editTimeOf(v: unknown): string | null {
+  if (typeof v !== 'string' || v.length > 40) return null;
+  const ms = Date.parse(v);
+  return Number.isFinite(ms) ? new Date(ms).toISOString() : null;
+}
+
+function editMs(editedAt: string | null): number {
+  return editedAt === null ? Number.NEGATIVE_INFINITY : Date.parse(editedAt);
+}
+
+/**
+ * The edit time of a change to a record: now, but always after the version it changes, so a correction
+ * of a row taken from a phone whose clock runs ahead still counts as the later edit.
+ */
+function nextEditTime(now: Date, previous: string | null): string {
+  return new Date(Math.max(now.getTime(), editMs(previous) + 1)).toISOString();
+}
+
+type EnvelopeContent = Pick<StoredEnvelope, 'name' | 'session' | 'amount' | 'editedAt'>;
+
+/**
+ * > 0 when the cloud row is the later edit. Untimed rows are older than any timed one; equal times are
+ * decided by content, so every phone picks the same row.
+ */
+function compareEdits(cloud: EnvelopeContent, local: EnvelopeContent): number {
+  const a = editMs(cloud.editedAt);
+  const b = editMs(local.editedAt);
+  if (a !== b) return a > b ? 1 : -1;
+  const ka = JSON.stringify([cloud.name, cloud.session, cloud.amount]);
+  const kb = JSON.stringify([local.name, local.session, local.amount]);
+  return ka === kb ? 0 : ka > kb ? 1 : -1;
+}
+
+function sameContent(a: EnvelopeContent, b: EnvelopeContent): boolean {
+  return a.name === b.name && a.session === b.session && a.amount === b.amount;
+}
+
+function sameEnvelope(a: StoredEnvelope, b: StoredEnvelope): boolean {
+  return sameContent(a, b) && a.number === b.number && a.extra === b.extra && a.editedAt === b.editedAt;
+}
+
 /** A record as read back: tolerant of older or foreign shapes, never of a damaged blob. */
-export function toEnvelopeRecord(id: string, value: unknown): EnvelopeRecord {
+export function toEnvelopeRecord(id: string, value: unknown): StoredEnvelope {
   const v = isObject(value) ? value : {};
   return {
     id,
@@ -49,7 +91,12 @@ export function toEnvelopeRecord(id: string, value: unknown): EnvelopeRecord {
     session: textOf(v.session),
     amount: amountOf(v.amount),
     extra: v.extra === true,
+    editedAt: editTimeOf(v.editedAt),
   };
+}
+
+function withoutEditTime({ editedAt: _, ...record }: StoredEnvelope): EnvelopeRecord {
+  return record;
 }
 
 /** "T-001", "T-002", … "T-999", "T-1000": the first one no record uses. */
@@ -70,10 +117,16 @@ export class EnvelopeLedger {
     private readonly seal: SealBox,
     readonly eventId: string,
     private readonly api?: EnvelopeCloudApi,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   /** Every record in number order; one record that cannot be opened fails the whole read. */
   allEnvelopes(): EnvelopeRecord[] {
+    return this.storedEnvelopes().map(withoutEditTime);
+  }
+
+  /** As allEnvelopes, with each record's edit time. */
+  storedEnvelopes(): StoredEnvelope[] {
     return this.db.select(SELECT_ALL, [this.eventId]).map((row) => this.openRow(row.id, row.sealed));
   }
 
@@ -84,6 +137,7 @@ export class EnvelopeLedger {
   /** Adds desk envelopes whose number is not here yet; existing records are never changed. */
   importFromDesk(items: readonly DeskEnvelopeItem[]): number {
     const numbers = new Set(this.allEnvelopes().map((r) => r.number));
+    const editedAt = this.now().toISOString();
     let added = 0;
     this.db.transaction(() => {
       for (const item of items) {
@@ -95,6 +149,7 @@ export class EnvelopeLedger {
           session: item.session,
           amount: null,
           extra: false,
+          editedAt,
         });
         numbers.add(item.number);
         added++;
@@ -106,16 +161,17 @@ export class EnvelopeLedger {
   addUnlabelled(name: string, numberText: string): EnvelopeRecord {
     let number = numberText.trim().toUpperCase();
     if (number === '') number = nextAutoNumber(new Set(this.allEnvelopes().map((r) => r.number)));
-    const record: EnvelopeRecord = {
+    const record: StoredEnvelope = {
       id: newRecordId(),
       number,
       name: name.trim(),
       session: null,
       amount: null,
       extra: true,
+      editedAt: this.now().toISOString(),
     };
     this.write(record);
-    return record;
+    return withoutEditTime(record);
   }
 
   /** False, with nothing changed, when the text is not an amount or the envelope is unknown. */
@@ -129,57 +185,83 @@ export class EnvelopeLedger {
       amount = parseAmount(t);
       if (amount === null) return false;
     }
-    this.write({ ...record, amount });
+    // The same amount again is no correction: it must not win over another phone's edit.
+    if (amount === record.amount) return true;
+    this.write({ ...record, amount, editedAt: nextEditTime(this.now(), record.editedAt) });
     return true;
   }
 
   cloudRows(): CloudRow[] {
-    return this.allEnvelopes().map((r) => ({
+    return this.storedEnvelopes().map((r) => ({
       number: r.number,
       name: r.name,
       session: r.session,
       amount: r.amount,
+      ...(r.editedAt === null ? {} : { editedAt: r.editedAt }),
     }));
   }
 
-  /** The server's name and session win; the phone's amount wins; numbers only the server has are added. */
-  mergeCloudRows(rows: readonly unknown[]): void {
-    const byNumber = new Map<string, EnvelopeRecord>();
-    for (const r of this.allEnvelopes()) byNumber.set(r.number, r);
+  /**
+   * Per envelope number the later edit wins, with its edit time; numbers only the cloud has are added.
+   * Two untimed rows keep the older rule: the cloud's name and session, the phone's amount when it has one.
+   * Returns how many envelopes the cloud's copy changed or added.
+   */
+  mergeCloudRows(rows: readonly unknown[]): number {
+    const byNumber = new Map<string, StoredEnvelope>();
+    for (const r of this.storedEnvelopes()) byNumber.set(r.number, r);
+    let taken = 0;
     this.db.transaction(() => {
       for (const row of rows) {
         if (!isObject(row)) continue;
         const number = textOf(row.number);
         if (number === null || number === '') continue;
         const local = byNumber.get(number);
-        this.write({
-          id: local?.id ?? newRecordId(),
-          number,
+        const cloud = {
           name: textOf(row.name) ?? local?.name ?? '',
           session: textOf(row.session) ?? local?.session ?? null,
-          amount: local?.amount ?? amountOf(row.amount),
-          extra: local?.extra ?? false,
-        });
+          amount: amountOf(row.amount),
+          editedAt: editTimeOf(row.editedAt),
+        };
+        let next: StoredEnvelope;
+        if (!local) {
+          next = { id: newRecordId(), number, extra: false, ...cloud };
+        } else if (local.editedAt === null && cloud.editedAt === null) {
+          next = { ...local, name: cloud.name, session: cloud.session, amount: local.amount ?? cloud.amount };
+        } else if (compareEdits(cloud, local) > 0) {
+          next = { ...local, ...cloud };
+        } else {
+          continue;
+        }
+        if (local && sameEnvelope(local, next)) continue;
+        this.write(next);
+        byNumber.set(number, next);
+        // A later time on the same content is kept but is not news for the person saving.
+        if (!local || !sameContent(local, next)) taken++;
       }
     });
+    return taken;
   }
 
-  /** Merges the server's copy into the phone's, then sends the phone's whole recap back. */
-  async saveToCloud(): Promise<void> {
+  /**
+   * Merges the cloud's copy into the phone's, then sends the phone's whole recap back. Resolves with how
+   * many envelopes came from the cloud's copy.
+   */
+  async saveToCloud(): Promise<{ taken: number }> {
     if (!this.api) throw new Error('EnvelopeLedger has no API client');
     const path = `/events/${encodeURIComponent(this.eventId)}/envelopes`;
     const answer = await this.api.eventGet(path);
     const rows: Json[] = Array.isArray(answer.rows) ? answer.rows : [];
-    this.mergeCloudRows(rows);
+    const taken = this.mergeCloudRows(rows);
     await this.api.eventPut(path, { rows: this.cloudRows() });
+    return { taken };
   }
 
-  private openRow(id: unknown, sealed: unknown): EnvelopeRecord {
+  private openRow(id: unknown, sealed: unknown): StoredEnvelope {
     const key = String(id);
     return toEnvelopeRecord(key, this.seal.open(sealed as Uint8Array, `envelope|${key}`));
   }
 
-  private write(record: EnvelopeRecord): void {
+  private write(record: StoredEnvelope): void {
     const value = {
       id: record.id,
       number: record.number,
@@ -187,6 +269,7 @@ export class EnvelopeLedger {
       session: record.session,
       amount: record.amount,
       extra: record.extra,
+      editedAt: record.editedAt,
     };
     this.db.execute(UPSERT, [
       record.id,

@@ -1,4 +1,5 @@
 import * as Comlink from 'comlink';
+import { errorMessage, isApiError, isServerFault } from '../api/apiError';
 import type { ShareResult } from '../platform/channel';
 import type { LocalDb } from '../storage/localDb';
 import { LOCKED_MESSAGE, type SealBox } from '../storage/sealBox';
@@ -38,10 +39,41 @@ export interface EnvelopeView {
 export interface EnvelopeServiceDeps {
   db: LocalDb;
   seal: SealBox;
-  api: EnvelopeCloudApi;
+  /** False while no account is signed in: a waiting cloud save then waits on. */
+  api: EnvelopeCloudApi & { readonly hasAccountToken?: boolean };
   shareFile: ShareFile;
   /** The desk controller, once there is one. */
   desk: () => DeskEnvelopeSource | undefined;
+  now?: () => Date;
+}
+
+export const CLOUD_SAVED = 'Rekap amplop tersimpan di cloud (terenkripsi).';
+
+/** The message after a cloud save, with how many envelopes the other phones' later edits gave. */
+export function cloudSavedMessage(taken: number): string {
+  return taken > 0 ? `${CLOUD_SAVED} ${taken} amplop diambil dari HP lain yang lebih baru.` : CLOUD_SAVED;
+}
+
+export interface CloudSaveResult {
+  taken: number;
+  message: string;
+}
+
+export interface CloudStatus {
+  /** A cloud save waits for a connection. */
+  pending: boolean;
+  /** How a waiting save ended, handed out once. */
+  notice: string | null;
+}
+
+/** Event ids whose cloud save waits for a connection (a plain JSON list: ids are no secret). */
+const PENDING_KEY = 'envelope_cloud_pending';
+/** Well inside the quarter minute a person waits after the signal is back. */
+const CLOUD_RETRY_MS = 5_000;
+
+/** No connection or a server fault: the save is worth sending again; anything else is a refusal. */
+function worthRetry(e: unknown): boolean {
+  return isServerFault(e) || (isApiError(e) && e.code === 'OFFLINE');
 }
 
 /**
@@ -51,11 +83,17 @@ export interface EnvelopeServiceDeps {
 export class EnvelopeService {
   // Screens reach it as app.envelopes.*: typed as a remote object, not a copy.
   readonly [Comlink.proxyMarker] = true as const;
+  private readonly notices = new Map<string, string>();
+  /** Cloud saves run one at a time: a tap and the retry timer never interleave their GET and PUT. */
+  private cloudQueue: Promise<unknown> = Promise.resolve();
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private sending = false;
+  private readonly onOnline = () => this.kickPending();
 
   constructor(private readonly deps: EnvelopeServiceDeps) {}
 
   ledger(eventId: string): EnvelopeLedger {
-    return new EnvelopeLedger(this.deps.db, this.deps.seal, eventId, this.deps.api);
+    return new EnvelopeLedger(this.deps.db, this.deps.seal, eventId, this.deps.api, this.deps.now);
   }
 
   /**
@@ -79,6 +117,7 @@ export class EnvelopeService {
       }));
       imported = this.ledger(eventId).importFromDesk(items);
     }
+    if (this.pendingEvents().length > 0) this.startCloudSender();
     return { locked: false, imported };
   }
 
@@ -95,8 +134,107 @@ export class EnvelopeService {
     return this.ledger(eventId).setAmount(id, text);
   }
 
-  saveToCloud(eventId: string): Promise<void> {
-    return this.ledger(eventId).saveToCloud();
+  /**
+   * Sends the recap now. Without a connection (or on a server fault) the save is kept, across restarts,
+   * and sent by the retry timer; the error is still thrown, its message says so.
+   */
+  saveToCloud(eventId: string): Promise<CloudSaveResult> {
+    return this.exclusive(async () => {
+      try {
+        const { taken } = await this.ledger(eventId).saveToCloud();
+        this.setPending(eventId, false);
+        this.notices.delete(eventId);
+        return { taken, message: cloudSavedMessage(taken) };
+      } catch (e) {
+        const retry = worthRetry(e);
+        this.setPending(eventId, retry);
+        if (retry) this.startCloudSender();
+        throw e;
+      }
+    });
+  }
+
+  cloudStatus(eventId: string): CloudStatus {
+    const notice = this.notices.get(eventId) ?? null;
+    this.notices.delete(eventId);
+    return { pending: this.pendingEvents().includes(eventId), notice };
+  }
+
+  /**
+   * Sends waiting cloud saves every period and when the runtime says the connection is back. Call once
+   * at start-up; later calls do nothing until stopCloudSender().
+   */
+  startCloudSender(periodMs = CLOUD_RETRY_MS): void {
+    if (this.timer !== undefined) return;
+    this.timer = setInterval(() => this.kickPending(), periodMs);
+    (this.timer as { unref?: () => void }).unref?.();
+    (globalThis as { addEventListener?: (type: string, fn: () => void) => void }).addEventListener?.(
+      'online',
+      this.onOnline,
+    );
+    this.kickPending();
+  }
+
+  stopCloudSender(): void {
+    if (this.timer === undefined) return;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    (globalThis as { removeEventListener?: (type: string, fn: () => void) => void }).removeEventListener?.(
+      'online',
+      this.onOnline,
+    );
+  }
+
+  /** One pass over the waiting cloud saves; a failure that is worth another try keeps its save waiting. */
+  async sendPendingCloud(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      for (const eventId of this.pendingEvents()) {
+        // Locked data or no account: nothing can go yet, and nothing is given up.
+        if (!this.deps.seal.unlocked || this.deps.api.hasAccountToken === false) return;
+        await this.exclusive(async () => {
+          if (!this.pendingEvents().includes(eventId)) return; // a tap sent it meanwhile
+          try {
+            const { taken } = await this.ledger(eventId).saveToCloud();
+            this.setPending(eventId, false);
+            this.notices.set(eventId, cloudSavedMessage(taken));
+          } catch (e) {
+            if (worthRetry(e)) return;
+            this.setPending(eventId, false);
+            this.notices.set(eventId, `Rekap amplop tidak tersimpan di cloud. ${errorMessage(e)}`);
+          }
+        });
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private kickPending(): void {
+    if (this.pendingEvents().length === 0) return;
+    void this.sendPendingCloud().catch((e) => console.debug('envelope cloud retry failed', e));
+  }
+
+  private exclusive<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.cloudQueue.then(work, work);
+    this.cloudQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private pendingEvents(): string[] {
+    try {
+      const list: unknown = JSON.parse(this.deps.db.setting(PENDING_KEY) ?? '[]');
+      return Array.isArray(list) ? list.filter((id): id is string => typeof id === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private setPending(eventId: string, pending: boolean): void {
+    const list = this.pendingEvents().filter((id) => id !== eventId);
+    if (pending) list.push(eventId);
+    this.deps.db.setSetting(PENDING_KEY, list.length > 0 ? JSON.stringify(list) : undefined);
   }
 
   /** The recap file of a choice, built in memory. */

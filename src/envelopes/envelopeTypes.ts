@@ -8,6 +8,11 @@ export interface EnvelopeRecord {
   extra: boolean;
 }
 
+/** A record as kept sealed: with the time of its last edit (null for records written before edits were timed). */
+export interface StoredEnvelope extends EnvelopeRecord {
+  editedAt: string | null;
+}
+
 export interface EnvelopeFigures {
   count: number;
   filled: number;
@@ -30,6 +35,8 @@ export interface CloudRow {
   name: string;
   session: string | null;
   amount: number | null;
+  /** ISO time of the row's last edit; absent on rows from phones that did not time their edits. */
+  editedAt?: string;
 }
 
 /** Session id → display name, from the event detail. */

@@ -90,6 +90,28 @@ describe('recapCsv', () => {
       ['', 'Total 4 dari 6 amplop', '', '1000200001'],
     ]);
   });
+
+  it('writes text that a spreadsheet would run as a formula as text, amounts as numbers', () => {
+    // Typed text → the cell as a spreadsheet reads it.
+    const cells: [string, string][] = [
+      ['=1+1', "'=1+1"],
+      ['+6281234567890', "'+6281234567890"],
+      ['-5', "'-5"],
+      ['@x', "'@x"],
+      ['\tTab', "'\tTab"],
+      ['\rCR', "'\rCR"],
+      ["'sudah", "'sudah"],
+      [' =1', ' =1'],
+      ['Rp=5', 'Rp=5'],
+    ];
+    const records = cells.map(([typed], i) => rec(typed, typed, i === 0 ? null : i * 1000, `s${i}`));
+    const names = new Map(cells.map(([typed], i) => [`s${i}`, typed]));
+    const rows = parseCsvElsewhere(recapCsv(records, names));
+    expect(rows.slice(1, -1)).toEqual(
+      cells.map(([, cell], i) => [cell, cell, cell, i === 0 ? '' : String(i * 1000)]),
+    );
+    expect(rows.at(-1)).toEqual(['', 'Total 8 dari 9 amplop', '', '36000']);
+  });
 });
 
 describe('recapLines', () => {

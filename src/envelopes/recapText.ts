@@ -7,9 +7,13 @@ function sessionText(session: string | null, names: SessionNames): string {
   return names.get(session) ?? session;
 }
 
+// Spreadsheets run a cell that starts like this as a formula; the leading apostrophe makes it text.
+const FORMULA_START = /^[=+\-@\t\r]/;
+
 // CR is quoted too: an unquoted CR splits the row in common spreadsheet readers.
 function csvField(text: string): string {
-  return /[",\n\r]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  const cell = FORMULA_START.test(text) ? `'${text}` : text;
+  return /[",\n\r]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
 }
 
 /** The recap as CSV text: header, one line per envelope, a total line; LF line ends. */

@@ -1,8 +1,9 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalDb } from './localDb';
+import { DB_TOO_NEW_MESSAGE, LocalDb, MIGRATIONS, SCHEMA_VERSION } from './localDb';
 import { openNodeDriver } from './nodeDriver';
 
 const dirs: string[] = [];
@@ -146,6 +147,35 @@ describe('LocalDb', () => {
     db.wipeAccountData();
     expect(raw()).not.toContain(name);
     db.close();
+  });
+
+  it('migrates a database of the first schema without losing a row; refuses a newer one untouched', () => {
+    const path = tempPath();
+    const first = new Database(path);
+    first.pragma('journal_mode = WAL');
+    for (const sql of MIGRATIONS[0].statements) first.exec(sql);
+    const rows: [string, string][] = [
+      ['wd_settings', "('gate_device', 'abc')"],
+      ['wd_cache', "('events', '[]', 'x')"],
+      ['wd_outbox', "('o1', 'e1', 'GUEST_DELETE', 'g1', NULL, NULL, '{}', 'x', 0, NULL)"],
+      ['wd_gate', "('session', x'01', 'x')"],
+      ['wd_checkins', "('c1', NULL, 1, 0, 'x', x'02')"],
+      ['wd_envelopes', "('v1', 'e1', '1-001', x'03', 'x')"],
+    ];
+    for (const [table, values] of rows) first.exec(`INSERT INTO ${table} VALUES ${values}`);
+    first.close();
+
+    const db = new LocalDb(openNodeDriver(path));
+    expect(db.schemaVersion()).toBe(SCHEMA_VERSION);
+    for (const [table] of rows) expect(db.select(`SELECT COUNT(*) AS n FROM ${table}`)[0].n).toBe(1);
+    expect(db.select('SELECT COUNT(*) AS n FROM wd_holdover')[0].n).toBe(0);
+    db.execute('PRAGMA user_version = 99');
+    db.close();
+    // Opening again at the current version runs nothing; a newer version is not touched at all.
+    const before = readFileSync(path);
+    expect(() => new LocalDb(openNodeDriver(path))).toThrow(DB_TOO_NEW_MESSAGE);
+    expect(readFileSync(path).equals(before)).toBe(true);
+    expect(existsSync(`${path}-wal`) ? readFileSync(`${path}-wal`).length : 0).toBe(0);
   });
 
   it('starts empty on :memory: every time', () => {

@@ -1,15 +1,36 @@
+import { ApiError } from '../api/apiError';
 import type { SqlDriver, SqlRow, SqlValue } from './sqlDriver';
 
-const TABLES = [
-  'CREATE TABLE IF NOT EXISTS wd_settings (key text PRIMARY KEY NOT NULL, value text)',
-  'CREATE TABLE IF NOT EXISTS wd_cache (key text PRIMARY KEY NOT NULL, value text NOT NULL, updated_at text NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS wd_outbox (id text PRIMARY KEY NOT NULL, event_id text NOT NULL, type text NOT NULL, guest_id text, group_id text, base_rev integer, data text NOT NULL, created_at text NOT NULL, tries integer NOT NULL DEFAULT 0, last_error text)',
-  'CREATE TABLE IF NOT EXISTS wd_gate (key text PRIMARY KEY NOT NULL, sealed blob NOT NULL, updated_at text NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS wd_checkins (id text PRIMARY KEY NOT NULL, seq integer, mine integer NOT NULL, sent integer NOT NULL, at text NOT NULL, sealed blob NOT NULL)',
-  // Own check-ins of an ended desk session that still wait for the service (sealed as in wd_checkins).
-  'CREATE TABLE IF NOT EXISTS wd_holdover (id text PRIMARY KEY NOT NULL, desk text NOT NULL, at text NOT NULL, sealed blob NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS wd_envelopes (id text PRIMARY KEY NOT NULL, event_id text NOT NULL, number text NOT NULL, sealed blob NOT NULL, updated_at text NOT NULL)',
+/**
+ * The schema as numbered steps. A database records the last step it ran in `PRAGMA user_version`; opening
+ * runs the steps above it in order, each in one transaction. A step, once released, never changes: a
+ * change of schema is a new step at the end.
+ */
+export const MIGRATIONS: readonly { version: number; statements: readonly string[] }[] = [
+  {
+    version: 1,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS wd_settings (key text PRIMARY KEY NOT NULL, value text)',
+      'CREATE TABLE IF NOT EXISTS wd_cache (key text PRIMARY KEY NOT NULL, value text NOT NULL, updated_at text NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS wd_outbox (id text PRIMARY KEY NOT NULL, event_id text NOT NULL, type text NOT NULL, guest_id text, group_id text, base_rev integer, data text NOT NULL, created_at text NOT NULL, tries integer NOT NULL DEFAULT 0, last_error text)',
+      'CREATE TABLE IF NOT EXISTS wd_gate (key text PRIMARY KEY NOT NULL, sealed blob NOT NULL, updated_at text NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS wd_checkins (id text PRIMARY KEY NOT NULL, seq integer, mine integer NOT NULL, sent integer NOT NULL, at text NOT NULL, sealed blob NOT NULL)',
+      'CREATE TABLE IF NOT EXISTS wd_envelopes (id text PRIMARY KEY NOT NULL, event_id text NOT NULL, number text NOT NULL, sealed blob NOT NULL, updated_at text NOT NULL)',
+    ],
+  },
+  {
+    version: 2,
+    statements: [
+      // Own check-ins of an ended desk session that still wait for the service (sealed as in wd_checkins).
+      'CREATE TABLE IF NOT EXISTS wd_holdover (id text PRIMARY KEY NOT NULL, desk text NOT NULL, at text NOT NULL, sealed blob NOT NULL)',
+    ],
+  },
 ];
+
+export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+export const DB_TOO_NEW_MESSAGE =
+  'Data di HP ini dibuat oleh versi aplikasi yang lebih baru. Perbarui aplikasi dulu, lalu buka lagi.';
 
 /** UTC ISO-8601 with milliseconds and a final Z, as stored in updated_at columns. */
 export function utcStamp(date: Date = new Date()): string {
@@ -32,10 +53,31 @@ export class LocalDb {
     options: LocalDbOptions = {},
   ) {
     for (const sql of options.beforeSetup ?? []) driver.exec(sql);
+    // Read before anything is written: a database of a newer app is left exactly as it is.
+    const version = Number(driver.all('PRAGMA user_version', [])[0]?.user_version ?? 0);
+    if (version > SCHEMA_VERSION) {
+      throw new ApiError('DB_TOO_NEW', DB_TOO_NEW_MESSAGE, `user_version ${version} > ${SCHEMA_VERSION}`);
+    }
     driver.exec('PRAGMA journal_mode = WAL');
     // Deleted rows are overwritten, not just unlinked: a wiped guest list must not linger in free pages.
     driver.exec('PRAGMA secure_delete = ON');
-    for (const sql of TABLES) driver.exec(sql);
+    for (const step of MIGRATIONS) {
+      if (step.version <= version) continue;
+      driver.exec('BEGIN IMMEDIATE');
+      try {
+        for (const sql of step.statements) driver.exec(sql);
+        driver.exec(`PRAGMA user_version = ${step.version}`);
+        driver.exec('COMMIT');
+      } catch (e) {
+        driver.exec('ROLLBACK');
+        throw e;
+      }
+    }
+  }
+
+  /** The schema step this database is at. */
+  schemaVersion(): number {
+    return Number(this.driver.all('PRAGMA user_version', [])[0]?.user_version ?? 0);
   }
 
   /**

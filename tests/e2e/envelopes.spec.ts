@@ -42,6 +42,14 @@ async function exportAs(page: Page, entry: 'PDF' | 'Excel (CSV)'): Promise<strin
   return path;
 }
 
+/** Two taps in one task: the second comes before any re-render could disable the button. */
+async function doubleTap(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).evaluate((el) => {
+    (el as HTMLElement).click();
+    (el as HTMLElement).click();
+  });
+}
+
 function readCsv(path: string): string[][] {
   const script =
     'import csv,json,sys\n' +
@@ -176,11 +184,12 @@ test('the host goes through the desk envelopes of the wedding, adds one, exports
     .get(WEDDING) as {
     rows: string;
   };
+  const edited = { editedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) };
   expect(JSON.parse(stored.rows)).toEqual([
-    { number: '1-001', name: names[0], session: 'ses-akad', amount: 5000000 },
-    { number: '1-002', name: names[1], session: 'ses-akad', amount: null },
-    { number: '1-003', name: names[2], session: 'ses-akad', amount: null },
-    { number: 'T-001', name: 'Ibu Ratna', session: null, amount: 250000 },
+    { number: '1-001', name: names[0], session: 'ses-akad', amount: 5000000, ...edited },
+    { number: '1-002', name: names[1], session: 'ses-akad', amount: null, ...edited },
+    { number: '1-003', name: names[2], session: 'ses-akad', amount: null, ...edited },
+    { number: 'T-001', name: 'Ibu Ratna', session: null, amount: 250000, ...edited },
   ]);
 
   // Opening the recap again takes nothing twice from the desk.
@@ -253,4 +262,60 @@ test('a stored envelope that cannot be opened gives a clear message and nothing 
   expect(
     await core<unknown[]>(page, 'db.select', 'SELECT id, number, sealed, updated_at FROM wd_envelopes'),
   ).toEqual(before);
+});
+
+test('a double tap saves once: one envelope, one cloud save', async ({ page, service }) => {
+  await openEvent(page, 'Pernikahan Rina & Dimas');
+  await openRecap(page);
+  await page.getByTestId('envelope-extra').click();
+  await page.getByTestId('extra-name').fill('Ibu Ratna');
+  await doubleTap(page, 'extra-save');
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expect(page.getByTestId('envelope-row')).toHaveCount(1);
+  const view = await core<{ records: { name: string }[] }>(page, 'envelopes.view', WEDDING);
+  expect(view.records.map((r) => r.name)).toEqual(['Ibu Ratna']);
+
+  // A slow service: the button stays busy until the save ends, and only one goes out.
+  const puts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PUT' && r.url().endsWith(`/events/${WEDDING}/envelopes`)) puts.push(r.url());
+  });
+  Object.assign(service.faults, { pathPrefix: `/api/event/v1/events/${WEDDING}/envelopes`, latencyMs: 700 });
+  await doubleTap(page, 'envelope-cloud');
+  await expect(page.getByTestId('envelope-cloud')).toBeDisabled();
+  await expect(page.getByTestId('snack')).toHaveText('Rekap amplop tersimpan di cloud (terenkripsi).');
+  await expect(page.getByTestId('envelope-cloud')).toBeEnabled();
+  expect(puts).toHaveLength(1);
+});
+
+test('a cloud save without a connection goes when it is back, and says so', async ({ page, service }) => {
+  await openEvent(page, 'Pernikahan Rina & Dimas');
+  await openRecap(page);
+  await page.getByTestId('envelope-extra').click();
+  await page.getByTestId('extra-name').fill('Ibu Ratna');
+  await page.getByTestId('extra-save').click();
+  await expect(page.getByTestId('envelope-row')).toHaveCount(1);
+
+  // The connection to the service is cut, as with no signal.
+  Object.assign(service.faults, { pathPrefix: `/api/event/v1/events/${WEDDING}/envelopes`, dropRate: 1 });
+  await page.getByTestId('envelope-cloud').click();
+  await expect(page.getByTestId('snack')).toHaveText(
+    'Tidak ada internet. Perubahan disimpan di HP dan dikirim saat tersambung.',
+  );
+  await expect(page.getByTestId('envelope-note')).toHaveText(
+    'Disimpan di HP ini. Menunggu internet untuk menyimpan ke cloud.',
+  );
+  await screenshot(page, 'envelopes-cloud-waiting');
+
+  service.faults.dropRate = 0;
+  await expect(page.getByTestId('snack')).toHaveText('Rekap amplop tersimpan di cloud (terenkripsi).', {
+    timeout: 12_000,
+  });
+  await expect(page.getByTestId('envelope-note')).toHaveText(
+    'Disimpan di HP ini. Cadangan cloud terenkripsi menyala.',
+  );
+  const stored = service.ctx.db
+    .prepare('SELECT rows FROM event_envelopes WHERE event_id = ?')
+    .get(WEDDING) as { rows: string };
+  expect(JSON.parse(stored.rows)).toMatchObject([{ number: 'T-001', name: 'Ibu Ratna' }]);
 });

@@ -39,6 +39,37 @@ async function hostPhone(token: string | undefined, platform = new MemoryPlatfor
   return { app, platform };
 }
 
+/** A strict RFC 4180 reader: quoted fields, doubled quotes, line breaks inside quotes; throws on anything else. */
+function readCsv(text: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let i = 0;
+  while (i < text.length) {
+    let field = '';
+    if (text[i] === '"') {
+      for (i++; ; i++) {
+        if (i >= text.length) throw new Error('unclosed quote');
+        if (text[i] === '"') {
+          if (text[i + 1] !== '"') break;
+          i++;
+        }
+        field += text[i];
+      }
+      i++;
+    } else {
+      while (i < text.length && !',\n"'.includes(text[i])) field += text[i++];
+    }
+    row.push(field);
+    if (text[i] === ',') i++;
+    else if (text[i] === '\n' || i >= text.length) {
+      rows.push(row);
+      row = [];
+      i++;
+    } else throw new Error(`stray character at ${i}`);
+  }
+  return rows;
+}
+
 function storedRows(eventId: string): unknown {
   const row = service.ctx.db.prepare('SELECT rows FROM event_envelopes WHERE event_id = ?').get(eventId) as
     | { rows: string }
@@ -67,27 +98,33 @@ afterAll(async () => {
 });
 
 describe('envelope recap against the local service', () => {
-  it('keeps the cloud copy per event: server names win, each phone keeps its amounts', async () => {
+  it('keeps the cloud copy per event: the later edit of each envelope wins', async () => {
     const first = await hostPhone(hostToken);
     expect(await first.app.envelopes.open(WEDDING, 'RB7K2Q')).toEqual({ locked: false, imported: 0 });
     const hendra = first.app.envelopes.addUnlabelled(WEDDING, 'Hendra, Sari', '');
     first.app.envelopes.addUnlabelled(WEDDING, 'Budi', 'a7');
     expect(first.app.envelopes.setAmount(WEDDING, hendra.id, '200rb')).toBe(true);
     await first.app.envelopes.saveToCloud(WEDDING);
+    const edited = { editedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) };
     expect(storedRows(WEDDING)).toEqual([
-      { number: 'A7', name: 'Budi', session: null, amount: null },
-      { number: 'T-001', name: 'Hendra, Sari', session: null, amount: 200000 },
+      { number: 'A7', name: 'Budi', session: null, amount: null, ...edited },
+      { number: 'T-001', name: 'Hendra, Sari', session: null, amount: 200000, ...edited },
     ]);
 
-    // A second phone of the same host: it gets the rows, keeps its own amount for A7 and sends the union.
+    // A second phone of the same host, whose A7 is the later edit: it keeps its A7, takes T-001 and sends the union.
+    await new Promise((r) => setTimeout(r, 5));
     const second = await hostPhone(hostToken);
     const budi = second.app.envelopes.addUnlabelled(WEDDING, 'Pak Budi (HP 2)', 'A7');
     second.app.envelopes.setAmount(WEDDING, budi.id, '1,5jt');
     second.app.envelopes.addUnlabelled(WEDDING, 'Sinta', 'B1');
-    await second.app.envelopes.saveToCloud(WEDDING);
+    expect(await second.app.envelopes.saveToCloud(WEDDING)).toEqual({
+      taken: 1,
+      message:
+        'Rekap amplop tersimpan di cloud (terenkripsi). 1 amplop diambil dari HP lain yang lebih baru.',
+    });
     const { records, summary } = second.app.envelopes.view(WEDDING);
     expect(records.map(({ id, ...r }) => r)).toEqual([
-      { number: 'A7', name: 'Budi', session: null, amount: 1500000, extra: true },
+      { number: 'A7', name: 'Pak Budi (HP 2)', session: null, amount: 1500000, extra: true },
       { number: 'B1', name: 'Sinta', session: null, amount: null, extra: true },
       { number: 'T-001', name: 'Hendra, Sari', session: null, amount: 200000, extra: false },
     ]);
@@ -120,6 +157,35 @@ describe('envelope recap against the local service', () => {
     expect(execFileSync('pdftotext', [path, '-']).toString()).toContain(
       'Rekap amplop Pernikahan Rina & Dimas',
     );
+  });
+
+  it('exports text a spreadsheet would run as a formula as text, amounts as numbers', async () => {
+    const { app, platform } = await hostPhone(hostToken);
+    const typed: [string, string, string][] = [
+      ['=1+1', '', '1000'],
+      ['+6281234567890', '-5', '2000'],
+      ['@x', '=A1', ''],
+    ];
+    for (const [name, number, amount] of typed) {
+      const r = app.envelopes.addUnlabelled(AQIQAH, name, number);
+      app.envelopes.setAmount(AQIQAH, r.id, amount);
+    }
+    await app.envelopes.shareRecap(AQIQAH, 'csv', 'Aqiqah', {});
+    const rows = readCsv(new TextDecoder().decode(platform.sharedFiles[0].bytes));
+    expect(rows).toEqual([
+      ['nomor', 'nama', 'sesi', 'nominal'],
+      ["'-5", "'+6281234567890", '', '2000'],
+      ["'=A1", "'@x", '', ''],
+      ['T-001', "'=1+1", '', '1000'],
+      ['', 'Total 2 dari 3 amplop', '', '3000'],
+    ]);
+    // Amounts stay plain digits, which a spreadsheet takes as numbers.
+    expect(
+      rows
+        .slice(1)
+        .map((r) => r[3])
+        .filter((a) => a !== ''),
+    ).toEqual(['2000', '1000', '3000']);
   });
 
   it('refuses the cloud copy where it is off, for other accounts, partner staff and without sign-in', async () => {
@@ -157,6 +223,8 @@ describe('envelope recap against the local service', () => {
       '{"rows": [{"number": "A", "name": "a", "session": null, "amount": -5}]}',
       '{"rows": [{"number": "A", "name": "a", "session": null, "amount": 1.5}]}',
       '{"rows": [{"number": "A", "name": 3, "session": null, "amount": null}]}',
+      '{"rows": [{"number": "A", "name": "a", "session": null, "amount": null, "editedAt": "kemarin"}]}',
+      '{"rows": [{"number": "A", "name": "a", "session": null, "amount": null, "editedAt": 5}]}',
       '[1]',
       'not json',
     ]) {
@@ -166,9 +234,15 @@ describe('envelope recap against the local service', () => {
     }
     expect((await put('{"rows": []}', 'wrong-token')).status).toBe(401);
     expect(storedRows(WEDDING)).toEqual(before);
-    const ok = await put('{"rows": [{"number": "Z-1", "name": "Zaki", "session": "ses-akad", "amount": 0}]}');
+    const ok = await put(
+      '{"rows": [{"number": "Z-1", "name": "Zaki", "session": "ses-akad", "amount": 0},' +
+        ' {"number": "Z-2", "name": "Zul", "session": null, "amount": 5, "editedAt": "2026-05-01T10:00:00.000Z"}]}',
+    );
     expect(ok.status).toBe(200);
-    expect(storedRows(WEDDING)).toEqual([{ number: 'Z-1', name: 'Zaki', session: 'ses-akad', amount: 0 }]);
+    expect(storedRows(WEDDING)).toEqual([
+      { number: 'Z-1', name: 'Zaki', session: 'ses-akad', amount: 0 },
+      { number: 'Z-2', name: 'Zul', session: null, amount: 5, editedAt: '2026-05-01T10:00:00.000Z' },
+    ]);
   });
 
   it('shows the lock message when the data key cannot be unlocked, writing nothing', async () => {

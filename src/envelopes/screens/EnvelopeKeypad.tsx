@@ -1,6 +1,6 @@
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
-import { Box, Button, Drawer, IconButton, Stack, Tooltip, Typography } from '@mui/material';
-import { useState } from 'react';
+import { Box, Button, CircularProgress, Drawer, IconButton, Stack, Tooltip, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
 import { useBackClose } from '../../app/navigator';
 import { formatRupiah } from '../../common/text';
 import type { EnvelopeRecord } from '../envelopeTypes';
@@ -8,8 +8,10 @@ import { initialDigits, PAD_KEYS, type PadKey, pressKey } from '../keypad';
 
 export interface EnvelopeKeypadProps {
   envelope: EnvelopeRecord;
-  /** The digits for "Simpan", "" for "Kosongkan", nothing for any other way of closing. */
-  onClose(result: string | undefined): void;
+  /** The digits for "Simpan", "" for "Kosongkan"; the pad stays busy until it ends, and the caller closes it. */
+  onSave(text: string): Promise<void>;
+  /** Any other way of closing: nothing is saved. */
+  onClose(): void;
 }
 
 function KeyButton({ padKey, onPress }: { padKey: PadKey; onPress(key: PadKey): void }) {
@@ -40,16 +42,31 @@ function KeyButton({ padKey, onPress }: { padKey: PadKey; onPress(key: PadKey): 
 }
 
 /** The amount keypad: a bottom sheet sized to its content. */
-export function EnvelopeKeypad({ envelope, onClose }: EnvelopeKeypadProps) {
+export function EnvelopeKeypad({ envelope, onSave, onClose }: EnvelopeKeypadProps) {
   const [digits, setDigits] = useState(() => initialDigits(envelope.amount));
+  const [busy, setBusy] = useState<'save' | 'clear' | undefined>(undefined);
+  // Two taps before the next frame both see the old state; the ref sees the first.
+  const busyRef = useRef(false);
   const press = (key: PadKey) => setDigits((d) => pressKey(d, key));
   const value = digits === '' ? 'Rp0' : `Rp${formatRupiah(Number(digits))}`;
-  useBackClose(true, () => onClose(undefined));
+  useBackClose(true, onClose);
+  const save = async (which: 'save' | 'clear', text: string) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(which);
+    try {
+      await onSave(text);
+    } finally {
+      busyRef.current = false;
+      setBusy(undefined);
+    }
+  };
+  const spinner = <CircularProgress size={18} color="inherit" />;
   return (
     <Drawer
       anchor="bottom"
       open
-      onClose={() => onClose(undefined)}
+      onClose={onClose}
       slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
       <Box sx={{ width: '100%', maxWidth: 520, mx: 'auto', px: 2, pt: 2, pb: 2, boxSizing: 'border-box' }}>
@@ -75,7 +92,9 @@ export function EnvelopeKeypad({ envelope, onClose }: EnvelopeKeypadProps) {
             variant="outlined"
             size="large"
             data-testid="pad-clear"
-            onClick={() => onClose('')}
+            disabled={busy !== undefined}
+            startIcon={busy === 'clear' ? spinner : undefined}
+            onClick={() => void save('clear', '')}
           >
             Kosongkan
           </Button>
@@ -84,7 +103,9 @@ export function EnvelopeKeypad({ envelope, onClose }: EnvelopeKeypadProps) {
             variant="contained"
             size="large"
             data-testid="pad-save"
-            onClick={() => onClose(digits)}
+            disabled={busy !== undefined}
+            startIcon={busy === 'save' ? spinner : undefined}
+            onClick={() => void save('save', digits)}
           >
             Simpan
           </Button>

@@ -13,7 +13,7 @@ import { useApp } from '../../app/appContext';
 import { EmptyState, PageWidth, runGuarded, ScreenScaffold, showSnack } from '../../app/components';
 import { useScreen } from '../../app/navigator';
 import { formatRupiah } from '../../common/text';
-import type { EnvelopeView, RecapChoice } from '../envelopeService';
+import type { CloudStatus, EnvelopeView, RecapChoice } from '../envelopeService';
 import type { EnvelopeRecord } from '../envelopeTypes';
 import { cloudOffered, detailEventCode, sessionNameMap } from '../eventDetail';
 import { EnvelopeKeypad } from './EnvelopeKeypad';
@@ -21,7 +21,9 @@ import { ExportSheet, exportRecap } from './ExportSheet';
 import { UnlabelledDialog } from './UnlabelledDialog';
 
 export const AMOUNT_REFUSED = 'Nominal belum benar. Ketik misalnya 200000 atau 200rb.';
-export const CLOUD_SAVED = 'Rekap amplop tersimpan di cloud (terenkripsi).';
+const CLOUD_WAITING = 'Disimpan di HP ini. Menunggu internet untuk menyimpan ke cloud.';
+/** While a cloud save waits: how often the screen asks whether it went. */
+const CLOUD_POLL_MS = 1_500;
 const EMPTY_TEXT =
   'Belum ada amplop. Nomor amplop dari label meja tamu muncul di sini, atau tambah amplop tanpa label.';
 
@@ -141,6 +143,10 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
   const [adding, setAdding] = useState(false);
   const [exporting, setExporting] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [cloudWaiting, setCloudWaiting] = useState(false);
+  // Taps that come before the re-render that disables a button: refs see the first one.
+  const savingRef = useRef(false);
+  const sharingRef = useRef(false);
   const sessions = useMemo(() => sessionNameMap(detail), [detail]);
   const cloud = cloudOffered(detail);
   const scroller = useRef<HTMLDivElement>(null);
@@ -154,6 +160,26 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
       if (screen.isShown()) setPhase({ kind: 'failed', message: errorMessage(e) });
     }
   }, [app, eventId, screen]);
+
+  /** Whether a cloud save still waits, and how a waiting one ended (told once). */
+  const checkCloud = useCallback(async () => {
+    if (!cloud) return;
+    let status: CloudStatus;
+    try {
+      status = await app.envelopes.cloudStatus(eventId);
+    } catch (e) {
+      // A background check: no snack for it, the next one asks again.
+      console.debug('cloud status failed', e);
+      return;
+    }
+    if (!screen.isShown()) return;
+    setCloudWaiting(status.pending);
+    if (status.notice !== null) {
+      showSnack(status.notice);
+      // The sent save may have taken other phones' later edits.
+      await reload();
+    }
+  }, [app, cloud, eventId, screen, reload]);
 
   const start = useCallback(async () => {
     setPhase({ kind: 'loading' });
@@ -169,43 +195,68 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
       return;
     }
     await reload();
-  }, [app, eventId, detail, screen, reload]);
+    await checkCloud();
+  }, [app, eventId, detail, screen, reload, checkCloud]);
 
   useEffect(() => {
     void start();
   }, [start]);
 
-  const closeKeypad = async (record: EnvelopeRecord, text: string | undefined) => {
-    setKeypadFor(undefined);
-    if (text === undefined || !screen.isShown()) return;
+  useEffect(() => {
+    if (!cloudWaiting) return;
+    const timer = setInterval(() => void checkCloud(), CLOUD_POLL_MS);
+    return () => clearInterval(timer);
+  }, [cloudWaiting, checkCloud]);
+
+  // The keypad stays open and busy until the amount is stored; a failure keeps the digits typed.
+  const saveAmount = async (record: EnvelopeRecord, text: string) => {
     const stored = await runGuarded(() => app.envelopes.setAmount(eventId, record.id, text), screen.isShown);
-    if (stored === false && screen.isShown()) showSnack(AMOUNT_REFUSED);
+    if (stored === undefined || !screen.isShown()) return;
+    setKeypadFor(undefined);
+    if (!stored) showSnack(AMOUNT_REFUSED);
     await reload();
   };
 
-  const closeAdd = async (result: { name: string; number: string } | undefined) => {
+  const addEnvelope = async (result: { name: string; number: string }) => {
+    const added = await runGuarded(
+      () => app.envelopes.addUnlabelled(eventId, result.name, result.number),
+      screen.isShown,
+    );
+    if (added === undefined || !screen.isShown()) return;
     setAdding(false);
-    if (!result || !screen.isShown()) return;
-    await runGuarded(() => app.envelopes.addUnlabelled(eventId, result.name, result.number), screen.isShown);
     await reload();
+  };
+
+  const openExport = () => {
+    if (!sharingRef.current) setExporting(true);
   };
 
   const closeExport = async (choice: RecapChoice | undefined) => {
     setExporting(false);
-    await exportRecap(app, eventId, detail, choice, screen.isShown, title);
+    if (choice === undefined || sharingRef.current) return;
+    sharingRef.current = true;
+    try {
+      await exportRecap(app, eventId, detail, choice, screen.isShown, title);
+    } finally {
+      sharingRef.current = false;
+    }
   };
 
   const saveToCloud = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
     setSaving(true);
-    const saved = await runGuarded(async () => {
-      await app.envelopes.saveToCloud(eventId);
-      return true;
-    }, screen.isShown);
-    if (!screen.isShown()) return;
-    setSaving(false);
-    if (saved) showSnack(CLOUD_SAVED);
-    // A failed send may still have merged the server's rows on the phone.
-    await reload();
+    try {
+      const saved = await runGuarded(() => app.envelopes.saveToCloud(eventId), screen.isShown);
+      if (!screen.isShown()) return;
+      if (saved) showSnack(saved.message);
+      // A failed send may still have merged the server's rows on the phone, or be waiting to go.
+      await reload();
+      await checkCloud();
+    } finally {
+      savingRef.current = false;
+      if (screen.isShown()) setSaving(false);
+    }
   };
 
   let body: ReactNode;
@@ -250,7 +301,11 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
             Terisi {summary.filled}/{summary.count} · Total {money(summary.total)}
           </Typography>
           <Typography variant="body2" color="text.secondary" data-testid="envelope-note">
-            {cloud ? 'Disimpan di HP ini. Cadangan cloud terenkripsi menyala.' : 'Disimpan di HP ini saja.'}
+            {cloud
+              ? cloudWaiting
+                ? CLOUD_WAITING
+                : 'Disimpan di HP ini. Cadangan cloud terenkripsi menyala.'
+              : 'Disimpan di HP ini saja.'}
           </Typography>
           {/* Side by side where they fit on one line each; stacked on a narrow phone. */}
           <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1} sx={{ mt: 1 }}>
@@ -283,7 +338,7 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
 
   const actions =
     phase.kind === 'ready'
-      ? [{ label: 'Ekspor', icon: <Share />, onClick: () => setExporting(true), testId: 'envelope-export' }]
+      ? [{ label: 'Ekspor', icon: <Share />, onClick: openExport, testId: 'envelope-export' }]
       : [];
 
   return (
@@ -292,9 +347,13 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
         {body}
       </ScreenScaffold>
       {keypadFor && (
-        <EnvelopeKeypad envelope={keypadFor} onClose={(text) => void closeKeypad(keypadFor, text)} />
+        <EnvelopeKeypad
+          envelope={keypadFor}
+          onSave={(text) => saveAmount(keypadFor, text)}
+          onClose={() => setKeypadFor(undefined)}
+        />
       )}
-      {adding && <UnlabelledDialog onClose={(r) => void closeAdd(r)} />}
+      {adding && <UnlabelledDialog onSave={addEnvelope} onClose={() => setAdding(false)} />}
       {exporting && <ExportSheet onClose={(c) => void closeExport(c)} />}
     </>
   );

@@ -1,6 +1,7 @@
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { useRef } from 'react';
 import type { App } from '../../app/appContext';
 import { runGuarded } from '../../app/components';
 import { useBackClose } from '../../app/navigator';
@@ -9,17 +10,24 @@ import { detailTitle } from '../eventDetail';
 
 /** The two export choices; closing without a choice gives nothing. */
 export function ExportSheet({ onClose }: { onClose(choice: RecapChoice | undefined): void }) {
-  useBackClose(true, () => onClose(undefined));
+  // The first choice wins: a second tap before the sheet is gone shares no second file.
+  const closed = useRef(false);
+  const close = (choice: RecapChoice | undefined) => {
+    if (closed.current) return;
+    closed.current = true;
+    onClose(choice);
+  };
+  useBackClose(true, () => close(undefined));
   return (
-    <Drawer anchor="bottom" open onClose={() => onClose(undefined)}>
+    <Drawer anchor="bottom" open onClose={() => close(undefined)}>
       <List sx={{ pb: 2 }}>
-        <ListItemButton data-testid="export-csv" onClick={() => onClose('csv')}>
+        <ListItemButton data-testid="export-csv" onClick={() => close('csv')}>
           <ListItemIcon>
             <TableChartOutlined />
           </ListItemIcon>
           <ListItemText primary="Excel (CSV)" />
         </ListItemButton>
-        <ListItemButton data-testid="export-pdf" onClick={() => onClose('pdf')}>
+        <ListItemButton data-testid="export-pdf" onClick={() => close('pdf')}>
           <ListItemIcon>
             <PictureAsPdf />
           </ListItemIcon>

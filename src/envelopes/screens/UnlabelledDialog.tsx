@@ -1,19 +1,44 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, TextField } from '@mui/material';
-import { useState } from 'react';
+import {
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Stack,
+  TextField,
+} from '@mui/material';
+import { useRef, useState } from 'react';
 import { useBackClose } from '../../app/navigator';
 
 export interface UnlabelledDialogProps {
-  /** The name and number typed for "Tambah"; nothing for "Batal" or any other way of closing. */
-  onClose(result: { name: string; number: string } | undefined): void;
+  /** The name and number typed for "Tambah"; busy until it ends, the caller closes the dialog. */
+  onSave(result: { name: string; number: string }): Promise<void>;
+  /** "Batal" or any other way of closing: nothing is added. */
+  onClose(): void;
 }
 
 /** "Amplop tanpa label": an envelope that came without a desk label. */
-export function UnlabelledDialog({ onClose }: UnlabelledDialogProps) {
+export function UnlabelledDialog({ onSave, onClose }: UnlabelledDialogProps) {
   const [name, setName] = useState('');
   const [number, setNumber] = useState('');
-  useBackClose(true, () => onClose(undefined));
+  const [busy, setBusy] = useState(false);
+  // A double tap lands before the re-render that disables the button: the ref stops the second.
+  const busyRef = useRef(false);
+  useBackClose(true, onClose);
+  const save = async () => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await onSave({ name, number: number.trim().toUpperCase() });
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  };
   return (
-    <Dialog open onClose={() => onClose(undefined)} fullWidth maxWidth="xs">
+    <Dialog open onClose={onClose} fullWidth maxWidth="xs">
       <DialogTitle>Amplop tanpa label</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
@@ -34,11 +59,13 @@ export function UnlabelledDialog({ onClose }: UnlabelledDialogProps) {
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Batal</Button>
+        <Button onClick={onClose}>Batal</Button>
         <Button
           variant="contained"
           data-testid="extra-save"
-          onClick={() => onClose({ name, number: number.trim().toUpperCase() })}
+          disabled={busy}
+          startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
+          onClick={() => void save()}
         >
           Tambah
         </Button>
