@@ -6,7 +6,7 @@ import { DEMO_HOST } from '../server/routes/accounts';
 import { addMember, insertEvent, putGuest } from '../server/routes/events';
 import type { AppServices } from '../src/app/appServices';
 import { startNodeCore } from '../src/app/nodeCore';
-import { cursorKey } from '../src/guests/eventRepository';
+import { forgetFeedCursor } from '../src/guests/guestCache';
 import { startLocalService } from '../tests/support/localService';
 import { type BenchFigures, median, round, timeMs, timeMsAsync } from './util';
 
@@ -42,7 +42,7 @@ function seedEvent(service: Awaited<ReturnType<typeof startLocalService>>, id: s
 }
 
 async function fullFeed(app: AppServices, eventId: string): Promise<void> {
-  app.db.setSetting(cursorKey(eventId), undefined);
+  forgetFeedCursor(app.db, eventId);
   await app.events.refreshGuests(eventId);
 }
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { countLines, DOUBT, MAX_NAME_LENGTH, normalisePhone, parseGuestText } from './guestText';
+import { countLines, cutText, DOUBT, MAX_NAME_LENGTH, normalisePhone, parseGuestText } from './guestText';
 
 describe('parseGuestText', () => {
   const cases: [string, object][] = [
@@ -40,6 +40,21 @@ describe('parseGuestText', () => {
       'Kak Nia 0812 1111 2222 0857 3333 4444',
       { name: 'Nia', phone: '081211112222', doubt: [DOUBT.twoPhones] },
     ],
+    // A number is never run on into what follows it.
+    ['Bu Ani 081234567890 - 3 IPA', { name: 'Ani', phone: '081234567890', group: '3 IPA', doubt: [] }],
+    ['Pak Joko 0812 3456 7890 - 2019', { name: 'Joko', phone: '081234567890', group: '2019', doubt: [] }],
+    ['Budi 081234567890 3', { name: 'Budi 3', phone: '081234567890', doubt: [] }],
+    ['Sari 0812 345 678 90', { name: 'Sari', phone: '081234567890', doubt: [] }],
+    ['Sari 0812 3456 789 3', { name: 'Sari 3', phone: '08123456789', doubt: [] }],
+    ['Tono 0812 3456 7890 12345', { name: 'Tono', phone: '081234567890', doubt: [DOUBT.phone] }],
+    // Cells of a spreadsheet.
+    ['Budi\t081234567890\t3', { name: 'Budi', phone: '081234567890', pax: 3, group: null, doubt: [] }],
+    [
+      '12\tBpk Hadi\t+62 812-3456-7890\t2 orang\tTetangga\tcatatan',
+      { salutation: 'Bapak', name: 'Hadi', phone: '081234567890', pax: 2, group: 'Tetangga', doubt: [] },
+    ],
+    ['Rina\t0812 345\t\t3 IPA', { name: 'Rina', phone: null, pax: 1, group: '3 IPA', doubt: [DOUBT.phone] }],
+    ['Rina (2)\t081234567890\t4', { pax: 2, doubt: [DOUBT.pax] }],
   ];
   it.each(cases)('%s', (line, expected) => {
     expect(parseGuestText(line)[0]).toMatchObject(expected);
@@ -51,6 +66,16 @@ describe('parseGuestText', () => {
     );
     expect(rows.map((r) => r.doubt)).toEqual([[], [DOUBT.repeated], [DOUBT.longLine, DOUBT.longName]]);
     expect(rows[2].name).toHaveLength(MAX_NAME_LENGTH);
+  });
+
+  it('cuts long names between characters, never inside an emoji', () => {
+    const [thumb, family] = parseGuestText(`${'x'.repeat(119)}👍\n${'y'.repeat(115)}👨‍👩‍👧 Z`).map(
+      (r) => r.name,
+    );
+    expect(thumb).toBe('x'.repeat(119));
+    expect(family).toBe('y'.repeat(115));
+    expect(cutText('ab👨‍👩‍👧', 10)).toBe('ab👨‍👩‍👧');
+    expect(cutText('ab👨‍👩‍👧', 9)).toBe('ab');
   });
 
   it('reads any text without failing, one row per non-empty line', () => {
@@ -74,5 +99,27 @@ describe('parseGuestText', () => {
     const t0 = performance.now();
     expect(parseGuestText(text)).toHaveLength(2000);
     expect(performance.now() - t0).toBeLessThan(3000);
+  });
+});
+
+describe('normalisePhone', () => {
+  it.each([
+    ['081234567890', '081234567890'],
+    ['0812 3456 7890', '081234567890'],
+    ['+62 812-3456-7890', '081234567890'],
+    ['6281234567890', '081234567890'],
+    ['(0812) 3456.7890', '081234567890'],
+    ['0812345678', '0812345678'],
+    ['0812345678901', '0812345678901'],
+    ['081234567', null],
+    ['08123456789012', null],
+    ['0212345678', null],
+    ['8123456789', null],
+    ['+0812345678', null],
+    ['+1 415 555 0100', null],
+    ['Telp 081234567890', null],
+    ['', null],
+  ])('%s gives %s', (text, phone) => {
+    expect(normalisePhone(text)).toBe(phone);
   });
 });

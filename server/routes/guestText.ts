@@ -1,7 +1,12 @@
 // Reads a pasted guest list in free Indonesian shorthand, one guest per line:
 //   "Bpk Sutrisno & kel 0812 3456 7890 (3)"  →  Bapak · Sutrisno & Keluarga · 081234567890 · 3 orang
 //   "Ibu Wati - Teman kantor Bagus"          →  Ibu · Wati · group "Teman kantor Bagus"
+//   "Budi<TAB>081234567890<TAB>3"            →  cells of a spreadsheet: name, phone, persons
 // Whatever it is unsure of goes into "doubt", so the host looks at that row before saving.
+
+import { isMobile, nationalDigits, normalisePhone } from '../../src/guests/phoneNumber';
+
+export { normalisePhone };
 
 export const MAX_TEXT_LENGTH = 200_000;
 export const MAX_LINES = 2_000;
@@ -72,33 +77,75 @@ const FAMILY_WORDS: Record<string, string> = {
   partner: 'Partner',
 };
 
-/** Digits of a phone number in the national form "08…", or null when it does not look like one. */
-export function normalisePhone(text: string): string | null {
-  let digits = text.replace(/\D/g, '');
-  if (digits.startsWith('62')) digits = `0${digits.slice(2)}`;
-  else if (digits.startsWith('8')) digits = `0${digits}`;
-  if (!/^08\d{7,12}$/.test(digits)) return null;
-  return digits;
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** At most `max` UTF-16 units of the text, cut between characters: an emoji or accent is never split. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let out = '';
+  for (const { segment } of graphemes.segment(text)) {
+    if (out.length + segment.length > max) break;
+    out += segment;
+  }
+  return out;
+}
+
+/** Where the number that starts at piece `i` ends (exclusive); `i` when no number starts there. */
+function phoneEnd(pieces: string[], i: number): number {
+  const first = pieces[i];
+  if (!/^(?:\+?62|0)/.test(first)) return i;
+  const plus = first.startsWith('+');
+  let digits = '';
+  let end = i;
+  for (let j = i; j < pieces.length; j++) {
+    const piece = pieces[j];
+    // A lone digit is no group of a phone number ("0812 3456 789 3" is a number and a 3).
+    if (j > i && (piece.startsWith('+') || piece.length < 2)) break;
+    digits += piece.replace('+', '');
+    const n = nationalDigits(digits, plus);
+    if (n.length > 13) break;
+    if (isMobile(n)) {
+      end = j + 1;
+      // Written in one piece, a whole number stands alone: "081234567890 3" is not 0812345678903.
+      if (j === i) break;
+    }
+  }
+  return end;
 }
 
 /**
- * The longest stretch of blank-separated pieces of a digit run that reads as a phone number, and the
- * pieces left of and right of it ("RT 05 0812 3456 7890" gives the number and "RT 05").
+ * The phone numbers in one run of digit groups ("RT 05 0812 3456 7890", "+62 812-1111-2222") and the
+ * text left of it. Digits that are no number stay as text when short ("05"); from five digits on they
+ * are a number gone wrong, and `unclear` says so.
  */
-function phoneInRun(run: string): { phone: string; left: string; right: string } | null {
-  const whole = normalisePhone(run);
-  if (whole !== null) return { phone: whole, left: '', right: '' };
-  const parts = run.split(/\s+/);
-  if (parts.length > 8) return null;
-  for (let len = parts.length - 1; len >= 1; len--) {
-    for (let i = 0; i + len <= parts.length; i++) {
-      const p = normalisePhone(parts.slice(i, i + len).join(''));
-      if (p !== null) {
-        return { phone: p, left: parts.slice(0, i).join(' '), right: parts.slice(i + len).join(' ') };
-      }
+function readDigitRun(run: string): { phones: string[]; text: string; unclear: boolean } {
+  const found = [...run.matchAll(/\+?\d+/g)];
+  const pieces = found.map((m) => m[0]);
+  const phones: string[] = [];
+  const kept: string[] = [];
+  let unclear = false;
+  let from = -1;
+  const close = (to: number) => {
+    if (from < 0) return;
+    const last = found[to - 1];
+    const text = run.slice(found[from].index, (last.index ?? 0) + last[0].length);
+    if (text.replace(/\D/g, '').length >= 5) unclear = true;
+    else kept.push(text);
+    from = -1;
+  };
+  for (let i = 0; i < pieces.length; ) {
+    const end = phoneEnd(pieces, i);
+    if (end > i) {
+      close(i);
+      phones.push(nationalDigits(pieces.slice(i, end).join('').replace('+', ''), pieces[i].startsWith('+')));
+      i = end;
+    } else {
+      if (from < 0) from = i;
+      i++;
     }
   }
-  return null;
+  close(pieces.length);
+  return { phones, text: kept.join(' '), unclear };
 }
 
 function salutationOf(word: string): string | undefined {
@@ -130,30 +177,56 @@ function tidyName(name: string): { name: string; several: boolean } {
   return { name: words.join(' '), several };
 }
 
-function parseLine(line: string): PreviewRow {
-  const doubt: string[] = [];
-  const addDoubt = (d: string) => {
-    if (!doubt.includes(d)) doubt.push(d);
+/** A row while it is read: the persons stay open until the end, when a name may still speak of two. */
+interface Draft {
+  salutation: string | null;
+  name: string;
+  phone: string | null;
+  pax: number | null;
+  several: boolean;
+  group: string | null;
+  doubt: string[];
+}
+
+function addDoubt(row: { doubt: string[] }, d: string): void {
+  if (!row.doubt.includes(d)) row.doubt.push(d);
+}
+
+function takePhone(row: Draft, phone: string): void {
+  if (row.phone === null) row.phone = phone;
+  else if (row.phone !== phone) addDoubt(row, DOUBT.twoPhones);
+}
+
+const PAX = /^\s*(\d{1,4})\s*(?:org|orang|pax|prs|tamu|x)?\.?\s*$/i;
+
+function readLine(line: string): Draft {
+  const row: Draft = {
+    salutation: null,
+    name: '',
+    phone: null,
+    pax: null,
+    several: false,
+    group: null,
+    doubt: [],
   };
   let text = line;
   if (text.length > MAX_LINE_LENGTH) {
-    text = text.slice(0, MAX_LINE_LENGTH);
-    addDoubt(DOUBT.longLine);
+    text = cutText(text, MAX_LINE_LENGTH);
+    addDoubt(row, DOUBT.longLine);
   }
   // Numbering and bullets of copied lists.
   let rest = text.replace(/^\s*(?:\d{1,4}[.)]\s+|[-*•·]\s*)/, '');
 
-  let pax: number | null = null;
   rest = rest.replace(/\(([^()]*)\)/g, (_, inner: string) => {
-    const m = /^\s*(\d{1,4})\s*(?:org|orang|pax|prs|tamu|x)?\.?\s*$/i.exec(inner);
-    if (m && pax === null) {
+    const m = PAX.exec(inner);
+    if (m && row.pax === null) {
       const n = Number(m[1]);
-      if (n >= 1 && n <= MAX_PAX) pax = n;
-      else addDoubt(DOUBT.pax);
+      if (n >= 1 && n <= MAX_PAX) row.pax = n;
+      else addDoubt(row, DOUBT.pax);
     } else if (m) {
-      addDoubt(DOUBT.pax);
+      addDoubt(row, DOUBT.pax);
     } else if (normalisePhone(inner) === null) {
-      addDoubt(DOUBT.brackets);
+      addDoubt(row, DOUBT.brackets);
       return ' ';
     } else {
       return ` ${inner} `;
@@ -161,80 +234,106 @@ function parseLine(line: string): PreviewRow {
     return ' ';
   });
   if (/[()]/.test(rest)) {
-    addDoubt(DOUBT.brackets);
+    addDoubt(row, DOUBT.brackets);
     // "Budi (3" still means three persons.
     rest = rest.replace(/\(\s*(\d{1,2})\s*(?:org|orang|pax)?\.?\s*$/i, (_, n: string) => {
-      if (pax === null && Number(n) >= 1 && Number(n) <= MAX_PAX) pax = Number(n);
+      if (row.pax === null && Number(n) >= 1 && Number(n) <= MAX_PAX) row.pax = Number(n);
       return ' ';
     });
     rest = rest.replace(/[()]/g, ' ');
   }
 
-  let phone: string | null = null;
-  const takePhones = (run: string): string => {
-    if (run.replace(/\D/g, '').length < 5) return run;
-    const found = phoneInRun(run);
-    if (found === null) {
-      addDoubt(DOUBT.phone);
-      return ' ';
-    }
-    if (phone === null) phone = found.phone;
-    else if (phone !== found.phone) addDoubt(DOUBT.twoPhones);
-    return ` ${takePhones(found.left)} ${takePhones(found.right)} `;
-  };
-  rest = rest.replace(/\+?\d[\d\s.-]*\d|\d/g, takePhones);
+  // Digit groups run on over blanks and single dots or dashes, never over " - ": what follows that is a group.
+  rest = rest.replace(/\+?\d+(?:(?:\s+|[.-])\d+)*/g, (run) => {
+    const found = readDigitRun(run);
+    if (found.unclear) addDoubt(row, DOUBT.phone);
+    for (const p of found.phones) takePhone(row, p);
+    return ` ${found.text} `;
+  });
 
-  let group: string | null = null;
   const dash = /\s[-–—]\s/.exec(rest);
   if (dash) {
-    group = clean(rest.slice(dash.index + dash[0].length)) || null;
+    row.group = clean(rest.slice(dash.index + dash[0].length)) || null;
     rest = rest.slice(0, dash.index);
   }
 
   let name = clean(rest);
-  let salutation: string | null = null;
   const words = name.split(' ');
   const first = words[0] ? salutationOf(words[0]) : undefined;
   if (first && words.length > 1) {
     // "Bpk & Ibu Hasan" keeps both in the salutation.
     const second = words[2] ? salutationOf(words[2]) : undefined;
     if ((words[1] === '&' || words[1]?.toLowerCase() === 'dan') && second && words.length > 3) {
-      salutation = `${first} & ${second}`;
+      row.salutation = `${first} & ${second}`;
       name = words.slice(3).join(' ');
     } else {
-      salutation = first;
+      row.salutation = first;
       name = words.slice(1).join(' ');
     }
   }
   const tidy = tidyName(name);
-  name = tidy.name;
+  row.name = tidy.name;
+  row.several = tidy.several;
+  return row;
+}
+
+/**
+ * A line copied from a spreadsheet: the first cell is read like a typed line, each other cell by what it
+ * holds: a phone number, a number of persons, else the group.
+ */
+function readCells(line: string): Draft {
+  const cells = line.split('\t').map((c) => c.trim());
+  // The sheet's own row number.
+  if (cells.length > 2 && /^\d{1,4}[.)]?$/.test(cells[0])) cells.shift();
+  const row = readLine(cells[0]);
+  for (const cell of cells.slice(1)) {
+    if (cell === '') continue;
+    const persons = PAX.exec(cell);
+    if (persons) {
+      const n = Number(persons[1]);
+      if (row.pax === null && n >= 1 && n <= MAX_PAX) row.pax = n;
+      else addDoubt(row, DOUBT.pax);
+    } else if (/^\+?[\d\s().-]+$/.test(cell)) {
+      const phone = normalisePhone(cell);
+      if (phone === null) addDoubt(row, DOUBT.phone);
+      else takePhone(row, phone);
+    } else if (row.group === null) {
+      row.group = clean(cell) || null;
+    }
+  }
+  return row;
+}
+
+function finish(row: Draft): PreviewRow {
+  let name = row.name;
   if (name.length > MAX_NAME_LENGTH) {
-    name = name.slice(0, MAX_NAME_LENGTH).trim();
-    addDoubt(DOUBT.longName);
+    name = cutText(name, MAX_NAME_LENGTH).trim();
+    addDoubt(row, DOUBT.longName);
   }
   const letters = name.replace(/[^\p{L}]/gu, '');
-  if (name === '') addDoubt(DOUBT.noName);
-  else if (letters.length < 2) addDoubt(DOUBT.shortName);
-
+  if (name === '') addDoubt(row, DOUBT.noName);
+  else if (letters.length < 2) addDoubt(row, DOUBT.shortName);
   return {
-    salutation,
+    salutation: row.salutation,
     name,
-    phone,
-    pax: pax ?? (tidy.several ? 2 : 1),
-    group,
-    doubt,
+    phone: row.phone,
+    pax: row.pax ?? (row.several ? 2 : 1),
+    group: row.group,
+    doubt: row.doubt,
   };
 }
 
-// Control and invisible characters become blanks; the Unicode line separators end a line.
+// Control and invisible characters become blanks (the tab stays: it parts a spreadsheet's cells); the
+// joiners stay, as emoji and some scripts are made with them; the Unicode line separators end a line.
 function withoutControls(text: string): string {
   let out = '';
   for (const ch of text) {
     const c = ch.codePointAt(0) as number;
     if (c === 0x2028 || c === 0x2029) out += '\n';
-    else if (c === 10 || c === 13) out += ch;
-    else if (c < 32 || c === 0x7f || (c >= 0x200b && c <= 0x200f) || c === 0xfeff) out += ' ';
-    else out += ch;
+    else if (c === 9 || c === 10 || c === 13) out += ch;
+    else if (c < 32 || c === 0x7f || c === 0x200b || c === 0x200e || c === 0x200f || c === 0xfeff) {
+      out += ' ';
+    } else out += ch;
   }
   return out;
 }
@@ -245,7 +344,7 @@ export function parseGuestText(text: string): PreviewRow[] {
     .split(/\r\n|\r|\n/)
     .map((l) => l.trim())
     .filter((l) => l !== '');
-  const rows = lines.map(parseLine);
+  const rows = lines.map((l) => finish(l.includes('\t') ? readCells(l) : readLine(l)));
   const seen = new Set<string>();
   for (const row of rows) {
     if (row.phone === null) continue;

@@ -8,6 +8,7 @@ import { nextCounter } from '../schema';
 import { eventData, memberRole, putGroup, putGuest } from './events';
 import {
   countLines,
+  cutText,
   MAX_LINES,
   MAX_NAME_LENGTH,
   MAX_PAX,
@@ -32,10 +33,11 @@ export interface ChangeResult {
 }
 
 /**
- * Test mode only: lets a test decide the verdict of chosen changes (a result to give without applying,
- * null to leave the change out of the answer) or reshape the whole answer.
+ * Test mode only: lets a test refuse an event's whole request, decide the verdict of chosen changes (a
+ * result to give without applying, null to leave the change out of the answer) or reshape the answer.
  */
 export interface OutboxScript {
+  refuse?(eventId: string): { status: number; code: string; message: string } | undefined;
   verdict?(change: Doc): ChangeResult | null | undefined;
   answer?(answer: { results: ChangeResult[] }): unknown;
 }
@@ -152,7 +154,7 @@ type Fields = { ok: true; fields: Doc } | { ok: false; code: string; message: st
 function textField(v: unknown, max: number): string | null | undefined {
   if (v === null) return null;
   if (typeof v !== 'string') return undefined;
-  const t = v.trim().slice(0, max);
+  const t = cutText(v.trim(), max).trim();
   return t === '' ? null : t;
 }
 
@@ -385,12 +387,14 @@ export const guestsModule: ServerModule = {
   routes(app, ctx) {
     app.post('/api/event/v1/events/:id/outbox', async (c) => {
       const { session, eventId, event } = requireEvent(ctx, c);
+      const script = ctx.options.testMode ? scripts.get(ctx) : undefined;
+      const refusal = script?.refuse?.(eventId);
+      if (refusal) fail(refusal.status, refusal.code, refusal.message);
       const body = await readJson(c);
       if (!Array.isArray(body.changes)) fail(400, 'BAD_REQUEST', 'Daftar perubahan tidak ada.');
       if (body.changes.length > MAX_BATCH) {
         fail(413, 'BATCH_TOO_LARGE', `Paling banyak ${MAX_BATCH} perubahan sekali kirim.`);
       }
-      const script = ctx.options.testMode ? scripts.get(ctx) : undefined;
       const results: ChangeResult[] = [];
       ctx.db.transaction(() => {
         for (const change of body.changes as unknown[]) {

@@ -1,16 +1,17 @@
 import * as Comlink from 'comlink';
 import type { ApiClient, Json, JsonObject } from '../api/apiClient';
-import { ApiError, isApiError } from '../api/apiError';
+import { ApiError, isApiError, isServerFault } from '../api/apiError';
 import { newRecordId } from '../common/ids';
 import type { Notifier } from '../common/notifier';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
-import { applyToCache } from './guestCache';
+import { applyToCache, forgetFeedCursor, signalListChanges } from './guestCache';
 import { entryFromRow, isEntryType, isObject, type OutboxEntry, type OutboxError } from './outbox';
 
 export const SEND_PERIOD_MS = 10_000;
 export const BATCH_SIZE = 200;
 export const OUTBOX_ERRORS_KEY = 'outbox_errors';
+const REPORTED_KEY = 'outbox_reported';
 export const REJECTED_CODE = 'REJECTED';
 export const REJECTED_MESSAGE = 'Perubahan ditolak server.';
 
@@ -25,6 +26,19 @@ export interface AccountSyncOptions {
 /** A result code the server sends for a change it could not take now but may take later. */
 function isTemporary(code: string): boolean {
   return code === 'TOO_MANY_REQUESTS' || code.startsWith('HTTP_5');
+}
+
+/** The account token is expired or refused: nothing goes until the host signs in again. */
+function isSignInNeeded(e: ApiError): boolean {
+  return e.code === 'TOKEN_EXPIRED' || e.code === 'UNAUTHENTICATED' || e.status === 401;
+}
+
+function isSlowDown(e: ApiError): boolean {
+  return e.code === 'TOO_MANY_REQUESTS' || e.status === 429;
+}
+
+function refusalOf(entry: OutboxEntry, code: string, message: string): OutboxError {
+  return { id: entry.id, eventId: entry.eventId, type: entry.type, guestId: entry.guestId, code, message };
 }
 
 /** The event's outbox entries in sending order. */
@@ -61,6 +75,7 @@ export class AccountSync {
   ) {
     this.now = options.now ?? (() => new Date());
     this.periodMs = options.periodMs ?? SEND_PERIOD_MS;
+    signalListChanges(db, outboxChanged);
   }
 
   /** Writes one change to the outbox and the cached list; sending follows on its own. */
@@ -124,19 +139,50 @@ export class AccountSync {
   }
 
   outboxErrors(): OutboxError[] {
-    const text = this.db.setting(OUTBOX_ERRORS_KEY);
+    return this.readList(OUTBOX_ERRORS_KEY).filter(isObject) as unknown as OutboxError[];
+  }
+
+  /** Closes the banners of the given refusals, or of all. A closed one does not come back. */
+  clearOutboxErrors(ids: string[] | null = null): void {
+    if (ids === null || ids === undefined) this.db.setSetting(OUTBOX_ERRORS_KEY, undefined);
+    else {
+      const gone = new Set(ids);
+      const left = this.outboxErrors().filter((e) => !gone.has(e.id));
+      this.db.setSetting(OUTBOX_ERRORS_KEY, left.length > 0 ? JSON.stringify(left) : undefined);
+    }
+    this.outboxChanged.notify();
+  }
+
+  private readList(key: string): unknown[] {
+    const text = this.db.setting(key);
     if (text === undefined) return [];
     try {
       const list = JSON.parse(text) as unknown;
-      return Array.isArray(list) ? (list.filter(isObject) as unknown as OutboxError[]) : [];
+      return Array.isArray(list) ? list : [];
     } catch {
       return [];
     }
   }
 
-  clearOutboxErrors(): void {
-    this.db.setSetting(OUTBOX_ERRORS_KEY, undefined);
-    this.outboxChanged.notify();
+  /**
+   * Shows each refusal once. An entry the server refuses while it stays queued is remembered in
+   * "outbox_reported", so the next runs, which send it again, neither repeat nor reopen its banner.
+   */
+  private report(refused: OutboxError[]): void {
+    if (refused.length === 0) return;
+    const reported = new Set(this.readList(REPORTED_KEY).filter((id) => typeof id === 'string'));
+    const errors = this.outboxErrors();
+    const listed = new Set(errors.map((e) => e.id));
+    const before = errors.length;
+    for (const e of refused) {
+      if (!reported.has(e.id) && !listed.has(e.id)) errors.push(e);
+      reported.add(e.id);
+    }
+    if (errors.length > before) this.db.setSetting(OUTBOX_ERRORS_KEY, JSON.stringify(errors));
+    // Only entries still waiting can be refused again.
+    const queued = this.db.select('SELECT id FROM wd_outbox').map((r) => String(r.id));
+    const still = queued.filter((id) => reported.has(id));
+    this.db.setSetting(REPORTED_KEY, still.length > 0 ? JSON.stringify(still) : undefined);
   }
 
   /** One send run over every event; while one runs, every call shares it. */
@@ -171,26 +217,13 @@ export class AccountSync {
   private async runOnce(): Promise<number> {
     let accepted = 0;
     try {
-      const events = this.db.select('SELECT DISTINCT event_id FROM wd_outbox').map((r) => String(r.event_id));
+      const events = this.db
+        .select('SELECT event_id FROM wd_outbox GROUP BY event_id ORDER BY MIN(created_at), event_id')
+        .map((r) => String(r.event_id));
       for (const eventId of events) {
-        let progress = true;
-        while (progress) {
-          const batch = outboxEntries(this.db, eventId).slice(0, BATCH_SIZE);
-          if (batch.length === 0) break;
-          let answer: JsonObject;
-          try {
-            answer = await this.api.eventPost(`/events/${encodeURIComponent(eventId)}/outbox`, {
-              changes: batch.map(wireChange),
-            });
-          } catch (e) {
-            if (!isApiError(e)) throw e;
-            this.db.execute('UPDATE wd_outbox SET tries = tries + 1, last_error = ?', [e.message]);
-            return accepted;
-          }
-          const step = this.settle(batch, answer.results);
-          accepted += step.accepted;
-          progress = step.progress;
-        }
+        const run = await this.sendEvent(eventId);
+        accepted += run.accepted;
+        if (run.stop) break;
       }
       return accepted;
     } finally {
@@ -198,14 +231,51 @@ export class AccountSync {
     }
   }
 
+  /** Sends one event's entries batch after batch; `stop` ends the whole run. */
+  private async sendEvent(eventId: string): Promise<{ accepted: number; stop: boolean }> {
+    let accepted = 0;
+    for (;;) {
+      const batch = outboxEntries(this.db, eventId).slice(0, BATCH_SIZE);
+      if (batch.length === 0) return { accepted, stop: false };
+      let answer: JsonObject;
+      try {
+        answer = await this.api.eventPost(`/events/${encodeURIComponent(eventId)}/outbox`, {
+          changes: batch.map(wireChange),
+        });
+      } catch (e) {
+        if (!isApiError(e)) throw e;
+        // The host must sign in again: every entry waits as it is, nothing is lost or reported.
+        if (isSignInNeeded(e)) return { accepted, stop: true };
+        this.db.transaction(() => {
+          this.db.execute('UPDATE wd_outbox SET tries = tries + 1, last_error = ? WHERE event_id = ?', [
+            e.message,
+            eventId,
+          ]);
+          // A refusal of this event alone is shown; a server fault or no signal is not the host's to fix.
+          if (!isServerFault(e) && e.code !== 'OFFLINE') {
+            this.report(batch.map((entry) => refusalOf(entry, e.code, e.message)));
+          }
+        });
+        // The other events' changes still go, unless there is no signal or the server asks to wait.
+        return { accepted, stop: e.code === 'OFFLINE' || isSlowDown(e) };
+      }
+      const step = this.settle(eventId, batch, answer.results);
+      accepted += step.accepted;
+      if (!step.progress) return { accepted, stop: false };
+    }
+  }
+
   /** Applies the server's per-entry verdicts of one batch: accepted and refused entries leave. */
-  private settle(batch: OutboxEntry[], results: Json | undefined): { accepted: number; progress: boolean } {
+  private settle(
+    eventId: string,
+    batch: OutboxEntry[],
+    results: Json | undefined,
+  ): { accepted: number; progress: boolean } {
     const byId = new Map<string, JsonObject>();
     if (Array.isArray(results)) {
       for (const r of results) if (isObject(r) && typeof r.id === 'string') byId.set(r.id, r);
     }
-    const errors = this.outboxErrors();
-    const before = errors.length;
+    const refused: OutboxError[] = [];
     let accepted = 0;
     let progress = false;
     this.db.transaction(() => {
@@ -218,17 +288,21 @@ export class AccountSync {
         this.db.execute('DELETE FROM wd_outbox WHERE id = ?', [entry.id]);
         if (ok) accepted++;
         else {
-          errors.push({
-            id: entry.id,
-            type: entry.type,
-            guestId: entry.guestId,
-            code: typeof r.code === 'string' ? r.code : REJECTED_CODE,
-            message: typeof r.message === 'string' ? r.message : REJECTED_MESSAGE,
-          });
+          refused.push(
+            refusalOf(
+              entry,
+              code || REJECTED_CODE,
+              typeof r.message === 'string' ? r.message : REJECTED_MESSAGE,
+            ),
+          );
         }
         progress = true;
       }
-      if (errors.length > before) this.db.setSetting(OUTBOX_ERRORS_KEY, JSON.stringify(errors));
+      if (refused.length > 0) {
+        this.report(refused);
+        // The refused change is still laid over the cached list: the next pull rebuilds it whole.
+        forgetFeedCursor(this.db, eventId);
+      }
     });
     return { accepted, progress };
   }

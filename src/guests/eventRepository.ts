@@ -1,12 +1,20 @@
 import * as Comlink from 'comlink';
 import type { ApiClient, JsonObject } from '../api/apiClient';
+import { isApiError } from '../api/apiError';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import { outboxEntries } from './accountSync';
-import { cachedGroups, cachedGuests, groupsKey, guestsKey, hasCachedGuests } from './guestCache';
+import {
+  cachedGroups,
+  cachedGuests,
+  feedCursor,
+  groupsKey,
+  guestsKey,
+  hasCachedGuests,
+  listsChanged,
+  setFeedCursor,
+} from './guestCache';
 import { type GroupRecord, type GuestRecord, isObject, objectsOf, overlayEntry } from './outbox';
-
-export const cursorKey = (eventId: string) => `changes_at:${eventId}`;
 
 function eventPath(eventId: string, rest: string): string {
   return `/events/${encodeURIComponent(eventId)}${rest}`;
@@ -76,11 +84,15 @@ export class EventRepository {
     }
   }
 
-  /** Pulls the change feed once and lays every unsent change over the result again. */
+  /**
+   * Pulls the change feed once and lays every unsent change over the result again. Whoever listens to the
+   * database's list signal (the "outbox" topic) hears when the lists changed.
+   */
   async refreshGuests(eventId: string): Promise<void> {
-    // Without a usable cached list (first open, after signing out, a damaged row) the cursor would
-    // bring only the changes since then and leave the rest of the list missing: ask for everything.
-    const since = hasCachedGuests(this.db, eventId) ? this.db.setting(cursorKey(eventId)) : undefined;
+    // A cursor brings only what changed since, so it goes only with a list a pull built. A list written
+    // by queued changes alone (after a sign-in, before the first pull), a damaged one or none at all
+    // would stay incomplete for good: ask for everything.
+    const since = hasCachedGuests(this.db, eventId) ? feedCursor(this.db, eventId) : undefined;
     const answer = await this.api.eventGet(
       eventPath(eventId, '/changes'),
       since !== undefined ? { since } : undefined,
@@ -96,6 +108,11 @@ export class EventRepository {
       guests = guests.filter((g) => !gone.has(g.id as never));
     }
     const serverGroups = objectsOf(answer.groups);
+    const changed =
+      full ||
+      objectsOf(answer.guests).length > 0 ||
+      serverGroups.length > 0 ||
+      (Array.isArray(answer.deleted) && answer.deleted.length > 0);
     let groups: GroupRecord[] | null = null;
     if (full || serverGroups.length > 0) {
       groups = full ? [] : this.cachedGroups(eventId);
@@ -115,8 +132,9 @@ export class EventRepository {
     this.db.transaction(() => {
       this.db.cachePut(guestsKey(eventId), guests);
       if (groups) this.db.cachePut(groupsKey(eventId), groups);
-      if (typeof answer.at === 'string') this.db.setSetting(cursorKey(eventId), answer.at);
+      if (typeof answer.at === 'string') setFeedCursor(this.db, eventId, answer.at);
     });
+    if (changed) listsChanged(this.db);
   }
 
   /** Asks the server to read a pasted guest list; nothing is saved yet. */
@@ -127,13 +145,22 @@ export class EventRepository {
     return { rows: objectsOf(answer.rows), dupes };
   }
 
-  /** Saves rows on the server in one request; phone numbers already in the list are merged. */
+  /**
+   * Saves rows on the server in one request (phone numbers already in the list are merged), then pulls
+   * them into the cached list.
+   */
   async importGuests(eventId: string, rows: ImportRow[]): Promise<ImportResult> {
     const answer = await this.api.eventPost(eventPath(eventId, '/guests/import'), {
       rows,
       onDuplicate: 'MERGE',
     });
     const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+    try {
+      await this.refreshGuests(eventId);
+    } catch (e) {
+      // The guests are saved; the list's next pull brings them.
+      if (!isApiError(e)) throw e;
+    }
     return { added: count(answer.added), merged: count(answer.merged), skipped: count(answer.skipped) };
   }
 

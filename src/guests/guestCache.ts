@@ -1,8 +1,21 @@
+import type { Notifier } from '../common/notifier';
 import type { LocalDb } from '../storage/localDb';
-import { type GroupRecord, type GuestRecord, type OverlayEntry, objectsOf, overlayEntry } from './outbox';
+import {
+  type GroupRecord,
+  type GuestRecord,
+  isObject,
+  type OverlayEntry,
+  objectsOf,
+  overlayEntry,
+} from './outbox';
 
 export const guestsKey = (eventId: string) => `guests:${eventId}`;
 export const groupsKey = (eventId: string) => `groups:${eventId}`;
+/**
+ * The feed position a pull brought the cached list to. It lives beside the lists in the cache, so the
+ * account wipe of a sign-out takes it with them, and only a pull writes it.
+ */
+export const feedKey = (eventId: string) => `feed:${eventId}`;
 
 function readList(db: LocalDb, key: string): GuestRecord[] {
   try {
@@ -28,6 +41,37 @@ export function cachedGuests(db: LocalDb, eventId: string): GuestRecord[] {
 
 export function cachedGroups(db: LocalDb, eventId: string): GroupRecord[] {
   return readList(db, groupsKey(eventId));
+}
+
+/** The cursor of the last pull, or nothing when no pull of this sign-in built the cached list. */
+export function feedCursor(db: LocalDb, eventId: string): string | undefined {
+  try {
+    const v = db.cacheGet(feedKey(eventId));
+    return isObject(v) && typeof v.at === 'string' ? v.at : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function setFeedCursor(db: LocalDb, eventId: string, at: string): void {
+  db.cachePut(feedKey(eventId), { at });
+}
+
+/** The next pull asks for the whole list again. */
+export function forgetFeedCursor(db: LocalDb, eventId: string): void {
+  db.execute('DELETE FROM wd_cache WHERE key = ?', [feedKey(eventId)]);
+}
+
+// The cached lists of one database have one change signal, whichever service writes them; AccountSync
+// gives it the "outbox" topic, which the screens that count guests listen to.
+const listSignals = new WeakMap<LocalDb, Notifier>();
+
+export function signalListChanges(db: LocalDb, notifier: Notifier): void {
+  listSignals.set(db, notifier);
+}
+
+export function listsChanged(db: LocalDb): void {
+  listSignals.get(db)?.notify();
 }
 
 /** Lays one change over the event's cached lists and stores what it changed. */

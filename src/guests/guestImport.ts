@@ -1,6 +1,7 @@
 import type { JsonObject } from '../api/apiClient';
 import { joinSalutation, nameKey } from '../common/text';
 import type { Contact } from '../platform/contacts';
+import { normalisePhone } from './phoneNumber';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -8,12 +9,20 @@ export function rowTitle(row: JsonObject): string {
   return joinSalutation(text(row.salutation), text(row.name));
 }
 
+/** Whether the server was unsure of something in the row (a number that is no mobile number, say). */
+export function isDoubtful(row: JsonObject): boolean {
+  return Array.isArray(row.doubt) && row.doubt.length > 0;
+}
+
 export function rowDetail(row: JsonObject): string {
   const parts: string[] = [];
   if (typeof row.phone === 'string' && row.phone !== '') parts.push(row.phone);
   if (typeof row.pax === 'number') parts.push(`${row.pax} orang`);
   if (typeof row.group === 'string' && row.group !== '') parts.push(row.group);
-  if (Array.isArray(row.doubt) && row.doubt.length > 0) parts.push('perlu dicek');
+  if (isDoubtful(row)) {
+    const why = (row.doubt as unknown[]).filter((d): d is string => typeof d === 'string');
+    parts.push(why.length > 0 ? `perlu dicek: ${why.join(', ')}` : 'perlu dicek');
+  }
   return parts.join(' · ');
 }
 
@@ -26,8 +35,12 @@ export function rowsToSave(rows: JsonObject[], excluded: ReadonlySet<number>): J
   });
 }
 
+/** A contact's first number that is a mobile number (WhatsApp needs one), else its first number. */
 export function contactRows(contacts: Contact[]): JsonObject[] {
-  return contacts.map((c) => ({ name: c.name, phone: c.phones[0] ?? null }));
+  return contacts.map((c) => ({
+    name: c.name,
+    phone: c.phones.find((p) => normalisePhone(p) !== null) ?? c.phones[0] ?? null,
+  }));
 }
 
 export function importMessage(added: number, merged: number, skipped = 0): string {

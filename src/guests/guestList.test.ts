@@ -10,6 +10,7 @@ import {
   displayName,
   editorData,
   editorStateOf,
+  errorBanners,
   quotaStep,
   statusBadge,
   visibleGuests,
@@ -109,14 +110,18 @@ describe('the editor', () => {
         souvenir: 'sv-old',
       },
     });
-    const typed = { ...state, phone: ' 0812 555 ', groupId: 'other', salutation: ' Ibu ' };
+    const typed = { ...state, phone: ' 0812 5555 6666 ', groupId: 'other', salutation: ' Ibu ' };
     expect(editorData(typed, [{ id: 'other', name: 'Lain' }])).toMatchObject({
-      data: { phone: '0812 555', groupName: 'Lain', salutation: 'Ibu' },
+      data: { phone: '0812 5555 6666', groupName: 'Lain', salutation: 'Ibu' },
     });
   });
 
-  it('refuses a name shorter than two characters', () => {
-    expect(editorData({ ...editorStateOf(undefined), name: ' A ' }, [])).toEqual({ error: 'Isi nama tamu.' });
+  it.each([
+    [' A ', '', 'name'],
+    ['Sari', '0812 555', 'phone'],
+    ['Sari', '021 555 1234', 'phone'],
+  ])('refuses name %j with phone %j at the %s field', (name, phone, field) => {
+    expect(editorData({ ...editorStateOf(undefined), name, phone }, [])).toMatchObject({ field });
   });
 
   it('steps the quota between 1 and 20 from the default of 2', () => {
@@ -130,6 +135,32 @@ describe('the editor', () => {
   });
 });
 
+describe('refusal banners', () => {
+  it("show this event's refusals and old records without an event, one banner per message", () => {
+    const e = (id: string, eventId: string | undefined, message: string) => ({
+      id,
+      ...(eventId ? { eventId } : {}),
+      type: 'GUEST_UPSERT',
+      guestId: null,
+      code: 'X',
+      message,
+    });
+    const banners = errorBanners(
+      [
+        e('1', 'e1', 'Acara dikunci.'),
+        e('2', 'e2', 'Acara dikunci.'),
+        e('3', 'e1', 'Acara dikunci.'),
+        e('4', undefined, 'Nama tamu wajib diisi.'),
+      ],
+      'e1',
+    );
+    expect(banners).toEqual([
+      { ids: ['1', '3'], message: 'Acara dikunci. (2 perubahan)' },
+      { ids: ['4'], message: 'Nama tamu wajib diisi.' },
+    ]);
+  });
+});
+
 describe('import and contacts', () => {
   it('saves the ticked rows without doubts and describes each row', () => {
     const rows: JsonObject[] = [
@@ -138,7 +169,7 @@ describe('import and contacts', () => {
     ];
     expect(rowsToSave(rows, new Set([0]))).toEqual([{ name: 'B', phone: '0812', group: 'G' }]);
     expect(rowsToSave(rows, new Set([0, 1]))).toEqual([]);
-    expect(rows.map(rowDetail)).toEqual(['2 orang · perlu dicek', '0812 · G']);
+    expect(rows.map(rowDetail)).toEqual(['2 orang · perlu dicek: x', '0812 · G']);
   });
 
   it.each([
@@ -163,10 +194,13 @@ describe('import and contacts', () => {
       { name: '7', phones: [] },
     ]);
     expect(contactsFromAnswer(null)).toEqual([]);
-    expect(contactRows(contacts)).toEqual([
+    expect(
+      contactRows([...contacts, { name: 'Rumah', phones: ['021 555 1234', '+62 812-3456-7890'] }]),
+    ).toEqual([
       { name: 'José', phone: '0812' },
       { name: '', phone: null },
       { name: '7', phone: null },
+      { name: 'Rumah', phone: '+62 812-3456-7890' },
     ]);
     expect(shownContacts(contacts, 'jose')).toEqual([0]);
     expect(shownContacts(contacts, ' -- ')).toEqual([0, 1, 2]);

@@ -1,7 +1,8 @@
 import type { JsonObject } from '../api/apiClient';
 import { joinSalutation } from '../common/text';
 import { searchGuestNames } from '../desk/guestSearch';
-import type { GroupRecord, GuestRecord } from './outbox';
+import type { GroupRecord, GuestRecord, OutboxError } from './outbox';
+import { normalisePhone } from './phoneNumber';
 
 export const DEFAULT_SEATS = 2;
 export const MIN_QUOTA = 1;
@@ -111,14 +112,18 @@ export function editorStateOf(g: GuestRecord | undefined): EditorState {
 }
 
 export const NAME_ERROR = 'Isi nama tamu.';
+export const PHONE_ERROR = 'Bukan nomor HP Indonesia. Tulis seperti 0812 3456 7890 atau +62 812 3456 7890.';
 
-/** The upsert's field map, or the name field's error. */
+/** The upsert's field map, or the error of the field that stops it. */
 export function editorData(
   state: EditorState,
   groups: GroupRecord[],
-): { data: JsonObject } | { error: string } {
+): { data: JsonObject } | { error: string; field: 'name' | 'phone' } {
   const name = state.name.trim();
-  if (name.length < 2) return { error: NAME_ERROR };
+  if (name.length < 2) return { error: NAME_ERROR, field: 'name' };
+  const phone = state.phone.trim();
+  // The service refuses the whole change for a number it cannot use: say so here, before it is queued.
+  if (phone !== '' && normalisePhone(phone) === null) return { error: PHONE_ERROR, field: 'phone' };
   const group = state.groupId === null ? undefined : groups.find((g) => g.id === state.groupId);
   const data: JsonObject = {
     name,
@@ -130,7 +135,6 @@ export function editorData(
     vip: state.vip,
     souvenir: state.souvenir,
   };
-  const phone = state.phone.trim();
   if (phone !== '') data.phone = phone;
   return { data };
 }
@@ -155,4 +159,28 @@ export function souvenirChoices(event: JsonObject | undefined): { id: string; na
   return list
     .filter(isObject)
     .flatMap((s) => (typeof s.id === 'string' ? [{ id: s.id, name: text(s.name) }] : []));
+}
+
+/** One banner of refused changes; closing it closes every refusal it stands for. */
+export interface ErrorBanner {
+  ids: string[];
+  message: string;
+}
+
+/**
+ * The refusal banners of one event's list (records that name no event show on every list), one per
+ * message: a whole event refused does not fill the screen with the same line.
+ */
+export function errorBanners(errors: OutboxError[], eventId: string): ErrorBanner[] {
+  const byMessage = new Map<string, string[]>();
+  for (const e of errors) {
+    if (typeof e.eventId === 'string' && e.eventId !== eventId) continue;
+    const ids = byMessage.get(e.message) ?? [];
+    ids.push(e.id);
+    byMessage.set(e.message, ids);
+  }
+  return [...byMessage].map(([message, ids]) => ({
+    ids,
+    message: ids.length > 1 ? `${message} (${ids.length} perubahan)` : message,
+  }));
 }

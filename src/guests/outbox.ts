@@ -26,6 +26,8 @@ export interface OutboxEntry {
 /** A change the server refused; kept in "outbox_errors" until the host closes the banners. */
 export interface OutboxError {
   id: string;
+  /** Absent in records of earlier versions: those show on every event's list. */
+  eventId?: string;
   type: string;
   guestId: string | null;
   code: string;
@@ -110,7 +112,7 @@ export function overlayEntry(
       return { guests: guests.filter((g) => g.id !== guestId), groups: null };
     case 'WA_SENT': {
       const at = guests.findIndex((g) => g.id === guestId);
-      if (at < 0) return { guests, groups: null };
+      if (at < 0) return { guests: null, groups: null };
       const old = guests[at].wa;
       const wa: JsonObject = isObject(old) ? { ...old } : {};
       const kind = typeof data.kind === 'string' ? data.kind : 'INVITE';

@@ -1,14 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccount, DEMO_HOST } from '../../server/routes/accounts';
 import { scriptOutbox } from '../../server/routes/guests';
 import { ApiClient } from '../../src/api/apiClient';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { Notifier } from '../../src/common/notifier';
 import { AccountSync } from '../../src/guests/accountSync';
-import { cursorKey, EventRepository } from '../../src/guests/eventRepository';
+import { EventRepository } from '../../src/guests/eventRepository';
+import { feedCursor } from '../../src/guests/guestCache';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { LocalDb } from '../../src/storage/localDb';
 import { openNodeDriver } from '../../src/storage/nodeDriver';
@@ -59,7 +60,8 @@ async function phone(options: { timeoutMs?: number } = {}) {
   const api = new ApiClient(service.baseUrl, { fetch: recording, timeoutMs: options.timeoutMs });
   const token = await login();
   api.setAccountToken(token);
-  const sync = new AccountSync(db, api, new Notifier());
+  const notifier = new Notifier();
+  const sync = new AccountSync(db, api, notifier);
   const repo = new EventRepository(db, api);
   return {
     db,
@@ -67,6 +69,7 @@ async function phone(options: { timeoutMs?: number } = {}) {
     sync,
     repo,
     posts,
+    notifier,
     rewriteAnswers(r: Rewrite | undefined) {
       rewrite = r;
     },
@@ -142,6 +145,7 @@ describe('sending the outbox', () => {
     expect(p.sync.outboxErrors()).toEqual([
       {
         id: coded,
+        eventId: WEDDING,
         type: 'GUEST_UPSERT',
         guestId: 'verdict-coded',
         code: 'QUOTA_FULL',
@@ -149,6 +153,7 @@ describe('sending the outbox', () => {
       },
       {
         id: bare,
+        eventId: WEDDING,
         type: 'GUEST_UPSERT',
         guestId: 'verdict-bare',
         code: 'REJECTED',
@@ -171,7 +176,7 @@ describe('sending the outbox', () => {
     expect(p.sync.outboxErrors()).toEqual([]);
   });
 
-  it('an API error in the second event keeps the first event accepted and raises tries everywhere', async () => {
+  it('a 503 for the second event keeps the first event accepted and raises the tries of the second', async () => {
     const p = await phone();
     for (const ev of [WEDDING, AQIQAH]) {
       p.queueOffline(ev, 'GUEST_UPSERT', `two-${ev}-a`, null, { name: 'A' });
@@ -195,6 +200,99 @@ describe('sending the outbox', () => {
     ]);
     expect(await p.sync.sendPending()).toBe(2);
     expect(p.sync.pendingCount()).toBe(0);
+  });
+
+  type Refusal = { status: number; code: string; message: string };
+  const LOCKED: Refusal = { status: 403, code: 'EVENT_LOCKED', message: 'Acara ini dikunci.' };
+
+  // The wedding's changes are older, so its failure comes first in the run; the aqiqah's are fine.
+  it.each([
+    ['refused (403)', { refuse: LOCKED }, { othersSent: true, shown: true, tries: 1 }],
+    ['a server fault (503)', { failNext: 1 }, { othersSent: true, shown: false, tries: 1 }],
+    [
+      'an expired token',
+      { refuse: { status: 401, code: 'TOKEN_EXPIRED', message: 'Sesi berakhir. Masuk lagi.' } },
+      { othersSent: false, shown: false, tries: 0 },
+    ],
+    [
+      'a refused token',
+      { refuse: { status: 401, code: 'UNAUTHENTICATED', message: 'Silakan masuk.' } },
+      { othersSent: false, shown: false, tries: 0 },
+    ],
+    [
+      '"slow down" (429)',
+      { refuse: { status: 429, code: 'TOO_MANY_REQUESTS', message: 'Pelan-pelan.' } },
+      { othersSent: false, shown: false, tries: 1 },
+    ],
+    ['no signal', { dropRate: 1 }, { othersSent: false, shown: false, tries: 1 }],
+  ] as const)('one event meeting %s: the other event and the banners', async (_, fault, expected) => {
+    const p = await phone();
+    const guests = ['stall-w1', 'stall-w2'];
+    const ids = guests.map((g) => p.queueOffline(WEDDING, 'GUEST_UPSERT', g, null, { name: g }));
+    p.queueOffline(AQIQAH, 'GUEST_UPSERT', 'stall-a1', null, { name: 'A1' });
+    if ('refuse' in fault) {
+      scriptOutbox(service.ctx, { refuse: (eventId) => (eventId === WEDDING ? fault.refuse : undefined) });
+    } else {
+      Object.assign(service.faults, { pathPrefix: `/api/event/v1/events/${WEDDING}/outbox`, ...fault });
+    }
+    expect(await p.sync.sendPending()).toBe(expected.othersSent ? 1 : 0);
+    expect([p.sync.pendingCount(WEDDING), p.sync.pendingCount(AQIQAH)]).toEqual([
+      2,
+      expected.othersSent ? 0 : 1,
+    ]);
+    expect(p.sync.outboxErrors()).toEqual(
+      expected.shown
+        ? ids.map((id, i) => ({
+            id,
+            eventId: WEDDING,
+            type: 'GUEST_UPSERT',
+            guestId: guests[i],
+            code: LOCKED.code,
+            message: LOCKED.message,
+          }))
+        : [],
+    );
+    expect(p.sync.pendingEntries(WEDDING).map((e) => e.tries)).toEqual([expected.tries, expected.tries]);
+  });
+
+  it('shows each entry of a refused event once over the runs, keeps a closed banner closed, sends it all later', async () => {
+    const p = await phone();
+    const first = p.queueOffline(WEDDING, 'GUEST_UPSERT', 'locked-1', null, { name: 'Satu' });
+    const second = p.queueOffline(WEDDING, 'GUEST_UPSERT', 'locked-2', null, { name: 'Dua' });
+    scriptOutbox(service.ctx, { refuse: (eventId) => (eventId === WEDDING ? LOCKED : undefined) });
+    const shown = () => p.sync.outboxErrors().map((e) => e.id);
+    for (let run = 0; run < 3; run++) await p.sync.sendPending();
+    expect(p.posts).toHaveLength(3);
+    expect(shown()).toEqual([first, second]);
+
+    p.sync.clearOutboxErrors([first]);
+    const third = p.queueOffline(WEDDING, 'GUEST_DELETE', 'locked-1', null);
+    await p.sync.sendPending();
+    await p.sync.sendPending();
+    expect(shown()).toEqual([second, third]);
+
+    scriptOutbox(service.ctx, undefined);
+    expect(await p.sync.sendPending()).toBe(3);
+    expect(p.sync.pendingCount()).toBe(0);
+    expect(serverGuest(WEDDING, 'locked-2')?.data.name).toBe('Dua');
+    expect(shown()).toEqual([second, third]);
+  });
+
+  it('a change refused for good leaves the cached list at the next pull', async () => {
+    const p = await phone();
+    await p.repo.refreshGuests(AQIQAH);
+    p.queueOffline(AQIQAH, 'GUEST_UPSERT', 'refused-new', null, { name: 'Ditolak' });
+    expect(p.repo.cachedGuests(AQIQAH).some((g) => g.id === 'refused-new')).toBe(true);
+    scriptOutbox(service.ctx, {
+      verdict: (ch) =>
+        ch.guestId === 'refused-new'
+          ? { id: String(ch.id), ok: false, code: 'QUOTA_FULL', message: 'Kuota tamu penuh.' }
+          : undefined,
+    });
+    await p.sync.sendPending();
+    expect(p.sync.outboxErrors().map((e) => e.message)).toEqual(['Kuota tamu penuh.']);
+    await p.repo.refreshGuests(AQIQAH);
+    expect(p.repo.cachedGuests(AQIQAH).some((g) => g.id === 'refused-new')).toBe(false);
   });
 
   it('an answer without usable "results" keeps every entry', async () => {
@@ -275,7 +373,7 @@ describe('the change feed', () => {
       first.filter((g) => String(g.id).includes('-guest-')).every((g) => typeof g.phoneMask === 'string'),
     ).toBe(true);
     expect(host.repo.cachedGroups(AQIQAH).map((g) => g.name)).toContain('Tetangga');
-    expect(host.db.setting(cursorKey(AQIQAH))).toMatch(/^\d+$/);
+    expect(feedCursor(host.db, AQIQAH)).toMatch(/^\d+$/);
 
     const target = first[0];
     host.queueOffline(AQIQAH, 'GUEST_UPSERT', String(target.id), target.rev as number, {
@@ -327,12 +425,12 @@ describe('the change feed', () => {
   it('an answer without "at" leaves the cursor; "full" drops what it does not list; no full keeps groups', async () => {
     const p = await phone();
     await p.repo.refreshGuests(AQIQAH);
-    const cursor = p.db.setting(cursorKey(AQIQAH));
+    const cursor = feedCursor(p.db, AQIQAH);
     p.rewriteAnswers((path, body) => (path.endsWith('/changes') ? { ...body, at: undefined } : body));
     p.queueOffline(AQIQAH, 'GUEST_UPSERT', 'feed-new', null, { name: 'Baru' });
     await p.sync.sendPending();
     await p.repo.refreshGuests(AQIQAH);
-    expect(p.db.setting(cursorKey(AQIQAH))).toBe(cursor);
+    expect(feedCursor(p.db, AQIQAH)).toBe(cursor);
 
     p.rewriteAnswers((path, body) =>
       path.endsWith('/changes') ? { ...body, full: false, groups: [], guests: [] } : body,
@@ -351,22 +449,30 @@ describe('the change feed', () => {
     expect(p.repo.cachedGroups(AQIQAH)).toEqual([{ id: 'g', name: 'G' }]);
   });
 
+  type Phone = Awaited<ReturnType<typeof phone>>;
   it.each([
-    ['wiped (sign-out)', (db: LocalDb) => db.wipeAccountData()],
+    ['wiped (sign-out)', (p: Phone) => p.db.wipeAccountData()],
+    [
+      'wiped, then written by a queued edit before any pull',
+      (p: Phone, first: Record<string, unknown>) => {
+        p.db.wipeAccountData();
+        p.queueOffline(AQIQAH, 'GUEST_UPSERT', String(first.id), first.rev as number, { table: '5' });
+      },
+    ],
     [
       'damaged',
-      (db: LocalDb) => db.execute("UPDATE wd_cache SET value = '{no' WHERE key = ?", [`guests:${AQIQAH}`]),
+      (p: Phone) => p.db.execute("UPDATE wd_cache SET value = '{no' WHERE key = ?", [`guests:${AQIQAH}`]),
     ],
-    ['not a list', (db: LocalDb) => db.cachePut(`guests:${AQIQAH}`, { id: 'x' })],
+    ['not a list', (p: Phone) => p.db.cachePut(`guests:${AQIQAH}`, { id: 'x' })],
   ])('after the cached list is %s the next pull asks for everything again', async (_, spoil) => {
     const p = await phone();
     await p.repo.refreshGuests(AQIQAH);
-    const count = p.repo.cachedGuests(AQIQAH).length;
-    expect(count).toBeGreaterThan(0);
-    spoil(p.db);
-    expect(p.db.setting(cursorKey(AQIQAH))).toBeDefined();
+    const list = p.repo.cachedGuests(AQIQAH);
+    expect(list.length).toBeGreaterThan(0);
+    spoil(p, list[0]);
     await p.repo.refreshGuests(AQIQAH);
-    expect(p.repo.cachedGuests(AQIQAH)).toHaveLength(count);
+    expect(p.repo.cachedGuests(AQIQAH)).toHaveLength(list.length);
+    expect(feedCursor(p.db, AQIQAH)).toMatch(/^\d+$/);
   });
 
   it('a failed pull raises the ApiError and writes nothing', async () => {
@@ -460,6 +566,59 @@ describe('import and WhatsApp', () => {
     expect(p.repo.cachedGroups(AQIQAH).find((g) => g.id === wati?.groupId)?.name).toBe('Teman kantor Bagus');
   });
 
+  it('keeps the phone and the group of dashed and tabbed lines, and saves what the preview showed', async () => {
+    const p = await phone();
+    const read = async (line: string) => (await p.repo.importPreview(WEDDING, line)).rows[0];
+    expect(await read('Bu Ani 081234567890 - 3 IPA')).toEqual({
+      salutation: 'Ibu',
+      name: 'Ani',
+      phone: '081234567890',
+      pax: 1,
+      group: '3 IPA',
+      doubt: [],
+    });
+    expect(await read('Budi\t081234567890\t3')).toMatchObject({
+      name: 'Budi',
+      phone: '081234567890',
+      pax: 3,
+    });
+    expect(await read('Pak Joko 0812 3456 7890 - 2019')).toMatchObject({
+      salutation: 'Bapak',
+      name: 'Joko',
+      phone: '081234567890',
+      group: '2019',
+      doubt: [],
+    });
+    const ani = await read('Bu Ani Import 081299990001 - 3 IPA');
+    const long = { name: `${'x'.repeat(119)}👍`, phone: null };
+    const { doubt: _d, ...row } = ani;
+    expect(await p.repo.importGuests(WEDDING, [row, long])).toMatchObject({ added: 2 });
+    const saved = (
+      service.ctx.db.prepare('SELECT data FROM guests WHERE event_id = ?').all(WEDDING) as { data: string }[]
+    ).map((r) => JSON.parse(r.data) as Record<string, unknown>);
+    expect(saved.find((g) => g.name === 'Ani Import')).toMatchObject({
+      phone: '081299990001',
+      groupName: '3 IPA',
+    });
+    // Cut between characters: the emoji goes whole.
+    expect(saved.some((g) => g.name === 'x'.repeat(119))).toBe(true);
+  });
+
+  it.each([
+    ['too short (9 digits)', '0812 345 67'],
+    ['too long (14 digits)', '08123456789012'],
+    ['a landline', '021 555 1234'],
+    ['a landline with +62', '+62 21 5551234'],
+    ['a foreign number', '+1 415 555 0100'],
+    ['no 08, 628 or +628', '8123456789'],
+    ['a plus before the 0', '+0812 3456 7890'],
+    ['digits that are no number', '12345678'],
+  ])('flags %s (%s) as doubtful and keeps no number', async (_, number) => {
+    const p = await phone();
+    const [row] = (await p.repo.importPreview(WEDDING, `Tamu Ragu ${number}`)).rows;
+    expect(row).toMatchObject({ name: 'Tamu Ragu', phone: null, doubt: ['nomor HP tidak jelas'] });
+  });
+
   it('refuses text that is too long with a clear message', async () => {
     const p = await phone();
     await expect(p.repo.importPreview(AQIQAH, 'Budi\n'.repeat(2001))).rejects.toMatchObject({
@@ -492,6 +651,50 @@ describe('import and WhatsApp', () => {
       unknown
     >;
     expect(mark.INVITE).toMatchObject({ by: DEMO_HOST.name });
+  });
+});
+
+describe('the lists tell when they change', () => {
+  it('a pull that brings something and an import notify the list signal; a pull with nothing new does not', async () => {
+    const p = await phone();
+    const heard = vi.fn();
+    p.notifier.listen(heard);
+    await p.repo.refreshGuests(AQIQAH);
+    expect(heard).toHaveBeenCalledTimes(1);
+    await p.repo.refreshGuests(AQIQAH);
+    expect(heard).toHaveBeenCalledTimes(1);
+    const before = p.repo.cachedGuests(AQIQAH).length;
+    expect(await p.repo.importGuests(AQIQAH, [{ name: 'Tamu Impor Hitung' }])).toMatchObject({ added: 1 });
+    expect(heard).toHaveBeenCalledTimes(2);
+    expect(p.repo.cachedGuests(AQIQAH)).toHaveLength(before + 1);
+  });
+});
+
+describe('signing out and in again', () => {
+  it('a WhatsApp mark before the first pull of the new sign-in still leaves the whole list', async () => {
+    const fresh = await startLocalService();
+    const { app } = await startNodeCore({ apiBase: fresh.baseUrl });
+    try {
+      await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+      await app.events.refreshGuests(WEDDING);
+      expect(app.events.cachedGuests(WEDDING)).toHaveLength(300);
+      await app.signOutAccount();
+      await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+      // The WhatsApp screen first, then "Tamu".
+      const next = (await app.events.nextInvite(WEDDING, null, null)).next as { guestId: string };
+      app.account.queueChange(WEDDING, 'WA_SENT', next.guestId, null, { kind: 'INVITE' });
+      await app.account.sendPending();
+      for (let open = 0; open < 2; open++) {
+        await app.events.refreshGuests(WEDDING);
+        const list = app.events.cachedGuests(WEDDING);
+        expect(list).toHaveLength(300);
+        expect(list.find((g) => g.id === next.guestId)?.wa).toMatchObject({ INVITE: { by: DEMO_HOST.name } });
+      }
+    } finally {
+      app.account.stopAutoSend();
+      app.db.close();
+      await fresh.stop();
+    }
   });
 });
 

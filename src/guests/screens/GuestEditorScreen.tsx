@@ -35,6 +35,10 @@ import {
 } from '../guestList';
 import type { GroupRecord, GuestRecord } from '../outbox';
 import { ChoiceField, groupChoices } from './ChoiceField';
+import { useBusy } from './useBusy';
+
+// The guest's details are not the host's own: the browser neither offers its saved entries nor keeps these.
+const NO_AUTOFILL = { autoComplete: 'off', autoCorrect: 'off' } as const;
 
 /** Adds or changes one guest; the change is kept on the phone first and sent later. */
 export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?: GuestRecord }) {
@@ -42,9 +46,13 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
   const screen = useScreen();
   const [state, setState] = useState<EditorState>(() => editorStateOf(guest));
   const [nameError, setNameError] = useState<string | undefined>(undefined);
+  const [phoneError, setPhoneError] = useState<string | undefined>(undefined);
   const [groups, setGroups] = useState<GroupRecord[]>([]);
   const [event, setEvent] = useState<JsonObject | undefined>(undefined);
   const [confirming, setConfirming] = useState(false);
+  // One id per editor: should a save ever run twice, it changes the same new guest.
+  const [newId] = useState(newGuestId);
+  const { busy, run } = useBusy();
   useBackClose(confirming, () => setConfirming(false));
 
   useEffect(() => {
@@ -60,29 +68,31 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
     setState((s) => ({ ...s, [key]: value }));
   const phoneMask = typeof guest?.phoneMask === 'string' ? guest.phoneMask : undefined;
 
-  const save = async () => {
-    const out = editorData(state, groups);
-    if ('error' in out) {
-      setNameError(out.error);
-      return;
-    }
-    const id = typeof guest?.id === 'string' ? guest.id : newGuestId();
-    const rev = typeof guest?.rev === 'number' ? Math.trunc(guest.rev) : null;
-    const done = await runGuarded(async () => {
-      await app.account.queueChange(eventId, 'GUEST_UPSERT', id, rev, out.data);
-      return true;
-    }, screen.isShown);
-    if (done) screen.pop(true);
-  };
+  // Saving and deleting share one guard: a second tap while the first is written adds nothing.
+  const save = () =>
+    run(async () => {
+      const out = editorData(state, groups);
+      setNameError('error' in out && out.field === 'name' ? out.error : undefined);
+      setPhoneError('error' in out && out.field === 'phone' ? out.error : undefined);
+      if ('error' in out) return;
+      const id = typeof guest?.id === 'string' ? guest.id : newId;
+      const rev = typeof guest?.rev === 'number' ? Math.trunc(guest.rev) : null;
+      const done = await runGuarded(async () => {
+        await app.account.queueChange(eventId, 'GUEST_UPSERT', id, rev, out.data);
+        return true;
+      }, screen.isShown);
+      if (done) screen.pop(true);
+    });
 
-  const remove = async () => {
-    setConfirming(false);
-    const done = await runGuarded(async () => {
-      await app.account.queueChange(eventId, 'GUEST_DELETE', String(guest?.id), null, {});
-      return true;
-    }, screen.isShown);
-    if (done) screen.pop(true);
-  };
+  const remove = () =>
+    run(async () => {
+      setConfirming(false);
+      const done = await runGuarded(async () => {
+        await app.account.queueChange(eventId, 'GUEST_DELETE', String(guest?.id), null, {});
+        return true;
+      }, screen.isShown);
+      if (done) screen.pop(true);
+    });
 
   const quota = state.quota;
   return (
@@ -94,7 +104,9 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
               {
                 label: 'Hapus tamu',
                 icon: <DeleteOutlined />,
-                onClick: () => setConfirming(true),
+                onClick: () => {
+                  if (!busy) setConfirming(true);
+                },
                 testId: 'guest-delete',
               },
             ]
@@ -108,7 +120,7 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
             placeholder="Bapak, Ibu, Keluarga"
             value={state.salutation}
             onChange={(e) => set('salutation', e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'guest-salutation' } }}
+            slotProps={{ htmlInput: { ...NO_AUTOFILL, 'data-testid': 'guest-salutation' } }}
           />
           <TextField
             label="Nama"
@@ -117,15 +129,25 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
             onChange={(e) => set('name', e.target.value)}
             error={nameError !== undefined}
             helperText={nameError}
-            slotProps={{ htmlInput: { 'data-testid': 'guest-name' } }}
+            slotProps={{
+              htmlInput: { ...NO_AUTOFILL, autoCapitalize: 'words', 'data-testid': 'guest-name' },
+            }}
           />
           <TextField
             label="Nomor WhatsApp (boleh kosong)"
             type="tel"
             value={state.phone}
             onChange={(e) => set('phone', e.target.value)}
-            helperText={phoneMask ? `Sekarang ${phoneMask}` : undefined}
-            slotProps={{ htmlInput: { inputMode: 'tel', 'data-testid': 'guest-phone' } }}
+            error={phoneError !== undefined}
+            helperText={phoneError ?? (phoneMask ? `Sekarang ${phoneMask}` : undefined)}
+            slotProps={{
+              htmlInput: {
+                ...NO_AUTOFILL,
+                inputMode: 'tel',
+                spellCheck: false,
+                'data-testid': 'guest-phone',
+              },
+            }}
           />
           <ChoiceField
             label="Grup"
@@ -161,7 +183,7 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
             label="Nomor meja (boleh kosong)"
             value={state.table}
             onChange={(e) => set('table', e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'guest-table' } }}
+            slotProps={{ htmlInput: { ...NO_AUTOFILL, spellCheck: false, 'data-testid': 'guest-table' } }}
           />
           <FormControlLabel
             control={
@@ -188,8 +210,14 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
               testId="guest-souvenir"
             />
           )}
-          <Button variant="contained" size="large" onClick={() => void save()} data-testid="guest-save">
-            Simpan
+          <Button
+            variant="contained"
+            size="large"
+            disabled={busy}
+            onClick={() => void save()}
+            data-testid="guest-save"
+          >
+            {busy ? 'Menyimpan…' : 'Simpan'}
           </Button>
           <Typography variant="body2" color="text.secondary">
             Tersimpan di HP dulu, lalu dikirim ke server saat ada sinyal.
@@ -207,7 +235,12 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
           <Button onClick={() => setConfirming(false)} data-testid="guest-delete-cancel">
             Batal
           </Button>
-          <Button color="error" onClick={() => void remove()} data-testid="guest-delete-confirm">
+          <Button
+            color="error"
+            disabled={busy}
+            onClick={() => void remove()}
+            data-testid="guest-delete-confirm"
+          >
             Hapus
           </Button>
         </DialogActions>

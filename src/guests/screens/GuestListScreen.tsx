@@ -9,7 +9,7 @@ import { useApp, useTopic } from '../../app/appContext';
 import { EmptyState, NoticeRow, PageWidth } from '../../app/components';
 import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../app/navigator';
-import { badges, detailLine, displayName, visibleGuests } from '../guestList';
+import { badges, detailLine, displayName, errorBanners, visibleGuests } from '../guestList';
 import type { GroupRecord, GuestRecord, OutboxError } from '../outbox';
 import { GuestBadges } from './GuestBadges';
 import { GuestEditorScreen } from './GuestEditorScreen';
@@ -141,9 +141,9 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
           {data && data.pending > 0 && (
             <NoticeRow message={`Belum terkirim (${data.pending})`} testId="guests-pending" />
           )}
-          {data?.errors.map((e) => (
+          {errorBanners(data?.errors ?? [], eventId).map((e) => (
             <Box
-              key={e.id}
+              key={e.ids[0]}
               data-testid="outbox-error"
               sx={(t) => ({
                 display: 'flex',
@@ -166,7 +166,7 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
                 color="inherit"
                 size="small"
                 onClick={async () => {
-                  await app.account.clearOutboxErrors();
+                  await app.account.clearOutboxErrors(e.ids);
                   await load();
                 }}
               >

@@ -7,8 +7,9 @@ import { PageWidth, runGuarded, SectionTitle, showSnack } from '../../app/compon
 import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../app/navigator';
 import { CONTACTS_UNAVAILABLE_MESSAGE, type Contact } from '../../platform/contacts';
-import { contactRows, importMessage, rowDetail, rowsToSave, rowTitle } from '../guestImport';
+import { contactRows, importMessage, isDoubtful, rowDetail, rowsToSave, rowTitle } from '../guestImport';
 import { ContactsPickerScreen } from './ContactsPickerScreen';
+import { useBusy } from './useBusy';
 
 export const IMPORT_HELP =
   'Satu tamu per baris, misalnya:\nBpk Sutrisno & kel 0812 3456 7890 (3)\nIbu Wati - Teman kantor Bagus';
@@ -22,7 +23,8 @@ export function ImportScreen({ eventId }: { eventId: string }) {
   const [rows, setRows] = useState<JsonObject[] | undefined>(undefined);
   const [excluded, setExcluded] = useState<Set<number>>(new Set());
   const [dupes, setDupes] = useState(0);
-  const [busy, setBusy] = useState(false);
+  // Preview, save and the contacts share one guard, held until the work ends (the list pulled too).
+  const { busy, run } = useBusy();
   const [contactsOk, setContactsOk] = useState(true);
 
   useEffect(() => {
@@ -34,34 +36,28 @@ export function ImportScreen({ eventId }: { eventId: string }) {
       });
   }, [app, screen]);
 
-  const preview = async () => {
-    setBusy(true);
-    const answer = await runGuarded(() => app.events.importPreview(eventId, text), screen.isShown);
-    if (!screen.isShown()) return;
-    setBusy(false);
-    if (answer) {
+  const preview = () =>
+    run(async () => {
+      const answer = await runGuarded(() => app.events.importPreview(eventId, text), screen.isShown);
+      if (!answer || !screen.isShown()) return;
       setRows(answer.rows);
       setExcluded(new Set());
       setDupes(answer.dupes);
-    }
-  };
+    });
 
+  // The import also pulls the list, so the counts everywhere follow before the screen closes.
   const save = async (toSave: JsonObject[]) => {
-    setBusy(true);
     const answer = await runGuarded(() => app.events.importGuests(eventId, toSave), screen.isShown);
-    if (!screen.isShown()) return;
-    setBusy(false);
-    if (!answer) return;
-    await runGuarded(() => app.events.refreshGuests(eventId), screen.isShown);
-    if (!screen.isShown()) return;
+    if (!answer || !screen.isShown()) return;
     showSnack(importMessage(answer.added, answer.merged, answer.skipped));
     screen.pop(true);
   };
 
-  const fromContacts = async () => {
-    const picked = await nav.push<Contact[]>(<ContactsPickerScreen />);
-    if (picked && picked.length > 0 && screen.isShown()) await save(contactRows(picked));
-  };
+  const fromContacts = () =>
+    run(async () => {
+      const picked = await nav.push<Contact[]>(<ContactsPickerScreen />);
+      if (picked && picked.length > 0 && screen.isShown()) await save(contactRows(picked));
+    });
 
   const toggle = (i: number) =>
     setExcluded((old) => {
@@ -72,6 +68,7 @@ export function ImportScreen({ eventId }: { eventId: string }) {
     });
 
   const total = rows?.length ?? 0;
+  const doubtful = rows?.filter(isDoubtful).length ?? 0;
   return (
     <ScreenScaffold title="Impor tamu">
       <PageWidth width={640}>
@@ -102,7 +99,14 @@ export function ImportScreen({ eventId }: { eventId: string }) {
             maxRows={12}
             value={text}
             onChange={(e) => setText(e.target.value)}
-            slotProps={{ htmlInput: { 'data-testid': 'import-text' } }}
+            slotProps={{
+              htmlInput: {
+                autoComplete: 'off',
+                autoCorrect: 'off',
+                spellCheck: false,
+                'data-testid': 'import-text',
+              },
+            }}
           />
           <Button
             variant="contained"
@@ -118,6 +122,11 @@ export function ImportScreen({ eventId }: { eventId: string }) {
             <Typography sx={{ fontWeight: 600 }} data-testid="import-count">
               {`${total - excluded.size} dari ${total} tamu akan disimpan`}
             </Typography>
+            {doubtful > 0 && (
+              <Typography variant="body2" color="warning.main" data-testid="import-doubts">
+                {`${doubtful} baris perlu dicek sebelum disimpan.`}
+              </Typography>
+            )}
             {dupes > 0 && (
               <Typography variant="body2" color="text.secondary" data-testid="import-dupes">
                 {`${dupes} nomor sudah ada di daftar, akan digabung.`}
@@ -131,6 +140,7 @@ export function ImportScreen({ eventId }: { eventId: string }) {
                   key={i}
                   onClick={() => toggle(i)}
                   data-testid="import-row"
+                  data-doubt={isDoubtful(row) ? 'true' : undefined}
                   sx={{ px: 0.5, gap: 1, alignItems: 'flex-start' }}
                 >
                   <Checkbox checked={!excluded.has(i)} tabIndex={-1} sx={{ p: 0.5 }} />
@@ -138,7 +148,11 @@ export function ImportScreen({ eventId }: { eventId: string }) {
                     <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
                       {rowTitle(row)}
                     </Typography>
-                    <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+                    <Typography
+                      variant="body2"
+                      color={isDoubtful(row) ? 'warning.main' : 'text.secondary'}
+                      sx={{ overflowWrap: 'anywhere' }}
+                    >
                       {rowDetail(row)}
                     </Typography>
                   </Box>
@@ -150,7 +164,7 @@ export function ImportScreen({ eventId }: { eventId: string }) {
               variant="contained"
               size="large"
               disabled={busy}
-              onClick={() => void save(rowsToSave(rows, excluded))}
+              onClick={() => void run(() => save(rowsToSave(rows, excluded)))}
               data-testid="import-save"
             >
               Simpan tamu

@@ -21,7 +21,7 @@ export function SearchField({
       value={value}
       onChange={(e) => onChange(e.target.value)}
       slotProps={{
-        htmlInput: { 'data-testid': testId, 'aria-label': hint },
+        htmlInput: { 'data-testid': testId, 'aria-label': hint, autoComplete: 'off' },
         input: {
           startAdornment: (
             <InputAdornment position="start">

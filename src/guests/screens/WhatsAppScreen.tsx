@@ -9,6 +9,7 @@ import { useScreen } from '../../app/navigator';
 import type { GroupRecord } from '../outbox';
 import { type NextInvite, nextInviteOf } from '../whatsApp';
 import { ChoiceField, groupChoices } from './ChoiceField';
+import { useBusy } from './useBusy';
 
 export const STREAK_ADVICE_AT = 40;
 export const STREAK_ADVICE =
@@ -26,6 +27,8 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
   const [streak, setStreak] = useState(0);
   const [reload, setReload] = useState(0);
   const [opened, setOpened] = useState(false);
+  // Send, mark and skip share one guard: a double tap marks one guest and moves on once.
+  const { busy, run } = useBusy();
 
   useEffect(() => {
     void app.events.cachedGroups(eventId).then((g) => {
@@ -39,22 +42,25 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
     setReload((r) => r + 1);
   };
 
-  const mark = async (guestId: string) => {
-    // Only a mark that is really in the outbox counts and moves on; a failed write says so.
-    const done = await runGuarded(async () => {
-      await app.account.queueChange(eventId, 'WA_SENT', guestId, null, { kind: 'INVITE' });
-      return true;
-    }, screen.isShown);
-    if (!done || !screen.isShown()) return;
-    setStreak((s) => s + 1);
-    next(guestId);
-  };
+  const mark = (guestId: string) =>
+    run(async () => {
+      // Only a mark that is really in the outbox counts and moves on; a failed write says so.
+      const done = await runGuarded(async () => {
+        await app.account.queueChange(eventId, 'WA_SENT', guestId, null, { kind: 'INVITE' });
+        return true;
+      }, screen.isShown);
+      if (!done || !screen.isShown()) return;
+      setStreak((s) => s + 1);
+      next(guestId);
+    });
 
-  const send = async (invite: NextInvite) => {
-    if (invite.waUrl === undefined) return;
-    await app.openExternal(invite.waUrl);
-    if (screen.isShown()) setOpened(true);
-  };
+  const send = (invite: NextInvite) =>
+    run(async () => {
+      const link = invite.waUrl;
+      if (link === undefined) return;
+      await runGuarded(() => app.openExternal(link), screen.isShown);
+      if (screen.isShown()) setOpened(true);
+    });
 
   const view = (answer: NextInvite | null, total: number, sent: number) => {
     const label = `${sent} dari ${total} terkirim`;
@@ -88,18 +94,26 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
               variant="contained"
               size="large"
               startIcon={<Send />}
+              disabled={busy}
               onClick={() => void send(answer)}
               data-testid="wa-send"
             >
               Kirim lewat WhatsApp
             </Button>
             <Stack direction="row" spacing={1.5}>
-              <Button fullWidth variant="outlined" onClick={() => next(answer.guestId)} data-testid="wa-skip">
+              <Button
+                fullWidth
+                variant="outlined"
+                disabled={busy}
+                onClick={() => next(answer.guestId)}
+                data-testid="wa-skip"
+              >
                 Lewati
               </Button>
               <Button
                 fullWidth
                 variant={opened ? 'contained' : 'outlined'}
+                disabled={busy}
                 onClick={() => void mark(answer.guestId)}
                 data-testid="wa-mark"
               >
