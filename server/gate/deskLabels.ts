@@ -1,4 +1,4 @@
-import { envelopePrefix } from '../../src/desk/envelopeNumber';
+import { envelopePrefix, envelopeSeq } from '../../src/desk/envelopeNumber';
 import type { ServerContext } from '../context';
 import { withinRecordsGrace } from './pins';
 
@@ -55,7 +55,11 @@ export function labelTakenMessage(prefix: string, free: string): string {
   return `${which} sudah dipakai HP lain. Pakai "${free}".`;
 }
 
-/** The highest envelope sequence uploaded for the prefix in the event, so a desk continues after it. */
+/**
+ * The highest envelope sequence uploaded for the prefix in the event, so a desk continues after it. A
+ * number no desk could have counted to (any desk may upload any text) is left out: it would stop the
+ * prefix's desks numbering.
+ */
 export function highestEnvelopeSeq(ctx: ServerContext, eventId: string, prefix: string): number {
   const rows = ctx.db
     .prepare(
@@ -66,8 +70,8 @@ export function highestEnvelopeSeq(ctx: ServerContext, eventId: string, prefix: 
   let highest = 0;
   for (const r of rows) {
     const m = typeof r.envelope === 'string' ? pattern.exec(r.envelope) : null;
-    const seq = m ? Number(m[1]) : 0;
-    if (Number.isSafeInteger(seq) && seq > highest) highest = seq;
+    const seq = envelopeSeq(m ? Number(m[1]) : 0) ?? 0;
+    if (seq > highest) highest = seq;
   }
   return highest;
 }

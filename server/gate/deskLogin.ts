@@ -15,7 +15,10 @@ import { matchingPin } from './pins';
 
 const LOGIN_FAILED = 'Kode acara atau PIN salah. Tanyakan ke pengurus.';
 
-/** Signs a desk phone in with the event code and a PIN; `address` is the connection's peer address. */
+/**
+ * Signs a desk phone in with the event code and a PIN; `address` is what failures count against
+ * (`throttleAddress` of the peer).
+ */
 export function signInDesk(
   ctx: ServerContext,
   throttle: LoginThrottle,
@@ -38,10 +41,10 @@ export function signInDesk(
   const event = eventByCode(ctx, code);
   const match = event ? matchingPin(ctx, event.id, pin) : undefined;
   if (!event || !match) {
-    throttle.failed(keys, now);
+    throttle.failed(keys, now, event?.id);
     fail(401, 'GATE_LOGIN_FAILED', LOGIN_FAILED);
   }
-  throttle.succeeded(keys);
+  throttle.succeeded(keys, event.id);
 
   const deviceId = asked && /^[a-z0-9]{8,64}$/.test(asked) ? asked : randomBytes(12).toString('hex');
   const prefix = envelopePrefix(label);

@@ -1,3 +1,5 @@
+import { isIPv6 } from 'node:net';
+
 // Failed desk sign-ins, counted per client address and per device id, each with growing delays. There is
 // no counter per event: failures from one place must never lock a correct PIN out somewhere else.
 
@@ -5,10 +7,14 @@ const FREE_FAILURES = 5;
 const MAX_DELAY_MS = 15 * 60_000;
 const FORGET_AFTER_MS = 24 * 60 * 60_000;
 const MAX_KEYS = 100_000;
+// Scopes whose failures an entry tells apart; beyond them a success simply forgives less.
+const MAX_SCOPES_PER_KEY = 8;
 
 interface Entry {
   failures: number;
   last: number;
+  /** The failures by what they were against (an event id), when known. */
+  byScope?: Map<string, number>;
 }
 
 function delayMs(failures: number): number {
@@ -40,21 +46,39 @@ export class LoginThrottle {
     return wait;
   }
 
-  failed(keys: readonly string[], now: number): void {
+  /** A failed attempt; `scope` names what it was against (an existing event) when there is such a thing. */
+  failed(keys: readonly string[], now: number, scope?: string): void {
     for (const key of keys) {
-      const e = this.entries.get(key);
+      let e = this.entries.get(key);
       if (e && now - e.last < FORGET_AFTER_MS) {
         e.failures++;
         e.last = now;
-        continue;
+      } else {
+        if (!e && this.entries.size >= this.maxKeys) this.makeRoom(now);
+        e = { failures: 1, last: now };
+        this.entries.set(key, e);
       }
-      if (!e && this.entries.size >= this.maxKeys) this.makeRoom(now);
-      this.entries.set(key, { failures: 1, last: now });
+      if (scope !== undefined) remember(e, scope);
     }
   }
 
-  succeeded(keys: readonly string[]): void {
-    for (const key of keys) this.entries.delete(key);
+  /**
+   * A sign-in went through. With a `scope`, only the failures against it are forgiven (typing mistakes
+   * before the right PIN); those against other events stay, or a PIN known for one event would let a
+   * guesser start over at will. Without one, the keys are cleared.
+   */
+  succeeded(keys: readonly string[], scope?: string): void {
+    for (const key of keys) {
+      const e = this.entries.get(key);
+      if (!e) continue;
+      if (scope === undefined) {
+        this.entries.delete(key);
+        continue;
+      }
+      e.failures -= e.byScope?.get(scope) ?? 0;
+      e.byScope?.delete(scope);
+      if (e.failures <= 0) this.entries.delete(key);
+    }
   }
 
   /**
@@ -70,6 +94,37 @@ export class LoginThrottle {
     const order = [...this.entries].sort((a, b) => a[1].failures - b[1].failures || a[1].last - b[1].last);
     for (const [key] of order.slice(0, this.entries.size - target)) this.entries.delete(key);
   }
+}
+
+function remember(e: Entry, scope: string): void {
+  e.byScope ??= new Map();
+  e.byScope.set(scope, (e.byScope.get(scope) ?? 0) + 1);
+  if (e.byScope.size <= MAX_SCOPES_PER_KEY) return;
+  let fewest: [string, number] | undefined;
+  for (const entry of e.byScope) if (!fewest || entry[1] < fewest[1]) fewest = entry;
+  if (fewest) e.byScope.delete(fewest[0]);
+}
+
+/**
+ * The part of a peer address one guesser holds: an IPv4 address, or the /64 network of an IPv6 one (one
+ * line is given a whole /64, so counting single addresses would give a guesser billions of fresh starts).
+ */
+export function throttleAddress(address: string): string {
+  if (!isIPv6(address)) return address;
+  const bare = address.split('%')[0];
+  const [head, tail] = bare.includes('::') ? bare.split('::') : [bare, undefined];
+  // An embedded IPv4 tail fills the last two groups, past the network part.
+  const split = (part: string | undefined) =>
+    part === undefined || part === ''
+      ? []
+      : part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g]));
+  const front = split(head);
+  const back = split(tail);
+  const groups = [...front, ...Array(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => Number.parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
 }
 
 /** The answer's message: seconds below two minutes, whole minutes from there. */

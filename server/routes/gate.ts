@@ -9,7 +9,7 @@ import { demoPages } from '../gate/demoPages';
 import { requireDesk } from '../gate/deskAuth';
 import { signInDesk } from '../gate/deskLogin';
 import { isObject, text } from '../gate/eventView';
-import { LoginThrottle } from '../gate/loginThrottle';
+import { LoginThrottle, throttleAddress } from '../gate/loginThrottle';
 import { createGatePin } from '../gate/pins';
 import { buildPack, ensureTickets, replaceTicket } from '../gate/ticketKeys';
 import type { ServerModule } from '../module';
@@ -87,7 +87,7 @@ export const gateModule: ServerModule = {
 
     app.post(`${PREFIX}/login`, async (c) => {
       const body = await readJson(c);
-      return c.json(signInDesk(ctx, throttle, body, peerAddress(c)));
+      return c.json(signInDesk(ctx, throttle, body, throttleAddress(peerAddress(c))));
     });
 
     app.get(`${PREFIX}/pack`, (c) => {

@@ -24,6 +24,7 @@ const pack: GuestPack = {
     },
     { id: 'g-sari', name: 'Sari', sessions: ['akad'], ticketHash: ticketHash('SARIticket') },
     { id: 'g-zero', name: 'Nol', quota: 0, sessions: ['resepsi'] },
+    { id: 'g-many', name: 'Banyak', quota: 5000, sessions: ['resepsi'] },
     'not a guest',
   ],
   revoked: [REVOKED_HASH],
@@ -152,6 +153,12 @@ describe('decideCheckin', () => {
       name('g-zero'),
       [],
       { result: 'OVER_QUOTA', pax: 1, flags: ['OVER_QUOTA'] },
+    ],
+    [
+      'a quota past the bound records 99 persons, not a number the service refuses',
+      name('g-many'),
+      [],
+      { result: 'IN', pax: 99, flags: [] },
     ],
     [
       'unknown guest id',

@@ -102,6 +102,10 @@ const COLOURS: Record<ResultCode, DecisionColour> = {
 
 export const WALK_IN_SIDES = ['PRIA', 'WANITA', 'KELUARGA', 'TEMAN'];
 
+/** Persons a name pick or a ticket may carry; walk-ins and corrections keep to MAX_FIX_PAX. */
+export const MAX_PAX = 99;
+export const MAX_FIX_PAX = 20;
+
 function plain(result: ResultCode, extra: Partial<Decision> = {}): Decision {
   return { result, color: COLOURS[result], record: false, needsConfirm: false, flags: [], ...extra };
 }
@@ -147,7 +151,7 @@ export function decideCheckin(ctx: DecisionContext, input: ScanInput): Decision 
       name.length <= 60 &&
       WALK_IN_SIDES.includes(input.side ?? '') &&
       persons >= 1 &&
-      persons <= 20;
+      persons <= MAX_FIX_PAX;
     return ok ? recorded('WALK_IN', { pax: persons }) : plain('INVALID_INPUT');
   }
 
@@ -195,8 +199,10 @@ export function decideCheckin(ctx: DecisionContext, input: ScanInput): Decision 
     });
   }
 
-  // A quota of 0 or less would record a check-in that counts as cancelled; such a guest still came.
-  const persons = requested ?? Math.max(entry.quota, 1);
+  // A quota of 0 or less would record a check-in that counts as cancelled; such a guest still came. A
+  // pack's quota has no bound: a nonsense one would be recorded as that many persons, and one the service
+  // refuses would leave the other desks never knowing this guest came.
+  const persons = requested ?? Math.min(Math.max(entry.quota, 1), MAX_PAX);
   const flags = entry.quota < persons ? ['OVER_QUOTA'] : [];
   const base = { pax: persons, flags, guestId: entry.id, ticketHash: entry.ticketHash };
   if (entry.sessions.includes(chosen)) return recorded(flags.length > 0 ? 'OVER_QUOTA' : 'IN', base);

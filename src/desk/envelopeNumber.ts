@@ -7,3 +7,16 @@ export function envelopePrefix(label: string): string {
   const digits = /[0-9]+/.exec(label);
   return digits ? BigInt(digits[0]).toString() : 'M';
 }
+
+/**
+ * The highest envelope sequence a desk continues from. No desk numbers a billion envelopes; a larger
+ * one is nonsense, and near 2^53 adding one would give the same number again.
+ */
+export const MAX_ENVELOPE_SEQ = 999_999_999;
+
+/** A sequence read from an envelope number or an answer, when it is one a desk can continue from. */
+export function envelopeSeq(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= MAX_ENVELOPE_SEQ
+    ? value
+    : undefined;
+}

@@ -7,14 +7,21 @@ import type { Notifier } from '../common/notifier';
 import { joinSalutation } from '../common/text';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
-import type { SealBox } from '../storage/sealBox';
+import { lockedError, type SealBox } from '../storage/sealBox';
 import { CheckinBook } from './checkinBook';
 import type { CheckinRecord, LoadedRecord } from './checkinRecord';
 import { deskTimestamp, fixRecord, souvenirRecord } from './checkinRecord';
 import type { CheckinOutcome, Decision, DecisionTexts, ScanInput } from './decisionEngine';
-import { decideCheckin, decisionContext, decisionTexts, recordFor } from './decisionEngine';
+import {
+  decideCheckin,
+  decisionContext,
+  decisionTexts,
+  MAX_FIX_PAX,
+  MAX_PAX,
+  recordFor,
+} from './decisionEngine';
 import { DESK_FLAGS, type DeskFlag, type DeskFlags, readDeskFlags } from './deskSettings';
-import { envelopePrefix } from './envelopeNumber';
+import { envelopePrefix, envelopeSeq } from './envelopeNumber';
 import { resolveZone, wipeDue } from './eventZone';
 import type { GateSession, GuestPack, PackGuest, PackIndex, PackSession, PackSouvenir } from './guestPack';
 import { buildPackIndex, isObject } from './guestPack';
@@ -31,9 +38,6 @@ const GATE = `${EVENT_PREFIX}/gate`;
 const UPLOAD_BATCH = 200;
 const DEVICE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const HELD_OVER_PERIOD_MS = 15_000;
-// Persons a name pick or a ticket may carry; walk-ins and corrections keep to 20.
-const MAX_PAX = 99;
-const MAX_FIX_PAX = 20;
 
 /** Why the last sync run did not get through: no connection, or a service that failed or refused. */
 export type SyncProblem = 'OFFLINE' | 'SERVER';
@@ -71,6 +75,16 @@ function badAnswer(detail: string): ApiError {
 
 function wholeNumber(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
+
+/**
+ * A download cursor as the service reads one (at most 15 digits); a cursor it refuses would stop the
+ * desk from ever downloading again.
+ */
+function serverSeq(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 999_999_999_999_999
+    ? value
+    : undefined;
 }
 
 function paxError(max: number): ApiError {
@@ -319,6 +333,8 @@ export class GateController {
   }
 
   async signIn(code: string, pin: string, label: string): Promise<void> {
+    // Locked, the stored desk could be neither ended nor replaced: a sign-in would only delete its records.
+    if (!this.seal.unlocked) throw lockedError();
     const eventCode = code.trim().toUpperCase().replace(/\s+/g, '');
     const typedPin = pin.trim();
     const typedLabel = label.trim();
@@ -332,11 +348,20 @@ export class GateController {
       }),
     );
     if (typeof res.token !== 'string' || res.token === '') throw badAnswer('login without token');
-    // A session still open here (never from the screens) keeps its unsent records beside the new one.
-    if (this.session) this.wipe();
-    this.api.setDeskToken(res.token);
     const event = isObject(res.event) ? res.event : {};
     const gate = isObject(res.gate) ? res.gate : {};
+    // Absent from an older service; anything else that is not a count would number envelopes twice.
+    const served =
+      gate.envelopeSeq === undefined || gate.envelopeSeq === null ? 0 : envelopeSeq(gate.envelopeSeq);
+    if (served === undefined) {
+      await this.logOutToken(res.token);
+      throw badAnswer(`login with envelopeSeq ${JSON.stringify(gate.envelopeSeq)}`);
+    }
+    // A session still open here (never from the screens), or one left stored but never opened because the
+    // data key was locked at start-up, keeps its unsent records beside the new one.
+    this.session ??= this.storedSession();
+    if (this.session) this.wipe();
+    this.api.setDeskToken(res.token);
 
     this.db.execute("DELETE FROM wd_gate WHERE key IN ('session', 'pack')");
     this.db.execute('DELETE FROM wd_checkins');
@@ -352,11 +377,7 @@ export class GateController {
     const sessionCode = typeof event.eventCode === 'string' ? event.eventCode : eventCode;
     // Continue after the highest number the service saw for this desk number, and after any record of
     // this phone still waiting to be sent (an older service does not say: then only the latter).
-    const envelopeSeq = Math.max(
-      0,
-      wholeNumber(gate.envelopeSeq),
-      this.held.highestSeq(sessionCode, envelopePrefix(deskLabel)),
-    );
+    const nextSeq = Math.max(served, this.held.highestSeq(sessionCode, envelopePrefix(deskLabel)));
     this.session = {
       token: res.token,
       deviceId: typeof res.deviceId === 'string' ? res.deviceId : this.deviceId(),
@@ -366,12 +387,23 @@ export class GateController {
       title: optionalText(event.title),
       deleteAfter: optionalText(event.deleteAfter),
       zone: optionalText(event.zone),
-      envelopeSeq,
+      envelopeSeq: nextSeq,
       after: 0,
       etag: null,
     };
     this.saveSession();
     await this.refreshPack();
+  }
+
+  /** The stored session when it can be opened. */
+  private storedSession(): GateSession | undefined {
+    try {
+      const stored = this.readGate('session');
+      return isObject(stored) && typeof stored.token === 'string' ? (stored as GateSession) : undefined;
+    } catch (e) {
+      console.debug('stored desk session cannot be opened', e);
+      return undefined;
+    }
   }
 
   /** Start-up: reopens a desk session left open; false when none is open afterwards. */
@@ -426,6 +458,7 @@ export class GateController {
       this.db.execute('DELETE FROM wd_checkins');
       this.db.setSetting('gate_session', undefined);
     });
+    this.db.scrub();
     this.generation++;
     this.session = undefined;
     this.pack = undefined;
@@ -435,7 +468,8 @@ export class GateController {
     this.api.setDeskToken(undefined);
     this.closing = message;
     this.notify();
-    if (held > 0) this.kickHeldOver();
+    // Sent now, and again until they went: the timer may not run yet if the data key was locked at start-up.
+    if (held > 0) this.startHeldOverSender();
   }
 
   /**
@@ -459,14 +493,20 @@ export class GateController {
     if (!this.session) return { signedOut: true, unsent: 0 };
     const unsent = this.unsentCount();
     if (unsent > 0 && !discardUnsent) return { signedOut: false, unsent };
+    // Wiped before the logout call is awaited: a guest recorded while it runs must not go with the rest.
+    const token = this.session.token;
+    this.wipe(undefined, discardUnsent);
+    if (typeof token === 'string') await this.logOutToken(token);
+    return { signedOut: true, unsent: 0 };
+  }
+
+  /** Tells the service a desk token is done with; a failure only leaves it to run out. */
+  private async logOutToken(token: string): Promise<void> {
     try {
-      await this.api.request('POST', `${GATE}/logout`, { useDeskToken: true, body: {} });
+      await this.api.request('POST', `${GATE}/logout`, { token, body: {} });
     } catch (e) {
       if (!isApiError(e)) throw e;
     }
-    this.api.setDeskToken(undefined);
-    this.wipe(undefined, true);
-    return { signedOut: true, unsent: 0 };
   }
 
   // ----- records of ended sessions ----------------------------------------------------------------------
@@ -486,13 +526,14 @@ export class GateController {
     return n;
   }
 
-  /** Start-up: held-over records go at the next connection, with or without a desk session. */
+  /** Start-up and every hold-over: held-over records go at the next connection, desk session or not. */
   startHeldOverSender(periodMs = HELD_OVER_PERIOD_MS): void {
-    if (this.heldTimer) return;
-    this.heldTimer = setInterval(() => {
-      if (this.held.count() > 0) this.kickHeldOver();
-    }, periodMs);
-    (this.heldTimer as { unref?: () => void }).unref?.();
+    if (!this.heldTimer) {
+      this.heldTimer = setInterval(() => {
+        if (this.held.count() > 0) this.kickHeldOver();
+      }, periodMs);
+      (this.heldTimer as { unref?: () => void }).unref?.();
+    }
     if (this.held.count() > 0) this.kickHeldOver();
   }
 
@@ -810,12 +851,14 @@ export class GateController {
         this.api.callJson('POST', `${GATE}/checkins`, true, undefined, { rows }),
       );
       check();
-      const accepted = Array.isArray(res.accepted)
-        ? res.accepted.filter((id): id is string => typeof id === 'string')
-        : [];
-      const rejected = Array.isArray(res.rejected)
-        ? (res.rejected as unknown[]).filter(isObject).filter((r) => typeof r.id === 'string')
-        : [];
+      // Anything but the service's answer (a Wi-Fi login page answers 200 too) is not a delivery.
+      if (!Array.isArray(res.accepted)) throw badAnswer('upload answer');
+      // Only the records of this batch can be answered for: an id it did not carry is still unsent.
+      const batchIds = new Set(batch.map((r) => String(r.id)));
+      const accepted = res.accepted.filter((id): id is string => typeof id === 'string' && batchIds.has(id));
+      const rejected = (Array.isArray(res.rejected) ? (res.rejected as unknown[]) : [])
+        .filter(isObject)
+        .filter((r) => typeof r.id === 'string' && batchIds.has(r.id));
       // One durable write for the whole answer; memory follows only what was committed.
       const refused: [string, CheckinRecord][] = [];
       this.db.transaction(() => {
@@ -828,28 +871,28 @@ export class GateController {
       });
       for (const id of accepted) this.book.markSent(id);
       for (const [id, record] of refused) this.book.markRejected(id, record);
-      if (accepted.length === 0 && rejected.length === 0) return;
-      // A server that answers for other ids than those sent would make this loop forever.
-      const batchIds = new Set(batch.map((r) => String(r.id)));
-      const answered = [...accepted, ...rejected.map((r) => String(r.id))].some((id) => batchIds.has(id));
-      if (!answered) return;
+      // Sending the same records again would get the same answer, and loop forever.
+      if (accepted.length === 0 && rejected.length === 0)
+        throw badAnswer('upload answered none of its records');
     }
   }
 
   private async download(check: () => void): Promise<void> {
-    let cursor = wholeNumber(this.session?.after);
+    // A stored cursor the service would refuse starts the download over: records are kept by id.
+    let cursor = serverSeq(this.session?.after) ?? 0;
     for (;;) {
       const res: JsonObject = await this.deskCall(() =>
         this.api.callJson('GET', `${GATE}/checkins`, true, { after: String(cursor) }),
       );
       check();
+      if (!Array.isArray(res.rows)) throw badAnswer('download answer');
       const before = cursor;
-      const rows = Array.isArray(res.rows) ? (res.rows as unknown[]).filter(isObject) : [];
+      const rows = (res.rows as unknown[]).filter(isObject);
       const stored: [CheckinRecord, number | null][] = [];
       for (const row of rows) {
         // Without a text id a record cannot be kept or told apart.
         if (typeof row.id !== 'string' || row.id === '') continue;
-        const seq = typeof row.seq === 'number' && Number.isFinite(row.seq) ? Math.trunc(row.seq) : null;
+        const seq = serverSeq(row.seq) ?? null;
         stored.push([row as CheckinRecord, seq]);
         if (seq !== null && seq > cursor) cursor = seq;
       }
@@ -858,7 +901,8 @@ export class GateController {
         for (const [record, seq] of stored) this.writeRecord(record, false, true, seq);
       });
       for (const [record, seq] of stored) this.book.put(record, false, true, seq);
-      if (typeof res.seq === 'number' && res.seq > cursor) cursor = Math.trunc(res.seq);
+      const last = serverSeq(res.seq);
+      if (last !== undefined && last > cursor) cursor = last;
       if (res.more !== true || cursor === before) break;
     }
     const session = this.session as GateSession;

@@ -6,6 +6,7 @@ import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
 import type { CheckinRecord } from './checkinRecord';
+import { envelopeSeq } from './envelopeNumber';
 import { isObject } from './guestPack';
 
 const CHECKINS = `${EVENT_PREFIX}/gate/checkins`;
@@ -75,7 +76,7 @@ export class HeldOverRecords {
       if (desk.eventCode !== eventCode) continue;
       for (const record of this.records(id)) {
         const m = typeof record.envelope === 'string' ? pattern.exec(record.envelope) : null;
-        if (m) best = Math.max(best, Number(m[1]));
+        if (m) best = Math.max(best, envelopeSeq(Number(m[1])) ?? 0);
       }
     }
     return best;

@@ -71,7 +71,14 @@ test('two desks that both keep "Meja 1": the second takes the free label offered
   await expect(second.getByTestId('signout-text')).toHaveText(
     '1 catatan belum terkirim. Sambungkan internet, lalu coba lagi. Kalau dihapus sekarang, catatan itu hilang.',
   );
-  await expect(second.getByTestId('signout-discard')).toBeVisible();
+  // "Hapus tanpa kirim" appears where "Keluar & hapus" was: a second tap landing on it deletes nothing.
+  const discard = second.getByTestId('signout-discard');
+  const spot = await discard.boundingBox();
+  if (!spot) throw new Error('no discard button');
+  await second.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2);
+  await expect(discard).toBeDisabled();
+  expect(await core(second, 'gate.unsentCount')).toBe(1);
+  await expect(discard).toBeEnabled();
   await screenshot(second, 'desk-sign-out-stuck');
   Object.assign(service.faults, noFaults());
   await second.getByTestId('signout-confirm').click();

@@ -4,10 +4,14 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { noFaults } from '../../server/faults';
 import { DEMO_HOST } from '../../server/routes/accounts';
-import { DEMO_WEDDING_ID } from '../../server/routes/events';
+import { DEMO_AQIQAH_ID, DEMO_WEDDING_ID } from '../../server/routes/events';
 import { createGatePin, gateRecords, revokeGatePin } from '../../server/routes/gate';
 import { startNodeCore } from '../../src/app/nodeCore';
-import { EXPIRED_WIPE_MESSAGE, REVOKED_WIPE_MESSAGE } from '../../src/desk/gateController';
+import {
+  EXPIRED_WIPE_MESSAGE,
+  type GateController,
+  REVOKED_WIPE_MESSAGE,
+} from '../../src/desk/gateController';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN, demoTickets, patchEvent, signedInDesk, startDesk } from './deskSupport';
@@ -32,9 +36,32 @@ function offline(on: boolean) {
   Object.assign(service.faults, noFaults(), on ? { dropRate: 1, pathPrefix: '/api/event/v1/gate' } : {});
 }
 
-function onService(ids: (string | undefined)[]): number {
-  const stored = new Set(gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.id));
+function onService(ids: (string | undefined)[], eventId = DEMO_WEDDING_ID): number {
+  const stored = new Set(gateRecords(service.ctx, eventId).map((r) => r.id));
   return ids.filter((id) => id !== undefined && stored.has(id)).length;
+}
+
+/** A phone whose answers to one desk route pass through `change` (the body as JSON) first. */
+function changedAnswers(
+  route: 'POST /checkins' | 'GET /checkins' | 'POST /login',
+  change: (body: Record<string, unknown>) => Record<string, unknown>,
+): typeof fetch {
+  const [method, path] = route.split(' ');
+  return async (input, init) => {
+    const res = await fetch(input, init);
+    const url = new URL(String(input));
+    if ((init?.method ?? 'GET') !== method || url.pathname !== `/api/event/v1/gate${path}` || !res.ok)
+      return res;
+    return Response.json(change((await res.json()) as Record<string, unknown>));
+  };
+}
+
+/** The own records a desk makes of the first n guests, confirmed so earlier desks' records do not stop it. */
+function checkIn(gate: GateController, n: number, from = 0): (string | undefined)[] {
+  return gate
+    .guests()
+    .slice(from, from + n)
+    .map((g) => gate.decide({ source: 'NAME', confirmed: true, pax: 1, guestId: g.id }).record?.id);
 }
 
 describe('no wipe deletes an unsent check-in it could still deliver', () => {
@@ -114,6 +141,34 @@ describe('no wipe deletes an unsent check-in it could still deliver', () => {
     expect(again.app.db.select("SELECT key FROM wd_gate WHERE key LIKE 'holdover:%'")).toEqual([]);
   });
 
+  it('a desk left closed at start-up because the data key was locked keeps its records through a new sign-in', async () => {
+    const platform = new MemoryPlatform();
+    const dbPath = join(dir, 'locked.db');
+    const desk = await startDesk(service, { dbPath, platform });
+    await desk.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 6');
+    offline(true);
+    const ids = checkIn(desk.app.gate, 2, 160);
+    desk.app.db.close();
+
+    platform.keystore.refuseUnwrap = true;
+    const again = await startDesk(service, { dbPath, platform });
+    expect(again.app.gate.hasSession).toBe(false);
+    await expect(again.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 6')).rejects.toMatchObject({
+      code: 'LOCKED',
+    });
+    platform.keystore.refuseUnwrap = false;
+    offline(false);
+    // The sign-in screen unlocks the key before it signs in.
+    await again.app.unlockDataKey();
+    await again.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 6');
+    // Its numbering goes on after the records it ended with.
+    const [next] = checkIn(again.app.gate, 1, 170);
+    expect(again.app.gate.allCheckins().find((r) => r.id === next)?.envelope).toBe('6-003');
+    await again.app.gate.sync(false);
+    expect(again.app.gate.heldOverCount()).toBe(0);
+    expect(onService(ids)).toBe(2);
+  });
+
   it('a sign-out by hand that cannot send keeps the desk and asks; only the explicit choice deletes', async () => {
     const desk = await signedInDesk(service, 'Meja 8');
     const gate = desk.app.gate;
@@ -127,6 +182,120 @@ describe('no wipe deletes an unsent check-in it could still deliver', () => {
     expect(gate.heldOverCount()).toBe(0);
     offline(false);
     expect(onService([r.record?.id])).toBe(0);
+  });
+
+  it('the desk is closed before the logout call is awaited: nothing can be recorded and then wiped', async () => {
+    let arrived: () => void = () => undefined;
+    const logoutArrived = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    let answer: () => void = () => undefined;
+    const slowLogout: typeof fetch = async (input, init) => {
+      if (String(input).endsWith('/gate/logout')) {
+        arrived();
+        await new Promise<void>((resolve) => {
+          answer = resolve;
+        });
+      }
+      return fetch(input, init);
+    };
+    const { app } = await startNodeCore({ apiBase: service.baseUrl, fetch: slowLogout });
+    const gate = app.gate;
+    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 9');
+    const guestId = gate.guests()[45].id;
+    const leaving = gate.signOut();
+    await logoutArrived;
+    expect(gate.hasSession).toBe(false);
+    expect(gate.decide({ source: 'NAME', confirmed: true, pax: 1, guestId }).record).toBeUndefined();
+    answer();
+    expect(await leaving).toEqual({ signedOut: true, unsent: 0 });
+  });
+
+  it('records held over under a token refused for good are never sent to, shown in or lost with another event', async () => {
+    const { pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 10' });
+    const aqiqah = createGatePin(service.ctx, DEMO_AQIQAH_ID, { label: 'Meja 1' });
+    const desk = await startDesk(service);
+    const gate = desk.app.gate;
+    await gate.signIn(DEMO_CODE, pin, 'Meja 10');
+    const ids = checkIn(gate, 3, 90);
+    // The host signs the phone out on the service: uploads with its token are refused too.
+    service.ctx.db
+      .prepare("UPDATE gate_devices SET logged_out_at = '2026-01-01T00:00:00Z' WHERE device_id = ?")
+      .run(gate.deviceId());
+    await gate.sync(false);
+    expect(gate.hasSession).toBe(false);
+    expect(gate.heldOverCount()).toBe(3);
+
+    await gate.signIn(aqiqah.eventCode, aqiqah.pin, 'Meja 1');
+    const own = checkIn(gate, 1);
+    await gate.sync(true);
+    expect(onService(own, DEMO_AQIQAH_ID)).toBe(1);
+    expect(onService(ids, DEMO_AQIQAH_ID)).toBe(0);
+    expect(gate.allCheckins().map((r) => r.id)).toEqual(own);
+    expect(gate.heldOverCount()).toBe(3);
+    expect(await gate.signOut()).toEqual({ signedOut: true, unsent: 0 });
+    expect(gate.heldOverCount()).toBe(3);
+
+    // A later desk of their own event delivers them.
+    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 10');
+    await gate.sync(false);
+    expect(gate.heldOverCount()).toBe(0);
+    expect(onService(ids)).toBe(3);
+  });
+});
+
+describe('answers the desk does not take at their word', () => {
+  it('a service answering for records it was not sent leaves those unsent until they went', async () => {
+    let claimed: string[] = [];
+    const fetchFn = changedAnswers('POST /checkins', (body) => ({
+      ...body,
+      accepted: [...(body.accepted as string[]), ...claimed],
+    }));
+    const { app } = await startNodeCore({ apiBase: service.baseUrl, fetch: fetchFn });
+    await app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 17');
+    // More than one batch: the first answer names the second batch's records too.
+    const ids = checkIn(app.gate, 250);
+    claimed = ids as string[];
+    await app.gate.sync(false);
+    expect(app.gate.unsentCount()).toBe(0);
+    expect(onService(ids)).toBe(250);
+  });
+
+  it('a page that is not the service’s answer (a Wi-Fi login page) delivers nothing and is shown as a fault', async () => {
+    let portal = true;
+    const page: typeof fetch = async (input, init) =>
+      portal && String(input).includes('/gate/checkins')
+        ? new Response('<html>Masuk ke WiFi</html>', {
+            status: 200,
+            headers: { 'content-type': 'text/html' },
+          })
+        : fetch(input, init);
+    const { app } = await startNodeCore({ apiBase: service.baseUrl, fetch: page });
+    const gate = app.gate;
+    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 18');
+    const ids = checkIn(gate, 1, 140);
+    await expect(gate.sync(false)).rejects.toMatchObject({ code: 'BAD_ANSWER' });
+    expect(gate.syncProblem).toBe('SERVER');
+    expect(gate.unsentCount()).toBe(1);
+    portal = false;
+    await gate.sync(false);
+    expect(gate.syncProblem).toBeUndefined();
+    expect(onService(ids)).toBe(1);
+  });
+
+  it('a download position the service would refuse does not stop the desk downloading', async () => {
+    let odd = true;
+    const fetchFn = changedAnswers('GET /checkins', (body) => (odd ? { ...body, seq: 1e20 } : body));
+    const { app } = await startNodeCore({ apiBase: service.baseUrl, fetch: fetchFn });
+    await app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 19');
+    await app.gate.sync(false);
+    odd = false;
+    const other = await signedInDesk(service, 'Meja 23');
+    const theirs = checkIn(other.app.gate, 1, 150);
+    await other.app.gate.sync(false);
+    await app.gate.sync(false);
+    expect(app.gate.syncProblem).toBeUndefined();
+    expect(app.gate.allCheckins().map((r) => r.id)).toContain(theirs[0]);
   });
 });
 
@@ -167,6 +336,26 @@ describe('envelope numbers are unique in an event', () => {
     const r = app.gate.decide({ source: 'NAME', confirmed: false, guestId: app.gate.guests()[60].id });
     expect(r.record?.envelope).toBe('12-001');
   });
+
+  it.each([-5, 3.7, '7', 2 ** 53, 1e308])(
+    'a login answer with envelopeSeq %j is refused, and its sign-in does not stay open',
+    async (value) => {
+      const fetchFn = changedAnswers('POST /login', (body) => ({
+        ...body,
+        gate: { ...(body.gate as object), envelopeSeq: value },
+      }));
+      const { app } = await startNodeCore({ apiBase: service.baseUrl, fetch: fetchFn });
+      await expect(app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 24')).rejects.toMatchObject({
+        code: 'BAD_ANSWER',
+        message: 'Jawaban server tidak lengkap. Coba lagi sebentar lagi.',
+      });
+      expect(app.gate.hasSession).toBe(false);
+      const open = service.ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM gate_devices WHERE device_id = ? AND logged_out_at IS NULL')
+        .get(app.gate.deviceId()) as { n: number };
+      expect(open.n).toBe(0);
+    },
+  );
 });
 
 describe('a ticket is let in once, and only while it is valid', () => {

@@ -5,9 +5,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freeLabel } from '../../server/gate/deskLabels';
-import { LoginThrottle } from '../../server/gate/loginThrottle';
+import { LoginThrottle, throttleAddress } from '../../server/gate/loginThrottle';
 import { DEMO_HOST } from '../../server/routes/accounts';
-import { DEMO_WEDDING_ID } from '../../server/routes/events';
+import { DEMO_AQIQAH_ID, DEMO_WEDDING_ID } from '../../server/routes/events';
 import { createGatePin, gateRecords, revokeGatePin } from '../../server/routes/gate';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN } from './deskSupport';
@@ -216,6 +216,14 @@ describe('envelope prefixes', () => {
     expect((await login('Depan', 'deskthird03')).status).toBe(200);
   });
 
+  it('a sequence no desk could have counted to is left out of the login answer', async () => {
+    await fresh();
+    const first = await signIn('Meja 1', 'deskfirst01');
+    const rows = ['1-005', '1-9007199254740993', '1-1000000000'].map((e, i) => record(`n-${i}`, e));
+    expect((await upload(first, rows)).status).toBe(200);
+    expect((await login('Meja 1', 'deskfirst01')).body.gate).toMatchObject({ envelopeSeq: 5 });
+  });
+
   it('a desk whose PIN was revoked holds its number while it may still upload', async () => {
     await fresh();
     const { id, pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 7' });
@@ -350,6 +358,39 @@ describe('login throttling', () => {
     later(1000);
     expect((await loginFrom(address, right('guesser0001'))).status).toBe(200);
     for (let i = 0; i < 5; i++) expect((await loginFrom(address, wrong('guesser0001'))).status).toBe(401);
+  });
+
+  it('a PIN known for another event does not let a guesser start over', async () => {
+    await fresh();
+    const other = createGatePin(service.ctx, DEMO_AQIQAH_ID, { label: 'Meja 1' });
+    const address = '127.0.0.5';
+    const statuses: number[] = [];
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++)
+        statuses.push((await loginFrom(address, wrong(`guess${round}${i}aaaa`))).status);
+      const known = {
+        eventCode: other.eventCode,
+        pin: other.pin,
+        label: `Meja ${round + 1}`,
+        deviceId: 'knownpin01',
+      };
+      statuses.push((await loginFrom(address, known)).status);
+    }
+    expect(statuses.slice(0, 6)).toEqual([401, 401, 401, 401, 200, 401]);
+    expect(statuses.slice(6)).toEqual(Array(9).fill(429));
+  });
+
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff:1:2:3', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['1::2:3:4:5:6.7.8.9', '1:0:2:3::/64'],
+  ])('failures from %s count against %s', (address, key) => {
+    expect(throttleAddress(address)).toBe(key);
   });
 
   it('a full table drops forgotten entries first, then the fewest failures, never the worst guessers', () => {

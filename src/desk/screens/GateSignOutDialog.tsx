@@ -27,6 +27,12 @@ export function signOutStuckText(unsent: number): string {
 }
 
 /**
+ * How long "Hapus tanpa kirim" stays disabled after it appears. It takes the spot where "Keluar & hapus"
+ * was, so the second tap of a double tap, or an impatient one, would otherwise delete unsent records.
+ */
+export const DISCARD_ARM_MS = 1500;
+
+/**
  * "Keluar dari meja tamu?": counts the unsent records when opened; "Keluar & hapus" signs the desk out.
  * The dialog stays up until the sign-out finished: on a weak signal the last send can take a while, and
  * a guest recorded meanwhile would be wiped with the rest.
@@ -38,6 +44,7 @@ export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: (
   const [leaving, setLeaving] = useState(false);
   // Records the last try could not send; the dialog then asks again instead of deleting them.
   const [stuck, setStuck] = useState<number | undefined>(undefined);
+  const [discardArmed, setDiscardArmed] = useState(false);
 
   useEffect(() => {
     if (!open) {
@@ -54,6 +61,13 @@ export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: (
       gone = true;
     };
   }, [app, open]);
+
+  useEffect(() => {
+    setDiscardArmed(false);
+    if (stuck === undefined) return;
+    const timer = setTimeout(() => setDiscardArmed(true), DISCARD_ARM_MS);
+    return () => clearTimeout(timer);
+  }, [stuck]);
 
   useBackClose(open, () => {
     if (!leaving) onClose();
@@ -99,7 +113,7 @@ export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: (
         {stuck !== undefined && (
           <Button
             color="error"
-            disabled={leaving}
+            disabled={leaving || !discardArmed}
             data-testid="signout-discard"
             onClick={() => void signOut(true)}
           >
