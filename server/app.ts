@@ -2,9 +2,18 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
 import Database from 'better-sqlite3';
-import { Hono } from 'hono';
-import { HttpError, type ServerContext, type ServerOptions } from './context';
+import { type Context, Hono, type MiddlewareHandler, type Next } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import {
+  allowLargerBody,
+  bodyLimitOf,
+  fail,
+  HttpError,
+  type ServerContext,
+  type ServerOptions,
+} from './context';
 import { type Faults, faultMiddleware, noFaults } from './faults';
+import { MAX_UPLOAD_BODY_BYTES } from './gate/checkins';
 import { MODULES } from './modules';
 import { createSchema } from './schema';
 
@@ -13,6 +22,39 @@ export interface LocalService {
   ctx: ServerContext;
   faults: Faults;
   close(): void;
+}
+
+const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const JSON_TYPE = /^application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
+
+/**
+ * Bodies are JSON or nothing. A form or a no-cors fetch from another site can only send text/plain,
+ * urlencoded or multipart; refusing them means no such blind request reaches a route.
+ */
+const jsonOnly: MiddlewareHandler = async (c, next) => {
+  if (!BODY_METHODS.has(c.req.method)) return next();
+  const type = c.req.header('content-type');
+  const length = c.req.header('content-length');
+  const hasBody = c.req.header('transfer-encoding') !== undefined || (length !== undefined && length !== '0');
+  if (type === undefined ? !hasBody : JSON_TYPE.test(type)) return next();
+  fail(415, 'UNSUPPORTED_MEDIA_TYPE', 'Permintaan harus dikirim sebagai JSON.');
+};
+
+/** Refuses a body over its route's limit with 413 as soon as it is known, before it is read in full. */
+function bodyLimits(ctx: ServerContext): MiddlewareHandler {
+  const limiters = new Map<number, MiddlewareHandler>();
+  return (c, next) => {
+    const max = bodyLimitOf(ctx, c.req.method, c.req.path);
+    let limiter = limiters.get(max);
+    if (!limiter) {
+      limiter = bodyLimit({
+        maxSize: max,
+        onError: () => fail(413, 'TOO_LARGE', 'Kiriman terlalu besar untuk diterima server.'),
+      });
+      limiters.set(max, limiter);
+    }
+    return limiter(c, next);
+  };
 }
 
 /** The local stand-in for the service's API, with its own SQLite data. */
@@ -43,6 +85,21 @@ export function createLocalService(options: ServerOptions): LocalService {
     console.error(err);
     return c.json({ code: 'INTERNAL', message: 'Server sedang bermasalah. Coba lagi sebentar lagi.' }, 500);
   });
+
+  // Answers carry names, phone numbers and tickets: no browser or proxy may keep a copy.
+  const noStore = async (c: Context, next: Next) => {
+    await next();
+    c.res.headers.set('Cache-Control', 'no-store');
+  };
+  app.use('/api/*', noStore);
+  app.use('/demo/*', noStore);
+  app.use('/api/*', jsonOnly);
+  app.use('*', bodyLimits(ctx));
+  // The routes that take more than the default, each with its own limiter and message.
+  allowLargerBody(ctx, 'POST', '/api/event/v1/gate/checkins', MAX_UPLOAD_BODY_BYTES);
+  allowLargerBody(ctx, 'PUT', '/api/event/v1/events/:id/envelopes', 8 * 1024 * 1024);
+  // 2,000 rows of lines up to 400 characters, in scripts of three bytes a character, pass 1 MB.
+  allowLargerBody(ctx, 'POST', '/api/event/v1/events/:id/guests/import', 4 * 1024 * 1024);
 
   if (options.testMode) {
     app.use('*', faultMiddleware(faults));

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
 
@@ -52,6 +53,53 @@ export async function readJson(c: Context): Promise<Record<string, unknown>> {
   return body as Record<string, unknown>;
 }
 
+/** What any request may send unless its route allows more with allowLargerBody. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+interface LargerBody {
+  method: string;
+  pattern: RegExp;
+  maxBytes: number;
+}
+
+const largerBodies = new WeakMap<ServerContext, LargerBody[]>();
+
+function routePattern(path: string): RegExp {
+  const parts = path
+    .split('/')
+    .map((p) => (p.startsWith(':') ? '[^/]+' : p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')));
+  return new RegExp(`^${parts.join('/')}$`);
+}
+
+/**
+ * Lets one route take bodies up to maxBytes past the service-wide limit; `path` is the route's own
+ * pattern ("/api/event/v1/events/:id/envelopes"). The route keeps its own limiter for its message.
+ */
+export function allowLargerBody(ctx: ServerContext, method: string, path: string, maxBytes: number): void {
+  const list = largerBodies.get(ctx) ?? [];
+  list.push({ method: method.toUpperCase(), pattern: routePattern(path), maxBytes });
+  largerBodies.set(ctx, list);
+}
+
+/** The body limit of a request: the default, or what its route was allowed. */
+export function bodyLimitOf(ctx: ServerContext, method: string, path: string): number {
+  let max = DEFAULT_BODY_LIMIT;
+  for (const b of largerBodies.get(ctx) ?? []) {
+    if (b.method === method && b.pattern.test(path)) max = Math.max(max, b.maxBytes);
+  }
+  return max;
+}
+
+/** The TCP peer: a forwarded-for header is whatever the caller wants it to be. */
+export function peerAddress(c: Context): string {
+  try {
+    const address = getConnInfo(c).remote.address;
+    return address ? address.replace(/^::ffff:/, '') : 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
@@ -86,14 +134,33 @@ export interface AccountSession {
   accountId: string;
 }
 
+/** How long an account token lasts from its sign-in; the login answer tells the phone ("expiresAt"). */
+export const ACCOUNT_TOKEN_DAYS = 90;
+
+export function accountTokenExpiry(createdAt: string): Date {
+  return new Date(Date.parse(createdAt) + ACCOUNT_TOKEN_DAYS * 86_400_000);
+}
+
+/** Sessions signed in before this instant have expired. */
+export function accountTokenCutoff(ctx: ServerContext): string {
+  return new Date(ctx.now().getTime() - ACCOUNT_TOKEN_DAYS * 86_400_000).toISOString();
+}
+
+export const TOKEN_EXPIRED_MESSAGE = 'Sesi masuk sudah habis. Silakan masuk lagi.';
+
 /** The signed-in account behind the request's bearer token, or 401. */
 export function requireAccount(ctx: ServerContext, c: Context): AccountSession {
   const token = bearer(c);
   if (!token) fail(401, 'UNAUTHENTICATED', 'Silakan masuk lagi.');
   const row = ctx.db
-    .prepare('SELECT id, account_id FROM account_sessions WHERE token_hash = ? AND revoked_at IS NULL')
-    .get(tokenHash(token)) as { id: string; account_id: string } | undefined;
+    .prepare(
+      'SELECT id, account_id, created_at FROM account_sessions WHERE token_hash = ? AND revoked_at IS NULL',
+    )
+    .get(tokenHash(token)) as { id: string; account_id: string; created_at: string } | undefined;
   if (!row) fail(401, 'UNAUTHENTICATED', 'Sesi sudah berakhir. Silakan masuk lagi.');
+  if (ctx.now().getTime() >= accountTokenExpiry(row.created_at).getTime()) {
+    fail(401, 'TOKEN_EXPIRED', TOKEN_EXPIRED_MESSAGE);
+  }
   ctx.db
     .prepare('UPDATE account_sessions SET last_seen_at = ? WHERE id = ?')
     .run(ctx.now().toISOString(), row.id);

@@ -1,6 +1,6 @@
 import type { Context, Hono } from 'hono';
 import QRCode from 'qrcode';
-import type { ServerContext } from '../context';
+import { fail, type ServerContext } from '../context';
 import { DEMO_WEDDING_ID, eventData } from '../routes/events';
 import { eventGuests, guestQuota, text } from './eventView';
 import { ensureTickets, ticketsOf } from './ticketKeys';
@@ -44,7 +44,13 @@ function demoTickets(ctx: ServerContext, eventId: string): DemoTicket[] {
 }
 
 export function demoPages(app: Hono, ctx: ServerContext): void {
-  const demoEvent = (c: Context) => c.req.query('event') ?? DEMO_WEDDING_ID;
+  // Outside test mode the demo wedding only: another event's guests are real people (tests use others).
+  const demoEvent = (c: Context) => {
+    const asked = c.req.query('event') ?? DEMO_WEDDING_ID;
+    if (asked !== DEMO_WEDDING_ID && !ctx.options.testMode)
+      fail(404, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.');
+    return asked;
+  };
 
   app.get('/demo/tickets.json', (c) => c.json(demoTickets(ctx, demoEvent(c))));
 

@@ -1,15 +1,19 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import {
+  accountTokenCutoff,
+  accountTokenExpiry,
   fail,
   hashPassword,
   newToken,
   nowIso,
+  peerAddress,
   readJson,
   requireAccount,
   tokenHash,
   verifyPassword,
 } from '../context';
+import { LoginThrottle, throttleAddress, throttleMessage } from '../gate/loginThrottle';
 import type { ServerModule } from '../module';
 
 export const DEMO_HOST = { login: '081234567890', password: 'demo1234', name: 'Rina Wulandari' };
@@ -41,9 +45,44 @@ function normalisePhone(text: string): string {
       : digits;
 }
 
+/** The phone's own install id, kept only hashed; anything not shaped like one counts as none. */
+function deviceHash(value: unknown): string | undefined {
+  return typeof value === 'string' && /^[A-Za-z0-9_-]{16,128}$/.test(value) ? tokenHash(value) : undefined;
+}
+
+function knownDevice(ctx: ServerContext, accountId: string, device: string): boolean {
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM account_devices WHERE account_id = ? AND device_hash = ?')
+      .get(accountId, device) !== undefined
+  );
+}
+
+/**
+ * Failed password logins are slowed per address and per account. A phone that signed in to the account
+ * before is counted on its own instead, so guesses from anywhere else never lock its owner out.
+ */
+function throttleKeys(
+  address: string,
+  login: string,
+  accountId: string | undefined,
+  device: string | undefined,
+) {
+  return accountId !== undefined && device !== undefined
+    ? [`device|${accountId}|${device}`]
+    : [`address|${throttleAddress(address)}`, `account|${login}`];
+}
+
 export const accountsModule: ServerModule = {
   name: 'accounts',
+  schema: [
+    `CREATE TABLE IF NOT EXISTS account_devices (
+      account_id text NOT NULL, device_hash text NOT NULL, last_login_at text NOT NULL,
+      PRIMARY KEY (account_id, device_hash))`,
+  ],
   routes(app, ctx) {
+    const throttle = new LoginThrottle();
+
     app.post('/api/v1/accounts/auth/login', async (c) => {
       const body = await readJson(c);
       const login = typeof body.login === 'string' ? body.login.trim() : '';
@@ -64,11 +103,30 @@ export const accountsModule: ServerModule = {
             password_hash: string;
           }
         | undefined;
+      const device = deviceHash(body.deviceId);
+      const known = row !== undefined && device !== undefined && knownDevice(ctx, row.id, device);
+      // Bounded: the throttle keeps its keys in memory.
+      const tried = key.slice(0, 254);
+      const keys = throttleKeys(peerAddress(c), tried, known ? row.id : undefined, device);
+      const now = ctx.now().getTime();
+      const wait = throttle.waitMs(keys, now);
+      // Refused before the password is looked at, so waiting out the delay is the only way to guess again.
+      if (wait > 0) fail(429, 'TOO_MANY_REQUESTS', throttleMessage(wait));
       if (!row || !verifyPassword(password, row.password_hash)) {
+        // Counted against the login tried: signing in to one's own account forgives only its own typos.
+        throttle.failed(keys, now, tried);
         fail(401, 'INVALID_CREDENTIALS', 'Nomor HP/email atau kata sandi salah.');
       }
+      throttle.succeeded(keys, tried);
       const token = newToken();
       const at = nowIso(ctx);
+      if (device !== undefined) {
+        ctx.db
+          .prepare(
+            'INSERT INTO account_devices (account_id, device_hash, last_login_at) VALUES (?, ?, ?) ON CONFLICT(account_id, device_hash) DO UPDATE SET last_login_at = excluded.last_login_at',
+          )
+          .run(row.id, device, at);
+      }
       ctx.db
         .prepare(
           'INSERT INTO account_sessions (id, account_id, token_hash, client, device_name, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -82,10 +140,9 @@ export const accountsModule: ServerModule = {
           at,
           at,
         );
-      const expiresAt = new Date(ctx.now().getTime() + 90 * 86_400_000).toISOString();
       return c.json({
         token,
-        expiresAt,
+        expiresAt: accountTokenExpiry(at).toISOString(),
         account: { id: row.id, name: row.name, phone: row.phone },
         emailSent: false,
       });
@@ -103,9 +160,9 @@ export const accountsModule: ServerModule = {
       const me = requireAccount(ctx, c);
       const r = ctx.db
         .prepare(
-          'UPDATE account_sessions SET revoked_at = ? WHERE account_id = ? AND id <> ? AND revoked_at IS NULL',
+          'UPDATE account_sessions SET revoked_at = ? WHERE account_id = ? AND id <> ? AND revoked_at IS NULL AND created_at > ?',
         )
-        .run(nowIso(ctx), me.accountId, me.sessionId);
+        .run(nowIso(ctx), me.accountId, me.sessionId, accountTokenCutoff(ctx));
       return c.json({ ok: true, revoked: r.changes });
     });
 
@@ -113,9 +170,9 @@ export const accountsModule: ServerModule = {
       const me = requireAccount(ctx, c);
       const rows = ctx.db
         .prepare(
-          'SELECT id, client, device_name, last_seen_at FROM account_sessions WHERE account_id = ? AND revoked_at IS NULL ORDER BY last_seen_at DESC, id',
+          'SELECT id, client, device_name, last_seen_at FROM account_sessions WHERE account_id = ? AND revoked_at IS NULL AND created_at > ? ORDER BY last_seen_at DESC, id',
         )
-        .all(me.accountId) as {
+        .all(me.accountId, accountTokenCutoff(ctx)) as {
         id: string;
         client: string | null;
         device_name: string | null;

@@ -1,6 +1,7 @@
 import type { ApiClient, Json, JsonObject } from '../api/apiClient';
+import { ApiError, isApiError } from '../api/apiError';
 import type { LocalDb } from '../storage/localDb';
-import type { SealBox } from '../storage/sealBox';
+import { LOCKED_MESSAGE, type SealBox } from '../storage/sealBox';
 import {
   ACCOUNT_LABEL,
   ACCOUNT_SETTING,
@@ -14,6 +15,9 @@ import {
 
 export const AUTH_PATH = '/api/v1/accounts/auth';
 export const NO_TOKEN_MESSAGE = 'jawaban server tanpa token';
+/** This install's id for the login throttle: a phone the account knows is never locked out by others' guesses. */
+export const DEVICE_SETTING = 'account_device';
+const DEVICE_LABEL = 'account-device';
 
 /** The part of the outbox sender that sign-in and sign-out drive. */
 export interface OutboxSender {
@@ -52,8 +56,14 @@ export interface AccountAuthDeps {
  */
 export class AccountAuth {
   private token: string | undefined;
+  private refused = false;
 
-  constructor(private readonly deps: AccountAuthDeps) {}
+  constructor(private readonly deps: AccountAuthDeps) {
+    // Expired, or signed out from another device: the host signs in again and the outbox waits.
+    deps.api.onAccountRefused(() => {
+      this.refused = true;
+    });
+  }
 
   /** Start-up: the stored account's token authorises the event requests again. */
   restore(): AccountRecord | undefined {
@@ -75,24 +85,44 @@ export class AccountAuth {
     return this.token !== undefined;
   }
 
+  /** True once the server refused the stored token; a sign-in of the same account keeps the outbox. */
+  signInNeeded(): boolean {
+    return this.refused && this.token !== undefined;
+  }
+
   async signIn(login: string, password: string): Promise<SignInResult> {
     const { db, seal, api } = this.deps;
-    await seal.unlockDataKey();
+    try {
+      await seal.unlockDataKey();
+    } catch (e) {
+      // The keystore's own failure means nothing to the host; the way out does.
+      throw isApiError(e)
+        ? e
+        : new ApiError('LOCKED', LOCKED_MESSAGE, e instanceof Error ? e.message : String(e));
+    }
+    const before = this.stored();
     const trimmed = login.trim();
     const body: Record<string, string> = { login: trimmed };
     if (!trimmed.includes('@')) body.phone = trimmed;
     body.password = password;
     body.client = 'APP';
     body.deviceName = api.deviceName;
+    body.deviceId = this.deviceId();
     const answer = await api.authCall('POST', `${AUTH_PATH}/login`, body);
     const token = answer.token;
     if (typeof token !== 'string' || token === '') throw new Error(NO_TOKEN_MESSAGE);
     const record = recordFromAnswer(token, answer);
     // Sealed before anything changes, so a failure leaves the phone as it was.
     const sealed = seal.sealText(record, ACCOUNT_LABEL);
+    const same = before !== undefined && JSON.stringify(before.id) === JSON.stringify(record.id);
+    // Another account must neither see this one's copies nor send its unsent changes.
+    if (!same) db.wipeAccountData();
     this.setToken(token);
+    this.refused = false;
     db.setSetting(ACCOUNT_SETTING, sealed);
-    this.deps.sender()?.startAutoSend();
+    const sender = this.deps.sender();
+    sender?.startAutoSend();
+    if (same) sender?.sendPending().catch(() => {});
     return {
       account: profileOf(record),
       expiresAt: typeof answer.expiresAt === 'string' ? answer.expiresAt : null,
@@ -117,6 +147,7 @@ export class AccountAuth {
       }
       this.setToken(undefined);
     }
+    this.refused = false;
     this.deps.db.wipeAccountData();
     sender?.stopAutoSend();
   }
@@ -138,6 +169,25 @@ export class AccountAuth {
       {},
       this.token ?? '',
     );
+  }
+
+  /** Made once per install and kept sealed: it is what lets this phone past others' failed guesses. */
+  private deviceId(): string {
+    const { db, seal } = this.deps;
+    const text = db.setting(DEVICE_SETTING);
+    if (text !== undefined) {
+      try {
+        const id = seal.openText<unknown>(text, DEVICE_LABEL);
+        if (typeof id === 'string' && id !== '') return id;
+      } catch {
+        // Unreadable: a new id, as on a new phone.
+      }
+    }
+    const bytes = new Uint8Array(24);
+    crypto.getRandomValues(bytes);
+    const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    db.setSetting(DEVICE_SETTING, seal.sealText(id, DEVICE_LABEL));
+    return id;
   }
 
   private setToken(token: string | undefined): void {

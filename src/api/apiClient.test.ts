@@ -31,6 +31,7 @@ const answers: Record<
   '/html-error': (send) => send(500, '<html><body>Internal</body></html>'),
   '/array-error': (send) => send(400, '[{"code":"X"}]'),
   '/slow': () => {},
+  '/refused': (send) => send(401, '{"code":"TOKEN_EXPIRED","message":"Sesi masuk sudah habis."}'),
 };
 
 beforeAll(async () => {
@@ -43,6 +44,12 @@ beforeAll(async () => {
       seen = { method: req.method, url: req.url, headers: req.headers, body };
       const path = `/${(req.url ?? '').split('?')[0].split('/').pop()}`;
       const answer = answers[path] ?? ((send) => send(404, '{"code":"NOT_FOUND","message":"Tidak ada."}'));
+      if (path === '/stalled-body') {
+        // Headers and a first part, then nothing: the body never ends.
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"a":');
+        return;
+      }
       answer((status, text, headers) => {
         res.writeHead(status, headers);
         if (path === '/bad-utf8') res.end(Buffer.from([0xff, 0xfe, 0x7b]));
@@ -103,6 +110,24 @@ describe('ApiClient requests', () => {
   });
 });
 
+describe('ApiClient faults of its own side', () => {
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  const bug = new RangeError('bug in the caller');
+
+  it.each([
+    ['a body with a BigInt', { body: { n: 1n } }, undefined, TypeError],
+    ['a cyclic body', { body: cyclic }, undefined, TypeError],
+    ['a body JSON cannot hold', { body: () => 1 }, undefined, TypeError],
+    ['a fetch that throws', {}, () => Promise.reject(bug), RangeError],
+  ] as const)('%s surfaces as itself, not OFFLINE', async (_, options, fetchFn, type) => {
+    const api = new ApiClient(base, fetchFn ? { fetch: fetchFn } : {});
+    const error = await api.request('POST', '/ok', options).catch((e) => e);
+    expect(error).toBeInstanceOf(type);
+    expect(error.code).toBeUndefined();
+  });
+});
+
 describe('ApiClient answers', () => {
   const api = new ApiClient('http://unused');
   const at = (path: string) => new ApiClient(base).request('GET', path);
@@ -144,9 +169,44 @@ describe('ApiClient answers', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('gives OFFLINE within the limit when the body stalls after the headers', async () => {
+    const slow = new ApiClient(base, { timeoutMs: 300 });
+    const started = Date.now();
+    await expect(slow.request('GET', '/stalled-body')).rejects.toMatchObject({ code: 'OFFLINE' });
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
   it('gives OFFLINE for a server that is not there', async () => {
     const gone = new ApiClient('http://127.0.0.1:9');
     await expect(gone.request('GET', '/ok')).rejects.toMatchObject({ code: 'OFFLINE' });
+  });
+
+  it('fetches past the HTTP cache', async () => {
+    const inits: RequestInit[] = [];
+    const api = new ApiClient(base, {
+      fetch: (input, init) => {
+        inits.push(init ?? {});
+        return fetch(input, init);
+      },
+    });
+    await api.request('GET', '/ok');
+    expect(inits[0].cache).toBe('no-store');
+  });
+
+  it('tells of a 401 only to requests that carried the account token', async () => {
+    const api = new ApiClient(base);
+    const refused: string[] = [];
+    api.onAccountRefused((e) => refused.push(e.code));
+    await api.request('GET', '/refused').catch(() => {});
+    api.setAccountToken('acc');
+    api.setDeskToken('desk');
+    await api.request('GET', '/refused', { useDeskToken: true }).catch(() => {});
+    await api.request('GET', '/refused', { token: 'other' }).catch(() => {});
+    await api.request('GET', '/coded').catch(() => {});
+    expect(refused).toEqual([]);
+    await api.request('GET', '/refused').catch(() => {});
+    await api.authCall('GET', '/refused', undefined, 'acc').catch(() => {});
+    expect(refused).toEqual(['TOKEN_EXPIRED', 'TOKEN_EXPIRED']);
   });
 
   it('prints errors as code: message [detail]', async () => {

@@ -1,4 +1,4 @@
-import { ApiError } from './apiError';
+import { ApiError, isApiError } from './apiError';
 
 export const OFFLINE_MESSAGE = 'Tidak ada internet. Perubahan disimpan di HP dan dikirim saat tersambung.';
 export const EVENT_PREFIX = '/api/event/v1';
@@ -32,6 +32,13 @@ export function offlineError(detail?: string): ApiError {
   return new ApiError('OFFLINE', OFFLINE_MESSAGE, detail);
 }
 
+/** What fetch rejects with when the network fails (a TypeError by the standard) or the request is cut. */
+function isNetworkFailure(e: unknown): boolean {
+  if (e instanceof TypeError) return true;
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError';
+}
+
 function asObject(body: Json | undefined): JsonObject {
   if (Array.isArray(body)) return { items: body };
   if (body !== null && typeof body === 'object') return body;
@@ -46,6 +53,7 @@ export class ApiClient {
   private accountToken: string | undefined;
   private deskToken: string | undefined;
   private readonly fetchFn: typeof fetch;
+  private accountRefused: ((error: ApiError) => void) | undefined;
 
   constructor(baseUrl: string, options: ApiClientOptions = {}) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
@@ -59,6 +67,11 @@ export class ApiClient {
 
   setDeskToken(token: string | undefined | null): void {
     this.deskToken = token ?? undefined;
+  }
+
+  /** Told of every 401 to a request that carried the account token (expired or signed out elsewhere). */
+  onAccountRefused(listener: ((error: ApiError) => void) | undefined): void {
+    this.accountRefused = listener;
   }
 
   get hasAccountToken(): boolean {
@@ -78,25 +91,50 @@ export class ApiClient {
         .join('&');
     }
     const headers: Record<string, string> = { Accept: 'application/json' };
-    const token = options.token ?? (options.useDeskToken ? this.deskToken : this.accountToken);
-    if ((options.auth ?? true) && token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const chosen = options.token ?? (options.useDeskToken ? this.deskToken : this.accountToken);
+    const token = (options.auth ?? true) ? chosen : undefined;
+    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
     if (options.etag !== undefined) headers['If-None-Match'] = options.etag;
     let payload: string | undefined;
     if (options.body !== undefined) {
       headers['Content-Type'] = 'application/json; charset=utf-8';
+      // Outside the network part: a body that cannot be encoded is our fault, not a lost signal.
       payload = JSON.stringify(options.body);
+      if (payload === undefined) throw new TypeError(`request body of ${method} ${path} is not JSON`);
     }
 
+    // One limit for the whole exchange, body included: a server that stalls after the headers ends too.
     const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        reject(offlineError(`no answer within ${this.timeoutMs} ms`));
+      }, this.timeoutMs);
+    });
+    const exchange = (async () => {
+      const res = await this.fetchFn(url.toString(), {
+        method,
+        headers,
+        body: payload,
+        signal: abort.signal,
+        // Answers carry guests' names and phone numbers: never kept in the browser's HTTP cache.
+        cache: 'no-store',
+      });
+      return { res, bytes: new Uint8Array(await res.arrayBuffer()) };
+    })();
+    // A late failure after the limit has already answered must not surface as unhandled.
+    exchange.catch(() => {});
     let response: Response;
     let bytes: Uint8Array;
     try {
-      response = await this.fetchFn(url.toString(), { method, headers, body: payload, signal: abort.signal });
-      clearTimeout(timer);
-      bytes = new Uint8Array(await response.arrayBuffer());
+      ({ res: response, bytes } = await Promise.race([exchange, expired]));
     } catch (e) {
-      throw offlineError(e instanceof Error ? e.message : String(e));
+      if (isApiError(e)) throw e;
+      if (abort.signal.aborted || isNetworkFailure(e)) {
+        throw offlineError(e instanceof Error ? e.message : String(e));
+      }
+      throw e;
     } finally {
       clearTimeout(timer);
     }
@@ -122,10 +160,14 @@ export class ApiClient {
     for (const [k, v] of Object.entries(err)) {
       if (k !== 'code' && k !== 'message' && typeof v === 'string') extra[k] = v;
     }
-    throw new ApiError(code, message, undefined, {
+    const error = new ApiError(code, message, undefined, {
       status: response.status,
       extra: Object.keys(extra).length > 0 ? extra : undefined,
     });
+    if (response.status === 401 && token !== undefined && token === this.accountToken) {
+      this.accountRefused?.(error);
+    }
+    throw error;
   }
 
   async callJson(

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { core, expect, screenshot, test } from './fixtures';
+import { core, coreGet, expect, screenshot, test } from './fixtures';
 
 const HOST = { login: '081234567890', password: 'demo1234' };
 const PARTNER = { login: '081298765432', password: 'demo1234' };
@@ -78,6 +78,10 @@ test('a host signs in, opens the wedding, stays signed in across a reload and si
   await faults(page, {});
   await core(page, 'account.sendPending');
   await expect(page.getByTestId('pending-notice')).toHaveCount(0);
+  // Once sent, the counts follow on the dashboard and on the home under it, without a reload.
+  await expect(hero).toContainText('0/299');
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(cards.nth(0).getByTestId('event-line-1')).toHaveText('Sabtu 16 Jan · 0/299 RSVP');
 
   // The record survives a reload, sealed rather than as plain JSON.
   await page.reload();
@@ -132,16 +136,100 @@ test('offline the home shows the cached list with a notice, and without a cache 
   await expect(page.getByTestId('notice-row')).toHaveText(OFFLINE);
   await expect(page.getByTestId('event-card')).toHaveCount(2);
   await screenshot(page, 'account-home-offline');
+  // Back online, the notice goes by itself.
+  await context.setOffline(false);
+  await expect(page.getByTestId('notice-row')).toHaveCount(0);
+  await expect(page.getByTestId('event-card')).toHaveCount(2);
 
+  await context.setOffline(true);
   await core(page, 'db.execute', 'DELETE FROM wd_cache');
   await page.getByTestId('home-reload').click();
   await expect(page.getByTestId('load-error')).toContainText(OFFLINE);
   await expect(page.getByTestId('load-retry')).toHaveText('Coba lagi');
+  await page.getByTestId('load-retry').click();
+  await expect(page.getByTestId('load-error')).toContainText(OFFLINE);
   await expect(page.getByTestId('event-card')).toHaveCount(0);
 
   await context.setOffline(false);
-  await page.getByTestId('load-retry').click();
   await expect(page.getByTestId('event-card')).toHaveCount(2);
+
+  // No signal from the service while the phone itself is online: the timer tries again.
+  await faults(page, { pathPrefix: '/api/event/v1/events', dropRate: 1 });
+  await page.getByTestId('home-reload').click();
+  await expect(page.getByTestId('notice-row')).toHaveText(OFFLINE);
+  await faults(page, {});
+  await expect(page.getByTestId('notice-row')).toHaveCount(0, { timeout: 25_000 });
+});
+
+test('an expired sign-in asks to sign in again and keeps the unsent change', async ({ page, service }) => {
+  await signIn(page, HOST);
+  await faults(page, { pathPrefix: '/api/event/v1/events/evt-wedding-1/outbox', dropRate: 1 });
+  await core(page, 'account.queueChange', 'evt-wedding-1', 'GUEST_DELETE', 'evt-wedding-1-guest-0004');
+  const realNow = service.ctx.now;
+  service.ctx.now = () => new Date(realNow().getTime() + 91 * 86_400_000);
+
+  await page.getByTestId('home-reload').click();
+  const notice = page.getByTestId('sign-in-again');
+  await expect(notice).toContainText('Sesi masuk sudah habis.');
+  await expect(page.getByTestId('event-card')).toHaveCount(2);
+  await expect(page.getByTestId('notice-row')).toHaveCount(0);
+  await screenshot(page, 'account-sign-in-again');
+  await page.getByTestId('sign-in-again-button').click();
+  await expect(page.getByTestId('login-phone')).toHaveValue(HOST.login);
+  await page.getByTestId('login-password').fill(HOST.password);
+  await faults(page, {});
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('event-card')).toHaveCount(2);
+  await expect(notice).toHaveCount(0);
+  await expect.poll(() => count(page, 'wd_outbox')).toBe(0);
+  const guest = service.ctx.db
+    .prepare(
+      "SELECT deleted FROM guests WHERE event_id = 'evt-wedding-1' AND id = 'evt-wedding-1-guest-0004'",
+    )
+    .get();
+  expect(guest).toEqual({ deleted: 1 });
+});
+
+test('a locked phone says so on sign-in', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('start-account')).toBeVisible();
+  // The browser lost the key that wraps the data key: the stored key can no longer be opened.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const req = indexedDB.deleteDatabase('pavoli-keystore');
+        req.onsuccess = () => resolve();
+        req.onerror = () => reject(req.error);
+      }),
+  );
+  await page.reload();
+  await expect(page.getByTestId('start-account')).toBeVisible();
+  expect(await coreGet<boolean>(page, 'unlocked')).toBe(false);
+  await page.getByTestId('start-account').click();
+  await page.getByTestId('login-phone').fill(HOST.login);
+  await page.getByTestId('login-password').fill(HOST.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-error')).toHaveText(
+    'Data di HP ini terkunci. Tutup lalu buka lagi aplikasinya.',
+  );
+  expect(await core(page, 'db.setting', 'account')).toBeUndefined();
+});
+
+test('one tap, one sign-in: a second tap while it runs sends nothing', async ({ page, service }) => {
+  const sessions = () =>
+    (service.ctx.db.prepare('SELECT COUNT(*) AS n FROM account_sessions').get() as { n: number }).n;
+  const before = sessions();
+  await page.goto('/');
+  await page.getByTestId('start-account').click();
+  await page.getByTestId('login-phone').fill(HOST.login);
+  await page.getByTestId('login-password').fill(HOST.password);
+  // Both taps land before the page has drawn the button disabled.
+  await page.getByTestId('login-submit').evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await expect(page.getByRole('heading', { name: 'Acara', exact: true })).toBeVisible();
+  expect(sessions()).toBe(before + 1);
 });
 
 test('an account without events shows how to make one', async ({ page }) => {
@@ -231,7 +319,19 @@ test('the device list names each session, and a failed revoke leaves the list as
   await page.getByRole('button', { name: 'Kembali' }).click();
   await page.getByTestId('settings-devices').click();
   await expect(rows).toHaveCount(2);
+  // It asks first: "Batal" leaves every device signed in.
+  const question = page.getByTestId('sign-out-others-dialog');
   await page.getByTestId('sign-out-others').click();
+  await expect(question).toContainText('Keluar dari semua perangkat lain?');
+  await expect(question).toContainText('HP ini tetap masuk.');
+  await page.waitForTimeout(400); // let the dialog finish fading in for the picture
+  await screenshot(page, 'account-sign-out-others');
+  await page.getByTestId('sign-out-others-cancel').click();
+  await expect(question).toHaveCount(0);
+  await expect(rows).toHaveCount(2);
+  await page.getByTestId('sign-out-others').click();
+  await page.getByTestId('sign-out-others-confirm').click();
+  await expect(page.getByTestId('snack')).toHaveText('1 perangkat lain sudah keluar.');
   await expect(rows).toHaveCount(1);
   await expect(rows).toContainText('HP Android (perangkat ini)');
 });

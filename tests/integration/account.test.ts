@@ -137,16 +137,22 @@ describe('account sign-in', () => {
         expect(app.api.hasAccountToken).toBe(false);
       }
       // An e-mail login goes without "phone"; a phone login is trimmed, the password is sent as typed.
+      // Both carry the install's one device id, kept sealed.
+      const deviceId = expect.stringMatching(/^[0-9a-f]{48}$/);
       expect(bodies).toEqual([
-        { login: 'rina@contoh.id', password: ' x ', client: 'APP', deviceName: 'HP Android' },
+        { login: 'rina@contoh.id', password: ' x ', client: 'APP', deviceName: 'HP Android', deviceId },
         {
           login: '0812 3456 7890',
           phone: '0812 3456 7890',
           password: ' x ',
           client: 'APP',
           deviceName: 'HP Android',
+          deviceId,
         },
       ]);
+      const ids = bodies.map((b) => (b as { deviceId: string }).deviceId);
+      expect(ids[0]).toBe(ids[1]);
+      expect(app.db.setting('account_device')).not.toContain(ids[0]);
     } finally {
       server.close();
     }
@@ -202,10 +208,12 @@ describe('account sign-out and devices', () => {
     await a.auth.revokeSession(bSession?.id ?? '');
     expect((await a.auth.deviceSessions()).map((s) => s.id)).not.toContain(bSession?.id);
     // B is not signed out by it: its requests fail with the server's message until the user signs out.
+    expect(b.auth.signInNeeded()).toBe(false);
     const refused = await b.home.loadHome().catch((e) => e);
     expect(refused.message).toBe('Sesi sudah berakhir. Silakan masuk lagi.');
     expect(b.rootChoice().screen).toBe('home');
     expect(b.storedAccount()).toBeDefined();
+    expect(b.auth.signInNeeded()).toBe(true);
     // Revoking again, or another account's session, is refused.
     expect(await a.auth.revokeSession(bSession?.id ?? '').catch((e) => e.code)).toBe('SESSION_NOT_FOUND');
 
@@ -215,6 +223,64 @@ describe('account sign-out and devices', () => {
     expect(left[0].current).toBe(true);
     expect((await c.home.loadHome().catch((e) => e)).code).toBe('UNAUTHENTICATED');
     await expect(a.home.loadHome()).resolves.toBeDefined();
+  });
+});
+
+describe('an expired account token', () => {
+  const DAY = 86_400_000;
+
+  /** A service whose clock the test moves, and a signed-in phone with one change it could not send yet. */
+  async function expiredWithChange() {
+    let now = Date.parse('2026-05-01T02:00:00Z');
+    const own = await startLocalService({ now: () => new Date(now) });
+    const { app } = await startNodeCore({ apiBase: own.baseUrl });
+    started.push(app);
+    await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    await app.home.loadHome();
+    own.faults.pathPrefix = '/api/event/v1/events/evt-wedding-1/outbox';
+    own.faults.dropRate = 1;
+    app.account.queueChange('evt-wedding-1', 'GUEST_DELETE', 'evt-wedding-1-guest-0001');
+    await app.account.sendPending();
+    own.faults.dropRate = 0;
+    now += 91 * DAY;
+    return { own, app };
+  }
+
+  it('asks for a sign-in again and keeps the unsent changes for the same account', async () => {
+    const { own, app } = await expiredWithChange();
+    try {
+      const refused = await app.home.loadHome().catch((e) => e);
+      expect(refused).toMatchObject({ code: 'TOKEN_EXPIRED', status: 401 });
+      expect(app.auth.signInNeeded()).toBe(true);
+      await app.account.sendPending().catch(() => 0);
+      expect(app.account.pendingCount()).toBe(1);
+      expect(app.rootChoice().screen).toBe('home');
+
+      await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+      expect(app.auth.signInNeeded()).toBe(false);
+      expect(app.home.cachedHome()?.events).toHaveLength(2);
+      await app.account.sendPending();
+      expect(app.account.pendingCount()).toBe(0);
+      const guest = own.ctx.db
+        .prepare(
+          "SELECT deleted FROM guests WHERE event_id = 'evt-wedding-1' AND id = 'evt-wedding-1-guest-0001'",
+        )
+        .get();
+      expect(guest).toEqual({ deleted: 1 });
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('a different account signing in there gets none of the first one’s data', async () => {
+    const { own, app } = await expiredWithChange();
+    try {
+      await app.signInAccount(DEMO_PARTNER.login, DEMO_PARTNER.password);
+      expect(settingsAndCache(app)).toMatchObject({ cache: 0, outbox: 0 });
+      expect(app.accountProfile()?.name).toBe(DEMO_PARTNER.name);
+    } finally {
+      await own.stop();
+    }
   });
 });
 

@@ -41,6 +41,13 @@ describe('core start-up in Node', () => {
     expect(app.rootChoice().screen).toBe('welcome');
     expect(() => app.seal.seal({ a: 1 }, 'account')).toThrow(LOCKED_MESSAGE);
     expect(app.storedWrappedKey()).toBe(stored);
+    // A sign-in tells the host the way out, not the keystore's own words, and stores nothing.
+    await expect(app.signInAccount('081234567890', 'demo1234')).rejects.toMatchObject({
+      name: 'ApiError',
+      code: 'LOCKED',
+      message: LOCKED_MESSAGE,
+    });
+    expect(app.db.setting('account')).toBeUndefined();
   });
 
   it('keeps sealed records unreadable in the database file', async () => {

@@ -30,6 +30,7 @@ import { siteRoot } from '../../home/site';
 import { usePrinting } from '../../printing/screens/usePrinting';
 import type { AccountProfile } from '../accountRecord';
 import { DeviceListScreen } from './DeviceListScreen';
+import { useOneTap } from './useOneTap';
 
 export const SIGNED_OUT = 'signed-out';
 
@@ -39,12 +40,14 @@ function Row({
   subtitle,
   onClick,
   testId,
+  disabled,
 }: {
   icon: ReactNode;
   title: string;
   subtitle?: string;
   onClick?: () => void;
   testId?: string;
+  disabled?: boolean;
 }) {
   const content = (
     <>
@@ -54,7 +57,7 @@ function Row({
   );
   if (!onClick) return <ListItem data-testid={testId}>{content}</ListItem>;
   return (
-    <ListItemButton onClick={onClick} data-testid={testId}>
+    <ListItemButton onClick={onClick} data-testid={testId} disabled={disabled}>
       {content}
     </ListItemButton>
   );
@@ -62,7 +65,7 @@ function Row({
 
 /** "Pengaturan": the account, its devices, the label printer, help, update and sign-out. */
 export function AccountSettingsScreen() {
-  const { app, outbox } = useHomeRemotes();
+  const { app, auth, outbox } = useHomeRemotes();
   const nav = useNavigator();
   const screen = useScreen();
   const printing = usePrinting();
@@ -70,7 +73,8 @@ export function AccountSettingsScreen() {
   const [profile, setProfile] = useState<AccountProfile | undefined>(undefined);
   const [printerName, setPrinterName] = useState<string | null>(null);
   const [pending, setPending] = useState(0);
-  const [busy, setBusy] = useState(false);
+  const [signingOut, runSignOut] = useOneTap();
+  const [choosing, runChoose] = useOneTap();
 
   const readPrinter = useCallback(async () => {
     const setting = await printing.printerSetting();
@@ -90,6 +94,8 @@ export function AccountSettingsScreen() {
 
   // Sign-out wipes the outbox: changes that still cannot be sent are dropped only when the user agrees.
   const [unsent, setUnsent] = useState(0);
+  // With a refused token no connection helps: signing in again does.
+  const [refused, setRefused] = useState(false);
   const answer = useRef<(drop: boolean) => void>(() => {});
   const decide = (drop: boolean) => {
     setUnsent(0);
@@ -97,37 +103,30 @@ export function AccountSettingsScreen() {
   };
   useBackClose(unsent > 0, () => decide(false));
 
-  const signOut = async () => {
-    if (busy) return;
-    setBusy(true);
-    const left = await runGuarded(async () => {
-      if ((await outbox.pendingCount()) > 0) await outbox.sendPending().catch(() => 0);
-      return outbox.pendingCount();
-    }, screen.isShown);
-    if (left === undefined || !screen.isShown()) {
-      if (screen.isShown()) setBusy(false);
-      return;
-    }
-    if (left > 0) {
-      const drop = await new Promise<boolean>((resolve) => {
-        answer.current = resolve;
-        setUnsent(left);
-      });
-      if (!drop) {
-        if (screen.isShown()) {
-          setPending(left);
-          setBusy(false);
+  const signOut = () =>
+    runSignOut(async () => {
+      const left = await runGuarded(async () => {
+        if ((await outbox.pendingCount()) > 0) await outbox.sendPending().catch(() => 0);
+        return outbox.pendingCount();
+      }, screen.isShown);
+      if (left === undefined || !screen.isShown()) return;
+      if (left > 0) {
+        setRefused(await auth.signInNeeded());
+        const drop = await new Promise<boolean>((resolve) => {
+          answer.current = resolve;
+          setUnsent(left);
+        });
+        if (!drop) {
+          if (screen.isShown()) setPending(left);
+          return;
         }
-        return;
       }
-    }
-    const done = await runGuarded(async () => {
-      await app.signOutAccount();
-      return true;
-    }, screen.isShown);
-    if (done) screen.pop(SIGNED_OUT);
-    else if (screen.isShown()) setBusy(false);
-  };
+      const done = await runGuarded(async () => {
+        await app.signOutAccount();
+        return true;
+      }, screen.isShown);
+      if (done) screen.pop(SIGNED_OUT);
+    });
 
   const openUpdate = SETTINGS_SCREENS['settings-update'];
 
@@ -152,10 +151,13 @@ export function AccountSettingsScreen() {
             title="Printer label amplop"
             subtitle={printerName ?? 'Belum dipilih'}
             testId="settings-printer"
-            onClick={async () => {
-              await printing.choosePrinter();
-              await readPrinter();
-            }}
+            disabled={choosing}
+            onClick={() =>
+              void runChoose(async () => {
+                await printing.choosePrinter();
+                await readPrinter();
+              })
+            }
           />
           <Row
             icon={<SupportAgent />}
@@ -187,6 +189,7 @@ export function AccountSettingsScreen() {
               pending > 0 ? `${pending} perubahan belum terkirim akan dicoba dikirim dulu.` : undefined
             }
             testId="sign-out"
+            disabled={signingOut}
             onClick={() => void signOut()}
           />
         </List>
@@ -195,8 +198,10 @@ export function AccountSettingsScreen() {
         <DialogTitle>Perubahan belum terkirim</DialogTitle>
         <DialogContent>
           <DialogContentText>
-            {unsent} perubahan belum terkirim ke server dan akan hilang kalau keluar sekarang. Sambungkan
-            internet dulu supaya terkirim.
+            {unsent} perubahan belum terkirim ke server dan akan hilang kalau keluar sekarang.{' '}
+            {refused
+              ? 'Sesi masuk sudah habis: pilih Batal, lalu "Masuk lagi" di beranda supaya terkirim.'
+              : 'Sambungkan internet dulu supaya terkirim.'}
           </DialogContentText>
         </DialogContent>
         <DialogActions>

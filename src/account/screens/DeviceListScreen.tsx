@@ -1,13 +1,26 @@
 import Computer from '@mui/icons-material/Computer';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
-import { Box, Button, List, ListItem, ListItemIcon, ListItemText } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+} from '@mui/material';
 import { useState } from 'react';
-import { LoadPanel, PageWidth, runGuarded } from '../../app/components';
+import { LoadPanel, PageWidth, runGuarded, showSnack } from '../../app/components';
 import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useScreen } from '../../app/navigator';
+import { useBackClose, useScreen } from '../../app/navigator';
 import { useHomeRemotes } from '../../home/screens/remotes';
 import type { DeviceSession } from '../accountAuth';
 import { shortDate } from '../shortDate';
+import { useOneTap } from './useOneTap';
 
 export function sessionTitle(session: DeviceSession): string {
   const app = session.client === 'APP';
@@ -20,14 +33,34 @@ export function sessionTitle(session: DeviceSession): string {
   return session.current === true ? `${name} (perangkat ini)` : name;
 }
 
+/** The snack after "Keluar dari semua perangkat lain", from the answer's count. */
+export function signedOutOthersText(revoked: unknown): string {
+  const n = typeof revoked === 'number' && Number.isFinite(revoked) ? revoked : undefined;
+  if (n === 0) return 'Tidak ada perangkat lain yang masuk.';
+  return n === undefined ? 'Semua perangkat lain sudah keluar.' : `${n} perangkat lain sudah keluar.`;
+}
+
 /** "Perangkat yang masuk": where the account is signed in, with remote sign-out. */
 export function DeviceListScreen() {
   const { auth } = useHomeRemotes();
   const screen = useScreen();
   const [key, setKey] = useState(0);
+  const [busy, run] = useOneTap();
+  const [asking, setAsking] = useState(false);
+  useBackClose(asking, () => setAsking(false));
   // Only after a change went through: a failed one leaves the list as it is, beside its snack bar.
   const reload = () => {
     if (screen.isShown()) setKey((k) => k + 1);
+  };
+
+  const signOutOthers = () => {
+    setAsking(false);
+    void run(async () => {
+      const answer = await runGuarded(() => auth.signOutOthers(), screen.isShown);
+      if (answer === undefined || !screen.isShown()) return;
+      showSnack(signedOutOthersText(answer.revoked));
+      reload();
+    });
   };
 
   return (
@@ -47,9 +80,12 @@ export function DeviceListScreen() {
                       s.current === true ? undefined : (
                         <Button
                           data-testid="session-revoke"
-                          onClick={async () => {
-                            if (await runGuarded(() => auth.revokeSession(s.id), screen.isShown)) reload();
-                          }}
+                          disabled={busy}
+                          onClick={() =>
+                            void run(async () => {
+                              if (await runGuarded(() => auth.revokeSession(s.id), screen.isShown)) reload();
+                            })
+                          }
                         >
                           Keluarkan
                         </Button>
@@ -69,9 +105,8 @@ export function DeviceListScreen() {
                 <Button
                   variant="outlined"
                   data-testid="sign-out-others"
-                  onClick={async () => {
-                    if (await runGuarded(() => auth.signOutOthers(), screen.isShown)) reload();
-                  }}
+                  disabled={busy}
+                  onClick={() => setAsking(true)}
                 >
                   Keluar dari semua perangkat lain
                 </Button>
@@ -80,6 +115,28 @@ export function DeviceListScreen() {
           )}
         />
       </PageWidth>
+      <Dialog open={asking} onClose={() => setAsking(false)} data-testid="sign-out-others-dialog">
+        <DialogTitle>Keluar dari semua perangkat lain?</DialogTitle>
+        <DialogContent>
+          <DialogContentText>
+            Semua HP dan peramban lain yang masuk dengan akun ini langsung keluar. Perubahan yang belum
+            terkirim dari perangkat itu baru terkirim setelah masuk lagi. HP ini tetap masuk.
+          </DialogContentText>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsking(false)} data-testid="sign-out-others-cancel">
+            Batal
+          </Button>
+          <Button
+            variant="contained"
+            color="error"
+            onClick={signOutOthers}
+            data-testid="sign-out-others-confirm"
+          >
+            Keluarkan semua
+          </Button>
+        </DialogActions>
+      </Dialog>
     </ScreenScaffold>
   );
 }

@@ -17,30 +17,29 @@ import { PageWidth } from '../../app/components';
 import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useScreen } from '../../app/navigator';
 import { siteRoot } from '../../home/site';
+import { useOneTap } from './useOneTap';
 
-/** Account sign-in; closes with true once signed in. */
-export function SignInScreen() {
+/** Account sign-in; closes with true once signed in. `login` fills the number in (signing in again). */
+export function SignInScreen({ login: given = '' }: { login?: string }) {
   const app = useApp();
   const screen = useScreen();
-  const [login, setLogin] = useState('');
+  const [login, setLogin] = useState(given);
   const [password, setPassword] = useState('');
   const [shown, setShown] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [busy, run] = useOneTap();
   const [error, setError] = useState<string | undefined>(undefined);
 
-  const submit = async (e?: FormEvent) => {
+  const submit = (e?: FormEvent) => {
     e?.preventDefault();
-    if (busy) return;
-    setBusy(true);
-    setError(undefined);
-    try {
-      await app.signInAccount(login, password);
-      if (screen.isShown()) screen.pop(true);
-    } catch (err) {
-      if (screen.isShown()) setError(errorMessage(err));
-    } finally {
-      if (screen.isShown()) setBusy(false);
-    }
+    return run(async () => {
+      setError(undefined);
+      try {
+        await app.signInAccount(login, password);
+        if (screen.isShown()) screen.pop(true);
+      } catch (err) {
+        if (screen.isShown()) setError(errorMessage(err));
+      }
+    });
   };
 
   return (

@@ -5,8 +5,10 @@ import Settings from '@mui/icons-material/Settings';
 import { Box, Button, Card, CardActionArea, Stack, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { AccountSettingsScreen, SIGNED_OUT } from '../../account/screens/AccountSettingsScreen';
+import { SignInAgainNotice } from '../../account/screens/SignInAgainNotice';
+import { isApiError } from '../../api/apiError';
 import { useApp } from '../../app/appContext';
-import { LoadPanel, PageWidth, SectionTitle } from '../../app/components';
+import { PageWidth, SectionTitle } from '../../app/components';
 import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../app/navigator';
 import type { EventItem, HomeData } from '../homeData';
@@ -14,6 +16,7 @@ import { eventCardLines, eventTitle } from '../labels';
 import { siteDomain, siteRoot } from '../site';
 import { EventDashboard } from './EventDashboard';
 import { KindIcon } from './KindIcon';
+import { LivePanel } from './LivePanel';
 import { PartnerSection } from './PartnerSection';
 import { useHomeRemotes } from './remotes';
 
@@ -118,6 +121,7 @@ export function AccountHomeScreen({ onSignedOut }: { onSignedOut: () => void }) 
   const screen = useScreen();
   const [name, setName] = useState('');
   const [reloads, setReloads] = useState(0);
+  const [failures, setFailures] = useState(0);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the record is read once per home
   useEffect(() => {
@@ -150,10 +154,14 @@ export function AccountHomeScreen({ onSignedOut }: { onSignedOut: () => void }) 
       ]}
     >
       <PageWidth width={720}>
-        <LoadPanel
+        <SignInAgainNotice recheck={failures} onSignedIn={reload} />
+        <LivePanel
           key={reloads}
           initialData={() => home.cachedHome()}
           load={() => home.loadHome()}
+          onError={() => setFailures((n) => n + 1)}
+          // A refused token is told by the sign-in notice above; the kept copy stays without a second one.
+          fallback={(e) => (isApiError(e) && e.status === 401 ? home.cachedHome() : undefined)}
           builder={(data) => <HomeBody data={data} />}
         />
       </PageWidth>

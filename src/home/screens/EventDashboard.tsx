@@ -1,7 +1,9 @@
 import { Box } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { SignInAgainNotice } from '../../account/screens/SignInAgainNotice';
+import { isApiError } from '../../api/apiError';
 import { useTopic } from '../../app/appContext';
-import { HeroCard, LoadPanel, NoticeRow, PageWidth, SectionTitle } from '../../app/components';
+import { HeroCard, NoticeRow, PageWidth, SectionTitle } from '../../app/components';
 import { ScreenScaffold } from '../../app/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../app/navigator';
 import { webSegment } from '../../partner/eventCatalogue';
@@ -10,6 +12,7 @@ import { eventTitle, heroLabel, planLabel, rsvpFigure, statusLabel } from '../la
 import { EVENT_TILE_SCREENS, type EventScreenContext } from '../screenHooks';
 import { eventWebPage, siteRoot } from '../site';
 import { dayTiles, type EventTileId, eventKind, guestTiles, type TileSpec } from '../tiles';
+import { LivePanel } from './LivePanel';
 import { useHomeRemotes } from './remotes';
 import { type GridTile, TileGrid } from './TileGrid';
 
@@ -88,6 +91,7 @@ export function EventDashboard({ eventId, title, subTarget }: EventDashboardProp
   const nav = useNavigator();
   const screen = useScreen();
   const [reloads, setReloads] = useState(0);
+  const [failures, setFailures] = useState(0);
   const targetDone = useRef(false);
 
   // A push target opens once, after the first frame, and only while the dashboard is still shown.
@@ -126,10 +130,14 @@ export function EventDashboard({ eventId, title, subTarget }: EventDashboardProp
   return (
     <ScreenScaffold title={title ?? 'Acara'} onRefresh={reload}>
       <PageWidth width={720}>
-        <LoadPanel
+        <SignInAgainNotice recheck={failures} onSignedIn={reload} />
+        <LivePanel
           key={reloads}
           initialData={() => home.cachedEvent(eventId)}
           load={() => home.loadEvent(eventId)}
+          onError={() => setFailures((n) => n + 1)}
+          // A refused token is told by the sign-in notice above; the kept copy stays without a second one.
+          fallback={(e) => (isApiError(e) && e.status === 401 ? home.cachedEvent(eventId) : undefined)}
           builder={(event) => <DashboardBody eventId={eventId} title={title} event={event} />}
         />
       </PageWidth>

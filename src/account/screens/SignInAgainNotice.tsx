@@ -1,0 +1,75 @@
+import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
+import { Box, Button, Typography } from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
+import { useTopic } from '../../app/appContext';
+import { useNavigator, useScreen } from '../../app/navigator';
+import { useHomeRemotes } from '../../home/screens/remotes';
+import { SignInScreen } from './SignInScreen';
+import { useOneTap } from './useOneTap';
+
+/**
+ * Shown once the server refused the account token (it expired, or another device signed this one out):
+ * the host signs in again here, and the changes still waiting on the phone go once that is done.
+ * `recheck` changes when the screen's own load failed, so the notice reads the state again.
+ */
+export function SignInAgainNotice({ recheck, onSignedIn }: { recheck: number; onSignedIn: () => void }) {
+  const { app, auth } = useHomeRemotes();
+  const nav = useNavigator();
+  const screen = useScreen();
+  const [needed, setNeeded] = useState(false);
+  const [opening, run] = useOneTap();
+
+  const read = useCallback(async () => {
+    const now = await auth.signInNeeded();
+    if (screen.isShown()) setNeeded(now);
+  }, [auth, screen]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again whenever the screen asks
+  useEffect(() => {
+    void read();
+  }, [recheck]);
+  useTopic('outbox', () => void read());
+
+  const signInAgain = () =>
+    run(async () => {
+      const profile = await app.accountProfile();
+      const done = await nav.push<boolean>(<SignInScreen login={profile?.phone ?? ''} />);
+      if (done !== true || !screen.isShown()) return;
+      setNeeded(false);
+      onSignedIn();
+    });
+
+  if (!needed) return null;
+  return (
+    <Box
+      role="alert"
+      data-testid="sign-in-again"
+      sx={(t) => ({
+        display: 'flex',
+        alignItems: 'center',
+        flexWrap: 'wrap',
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        my: 1,
+        borderRadius: 3,
+        bgcolor: t.palette.scheme.errorContainer,
+        color: t.palette.scheme.onErrorContainer,
+      })}
+    >
+      <LockClockOutlined fontSize="small" />
+      <Typography variant="body2" sx={{ flex: '1 1 180px' }}>
+        Sesi masuk sudah habis. Masuk lagi supaya perubahan yang belum terkirim bisa dikirim; semuanya tetap
+        tersimpan di HP ini.
+      </Typography>
+      <Button
+        variant="contained"
+        size="small"
+        disabled={opening}
+        onClick={() => void signInAgain()}
+        data-testid="sign-in-again-button"
+      >
+        Masuk lagi
+      </Button>
+    </Box>
+  );
+}
