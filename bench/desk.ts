@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { insertEvent, putGuest } from '../server/routes/events';
-import { createGatePin, ensureTickets } from '../server/routes/gate';
+import { createGatePin, ensureTickets, eventTickets } from '../server/routes/gate';
 import type { AppServices } from '../src/app/appServices';
 import { startNodeCore } from '../src/app/nodeCore';
 import { CheckinBook } from '../src/desk/checkinBook';
@@ -127,9 +127,7 @@ export async function run(): Promise<BenchFigures> {
       ),
     );
 
-    const tickets = (await (await fetch(`${service.baseUrl}/demo/tickets.json?event=${EVENT}`)).json()) as {
-      token: string;
-    }[];
+    const tickets = eventTickets(service.ctx, EVENT);
     const scans: number[] = [];
     for (const t of tickets.slice(GUESTS / 2 - 300, GUESTS / 2)) {
       scans.push(await timeMsAsync(() => large.gate.scanTicket(t.token)));

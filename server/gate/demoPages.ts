@@ -21,7 +21,8 @@ export interface DemoTicket {
   replaced: boolean;
 }
 
-function demoTickets(ctx: ServerContext, eventId: string): DemoTicket[] {
+/** Every ticket of an event with its guest, current ones first (the demo pages show the demo wedding's). */
+export function eventTickets(ctx: ServerContext, eventId: string): DemoTicket[] {
   const event = eventData(ctx.db, eventId);
   if (!event) return [];
   ensureTickets(ctx, eventId, text(event.eventCode) ?? '');
@@ -44,20 +45,19 @@ function demoTickets(ctx: ServerContext, eventId: string): DemoTicket[] {
 }
 
 export function demoPages(app: Hono, ctx: ServerContext): void {
-  // Outside test mode the demo wedding only: another event's guests are real people (tests use others).
+  // The demo wedding only: another event's guests are real people.
   const demoEvent = (c: Context) => {
     const asked = c.req.query('event') ?? DEMO_WEDDING_ID;
-    if (asked !== DEMO_WEDDING_ID && !ctx.options.testMode)
-      fail(404, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.');
+    if (asked !== DEMO_WEDDING_ID) fail(404, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.');
     return asked;
   };
 
-  app.get('/demo/tickets.json', (c) => c.json(demoTickets(ctx, demoEvent(c))));
+  app.get('/demo/tickets.json', (c) => c.json(eventTickets(ctx, demoEvent(c))));
 
   app.get('/demo/tickets', async (c) => {
     const eventId = demoEvent(c);
     const event = eventData(ctx.db, eventId);
-    const tickets = demoTickets(ctx, eventId);
+    const tickets = eventTickets(ctx, eventId);
     const cards = await Promise.all(
       tickets.map(async (t) => {
         const svg = await QRCode.toString(t.token, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });

@@ -16,7 +16,7 @@ import type { ServerModule } from '../module';
 import { DEMO_WEDDING_ID, eventData } from './events';
 
 export { gateRecords } from '../gate/checkins';
-export type { DemoTicket } from '../gate/demoPages';
+export { type DemoTicket, eventTickets } from '../gate/demoPages';
 export { eventDeleteAfter } from '../gate/eventView';
 export type { GatePinInfo, NewGatePin } from '../gate/pins';
 export { createGatePin, gateDeviceCount, gatePins, revokeGatePin } from '../gate/pins';

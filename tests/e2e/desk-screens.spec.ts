@@ -1,13 +1,13 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { DEMO_WEDDING_ID } from '../../server/routes/events';
 import type { DemoTicket } from '../../server/routes/gate';
-import { gateRecords } from '../../server/routes/gate';
+import { eventTickets, gateRecords } from '../../server/routes/gate';
 import { searchGuestNames } from '../../src/desk/guestSearch';
 import { writeQrVideo } from '../support/qrVideo';
 import { core, expect, phonePage, screenshot, test } from './fixtures';
 
-async function demoTickets(baseUrl: string, event = 'evt-wedding-1'): Promise<DemoTicket[]> {
-  const res = await fetch(`${baseUrl}/demo/tickets.json?event=${event}`);
+async function demoTickets(baseUrl: string): Promise<DemoTicket[]> {
+  const res = await fetch(`${baseUrl}/demo/tickets.json`);
   expect(res.ok).toBe(true);
   return ((await res.json()) as DemoTicket[]).filter((t) => !t.replaced);
 }
@@ -98,7 +98,8 @@ test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for
     await browser.close();
   }
 
-  const [other] = await demoTickets(service.baseUrl, 'evt-aqiqah-1');
+  // The demo page shows the demo wedding only; another event's ticket comes from the service itself.
+  const [other] = eventTickets(service.ctx, 'evt-aqiqah-1').filter((t) => !t.replaced);
   const second = await browserFilming(other.token, test.info().outputPath('other.y4m'));
   try {
     const page = await deskPage(second, service.baseUrl);

@@ -1,5 +1,5 @@
 import { DEMO_WEDDING_ID, eventData } from '../../server/routes/events';
-import type { DemoTicket } from '../../server/routes/gate';
+import { type DemoTicket, eventTickets } from '../../server/routes/gate';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import type { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
@@ -58,9 +58,10 @@ export function patchEvent(
     .run(JSON.stringify({ ...data, ...patch }), eventId);
 }
 
+/** The tickets of an event as the demo page lists them; the page itself shows the demo wedding only. */
 export async function demoTickets(service: RunningService, eventId?: string): Promise<DemoTicket[]> {
-  const url = `${service.baseUrl}/demo/tickets.json${eventId ? `?event=${eventId}` : ''}`;
-  const res = await fetch(url);
+  if (eventId !== undefined) return eventTickets(service.ctx, eventId);
+  const res = await fetch(`${service.baseUrl}/demo/tickets.json`);
   if (!res.ok) throw new Error(`demo tickets: ${res.status}`);
   return (await res.json()) as DemoTicket[];
 }
