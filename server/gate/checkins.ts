@@ -1,8 +1,9 @@
+import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
 import { fail, nowIso } from '../context';
 import { eventData } from '../routes/events';
 import type { DeskAuth } from './deskAuth';
-import { eventSessions, isObject } from './eventView';
+import { eventSessions } from './eventView';
 
 // Check-in records: desks upload their own and download everyone's, in server order.
 

@@ -1,11 +1,8 @@
+import { isObject } from '../../src/common/json';
 import { resolveZone } from '../../src/desk/eventZone';
 import type { ServerContext } from '../context';
 
 /** Events and guests as the desk sees them. */
-
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function text(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;

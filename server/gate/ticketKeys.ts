@@ -1,17 +1,10 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
 import { fail, nowIso } from '../context';
 import { eventData } from '../routes/events';
 import { issueTicket, newTicketId, ticketHash, ticketKeyFromSecret } from '../tickets';
-import {
-  eventDeleteAfter,
-  eventGuests,
-  eventSessions,
-  eventZone,
-  guestQuota,
-  isObject,
-  text,
-} from './eventView';
+import { eventDeleteAfter, eventGuests, eventSessions, eventZone, guestQuota, text } from './eventView';
 import { serviceSecret } from './secrets';
 
 // Each event signs its tickets with its own Ed25519 key. The secret half is kept encrypted under a master

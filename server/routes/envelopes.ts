@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
 import { fail, nowIso, readJson, requireAccount } from '../context';
 import type { ServerModule } from '../module';
@@ -9,10 +10,6 @@ const MAX_ROWS = 20_000;
 const MAX_AMOUNT = 1_000_000_000;
 // Partner staff run the invitation, not the family's money.
 const NO_RECAP_ROLES = new Set(['PARTNER', 'PARTNER_DESIGNER', 'PARTNER_CS']);
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function cloudOn(event: Record<string, unknown>): boolean {
   const day = event.day;

@@ -1,5 +1,6 @@
 import type { ApiClient, Json, JsonObject } from '../api/apiClient';
 import { ApiError, isApiError } from '../api/apiError';
+import { isJsonObject } from '../common/json';
 import type { LocalDb } from '../storage/localDb';
 import { LOCKED_MESSAGE, type SealBox } from '../storage/sealBox';
 import {
@@ -7,7 +8,6 @@ import {
   ACCOUNT_SETTING,
   type AccountProfile,
   type AccountRecord,
-  isObject,
   profileOf,
   recordFromAnswer,
   storedAccount,
@@ -159,7 +159,7 @@ export class AccountAuth {
   async deviceSessions(): Promise<DeviceSession[]> {
     const answer = await this.deps.api.authCall('GET', `${AUTH_PATH}/sessions`, undefined, this.token ?? '');
     const list = Array.isArray(answer.list) ? answer.list : Array.isArray(answer.items) ? answer.items : [];
-    return list.filter(isObject) as DeviceSession[];
+    return list.filter(isJsonObject) as DeviceSession[];
   }
 
   revokeSession(sessionId: string): Promise<JsonObject> {

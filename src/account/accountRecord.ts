@@ -1,4 +1,5 @@
 import type { Json, JsonObject } from '../api/apiClient';
+import { isJsonObject } from '../common/json';
 import type { LocalDb } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
 
@@ -20,17 +21,13 @@ export interface AccountProfile {
   phone: string | null;
 }
 
-export function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
 /** A record only counts with a token; anything else means signed out. */
 function asRecord(value: unknown): AccountRecord | undefined {
-  if (!isObject(value) || typeof value.token !== 'string' || value.token === '') return undefined;
+  if (!isJsonObject(value) || typeof value.token !== 'string' || value.token === '') return undefined;
   return {
     token: value.token,
     id: (value.id as Json | undefined) ?? null,
@@ -41,7 +38,7 @@ function asRecord(value: unknown): AccountRecord | undefined {
 
 /** The record from a sign-in answer whose token was already checked. */
 export function recordFromAnswer(token: string, answer: JsonObject): AccountRecord {
-  const account = isObject(answer.account) ? answer.account : {};
+  const account = isJsonObject(answer.account) ? answer.account : {};
   return {
     token,
     id: (account.id as Json | undefined) ?? null,

@@ -4,8 +4,9 @@ export const OFFLINE_MESSAGE = 'Tidak ada internet. Perubahan disimpan di HP dan
 export const EVENT_PREFIX = '/api/event/v1';
 export const DEVICE_NAME = 'HP Android';
 
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
+import type { Json, JsonObject } from '../common/json';
+
+export type { Json, JsonObject };
 
 export interface ApiResponse {
   body?: Json;

@@ -1,5 +1,5 @@
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
-import { MessageScreen } from './components/MessageScreen';
+import { MessageScreen } from '../ui/components/MessageScreen';
 
 export function StartupError({ message }: { message: string }) {
   return (

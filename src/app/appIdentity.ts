@@ -1,4 +1,4 @@
-import { downloadBase } from './config';
+import { downloadBase } from '../common/config';
 
 export interface AppIdentityData {
   displayName: string;

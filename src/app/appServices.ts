@@ -2,6 +2,7 @@ import { AccountAuth, type SignInResult } from '../account/accountAuth';
 import type { AccountProfile, AccountRecord } from '../account/accountRecord';
 import type { ApiClient } from '../api/apiClient';
 import { Notifier } from '../common/notifier';
+import type { Topic, TopicChanges } from '../common/topics';
 import { GateController } from '../desk/gateController';
 import { EnvelopeService } from '../envelopes/envelopeService';
 import { AccountSync } from '../guests/accountSync';
@@ -39,8 +40,7 @@ export interface RootChoice {
   heldOver?: number;
 }
 
-/** Notification topics a screen can listen to. */
-export type Topic = 'gate' | 'outbox' | 'update';
+export type { Topic } from '../common/topics';
 
 /**
  * The one root service object of a run. Screens reach it through useApp(); in Node tests it is
@@ -67,7 +67,7 @@ export class AppServices {
   readonly envelopes: EnvelopeService;
   /** The reception desk: session, guest pack, decisions, check-in ledger and its sync. */
   readonly gate: GateController;
-  private readonly topics = new Map<Topic, Notifier>();
+  private readonly topics = new Map<Topic, Notifier<TopicChanges[Topic]>>();
   private readonly listeners = new Map<number, () => void>();
   private nextListener = 1;
 
@@ -105,17 +105,17 @@ export class AppServices {
   }
 
   /** The notifier behind a topic; services notify it, screens listen through listen(). */
-  notifier(topic: Topic): Notifier {
+  notifier<K extends Topic>(topic: K): Notifier<TopicChanges[K]> {
     let n = this.topics.get(topic);
     if (!n) {
-      n = new Notifier();
+      n = new Notifier<TopicChanges[Topic]>();
       this.topics.set(topic, n);
     }
-    return n;
+    return n as Notifier<TopicChanges[K]>;
   }
 
   /** Returns a handle for unlisten(): functions cannot cross to the page. */
-  listen(topic: Topic, listener: () => void): number {
+  listen<K extends Topic>(topic: K, listener: (change: TopicChanges[K] | undefined) => void): number {
     const id = this.nextListener++;
     this.listeners.set(id, this.notifier(topic).listen(listener));
     return id;
@@ -208,4 +208,9 @@ export class AppServices {
   storedWrappedKey(): string | undefined {
     return this.db.setting('data_key');
   }
+}
+
+// Screens get the core through the kit's app context; the root tells the kit what the core is.
+declare module '../ui/appContext' {
+  interface CoreSurface extends AppServices {}
 }

@@ -3,13 +3,14 @@ import { ThemeProvider } from '@mui/material/styles';
 import * as Comlink from 'comlink';
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { apiBase, isDemoBuild } from '../common/config';
 import { VirtualPrinterHost } from '../platform/web/VirtualPrinterHost';
 import { PrinterChoiceHost } from '../printing/screens/PrinterChoiceHost';
-import { type App, AppContext } from './appContext';
-import { SnackHost } from './components/snack';
-import { apiBase, isDemoBuild } from './config';
+import { type App, AppContext } from '../ui/appContext';
+import { SnackHost } from '../ui/components/snack';
+import { NavigatorHost } from '../ui/navigator';
+import { appTheme } from '../ui/theme';
 import type { CoreWorkerApi } from './corePort';
-import { NavigatorHost } from './navigator';
 import { createPagePort } from './pagePort';
 import { installErrorTransfer } from './rpc';
 import { StartupError } from './StartupError';
@@ -17,7 +18,6 @@ import { OtherTabScreen } from './screens/OtherTabScreen';
 import { RootScreen } from './screens/RootScreen';
 import { registerServiceWorker } from './serviceWorker';
 import { announceReleased, type TabLock, takeOverTab, tryOwnTab } from './tabLock';
-import { appTheme } from './theme';
 
 installErrorTransfer();
 

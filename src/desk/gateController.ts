@@ -3,8 +3,10 @@ import type { ApiClient, ApiResponse, JsonObject } from '../api/apiClient';
 import { EVENT_PREFIX } from '../api/apiClient';
 import { ApiError, isApiError, isServerFault } from '../api/apiError';
 import { newRecordId } from '../common/ids';
+import { isObject } from '../common/json';
 import type { Notifier } from '../common/notifier';
 import { joinSalutation } from '../common/text';
+import type { DeskChange } from '../common/topics';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import { lockedError, type SealBox } from '../storage/sealBox';
@@ -24,7 +26,7 @@ import { DESK_FLAGS, type DeskFlag, type DeskFlags, readDeskFlags } from './desk
 import { envelopePrefix, envelopeSeq } from './envelopeNumber';
 import { resolveZone, wipeDue } from './eventZone';
 import type { GateSession, GuestPack, PackGuest, PackIndex, PackSession, PackSouvenir } from './guestPack';
-import { buildPackIndex, isObject } from './guestPack';
+import { buildPackIndex } from './guestPack';
 import { HeldOverRecords, isRefusedToken } from './heldOverRecords';
 import type { SessionTally, SouvenirCount, TallyRow } from './tallies';
 import { arrivedGuestIds, computeTallies, souvenirCounts } from './tallies';
@@ -53,7 +55,7 @@ export interface GateDeps {
   seal: SealBox;
   api: ApiClient;
   now: () => Date;
-  changes: Notifier;
+  changes: Notifier<DeskChange>;
 }
 
 /** One own check-in with an envelope number, for the envelope recap. */
@@ -109,7 +111,7 @@ export class GateController {
   private readonly seal: SealBox;
   private readonly api: ApiClient;
   private readonly now: () => Date;
-  private readonly changesNotifier: Notifier;
+  private readonly changesNotifier: Notifier<DeskChange>;
   private session: GateSession | undefined;
   private pack: GuestPack | undefined;
   private index: PackIndex | undefined;
@@ -158,7 +160,7 @@ export class GateController {
     return this.closing;
   }
 
-  get changes(): Notifier {
+  get changes(): Notifier<DeskChange> {
     return this.changesNotifier;
   }
 

@@ -1,3 +1,5 @@
+import { isObject } from '../common/json';
+
 /** The open desk session, stored sealed under "session". */
 export interface GateSession {
   token: string;
@@ -77,10 +79,6 @@ export interface PackIndex {
   sessionIds: string[];
   /** guest index id → quota, guests only (revoked entries excluded). */
   quotaById: Map<string, number>;
-}
-
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function objects(value: unknown): Record<string, unknown>[] {

@@ -2,12 +2,12 @@ import type { ApiClient, JsonObject } from '../api/apiClient';
 import { EVENT_PREFIX } from '../api/apiClient';
 import { isApiError } from '../api/apiError';
 import { newRecordId } from '../common/ids';
+import { isObject } from '../common/json';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
 import type { CheckinRecord } from './checkinRecord';
 import { envelopeSeq } from './envelopeNumber';
-import { isObject } from './guestPack';
 
 const CHECKINS = `${EVENT_PREFIX}/gate/checkins`;
 const LOGOUT = `${EVENT_PREFIX}/gate/logout`;

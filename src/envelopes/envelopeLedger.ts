@@ -1,11 +1,11 @@
 import type { ApiClient, Json } from '../api/apiClient';
 import { newRecordId } from '../common/ids';
+import { isObject } from '../common/json';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
 import { parseAmount } from './amount';
 import type { CloudRow, EnvelopeRecord, EnvelopeSummary, StoredEnvelope } from './envelopeTypes';
-import { isObject } from './eventDetail';
 import { summarize } from './summary';
 
 /** One desk-labelled envelope as the desk's own check-ins give it. */

@@ -1,9 +1,6 @@
-// Readers of the cached event detail the dashboard hands to the envelope screen.
+import { isObject } from '../common/json';
 
-/** A JSON object: not null, not an array. */
-export function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+// Readers of the cached event detail the dashboard hands to the envelope screen.
 
 /** Session id → name from the detail's "sessions"; the id stands in for a missing name. */
 export function sessionNameMap(detail: unknown): Map<string, string> {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../api/apiClient';
 import { Notifier } from '../common/notifier';
+import type { OutboxChange } from '../common/topics';
 import { LocalDb } from '../storage/localDb';
 import { openNodeDriver } from '../storage/nodeDriver';
 import { AccountSync } from './accountSync';
@@ -20,7 +21,7 @@ function setup(
     return new Response(JSON.stringify(answer(body)), { status: 200 });
   }) as unknown as typeof globalThis.fetch;
   const api = new ApiClient('http://service.test', { fetch });
-  const notifier = new Notifier();
+  const notifier = new Notifier<OutboxChange>();
   const notified = vi.fn();
   notifier.listen(notified);
   const sync = new AccountSync(db, api, notifier, { now });

@@ -2,11 +2,13 @@ import * as Comlink from 'comlink';
 import type { ApiClient, Json, JsonObject } from '../api/apiClient';
 import { ApiError, isApiError, isServerFault } from '../api/apiError';
 import { newRecordId } from '../common/ids';
+import { isJsonObject } from '../common/json';
 import type { Notifier } from '../common/notifier';
+import type { OutboxChange } from '../common/topics';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import { applyToCache, forgetFeedCursor, signalListChanges } from './guestCache';
-import { entryFromRow, isEntryType, isObject, type OutboxEntry, type OutboxError } from './outbox';
+import { entryFromRow, isEntryType, type OutboxEntry, type OutboxError } from './outbox';
 
 export const SEND_PERIOD_MS = 10_000;
 export const BATCH_SIZE = 200;
@@ -70,7 +72,7 @@ export class AccountSync {
   constructor(
     private readonly db: LocalDb,
     private readonly api: ApiClient,
-    private readonly outboxChanged: Notifier,
+    private readonly outboxChanged: Notifier<OutboxChange>,
     options: AccountSyncOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
@@ -139,7 +141,7 @@ export class AccountSync {
   }
 
   outboxErrors(): OutboxError[] {
-    return this.readList(OUTBOX_ERRORS_KEY).filter(isObject) as unknown as OutboxError[];
+    return this.readList(OUTBOX_ERRORS_KEY).filter(isJsonObject) as unknown as OutboxError[];
   }
 
   /** Closes the banners of the given refusals, or of all. A closed one does not come back. */
@@ -273,7 +275,7 @@ export class AccountSync {
   ): { accepted: number; progress: boolean } {
     const byId = new Map<string, JsonObject>();
     if (Array.isArray(results)) {
-      for (const r of results) if (isObject(r) && typeof r.id === 'string') byId.set(r.id, r);
+      for (const r of results) if (isJsonObject(r) && typeof r.id === 'string') byId.set(r.id, r);
     }
     const refused: OutboxError[] = [];
     let accepted = 0;

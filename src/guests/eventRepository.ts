@@ -1,6 +1,7 @@
 import * as Comlink from 'comlink';
 import type { ApiClient, JsonObject } from '../api/apiClient';
 import { isApiError } from '../api/apiError';
+import { isJsonObject } from '../common/json';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import { outboxEntries } from './accountSync';
@@ -14,7 +15,7 @@ import {
   listsChanged,
   setFeedCursor,
 } from './guestCache';
-import { type GroupRecord, type GuestRecord, isObject, objectsOf, overlayEntry } from './outbox';
+import { type GroupRecord, type GuestRecord, objectsOf, overlayEntry } from './outbox';
 
 function eventPath(eventId: string, rest: string): string {
   return `/events/${encodeURIComponent(eventId)}${rest}`;
@@ -78,7 +79,7 @@ export class EventRepository {
   cachedEvent(eventId: string): JsonObject | undefined {
     try {
       const v = this.db.cacheGet(`event:${eventId}`);
-      return isObject(v) ? v : undefined;
+      return isJsonObject(v) ? v : undefined;
     } catch {
       return undefined;
     }
@@ -141,7 +142,7 @@ export class EventRepository {
   async importPreview(eventId: string, text: string): Promise<ImportPreview> {
     const answer = await this.api.eventPost(eventPath(eventId, '/guests/import/preview'), { text });
     const dupes =
-      isObject(answer.dupes) && Array.isArray(answer.dupes.existing) ? answer.dupes.existing.length : 0;
+      isJsonObject(answer.dupes) && Array.isArray(answer.dupes.existing) ? answer.dupes.existing.length : 0;
     return { rows: objectsOf(answer.rows), dupes };
   }
 

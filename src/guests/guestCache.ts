@@ -1,13 +1,8 @@
+import { isJsonObject } from '../common/json';
 import type { Notifier } from '../common/notifier';
+import type { OutboxChange } from '../common/topics';
 import type { LocalDb } from '../storage/localDb';
-import {
-  type GroupRecord,
-  type GuestRecord,
-  isObject,
-  type OverlayEntry,
-  objectsOf,
-  overlayEntry,
-} from './outbox';
+import { type GroupRecord, type GuestRecord, type OverlayEntry, objectsOf, overlayEntry } from './outbox';
 
 export const guestsKey = (eventId: string) => `guests:${eventId}`;
 export const groupsKey = (eventId: string) => `groups:${eventId}`;
@@ -47,7 +42,7 @@ export function cachedGroups(db: LocalDb, eventId: string): GroupRecord[] {
 export function feedCursor(db: LocalDb, eventId: string): string | undefined {
   try {
     const v = db.cacheGet(feedKey(eventId));
-    return isObject(v) && typeof v.at === 'string' ? v.at : undefined;
+    return isJsonObject(v) && typeof v.at === 'string' ? v.at : undefined;
   } catch {
     return undefined;
   }
@@ -64,9 +59,9 @@ export function forgetFeedCursor(db: LocalDb, eventId: string): void {
 
 // The cached lists of one database have one change signal, whichever service writes them; AccountSync
 // gives it the "outbox" topic, which the screens that count guests listen to.
-const listSignals = new WeakMap<LocalDb, Notifier>();
+const listSignals = new WeakMap<LocalDb, Notifier<OutboxChange>>();
 
-export function signalListChanges(db: LocalDb, notifier: Notifier): void {
+export function signalListChanges(db: LocalDb, notifier: Notifier<OutboxChange>): void {
   listSignals.set(db, notifier);
 }
 

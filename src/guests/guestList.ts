@@ -1,4 +1,5 @@
 import type { JsonObject } from '../api/apiClient';
+import { isJsonObject } from '../common/json';
 import { joinSalutation } from '../common/text';
 import { searchGuestNames } from '../desk/guestSearch';
 import type { GroupRecord, GuestRecord, OutboxError } from './outbox';
@@ -61,17 +62,13 @@ export interface Badge {
   colour: string | null;
 }
 
-function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 export function statusBadge(g: GuestRecord): Badge {
   if (g.arrived === true) return { text: 'Datang', icon: 'arrived', colour: '#166534' };
-  const rsvp = isObject(g.rsvp) ? g.rsvp.status : undefined;
+  const rsvp = isJsonObject(g.rsvp) ? g.rsvp.status : undefined;
   if (rsvp === 'YES') return { text: 'Hadir', icon: 'yes', colour: '#15803D' };
   if (rsvp === 'NO') return { text: 'Tidak hadir', icon: 'no', colour: null };
   if (rsvp === 'MAYBE') return { text: 'Mungkin', icon: 'maybe', colour: '#854D0E' };
-  if (isObject(g.wa) && g.wa.INVITE !== null && g.wa.INVITE !== undefined) {
+  if (isJsonObject(g.wa) && g.wa.INVITE !== null && g.wa.INVITE !== undefined) {
     return { text: 'Terkirim', icon: 'sent', colour: '#1D4ED8' };
   }
   return { text: 'Belum dikirim', icon: 'unsent', colour: null };
@@ -157,7 +154,7 @@ export function souvenirChoices(event: JsonObject | undefined): { id: string; na
   const list = event?.souvenirs;
   if (!Array.isArray(list)) return [];
   return list
-    .filter(isObject)
+    .filter(isJsonObject)
     .flatMap((s) => (typeof s.id === 'string' ? [{ id: s.id, name: text(s.name) }] : []));
 }
 

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../api/apiClient';
+import { isJsonObject } from '../common/json';
 import type { SqlRow } from '../storage/sqlDriver';
 
 /** The four kinds of change the outbox carries. */
@@ -49,15 +50,11 @@ export interface OverlayEntry {
 
 export const SENT_BY_THIS_PHONE = 'HP ini';
 
-export function isObject(v: unknown): v is JsonObject {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
-
 function parseData(text: unknown): JsonObject {
   if (typeof text !== 'string') return {};
   try {
     const v = JSON.parse(text) as unknown;
-    return isObject(v) ? v : {};
+    return isJsonObject(v) ? v : {};
   } catch {
     return {};
   }
@@ -114,7 +111,7 @@ export function overlayEntry(
       const at = guests.findIndex((g) => g.id === guestId);
       if (at < 0) return { guests: null, groups: null };
       const old = guests[at].wa;
-      const wa: JsonObject = isObject(old) ? { ...old } : {};
+      const wa: JsonObject = isJsonObject(old) ? { ...old } : {};
       const kind = typeof data.kind === 'string' ? data.kind : 'INVITE';
       wa[kind] = data.sent === false ? null : { at: stamp, by: SENT_BY_THIS_PHONE };
       const next = guests.slice();
@@ -137,5 +134,5 @@ export function overlayEntry(
 
 /** Elements of a cached list that are JSON objects; anything else gives an empty list. */
 export function objectsOf(value: unknown): JsonObject[] {
-  return Array.isArray(value) ? value.filter(isObject) : [];
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }

@@ -1,5 +1,6 @@
-import type { ApiClient, Json, JsonObject } from '../api/apiClient';
+import type { ApiClient, Json } from '../api/apiClient';
 import { isApiError } from '../api/apiError';
+import { isJsonObject } from '../common/json';
 import type { LocalDb } from '../storage/localDb';
 
 /** One entry of the account's event list; members the app does not read stay as sent. */
@@ -41,12 +42,8 @@ export const EVENTS_CACHE = 'events';
 export const PARTNER_CACHE = 'partner';
 export const eventCacheKey = (id: string): string => `event:${id}`;
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function objectsOf(value: unknown): EventItem[] {
-  return Array.isArray(value) ? (value.filter(isObject) as EventItem[]) : [];
+  return Array.isArray(value) ? (value.filter(isJsonObject) as EventItem[]) : [];
 }
 
 /** The account home's and the dashboard's data: the server's copy, kept in the cache for offline use. */
@@ -86,7 +83,7 @@ export class HomeService {
     } catch {
       partner = undefined;
     }
-    return { events: objectsOf(events), partner: isObject(partner) ? (partner as PartnerSummary) : null };
+    return { events: objectsOf(events), partner: isJsonObject(partner) ? (partner as PartnerSummary) : null };
   }
 
   async loadEvent(id: string): Promise<EventDetail> {
@@ -98,7 +95,7 @@ export class HomeService {
   cachedEvent(id: string): EventDetail | undefined {
     try {
       const value = this.db.cacheGet(eventCacheKey(id));
-      return isObject(value) ? (value as EventDetail) : undefined;
+      return isJsonObject(value) ? (value as EventDetail) : undefined;
     } catch {
       return undefined;
     }

@@ -1,7 +1,7 @@
-import { siteRoot } from '../app/config';
+import { siteRoot } from '../common/config';
 import { webSegment } from '../partner/eventCatalogue';
 
-export { siteDomain, siteRoot } from '../app/config';
+export { siteDomain, siteRoot } from '../common/config';
 
 /** The event's page on the web site; `kind` as the event has it (none means a wedding). */
 export function eventWebPage(eventId: string, kind: string | undefined): string {

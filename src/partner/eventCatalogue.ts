@@ -1,6 +1,7 @@
 // The catalogue of event kinds compiled into the app, and the queries screens and the core ask of it.
 // Pure: no DOM, usable in the core worker and on the page alike.
-import { buildSetting, siteBase } from '../app/config';
+import { buildSetting, siteBase } from '../common/config';
+import { isObject } from '../common/json';
 import resource from './catalogue.json';
 
 export type GiftDefault = 'ON' | 'OFF' | 'NONE';
@@ -88,10 +89,6 @@ export const FALLBACK_KIND_ICON = KIND_ICONS.celebration;
 
 /** Shown name of a choice that carries no label of its own (the "LAINNYA" entries). */
 export const OTHER_CHOICE_LABEL = 'Lainnya';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function deepFreeze<T>(value: T): T {
   if (typeof value === 'object' && value !== null) {

@@ -7,6 +7,7 @@ import { scriptOutbox } from '../../server/routes/guests';
 import { ApiClient } from '../../src/api/apiClient';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { Notifier } from '../../src/common/notifier';
+import type { OutboxChange } from '../../src/common/topics';
 import { AccountSync } from '../../src/guests/accountSync';
 import { EventRepository } from '../../src/guests/eventRepository';
 import { feedCursor } from '../../src/guests/guestCache';
@@ -60,7 +61,7 @@ async function phone(options: { timeoutMs?: number } = {}) {
   const api = new ApiClient(service.baseUrl, { fetch: recording, timeoutMs: options.timeoutMs });
   const token = await login();
   api.setAccountToken(token);
-  const notifier = new Notifier();
+  const notifier = new Notifier<OutboxChange>();
   const sync = new AccountSync(db, api, notifier);
   const repo = new EventRepository(db, api);
   return {

@@ -21,13 +21,13 @@ import {
 } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { defaultIdentity } from '../../app/appIdentity';
-import { PageWidth, runGuarded } from '../../app/components';
-import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useBackClose, useNavigator, useScreen } from '../../app/navigator';
 import { SETTINGS_SCREENS } from '../../home/screenHooks';
 import { useHomeRemotes } from '../../home/screens/remotes';
 import { siteRoot } from '../../home/site';
 import { usePrinting } from '../../printing/screens/usePrinting';
+import { PageWidth, runGuarded } from '../../ui/components';
+import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { useBackClose, useNavigator, useScreen } from '../../ui/navigator';
 import type { AccountProfile } from '../accountRecord';
 import { DeviceListScreen } from './DeviceListScreen';
 import { useOneTap } from './useOneTap';

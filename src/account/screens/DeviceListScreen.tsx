@@ -14,10 +14,10 @@ import {
   ListItemText,
 } from '@mui/material';
 import { useState } from 'react';
-import { LoadPanel, PageWidth, runGuarded, showSnack } from '../../app/components';
-import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useBackClose, useScreen } from '../../app/navigator';
 import { useHomeRemotes } from '../../home/screens/remotes';
+import { LoadPanel, PageWidth, runGuarded, showSnack } from '../../ui/components';
+import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { useBackClose, useScreen } from '../../ui/navigator';
 import type { DeviceSession } from '../accountAuth';
 import { shortDate } from '../shortDate';
 import { useOneTap } from './useOneTap';

@@ -1,9 +1,9 @@
 import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { useTopic } from '../../app/appContext';
-import { useNavigator, useScreen } from '../../app/navigator';
 import { useHomeRemotes } from '../../home/screens/remotes';
+import { useTopic } from '../../ui/appContext';
+import { useNavigator, useScreen } from '../../ui/navigator';
 import { SignInScreen } from './SignInScreen';
 import { useOneTap } from './useOneTap';
 

@@ -12,11 +12,11 @@ import {
 } from '@mui/material';
 import { type FormEvent, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
-import { useApp } from '../../app/appContext';
-import { PageWidth } from '../../app/components';
-import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useScreen } from '../../app/navigator';
 import { siteRoot } from '../../home/site';
+import { useApp } from '../../ui/appContext';
+import { PageWidth } from '../../ui/components';
+import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { useScreen } from '../../ui/navigator';
 import { useOneTap } from './useOneTap';
 
 /** Account sign-in; closes with true once signed in. `login` fills the number in (signing in again). */

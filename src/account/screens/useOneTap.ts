@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { useScreen } from '../../app/navigator';
+import { useScreen } from '../../ui/navigator';
 
 /**
  * For a button whose work goes to the core or the server: busy until the work ends, and taps while it runs

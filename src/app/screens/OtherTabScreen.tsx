@@ -1,5 +1,5 @@
 import Tab from '@mui/icons-material/Tab';
-import { MessageScreen } from '../components/MessageScreen';
+import { MessageScreen } from '../../ui/components/MessageScreen';
 
 /** Shown by a tab that does not hold the database. */
 export function OtherTabScreen({ onTakeOver, busy }: { onTakeOver(): void; busy: boolean }) {

@@ -3,9 +3,9 @@ import { SignInScreen } from '../../account/screens/SignInScreen';
 import { DeskHomeScreen } from '../../desk/screens/DeskHomeScreen';
 import { GateSignInScreen } from '../../desk/screens/GateSignInScreen';
 import { AccountHomeScreen } from '../../home/screens/AccountHomeScreen';
-import { useApp, useTopic } from '../appContext';
+import { useApp, useTopic } from '../../ui/appContext';
+import { useNavigator, useScreen } from '../../ui/navigator';
 import type { RootChoice } from '../appServices';
-import { useNavigator, useScreen } from '../navigator';
 import { WelcomeScreen } from './WelcomeScreen';
 
 /** Chooses desk home, welcome or account home, again on every desk notification and after sign-in/out. */

@@ -2,9 +2,9 @@ import Badge from '@mui/icons-material/Badge';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import Person from '@mui/icons-material/Person';
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { useApp } from '../appContext';
-import { NoticeRow, PageWidth } from '../components';
-import { siteDomain, siteRoot } from '../config';
+import { siteDomain, siteRoot } from '../../common/config';
+import { useApp } from '../../ui/appContext';
+import { NoticeRow, PageWidth } from '../../ui/components';
 
 export interface WelcomeScreenProps {
   /** An ended desk session's closing message, if any. */

@@ -15,12 +15,12 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
-import { useApp, useTopic } from '../../app/appContext';
-import { type LinkState, linkState, StatusBanner, showSnack } from '../../app/components';
-import { isDemoBuild } from '../../app/config';
-import { useNavigator, useScreen } from '../../app/navigator';
+import { isDemoBuild } from '../../common/config';
 import { haptic, playTone, unlockAudio } from '../../platform/web/feedback';
 import { usePrinting } from '../../printing/screens/usePrinting';
+import { useApp, useTopic } from '../../ui/appContext';
+import { type LinkState, linkState, StatusBanner, showSnack } from '../../ui/components';
+import { useNavigator, useScreen } from '../../ui/navigator';
 import type { CheckinRecord } from '../checkinRecord';
 import { type CheckinOutcome, decisionTexts } from '../decisionEngine';
 import { DESK_FLAGS, type DeskFlags } from '../deskSettings';

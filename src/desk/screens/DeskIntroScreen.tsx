@@ -4,9 +4,9 @@ import QrCode2 from '@mui/icons-material/QrCode2';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Button, Dialog, DialogActions, DialogContent, Stack, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
-import { useApp } from '../../app/appContext';
-import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useBackClose, useScreen } from '../../app/navigator';
+import { useApp } from '../../ui/appContext';
+import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { useBackClose, useScreen } from '../../ui/navigator';
 import type { DecisionColour } from '../decisionEngine';
 import { RESULT_COLOURS } from '../resultView';
 

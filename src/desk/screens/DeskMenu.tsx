@@ -1,9 +1,9 @@
 import { Menu, MenuItem } from '@mui/material';
 import { type MouseEvent, type ReactNode, useEffect, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
-import { showSnack } from '../../app/components';
-import { useBackClose, useNavigator, useScreen } from '../../app/navigator';
 import type { Printing } from '../../printing/screens/usePrinting';
+import { showSnack } from '../../ui/components';
+import { useBackClose, useNavigator, useScreen } from '../../ui/navigator';
 import { DeskIntroScreen } from './DeskIntroScreen';
 import { DeskSettingsScreen } from './DeskSettingsScreen';
 import { GateSignOutDialog } from './GateSignOutDialog';

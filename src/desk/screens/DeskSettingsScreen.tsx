@@ -4,11 +4,11 @@ import Vibration from '@mui/icons-material/Vibration';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
-import { useApp } from '../../app/appContext';
-import { PageWidth, runGuarded } from '../../app/components';
-import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useScreen } from '../../app/navigator';
 import { usePrinting } from '../../printing/screens/usePrinting';
+import { useApp } from '../../ui/appContext';
+import { PageWidth, runGuarded } from '../../ui/components';
+import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { useScreen } from '../../ui/navigator';
 import { DESK_FLAGS, type DeskFlag, type DeskFlags } from '../deskSettings';
 
 const SWITCHES: {

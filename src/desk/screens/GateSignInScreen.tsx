@@ -2,10 +2,10 @@ import Download from '@mui/icons-material/Download';
 import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
 import { type FormEvent, useState } from 'react';
 import { errorMessage, isApiError } from '../../api/apiError';
-import { useApp } from '../../app/appContext';
-import { PageWidth } from '../../app/components';
-import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useNavigator, useScreen } from '../../app/navigator';
+import { useApp } from '../../ui/appContext';
+import { PageWidth } from '../../ui/components';
+import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { useNavigator, useScreen } from '../../ui/navigator';
 
 export const GATE_SHAPE_ERROR = 'Kode acara 6 huruf dan PIN 6 angka. Tanyakan ke pengurus.';
 export const GATE_LABEL_ERROR = 'Isi nama meja, misalnya Meja 1.';

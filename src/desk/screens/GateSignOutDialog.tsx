@@ -9,9 +9,9 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
-import { useApp } from '../../app/appContext';
-import { showSnack } from '../../app/components';
-import { useBackClose, useScreen } from '../../app/navigator';
+import { useApp } from '../../ui/appContext';
+import { showSnack } from '../../ui/components';
+import { useBackClose, useScreen } from '../../ui/navigator';
 
 /** The warning before the wipe: unsent records are lost with it. */
 export function signOutConfirmText(unsent: number): string {

@@ -15,10 +15,10 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { useApp } from '../../app/appContext';
-import { runGuarded } from '../../app/components';
-import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useNavigator, useScreen } from '../../app/navigator';
+import { useApp } from '../../ui/appContext';
+import { runGuarded } from '../../ui/components';
+import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { useNavigator, useScreen } from '../../ui/navigator';
 import type { CheckinOutcome } from '../decisionEngine';
 import type { PackGuest } from '../guestPack';
 import { searchGuestNames } from '../guestSearch';

@@ -1,9 +1,9 @@
 import { Box, Button, Chip, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
-import { useApp } from '../../app/appContext';
-import { PageWidth, runGuarded } from '../../app/components';
-import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useScreen } from '../../app/navigator';
+import { useApp } from '../../ui/appContext';
+import { PageWidth, runGuarded } from '../../ui/components';
+import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { useScreen } from '../../ui/navigator';
 import { MAX_PERSONS, MIN_PERSONS, stepPersons, WALK_IN_SIDE_CHOICES, walkInFormError } from '../resultView';
 import { PersonsStepper } from './PersonsStepper';
 

@@ -1,8 +1,8 @@
 import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { Box, Button, CircularProgress, Drawer, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useBackClose } from '../../app/navigator';
 import { formatRupiah } from '../../common/text';
+import { useBackClose } from '../../ui/navigator';
 import type { EnvelopeRecord } from '../envelopeTypes';
 import { initialDigits, PAD_KEYS, type PadKey, pressKey } from '../keypad';
 

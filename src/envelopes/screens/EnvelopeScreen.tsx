@@ -9,10 +9,10 @@ import { Box, Button, CircularProgress, Paper, Stack, Typography } from '@mui/ma
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
-import { useApp } from '../../app/appContext';
-import { EmptyState, PageWidth, runGuarded, ScreenScaffold, showSnack } from '../../app/components';
-import { useScreen } from '../../app/navigator';
 import { formatRupiah } from '../../common/text';
+import { useApp } from '../../ui/appContext';
+import { EmptyState, PageWidth, runGuarded, ScreenScaffold, showSnack } from '../../ui/components';
+import { useScreen } from '../../ui/navigator';
 import type { CloudStatus, EnvelopeView, RecapChoice } from '../envelopeService';
 import type { EnvelopeRecord } from '../envelopeTypes';
 import { cloudOffered, detailEventCode, sessionNameMap } from '../eventDetail';

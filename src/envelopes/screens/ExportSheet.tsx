@@ -2,9 +2,9 @@ import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useRef } from 'react';
-import type { App } from '../../app/appContext';
-import { runGuarded } from '../../app/components';
-import { useBackClose } from '../../app/navigator';
+import type { App } from '../../ui/appContext';
+import { runGuarded } from '../../ui/components';
+import { useBackClose } from '../../ui/navigator';
 import type { RecapChoice } from '../envelopeService';
 import { detailTitle } from '../eventDetail';
 

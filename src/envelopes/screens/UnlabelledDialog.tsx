@@ -9,7 +9,7 @@ import {
   TextField,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import { useBackClose } from '../../app/navigator';
+import { useBackClose } from '../../ui/navigator';
 
 export interface UnlabelledDialogProps {
   /** The name and number typed for "Tambah"; busy until it ends, the caller closes the dialog. */

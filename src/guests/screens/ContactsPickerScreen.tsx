@@ -2,11 +2,11 @@ import Contacts from '@mui/icons-material/Contacts';
 import { Box, Button, Checkbox, CircularProgress, ListItemButton, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
-import { useApp } from '../../app/appContext';
-import { EmptyState, PageWidth } from '../../app/components';
-import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useScreen } from '../../app/navigator';
 import type { Contact } from '../../platform/contacts';
+import { useApp } from '../../ui/appContext';
+import { EmptyState, PageWidth } from '../../ui/components';
+import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { useScreen } from '../../ui/navigator';
 import { shownContacts } from '../guestImport';
 import { SearchField } from './SearchField';
 

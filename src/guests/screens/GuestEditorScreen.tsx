@@ -19,11 +19,11 @@ import {
 } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { JsonObject } from '../../api/apiClient';
-import { useApp } from '../../app/appContext';
-import { PageWidth, runGuarded } from '../../app/components';
-import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useBackClose, useScreen } from '../../app/navigator';
 import { newGuestId } from '../../common/ids';
+import { useApp } from '../../ui/appContext';
+import { PageWidth, runGuarded } from '../../ui/components';
+import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { useBackClose, useScreen } from '../../ui/navigator';
 import {
   canLower,
   canRaise,

@@ -5,10 +5,10 @@ import { Box, Button, Chip, Fab, ListItemButton, Stack, Typography } from '@mui/
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isApiError } from '../../api/apiError';
-import { useApp, useTopic } from '../../app/appContext';
-import { EmptyState, NoticeRow, PageWidth } from '../../app/components';
-import { ScreenScaffold } from '../../app/components/ScreenScaffold';
-import { useNavigator, useScreen } from '../../app/navigator';
+import { useApp, useTopic } from '../../ui/appContext';
+import { EmptyState, NoticeRow, PageWidth } from '../../ui/components';
+import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { useNavigator, useScreen } from '../../ui/navigator';
 import { badges, detailLine, displayName, errorBanners, visibleGuests } from '../guestList';
 import type { GroupRecord, GuestRecord, OutboxError } from '../outbox';
 import { GuestBadges } from './GuestBadges';

@@ -1,8 +1,8 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { isApiError, isServerFault } from '../../api/apiError';
-import { useTopic } from '../../app/appContext';
-import { LoadPanel } from '../../app/components';
-import { useScreen } from '../../app/navigator';
+import { useTopic } from '../../ui/appContext';
+import { LoadPanel } from '../../ui/components';
+import { useScreen } from '../../ui/navigator';
 
 /** How often a failed load is tried again while the screen is on top. */
 export const RETRY_MS = 15_000;

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
-import { HeroCard } from '../../app/components';
-import { useNavigator } from '../../app/navigator';
+import { HeroCard } from '../../ui/components';
+import { useNavigator } from '../../ui/navigator';
 import type { PartnerSummary } from '../homeData';
 import { partnerCard } from '../labels';
 import { PARTNER_TILE_SCREENS } from '../screenHooks';

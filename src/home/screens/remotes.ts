@@ -1,8 +1,8 @@
 import type { Remote } from 'comlink';
 import { useMemo } from 'react';
 import type { AccountAuth } from '../../account/accountAuth';
-import { type App, useApp } from '../../app/appContext';
 import type { AccountSync } from '../../guests/accountSync';
+import { type App, useApp } from '../../ui/appContext';
 import type { HomeService } from '../homeData';
 
 export interface HomeRemotes {

@@ -1,4 +1,4 @@
-import { isDemoBuild } from '../../app/config';
+import { isDemoBuild } from '../../common/config';
 import { BLUETOOTH_CHANNEL } from '../bluetooth';
 import { ChannelRouter } from '../channel';
 import { CONTACTS_CHANNEL } from '../contacts';

@@ -8,7 +8,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { useBackClose } from '../../app/navigator';
+import { useBackClose } from '../../ui/navigator';
 import type { PairedPrinter } from '../printerService';
 
 export const NO_PAIRED_PRINTER =

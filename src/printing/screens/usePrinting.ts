@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
-import { useApp } from '../../app/appContext';
-import { showSnack } from '../../app/components';
-import { useScreen } from '../../app/navigator';
+import { useApp } from '../../ui/appContext';
+import { showSnack } from '../../ui/components';
+import { useScreen } from '../../ui/navigator';
 import type { LabelCheckin, LabelGuest } from '../labelLayout';
 import type { PairedPrinter, PrinterSetting } from '../printerService';
 import { choosePrinter, type PrintScreen, printCheckinLabel } from '../printFlows';
