@@ -105,8 +105,9 @@ export const accountsModule: ServerModule = {
         | undefined;
       const device = deviceHash(body.deviceId);
       const known = row !== undefined && device !== undefined && knownDevice(ctx, row.id, device);
-      // Bounded: the throttle keeps its keys in memory.
-      const tried = key.slice(0, 254);
+      // The account itself, however it was spelled (its phone or its email); an unknown login as typed,
+      // bounded, as the throttle keeps its keys in memory.
+      const tried = row ? `id:${row.id}` : key.slice(0, 254);
       const keys = throttleKeys(peerAddress(c), tried, known ? row.id : undefined, device);
       const now = ctx.now().getTime();
       const wait = throttle.waitMs(keys, now);

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { isObject } from '../../src/common/json';
@@ -54,9 +55,16 @@ function validRow(row: unknown): boolean {
   return true;
 }
 
+/** The version of a stored copy: it changes whenever the rows do. */
+function versionOf(rowsText: string | undefined): string {
+  return rowsText === undefined ? '' : createHash('sha256').update(rowsText).digest('base64url').slice(0, 22);
+}
+
 /**
  * The envelope recap copy of an event: one list of rows per event, kept as the phone sent it. The phone
- * merges it with its own (later edit per envelope) before it sends the whole list back.
+ * merges it with its own (later edit per envelope) before it sends the whole list back, naming the
+ * version it merged ("baseVersion"); when another phone saved in between, the copy is refused with 409
+ * and the phone merges again, so neither phone's later edits are lost.
  */
 export const envelopesModule: ServerModule = {
   name: 'envelopes',
@@ -71,7 +79,7 @@ export const envelopesModule: ServerModule = {
       const row = ctx.db.prepare('SELECT rows FROM event_envelopes WHERE event_id = ?').get(eventId) as
         | { rows: string }
         | undefined;
-      return c.json({ rows: row ? JSON.parse(row.rows) : [] });
+      return c.json({ rows: row ? JSON.parse(row.rows) : [], version: versionOf(row?.rows) });
     });
     app.put(
       path,
@@ -87,13 +95,30 @@ export const envelopesModule: ServerModule = {
         if (!Array.isArray(rows) || rows.length > MAX_ROWS || !rows.every(validRow)) {
           fail(422, 'INVALID_ROWS', 'Rekap amplop tidak bisa disimpan: ada baris yang tidak benar.');
         }
-        ctx.db
-          .prepare(
-            'INSERT INTO event_envelopes (event_id, rows, updated_at, updated_by) VALUES (?, ?, ?, ?) ' +
-              'ON CONFLICT(event_id) DO UPDATE SET rows = excluded.rows, updated_at = excluded.updated_at, updated_by = excluded.updated_by',
-          )
-          .run(eventId, JSON.stringify(rows), at, accountId);
-        return c.json({ saved: rows.length, updatedAt: at });
+        const base = body.baseVersion;
+        if (base !== undefined && (typeof base !== 'string' || base.length > 100)) {
+          fail(422, 'INVALID_ROWS', 'Rekap amplop tidak bisa disimpan: versi tidak dikenal.');
+        }
+        const text = JSON.stringify(rows);
+        ctx.db.transaction(() => {
+          const stored = ctx.db.prepare('SELECT rows FROM event_envelopes WHERE event_id = ?').get(eventId) as
+            | { rows: string }
+            | undefined;
+          if (base !== undefined && base !== versionOf(stored?.rows)) {
+            fail(
+              409,
+              'ENVELOPES_CHANGED',
+              'Rekap amplop di cloud baru saja diubah dari HP lain. Coba simpan lagi.',
+            );
+          }
+          ctx.db
+            .prepare(
+              'INSERT INTO event_envelopes (event_id, rows, updated_at, updated_by) VALUES (?, ?, ?, ?) ' +
+                'ON CONFLICT(event_id) DO UPDATE SET rows = excluded.rows, updated_at = excluded.updated_at, updated_by = excluded.updated_by',
+            )
+            .run(eventId, text, at, accountId);
+        })();
+        return c.json({ saved: rows.length, updatedAt: at, version: versionOf(text) });
       },
     );
   },

@@ -55,6 +55,14 @@ describe('parseGuestText', () => {
     ],
     ['Rina\t0812 345\t\t3 IPA', { name: 'Rina', phone: null, pax: 1, group: '3 IPA', doubt: [DOUBT.phone] }],
     ['Rina (2)\t081234567890\t4', { pax: 2, doubt: [DOUBT.pax] }],
+    // Digits of another script are never read as a number, but a number in them is not let by unseen.
+    ['Ibu Sari ٠٨١٢٣٤٥٦٧٨٩٠', { name: 'Sari ٠٨١٢٣٤٥٦٧٨٩٠', phone: null, doubt: [DOUBT.phone] }],
+    ['Tono\t０８１２ ３４５６ ７８９０', { phone: null, doubt: [DOUBT.phone] }],
+    ['Bani ٣ 0812 3456 7890', { name: 'Bani ٣', phone: '081234567890', doubt: [] }],
+    // Right-to-left text stays; a direction override, which would show the name reversed, goes.
+    ['محمد علي 0812-3456-7002 (2)', { name: 'محمد علي', phone: '081234567002', pax: 2, doubt: [] }],
+    ['Budi \u202eobmoK\u202c 0812 3456 7890', { name: 'Budi obmoK', phone: '081234567890' }],
+    ['\u2067Sari\u2069 0812 3456 7890', { name: 'Sari', phone: '081234567890' }],
   ];
   it.each(cases)('%s', (line, expected) => {
     expect(parseGuestText(line)[0]).toMatchObject(expected);

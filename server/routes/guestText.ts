@@ -325,18 +325,31 @@ function finish(row: Draft): PreviewRow {
 
 // Control and invisible characters become blanks (the tab stays: it parts a spreadsheet's cells); the
 // joiners stay, as emoji and some scripts are made with them; the Unicode line separators end a line.
+// The direction overrides and isolates go too: they make a name or number show other than it is stored.
 function withoutControls(text: string): string {
   let out = '';
   for (const ch of text) {
     const c = ch.codePointAt(0) as number;
     if (c === 0x2028 || c === 0x2029) out += '\n';
     else if (c === 9 || c === 10 || c === 13) out += ch;
-    else if (c < 32 || c === 0x7f || c === 0x200b || c === 0x200e || c === 0x200f || c === 0xfeff) {
+    else if (
+      c < 32 ||
+      c === 0x7f ||
+      c === 0x200b ||
+      c === 0x200e ||
+      c === 0x200f ||
+      c === 0xfeff ||
+      (c >= 0x202a && c <= 0x202e) ||
+      (c >= 0x2066 && c <= 0x2069)
+    ) {
       out += ' ';
     } else out += ch;
   }
   return out;
 }
+
+// Five or more digits of another script (Arabic-Indic, full width…) in one run, as a number is written.
+const FOREIGN_NUMBER = /(?:(?![0-9])\p{Nd}[\s.-]*){5,}/u;
 
 /** The pasted text may hold anything: control characters go, every non-empty line is one row. */
 export function parseGuestText(text: string): PreviewRow[] {
@@ -344,7 +357,12 @@ export function parseGuestText(text: string): PreviewRow[] {
     .split(/\r\n|\r|\n/)
     .map((l) => l.trim())
     .filter((l) => l !== '');
-  const rows = lines.map((l) => finish(l.includes('\t') ? readCells(l) : readLine(l)));
+  const rows = lines.map((l) => {
+    const row = finish(l.includes('\t') ? readCells(l) : readLine(l));
+    // Such digits are not read as a phone number: the host must see that the row holds one.
+    if (FOREIGN_NUMBER.test(l)) addDoubt(row, DOUBT.phone);
+    return row;
+  });
   const seen = new Set<string>();
   for (const row of rows) {
     if (row.phone === null) continue;

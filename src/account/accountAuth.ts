@@ -24,6 +24,8 @@ export interface OutboxSender {
   startAutoSend(): void;
   stopAutoSend(): void;
   sendPending(): Promise<number>;
+  /** The account's data is wiped: its refusals go too, or their banners would show to the next account. */
+  forgetRefusals(): void;
 }
 
 export interface SignInResult {
@@ -116,11 +118,14 @@ export class AccountAuth {
     const sealed = seal.sealText(record, ACCOUNT_LABEL);
     const same = before !== undefined && JSON.stringify(before.id) === JSON.stringify(record.id);
     // Another account must neither see this one's copies nor send its unsent changes.
-    if (!same) db.wipeAccountData();
+    const sender = this.deps.sender();
+    if (!same) {
+      db.wipeAccountData();
+      sender?.forgetRefusals();
+    }
     this.setToken(token);
     this.refused = false;
     db.setSetting(ACCOUNT_SETTING, sealed);
-    const sender = this.deps.sender();
     sender?.startAutoSend();
     if (same) sender?.sendPending().catch(() => {});
     return {
@@ -149,6 +154,7 @@ export class AccountAuth {
     }
     this.refused = false;
     this.deps.db.wipeAccountData();
+    sender?.forgetRefusals();
     sender?.stopAutoSend();
   }
 

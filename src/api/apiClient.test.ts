@@ -150,6 +150,20 @@ describe('ApiClient answers', () => {
     expect(await new ApiClient(base).callJson('GET', path)).toEqual(expected);
   });
 
+  it.each(['/not-json', '/bad-utf8', '/empty'])(
+    'the event and account calls take %s for no answer of the service',
+    async (path) => {
+      const api = new ApiClient(base);
+      for (const call of [
+        () => api.eventGet(path),
+        () => api.eventPut(path, {}),
+        () => api.authCall('POST', path),
+      ]) {
+        await expect(call()).rejects.toMatchObject({ name: 'ApiError', code: 'BAD_ANSWER' });
+      }
+    },
+  );
+
   it.each([
     ['/coded', 'GUEST_INVALID', 'Nama wajib diisi.'],
     ['/message-only', 'HTTP_422', 'Nama wajib diisi.'],

@@ -22,6 +22,8 @@ export interface RequestOptions {
   etag?: string;
   auth?: boolean;
   token?: string;
+  /** The endpoint always answers JSON: a success without it is a BAD_ANSWER. */
+  jsonAnswer?: boolean;
 }
 
 export interface ApiClientOptions {
@@ -31,6 +33,27 @@ export interface ApiClientOptions {
 
 export function offlineError(detail?: string): ApiError {
   return new ApiError('OFFLINE', OFFLINE_MESSAGE, detail);
+}
+
+export const BAD_ANSWER = 'BAD_ANSWER';
+
+/**
+ * A 2xx answer that is no JSON is not the service's: most often a Wi-Fi login page answering in its place.
+ * Nothing was done on the service, so it must never read as a success.
+ */
+export function badAnswerError(detail: string): ApiError {
+  return new ApiError(
+    BAD_ANSWER,
+    'Jawaban server tidak bisa dibaca. Kalau memakai Wi-Fi, pastikan sudah masuk ke Wi-Fi itu, lalu coba lagi.',
+    detail,
+  );
+}
+
+export const ACCOUNT_CHANGED = 'ACCOUNT_CHANGED';
+
+/** The answer came for an account this phone has since signed out of, or for one it replaced. */
+function accountChangedError(detail: string): ApiError {
+  return new ApiError(ACCOUNT_CHANGED, 'Akun di HP ini sudah keluar atau berganti. Coba lagi.', detail);
 }
 
 /** What fetch rejects with when the network fails (a TypeError by the standard) or the request is cut. */
@@ -95,6 +118,7 @@ export class ApiClient {
     const chosen = options.token ?? (options.useDeskToken ? this.deskToken : this.accountToken);
     const token = (options.auth ?? true) ? chosen : undefined;
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+    const asAccount = token !== undefined && token === this.accountToken;
     if (options.etag !== undefined) headers['If-None-Match'] = options.etag;
     let payload: string | undefined;
     if (options.body !== undefined) {
@@ -139,6 +163,10 @@ export class ApiClient {
     } finally {
       clearTimeout(timer);
     }
+    // Signed out, or in again, meanwhile: whatever it says must not go into the data of what came after.
+    if (asAccount && token !== this.accountToken) {
+      throw accountChangedError(`${method} ${path} answered after the account token changed`);
+    }
 
     const etag = response.headers.get('etag') ?? undefined;
     if (response.status === 304) return { etag, notModified: true, status: 304 };
@@ -150,7 +178,12 @@ export class ApiClient {
         body = undefined;
       }
     }
-    if (response.status < 400) return { body, etag, notModified: false, status: response.status };
+    if (response.status < 400) {
+      if (options.jsonAnswer && body === undefined) {
+        throw badAnswerError(`${method} ${path} answered ${response.status} without JSON`);
+      }
+      return { body, etag, notModified: false, status: response.status };
+    }
     const err = asObject(Array.isArray(body) ? undefined : body);
     const code = typeof err.code === 'string' ? err.code : `HTTP_${response.status}`;
     const message =
@@ -182,21 +215,31 @@ export class ApiClient {
     return asObject(res.body);
   }
 
-  eventGet(path: string, query?: Record<string, string>): Promise<JsonObject> {
-    return this.callJson('GET', EVENT_PREFIX + path, false, query);
+  // The host's event and account endpoints: their answers are written into the phone's data or shown as done.
+
+  async eventGet(path: string, query?: Record<string, string>): Promise<JsonObject> {
+    const res = await this.request('GET', EVENT_PREFIX + path, { query, jsonAnswer: true });
+    return asObject(res.body);
   }
 
-  eventPost(path: string, body: unknown = {}): Promise<JsonObject> {
-    return this.callJson('POST', EVENT_PREFIX + path, false, undefined, body);
+  async eventPost(path: string, body: unknown = {}): Promise<JsonObject> {
+    const res = await this.request('POST', EVENT_PREFIX + path, { body, jsonAnswer: true });
+    return asObject(res.body);
   }
 
-  eventPut(path: string, body: unknown): Promise<JsonObject> {
-    return this.callJson('PUT', EVENT_PREFIX + path, false, undefined, body);
+  async eventPut(path: string, body: unknown): Promise<JsonObject> {
+    const res = await this.request('PUT', EVENT_PREFIX + path, { body, jsonAnswer: true });
+    return asObject(res.body);
   }
 
   /** Account endpoints never carry the stored tokens; only an explicitly given one. */
   async authCall(method: string, path: string, body?: unknown, token?: string): Promise<JsonObject> {
-    const res = await this.request(method, path, { body, auth: token !== undefined, token });
+    const res = await this.request(method, path, {
+      body,
+      auth: token !== undefined,
+      token,
+      jsonAnswer: true,
+    });
     return asObject(res.body);
   }
 }

@@ -1,11 +1,19 @@
 import type { ApiClient, Json } from '../api/apiClient';
+import { isApiError } from '../api/apiError';
 import { newRecordId } from '../common/ids';
 import { isObject } from '../common/json';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
 import { parseAmount } from './amount';
-import type { CloudRow, EnvelopeRecord, EnvelopeSummary, StoredEnvelope } from './envelopeTypes';
+import {
+  type CloudRow,
+  type EnvelopeRecord,
+  type EnvelopeSummary,
+  MAX_NAME_LENGTH,
+  MAX_NUMBER_LENGTH,
+  type StoredEnvelope,
+} from './envelopeTypes';
 import { summarize } from './summary';
 
 /** One desk-labelled envelope as the desk's own check-ins give it. */
@@ -19,6 +27,10 @@ export interface DeskEnvelopeItem {
 export type EnvelopeCloudApi = Pick<ApiClient, 'eventGet' | 'eventPut'>;
 
 const MAX_AMOUNT = 1_000_000_000;
+/** The service's answer when another phone saved the cloud copy after this one read it. */
+export const CLOUD_CHANGED = 'ENVELOPES_CHANGED';
+/** Merging again after that; more phones than this saving in the same moment is no real event. */
+const SAVE_ATTEMPTS = 4;
 
 const SELECT_ALL = 'SELECT id, sealed FROM wd_envelopes WHERE event_id = ? ORDER BY number, id';
 const SELECT_ONE = 'SELECT id, sealed FROM wd_envelopes WHERE event_id = ? AND id = ?';
@@ -99,6 +111,19 @@ function withoutEditTime({ editedAt: _, ...record }: StoredEnvelope): EnvelopeRe
   return record;
 }
 
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** At most `max` UTF-16 units, cut between characters (an emoji is never split). */
+function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let out = '';
+  for (const { segment } of graphemes.segment(text)) {
+    if (out.length + segment.length > max) break;
+    out += segment;
+  }
+  return out;
+}
+
 /** "T-001", "T-002", … "T-999", "T-1000": the first one no record uses. */
 export function nextAutoNumber(used: ReadonlySet<string>): string {
   for (let n = 1; ; n++) {
@@ -159,12 +184,12 @@ export class EnvelopeLedger {
   }
 
   addUnlabelled(name: string, numberText: string): EnvelopeRecord {
-    let number = numberText.trim().toUpperCase();
+    let number = cutText(numberText.trim().toUpperCase(), MAX_NUMBER_LENGTH).trim();
     if (number === '') number = nextAutoNumber(new Set(this.allEnvelopes().map((r) => r.number)));
     const record: StoredEnvelope = {
       id: newRecordId(),
       number,
-      name: name.trim(),
+      name: cutText(name.trim(), MAX_NAME_LENGTH).trim(),
       session: null,
       amount: null,
       extra: true,
@@ -204,12 +229,12 @@ export class EnvelopeLedger {
   /**
    * Per envelope number the later edit wins, with its edit time; numbers only the cloud has are added.
    * Two untimed rows keep the older rule: the cloud's name and session, the phone's amount when it has one.
-   * Returns how many envelopes the cloud's copy changed or added.
+   * Returns how many envelopes the cloud's copy changed or added; `taken` collects their numbers.
    */
-  mergeCloudRows(rows: readonly unknown[]): number {
+  mergeCloudRows(rows: readonly unknown[], taken: Set<string> = new Set()): number {
     const byNumber = new Map<string, StoredEnvelope>();
     for (const r of this.storedEnvelopes()) byNumber.set(r.number, r);
-    let taken = 0;
+    let count = 0;
     this.db.transaction(() => {
       for (const row of rows) {
         if (!isObject(row)) continue;
@@ -236,24 +261,35 @@ export class EnvelopeLedger {
         this.write(next);
         byNumber.set(number, next);
         // A later time on the same content is kept but is not news for the person saving.
-        if (!local || !sameContent(local, next)) taken++;
+        if (!local || !sameContent(local, next)) {
+          count++;
+          taken.add(number);
+        }
       }
     });
-    return taken;
+    return count;
   }
 
   /**
    * Merges the cloud's copy into the phone's, then sends the phone's whole recap back. Resolves with how
-   * many envelopes came from the cloud's copy.
+   * many envelopes came from the cloud's copy; `taken` gets their numbers even when the sending fails.
    */
-  async saveToCloud(): Promise<{ taken: number }> {
+  async saveToCloud(taken: Set<string> = new Set()): Promise<{ taken: number }> {
     if (!this.api) throw new Error('EnvelopeLedger has no API client');
     const path = `/events/${encodeURIComponent(this.eventId)}/envelopes`;
-    const answer = await this.api.eventGet(path);
-    const rows: Json[] = Array.isArray(answer.rows) ? answer.rows : [];
-    const taken = this.mergeCloudRows(rows);
-    await this.api.eventPut(path, { rows: this.cloudRows() });
-    return { taken };
+    for (let attempt = 1; ; attempt++) {
+      const answer = await this.api.eventGet(path);
+      const rows: Json[] = Array.isArray(answer.rows) ? answer.rows : [];
+      this.mergeCloudRows(rows, taken);
+      // Naming the copy it merged, so the service refuses this one when another phone saved in between.
+      const base = typeof answer.version === 'string' ? { baseVersion: answer.version } : {};
+      try {
+        await this.api.eventPut(path, { rows: this.cloudRows(), ...base });
+        return { taken: taken.size };
+      } catch (e) {
+        if (!isApiError(e) || e.code !== CLOUD_CHANGED || attempt >= SAVE_ATTEMPTS) throw e;
+      }
+    }
   }
 
   private openRow(id: unknown, sealed: unknown): StoredEnvelope {

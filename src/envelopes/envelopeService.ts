@@ -1,9 +1,15 @@
 import * as Comlink from 'comlink';
+import { BAD_ANSWER } from '../api/apiClient';
 import { errorMessage, isApiError, isServerFault } from '../api/apiError';
 import type { ShareResult } from '../platform/channel';
 import type { LocalDb } from '../storage/localDb';
 import { LOCKED_MESSAGE, type SealBox } from '../storage/sealBox';
-import { type DeskEnvelopeItem, type EnvelopeCloudApi, EnvelopeLedger } from './envelopeLedger';
+import {
+  CLOUD_CHANGED,
+  type DeskEnvelopeItem,
+  type EnvelopeCloudApi,
+  EnvelopeLedger,
+} from './envelopeLedger';
 import type { EnvelopeRecord, EnvelopeSummary } from './envelopeTypes';
 import { sessionNameMap } from './eventDetail';
 import { writePdf } from './pdfWriter';
@@ -71,9 +77,15 @@ const PENDING_KEY = 'envelope_cloud_pending';
 /** Well inside the quarter minute a person waits after the signal is back. */
 const CLOUD_RETRY_MS = 5_000;
 
-/** No connection or a server fault: the save is worth sending again; anything else is a refusal. */
+/**
+ * No connection, a server fault, an answer that is not the service's (a Wi-Fi login page) or other phones
+ * saving all the while: the save is worth sending again; anything else is a refusal.
+ */
 function worthRetry(e: unknown): boolean {
-  return isServerFault(e) || (isApiError(e) && e.code === 'OFFLINE');
+  return (
+    isServerFault(e) ||
+    (isApiError(e) && (e.code === 'OFFLINE' || e.code === BAD_ANSWER || e.code === CLOUD_CHANGED))
+  );
 }
 
 /**
@@ -84,6 +96,8 @@ export class EnvelopeService {
   // Screens reach it as app.envelopes.*: typed as a remote object, not a copy.
   readonly [Comlink.proxyMarker] = true as const;
   private readonly notices = new Map<string, string>();
+  /** Envelopes a save took from the cloud before its sending failed: the save that gets through tells. */
+  private readonly taken = new Map<string, Set<string>>();
   /** Cloud saves run one at a time: a tap and the retry timer never interleave their GET and PUT. */
   private cloudQueue: Promise<unknown> = Promise.resolve();
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -141,7 +155,8 @@ export class EnvelopeService {
   saveToCloud(eventId: string): Promise<CloudSaveResult> {
     return this.exclusive(async () => {
       try {
-        const { taken } = await this.ledger(eventId).saveToCloud();
+        const { taken } = await this.ledger(eventId).saveToCloud(this.takenSoFar(eventId));
+        this.taken.delete(eventId);
         this.setPending(eventId, false);
         this.notices.delete(eventId);
         return { taken, message: cloudSavedMessage(taken) };
@@ -196,11 +211,13 @@ export class EnvelopeService {
         await this.exclusive(async () => {
           if (!this.pendingEvents().includes(eventId)) return; // a tap sent it meanwhile
           try {
-            const { taken } = await this.ledger(eventId).saveToCloud();
+            const { taken } = await this.ledger(eventId).saveToCloud(this.takenSoFar(eventId));
+            this.taken.delete(eventId);
             this.setPending(eventId, false);
             this.notices.set(eventId, cloudSavedMessage(taken));
           } catch (e) {
             if (worthRetry(e)) return;
+            this.taken.delete(eventId);
             this.setPending(eventId, false);
             this.notices.set(eventId, `Rekap amplop tidak tersimpan di cloud. ${errorMessage(e)}`);
           }
@@ -214,6 +231,15 @@ export class EnvelopeService {
   private kickPending(): void {
     if (this.pendingEvents().length === 0) return;
     void this.sendPendingCloud().catch((e) => console.debug('envelope cloud retry failed', e));
+  }
+
+  private takenSoFar(eventId: string): Set<string> {
+    let numbers = this.taken.get(eventId);
+    if (!numbers) {
+      numbers = new Set();
+      this.taken.set(eventId, numbers);
+    }
+    return numbers;
   }
 
   private exclusive<T>(work: () => Promise<T>): Promise<T> {

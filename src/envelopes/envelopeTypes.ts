@@ -1,3 +1,7 @@
+/** What a hand-added envelope keeps: the cloud copy refuses the whole recap over a longer name or number. */
+export const MAX_NAME_LENGTH = 120;
+export const MAX_NUMBER_LENGTH = 20;
+
 /** One envelope of the recap, stored sealed in wd_envelopes. */
 export interface EnvelopeRecord {
   id: string;

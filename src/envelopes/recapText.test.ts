@@ -112,6 +112,22 @@ describe('recapCsv', () => {
     );
     expect(rows.at(-1)).toEqual(['', 'Total 8 dari 9 amplop', '', '36000']);
   });
+
+  it('leaves no formula for a spreadsheet that parts cells at ";" or tabs', () => {
+    const typed = ['Budi;=1+1', 'Sari\t@SUM(A1)', 'x;-5;+1', 'Ani; =2', 'Tono;\t=3'];
+    const csv = recapCsv(
+      typed.map((t, i) => rec(`N${i}`, t, 1000, null)),
+      NO_SESSIONS,
+    );
+    const cells = csv.split('\n').flatMap((line) => line.split(/[;\t]/).slice(1));
+    expect(cells.filter((c) => /^[=+\-@]/.test(c))).toEqual([]);
+    // Read as CSV, the names only gain the apostrophes.
+    expect(
+      parseCsvElsewhere(csv)
+        .slice(1, -1)
+        .map((r) => r[1]),
+    ).toEqual(["Budi;'=1+1", "Sari\t'@SUM(A1)", "x;'-5;'+1", 'Ani; =2', "Tono;'\t'=3"]);
+  });
 });
 
 describe('recapLines', () => {

@@ -9,10 +9,13 @@ function sessionText(session: string | null, names: SessionNames): string {
 
 // Spreadsheets run a cell that starts like this as a formula; the leading apostrophe makes it text.
 const FORMULA_START = /^[=+\-@\t\r]/;
+// Excel set to Indonesian parts cells at ";" (and an import may at tabs), quotes or not: what follows
+// one of them starts a cell too.
+const INNER_FORMULA_START = /([;\t])(?=[=+\-@\t\r])/g;
 
 // CR is quoted too: an unquoted CR splits the row in common spreadsheet readers.
 function csvField(text: string): string {
-  const cell = FORMULA_START.test(text) ? `'${text}` : text;
+  const cell = (FORMULA_START.test(text) ? `'${text}` : text).replace(INNER_FORMULA_START, "$1'");
   return /[",\n\r]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
 }
 

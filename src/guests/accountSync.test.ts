@@ -143,3 +143,35 @@ describe('AccountSync sender timer', () => {
     }
   });
 });
+
+describe('AccountSync across a change of account', () => {
+  it('takes no verdict that arrives after the sign-out: nothing is settled or reported', async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const fetch = (async (_url: string | URL | Request, init?: RequestInit) => {
+      const { changes } = JSON.parse(String(init?.body)) as { changes: { id: string }[] };
+      await held;
+      const results = changes.map((c) => ({
+        id: c.id,
+        ok: false,
+        code: 'INVALID_FIELD',
+        message: 'Ditolak.',
+      }));
+      return new Response(JSON.stringify({ results }), { status: 200 });
+    }) as typeof globalThis.fetch;
+    const db = new LocalDb(openNodeDriver(':memory:'));
+    const api = new ApiClient('http://service.test', { fetch });
+    const sync = new AccountSync(db, api, new Notifier<OutboxChange>());
+    sync.queueChange('e1', 'GUEST_UPSERT', 'g1', null, { name: 'Sari' });
+    api.setAccountToken('first');
+    const run = sync.sendPending();
+    // The sender's 10-second run is under way when the host signs out (or another account signs in).
+    api.setAccountToken(undefined);
+    release();
+    await run;
+    expect(sync.outboxErrors()).toEqual([]);
+    expect(db.select('SELECT id, tries FROM wd_outbox')).toEqual([{ id: expect.any(String), tries: 0 }]);
+  });
+});

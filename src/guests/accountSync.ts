@@ -1,5 +1,5 @@
 import * as Comlink from 'comlink';
-import type { ApiClient, Json, JsonObject } from '../api/apiClient';
+import { ACCOUNT_CHANGED, type ApiClient, BAD_ANSWER, type Json, type JsonObject } from '../api/apiClient';
 import { ApiError, isApiError, isServerFault } from '../api/apiError';
 import { newRecordId } from '../common/ids';
 import { isJsonObject } from '../common/json';
@@ -30,9 +30,22 @@ function isTemporary(code: string): boolean {
   return code === 'TOO_MANY_REQUESTS' || code.startsWith('HTTP_5');
 }
 
-/** The account token is expired or refused: nothing goes until the host signs in again. */
+/**
+ * The account token is expired or refused, or no longer the phone's: nothing goes until the host signs in
+ * again, and nothing is reported.
+ */
 function isSignInNeeded(e: ApiError): boolean {
-  return e.code === 'TOKEN_EXPIRED' || e.code === 'UNAUTHENTICATED' || e.status === 401;
+  return (
+    e.code === 'TOKEN_EXPIRED' ||
+    e.code === 'UNAUTHENTICATED' ||
+    e.code === ACCOUNT_CHANGED ||
+    e.status === 401
+  );
+}
+
+/** Nothing reached the service: no signal, or something else answered in its place. */
+function noService(e: ApiError): boolean {
+  return e.code === 'OFFLINE' || e.code === BAD_ANSWER;
 }
 
 function isSlowDown(e: ApiError): boolean {
@@ -155,6 +168,12 @@ export class AccountSync {
     this.outboxChanged.notify();
   }
 
+  forgetRefusals(): void {
+    this.db.setSetting(OUTBOX_ERRORS_KEY, undefined);
+    this.db.setSetting(REPORTED_KEY, undefined);
+    this.outboxChanged.notify();
+  }
+
   private readList(key: string): unknown[] {
     const text = this.db.setting(key);
     if (text === undefined) return [];
@@ -253,13 +272,14 @@ export class AccountSync {
             e.message,
             eventId,
           ]);
-          // A refusal of this event alone is shown; a server fault or no signal is not the host's to fix.
-          if (!isServerFault(e) && e.code !== 'OFFLINE') {
+          // A refusal of this event alone is shown; a server fault, no signal or an answer that is not the
+          // service's (a Wi-Fi login page) is not the host's to fix.
+          if (!isServerFault(e) && !noService(e)) {
             this.report(batch.map((entry) => refusalOf(entry, e.code, e.message)));
           }
         });
-        // The other events' changes still go, unless there is no signal or the server asks to wait.
-        return { accepted, stop: e.code === 'OFFLINE' || isSlowDown(e) };
+        // The other events' changes still go, unless the service is out of reach or asks to wait.
+        return { accepted, stop: noService(e) || isSlowDown(e) };
       }
       const step = this.settle(eventId, batch, answer.results);
       accepted += step.accepted;

@@ -98,6 +98,9 @@ export class EventRepository {
       eventPath(eventId, '/changes'),
       since !== undefined ? { since } : undefined,
     );
+    // A refusal forgot the cursor meanwhile: this answer holds only changes, and the refused change is still
+    // laid over the cached list, which only a whole list clears.
+    if (since !== undefined && feedCursor(this.db, eventId) === undefined) return this.refreshGuests(eventId);
     const full = since === undefined || answer.full === true;
 
     // Everything from here on is synchronous: no change can slip in between the merge and the overlay.

@@ -190,6 +190,27 @@ test('an expired sign-in asks to sign in again and keeps the unsent change', asy
   expect(guest).toEqual({ deleted: 1 });
 });
 
+test('signing in again as another account greets and lists that one, without the first one’s change', async ({
+  page,
+  service,
+}) => {
+  await signIn(page, HOST);
+  await faults(page, { pathPrefix: '/api/event/v1/events/evt-wedding-1/outbox', dropRate: 1 });
+  await core(page, 'account.queueChange', 'evt-wedding-1', 'GUEST_DELETE', 'evt-wedding-1-guest-0005');
+  const realNow = service.ctx.now;
+  service.ctx.now = () => new Date(realNow().getTime() + 91 * 86_400_000);
+  await page.getByTestId('home-reload').click();
+  await page.getByTestId('sign-in-again-button').click();
+  await page.getByTestId('login-phone').fill(PARTNER.login);
+  await page.getByTestId('login-password').fill(PARTNER.password);
+  await faults(page, {});
+  await page.getByTestId('login-submit').click();
+
+  await expect(page.getByTestId('screen-subtitle')).toHaveText('Halo, Sari Anggraini');
+  await expect(page.getByTestId('event-card')).toHaveCount(3);
+  expect(await count(page, 'wd_outbox')).toBe(0);
+});
+
 test('a locked phone says so on sign-in', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('start-account')).toBeVisible();

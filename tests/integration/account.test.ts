@@ -184,6 +184,44 @@ describe('account sign-out and devices', () => {
     expect(res.status).toBe(401);
   });
 
+  it('keeps nothing of the account that an answer brings after the sign-out, nor its refusal banners', async () => {
+    // The guest list's answer is computed before the sign-out but arrives after it, as on a slow line.
+    let hold = false;
+    let answered: () => void = () => {};
+    let release: () => void = () => {};
+    const reached = new Promise<void>((r) => {
+      answered = r;
+    });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const { app } = await startNodeCore({
+      apiBase: service.baseUrl,
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        if (hold && String(input).includes('/changes')) {
+          answered();
+          await held;
+        }
+        return res;
+      },
+    });
+    started.push(app);
+    await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    app.account.queueChange('evt-wedding-1', 'GUEST_UPSERT', 'guest-no-name', null, { name: '' });
+    await app.account.sendPending();
+    expect(app.account.outboxErrors()).toHaveLength(1);
+
+    hold = true;
+    const pull = app.events.refreshGuests('evt-wedding-1').catch((e) => e);
+    await reached;
+    await app.signOutAccount();
+    release();
+    expect(await pull).toMatchObject({ code: 'ACCOUNT_CHANGED' });
+    expect(settingsAndCache(app)).toEqual({ account: undefined, cache: 0, outbox: 0 });
+    expect(app.account.outboxErrors()).toEqual([]);
+  });
+
   it('ends signed out on the phone while offline', async () => {
     const { app } = await phone();
     await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
@@ -281,6 +319,88 @@ describe('an expired account token', () => {
     } finally {
       await own.stop();
     }
+  });
+
+  it('nor the banners of the first one’s refused changes', async () => {
+    const { own, app } = await expiredWithChange();
+    try {
+      // The partner's own client event: a banner of the host's would show on its list.
+      app.db.setSetting(
+        'outbox_errors',
+        JSON.stringify([
+          {
+            id: 'c1',
+            eventId: 'evt-client-1',
+            type: 'GUEST_UPSERT',
+            guestId: 'g1',
+            code: 'X',
+            message: 'Ditolak.',
+          },
+          { id: 'c2', type: 'GUEST_DELETE', guestId: 'g2', code: 'X', message: 'Ditolak.' },
+        ]),
+      );
+      app.db.setSetting('outbox_reported', JSON.stringify(['c1']));
+      await app.signInAccount(DEMO_PARTNER.login, DEMO_PARTNER.password);
+      expect(app.account.outboxErrors()).toEqual([]);
+      expect(app.db.setting('outbox_reported')).toBeUndefined();
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe('a Wi-Fi login page answering in place of the service', () => {
+  it('is never taken for a success: nothing kept is replaced, nothing is refused, the cloud save waits', async () => {
+    let portal = false;
+    const { app } = await startNodeCore({
+      apiBase: service.baseUrl,
+      fetch: (input, init) =>
+        portal
+          ? Promise.resolve(
+              new Response('<html>Masuk ke WiFi</html>', {
+                status: 200,
+                headers: { 'content-type': 'text/html' },
+              }),
+            )
+          : fetch(input, init),
+    });
+    started.push(app);
+    await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    await app.home.loadHome();
+    await app.home.loadEvent('evt-wedding-1');
+    await app.events.refreshGuests('evt-wedding-1');
+    app.envelopes.stopCloudSender();
+    app.envelopes.addUnlabelled('evt-wedding-1', 'Hendra', '');
+
+    portal = true;
+    app.account.queueChange('evt-wedding-1', 'WA_SENT', 'evt-wedding-1-guest-0001', null, { kind: 'THANKS' });
+    const kept = app.db.select('SELECT key, value FROM wd_cache ORDER BY key');
+    const calls: [string, () => Promise<unknown>][] = [
+      ['home', () => app.home.loadHome()],
+      ['event', () => app.home.loadEvent('evt-wedding-1')],
+      ['guest list', () => app.events.refreshGuests('evt-wedding-1')],
+      ['import', () => app.events.importGuests('evt-wedding-1', [{ name: 'Baru' }])],
+      ['cloud save', () => app.envelopes.saveToCloud('evt-wedding-1')],
+      ['other devices', () => app.auth.signOutOthers()],
+    ];
+    for (const [what, call] of calls) {
+      expect([
+        what,
+        await call().then(
+          () => 'done',
+          (e) => e.code,
+        ),
+      ]).toEqual([what, 'BAD_ANSWER']);
+    }
+    await app.account.sendPending();
+    expect(app.db.select('SELECT key, value FROM wd_cache ORDER BY key')).toEqual(kept);
+    expect(app.account.pendingCount()).toBe(1);
+    expect(app.account.outboxErrors()).toEqual([]);
+    expect(app.envelopes.cloudStatus('evt-wedding-1').pending).toBe(true);
+
+    portal = false;
+    await app.account.sendPending();
+    expect(app.account.pendingCount()).toBe(0);
   });
 });
 

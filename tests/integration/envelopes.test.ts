@@ -233,6 +233,14 @@ describe('envelope recap against the local service', () => {
       expect(((await res.json()) as { code: string }).code).toMatch(/^(INVALID_ROWS|BAD_REQUEST)$/);
     }
     expect((await put('{"rows": []}', 'wrong-token')).status).toBe(401);
+    // A phone names the copy it merged; a copy another phone replaced meanwhile is refused.
+    for (const [base, status, code] of [
+      [5, 422, 'INVALID_ROWS'],
+      ['not the stored one', 409, 'ENVELOPES_CHANGED'],
+    ] as const) {
+      const res = await put(JSON.stringify({ rows: [], baseVersion: base }));
+      expect([res.status, ((await res.json()) as { code: string }).code]).toEqual([status, code]);
+    }
     expect(storedRows(WEDDING)).toEqual(before);
     const ok = await put(
       '{"rows": [{"number": "Z-1", "name": "Zaki", "session": "ses-akad", "amount": 0},' +

@@ -110,6 +110,70 @@ describe('the cloud copy of the envelope recap between two phones', () => {
   });
 });
 
+describe('a hand-added envelope with a pasted name or number far too long', () => {
+  it('is kept short enough for the cloud copy, cut between characters', async () => {
+    const eventId = newEvent();
+    const { app } = await phone();
+    const r = app.envelopes.addUnlabelled(
+      eventId,
+      `Keluarga Besar 👨‍👩‍👧 ${'Sutrisno '.repeat(80)}`,
+      'a-'.repeat(60),
+    );
+    expect(r.name.length).toBeLessThanOrEqual(120);
+    expect(r.number.length).toBeLessThanOrEqual(20);
+    expect(r.name.startsWith('Keluarga Besar 👨‍👩‍👧 Sutrisno')).toBe(true);
+    // An emoji across the limit goes whole, never half of it.
+    expect(app.envelopes.addUnlabelled(eventId, `${'a'.repeat(119)}😀`, '').name).toBe('a'.repeat(119));
+    await expect(app.envelopes.saveToCloud(eventId)).resolves.toMatchObject({ taken: 0 });
+    expect(storedRows(eventId)).toHaveLength(2);
+  });
+});
+
+describe('two phones saving the cloud copy in the same moment', () => {
+  it('lose neither phone’s edit: the one that read the copy first merges again', async () => {
+    const eventId = newEvent();
+    const a = (await phone()).app;
+    // B's first PUT waits until A has saved in between; B has read the copy before that.
+    let hold = false;
+    let atPut: () => void = () => {};
+    let open: () => void = () => {};
+    const reached = new Promise<void>((r) => {
+      atPut = r;
+    });
+    const gate = new Promise<void>((r) => {
+      open = r;
+    });
+    const { app: b } = await startNodeCore({
+      apiBase: service.baseUrl,
+      fetch: async (input, init) => {
+        if (hold && init?.method === 'PUT') {
+          hold = false;
+          atPut();
+          await gate;
+        }
+        return fetch(input, init);
+      },
+    });
+    b.api.setAccountToken(hostToken);
+    running.push(b);
+    const x = a.envelopes.addUnlabelled(eventId, 'Hendra', 'X1');
+    await a.envelopes.saveToCloud(eventId);
+    await b.envelopes.saveToCloud(eventId);
+
+    a.envelopes.setAmount(eventId, x.id, '100rb');
+    b.envelopes.addUnlabelled(eventId, 'Budi', 'Y1');
+    hold = true;
+    const bSave = b.envelopes.saveToCloud(eventId);
+    await reached;
+    await a.envelopes.saveToCloud(eventId);
+    open();
+    expect(await bSave).toMatchObject({ taken: 1 });
+    const cloud = Object.fromEntries((storedRows(eventId) ?? []).map((r) => [r.number, r.amount]));
+    expect(cloud).toEqual({ X1: 100000, Y1: null });
+    expect(amounts(b, eventId)).toEqual({ X1: 100000, Y1: null });
+  });
+});
+
 describe('a cloud save without a connection', () => {
   it('goes by itself once the connection is back, with what was typed meanwhile', async () => {
     const eventId = newEvent();
@@ -135,6 +199,36 @@ describe('a cloud save without a connection', () => {
       expect(app.envelopes.cloudStatus(eventId)).toEqual({ pending: false, notice: SAVED }),
     );
     expect(app.envelopes.cloudStatus(eventId)).toEqual({ pending: false, notice: null });
+  });
+
+  it('that fails half-way still tells, when it goes, of the envelopes it took from the other phone', async () => {
+    const eventId = newEvent();
+    const other = (await phone()).app;
+    other.envelopes.addUnlabelled(eventId, 'Hendra', 'X1');
+    await other.envelopes.saveToCloud(eventId);
+    // The copy is read and merged, then the line drops before the phone's recap is sent.
+    let cut = true;
+    const { app } = await startNodeCore({
+      apiBase: service.baseUrl,
+      fetch: (input, init) =>
+        cut && init?.method === 'PUT' ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init),
+    });
+    app.api.setAccountToken(hostToken);
+    running.push(app);
+    app.envelopes.addUnlabelled(eventId, 'Sari', 'Y1');
+    await expect(app.envelopes.saveToCloud(eventId)).rejects.toMatchObject({ code: 'OFFLINE' });
+    expect(Object.keys(amounts(app, eventId))).toEqual(['X1', 'Y1']);
+    cut = false;
+    // The retry the failed save started sends it.
+    await vi.waitFor(
+      () =>
+        expect(app.envelopes.cloudStatus(eventId)).toEqual({
+          pending: false,
+          notice: `${SAVED} 1 amplop diambil dari HP lain yang lebih baru.`,
+        }),
+      { timeout: 12_000, interval: 100 },
+    );
+    expect(storedRows(eventId)).toHaveLength(2);
   });
 
   it('still goes after a restart, and waits while no account is signed in', async () => {

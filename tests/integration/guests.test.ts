@@ -296,6 +296,50 @@ describe('sending the outbox', () => {
     expect(p.repo.cachedGuests(AQIQAH).some((g) => g.id === 'refused-new')).toBe(false);
   });
 
+  it('a change refused while a pull is on the way leaves the cached list all the same', async () => {
+    // The pull's answer, computed before the refusal, comes after it.
+    let hold = false;
+    let reached: () => void = () => {};
+    let release: () => void = () => {};
+    const atPull = new Promise<void>((r) => {
+      reached = r;
+    });
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const { app } = await startNodeCore({
+      apiBase: service.baseUrl,
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        if (hold && String(input).includes('/changes')) {
+          hold = false;
+          reached();
+          await held;
+        }
+        return res;
+      },
+    });
+    await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    app.account.stopAutoSend();
+    await app.events.refreshGuests(AQIQAH);
+    const count = app.events.cachedGuests(AQIQAH).length;
+    const token = app.storedAccount()?.token;
+    app.api.setAccountToken(undefined);
+    app.account.queueChange(AQIQAH, 'GUEST_UPSERT', 'refused-while-pulling', null, { name: '' });
+    app.api.setAccountToken(token);
+
+    hold = true;
+    const pull = app.events.refreshGuests(AQIQAH);
+    await atPull;
+    await app.account.sendPending();
+    expect(app.account.outboxErrors()).toHaveLength(1);
+    release();
+    await pull;
+    await app.events.refreshGuests(AQIQAH);
+    expect(app.events.cachedGuests(AQIQAH).map((g) => g.id)).not.toContain('refused-while-pulling');
+    expect(app.events.cachedGuests(AQIQAH)).toHaveLength(count);
+  });
+
   it('an answer without usable "results" keeps every entry', async () => {
     const p = await phone();
     p.queueOffline(WEDDING, 'GUEST_UPSERT', 'no-results', null, { name: 'Nur' });

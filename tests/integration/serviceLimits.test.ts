@@ -277,6 +277,24 @@ describe('failed password logins', () => {
     later(15 * MINUTE);
     expect((await login(s, DEMO_HOST.password, { from: '127.0.0.1' })).status).toBe(200);
   });
+
+  it('count against the account however its login is spelled', async () => {
+    const { service: s } = await clocked();
+    const spellings = [
+      '081234567890',
+      '+62 812-3456-7890',
+      'RINA@contoh.id',
+      '6281234567890',
+      'rina@contoh.id',
+    ];
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const body = JSON.stringify({ login: spellings[i % spellings.length], password: `salah-${i}` });
+      // A fresh address each time: only the account's own count can hold the guesser back.
+      statuses.push((await send(s, LOGIN, { body, from: `127.0.2.${i + 1}` })).status);
+    }
+    expect(statuses).toEqual([...Array(5).fill(401), ...Array(5).fill(429)]);
+  });
 });
 
 describe('demo tickets', () => {

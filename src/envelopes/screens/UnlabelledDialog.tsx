@@ -10,6 +10,7 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useBackClose } from '../../ui/navigator';
+import { MAX_NAME_LENGTH, MAX_NUMBER_LENGTH } from '../envelopeTypes';
 
 export interface UnlabelledDialogProps {
   /** The name and number typed for "Tambah"; busy until it ends, the caller closes the dialog. */
@@ -48,13 +49,21 @@ export function UnlabelledDialog({ onSave, onClose }: UnlabelledDialogProps) {
             value={name}
             onChange={(e) => setName(e.target.value)}
             autoFocus
-            slotProps={{ htmlInput: { 'data-testid': 'extra-name', autoCapitalize: 'words' } }}
+            slotProps={{
+              htmlInput: { 'data-testid': 'extra-name', autoCapitalize: 'words', maxLength: MAX_NAME_LENGTH },
+            }}
           />
           <TextField
             label="Nomor (boleh kosong)"
             value={number}
             onChange={(e) => setNumber(e.target.value.toUpperCase())}
-            slotProps={{ htmlInput: { 'data-testid': 'extra-number', autoCapitalize: 'characters' } }}
+            slotProps={{
+              htmlInput: {
+                'data-testid': 'extra-number',
+                autoCapitalize: 'characters',
+                maxLength: MAX_NUMBER_LENGTH,
+              },
+            }}
           />
         </Stack>
       </DialogContent>

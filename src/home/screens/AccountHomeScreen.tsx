@@ -123,12 +123,12 @@ export function AccountHomeScreen({ onSignedOut }: { onSignedOut: () => void }) 
   const [reloads, setReloads] = useState(0);
   const [failures, setFailures] = useState(0);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the record is read once per home
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read again with each reload, as signing in again may be as another account
   useEffect(() => {
     void app.accountProfile().then((p) => {
       if (screen.isShown()) setName(p?.name ?? '');
     });
-  }, []);
+  }, [reloads]);
 
   const reload = () => setReloads((n) => n + 1);
   const openSettings = async () => {

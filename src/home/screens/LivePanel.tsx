@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { BAD_ANSWER } from '../../api/apiClient';
 import { isApiError, isServerFault } from '../../api/apiError';
 import { useTopic } from '../../ui/appContext';
 import { LoadPanel } from '../../ui/components';
@@ -9,9 +10,9 @@ export const RETRY_MS = 15_000;
 /** Outbox notifications come in bursts (an import queues many entries); one reload after them. */
 const SETTLE_MS = 400;
 
-/** Failures that go away by themselves: no connection, or the server's fault. */
+/** Failures that go away by themselves: no connection, a Wi-Fi login page in the way, or the server's fault. */
 export function passesBy(error: unknown): boolean {
-  return isApiError(error) && (error.code === 'OFFLINE' || isServerFault(error));
+  return isApiError(error) && (error.code === 'OFFLINE' || error.code === BAD_ANSWER || isServerFault(error));
 }
 
 export interface LivePanelProps<T> {
