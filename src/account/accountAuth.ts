@@ -24,6 +24,8 @@ export interface OutboxSender {
   startAutoSend(): void;
   stopAutoSend(): void;
   sendPending(): Promise<number>;
+  /** Changes of every event still waiting to be sent. */
+  pendingCount(): number;
   /** The account's data is wiped: its refusals go too, or their banners would show to the next account. */
   forgetRefusals(): void;
 }
@@ -61,6 +63,11 @@ export class AccountAuth {
   private refused = false;
 
   constructor(private readonly deps: AccountAuthDeps) {
+    // The account record and every copy of its data the phone keeps (home, events, guest lists).
+    deps.db.onAccountWipe(() => {
+      deps.db.execute('DELETE FROM wd_cache');
+      deps.db.setSetting(ACCOUNT_SETTING, undefined);
+    });
     // Expired, or signed out from another device: the host signs in again and the outbox waits.
     deps.api.onAccountRefused(() => {
       this.refused = true;
@@ -119,6 +126,20 @@ export class AccountAuth {
     const same = before !== undefined && JSON.stringify(before.id) === JSON.stringify(record.id);
     // Another account must neither see this one's copies nor send its unsent changes.
     const sender = this.deps.sender();
+    // Another account would wipe the first one's unsent changes: that takes the host's own choice, in the
+    // settings' sign-out, which says what is lost.
+    const unsent = !same && before !== undefined ? (sender?.pendingCount() ?? 0) : 0;
+    if (unsent > 0) {
+      try {
+        await api.authCall('POST', `${AUTH_PATH}/logout`, {}, token);
+      } catch {
+        // The new session simply expires on the server.
+      }
+      throw new ApiError(
+        'OTHER_ACCOUNT_UNSENT',
+        `${unsent} perubahan dari akun sebelumnya belum terkirim. Masuk dengan akun itu agar terkirim, atau keluar dulu dari akun itu di Pengaturan.`,
+      );
+    }
     if (!same) {
       db.wipeAccountData();
       sender?.forgetRefusals();

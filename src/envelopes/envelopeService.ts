@@ -104,7 +104,11 @@ export class EnvelopeService {
   private sending = false;
   private readonly onOnline = () => this.kickPending();
 
-  constructor(private readonly deps: EnvelopeServiceDeps) {}
+  constructor(private readonly deps: EnvelopeServiceDeps) {
+    // A cloud save waiting for the signed-out host must not go under the next account; the recap itself
+    // stays on the phone and can be saved again.
+    deps.db.onAccountWipe(() => deps.db.setSetting(PENDING_KEY, undefined));
+  }
 
   ledger(eventId: string): EnvelopeLedger {
     return new EnvelopeLedger(this.deps.db, this.deps.seal, eventId, this.deps.api, this.deps.now);

@@ -91,6 +91,12 @@ export class AccountSync {
     this.now = options.now ?? (() => new Date());
     this.periodMs = options.periodMs ?? SEND_PERIOD_MS;
     signalListChanges(db, outboxChanged);
+    // Another account must never send this one's changes, nor see its refusals.
+    db.onAccountWipe(() => {
+      db.execute('DELETE FROM wd_outbox');
+      db.setSetting(OUTBOX_ERRORS_KEY, undefined);
+      db.setSetting(REPORTED_KEY, undefined);
+    });
   }
 
   /** Writes one change to the outbox and the cached list; sending follows on its own. */

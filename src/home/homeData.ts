@@ -63,7 +63,7 @@ export class HomeService {
       this.db.cachePut(PARTNER_CACHE, partner);
     } catch (e) {
       if (!isApiError(e) || e.code !== 'PARTNER_NOT_FOUND') throw e;
-      this.db.dropPartnerCache();
+      this.db.execute('DELETE FROM wd_cache WHERE key LIKE ?', ['partner%']);
     }
     return { events: objectsOf(items), partner };
   }

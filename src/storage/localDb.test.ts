@@ -93,44 +93,19 @@ describe('LocalDb', () => {
     expect(() => db.cacheGet('events')).toThrow(SyntaxError);
   });
 
-  it('drops only partner cache rows, and the account wipe keeps device and desk data', () => {
+  it('runs every registered part of the account wipe in one transaction, and only those', () => {
     const db = memory();
-    db.cachePut('partner', { name: 'Mitra' });
-    db.cachePut('partner:clients', []);
     db.cachePut('events', []);
-    db.cachePut('event:e1', { id: 'e1' });
-    db.dropPartnerCache();
-    expect(db.select('SELECT key FROM wd_cache ORDER BY key').map((r) => r.key)).toEqual([
-      'event:e1',
-      'events',
-    ]);
-
-    for (const [k, v] of [
-      ['data_key', 'wrapped'],
-      ['gate_device', 'dev'],
-      ['printer', '{}'],
-      ['account', 'sealed'],
-    ]) {
-      db.setSetting(k, v);
-    }
-    db.execute(
-      "INSERT INTO wd_outbox (id, event_id, type, data, created_at) VALUES ('o1', 'e1', 'GUEST_DELETE', '{}', 'x')",
-    );
-    db.execute("INSERT INTO wd_gate (key, sealed, updated_at) VALUES ('session', x'00', 'x')");
-    db.execute("INSERT INTO wd_checkins (id, mine, sent, at, sealed) VALUES ('c1', 1, 0, 'x', x'00')");
-    db.execute(
-      "INSERT INTO wd_envelopes (id, event_id, number, sealed, updated_at) VALUES ('v1', 'e1', '1-001', x'00', 'x')",
-    );
-    db.wipeAccountData();
-    const count = (t: string) => db.select(`SELECT COUNT(*) AS n FROM ${t}`)[0].n;
-    expect([count('wd_cache'), count('wd_outbox')]).toEqual([0, 0]);
-    expect([count('wd_gate'), count('wd_checkins'), count('wd_envelopes')]).toEqual([1, 1, 1]);
-    expect(db.setting('account')).toBeUndefined();
-    expect([db.setting('data_key'), db.setting('gate_device'), db.setting('printer')]).toEqual([
-      'wrapped',
-      'dev',
-      '{}',
-    ]);
+    db.setSetting('gate_device', 'dev');
+    db.onAccountWipe(() => db.execute('DELETE FROM wd_cache'));
+    db.onAccountWipe(() => {
+      db.setSetting('account', undefined);
+      throw new Error('disk full');
+    });
+    db.setSetting('account', 'sealed');
+    expect(() => db.wipeAccountData()).toThrow('disk full');
+    // Nothing half-done: the cache is still there.
+    expect([db.cacheGet('events'), db.setting('account')]).toEqual([[], 'sealed']);
   });
 
   it('leaves no wiped text in the database file or its WAL', () => {
@@ -144,6 +119,7 @@ describe('LocalDb', () => {
         .map((ext) => readFileSync(path + ext).toString('latin1'))
         .join('');
     expect(raw()).toContain(name);
+    db.onAccountWipe(() => db.execute('DELETE FROM wd_cache'));
     db.wipeAccountData();
     expect(raw()).not.toContain(name);
     db.close();

@@ -47,6 +47,7 @@ export class LocalDb {
   /** The unlocked device data key; empty until the keystore gives it. */
   dataKey: Uint8Array | undefined;
   private inTransaction = false;
+  private readonly accountWipes: (() => void)[] = [];
 
   constructor(
     private readonly driver: SqlDriver,
@@ -159,14 +160,18 @@ export class LocalDb {
     );
   }
 
-  dropPartnerCache(): void {
-    this.execute('DELETE FROM wd_cache WHERE key LIKE ?', ['partner%']);
+  /**
+   * A feature's part of the account wipe (sign-out, or another account signing in): each feature says
+   * what of its own data goes; the database knows none of them.
+   */
+  onAccountWipe(work: () => void): void {
+    this.accountWipes.push(work);
   }
 
   wipeAccountData(): void {
-    this.execute('DELETE FROM wd_cache');
-    this.execute('DELETE FROM wd_outbox');
-    this.setSetting('account', undefined);
+    this.transaction(() => {
+      for (const work of this.accountWipes) work();
+    });
     this.scrub();
   }
 

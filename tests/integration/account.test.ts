@@ -310,9 +310,15 @@ describe('an expired account token', () => {
     }
   });
 
-  it('a different account signing in there gets none of the first one’s data', async () => {
+  it('a different account waits while the first one’s changes are unsent, then gets none of its data', async () => {
     const { own, app } = await expiredWithChange();
     try {
+      const refused = await app.signInAccount(DEMO_PARTNER.login, DEMO_PARTNER.password).catch((e) => e);
+      expect(refused).toMatchObject({ code: 'OTHER_ACCOUNT_UNSENT' });
+      expect(refused.message).toContain('1 perubahan');
+      expect([app.account.pendingCount(), app.accountProfile()?.name]).toEqual([1, 'Rina Wulandari']);
+      // The host chooses, in the settings, to sign out and drop the change.
+      await app.signOutAccount();
       await app.signInAccount(DEMO_PARTNER.login, DEMO_PARTNER.password);
       expect(settingsAndCache(app)).toMatchObject({ cache: 0, outbox: 0 });
       expect(app.accountProfile()?.name).toBe(DEMO_PARTNER.name);
@@ -340,6 +346,8 @@ describe('an expired account token', () => {
         ]),
       );
       app.db.setSetting('outbox_reported', JSON.stringify(['c1']));
+      // Its one change went out in the meantime; only the banners are left.
+      app.db.execute('DELETE FROM wd_outbox');
       await app.signInAccount(DEMO_PARTNER.login, DEMO_PARTNER.password);
       expect(app.account.outboxErrors()).toEqual([]);
       expect(app.db.setting('outbox_reported')).toBeUndefined();

@@ -28,6 +28,35 @@ describe('core start-up in Node', () => {
     expect(AppIdentity.current).toMatchObject({ displayName: 'Pavoli Undangan', appVersion: '0.3.0' });
   });
 
+  it('the account wipe takes what each feature registered and keeps device and desk data', async () => {
+    const { app } = await startNodeCore({ apiBase: service.baseUrl });
+    const db = app.db;
+    for (const key of ['partner', 'events', 'event:e1']) db.cachePut(key, {});
+    for (const [k, v] of [
+      ['gate_device', 'dev'],
+      ['printer', '{}'],
+      ['account', 'sealed'],
+      ['outbox_errors', '[]'],
+      ['envelope_cloud_pending', '["e1"]'],
+    ]) {
+      db.setSetting(k, v);
+    }
+    db.execute(
+      "INSERT INTO wd_outbox (id, event_id, type, data, created_at) VALUES ('o1', 'e1', 'GUEST_DELETE', '{}', 'x')",
+    );
+    db.execute("INSERT INTO wd_gate (key, sealed, updated_at) VALUES ('session', x'00', 'x')");
+    db.execute("INSERT INTO wd_checkins (id, mine, sent, at, sealed) VALUES ('c1', 1, 0, 'x', x'00')");
+    db.execute(
+      "INSERT INTO wd_envelopes (id, event_id, number, sealed, updated_at) VALUES ('v1', 'e1', '1-001', x'00', 'x')",
+    );
+    db.wipeAccountData();
+    const count = (t: string) => db.select(`SELECT COUNT(*) AS n FROM ${t}`)[0].n;
+    expect([count('wd_cache'), count('wd_outbox')]).toEqual([0, 0]);
+    expect([count('wd_gate'), count('wd_checkins'), count('wd_envelopes')]).toEqual([1, 1, 1]);
+    const settings = ['account', 'outbox_errors', 'envelope_cloud_pending', 'gate_device', 'printer'];
+    expect(settings.map((k) => db.setting(k))).toEqual([undefined, undefined, undefined, 'dev', '{}']);
+  });
+
   it('a keystore that refuses leaves the app locked but started', async () => {
     const path = join(dir, 'locked.db');
     const platform = new MemoryPlatform();
