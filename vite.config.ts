@@ -4,6 +4,18 @@ import { VitePWA } from 'vite-plugin-pwa';
 
 const service = process.env.PAVOLI_SERVICE ?? 'http://127.0.0.1:8787';
 
+const KIT = /node_modules|[\\/]src[\\/](ui|common|api|platform)[\\/]/;
+// Fetched on their own when needed: the service worker's client, the camera's QR decoder.
+const OWN_CHUNK = /workbox-window|barcode-detector|zxing-wasm/;
+// Earlier areas win a module two of them use.
+const AREAS: [string, RegExp][] = [
+  ['desk', /[\\/]src[\\/](desk|printing)[\\/]/],
+  ['guests', /[\\/]src[\\/]guests[\\/]/],
+  ['envelopes', /[\\/]src[\\/]envelopes[\\/]/],
+  ['later', /[\\/]src[\\/](update|extras|push|partner[\\/]screens)[\\/]/],
+  ['account', /[\\/]src[\\/](account|home|partner)[\\/]/],
+];
+
 export default defineConfig({
   plugins: [
     react(),
@@ -43,7 +55,23 @@ export default defineConfig({
     exclude: ['@sqlite.org/sqlite-wasm'],
     include: ['comlink', '@noble/ciphers/aes.js', '@noble/hashes/sha2.js', '@noble/curves/ed25519.js'],
   },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The first screen's code stays in the entry; the rest is one chunk per area, plus one of the
+          // libraries and shared kit only later screens use. Every chunk is precached for offline use.
+          groups: [
+            { name: 'start', tags: ['$initial'], priority: 10 },
+            { name: 'kit', test: (id) => KIT.test(id) && !OWN_CHUNK.test(id), priority: 9 },
+            ...AREAS.map(([name, test], i) => ({ name, test, priority: AREAS.length - i })),
+          ],
+        },
+      },
+    },
+  },
   server: {
     proxy: { '/api': service, '/demo': service, '/__test': service },
   },

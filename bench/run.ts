@@ -9,6 +9,7 @@ const AREAS: Area[] = [
   { name: 'desk', run: async () => (await import('./desk')).run() },
   { name: 'deskScreens', run: async () => (await import('./deskScreens')).run() },
   { name: 'guests', run: async () => (await import('./guests')).run() },
+  { name: 'startup', run: async () => (await import('./startup')).run() },
 ];
 
 const all: BenchFigures = {};

@@ -15,7 +15,7 @@ import {
 import { type Faults, faultMiddleware, noFaults } from './faults';
 import { MAX_UPLOAD_BODY_BYTES } from './gate/checkins';
 import { MODULES } from './modules';
-import { createSchema } from './schema';
+import { checkSchemaVersion, migrateSchema, schemaSteps } from './schema';
 
 export interface LocalService {
   app: Hono;
@@ -60,13 +60,18 @@ function bodyLimits(ctx: ServerContext): MiddlewareHandler {
 /** The local stand-in for the service's API, with its own SQLite data. */
 export function createLocalService(options: ServerOptions): LocalService {
   const db = new Database(options.dbPath);
+  const steps = schemaSteps(MODULES);
+  // Before anything is written, WAL included: a database of a newer service is left exactly as it is.
+  try {
+    checkSchemaVersion(db, steps);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   const ctx: ServerContext = { db, options, now: options.now ?? (() => new Date()) };
-  createSchema(
-    db,
-    MODULES.flatMap((m) => m.schema ?? []),
-  );
+  migrateSchema(db, steps);
 
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (options.demo && !seeded) {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { ServerModule } from './module';
 
 // Documents are kept as JSON in "data" so the answers can carry every field the app reads.
 const STATEMENTS = [
@@ -24,8 +25,64 @@ const STATEMENTS = [
   'CREATE TABLE IF NOT EXISTS meta (key text PRIMARY KEY, value text NOT NULL)',
 ];
 
-export function createSchema(db: Database.Database, extra: readonly string[] = []): void {
-  for (const sql of [...STATEMENTS, ...extra]) db.exec(sql);
+export interface SchemaStep {
+  version: number;
+  statements: readonly string[];
+}
+
+/**
+ * Changes after step 1, oldest first: a change to the schema is a new entry at the end (step 2, 3, …),
+ * never an edit of a step a database may already have run. The modules' `schema` lists are part of step 1:
+ * a table added to one would reach new databases only, so it comes here too.
+ */
+const LATER_STEPS: readonly (readonly string[])[] = [];
+
+/**
+ * The service's schema as numbered steps. A database records the last step it ran in `PRAGMA user_version`.
+ * Step 1 is the schema from before the steps were numbered: these tables and each module's own list, all
+ * "IF NOT EXISTS", so a database made then runs it without losing a row.
+ */
+export function schemaSteps(modules: readonly ServerModule[]): SchemaStep[] {
+  const first = [...STATEMENTS, ...modules.flatMap((m) => m.schema ?? [])];
+  return [first, ...LATER_STEPS].map((statements, i) => ({ version: i + 1, statements }));
+}
+
+export function schemaVersion(db: Database.Database): number {
+  return Number(db.pragma('user_version', { simple: true }));
+}
+
+export class SchemaTooNewError extends Error {
+  constructor(
+    readonly found: number,
+    readonly known: number,
+    file: string,
+  ) {
+    super(
+      `Basis data ${file} dibuat oleh versi layanan yang lebih baru (skema ${found}; versi ini sampai skema ${known}). ` +
+        'Data tidak diubah. Jalankan versi yang lebih baru, atau pakai folder data lain (PAVOLI_DATA_DIR).',
+    );
+    this.name = 'SchemaTooNewError';
+  }
+}
+
+/** Refuses a database of a newer service before anything is written; read-only otherwise. */
+export function checkSchemaVersion(db: Database.Database, steps: readonly SchemaStep[]): void {
+  const found = schemaVersion(db);
+  const known = steps.at(-1)?.version ?? 0;
+  if (found > known) throw new SchemaTooNewError(found, known, db.name);
+}
+
+/** Runs the steps the database has not run yet, each in one transaction with its new version. */
+export function migrateSchema(db: Database.Database, steps: readonly SchemaStep[]): void {
+  checkSchemaVersion(db, steps);
+  const from = schemaVersion(db);
+  for (const step of steps) {
+    if (step.version <= from) continue;
+    db.transaction(() => {
+      for (const sql of step.statements) db.exec(sql);
+      db.pragma(`user_version = ${step.version}`);
+    })();
+  }
 }
 
 export function nextCounter(db: Database.Database, name: string): number {

@@ -1,25 +1,29 @@
+// First, so the core worker starts before the rest is evaluated.
+import './coreStart';
 import { CircularProgress, CssBaseline, useMediaQuery } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
-import * as Comlink from 'comlink';
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { apiBase, isDemoBuild } from '../common/config';
-import { VirtualPrinterHost } from '../platform/web/VirtualPrinterHost';
-import { PrinterChoiceHost } from '../printing/screens/PrinterChoiceHost';
+import { isDemoBuild } from '../common/config';
 import { type App, AppContext } from '../ui/appContext';
-import { SnackHost } from '../ui/components/snack';
 import { NavigatorHost } from '../ui/navigator';
 import { appTheme } from '../ui/theme';
-import type { CoreWorkerApi } from './corePort';
-import { createPagePort } from './pagePort';
-import { installErrorTransfer } from './rpc';
+import { type Core, type FirstStart, firstStart, startWorkerWithRetry } from './coreStart';
 import { StartupError } from './StartupError';
+import { afterFirstScreen, lazyPart, markFirstScreen } from '../ui/lazyScreen';
 import { OtherTabScreen } from './screens/OtherTabScreen';
 import { RootScreen } from './screens/RootScreen';
 import { registerServiceWorker } from './serviceWorker';
-import { announceReleased, type TabLock, takeOverTab, tryOwnTab } from './tabLock';
+import { announceReleased, type TabLock, takeOverTab } from './tabLock';
 
-installErrorTransfer();
+// Printing is the desk's: its dialog and the demo's paper come after the first screen, with the desk's code.
+const PrinterChoiceHost = lazyPart(
+  async () => (await import('../printing/screens/PrinterChoiceHost')).PrinterChoiceHost,
+);
+const SnackHost = lazyPart(async () => (await import('../ui/components/snack')).SnackHost);
+const VirtualPrinterHost = lazyPart(
+  async () => (await import('../platform/web/VirtualPrinterHost')).VirtualPrinterHost,
+);
 
 type BootState =
   | { kind: 'starting' }
@@ -27,63 +31,26 @@ type BootState =
   | { kind: 'ready'; app: App }
   | { kind: 'failed'; message: string };
 
-interface Core {
-  app: App;
-  worker: Worker;
-  remote: Comlink.Remote<CoreWorkerApi>;
-}
-
-async function startWorker(): Promise<Core> {
-  const worker = new Worker(new URL('./core.worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'pavoli-core',
-  });
-  const remote = Comlink.wrap<CoreWorkerApi>(worker);
-  try {
-    const app = (await remote.start(Comlink.proxy(createPagePort()), {
-      apiBase: apiBase(),
-    })) as unknown as App;
-    return { app, worker, remote };
-  } catch (e) {
-    worker.terminate();
-    throw e;
-  }
-}
-
-/** A worker that failed to open the pool remembers it; a retry needs a new worker. */
-async function startWorkerWithRetry(tries: number): Promise<Core> {
-  let last: unknown;
-  for (let i = 0; i < tries; i++) {
-    try {
-      return await startWorker();
-    } catch (e) {
-      last = e;
-      await new Promise((r) => setTimeout(r, 400));
-    }
-  }
-  throw last;
-}
-
 function Boot() {
   const [state, setState] = useState<BootState>({ kind: 'starting' });
 
   useEffect(() => {
     let core: Core | undefined;
-    const run = async (lock: TabLock | null, tries: number) => {
-      if (!lock) {
+    const settle = (start: FirstStart) => {
+      if (!start.lock) {
         setState({ kind: 'other-tab', busy: false });
         return;
       }
-      try {
-        core = await startWorkerWithRetry(tries);
-        // Demo builds let browser journeys read the core's state directly.
-        if (isDemoBuild()) (window as unknown as { __pavoliApp?: App }).__pavoliApp = core.app;
-        setState({ kind: 'ready', app: core.app });
-      } catch (e) {
+      if ('error' in start) {
+        const e = start.error;
         setState({ kind: 'failed', message: e instanceof Error ? e.message : String(e) });
         return;
       }
-      void lock.lost.then(async () => {
+      core = start.core;
+      // Demo builds let browser journeys read the core's state directly.
+      if (isDemoBuild()) (window as unknown as { __pavoliApp?: App }).__pavoliApp = core.app;
+      setState({ kind: 'ready', app: core.app });
+      void start.lock.lost.then(async () => {
         const old = core;
         core = undefined;
         setState({ kind: 'other-tab', busy: false });
@@ -97,10 +64,20 @@ function Boot() {
     };
     takeOver = async () => {
       setState({ kind: 'other-tab', busy: true });
-      await run(await takeOverTab(), 8);
+      const lock: TabLock = await takeOverTab();
+      try {
+        settle({ lock, core: await startWorkerWithRetry(8) });
+      } catch (error) {
+        settle({ lock, error });
+      }
     };
-    void tryOwnTab().then((lock) => run(lock, 3));
+    void firstStart.then(settle);
   }, []);
+
+  // The root screen says when it first shows; these screens are first screens too.
+  useEffect(() => {
+    if (state.kind === 'other-tab' || state.kind === 'failed') markFirstScreen();
+  }, [state.kind]);
 
   if (state.kind === 'starting') {
     return (
@@ -137,7 +114,8 @@ function Themed() {
 }
 
 if (navigator.storage?.persist) void navigator.storage.persist().catch(() => false);
-registerServiceWorker();
+// Installing the service worker fetches every chunk: it waits until the first screen is up.
+afterFirstScreen(registerServiceWorker);
 
 const rootElement = document.getElementById('root');
 if (rootElement) {

@@ -1,13 +1,22 @@
 // Where the dashboard, the partner section and the account settings find the screens of other areas.
 // An area hooks its screen in by adding one entry here (control id → the screen element to push); a tile
 // without an entry is shown by its rules and opens nothing yet.
+// Each area's screens are a chunk of their own, fetched when first opened (and after the first screen).
 import type { ReactNode } from 'react';
-import { EnvelopeScreen } from '../envelopes/screens/EnvelopeScreen';
-import { GuestListScreen } from '../guests/screens/GuestListScreen';
-import { ImportScreen } from '../guests/screens/ImportScreen';
-import { WhatsAppScreen } from '../guests/screens/WhatsAppScreen';
+import { lazyScreen } from '../ui/lazyScreen';
 import type { EventDetail, PartnerSummary } from './homeData';
 import type { EventTileId, PartnerTileId } from './tiles';
+
+const GuestListScreen = lazyScreen(
+  async () => (await import('../guests/screens/GuestListScreen')).GuestListScreen,
+);
+const ImportScreen = lazyScreen(async () => (await import('../guests/screens/ImportScreen')).ImportScreen);
+const WhatsAppScreen = lazyScreen(
+  async () => (await import('../guests/screens/WhatsAppScreen')).WhatsAppScreen,
+);
+const EnvelopeScreen = lazyScreen(
+  async () => (await import('../envelopes/screens/EnvelopeScreen')).EnvelopeScreen,
+);
 
 export interface EventScreenContext {
   eventId: string;

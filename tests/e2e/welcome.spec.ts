@@ -1,4 +1,14 @@
+import { readdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { core, coreGet, expect, screenshot, test } from './fixtures';
+
+/** Every script chunk of the build the journeys run against. */
+function builtChunks(): string[] {
+  return readdirSync(resolve('dist/assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => `/assets/${f}`)
+    .sort();
+}
 
 test('first start shows the welcome screen, keeps its wrapped key and opens offline', async ({
   page,
@@ -35,6 +45,79 @@ test('first start shows the welcome screen, keeps its wrapped key and opens offl
   await expect(page.getByTestId('start-account')).toBeVisible();
   expect(await core<string | undefined>(page, 'storedWrappedKey')).toBe(key);
   await screenshot(page, 'welcome-offline');
+
+  // Each area is a chunk of its own, and the service worker keeps every one of them.
+  const cached = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+  const chunks = builtChunks();
+  expect(chunks.length).toBeGreaterThan(3);
+  expect(chunks.filter((c) => !cached.includes(c))).toEqual([]);
+
+  // With no signal, the desk's and the account's sign-in screens still open.
+  await page.getByTestId('start-gate').click();
+  await expect(page.getByTestId('gate-code')).toBeVisible();
+  await page.getByTestId('screen-back').click();
+  await page.getByTestId('start-account').click();
+  await expect(page.getByTestId('login-phone')).toBeVisible();
+});
+
+test('the welcome screen needs only the start-up code; the areas are fetched after it', async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __welcomeAt?: number };
+    const watch = new MutationObserver(() => {
+      if (w.__welcomeAt === undefined && document.querySelector('[data-testid="start-account"]')) {
+        w.__welcomeAt = performance.now();
+        watch.disconnect();
+      }
+    });
+    watch.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('start-account')).toBeVisible();
+  const scripts = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.js'))
+        .map((e) => ({ path: new URL(e.name).pathname, at: e.startTime })),
+    );
+  // The desk's chunk comes without a tap, so the desk home opens at once after a sign-in.
+  await expect.poll(async () => (await scripts()).some((s) => s.path.startsWith('/assets/desk-'))).toBe(true);
+  const welcomeAt = await page.evaluate(() => (window as unknown as { __welcomeAt: number }).__welcomeAt);
+  const before = (await scripts()).filter((s) => s.at < welcomeAt).map((s) => s.path);
+  expect(before.some((p) => p.startsWith('/assets/index-'))).toBe(true);
+  expect(before.filter((p) => !/^\/assets\/(index|core\.worker)-/.test(p))).toEqual([]);
+});
+
+test('a screen whose code cannot be fetched says so, and opens once it can', async ({ page }) => {
+  const blocked = new Set(['account', 'desk']);
+  const refused: string[] = [];
+  await page.route(/\/assets\/(account|desk)-[^/]*\.js$/, (route) => {
+    const area = /\/assets\/(\w+)-/.exec(route.request().url())?.[1] ?? '';
+    if (!blocked.has(area)) return route.continue();
+    refused.push(area);
+    return route.abort();
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('start-account')).toBeVisible();
+  // The fetch after the first screen failed; once the chunk can be had, the screen opens at the first tap.
+  await expect.poll(() => refused.includes('desk')).toBe(true);
+  blocked.delete('desk');
+  await page.getByTestId('start-gate').click();
+  await expect(page.getByTestId('gate-code')).toBeVisible();
+  await page.getByTestId('screen-back').click();
+
+  await page.getByTestId('start-account').click();
+  await expect(page.getByTestId('screen-load-failed')).toContainText('Layar ini belum bisa dibuka.');
+  await screenshot(page, 'screen-load-failed');
+  blocked.delete('account');
+  await page.getByTestId('screen-retry').click();
+  await expect(page.getByTestId('login-phone')).toBeVisible();
 });
 
 test('a second tab says the app is open elsewhere and can take it over', async ({ page, context }) => {

@@ -1,12 +1,22 @@
 import { useCallback, useEffect, useState } from 'react';
-import { SignInScreen } from '../../account/screens/SignInScreen';
-import { DeskHomeScreen } from '../../desk/screens/DeskHomeScreen';
-import { GateSignInScreen } from '../../desk/screens/GateSignInScreen';
-import { AccountHomeScreen } from '../../home/screens/AccountHomeScreen';
 import { useApp, useTopic } from '../../ui/appContext';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import type { RootChoice } from '../appServices';
+import { lazyScreen, markFirstScreen } from '../../ui/lazyScreen';
 import { WelcomeScreen } from './WelcomeScreen';
+
+const SignInScreen = lazyScreen(
+  async () => (await import('../../account/screens/SignInScreen')).SignInScreen,
+);
+const GateSignInScreen = lazyScreen(
+  async () => (await import('../../desk/screens/GateSignInScreen')).GateSignInScreen,
+);
+const DeskHomeScreen = lazyScreen(
+  async () => (await import('../../desk/screens/DeskHomeScreen')).DeskHomeScreen,
+);
+const AccountHomeScreen = lazyScreen(
+  async () => (await import('../../home/screens/AccountHomeScreen')).AccountHomeScreen,
+);
 
 /** Chooses desk home, welcome or account home, again on every desk notification and after sign-in/out. */
 export function RootScreen() {
@@ -24,6 +34,10 @@ export function RootScreen() {
     void decide();
   }, [decide]);
   useTopic('gate', () => void decide());
+  // After the first screen: the desk home must open at once, signal or not, right after a desk sign-in.
+  useEffect(() => {
+    if (choice !== undefined) markFirstScreen();
+  }, [choice]);
 
   const startAccount = async () => {
     const signedIn = await nav.push<boolean>(<SignInScreen />);

@@ -4,7 +4,8 @@ import Person from '@mui/icons-material/Person';
 import { Box, Button, Stack, Typography } from '@mui/material';
 import { siteDomain, siteRoot } from '../../common/config';
 import { useApp } from '../../ui/appContext';
-import { NoticeRow, PageWidth } from '../../ui/components';
+import { NoticeRow } from '../../ui/components/NoticeRow';
+import { PageWidth } from '../../ui/components/PageWidth';
 
 export interface WelcomeScreenProps {
   /** An ended desk session's closing message, if any. */
