@@ -1,7 +1,7 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { createTheme, type Theme } from '@mui/material/styles';
+import { SCHEMES } from './schemes';
 
-export const SEED_COLOUR = '#9F1239';
+export { SEED_COLOUR } from './schemes';
 
 /** The Material scheme roles MUI's palette has no slot for. */
 export interface SchemeColours {
@@ -32,11 +32,11 @@ declare module '@mui/material/styles' {
   }
 }
 
-const material = themeFromSourceColor(argbFromHex(SEED_COLOUR));
-
+// The schemes are computed from the seed ahead of time (scripts/make-schemes.ts), so the page does
+// not carry the colour library.
 export function schemeColours(dark: boolean): SchemeColours {
-  const s = dark ? material.schemes.dark : material.schemes.light;
-  const h = hexFromArgb;
+  const s = dark ? SCHEMES.dark : SCHEMES.light;
+  const h = (c: string) => c;
   return {
     primary: h(s.primary),
     onPrimary: h(s.onPrimary),
@@ -59,8 +59,8 @@ export function schemeColours(dark: boolean): SchemeColours {
 
 /** Light and dark themes both come from the one seed colour. */
 export function appTheme(dark: boolean): Theme {
-  const s = dark ? material.schemes.dark : material.schemes.light;
-  const h = hexFromArgb;
+  const s = dark ? SCHEMES.dark : SCHEMES.light;
+  const h = (c: string) => c;
   return createTheme({
     palette: {
       mode: dark ? 'dark' : 'light',
