@@ -1,31 +1,59 @@
-// The desk worker's two waits: a name search over a big guest list, and a scan until its verdict is on
+// The desk person's two waits: a name search over a big guest list, and a scan until its verdict is on
 // screen. The scan is measured in Chromium against the demo build, with 5,000 guests in the pack and,
-// for comparison in the same run, with the demo's 300.
+// for comparison in the same run, with the demo's 300; so are the calls the page makes to the core
+// for one recorded scan and for one sync of an idle desk.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/ensure.mjs';
 import { demoPeople } from '../server/demoNames';
 import { DEMO_WEDDING_ID, putGuest } from '../server/routes/events';
-import { searchGuestNames } from '../src/desk/guestSearch';
+import { GuestNameIndex } from '../src/desk/guestSearch';
 import { type RunningService, startLocalService } from '../tests/support/localService';
 import { type BenchFigures, median, round, timeMs } from './util';
 
 const APP_DIR = resolve('bench/out/app');
 const BIG_PACK = 5000;
 const SCANS = 50;
+const CALL_SCANS = 10;
+const IDLE_MS = 16_000;
 const QUERIES = ['bud', 'siti', 'ahm', 'san', 'pak joko', 'dew lest', 'hen', 'wij', 'rin', 'put'];
 
-function searchFigure(count: number): number {
+/** Median time of one search over `count` guests, and of building their index (once per pack). */
+function searchFigures(count: number): { searchMs: number; indexMs: number } {
   const pairs = demoPeople(count, 5).map((p, i) => [`g-${i}`, p.name] as const);
+  const indexMs = median([0, 1, 2, 3, 4].map(() => timeMs(() => new GuestNameIndex(pairs))));
+  const index = new GuestNameIndex(pairs);
   // Warm the code paths once, then time single searches.
-  for (const q of QUERIES) searchGuestNames(pairs, q);
+  for (const q of QUERIES) index.search(q);
   const times: number[] = [];
   for (let i = 0; i < 400; i++) {
     const q = QUERIES[i % QUERIES.length];
-    times.push(timeMs(() => searchGuestNames(pairs, q)));
+    times.push(timeMs(() => index.search(q)));
   }
-  return median(times);
+  return { searchMs: median(times), indexMs };
+}
+
+// Runs in the page before the app: notes every call the page sends to the core (a comlink request on
+// the worker or on a port the worker handed out), by its path. Answers to the core's own calls are no
+// requests and are not counted.
+const COUNT_CALLS = `(() => {
+  const calls = [];
+  const requests = new Set(['GET', 'SET', 'APPLY', 'CONSTRUCT']);
+  for (const proto of [MessagePort.prototype, Worker.prototype]) {
+    const post = proto.postMessage;
+    proto.postMessage = function (message, ...rest) {
+      if (message && typeof message === 'object' && requests.has(message.type)) {
+        calls.push((message.path || []).join('.'));
+      }
+      return post.call(this, message, ...rest);
+    };
+  }
+  window.__pavoliCalls = calls;
+})()`;
+
+function callsSoFar(page: Page): Promise<string[]> {
+  return page.evaluate('[...window.__pavoliCalls]') as Promise<string[]>;
 }
 
 function buildDemoApp(): void {
@@ -93,7 +121,13 @@ function scanToPanel(page: Page, token: string): Promise<number> {
   return page.evaluate(`(${SCAN_TO_PANEL})(${JSON.stringify(token)})`) as Promise<number>;
 }
 
-async function scanFigure(browser: Browser, guests: number): Promise<number> {
+interface ScanFigures {
+  scanToPanelMs: number;
+  /** Page-to-core calls, when counted. */
+  calls?: { perScan: number; perIdleSync: number };
+}
+
+async function scanFigures(browser: Browser, guests: number, countCalls: boolean): Promise<ScanFigures> {
   const service = await startLocalService({ staticDir: APP_DIR });
   try {
     if (guests > 300) growGuestList(service, guests);
@@ -102,6 +136,7 @@ async function scanFigure(browser: Browser, guests: number): Promise<number> {
       viewport: { width: 360, height: 640 },
     });
     const page = await context.newPage();
+    await page.addInitScript(COUNT_CALLS);
     await signIn(page);
     const loaded = await page.evaluate(async () => {
       const app = (window as unknown as { __pavoliApp: { gate: { guests(): Promise<unknown[]> } } })
@@ -120,16 +155,48 @@ async function scanFigure(browser: Browser, guests: number): Promise<number> {
       await page.getByTestId('gate-next').click();
       await page.getByTestId('scanner').waitFor();
     }
+
+    if (!countCalls) {
+      await context.close();
+      return { scanToPanelMs: median(times) };
+    }
+    // Calls of one recorded scan, with whatever its notifications set off; the median leaves out a
+    // scan that a 5-second sync happened to fall into.
+    const perScan: number[] = [];
+    for (let i = 0; i < CALL_SCANS; i++) {
+      const before = (await callsSoFar(page)).length;
+      await scanToPanel(page, tickets[(i * step + 1) % tickets.length].token);
+      if ((await page.locator('[data-testid="gate-next"]').count()) === 0)
+        throw new Error('scan recorded nothing');
+      await page.waitForTimeout(300);
+      perScan.push((await callsSoFar(page)).length - before);
+      await page.getByTestId('gate-next').click();
+      await page.getByTestId('scanner').waitFor();
+    }
+
+    // An idle desk, once the scans above went up: every call in the window, per sync run in it.
+    await page
+      .getByTestId('status-banner')
+      .filter({ hasText: /^Tersambung$/ })
+      .waitFor({ timeout: 30_000 });
+    const before = (await callsSoFar(page)).length;
+    await page.waitForTimeout(IDLE_MS);
+    const idle = (await callsSoFar(page)).slice(before);
+    const syncs = idle.filter((path) => path === 'desk.sync').length;
+    if (syncs === 0) throw new Error('no sync while idle');
     await context.close();
-    return median(times);
+    return {
+      scanToPanelMs: median(times),
+      calls: { perScan: median(perScan), perIdleSync: idle.length / syncs },
+    };
   } finally {
     await service.stop();
   }
 }
 
 export async function run(): Promise<BenchFigures> {
-  const searchMs = searchFigure(BIG_PACK);
-  const searchSmallMs = searchFigure(500);
+  const big = searchFigures(BIG_PACK);
+  const small = searchFigures(500);
 
   buildDemoApp();
   const browser = await chromium.launch({
@@ -137,14 +204,18 @@ export async function run(): Promise<BenchFigures> {
     args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
-    const scanToPanelMs = await scanFigure(browser, BIG_PACK);
-    const scanToPanelSmallMs = await scanFigure(browser, 300);
+    const scan = await scanFigures(browser, BIG_PACK, true);
+    const smallScan = await scanFigures(browser, 300, false);
+    if (!scan.calls) throw new Error('calls not counted');
     return {
-      searchMs: round(searchMs, 3),
-      searchGrowth5000vs500: round(searchMs / searchSmallMs, 2),
-      scanToPanelMs: round(scanToPanelMs, 1),
-      scanToPanelSmallPackMs: round(scanToPanelSmallMs, 1),
-      scanToPanelGrowth5000vs300: round(scanToPanelMs / scanToPanelSmallMs, 2),
+      searchMs: round(big.searchMs, 4),
+      searchGrowth: round(big.searchMs / small.searchMs, 2),
+      searchIndex5kMs: round(big.indexMs, 1),
+      scanToPanelMs: round(scan.scanToPanelMs, 1),
+      scanToPanelSmallPackMs: round(smallScan.scanToPanelMs, 1),
+      scanToPanelGrowth5000vs300: round(scan.scanToPanelMs / smallScan.scanToPanelMs, 2),
+      callsPerScan: scan.calls.perScan,
+      callsPerIdleSync: round(scan.calls.perIdleSync, 2),
     };
   } finally {
     await browser.close();

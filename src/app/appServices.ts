@@ -3,6 +3,7 @@ import type { AccountProfile, AccountRecord } from '../account/accountRecord';
 import type { ApiClient } from '../api/apiClient';
 import { Notifier } from '../common/notifier';
 import type { Topic, TopicChanges } from '../common/topics';
+import { DeskSurface } from '../desk/deskSurface';
 import { GateController } from '../desk/gateController';
 import { EnvelopeService } from '../envelopes/envelopeService';
 import { AccountSync } from '../guests/accountSync';
@@ -11,6 +12,7 @@ import { HomeService } from '../home/homeData';
 import { bluetoothChannel, channelBtPermissions } from '../platform/bluetooth';
 import type { Platform, ShareResult } from '../platform/channel';
 import { ContactsReader } from '../platform/contacts';
+import { checkinLabelFields, TEST_LABEL } from '../printing/labelLayout';
 import {
   type PairedPrinter,
   PrinterService,
@@ -67,6 +69,8 @@ export class AppServices {
   readonly envelopes: EnvelopeService;
   /** The reception desk: session, guest pack, decisions, check-in ledger and its sync. */
   readonly gate: GateController;
+  /** What the desk screens call: each call answers with all its screen shows. */
+  readonly desk: DeskSurface;
   private readonly topics = new Map<Topic, Notifier<TopicChanges[Topic]>>();
   private readonly listeners = new Map<number, () => void>();
   private nextListener = 1;
@@ -101,6 +105,11 @@ export class AppServices {
       api: this.api,
       now: this.now,
       changes: this.notifier('gate'),
+    });
+    this.desk = new DeskSurface(this.gate, () => {
+      // A setting without an address is no printer, whatever name it carries.
+      const p = this.printerSetting();
+      return p.mac ? (p.name ?? p.mac) : null;
     });
   }
 
@@ -191,17 +200,21 @@ export class AppServices {
     return this.printer.pairedPrinters();
   }
 
-  /** Prints one envelope label on the chosen printer; "NO_PRINTER" when none is chosen. */
-  printLabel(
-    group: string | null,
-    name: string | null,
-    envelope: string,
-    salutation: string | null,
-    table: string | null,
-    vip = false,
-    walkIn = false,
-  ): Promise<void> {
-    return printLabel(this.printer, this.db, { group, name, envelope, salutation, table, vip, walkIn });
+  /**
+   * Prints the envelope label of a stored check-in on the chosen printer and answers with its envelope
+   * number; "NO_PRINTER" when none is chosen, "CHECKIN_NOT_FOUND" for an id this phone does not have.
+   */
+  async printCheckin(checkinId: string): Promise<string> {
+    const record = this.gate.requireCheckin(checkinId);
+    const guest = typeof record.guestId === 'string' ? this.gate.guest(record.guestId) : undefined;
+    const fields = checkinLabelFields(record, guest);
+    await printLabel(this.printer, this.db, fields);
+    return fields.envelope;
+  }
+
+  /** The label a newly chosen printer prints, which belongs to no check-in. */
+  printTestLabel(): Promise<void> {
+    return printLabel(this.printer, this.db, TEST_LABEL);
   }
 
   /** A wrapped data key as stored, for diagnostics screens and tests; never the key itself. */

@@ -71,7 +71,7 @@ export interface DecisionContext {
 /** The engine's view of a pack index and the ledger for one chosen session ("" = none). */
 export function decisionContext(
   pack: PackIndex | undefined,
-  book: CheckinBook,
+  book: Pick<CheckinBook, 'priorByGuest' | 'priorByTicket'>,
   chosen: string,
 ): DecisionContext {
   return {

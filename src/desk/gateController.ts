@@ -1,16 +1,17 @@
 import * as Comlink from 'comlink';
-import type { ApiClient, ApiResponse, JsonObject } from '../api/apiClient';
+import type { ApiClient, ApiResponse } from '../api/apiClient';
 import { EVENT_PREFIX } from '../api/apiClient';
-import { ApiError, isApiError, isServerFault } from '../api/apiError';
+import { ApiError, isApiError } from '../api/apiError';
 import { newRecordId } from '../common/ids';
 import { isObject } from '../common/json';
 import type { Notifier } from '../common/notifier';
 import { joinSalutation } from '../common/text';
 import type { DeskChange } from '../common/topics';
+import type { DeskEnvelope, DeskEnvelopeSource } from '../envelopes/envelopeService';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import { lockedError, type SealBox } from '../storage/sealBox';
-import { CheckinBook } from './checkinBook';
+import { CheckinLedger } from './checkinLedger';
 import type { CheckinRecord, LoadedRecord } from './checkinRecord';
 import { deskTimestamp, fixRecord, souvenirRecord } from './checkinRecord';
 import type { CheckinOutcome, Decision, DecisionTexts, ScanInput } from './decisionEngine';
@@ -23,26 +24,26 @@ import {
   recordFor,
 } from './decisionEngine';
 import { DESK_FLAGS, type DeskFlag, type DeskFlags, readDeskFlags } from './deskSettings';
+import { badAnswer, DeskSync, type SyncProblem } from './deskSync';
 import { envelopePrefix, envelopeSeq } from './envelopeNumber';
 import { resolveZone, wipeDue } from './eventZone';
 import type { GateSession, GuestPack, PackGuest, PackIndex, PackSession, PackSouvenir } from './guestPack';
 import { buildPackIndex } from './guestPack';
+import { GuestNameIndex } from './guestSearch';
 import { HeldOverRecords, isRefusedToken } from './heldOverRecords';
 import type { SessionTally, SouvenirCount, TallyRow } from './tallies';
 import { arrivedGuestIds, computeTallies, souvenirCounts } from './tallies';
 import { checkTicket, decodePublicKey } from './ticket';
+
+export type { SyncProblem } from './deskSync';
 
 export const REVOKED_WIPE_MESSAGE =
   'PIN dicabut atau masa berlakunya habis. Data tamu di HP ini sudah dihapus.';
 export const EXPIRED_WIPE_MESSAGE = 'Acara sudah lewat 2 hari. Data tamu di HP ini sudah dihapus otomatis.';
 
 const GATE = `${EVENT_PREFIX}/gate`;
-const UPLOAD_BATCH = 200;
 const DEVICE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 const HELD_OVER_PERIOD_MS = 15_000;
-
-/** Why the last sync run did not get through: no connection, or a service that failed or refused. */
-export type SyncProblem = 'OFFLINE' | 'SERVER';
 
 /** How a sign-out by hand ended: not signed out while records could still not be sent. */
 export interface SignOutResult {
@@ -58,35 +59,16 @@ export interface GateDeps {
   changes: Notifier<DeskChange>;
 }
 
-/** One own check-in with an envelope number, for the envelope recap. */
-export interface DeskEnvelope {
-  id: string;
-  name: string;
-  envelope: string;
-  sessionId: string;
-}
-
 export interface GateTallies {
   rows: TallyRow[];
   sessions: SessionTally[];
 }
 
-function badAnswer(detail: string): ApiError {
-  return new ApiError('BAD_ANSWER', 'Jawaban server tidak lengkap. Coba lagi sebentar lagi.', detail);
-}
+/** What the start or the end of a desk session changes. */
+const WHOLE_DESK: DeskChange = { session: true, pack: true, records: true, settings: true };
 
 function wholeNumber(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-/**
- * A download cursor as the service reads one (at most 15 digits); a cursor it refuses would stop the
- * desk from ever downloading again.
- */
-function serverSeq(value: unknown): number | undefined {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 999_999_999_999_999
-    ? value
-    : undefined;
 }
 
 function paxError(max: number): ApiError {
@@ -97,36 +79,50 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** A stale run must not touch the desk once it was wiped or signed in anew. */
-class StaleRun extends Error {}
+/** The name search of one pack, and its guests by id (the first of an id, as the list shows it). */
+interface GuestNames {
+  index: PackIndex;
+  search: GuestNameIndex;
+  byId: Map<string, PackGuest>;
+}
+
+/** A value derived from the ledger and the pack, kept until either changes. */
+interface Derived<T> {
+  version: number;
+  index: PackIndex | undefined;
+  key?: string;
+  value: T;
+}
 
 /**
- * The reception desk: session and guest pack, ticket checks, decisions, and the check-in ledger with its
- * sync. The ledger is held opened in memory; every write goes to the database first.
+ * The reception desk: its session and guest pack, ticket checks, decisions and wipes. The check-in
+ * records are the ledger's (`CheckinLedger`), their exchange with the service the sync's (`DeskSync`);
+ * the controller composes them and decides when the desk begins and ends.
  */
-export class GateController {
-  // Screens reach it as app.gate.*: a remote object, not a copy.
+export class GateController implements DeskEnvelopeSource {
+  // Tests and the core reach it as app.gate.*: a remote object, not a copy.
   readonly [Comlink.proxyMarker] = true as const;
   private readonly db: LocalDb;
   private readonly seal: SealBox;
   private readonly api: ApiClient;
   private readonly now: () => Date;
   private readonly changesNotifier: Notifier<DeskChange>;
+  private readonly ledger: CheckinLedger;
+  private readonly link: DeskSync;
+  private readonly held: HeldOverRecords;
   private session: GateSession | undefined;
   private pack: GuestPack | undefined;
   private index: PackIndex | undefined;
   private publicKey: Uint8Array | Error = new Uint8Array(0);
-  private readonly book = new CheckinBook();
-  private readonly held: HeldOverRecords;
-  // Until the first run gets through, the desk shows itself offline.
-  private problem: SyncProblem | undefined = 'OFFLINE';
   // The last upload before a wipe must not start another wipe.
   private wiping = false;
   private heldTimer: ReturnType<typeof setInterval> | undefined;
   private closing: string | undefined;
   private generation = 0;
-  private running: Promise<void> | undefined;
-  private talliesCache: { version: number; index: PackIndex | undefined; value: GateTallies } | undefined;
+  private talliesCache: Derived<GateTallies> | undefined;
+  private souvenirCache: Derived<SouvenirCount[]> | undefined;
+  private arrivedCache: Derived<Set<string>> | undefined;
+  private names: GuestNames | undefined;
 
   constructor(deps: GateDeps) {
     this.db = deps.db;
@@ -135,6 +131,28 @@ export class GateController {
     this.now = deps.now;
     this.changesNotifier = deps.changes;
     this.held = new HeldOverRecords(this.db, this.seal, this.api, this.now);
+    this.ledger = new CheckinLedger(this.db, this.seal);
+    this.link = new DeskSync(
+      {
+        generation: () => this.generation,
+        hasSession: () => this.session !== undefined,
+        deskCall: (request) => this.deskCall(request),
+        cursor: () => this.session?.after,
+        saveCursor: (after) => {
+          if (this.session) this.writeSession({ ...this.session, after });
+        },
+        endIfDue: async () => {
+          if (!this.wipeIsDue()) return false;
+          await this.uploadThenWipe(EXPIRED_WIPE_MESSAGE);
+          return true;
+        },
+        sendHeldOver: () => this.sendHeldOver(),
+        refreshPack: () => this.refreshPack(),
+      },
+      this.ledger,
+      this.api,
+      (change) => this.notify(change),
+    );
   }
 
   // ----- state ------------------------------------------------------------------------------------------
@@ -148,12 +166,12 @@ export class GateController {
   }
 
   get lastSyncOk(): boolean {
-    return this.problem === undefined;
+    return this.link.syncProblem === undefined;
   }
 
   /** Absent after a run that got through. */
   get syncProblem(): SyncProblem | undefined {
-    return this.problem;
+    return this.link.syncProblem;
   }
 
   get closingMessage(): string | undefined {
@@ -164,8 +182,8 @@ export class GateController {
     return this.changesNotifier;
   }
 
-  private notify(): void {
-    this.changesNotifier.notify();
+  private notify(change: DeskChange): void {
+    this.changesNotifier.notify(change);
   }
 
   eventCode(): string {
@@ -224,7 +242,7 @@ export class GateController {
 
   chooseSession(id: string): void {
     this.db.setSetting('gate_session', id);
-    this.notify();
+    this.notify({ settings: true });
   }
 
   /** The desk's vibration, sound, automatic label and instructions switches. They outlive desk sessions. */
@@ -235,6 +253,7 @@ export class GateController {
   setDeskFlag(key: DeskFlag, on: boolean): void {
     if (!Object.hasOwn(DESK_FLAGS, key)) throw new Error(`unknown desk setting ${key}`);
     this.db.setFlag(key, on);
+    this.notify({ settings: true });
   }
 
   /** The desk device id, made once and kept across sessions. */
@@ -267,11 +286,10 @@ export class GateController {
     return this.seal.open(rows[0].sealed as Uint8Array, `gate|${key}`);
   }
 
-  /** Seals the current session and notifies. */
-  saveSession(): void {
-    if (!this.session) return;
-    this.writeGate('session', this.session);
-    this.notify();
+  /** Seals the session and keeps it as the current one. */
+  private writeSession(next: GateSession): void {
+    this.writeGate('session', next);
+    this.session = next;
   }
 
   private applyPack(pack: GuestPack): void {
@@ -282,30 +300,22 @@ export class GateController {
     } catch (e) {
       this.publicKey = e instanceof Error ? e : new Error(String(e));
     }
+    // The name index is made right after, not at the first letters typed at the desk.
+    const soon = setTimeout(() => this.guestNames(), 0);
+    (soon as { unref?: () => void }).unref?.();
   }
 
-  private loadLedger(): void {
-    this.book.clear();
-    const rows = this.db.select('SELECT id, sealed, sent, mine FROM wd_checkins ORDER BY at, id');
-    for (const row of rows) {
-      const id = String(row.id);
-      let record: CheckinRecord;
-      try {
-        record = this.seal.open<CheckinRecord>(row.sealed as Uint8Array, `checkin|${id}`);
-      } catch (e) {
-        // A damaged row stays in the table; the desk works with the rest.
-        console.debug(`checkin ${id} cannot be opened`, e);
-        continue;
-      }
-      if (!isObject(record)) continue;
-      this.book.put({ ...record, id }, row.mine === 1, row.sent === 1, null);
-    }
+  /** Forgets the pack and what was opened of the session in memory. */
+  private dropPack(): void {
+    this.pack = undefined;
+    this.index = undefined;
+    this.publicKey = new Uint8Array(0);
   }
 
   // ----- sign-in, restore, wipe -------------------------------------------------------------------------
 
   /** Runs one desk request; a revoked or unknown desk token wipes the desk before the error goes on. */
-  async deskCall<T>(request: () => Promise<T>): Promise<T> {
+  private async deskCall<T>(request: () => Promise<T>): Promise<T> {
     try {
       return await request();
     } catch (e) {
@@ -323,9 +333,7 @@ export class GateController {
     const generation = this.generation;
     this.wiping = true;
     try {
-      await this.upload(() => {
-        if (generation !== this.generation || !this.session) throw new StaleRun();
-      });
+      await this.link.uploadNow();
     } catch (e) {
       console.debug('last upload before the wipe failed', e);
     } finally {
@@ -365,14 +373,10 @@ export class GateController {
     if (this.session) this.wipe();
     this.api.setDeskToken(res.token);
 
-    this.db.execute("DELETE FROM wd_gate WHERE key IN ('session', 'pack')");
-    this.db.execute('DELETE FROM wd_checkins');
+    this.ledger.clear(() => this.db.execute("DELETE FROM wd_gate WHERE key IN ('session', 'pack')"));
     this.generation++;
-    this.book.clear();
-    this.pack = undefined;
-    this.index = undefined;
-    this.publicKey = new Uint8Array(0);
-    this.problem = 'OFFLINE';
+    this.dropPack();
+    this.link.restart();
     this.closing = undefined;
 
     const deskLabel = typeof gate.label === 'string' ? gate.label : typedLabel;
@@ -380,7 +384,7 @@ export class GateController {
     // Continue after the highest number the service saw for this desk number, and after any record of
     // this phone still waiting to be sent (an older service does not say: then only the latter).
     const nextSeq = Math.max(served, this.held.highestSeq(sessionCode, envelopePrefix(deskLabel)));
-    this.session = {
+    this.writeSession({
       token: res.token,
       deviceId: typeof res.deviceId === 'string' ? res.deviceId : this.deviceId(),
       label: deskLabel,
@@ -392,8 +396,8 @@ export class GateController {
       envelopeSeq: nextSeq,
       after: 0,
       etag: null,
-    };
-    this.saveSession();
+    });
+    this.notify({ ...WHOLE_DESK, link: true });
     await this.refreshPack();
   }
 
@@ -422,9 +426,9 @@ export class GateController {
     this.session = stored as GateSession;
     this.api.setDeskToken(this.session.token);
     if (isObject(pack)) this.applyPack(pack);
-    this.loadLedger();
+    this.ledger.load();
     const wiped = this.applyAutoWipe();
-    this.notify();
+    this.notify(WHOLE_DESK);
     return !wiped;
   }
 
@@ -433,7 +437,7 @@ export class GateController {
   }
 
   /** Wipes the desk from the delete-after date on, read in the event zone; unsent records are held over. */
-  applyAutoWipe(): boolean {
+  private applyAutoWipe(): boolean {
     if (!this.wipeIsDue()) return false;
     this.wipe(EXPIRED_WIPE_MESSAGE);
     return true;
@@ -447,7 +451,7 @@ export class GateController {
   wipe(message?: string, discardUnsent = false): void {
     const session = this.session;
     let held = 0;
-    this.db.transaction(() => {
+    this.ledger.clear(() => {
       if (!discardUnsent && session && typeof session.token === 'string') {
         held = this.held.holdOver({
           token: session.token,
@@ -457,19 +461,15 @@ export class GateController {
         });
       }
       this.db.execute("DELETE FROM wd_gate WHERE key IN ('session', 'pack')");
-      this.db.execute('DELETE FROM wd_checkins');
       this.db.setSetting('gate_session', undefined);
     });
     this.db.scrub();
     this.generation++;
     this.session = undefined;
-    this.pack = undefined;
-    this.index = undefined;
-    this.publicKey = new Uint8Array(0);
-    this.book.clear();
+    this.dropPack();
     this.api.setDeskToken(undefined);
     this.closing = message;
-    this.notify();
+    this.notify(held > 0 ? { ...WHOLE_DESK, heldOver: true } : WHOLE_DESK);
     // Sent now, and again until they went: the timer may not run yet if the data key was locked at start-up.
     if (held > 0) this.startHeldOverSender();
   }
@@ -482,7 +482,7 @@ export class GateController {
   async signOut(discardUnsent = false): Promise<SignOutResult> {
     if (!this.session) return { signedOut: true, unsent: 0 };
     try {
-      await this.running;
+      await this.link.current;
     } catch {
       // that run's failure is its own
     }
@@ -524,7 +524,7 @@ export class GateController {
     const token = this.session?.token;
     const current = typeof token === 'string' ? { token, eventCode: this.eventCode() } : undefined;
     const n = await this.held.send(current);
-    if (n > 0) this.notify();
+    if (n > 0) this.notify({ heldOver: true });
     return n;
   }
 
@@ -542,6 +542,8 @@ export class GateController {
   private kickHeldOver(): void {
     void this.sendHeldOver().catch((e) => console.debug('held-over send failed', e));
   }
+
+  // ----- pack -------------------------------------------------------------------------------------------
 
   /** Downloads the pack when it changed; true when a new pack was stored. */
   async refreshPack(): Promise<boolean> {
@@ -569,7 +571,30 @@ export class GateController {
     });
     this.applyPack(pack);
     this.session = next;
-    this.notify();
+    this.notify({ pack: true });
+  }
+
+  /** The pack's names, folded and sorted once per pack: a search then reads only the names it may return. */
+  private guestNames(): GuestNames | undefined {
+    const index = this.index;
+    if (!index) return undefined;
+    if (this.names?.index !== index) {
+      const byId = new Map<string, PackGuest>();
+      for (const g of index.guests) if (!byId.has(g.id)) byId.set(g.id, g);
+      const pairs = index.guests.map((g) => [g.id, typeof g.name === 'string' ? g.name : ''] as const);
+      this.names = { index, search: new GuestNameIndex(pairs), byId };
+    }
+    return this.names;
+  }
+
+  /** Pack guests whose names start with the query's words (see `searchGuestNames`), at most 20. */
+  searchGuests(query: string): PackGuest[] {
+    const names = this.guestNames();
+    if (!names) return [];
+    return names.search
+      .search(query)
+      .map((id) => names.byId.get(id))
+      .filter((g): g is PackGuest => g !== undefined);
   }
 
   // ----- tickets and decisions --------------------------------------------------------------------------
@@ -605,14 +630,14 @@ export class GateController {
       if (Math.trunc(p) !== 0 && (p < 1 || p > MAX_PAX)) throw paxError(MAX_PAX);
     }
     const chosen = this.chosenSessionId() ?? '';
-    const decision: Decision = decideCheckin(decisionContext(this.index, this.book, chosen), input);
+    const decision: Decision = decideCheckin(decisionContext(this.index, this.ledger, chosen), input);
     const guestId = decision.guestId;
     const guest = guestId !== undefined && !guestId.startsWith('revoked:') ? this.guest(guestId) : undefined;
     const outcome: CheckinOutcome = { decision, input };
     if (guest) outcome.guest = guest;
     if (decision.record && this.session) {
       outcome.record = structuredClone(this.writeCheckin(decision, input, chosen));
-      this.notify();
+      this.notify({ records: true });
     }
     return outcome;
   }
@@ -629,12 +654,8 @@ export class GateController {
       seq,
     });
     // One durable write for both: the number is taken exactly when the record exists.
-    this.db.transaction(() => {
-      this.writeGate('session', next);
-      this.writeRecord(record, true, false, null);
-    });
+    this.ledger.put(record, true, false, null, () => this.writeGate('session', next));
     this.session = next;
-    this.book.put(record, true, false, null);
     return record;
   }
 
@@ -648,13 +669,13 @@ export class GateController {
       pax,
       gate: this.deskLabel(),
     });
-    this.putCheckin(record, true);
-    this.notify();
+    this.ledger.put(record, true);
+    this.notify({ records: true });
     return structuredClone(record);
   }
 
   giveSouvenir(checkinId: string, souvenirId: string): CheckinRecord {
-    const given = this.book.souvenir(checkinId, souvenirId);
+    const given = this.ledger.souvenir(checkinId, souvenirId);
     if (given) return structuredClone(given);
     const c = this.requireCheckin(checkinId);
     const record = souvenirRecord({
@@ -664,13 +685,14 @@ export class GateController {
       gate: this.deskLabel(),
       souvenirId,
     });
-    this.putCheckin(record, true);
-    this.notify();
+    this.ledger.put(record, true);
+    this.notify({ records: true });
     return structuredClone(record);
   }
 
-  private requireCheckin(id: string): CheckinRecord {
-    const c = this.book.get(id);
+  /** A stored check-in (read-only); "CHECKIN_NOT_FOUND" when this phone has none of that id. */
+  requireCheckin(id: string): CheckinRecord {
+    const c = this.ledger.get(id);
     if (!c) throw new ApiError('CHECKIN_NOT_FOUND', 'Catatan tamu ini tidak ada di HP ini.');
     return c;
   }
@@ -688,259 +710,82 @@ export class GateController {
   }
 
   souvenirGiven(checkinId: string): boolean {
-    return this.book.souvenirGiven(checkinId);
+    return this.ledger.souvenirGiven(checkinId);
   }
 
   decisionTexts(outcome: CheckinOutcome): DecisionTexts {
     return decisionTexts(outcome, this.sessions(), this.eventZone());
   }
 
-  // ----- ledger -----------------------------------------------------------------------------------------
-
-  private writeRecord(record: CheckinRecord, mine: boolean, sent: boolean, seq: number | null): void {
-    const id = String(record.id);
-    this.db.execute(
-      'INSERT INTO wd_checkins (id, seq, mine, sent, at, sealed) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET seq = COALESCE(excluded.seq, wd_checkins.seq), sent = MAX(wd_checkins.sent, excluded.sent)',
-      [
-        id,
-        seq,
-        mine ? 1 : 0,
-        sent ? 1 : 0,
-        typeof record.at === 'string' ? record.at : '',
-        this.seal.seal(record, `checkin|${id}`),
-      ],
-    );
-  }
+  // ----- ledger and sync --------------------------------------------------------------------------------
 
   /** Stores a record (an existing id only gains a seq and can only become sent). */
   putCheckin(record: CheckinRecord, mine: boolean, sent = false, seq?: number): void {
-    this.writeRecord(record, mine, sent, seq ?? null);
-    this.book.put(record, mine, sent, seq ?? null);
+    this.ledger.put(record, mine, sent, seq ?? null);
   }
 
   /** Every stored record in ledger order, with "_sent" and "_mine". */
   allCheckins(): LoadedRecord[] {
-    return this.book.all();
+    return this.ledger.all();
   }
 
   unsentCount(): number {
-    const rows = this.db.select('SELECT COUNT(*) AS n FROM wd_checkins WHERE mine = 1 AND sent = 0');
-    return Number(rows[0]?.n ?? 0);
-  }
-
-  unsentBatch(): CheckinRecord[] {
-    const rows = this.db.select(
-      'SELECT id, sealed FROM wd_checkins WHERE mine = 1 AND sent = 0 ORDER BY at, id LIMIT ?',
-      [UPLOAD_BATCH],
-    );
-    const out: CheckinRecord[] = [];
-    for (const row of rows) {
-      const id = String(row.id);
-      const held = this.book.get(id);
-      if (held) {
-        out.push(held);
-        continue;
-      }
-      try {
-        out.push(this.seal.open<CheckinRecord>(row.sealed as Uint8Array, `checkin|${id}`));
-      } catch (e) {
-        console.debug(`unsent checkin ${id} cannot be opened`, e);
-      }
-    }
-    return out;
-  }
-
-  markSent(id: string): void {
-    this.sentRow(id);
-    this.book.markSent(id);
-  }
-
-  markRejected(id: string, code: string): void {
-    const record = this.rejectRow(id, code);
-    if (record) this.book.markRejected(id, record);
-  }
-
-  private sentRow(id: string): void {
-    this.db.execute('UPDATE wd_checkins SET sent = 1 WHERE id = ?', [id]);
-  }
-
-  /** Stores the refusal in the record; absent when the id is not stored. */
-  private rejectRow(id: string, code: string): CheckinRecord | undefined {
-    const rows = this.db.select('SELECT sealed FROM wd_checkins WHERE id = ?', [id]);
-    if (rows.length === 0) return undefined;
-    const record = {
-      ...this.seal.open<CheckinRecord>(rows[0].sealed as Uint8Array, `checkin|${id}`),
-      rejected: code,
-    };
-    this.db.execute('UPDATE wd_checkins SET sent = 1, sealed = ? WHERE id = ?', [
-      this.seal.seal(record, `checkin|${id}`),
-      id,
-    ]);
-    return record;
+    return this.ledger.unsentCount();
   }
 
   rejectedCount(): number {
-    let n = 0;
-    for (const r of this.book.records()) if (r.rejected !== undefined) n++;
-    return n;
+    return this.ledger.rejectedCount();
   }
-
-  // ----- sync -------------------------------------------------------------------------------------------
 
   /**
    * One sync run: upload own records in batches, download the other desks' records, optionally refresh
    * the pack. A call while a run is in progress joins that run.
    */
   sync(withPack = false): Promise<void> {
-    if (this.running) {
-      if (!withPack) return this.running;
-      return this.running.catch(() => undefined).then(() => this.sync(true));
-    }
-    const run = this.syncRun(withPack).finally(() => {
-      if (this.running === run) this.running = undefined;
-    });
-    this.running = run;
-    return run;
-  }
-
-  private async syncRun(withPack: boolean): Promise<void> {
-    if (!this.session) return;
-    if (this.wipeIsDue()) {
-      await this.uploadThenWipe(EXPIRED_WIPE_MESSAGE);
-      return;
-    }
-    const generation = this.generation;
-    const check = () => {
-      if (generation !== this.generation || !this.session) throw new StaleRun();
-    };
-    try {
-      await this.sendHeldOver();
-      check();
-      await this.upload(check);
-      await this.download(check);
-      if (withPack) {
-        await this.refreshPack();
-        check();
-      }
-      this.problem = undefined;
-    } catch (e) {
-      if (e instanceof StaleRun || isRefusedToken(e)) {
-        this.problem = 'OFFLINE';
-      } else if (isApiError(e) && e.code === 'OFFLINE') {
-        this.problem = 'OFFLINE';
-      } else if (isServerFault(e)) {
-        this.problem = 'SERVER';
-      } else {
-        // A refusal the desk did not expect, or a fault of its own: never shown as connected.
-        this.problem = 'SERVER';
-        this.notify();
-        throw e;
-      }
-    }
-    this.notify();
-  }
-
-  private async upload(check: () => void): Promise<void> {
-    for (;;) {
-      if (this.unsentCount() === 0) return;
-      const batch = this.unsentBatch();
-      if (batch.length === 0) return;
-      const rows = batch.map((r) => {
-        const { result: _result, ...rest } = r;
-        return rest;
-      });
-      const res: JsonObject = await this.deskCall(() =>
-        this.api.callJson('POST', `${GATE}/checkins`, true, undefined, { rows }),
-      );
-      check();
-      // Anything but the service's answer (a Wi-Fi login page answers 200 too) is not a delivery.
-      if (!Array.isArray(res.accepted)) throw badAnswer('upload answer');
-      // Only the records of this batch can be answered for: an id it did not carry is still unsent.
-      const batchIds = new Set(batch.map((r) => String(r.id)));
-      const accepted = res.accepted.filter((id): id is string => typeof id === 'string' && batchIds.has(id));
-      const rejected = (Array.isArray(res.rejected) ? (res.rejected as unknown[]) : [])
-        .filter(isObject)
-        .filter((r) => typeof r.id === 'string' && batchIds.has(r.id));
-      // One durable write for the whole answer; memory follows only what was committed.
-      const refused: [string, CheckinRecord][] = [];
-      this.db.transaction(() => {
-        for (const id of accepted) this.sentRow(id);
-        for (const r of rejected) {
-          const id = String(r.id);
-          const record = this.rejectRow(id, typeof r.code === 'string' ? r.code : 'REJECTED');
-          if (record) refused.push([id, record]);
-        }
-      });
-      for (const id of accepted) this.book.markSent(id);
-      for (const [id, record] of refused) this.book.markRejected(id, record);
-      // Sending the same records again would get the same answer, and loop forever.
-      if (accepted.length === 0 && rejected.length === 0)
-        throw badAnswer('upload answered none of its records');
-    }
-  }
-
-  private async download(check: () => void): Promise<void> {
-    // A stored cursor the service would refuse starts the download over: records are kept by id.
-    let cursor = serverSeq(this.session?.after) ?? 0;
-    for (;;) {
-      const res: JsonObject = await this.deskCall(() =>
-        this.api.callJson('GET', `${GATE}/checkins`, true, { after: String(cursor) }),
-      );
-      check();
-      if (!Array.isArray(res.rows)) throw badAnswer('download answer');
-      const before = cursor;
-      const rows = (res.rows as unknown[]).filter(isObject);
-      const stored: [CheckinRecord, number | null][] = [];
-      for (const row of rows) {
-        // Without a text id a record cannot be kept or told apart.
-        if (typeof row.id !== 'string' || row.id === '') continue;
-        const seq = serverSeq(row.seq) ?? null;
-        stored.push([row as CheckinRecord, seq]);
-        if (seq !== null && seq > cursor) cursor = seq;
-      }
-      // A page belongs together: one durable write, and memory follows only what was committed.
-      this.db.transaction(() => {
-        for (const [record, seq] of stored) this.writeRecord(record, false, true, seq);
-      });
-      for (const [record, seq] of stored) this.book.put(record, false, true, seq);
-      const last = serverSeq(res.seq);
-      if (last !== undefined && last > cursor) cursor = last;
-      if (res.more !== true || cursor === before) break;
-    }
-    const session = this.session as GateSession;
-    const next = { ...session, after: cursor };
-    this.writeGate('session', next);
-    this.session = next;
+    return this.link.sync(withPack);
   }
 
   // ----- numbers ----------------------------------------------------------------------------------------
 
+  private derived<T>(cache: Derived<T> | undefined, key: string, make: () => T): Derived<T> {
+    if (cache && cache.version === this.ledger.version && cache.index === this.index && cache.key === key)
+      return cache;
+    return { version: this.ledger.version, index: this.index, key, value: make() };
+  }
+
   tallies(): GateTallies {
-    const cached = this.talliesCache;
-    if (cached && cached.version === this.book.version && cached.index === this.index) return cached.value;
-    const value = computeTallies(this.book.summaries(), this.index?.quotaById ?? new Map());
-    this.talliesCache = { version: this.book.version, index: this.index, value };
-    return value;
+    this.talliesCache = this.derived(this.talliesCache, '', () =>
+      computeTallies(this.ledger.summaries(), this.index?.quotaById ?? new Map()),
+    );
+    return this.talliesCache.value;
   }
 
   souvenirCounts(): SouvenirCount[] {
-    return souvenirCounts(this.book.records(), this.souvenirs());
+    this.souvenirCache = this.derived(this.souvenirCache, '', () =>
+      souvenirCounts(this.ledger.records(), this.souvenirs()),
+    );
+    return this.souvenirCache.value;
   }
 
+  /** Guest ids with a live check-in in the chosen session; callers must not change the set. */
   arrivedGuestIds(): Set<string> {
-    return arrivedGuestIds(this.book.summaries(), this.tallies().rows, this.chosenSessionId());
+    const chosen = this.chosenSessionId();
+    this.arrivedCache = this.derived(this.arrivedCache, chosen ?? '', () =>
+      arrivedGuestIds(this.ledger.summaries(), this.tallies().rows, chosen),
+    );
+    return this.arrivedCache.value;
   }
 
   deskEnvelopes(): DeskEnvelope[] {
     const out: DeskEnvelope[] = [];
-    for (const r of this.book.own()) {
+    for (const r of this.ledger.own()) {
       if (r.envelope === undefined || r.envelope === null || r.kind === 'FIX' || r.kind === 'SOUVENIR')
         continue;
       out.push({
         id: String(r.id),
         name: this.checkinName(r),
         envelope: String(r.envelope),
-        sessionId: typeof r.sessionId === 'string' ? r.sessionId : '',
+        sessionId: typeof r.sessionId === 'string' ? r.sessionId : null,
       });
     }
     return out;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../app/appServices';
 import { startNodeCore } from '../app/nodeCore';
 import type { MemoryPlatform } from '../platform/memory/memoryPlatform';
-import { encodeLabel, labelLines } from './labelLayout';
+import { encodeLabel, labelLines, TEST_LABEL } from './labelLayout';
 
 let app: AppServices | undefined;
 
@@ -19,31 +19,34 @@ afterEach(() => {
 });
 
 describe('printing in the app services', () => {
-  it('keeps the chosen printer in the settings and prints on it over the channel', async () => {
+  it('keeps the chosen printer in the settings and prints a stored check-in on it by id', async () => {
     const { app, platform } = await start();
+    const walkIn = { id: 'c1', kind: 'WALK_IN', sessionId: 's1', at: '', pax: 1, gate: 'Meja 1' };
+    app.gate.putCheckin({ ...walkIn, name: 'Rudi', envelope: '1-002' }, true);
     expect(app.printerSetting()).toEqual({ mac: null, name: null, widthMm: 58 });
-    await expect(app.printLabel('Teman', 'Rudi', '1-002', null, null)).rejects.toMatchObject({
-      code: 'NO_PRINTER',
-    });
+    await expect(app.printCheckin('c1')).rejects.toMatchObject({ code: 'NO_PRINTER' });
 
     expect(await app.pairedPrinters()).toEqual([{ mac: 'AA:01', name: 'Printer Meja' }]);
     app.savePrinter('AA:01', 'Printer Meja');
     expect(app.db.setting('printer')).toBe('{"mac":"AA:01","name":"Printer Meja","widthMm":58}');
 
-    await app.printLabel('Teman', 'Rudi', '1-002', 'Bapak', '4', false, true);
+    expect(await app.printCheckin('c1')).toBe('1-002');
+    await app.printTestLabel();
+    await expect(app.printCheckin('c9')).rejects.toMatchObject({ code: 'CHECKIN_NOT_FOUND' });
     expect(platform.bluetooth.printed).toEqual([
       encodeLabel(
         labelLines({
-          group: 'Teman',
+          group: null,
           name: 'Rudi',
           envelope: '1-002',
-          salutation: 'Bapak',
-          table: '4',
+          salutation: null,
+          table: null,
           walkIn: true,
         }),
       ),
+      encodeLabel(labelLines(TEST_LABEL)),
     ]);
-    expect(platform.bluetooth.permissionRequests).toBe(2);
+    expect(platform.bluetooth.permissionRequests).toBe(3);
   });
 
   it('names the app in the permission message', async () => {

@@ -28,6 +28,15 @@ export type LabelFields = Omit<LabelRequest, 'widthMm'>;
 
 export const DEFAULT_WIDTH_MM = 58;
 
+/** What a newly chosen printer prints to show it works. */
+export const TEST_LABEL: LabelFields = {
+  group: 'Keluarga Rina',
+  name: 'Sutrisno & Keluarga',
+  envelope: '1-001',
+  salutation: 'Bapak',
+  table: '5',
+};
+
 const ALIGN_CODE: Record<LabelAlign, number> = { left: 0, center: 1, right: 2 };
 
 /** Characters per line for a paper width. */

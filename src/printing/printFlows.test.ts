@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BtPlatformError } from '../platform/bluetooth';
 import { MemoryBluetooth } from '../platform/memory/memoryBluetooth';
-import { encodeLabel, labelLines } from './labelLayout';
+import { encodeLabel, type LabelFields, labelLines, TEST_LABEL } from './labelLayout';
 import {
   type PairedPrinter,
   PrinterService,
@@ -34,6 +34,11 @@ class FakeScreen implements PrintScreen {
   }
 }
 
+/** The check-ins the fake core can print, by id. */
+const CHECKINS: Record<string, LabelFields> = {
+  r1: { envelope: '1-007', name: 'Sari', salutation: 'Ibu', group: 'Teman', table: '2', vip: true },
+};
+
 function setup() {
   const bt = new MemoryBluetooth();
   bt.devices = [
@@ -55,21 +60,16 @@ function setup() {
   const api: PrintingApi = {
     pairedPrinters: () => svc.pairedPrinters(),
     savePrinter: (mac, name) => savePrinterSetting(settings, mac, name),
-    printLabel: (group, name, envelope, salutation, table, vip = false, walkIn = false) =>
-      printLabel(svc, settings, { group, name, envelope, salutation, table, vip, walkIn }),
+    printTestLabel: () => printLabel(svc, settings, TEST_LABEL),
+    printCheckin: async (id) => {
+      await printLabel(svc, settings, CHECKINS[id]);
+      return CHECKINS[id].envelope;
+    },
   };
   return { bt, svc, settings, api, screen: new FakeScreen() };
 }
 
-const testLabel = encodeLabel(
-  labelLines({
-    group: 'Keluarga Rina',
-    name: 'Sutrisno & Keluarga',
-    envelope: '1-001',
-    salutation: 'Bapak',
-    table: '5',
-  }),
-);
+const testLabel = encodeLabel(labelLines(TEST_LABEL));
 
 describe('choosePrinter', () => {
   it('saves the chosen printer and prints the test label on it', async () => {
@@ -135,31 +135,17 @@ describe('choosePrinter', () => {
 });
 
 describe('printCheckinLabel', () => {
-  const record = { id: 'r1', kind: 'CHECKIN', guestId: 'g1', envelope: '1-007' };
-  const guest = { id: 'g1', name: 'Sari', salutation: 'Ibu', group: 'Teman', table: '2', vip: true };
-
-  it('prints the label of the record and its guest', async () => {
+  it('prints the check-in by id and says which envelope', async () => {
     const { bt, settings, api, screen } = setup();
     savePrinterSetting(settings, 'm1', 'Printer Meja');
-    await printCheckinLabel(screen, api, record, guest);
-    expect(bt.printed).toEqual([
-      encodeLabel(
-        labelLines({
-          envelope: '1-007',
-          name: 'Sari',
-          salutation: 'Ibu',
-          group: 'Teman',
-          table: '2',
-          vip: true,
-        }),
-      ),
-    ]);
+    await printCheckinLabel(screen, api, 'r1');
+    expect(bt.printed).toEqual([encodeLabel(labelLines(CHECKINS.r1))]);
     expect(screen.snacks).toEqual(['Label 1-007 tercetak']);
   });
 
   it('opens the printer choice when none is chosen, without reprinting the check-in', async () => {
     const { bt, settings, api, screen } = setup();
-    await printCheckinLabel(screen, api, record, guest);
+    await printCheckinLabel(screen, api, 'r1');
     expect(screen.offered).toHaveLength(1);
     expect(readPrinterSetting(settings).mac).toBe('m1');
     expect(bt.printed).toEqual([testLabel]);
@@ -170,24 +156,27 @@ describe('printCheckinLabel', () => {
     const { bt, settings, api, screen } = setup();
     savePrinterSetting(settings, 'm1', 'Printer Meja');
     bt.failWrites(2);
-    await expect(printCheckinLabel(screen, api, record, guest)).resolves.toBeUndefined();
+    await expect(printCheckinLabel(screen, api, 'r1')).resolves.toBeUndefined();
     expect(screen.snacks).toEqual([
       'Gagal mengirim ke printer Printer Meja walau sudah dicoba 2 kali. Matikan lalu nyalakan printer, cek kertas dan baterai, lalu cetak ulang.',
     ]);
 
-    const broken: PrintingApi = { ...api, printLabel: async () => Promise.reject(new Error('worker gone')) };
-    await printCheckinLabel(screen, broken, record, guest);
+    const broken: PrintingApi = {
+      ...api,
+      printCheckin: async () => Promise.reject(new Error('worker gone')),
+    };
+    await printCheckinLabel(screen, broken, 'r1');
     expect(screen.snacks.at(-1)).toBe('Ada yang salah. Coba lagi.');
   });
 
   it('stays quiet once the screen was left', async () => {
     const { bt, settings, api, screen } = setup();
     screen.shown = false;
-    await printCheckinLabel(screen, api, record, guest);
+    await printCheckinLabel(screen, api, 'r1');
     savePrinterSetting(settings, 'm1', 'Printer Meja');
     bt.failConnects(1);
-    await printCheckinLabel(screen, api, record, guest);
-    await printCheckinLabel(screen, api, record, guest);
+    await printCheckinLabel(screen, api, 'r1');
+    await printCheckinLabel(screen, api, 'r1');
     expect(screen.offered).toEqual([]);
     expect(screen.snacks).toEqual([]);
     expect(bt.printed).toHaveLength(1);

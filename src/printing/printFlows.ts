@@ -1,5 +1,4 @@
 import { errorMessage, isApiError } from '../api/apiError';
-import { checkinLabelFields, type LabelCheckin, type LabelGuest } from './labelLayout';
 import type { PairedPrinter } from './printerService';
 
 /** The screen a printing flow was started from. */
@@ -15,26 +14,12 @@ export interface PrintScreen {
 export interface PrintingApi {
   pairedPrinters(): Promise<PairedPrinter[]>;
   savePrinter(mac: string, name: string): Promise<void> | void;
-  printLabel(
-    group: string | null,
-    name: string | null,
-    envelope: string,
-    salutation: string | null,
-    table: string | null,
-    vip?: boolean,
-    walkIn?: boolean,
-  ): Promise<void>;
+  printTestLabel(): Promise<void>;
+  /** Prints a stored check-in's label; resolves with its envelope number. */
+  printCheckin(checkinId: string): Promise<string>;
 }
 
 export const PAIRED_LIST_FAILED = 'Daftar printer Bluetooth tidak bisa dibaca. Coba lagi.';
-
-export const TEST_LABEL = {
-  group: 'Keluarga Rina',
-  name: 'Sutrisno & Keluarga',
-  envelope: '1-001',
-  salutation: 'Bapak',
-  table: '5',
-} as const;
 
 /** Lets the user pick a paired printer, saves it, and prints a test label on it. */
 export async function choosePrinter(screen: PrintScreen, api: PrintingApi): Promise<PairedPrinter | null> {
@@ -56,8 +41,7 @@ export async function choosePrinter(screen: PrintScreen, api: PrintingApi): Prom
     return null;
   }
   try {
-    const t = TEST_LABEL;
-    await api.printLabel(t.group, t.name, t.envelope, t.salutation, t.table, false, false);
+    await api.printTestLabel();
     if (screen.isShown()) screen.showSnack(`Label percobaan tercetak di ${chosen.name}`);
   } catch (e) {
     // The choice stays saved: a printer that is off now may well work later.
@@ -67,20 +51,17 @@ export async function choosePrinter(screen: PrintScreen, api: PrintingApi): Prom
 }
 
 /**
- * Prints the envelope label of a stored check-in. `guest` is the pack guest of the record's
- * "guestId" (none for walk-ins and new guests). Never fails: the check-in is already stored and a
+ * Prints the envelope label of a stored check-in. Never fails: the check-in is already stored and a
  * printer problem must not disturb the desk.
  */
 export async function printCheckinLabel(
   screen: PrintScreen,
   api: PrintingApi,
-  checkin: LabelCheckin,
-  guest?: LabelGuest | null,
+  checkinId: string,
 ): Promise<void> {
-  const f = checkinLabelFields(checkin, guest);
   try {
-    await api.printLabel(f.group, f.name, f.envelope, f.salutation, f.table, f.vip, f.walkIn);
-    if (screen.isShown()) screen.showSnack(`Label ${f.envelope} tercetak`);
+    const envelope = await api.printCheckin(checkinId);
+    if (screen.isShown()) screen.showSnack(`Label ${envelope} tercetak`);
   } catch (e) {
     if (!screen.isShown()) return;
     if (isApiError(e) && e.code === 'NO_PRINTER') await choosePrinter(screen, api).catch(() => null);

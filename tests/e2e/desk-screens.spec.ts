@@ -30,7 +30,7 @@ async function signInDesk(page: Page, label = 'Meja 1'): Promise<void> {
   await page.getByTestId('gate-pin').fill('123456');
   await page.getByTestId('gate-label').fill(label);
   await page.getByTestId('gate-submit').click();
-  // A first-time desk worker gets the instructions once.
+  // A first-time desk person gets the instructions once.
   await expect(page.getByTestId('gate-intro-done')).toBeVisible();
   await page.getByTestId('gate-intro-done').click();
   await expect(page.getByTestId('gate-search')).toBeVisible();

@@ -7,7 +7,7 @@ test('the demo build prints envelope labels on the virtual printer shown on scre
   const paired = await core<{ mac: string; name: string }[]>(page, 'pairedPrinters');
   expect(paired).toEqual([{ mac: '02:00:00:00:58:01', name: 'Printer virtual 58 mm' }]);
   await core(page, 'savePrinter', paired[0].mac, paired[0].name);
-  await core(page, 'printLabel', 'Keluarga Rina', 'Sutrisno & Keluarga', '1-001', 'Bapak', '5', false, false);
+  await core(page, 'printTestLabel');
 
   const printer = page.getByTestId('virtual-printer');
   await expect(printer).toBeVisible();
@@ -29,7 +29,15 @@ test('the demo build prints envelope labels on the virtual printer shown on scre
   await printer.getByTestId('virtual-printer-close').click();
   await expect(printer).toBeHidden();
 
-  // A walk-in label after closing opens the paper again.
-  await core(page, 'printLabel', null, 'Pak Joko', '1-002', null, null, false, true);
+  // A walk-in's label, printed by its check-in, opens the paper again after closing.
+  await core(page, 'gate.signIn', 'RB7K2Q', '123456', 'Meja 1');
+  const walkIn = await core<{ record: { id: string } }>(page, 'gate.decide', {
+    source: 'WALK_IN',
+    confirmed: true,
+    name: 'Pak Joko',
+    side: 'TEMAN',
+  });
+  expect(await core(page, 'printCheckin', walkIn.record.id)).toBe('1-001');
+  await expect(printer.getByTestId('virtual-printer-line').nth(1)).toHaveText('Pak Joko');
   await expect(printer.getByTestId('virtual-printer-line').nth(2)).toHaveText('Tanpa undangan');
 });

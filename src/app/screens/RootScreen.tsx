@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useApp, useTopic } from '../../ui/appContext';
+import { lazyScreen, markFirstScreen } from '../../ui/lazyScreen';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import type { RootChoice } from '../appServices';
-import { lazyScreen, markFirstScreen } from '../../ui/lazyScreen';
 import { WelcomeScreen } from './WelcomeScreen';
 
 const SignInScreen = lazyScreen(
@@ -33,7 +33,10 @@ export function RootScreen() {
   useEffect(() => {
     void decide();
   }, [decide]);
-  useTopic('gate', () => void decide());
+  // Only a desk session that began or ended, or held-over records, can change the choice.
+  useTopic('gate', (change) => {
+    if (!change || change.session || change.heldOver) void decide();
+  });
   // After the first screen: the desk home must open at once, signal or not, right after a desk sign-in.
   useEffect(() => {
     if (choice !== undefined) markFirstScreen();

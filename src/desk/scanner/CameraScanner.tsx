@@ -58,7 +58,7 @@ export function CameraScanner({ enabled, onCode }: { enabled: boolean; onCode: (
   useEffect(() => {
     if (!enabled || !visible) return;
     let stopped = false;
-    // The track ended under us: no more frames to read until the worker retries.
+    // The track ended under us: no more frames to read until the desk person taps "Coba lagi".
     let halted = false;
     let stream: MediaStream | undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -2,64 +2,22 @@ import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import ErrorIcon from '@mui/icons-material/Error';
 import HowToReg from '@mui/icons-material/HowToReg';
 import { Box, List, ListItem, ListItemIcon, ListItemText, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { useApp } from '../../ui/appContext';
-import { type LinkState, linkState, PageWidth, SectionTitle, StatusBanner } from '../../ui/components';
+import { useCore } from '../../ui/appContext';
+import { linkState, PageWidth, SectionTitle, StatusBanner } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
-import { useScreen } from '../../ui/navigator';
-import type { PackSession, PackSouvenir } from '../guestPack';
 import { SOUVENIR_AMBER, sessionTallyLine, souvenirCountLine, souvenirTitle } from '../resultView';
-import type { SessionTally, SouvenirCount } from '../tallies';
-
-interface Numbers {
-  link: LinkState;
-  unsent: number;
-  sessions: PackSession[];
-  tallies: SessionTally[];
-  souvenirs: PackSouvenir[];
-  counts: SouvenirCount[];
-  rejected: number;
-}
 
 /** "Angka hadir": persons per session, walk-ins, doubles and souvenirs, as this phone knows them. */
 export function AttendanceScreen() {
-  const app = useApp();
-  const screen = useScreen();
-  const [numbers, setNumbers] = useState<Numbers | undefined>(undefined);
-
   // Taken once, when the screen is built.
-  useEffect(() => {
-    void (async () => {
-      const g = app.gate;
-      const [problem, unsent, sessions, tallies, souvenirs, counts, rejected] = await Promise.all([
-        g.syncProblem,
-        g.unsentCount(),
-        g.sessions(),
-        g.tallies(),
-        g.souvenirs(),
-        g.souvenirCounts(),
-        g.rejectedCount(),
-      ]);
-      if (screen.isShown()) {
-        setNumbers({
-          link: linkState(problem),
-          unsent,
-          sessions,
-          tallies: tallies.sessions,
-          souvenirs,
-          counts,
-          rejected,
-        });
-      }
-    })().catch((e) => console.debug('numbers unavailable', e));
-  }, [app, screen]);
+  const { value: numbers } = useCore((a) => a.desk.numbers());
 
   return (
     <ScreenScaffold title="Angka hadir">
       {numbers && (
         <PageWidth width={640}>
           <Box sx={{ pt: 1 }}>
-            <StatusBanner state={numbers.link} pending={numbers.unsent} />
+            <StatusBanner state={linkState(numbers.problem)} pending={numbers.unsent} />
           </Box>
           <List>
             {numbers.sessions.map((s) => {

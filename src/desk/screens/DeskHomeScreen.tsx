@@ -13,18 +13,17 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { isDemoBuild } from '../../common/config';
+import type { DeskChange } from '../../common/topics';
 import { haptic, playTone, unlockAudio } from '../../platform/web/feedback';
-import { usePrinting } from '../../printing/screens/usePrinting';
-import { useApp, useTopic } from '../../ui/appContext';
-import { type LinkState, linkState, StatusBanner, showSnack } from '../../ui/components';
+import { type Printing, usePrinting } from '../../printing/screens/usePrinting';
+import { useApp, useCore } from '../../ui/appContext';
+import { linkState, StatusBanner, showSnack } from '../../ui/components';
 import { useNavigator, useScreen } from '../../ui/navigator';
-import type { CheckinRecord } from '../checkinRecord';
-import { type CheckinOutcome, decisionTexts } from '../decisionEngine';
-import { DESK_FLAGS, type DeskFlags } from '../deskSettings';
-import type { PackGuest, PackSession } from '../guestPack';
+import type { DeskAnswer, DeskVerdict, DeskView } from '../deskSurface';
+import type { PackSession } from '../guestPack';
 import { feedbackFor } from '../resultView';
 import { acceptScan, OPEN_GATE, type ScanGate } from '../scanFilter';
 import { CameraScanner } from '../scanner/CameraScanner';
@@ -45,20 +44,9 @@ const BAR_BUTTON = {
   '& .MuiButton-startIcon': { mr: 0.75 },
 } as const;
 
-interface DeskView {
-  hasSession: boolean;
-  title: string;
-  label: string;
-  sessions: PackSession[];
-  chosen?: string;
-  link: LinkState;
-  unsent: number;
-  zone: string;
-}
-
 interface Shown {
-  outcome: CheckinOutcome;
-  /** A new key for every outcome, so the panel's persons and corrections start afresh. */
+  verdict: DeskVerdict;
+  /** A new key for every verdict, so the panel's persons and corrections start afresh. */
   key: number;
 }
 
@@ -68,15 +56,33 @@ function largeText(): boolean {
   return Number.isFinite(px) && px / 16 > 1.15;
 }
 
-/** The desk worker's screen for the whole event day: scanner, verdict, name search and walk-ins. */
-export function DeskHomeScreen() {
+/** The later of two views of the desk. */
+function later(a: DeskView | undefined, b: DeskView | undefined): DeskView | undefined {
+  if (!a || !b) return a ?? b;
+  return a.stamp >= b.stamp ? a : b;
+}
+
+/**
+ * What the desk home reloads for. Records it writes, and those its own syncs send, come back with the
+ * answer of its own call: a check-in costs no second call.
+ */
+function viewChanged(change: DeskChange): boolean {
+  return change.session === true || change.pack === true || change.settings === true || change.link === true;
+}
+
+/**
+ * The desk person's screen for the whole event day: scanner, verdict, name search and walk-ins. It has no
+ * props: the root choosing again after a check-in must not draw it again.
+ */
+export const DeskHomeScreen = memo(function DeskHomeScreen() {
   const app = useApp();
   const nav = useNavigator();
   const screen = useScreen();
   const printing = usePrinting();
-  const [view, setView] = useState<DeskView | undefined>(undefined);
+  const loaded = useCore((a) => a.desk.view(), 'gate', viewChanged);
+  const [answered, setAnswered] = useState<DeskView | undefined>(undefined);
+  const view = later(loaded.value, answered);
   const [shown, setShown] = useState<Shown | undefined>(undefined);
-  const [flags, setFlags] = useState<DeskFlags>({ ...DESK_FLAGS });
   const gate = useRef<ScanGate>({ ...OPEN_GATE });
   // The sign-out question is up: a guest recorded now would be wiped by the sign-out.
   const [signingOut, setSigningOut] = useState(false);
@@ -88,51 +94,25 @@ export function DeskHomeScreen() {
 
   const isShown = screen.isShown;
 
-  const reload = useCallback(async () => {
-    const g = app.gate;
-    const [hasSession, title, label, sessions, chosen, problem, unsent, zone] = await Promise.all([
-      g.hasSession,
-      g.eventTitle(),
-      g.deskLabel(),
-      g.sessions(),
-      g.chosenSessionId(),
-      g.syncProblem,
-      g.unsentCount(),
-      g.eventZone(),
-    ]);
-    const link = linkState(problem);
-    if (isShown()) setView({ hasSession, title, label, sessions, chosen, link, unsent, zone });
-  }, [app, isShown]);
-
-  const reloadFlags = useCallback(async () => {
-    const next = await app.gate.deskFlags();
-    if (isShown()) setFlags(next);
-    return next;
-  }, [app, isShown]);
-
-  useTopic('gate', () => void reload().catch(() => undefined));
-
-  const flagsRef = useRef(flags);
-  flagsRef.current = flags;
-
-  const showOutcome = useCallback(
-    (outcome: CheckinOutcome) => {
-      const f = flagsRef.current;
-      const feedback = feedbackFor(outcome.decision.color);
-      if (f.gate_vibrate) haptic(feedback.haptic);
-      if (f.gate_beep) playTone(feedback.tone);
-      setShown({ outcome, key: nextKey.current++ });
-      const record = outcome.record;
-      if (record && f.gate_auto_label) {
-        // Only with a printer chosen; a missing one must not interrupt the desk on every guest.
+  const showAnswer = useCallback(
+    (answer: DeskAnswer) => {
+      const { view: next, verdict } = answer;
+      setAnswered((v) => later(v, next));
+      const feedback = feedbackFor(verdict.outcome.decision.color);
+      if (next.flags.gate_vibrate) haptic(feedback.haptic);
+      if (next.flags.gate_beep) playTone(feedback.tone);
+      setShown({ verdict, key: nextKey.current++ });
+      // Only with a printer chosen; a missing one must not interrupt the desk on every guest.
+      if (verdict.checkinId !== undefined && next.flags.gate_auto_label && next.printer !== null) {
         void printing
-          .printerSetting()
-          .then((p) => (p.mac ? printing.printCheckinLabel(record, outcome.guest) : undefined))
+          .printCheckin(verdict.checkinId)
           .catch((e) => console.debug('automatic label failed', e));
       }
     },
     [printing],
   );
+
+  const showView = useCallback((next: DeskView) => setAnswered((v) => later(v, next)), []);
 
   const clear = useCallback(() => {
     setShown(undefined);
@@ -146,49 +126,49 @@ export function DeskHomeScreen() {
       if (!acceptScan(gate.current, text, now)) return;
       gate.current = { lastText: text, lastTime: now, busy: true };
       try {
-        const outcome = await app.gate.scanTicket(text);
-        if (isShown()) showOutcome(outcome);
+        const answer = await app.desk.scan(text);
+        if (isShown()) showAnswer(answer);
       } catch (e) {
-        // The camera stays on; the desk worker learns why nothing happened.
+        // The camera stays on; the desk person learns why nothing happened.
         console.debug('scan failed', e);
         if (isShown()) showSnack(errorMessage(e));
       } finally {
         gate.current = { ...gate.current, busy: false };
       }
     },
-    [app, isShown, showOutcome],
+    [app, isShown, showAnswer],
   );
 
-  // First frame: one sync with the pack; then a sync every 5 seconds while the desk home exists. Errors
-  // only mean "not now".
+  // First frame: one sync with the pack; then a sync every 5 seconds while the desk home exists. A sync
+  // answers with the desk as it left it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per desk home
   useEffect(() => {
-    void reload().catch(() => undefined);
-    void reloadFlags().catch(() => undefined);
-    const first = requestAnimationFrame(() => void app.gate.sync(true).catch(() => undefined));
-    const timer = setInterval(() => void app.gate.sync(false).catch(() => undefined), SYNC_PERIOD_MS);
+    const sync = (withPack: boolean) =>
+      void app.desk.sync(withPack).then(
+        (v) => isShown() && showView(v),
+        () => undefined,
+      );
+    const first = requestAnimationFrame(() => sync(true));
+    const timer = setInterval(() => sync(false), SYNC_PERIOD_MS);
     return () => {
       cancelAnimationFrame(first);
       clearInterval(timer);
     };
   }, []);
 
-  // The instructions for a first-time worker, once the desk home is on top: right after sign-in the
+  // The instructions for a first-time desk person, once the desk home is on top: right after sign-in the
   // sign-in screen is still closing above it and would take a screen pushed earlier with it.
   const introChecked = useRef(false);
+  const introSeen = view?.flags.gate_intro_seen;
   // biome-ignore lint/correctness/useExhaustiveDependencies: checked once, when the desk home is first on top
   useEffect(() => {
-    if (!screen.active || introChecked.current) return;
+    if (!screen.active || introChecked.current || introSeen === undefined) return;
     const frame = requestAnimationFrame(() => {
       introChecked.current = true;
-      void reloadFlags()
-        .then((f) => {
-          if (!f.gate_intro_seen && isShown()) void nav.push(<DeskIntroScreen />).then(() => reloadFlags());
-        })
-        .catch(() => undefined);
+      if (!introSeen && isShown()) void nav.push(<DeskIntroScreen />);
     });
     return () => cancelAnimationFrame(frame);
-  }, [screen.active]);
+  }, [screen.active, introSeen]);
 
   // Demo builds let benchmarks and journeys hand the desk a scanned text, as the camera would.
   useEffect(() => {
@@ -200,32 +180,39 @@ export function DeskHomeScreen() {
     };
   }, [handleScan]);
 
-  const openSearch = async () => {
-    const outcome = await nav.push<CheckinOutcome>(<NameSearchScreen />);
-    if (outcome && isShown()) showOutcome(outcome);
-  };
+  const openSearch = useCallback(async () => {
+    const answer = await nav.push<DeskAnswer>(<NameSearchScreen />);
+    if (answer && isShown()) showAnswer(answer);
+  }, [nav, isShown, showAnswer]);
 
-  const openWalkIn = async () => {
-    const outcome = await nav.push<CheckinOutcome>(<WalkInScreen />);
-    if (outcome && isShown()) showOutcome(outcome);
-  };
+  const openWalkIn = useCallback(async () => {
+    const answer = await nav.push<DeskAnswer>(<WalkInScreen />);
+    if (answer && isShown()) showAnswer(answer);
+  }, [nav, isShown, showAnswer]);
 
-  const chooseSession = async (id: string) => {
-    if (id === view?.chosen) return;
-    try {
-      await app.gate.chooseSession(id);
-      setShown(undefined);
-    } catch (e) {
-      showSnack(errorMessage(e));
-    }
-  };
+  const chooseSession = useCallback(
+    async (id: string) => {
+      try {
+        await app.desk.chooseSession(id);
+        setShown(undefined);
+      } catch (e) {
+        showSnack(errorMessage(e));
+      }
+    },
+    [app],
+  );
 
-  const print = (record: CheckinRecord, guest: PackGuest | undefined) => {
-    void printing.printCheckinLabel(record, guest).catch((e) => console.debug('label failed', e));
-  };
+  const print = useCallback(
+    (checkinId: string) => {
+      void printing.printCheckin(checkinId).catch((e) => console.debug('label failed', e));
+    },
+    [printing],
+  );
+
+  const { reload } = loaded;
+  const menuDone = useCallback(() => void reload(), [reload]);
 
   if (!view?.hasSession) return null;
-  const texts = shown ? decisionTexts(shown.outcome, view.sessions, view.zone) : undefined;
   const cameraOn = !shown && screen.active && !signingOut;
 
   return (
@@ -233,110 +220,180 @@ export function DeskHomeScreen() {
       onPointerDown={unlockAudio}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <AppBar position="static" color="default" elevation={0} sx={{ bgcolor: 'background.default' }}>
-        <Toolbar sx={{ gap: 0.5, px: { xs: 1.5 }, minHeight: { xs: 56 } }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography noWrap component="h1" data-testid="desk-title" sx={{ fontWeight: 700, fontSize: 18 }}>
-              {view.title}
-            </Typography>
-            <Typography noWrap data-testid="desk-label" sx={{ fontSize: 13, color: 'text.secondary' }}>
-              {view.label}
-            </Typography>
-          </Box>
-          <IconButton
-            aria-label="Angka hadir"
-            data-testid="gate-totals"
-            onClick={() => void nav.push(<AttendanceScreen />)}
-          >
-            <BarChart />
-          </IconButton>
-          <DeskMenu
-            printing={printing}
-            onConfirming={setSigningOut}
-            onDone={() => {
-              void reload().catch(() => undefined);
-              void reloadFlags().catch(() => undefined);
-            }}
-            trigger={(open) => (
-              <IconButton aria-label="Menu" data-testid="gate-menu" onClick={open}>
-                <MoreVert />
-              </IconButton>
-            )}
-          />
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ px: 1.5, pb: 1 }}>
-        <StatusBanner state={view.link} pending={view.unsent} />
-        {view.sessions.length > 1 && (
-          <Stack
-            direction="row"
-            spacing={1}
-            data-testid="session-chips"
-            sx={{ mt: 1, overflowX: 'auto', flexWrap: 'nowrap', pb: 0.25 }}
-          >
-            {view.sessions.map((s) => (
-              <Chip
-                key={s.id}
-                label={String(s.name ?? '')}
-                data-testid={`session-${s.id}`}
-                aria-pressed={s.id === view.chosen}
-                color={s.id === view.chosen ? 'primary' : 'default'}
-                variant={s.id === view.chosen ? 'filled' : 'outlined'}
-                onClick={() => void chooseSession(s.id)}
-              />
-            ))}
-          </Stack>
-        )}
-      </Box>
+      <TitleBar
+        title={view.title}
+        label={view.label}
+        printing={printing}
+        onConfirming={setSigningOut}
+        onMenuDone={menuDone}
+      />
+      <LinkAndSessions
+        problem={view.problem}
+        unsent={view.unsent}
+        sessions={view.sessions}
+        chosen={view.chosen}
+        onChoose={chooseSession}
+      />
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-        {shown && texts ? (
+        {shown ? (
           <ResultPanel
             key={shown.key}
-            outcome={shown.outcome}
-            texts={texts}
-            onOutcome={showOutcome}
+            verdict={shown.verdict}
+            onAnswer={showAnswer}
+            onView={showView}
             onClear={clear}
-            onSearch={() => void openSearch()}
+            onSearch={openSearch}
             onPrint={print}
           />
         ) : (
           <CameraScanner enabled={cameraOn} onCode={(text) => void handleScan(text)} />
         )}
       </Box>
-      <Box
-        sx={{
-          display: 'flex',
-          flexDirection: stacked ? 'column' : 'row',
-          gap: 1,
-          px: 1.5,
-          py: 1,
-          borderTop: 1,
-          borderColor: 'divider',
-        }}
-      >
-        <Button
-          fullWidth
-          variant="contained"
-          size="large"
-          startIcon={<Search />}
-          sx={{ ...BAR_BUTTON, flex: stacked ? undefined : 1 }}
-          data-testid="gate-search"
-          onClick={() => void openSearch()}
-        >
-          Cari nama
-        </Button>
-        <Button
-          fullWidth
-          variant="outlined"
-          size="large"
-          startIcon={<PersonAdd />}
-          sx={{ ...BAR_BUTTON, flex: stacked ? undefined : 1.25 }}
-          data-testid="gate-walkin"
-          onClick={() => void openWalkIn()}
-        >
-          Tanpa undangan
-        </Button>
-      </Box>
+      <BottomBar stacked={stacked} onSearch={openSearch} onWalkIn={openWalkIn} />
     </Box>
   );
+});
+
+// The parts around the verdict are drawn again only when what they show changed: a check-in then draws
+// little more than its panel.
+
+const TitleBar = memo(function TitleBar({
+  title,
+  label,
+  printing,
+  onConfirming,
+  onMenuDone,
+}: {
+  title: string;
+  label: string;
+  printing: Printing;
+  onConfirming: (open: boolean) => void;
+  onMenuDone: () => void;
+}) {
+  const nav = useNavigator();
+  return (
+    <AppBar position="static" color="default" elevation={0} sx={{ bgcolor: 'background.default' }}>
+      <Toolbar sx={{ gap: 0.5, px: { xs: 1.5 }, minHeight: { xs: 56 } }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap component="h1" data-testid="desk-title" sx={{ fontWeight: 700, fontSize: 18 }}>
+            {title}
+          </Typography>
+          <Typography noWrap data-testid="desk-label" sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {label}
+          </Typography>
+        </Box>
+        <IconButton
+          aria-label="Angka hadir"
+          data-testid="gate-totals"
+          onClick={() => void nav.push(<AttendanceScreen />)}
+        >
+          <BarChart />
+        </IconButton>
+        <DeskMenu
+          printing={printing}
+          onConfirming={onConfirming}
+          onDone={onMenuDone}
+          trigger={(open) => (
+            <IconButton aria-label="Menu" data-testid="gate-menu" onClick={open}>
+              <MoreVert />
+            </IconButton>
+          )}
+        />
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+interface LinkAndSessionsProps {
+  problem: DeskView['problem'];
+  unsent: number;
+  sessions: PackSession[];
+  chosen: string | undefined;
+  onChoose: (id: string) => void;
 }
+
+const LinkAndSessions = memo(
+  function LinkAndSessions({ problem, unsent, sessions, chosen, onChoose }: LinkAndSessionsProps) {
+    return (
+      <Box sx={{ px: 1.5, pb: 1 }}>
+        <StatusBanner state={linkState(problem)} pending={unsent} />
+        {sessions.length > 1 && (
+          <Stack
+            direction="row"
+            spacing={1}
+            data-testid="session-chips"
+            sx={{ mt: 1, overflowX: 'auto', flexWrap: 'nowrap', pb: 0.25 }}
+          >
+            {sessions.map((s) => (
+              <Chip
+                key={s.id}
+                label={String(s.name ?? '')}
+                data-testid={`session-${s.id}`}
+                aria-pressed={s.id === chosen}
+                color={s.id === chosen ? 'primary' : 'default'}
+                variant={s.id === chosen ? 'filled' : 'outlined'}
+                onClick={() => {
+                  if (s.id !== chosen) onChoose(s.id);
+                }}
+              />
+            ))}
+          </Stack>
+        )}
+      </Box>
+    );
+  },
+  // Every view carries its own copy of the sessions: the same ones are not drawn again.
+  (a, b) =>
+    a.problem === b.problem &&
+    a.unsent === b.unsent &&
+    a.chosen === b.chosen &&
+    a.onChoose === b.onChoose &&
+    JSON.stringify(a.sessions) === JSON.stringify(b.sessions),
+);
+
+const BottomBar = memo(function BottomBar({
+  stacked,
+  onSearch,
+  onWalkIn,
+}: {
+  stacked: boolean;
+  onSearch: () => Promise<void>;
+  onWalkIn: () => Promise<void>;
+}) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: stacked ? 'column' : 'row',
+        gap: 1,
+        px: 1.5,
+        py: 1,
+        borderTop: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <Button
+        fullWidth
+        variant="contained"
+        size="large"
+        startIcon={<Search />}
+        sx={{ ...BAR_BUTTON, flex: stacked ? undefined : 1 }}
+        data-testid="gate-search"
+        onClick={() => void onSearch()}
+      >
+        Cari nama
+      </Button>
+      <Button
+        fullWidth
+        variant="outlined"
+        size="large"
+        startIcon={<PersonAdd />}
+        sx={{ ...BAR_BUTTON, flex: stacked ? undefined : 1.25 }}
+        data-testid="gate-walkin"
+        onClick={() => void onWalkIn()}
+      >
+        Tanpa undangan
+      </Button>
+    </Box>
+  );
+});

@@ -67,9 +67,7 @@ export function DeskIntroScreen() {
   // However the instructions close (Mulai, back), they count as seen on this phone.
   useEffect(() => {
     return () => {
-      void app.gate
-        .setDeskFlag('gate_intro_seen', true)
-        .catch((e) => console.debug('intro flag not written', e));
+      void app.desk.setFlag('gate_intro_seen', true).catch((e) => console.debug('intro flag not written', e));
     };
   }, [app]);
 

@@ -3,9 +3,10 @@ import Print from '@mui/icons-material/Print';
 import Vibration from '@mui/icons-material/Vibration';
 import VolumeUp from '@mui/icons-material/VolumeUp';
 import { List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
+import type { DeskChange } from '../../common/topics';
 import { usePrinting } from '../../printing/screens/usePrinting';
-import { useApp } from '../../ui/appContext';
+import { useApp, useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useScreen } from '../../ui/navigator';
@@ -29,35 +30,28 @@ const SWITCHES: {
   },
 ];
 
+const settingsChanged = (change: DeskChange) => change.settings === true;
+
 /** "Bunyi, getar & label": the desk's feedback switches and its label printer. */
 export function DeskSettingsScreen() {
   const app = useApp();
   const screen = useScreen();
   const printing = usePrinting();
-  const [flags, setFlags] = useState<DeskFlags | undefined>(undefined);
-  const [printer, setPrinter] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    const [next, setting] = await Promise.all([app.gate.deskFlags(), printing.printerSetting()]);
-    if (!screen.isShown()) return;
-    setFlags(next);
-    // A setting without an address is no printer, whatever name it carries.
-    setPrinter(setting.mac ? (setting.name ?? setting.mac) : null);
-  }, [app, printing, screen]);
-
-  useEffect(() => {
-    void load().catch((e) => console.debug('desk settings unavailable', e));
-  }, [load]);
+  const { value: view, reload } = useCore((a) => a.desk.view(), 'gate', settingsChanged);
+  // A switch shows its new state at once, until the desk read after the change shows it.
+  const [toggled, setToggled] = useState<Partial<DeskFlags>>({});
+  const flags: DeskFlags | undefined = view && { ...view.flags, ...toggled };
 
   const toggle = async (key: DeskFlag, on: boolean) => {
-    setFlags((f) => (f ? { ...f, [key]: on } : f));
-    await runGuarded(() => app.gate.setDeskFlag(key, on), screen.isShown);
-    await load().catch(() => undefined);
+    setToggled((t) => ({ ...t, [key]: on }));
+    await runGuarded(() => app.desk.setFlag(key, on), screen.isShown);
+    await reload();
+    if (screen.isShown()) setToggled(({ [key]: _, ...rest }) => rest);
   };
 
   const choosePrinter = async () => {
     await printing.choosePrinter();
-    await load().catch(() => undefined);
+    await reload();
   };
 
   return (
@@ -85,7 +79,7 @@ export function DeskSettingsScreen() {
             <ListItemIcon>
               <Bluetooth />
             </ListItemIcon>
-            <ListItemText primary="Printer" secondary={printer ?? 'Belum dipilih'} />
+            <ListItemText primary="Printer" secondary={view?.printer ?? 'Belum dipilih'} />
           </ListItemButton>
         </List>
       </PageWidth>

@@ -43,7 +43,7 @@ export function GateSignInScreen() {
     setFreeLabel(undefined);
     try {
       if (!(await app.unlocked)) await app.unlockDataKey();
-      await app.gate.signIn(code, pin, labelText);
+      await app.desk.signIn(code, pin, labelText);
       if (screen.isShown()) nav.popToRoot();
     } catch (err) {
       if (!screen.isShown()) return;

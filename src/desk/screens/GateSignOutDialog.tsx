@@ -53,7 +53,7 @@ export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: (
       return;
     }
     let gone = false;
-    void app.gate.unsentCount().then(
+    void app.desk.unsentCount().then(
       (n) => !gone && setUnsent(n),
       () => !gone && setUnsent(0),
     );
@@ -79,7 +79,7 @@ export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: (
     let close = true;
     try {
       // The root screen falls back to the welcome screen or the account home once the desk is wiped.
-      const result = await app.gate.signOut(discardUnsent);
+      const result = await app.desk.signOut(discardUnsent);
       if (!result.signedOut) {
         close = false;
         if (screen.isShown()) setStuck(result.unsent);

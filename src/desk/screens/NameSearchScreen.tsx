@@ -14,14 +14,13 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
-import { useApp } from '../../ui/appContext';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useApp, useCore } from '../../ui/appContext';
 import { runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
-import type { CheckinOutcome } from '../decisionEngine';
+import type { DeskAnswer } from '../deskSurface';
 import type { PackGuest } from '../guestPack';
-import { searchGuestNames } from '../guestSearch';
 import { ARRIVED_GREEN, guestSubtitle, guestTitle, queryTooShort, SEARCH_HINT } from '../resultView';
 import { WalkInScreen } from './WalkInScreen';
 
@@ -37,57 +36,38 @@ function Notice({ icon, text, testId }: { icon: ReactNode; text: string; testId:
   );
 }
 
-interface Loaded {
-  byId: Map<string, PackGuest>;
-  pairs: [string, string][];
-  arrived: Set<string>;
-}
-
 /** "Cari nama tamu": the guest without a readable QR code, found by the first letters of the name. */
 export function NameSearchScreen() {
   const app = useApp();
   const nav = useNavigator();
   const screen = useScreen();
   const [query, setQuery] = useState('');
-  const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const busy = useRef(false);
-
-  useEffect(() => {
-    void (async () => {
-      const [guests, arrived] = await Promise.all([app.gate.guests(), app.gate.arrivedGuestIds()]);
-      if (!screen.isShown()) return;
-      const byId = new Map<string, PackGuest>();
-      const pairs: [string, string][] = [];
-      for (const g of guests) {
-        if (!byId.has(g.id)) byId.set(g.id, g);
-        pairs.push([g.id, typeof g.name === 'string' ? g.name : '']);
-      }
-      setLoaded({ byId, pairs, arrived });
-    })().catch((e) => console.debug('guest list unavailable', e));
-  }, [app, screen]);
-
   const short = queryTooShort(query);
-  const results = useMemo(() => {
-    if (short || !loaded) return [];
-    return searchGuestNames(loaded.pairs, query)
-      .map((id) => loaded.byId.get(id))
-      .filter((g): g is PackGuest => g !== undefined);
-  }, [loaded, query, short]);
+
+  // The pack's names are indexed in the core: one call per query, whatever the size of the list.
+  const found = useCore(async (a) => (short ? undefined : a.desk.searchGuests(query)));
+  const { reload } = found;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new query is what asks again
+  useEffect(() => {
+    void reload();
+  }, [query]);
+  const results = short ? undefined : found.value;
 
   const pick = async (guest: PackGuest) => {
     if (busy.current) return;
     busy.current = true;
-    const outcome = await runGuarded(
-      () => app.gate.decide({ source: 'NAME', confirmed: false, guestId: guest.id }),
+    const answer = await runGuarded(
+      () => app.desk.decide({ source: 'NAME', confirmed: false, guestId: guest.id }),
       screen.isShown,
     );
     busy.current = false;
-    if (outcome && screen.isShown()) screen.pop(outcome);
+    if (answer && screen.isShown()) screen.pop(answer);
   };
 
   const walkIn = async () => {
-    const outcome = await nav.push<CheckinOutcome>(<WalkInScreen name={query.trim()} />);
-    if (outcome && screen.isShown()) screen.pop(outcome);
+    const answer = await nav.push<DeskAnswer>(<WalkInScreen name={query.trim()} />);
+    if (answer && screen.isShown()) screen.pop(answer);
   };
 
   return (
@@ -118,7 +98,7 @@ export function NameSearchScreen() {
       </Box>
       {short ? (
         <Notice icon={<Keyboard />} text={SEARCH_HINT} testId="search-hint" />
-      ) : !loaded ? null : results.length === 0 ? (
+      ) : !results ? null : results.length === 0 ? (
         <Box sx={{ px: 2 }}>
           <Notice icon={<PersonSearch />} text="Nama tidak ditemukan." testId="search-none" />
           <Button
@@ -133,8 +113,7 @@ export function NameSearchScreen() {
         </Box>
       ) : (
         <List data-testid="search-results">
-          {results.map((g) => {
-            const arrived = loaded.arrived.has(g.id);
+          {results.map(({ guest: g, arrived }) => {
             return (
               <ListItemButton
                 key={g.id}

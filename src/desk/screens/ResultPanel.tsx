@@ -12,17 +12,15 @@ import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import Tag from '@mui/icons-material/Tag';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Button, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp } from '../../ui/appContext';
 import { showSnack } from '../../ui/components';
 import { useScreen } from '../../ui/navigator';
-import type { CheckinRecord } from '../checkinRecord';
-import type { CheckinOutcome, DecisionColour, DecisionTexts } from '../decisionEngine';
-import type { PackGuest, PackSouvenir } from '../guestPack';
+import type { DecisionColour } from '../decisionEngine';
+import type { DeskAnswer, DeskVerdict, DeskView } from '../deskSurface';
 import {
   type ChipKind,
-  initialPersons,
   outcomeChips,
   outcomeName,
   panelActions,
@@ -50,7 +48,7 @@ const CHIP_ICONS: Record<ChipKind, ReactNode> = {
   envelope: <Tag />,
 };
 
-// Table and envelope number are what the worker calls out: they get the bigger chips.
+// Table and envelope number are what the desk person calls out: they get the bigger chips.
 const LARGE_CHIPS = new Set<ChipKind>(['table', 'envelope']);
 
 function PanelChip({ kind, text }: { kind: ChipKind; text: string }) {
@@ -79,20 +77,15 @@ function PanelChip({ kind, text }: { kind: ChipKind; text: string }) {
   );
 }
 
-interface SouvenirState {
-  kind: PackSouvenir;
-  given: boolean;
-  remaining?: number;
-}
-
 export interface ResultPanelProps {
-  outcome: CheckinOutcome;
-  texts: DecisionTexts;
-  /** An outcome that replaces this one (after a confirmation). */
-  onOutcome(outcome: CheckinOutcome): void;
+  verdict: DeskVerdict;
+  /** A verdict that replaces this one (after a confirmation). */
+  onAnswer(answer: DeskAnswer): void;
+  /** The desk after a correction or a souvenir. */
+  onView(view: DeskView): void;
   onClear(): void;
   onSearch(): void;
-  onPrint(record: CheckinRecord, guest: PackGuest | undefined): void;
+  onPrint(checkinId: string): void;
 }
 
 const onPanel = { color: '#fff' };
@@ -121,52 +114,41 @@ const filledOnPanel = (colour: string) => ({
   '&:hover': { bgcolor: 'rgba(255,255,255,0.9)' },
 });
 
-/** The verdict for one guest, filling the place of the camera until the worker moves on. */
-export function ResultPanel({ outcome, texts, onOutcome, onClear, onSearch, onPrint }: ResultPanelProps) {
+/**
+ * The verdict for one guest, filling the place of the camera until the desk person moves on. Drawn again
+ * only for what it shows, not for every sync of the desk home around it.
+ */
+export const ResultPanel = memo(function ResultPanel({
+  verdict,
+  onAnswer,
+  onView,
+  onClear,
+  onSearch,
+  onPrint,
+}: ResultPanelProps) {
   const app = useApp();
   const screen = useScreen();
-  const { decision, record, guest } = outcome;
+  const { outcome, texts, checkinId } = verdict;
+  const { decision } = outcome;
   const colour = RESULT_COLOURS[decision.color];
   const name = outcomeName(outcome);
   const chips = outcomeChips(outcome);
   const actions = panelActions(outcome);
-  const [persons, setPersons] = useState(() => initialPersons(outcome));
+  const [persons, setPersons] = useState(verdict.persons);
   const [corrected, setCorrected] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [souvenir, setSouvenir] = useState<SouvenirState | undefined>(undefined);
-  const [souvenirTick, setSouvenirTick] = useState(0);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: souvenirTick redraws after a hand-out
-  useEffect(() => {
-    if (!record || !guest) return;
-    let gone = false;
-    void (async () => {
-      try {
-        const kind = await app.gate.souvenirFor(guest);
-        if (!kind) return;
-        const [given, counts] = await Promise.all([
-          app.gate.souvenirGiven(String(record.id)),
-          app.gate.souvenirCounts(),
-        ]);
-        const count = counts.find((c) => c.souvenirId === kind.id);
-        if (!gone) setSouvenir({ kind, given, remaining: count?.remaining });
-      } catch (e) {
-        console.debug('souvenir state unavailable', e);
-      }
-    })();
-    return () => {
-      gone = true;
-    };
-  }, [app, record, guest, souvenirTick]);
+  const [souvenir, setSouvenir] = useState(verdict.souvenir);
 
   const step = async (delta: 1 | -1) => {
     const next = stepPersons(persons, delta);
     if (next === undefined) return;
     setPersons(next);
-    if (!record) return;
+    if (checkinId === undefined) return;
     try {
-      await app.gate.correctPax(String(record.id), next);
-      if (screen.isShown()) setCorrected(true);
+      const view = await app.desk.correctPersons(checkinId, next);
+      if (!screen.isShown()) return;
+      setCorrected(true);
+      onView(view);
     } catch (e) {
       if (screen.isShown()) showSnack(errorMessage(e));
     }
@@ -176,8 +158,8 @@ export function ResultPanel({ outcome, texts, onOutcome, onClear, onSearch, onPr
     if (busy) return;
     setBusy(true);
     try {
-      const next = await app.gate.decide({ ...outcome.input, confirmed: true, pax: persons });
-      if (screen.isShown()) onOutcome(next);
+      const next = await app.desk.decide({ ...outcome.input, confirmed: true, pax: persons });
+      if (screen.isShown()) onAnswer(next);
     } catch (e) {
       if (screen.isShown()) showSnack(errorMessage(e));
     } finally {
@@ -186,17 +168,17 @@ export function ResultPanel({ outcome, texts, onOutcome, onClear, onSearch, onPr
   };
 
   const giveSouvenir = async () => {
-    if (!record || !souvenir || busy) return;
+    if (checkinId === undefined || !souvenir || busy) return;
     setBusy(true);
     try {
-      await app.gate.giveSouvenir(String(record.id), souvenir.kind.id);
+      const given = await app.desk.giveSouvenir(checkinId);
+      if (!screen.isShown()) return;
+      setSouvenir(given.souvenir);
+      onView(given.view);
     } catch (e) {
       if (screen.isShown()) showSnack(errorMessage(e));
     } finally {
-      if (screen.isShown()) {
-        setBusy(false);
-        setSouvenirTick((n) => n + 1);
-      }
+      if (screen.isShown()) setBusy(false);
     }
   };
 
@@ -340,7 +322,7 @@ export function ResultPanel({ outcome, texts, onOutcome, onClear, onSearch, onPr
             </Button>
           </>
         )}
-        {actions.kind === 'recorded' && record && (
+        {actions.kind === 'recorded' && checkinId !== undefined && (
           <>
             {souvenir &&
               (souvenir.given ? (
@@ -372,7 +354,7 @@ export function ResultPanel({ outcome, texts, onOutcome, onClear, onSearch, onPr
                 variant="text"
                 startIcon={<Print />}
                 data-testid="gate-print"
-                onClick={() => onPrint(record, guest)}
+                onClick={() => onPrint(checkinId)}
                 sx={{ ...onPanel, flex: 1, lineHeight: 1.2, px: 1, '& .MuiButton-startIcon': { mr: 0.75 } }}
               >
                 Cetak label amplop
@@ -392,4 +374,4 @@ export function ResultPanel({ outcome, texts, onOutcome, onClear, onSearch, onPr
       </Box>
     </Box>
   );
-}
+});

@@ -25,13 +25,13 @@ export function WalkInScreen({ name: initialName = '' }: { name?: string }) {
     }
     if (busy) return;
     setBusy(true);
-    const outcome = await runGuarded(
-      () => app.gate.decide({ source: 'WALK_IN', confirmed: true, name: name.trim(), pax: persons, side }),
+    const answer = await runGuarded(
+      () => app.desk.decide({ source: 'WALK_IN', confirmed: true, name: name.trim(), pax: persons, side }),
       screen.isShown,
     );
     if (!screen.isShown()) return;
     setBusy(false);
-    if (outcome) screen.pop(outcome);
+    if (answer) screen.pop(answer);
   };
 
   return (

@@ -2,7 +2,6 @@ import { useMemo } from 'react';
 import { useApp } from '../../ui/appContext';
 import { showSnack } from '../../ui/components';
 import { useScreen } from '../../ui/navigator';
-import type { LabelCheckin, LabelGuest } from '../labelLayout';
 import type { PairedPrinter, PrinterSetting } from '../printerService';
 import { choosePrinter, type PrintScreen, printCheckinLabel } from '../printFlows';
 import { pickPrinter } from './PrinterChoiceHost';
@@ -10,11 +9,8 @@ import { pickPrinter } from './PrinterChoiceHost';
 export interface Printing {
   /** "Pilih printer": choose, save, print a test label. Resolves when the flow ended. */
   choosePrinter(): Promise<PairedPrinter | null>;
-  /**
-   * Prints the envelope label of a stored check-in; `guest` is the pack guest of its "guestId".
-   * Never fails; a missing printer opens the choice.
-   */
-  printCheckinLabel(checkin: LabelCheckin, guest?: LabelGuest | null): Promise<void>;
+  /** Prints the envelope label of a stored check-in. Never fails; a missing printer opens the choice. */
+  printCheckin(checkinId: string): Promise<void>;
   printerSetting(): Promise<PrinterSetting>;
 }
 
@@ -26,7 +22,7 @@ export function usePrinting(): Printing {
     const screen: PrintScreen = { isShown, showSnack, pickPrinter };
     return {
       choosePrinter: () => choosePrinter(screen, app),
-      printCheckinLabel: (checkin, guest) => printCheckinLabel(screen, app, checkin, guest),
+      printCheckin: (checkinId) => printCheckinLabel(screen, app, checkinId),
       printerSetting: () => app.printerSetting(),
     };
   }, [app, isShown]);

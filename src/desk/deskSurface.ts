@@ -1,0 +1,201 @@
+import * as Comlink from 'comlink';
+import type { CheckinRecord } from './checkinRecord';
+import type { CheckinOutcome, DecisionTexts, ScanInput } from './decisionEngine';
+import type { DeskFlag, DeskFlags } from './deskSettings';
+import type { SyncProblem } from './deskSync';
+import type { GateController, SignOutResult } from './gateController';
+import type { PackGuest, PackSession, PackSouvenir } from './guestPack';
+import { initialPersons } from './resultView';
+import type { SessionTally, SouvenirCount } from './tallies';
+
+/** The desk as its home screen shows it. */
+export interface DeskView {
+  /** Grows with every view built: of two views, the later one is the one to show. */
+  stamp: number;
+  hasSession: boolean;
+  title: string;
+  label: string;
+  sessions: PackSession[];
+  chosen?: string;
+  /** Why the last sync did not get through; absent after one that did. */
+  problem?: SyncProblem;
+  unsent: number;
+  zone: string;
+  flags: DeskFlags;
+  /** The chosen label printer's name; null while none is chosen. */
+  printer: string | null;
+}
+
+/** The souvenir button of a recorded guest: the kind meant for the guest, whether it was given, stock left. */
+export interface SouvenirState {
+  kind: PackSouvenir;
+  given: boolean;
+  remaining?: number;
+}
+
+/** A verdict as the result panel shows it. */
+export interface DeskVerdict {
+  outcome: CheckinOutcome;
+  texts: DecisionTexts;
+  /** Persons the panel's stepper starts at. */
+  persons: number;
+  /** The recorded check-in, for corrections, the souvenir and its label. */
+  checkinId?: string;
+  souvenir?: SouvenirState;
+}
+
+/** What a scan, a name pick, a walk-in or a confirmation answers: the verdict, and the desk after it. */
+export interface DeskAnswer {
+  view: DeskView;
+  verdict: DeskVerdict;
+}
+
+/** "Angka hadir" as this phone knows it. */
+export interface DeskNumbers {
+  problem?: SyncProblem;
+  unsent: number;
+  sessions: PackSession[];
+  tallies: SessionTally[];
+  souvenirs: PackSouvenir[];
+  counts: SouvenirCount[];
+  rejected: number;
+}
+
+/** One guest of the name search. */
+export interface FoundGuest {
+  guest: PackGuest;
+  /** Already let in for the chosen session. */
+  arrived: boolean;
+}
+
+/**
+ * The desk as its screens reach it: each call returns everything its screen shows after it, so a scan
+ * or a sync is one call from the page. What changes without the screen asking comes as a 'gate'
+ * notification that says what changed.
+ */
+export class DeskSurface {
+  // Screens reach it as app.desk.*: a remote object, not a copy.
+  readonly [Comlink.proxyMarker] = true as const;
+  private stamp = 0;
+
+  constructor(
+    private readonly gate: GateController,
+    private readonly printerName: () => string | null,
+  ) {}
+
+  view(): DeskView {
+    const g = this.gate;
+    return {
+      stamp: ++this.stamp,
+      hasSession: g.hasSession,
+      title: g.eventTitle(),
+      label: g.deskLabel(),
+      sessions: g.sessions(),
+      chosen: g.chosenSessionId(),
+      problem: g.syncProblem,
+      unsent: g.unsentCount(),
+      zone: g.eventZone(),
+      flags: g.deskFlags(),
+      printer: this.printerName(),
+    };
+  }
+
+  async scan(text: string): Promise<DeskAnswer> {
+    return this.answer(await this.gate.scanTicket(text));
+  }
+
+  /** A name pick, a walk-in or a confirmation. */
+  decide(input: ScanInput): DeskAnswer {
+    return this.answer(this.gate.decide(input));
+  }
+
+  correctPersons(checkinId: string, persons: number): DeskView {
+    this.gate.correctPax(checkinId, persons);
+    return this.view();
+  }
+
+  /** Hands out the souvenir meant for the check-in's guest, once per check-in and kind. */
+  giveSouvenir(checkinId: string): { view: DeskView; souvenir?: SouvenirState } {
+    const record = this.gate.requireCheckin(checkinId);
+    const kind = this.gate.souvenirFor(this.guestOf(record));
+    if (kind) this.gate.giveSouvenir(checkinId, kind.id);
+    return { view: this.view(), souvenir: this.souvenirState(record) };
+  }
+
+  /** One sync run; it failing only means "not now", the view says how the link stands. */
+  async sync(withPack: boolean): Promise<DeskView> {
+    try {
+      await this.gate.sync(withPack);
+    } catch (e) {
+      console.debug('desk sync failed', e);
+    }
+    return this.view();
+  }
+
+  chooseSession(id: string): void {
+    this.gate.chooseSession(id);
+  }
+
+  setFlag(key: DeskFlag, on: boolean): void {
+    this.gate.setDeskFlag(key, on);
+  }
+
+  numbers(): DeskNumbers {
+    const g = this.gate;
+    return {
+      problem: g.syncProblem,
+      unsent: g.unsentCount(),
+      sessions: g.sessions(),
+      tallies: g.tallies().sessions,
+      souvenirs: g.souvenirs(),
+      counts: g.souvenirCounts(),
+      rejected: g.rejectedCount(),
+    };
+  }
+
+  searchGuests(query: string): FoundGuest[] {
+    const arrived = this.gate.arrivedGuestIds();
+    return this.gate.searchGuests(query).map((guest) => ({ guest, arrived: arrived.has(guest.id) }));
+  }
+
+  signIn(code: string, pin: string, label: string): Promise<void> {
+    return this.gate.signIn(code, pin, label);
+  }
+
+  signOut(discardUnsent = false): Promise<SignOutResult> {
+    return this.gate.signOut(discardUnsent);
+  }
+
+  unsentCount(): number {
+    return this.gate.unsentCount();
+  }
+
+  private answer(outcome: CheckinOutcome): DeskAnswer {
+    const verdict: DeskVerdict = {
+      outcome,
+      texts: this.gate.decisionTexts(outcome),
+      persons: initialPersons(outcome),
+    };
+    const record = outcome.record;
+    if (record) {
+      verdict.checkinId = String(record.id);
+      const souvenir = this.souvenirState(record, outcome.guest);
+      if (souvenir) verdict.souvenir = souvenir;
+    }
+    return { view: this.view(), verdict };
+  }
+
+  private guestOf(record: CheckinRecord): PackGuest | undefined {
+    return typeof record.guestId === 'string' ? this.gate.guest(record.guestId) : undefined;
+  }
+
+  /** Only for a pack guest with a souvenir kind meant for them. */
+  private souvenirState(record: CheckinRecord, guest = this.guestOf(record)): SouvenirState | undefined {
+    const kind = this.gate.souvenirFor(guest);
+    if (!kind) return undefined;
+    const state: SouvenirState = { kind, given: this.gate.souvenirGiven(String(record.id)) };
+    const remaining = this.gate.souvenirCounts().find((c) => c.souvenirId === kind.id)?.remaining;
+    if (remaining !== undefined) state.remaining = remaining;
+    return state;
+  }
+}
