@@ -1,4 +1,5 @@
-// The host's guest list at event size: 5,000 cached guests, each edit laid over the whole list.
+// The host's guest list at event size: 5,000 cached guests against 500, each edit written to the outbox and laid
+// over the cached list.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,6 +8,7 @@ import { addMember, insertEvent, putGuest } from '../server/routes/events';
 import type { AppServices } from '../src/app/appServices';
 import { startNodeCore } from '../src/app/nodeCore';
 import { forgetFeedCursor } from '../src/guests/guestCache';
+import type { GuestRecord } from '../src/guests/outbox';
 import { startLocalService } from '../tests/support/localService';
 import { type BenchFigures, median, round, timeMs, timeMsAsync } from './util';
 
@@ -46,19 +48,15 @@ async function fullFeed(app: AppServices, eventId: string): Promise<void> {
   await app.events.refreshGuests(eventId);
 }
 
-function queueMedian(app: AppServices, eventId: string, runs: number): number {
-  const guests = app.events.cachedGuests(eventId);
-  return median(
-    Array.from({ length: runs }, (_, i) => {
-      const g = guests[(i * 37) % guests.length];
-      return timeMs(() => {
-        app.account.queueChange(eventId, 'GUEST_UPSERT', String(g.id), g.rev as number, { table: String(i) });
-      });
-    }),
-  );
+/** One offline edit of a cached guest, timed; the i-th run edits another guest. */
+function timeQueue(app: AppServices, eventId: string, guests: GuestRecord[], i: number): number {
+  const g = guests[(i * 37) % guests.length];
+  return timeMs(() => {
+    app.account.queueChange(eventId, 'GUEST_UPSERT', String(g.id), g.rev as number, { table: String(i) });
+  });
 }
 
-/** queueChange and the full change feed with 5,000 guests, against 500 to show how they grow. */
+/** queueChange, the list read and the full change feed with 5,000 guests, against 500 to show how they grow. */
 export async function run(): Promise<BenchFigures> {
   const dir = mkdtempSync(join(tmpdir(), 'pavoli-bench-guests-'));
   const service = await startLocalService({ demo: true });
@@ -91,15 +89,29 @@ export async function run(): Promise<BenchFigures> {
     const feedFull5kFetchMs = await fetchOnly('evt-bench-5k', 9);
     const feedFull500Ms = await feed('evt-bench-500', 9);
 
-    // Offline edits: the token goes so that queueChange only writes (no sending in the timing).
+    // Offline edits: the token goes so that queueChange only writes (no sending in the timing). The two
+    // sizes take turns, so both meet the same outbox and the same moments of a busy machine.
     app.api.setAccountToken(undefined);
-    const queueChangeMs = queueMedian(app, 'evt-bench-5k', 101);
-    const queueChange500Ms = queueMedian(app, 'evt-bench-500', 101);
+    const big = app.events.cachedGuests('evt-bench-5k');
+    const small = app.events.cachedGuests('evt-bench-500');
+    const at5k: number[] = [];
+    const at500: number[] = [];
+    for (let i = 0; i < 101; i++) {
+      at5k.push(timeQueue(app, 'evt-bench-5k', big, i));
+      at500.push(timeQueue(app, 'evt-bench-500', small, i));
+    }
+    const queueChangeMs = median(at5k);
+    const queueChange500Ms = median(at500);
+    // What the guest list reads when it opens or follows a change.
+    const listRead5kMs = median(
+      Array.from({ length: 21 }, () => timeMs(() => app.events.listView('evt-bench-5k'))),
+    );
     app.account.stopAutoSend();
     return {
       queueChangeMs: round(queueChangeMs, 2),
       queueChange500Ms: round(queueChange500Ms, 2),
-      queueChange5kPer500Ratio: round(queueChangeMs / queueChange500Ms, 1),
+      queueChangeGrowth: round(queueChangeMs / queueChange500Ms, 2),
+      listRead5kMs: round(listRead5kMs, 1),
       feedFull5kMs: round(feedFull5kMs, 1),
       feedFull5kFetchMs: round(feedFull5kFetchMs, 1),
       feedFull500Ms: round(feedFull500Ms, 1),

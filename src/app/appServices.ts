@@ -1,6 +1,7 @@
 import { AccountAuth, type SignInResult } from '../account/accountAuth';
 import type { AccountProfile, AccountRecord } from '../account/accountRecord';
 import type { ApiClient } from '../api/apiClient';
+import { AppIdentity } from '../common/appIdentity';
 import { Notifier } from '../common/notifier';
 import type { Topic, TopicChanges } from '../common/topics';
 import { DeskSurface } from '../desk/deskSurface';
@@ -23,7 +24,6 @@ import {
 } from '../printing/printerService';
 import type { LocalDb } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
-import { AppIdentity } from './appIdentity';
 
 export interface AppServicesDeps {
   db: LocalDb;

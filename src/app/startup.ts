@@ -1,9 +1,9 @@
 import { ApiClient } from '../api/apiClient';
+import { AppIdentity, defaultIdentity } from '../common/appIdentity';
 import type { Platform } from '../platform/channel';
 import { channelKeystore } from '../platform/keystore';
 import type { LocalDb } from '../storage/localDb';
 import { SealBox } from '../storage/sealBox';
-import { AppIdentity, defaultIdentity } from './appIdentity';
 import { AppServices } from './appServices';
 
 export interface CoreEnvironment {

@@ -5,7 +5,7 @@ import type { OutboxChange } from '../common/topics';
 import { LocalDb } from '../storage/localDb';
 import { openNodeDriver } from '../storage/nodeDriver';
 import { AccountSync } from './accountSync';
-import { cachedGuests } from './guestCache';
+import { cachedGuests, replaceCachedGuests } from './guestCache';
 
 type Answer = (body: { changes: { id: string }[] }) => unknown;
 
@@ -31,7 +31,7 @@ function setup(
 describe('AccountSync.queueChange', () => {
   it('writes the row, lays it over the cache and notifies, without sending while signed out', () => {
     const { db, sync, bodies, notified } = setup();
-    db.cachePut('guests:e1', [{ id: 'g1', name: 'Sari', rev: 4, phoneMask: '0812****123' }, 'junk']);
+    replaceCachedGuests(db, 'e1', [{ id: 'g1', name: 'Sari', rev: 4, phoneMask: '0812****123' }]);
     const id = sync.queueChange('e1', 'GUEST_UPSERT', 'g1', 4, { name: 'Sari W', table: null });
     const row = db.select('SELECT * FROM wd_outbox')[0];
     expect(row).toMatchObject({
@@ -48,7 +48,7 @@ describe('AccountSync.queueChange', () => {
     expect(cachedGuests(db, 'e1')).toEqual([
       { id: 'g1', name: 'Sari W', rev: 4, phoneMask: '0812****123', table: null, pending: true },
     ]);
-    expect(notified).toHaveBeenCalledTimes(1);
+    expect(notified.mock.calls).toEqual([[{ eventId: 'e1' }]]);
     expect(sync.pendingCount()).toBe(1);
     expect(sync.pendingCount('e1')).toBe(1);
     expect(sync.pendingCount('other')).toBe(0);
@@ -77,7 +77,7 @@ describe('AccountSync.queueChange', () => {
 
   it('marks, unmarks and deletes through the overlay; a WA mark for an unknown guest is still queued', () => {
     const { db, sync } = setup();
-    db.cachePut('guests:e1', [
+    replaceCachedGuests(db, 'e1', [
       { id: 'g1', name: 'A', wa: 'broken' },
       { id: 'g2', name: 'B' },
     ]);
@@ -117,6 +117,27 @@ describe('AccountSync.queueChange', () => {
     expect(bodies).toHaveLength(1);
     expect(sync.pendingCount()).toBe(0);
     expect(sync.sendPending()).not.toBe(shared);
+  });
+});
+
+describe('AccountSync notifications', () => {
+  it('name the event: each event a run sent, the event of closed banners, none when all close', async () => {
+    const refuse: Answer = (b) => ({
+      results: b.changes.map((c) => ({ id: c.id, ok: false, code: 'INVALID_FIELD', message: 'Ditolak.' })),
+    });
+    const { sync, api, notified } = setup(refuse);
+    sync.queueChange('e1', 'GUEST_DELETE', 'g1');
+    sync.queueChange('e2', 'GUEST_DELETE', 'g2');
+    notified.mockClear();
+    api.setAccountToken('t');
+    await sync.sendPending();
+    expect(notified.mock.calls).toEqual([[{ eventId: 'e1' }], [{ eventId: 'e2' }]]);
+
+    notified.mockClear();
+    const [first] = sync.outboxErrors();
+    sync.clearOutboxErrors([first.id]);
+    sync.clearOutboxErrors();
+    expect(notified.mock.calls).toEqual([[{ eventId: first.eventId }], [undefined]]);
   });
 });
 

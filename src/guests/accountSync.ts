@@ -61,6 +61,31 @@ export function outboxEntries(db: LocalDb, eventId: string): OutboxEntry[] {
   return db.select(ORDERED_ENTRIES, [eventId]).map(entryFromRow);
 }
 
+/** Changes not yet sent: of one event, or of all. */
+export function pendingCountOf(db: LocalDb, eventId: string | null = null): number {
+  const rows =
+    eventId === null || eventId === undefined
+      ? db.select('SELECT COUNT(*) AS n FROM wd_outbox')
+      : db.select('SELECT COUNT(*) AS n FROM wd_outbox WHERE event_id = ?', [eventId]);
+  return Number(rows[0]?.n ?? 0);
+}
+
+function readList(db: LocalDb, key: string): unknown[] {
+  const text = db.setting(key);
+  if (text === undefined) return [];
+  try {
+    const list = JSON.parse(text) as unknown;
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The refusals whose banners are still open, of every event. */
+export function storedOutboxErrors(db: LocalDb): OutboxError[] {
+  return readList(db, OUTBOX_ERRORS_KEY).filter(isJsonObject) as unknown as OutboxError[];
+}
+
 function wireChange(e: OutboxEntry): JsonObject {
   const change: JsonObject = { id: e.id, type: e.type };
   if (e.guestId !== null) change.guestId = e.guestId;
@@ -134,7 +159,7 @@ export class AccountSync {
       );
       applyToCache(this.db, eventId, { type, guestId: guestId ?? null, groupId: null, data }, stamp);
     });
-    this.outboxChanged.notify();
+    this.outboxChanged.notify({ eventId });
     if (this.api.hasAccountToken) this.sendPending().catch(() => {});
     return id;
   }
@@ -147,11 +172,7 @@ export class AccountSync {
   }
 
   pendingCount(eventId: string | null = null): number {
-    const rows =
-      eventId === null || eventId === undefined
-        ? this.db.select('SELECT COUNT(*) AS n FROM wd_outbox')
-        : this.db.select('SELECT COUNT(*) AS n FROM wd_outbox WHERE event_id = ?', [eventId]);
-    return Number(rows[0]?.n ?? 0);
+    return pendingCountOf(this.db, eventId);
   }
 
   /** The event's entries still waiting, oldest first. */
@@ -160,18 +181,24 @@ export class AccountSync {
   }
 
   outboxErrors(): OutboxError[] {
-    return this.readList(OUTBOX_ERRORS_KEY).filter(isJsonObject) as unknown as OutboxError[];
+    return storedOutboxErrors(this.db);
   }
 
   /** Closes the banners of the given refusals, or of all. A closed one does not come back. */
   clearOutboxErrors(ids: string[] | null = null): void {
-    if (ids === null || ids === undefined) this.db.setSetting(OUTBOX_ERRORS_KEY, undefined);
-    else {
-      const gone = new Set(ids);
-      const left = this.outboxErrors().filter((e) => !gone.has(e.id));
-      this.db.setSetting(OUTBOX_ERRORS_KEY, left.length > 0 ? JSON.stringify(left) : undefined);
+    if (ids === null || ids === undefined) {
+      this.db.setSetting(OUTBOX_ERRORS_KEY, undefined);
+      this.outboxChanged.notify();
+      return;
     }
-    this.outboxChanged.notify();
+    const gone = new Set(ids);
+    const errors = this.outboxErrors();
+    const left = errors.filter((e) => !gone.has(e.id));
+    this.db.setSetting(OUTBOX_ERRORS_KEY, left.length > 0 ? JSON.stringify(left) : undefined);
+    // A banner of one event's list closes that event's refusals; a record naming none shows on every list.
+    const events = new Set(errors.filter((e) => gone.has(e.id)).map((e) => e.eventId));
+    const [only] = events;
+    this.outboxChanged.notify(events.size === 1 && typeof only === 'string' ? { eventId: only } : undefined);
   }
 
   forgetRefusals(): void {
@@ -180,24 +207,13 @@ export class AccountSync {
     this.outboxChanged.notify();
   }
 
-  private readList(key: string): unknown[] {
-    const text = this.db.setting(key);
-    if (text === undefined) return [];
-    try {
-      const list = JSON.parse(text) as unknown;
-      return Array.isArray(list) ? list : [];
-    } catch {
-      return [];
-    }
-  }
-
   /**
    * Shows each refusal once. An entry the server refuses while it stays queued is remembered in
    * "outbox_reported", so the next runs, which send it again, neither repeat nor reopen its banner.
    */
   private report(refused: OutboxError[]): void {
     if (refused.length === 0) return;
-    const reported = new Set(this.readList(REPORTED_KEY).filter((id) => typeof id === 'string'));
+    const reported = new Set(readList(this.db, REPORTED_KEY).filter((id) => typeof id === 'string'));
     const errors = this.outboxErrors();
     const listed = new Set(errors.map((e) => e.id));
     const before = errors.length;
@@ -243,18 +259,21 @@ export class AccountSync {
 
   private async runOnce(): Promise<number> {
     let accepted = 0;
+    const tried: string[] = [];
     try {
       const events = this.db
         .select('SELECT event_id FROM wd_outbox GROUP BY event_id ORDER BY MIN(created_at), event_id')
         .map((r) => String(r.event_id));
       for (const eventId of events) {
+        tried.push(eventId);
         const run = await this.sendEvent(eventId);
         accepted += run.accepted;
         if (run.stop) break;
       }
       return accepted;
     } finally {
-      this.outboxChanged.notify();
+      // Each event whose entries went, stayed or were refused; a run with nothing to send changed nothing.
+      for (const eventId of tried) this.outboxChanged.notify({ eventId });
     }
   }
 

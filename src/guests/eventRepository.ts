@@ -4,39 +4,44 @@ import { isApiError } from '../api/apiError';
 import { isJsonObject } from '../common/json';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
-import { outboxEntries } from './accountSync';
+import { outboxEntries, pendingCountOf, storedOutboxErrors } from './accountSync';
 import {
+  applyToCache,
   cachedGroups,
   cachedGuests,
   feedCursor,
   groupsKey,
-  guestsKey,
-  hasCachedGuests,
+  guestRowsIntact,
   listsChanged,
+  mergeCachedGuests,
+  replaceCachedGuests,
   setFeedCursor,
 } from './guestCache';
-import { type GroupRecord, type GuestRecord, objectsOf, overlayEntry } from './outbox';
+import { souvenirChoices } from './guestList';
+import {
+  type GroupRecord,
+  type GuestRecord,
+  isGroupEntry,
+  type OutboxError,
+  objectsOf,
+  overlayGroups,
+} from './outbox';
 
 function eventPath(eventId: string, rest: string): string {
   return `/events/${encodeURIComponent(eventId)}${rest}`;
 }
 
-/** Replaces the element with the same "id" or appends; `index` maps ids to positions and is kept up to date. */
-function mergeById(list: JsonObject[], index: Map<unknown, number>, item: JsonObject): void {
-  const at = index.get(item.id);
-  if (at !== undefined) list[at] = item;
-  else {
-    index.set(item.id, list.length);
-    list.push(item);
-  }
+/** Replaces the element with the same "id" or appends. */
+function mergeById(list: JsonObject[], item: JsonObject): void {
+  const at = list.findIndex((g) => g.id === item.id);
+  if (at < 0) list.push(item);
+  else list[at] = item;
 }
 
-function indexById(list: JsonObject[]): Map<unknown, number> {
-  const index = new Map<unknown, number>();
-  list.forEach((g, i) => {
-    if (!index.has(g.id)) index.set(g.id, i);
-  });
-  return index;
+/** Ids of the feed's deleted guests, as the cache keys them. */
+function deletedIds(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((id) => (typeof id === 'string' || typeof id === 'number' ? [String(id)] : []));
 }
 
 /** A preview row of a pasted guest list, as the server understood it. */
@@ -45,6 +50,20 @@ export type ImportRow = JsonObject;
 export interface ImportPreview {
   rows: ImportRow[];
   dupes: number;
+}
+
+export interface GuestListView {
+  guests: GuestRecord[];
+  groups: GroupRecord[];
+  /** The event's changes not yet sent. */
+  pending: number;
+  /** Refusals of this event's changes, and those of earlier versions that name no event. */
+  errors: OutboxError[];
+}
+
+export interface GuestEditorView {
+  groups: GroupRecord[];
+  souvenirs: { id: string; name: string }[];
 }
 
 export interface ImportResult {
@@ -85,6 +104,23 @@ export class EventRepository {
     }
   }
 
+  /** What the guest list shows, in one call: the guests, groups, unsent count and refusals of the event. */
+  listView(eventId: string): GuestListView {
+    return {
+      guests: cachedGuests(this.db, eventId),
+      groups: cachedGroups(this.db, eventId),
+      pending: pendingCountOf(this.db, eventId),
+      errors: storedOutboxErrors(this.db).filter(
+        (e) => typeof e.eventId !== 'string' || e.eventId === eventId,
+      ),
+    };
+  }
+
+  /** The guest editor's choices: the event's groups and the souvenirs of the cached event detail. */
+  editorView(eventId: string): GuestEditorView {
+    return { groups: cachedGroups(this.db, eventId), souvenirs: souvenirChoices(this.cachedEvent(eventId)) };
+  }
+
   /**
    * Pulls the change feed once and lays every unsent change over the result again. Whoever listens to the
    * database's list signal (the "outbox" topic) hears when the lists changed.
@@ -93,7 +129,8 @@ export class EventRepository {
     // A cursor brings only what changed since, so it goes only with a list a pull built. A list written
     // by queued changes alone (after a sign-in, before the first pull), a damaged one or none at all
     // would stay incomplete for good: ask for everything.
-    const since = hasCachedGuests(this.db, eventId) ? feedCursor(this.db, eventId) : undefined;
+    const cursor = feedCursor(this.db, eventId);
+    const since = cursor !== undefined && guestRowsIntact(this.db, eventId) ? cursor : undefined;
     const answer = await this.api.eventGet(
       eventPath(eventId, '/changes'),
       since !== undefined ? { since } : undefined,
@@ -102,43 +139,31 @@ export class EventRepository {
     // laid over the cached list, which only a whole list clears.
     if (since !== undefined && feedCursor(this.db, eventId) === undefined) return this.refreshGuests(eventId);
     const full = since === undefined || answer.full === true;
-
-    // Everything from here on is synchronous: no change can slip in between the merge and the overlay.
-    let guests = full ? [] : this.cachedGuests(eventId);
-    const index = indexById(guests);
-    for (const g of objectsOf(answer.guests)) mergeById(guests, index, g);
-    if (Array.isArray(answer.deleted) && answer.deleted.length > 0) {
-      const gone = new Set(answer.deleted);
-      guests = guests.filter((g) => !gone.has(g.id as never));
-    }
+    const guests = objectsOf(answer.guests);
+    const deleted = full ? [] : deletedIds(answer.deleted);
     const serverGroups = objectsOf(answer.groups);
-    const changed =
-      full ||
-      objectsOf(answer.guests).length > 0 ||
-      serverGroups.length > 0 ||
-      (Array.isArray(answer.deleted) && answer.deleted.length > 0);
-    let groups: GroupRecord[] | null = null;
-    if (full || serverGroups.length > 0) {
-      groups = full ? [] : this.cachedGroups(eventId);
-      const gIndex = indexById(groups);
-      for (const g of serverGroups) mergeById(groups, gIndex, g);
-    }
+    const changed = full || guests.length > 0 || serverGroups.length > 0 || deleted.length > 0;
     const stamp = utcStamp(this.now());
-    for (const entry of outboxEntries(this.db, eventId)) {
-      if (entry.type === 'GROUP_UPSERT') {
-        const out = overlayEntry([], groups ?? this.cachedGroups(eventId), entry, stamp);
-        if (out.groups) groups = out.groups;
-      } else {
-        const out = overlayEntry(guests, [], entry, stamp);
-        if (out.guests) guests = out.guests;
-      }
-    }
+
+    // One synchronous transaction: no change can slip in between the merge and the overlay.
     this.db.transaction(() => {
-      this.db.cachePut(guestsKey(eventId), guests);
+      if (full) replaceCachedGuests(this.db, eventId, guests);
+      else mergeCachedGuests(this.db, eventId, guests, deleted);
+      let groups: GroupRecord[] | null = null;
+      if (full || serverGroups.length > 0) {
+        groups = full ? [] : cachedGroups(this.db, eventId);
+        for (const g of serverGroups) mergeById(groups, g);
+      }
+      // The server's copies replaced the overlaid ones: the unsent changes go over them again.
+      for (const entry of outboxEntries(this.db, eventId)) {
+        if (isGroupEntry(entry))
+          groups = overlayGroups(groups ?? cachedGroups(this.db, eventId), entry) ?? groups;
+        else applyToCache(this.db, eventId, entry, stamp);
+      }
       if (groups) this.db.cachePut(groupsKey(eventId), groups);
       if (typeof answer.at === 'string') setFeedCursor(this.db, eventId, answer.at);
     });
-    if (changed) listsChanged(this.db);
+    if (changed) listsChanged(this.db, eventId);
   }
 
   /** Asks the server to read a pasted guest list; nothing is saved yet. */

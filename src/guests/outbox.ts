@@ -86,50 +86,49 @@ function groupIdOf(entry: OverlayEntry): string | null {
   return typeof entry.data.id === 'string' ? entry.data.id : null;
 }
 
+/** Whether an entry is about a group rather than a guest. */
+export function isGroupEntry(entry: OverlayEntry): boolean {
+  return entry.type === 'GROUP_UPSERT';
+}
+
 /**
- * Lays one change over the cached lists and gives back the lists to store (null: that list is untouched).
- * `stamp` is the time written into a WhatsApp mark.
+ * Lays one guest change over that guest's cached record: the record to store, null when the guest goes,
+ * undefined when nothing changes. `stamp` is the time written into a WhatsApp mark.
  */
-export function overlayEntry(
-  guests: GuestRecord[],
-  groups: GroupRecord[],
+export function overlayGuest(
+  guest: GuestRecord | undefined,
   entry: OverlayEntry,
   stamp: string,
-): { guests: GuestRecord[] | null; groups: GroupRecord[] | null } {
+): GuestRecord | null | undefined {
   const { type, guestId, data } = entry;
   switch (type) {
-    case 'GUEST_UPSERT': {
-      const at = guests.findIndex((g) => g.id === guestId);
-      const next = guests.slice();
-      if (at < 0) next.push({ id: guestId, ...data, rev: 0, pending: true });
-      else next[at] = { ...guests[at], ...data, pending: true };
-      return { guests: next, groups: null };
-    }
+    case 'GUEST_UPSERT':
+      return guest ? { ...guest, ...data, pending: true } : { id: guestId, ...data, rev: 0, pending: true };
     case 'GUEST_DELETE':
-      return { guests: guests.filter((g) => g.id !== guestId), groups: null };
+      return null;
     case 'WA_SENT': {
-      const at = guests.findIndex((g) => g.id === guestId);
-      if (at < 0) return { guests: null, groups: null };
-      const old = guests[at].wa;
+      if (!guest) return undefined;
+      const old = guest.wa;
       const wa: JsonObject = isJsonObject(old) ? { ...old } : {};
       const kind = typeof data.kind === 'string' ? data.kind : 'INVITE';
       wa[kind] = data.sent === false ? null : { at: stamp, by: SENT_BY_THIS_PHONE };
-      const next = guests.slice();
-      next[at] = { ...guests[at], wa, pending: true };
-      return { guests: next, groups: null };
-    }
-    case 'GROUP_UPSERT': {
-      const id = groupIdOf(entry);
-      if (id === null) return { guests: null, groups: null };
-      const at = groups.findIndex((g) => g.id === id);
-      const next = groups.slice();
-      if (at < 0) next.push({ id, ...data });
-      else next[at] = { ...groups[at], ...data };
-      return { guests: null, groups: next };
+      return { ...guest, wa, pending: true };
     }
     default:
-      return { guests: null, groups: null };
+      return undefined;
   }
+}
+
+/** Lays one group change over the cached groups: the list to store, or null when it is untouched. */
+export function overlayGroups(groups: GroupRecord[], entry: OverlayEntry): GroupRecord[] | null {
+  if (entry.type !== 'GROUP_UPSERT') return null;
+  const id = groupIdOf(entry);
+  if (id === null) return null;
+  const at = groups.findIndex((g) => g.id === id);
+  const next = groups.slice();
+  if (at < 0) next.push({ id, ...entry.data });
+  else next[at] = { ...groups[at], ...entry.data };
+  return next;
 }
 
 /** Elements of a cached list that are JSON objects; anything else gives an empty list. */

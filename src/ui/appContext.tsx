@@ -76,7 +76,10 @@ export function useCore<T, K extends Topic = Topic>(
   when?: (change: TopicChanges[K]) => boolean,
 ): CoreValue<T> {
   const app = useApp();
-  const screen = useScreen();
+  // The navigator hands a new screen object on every push and pop; that must not reload anything.
+  const screenNow = useScreen();
+  const screenRef = useRef(screenNow);
+  screenRef.current = screenNow;
   const [state, setState] = useState<{ value: T | undefined; error: unknown }>({
     value: undefined,
     error: undefined,
@@ -96,17 +99,17 @@ export function useCore<T, K extends Topic = Topic>(
         again.current = false;
         try {
           const value = await latest.current(app);
-          if (screen.isShown()) setState({ value, error: undefined });
+          if (screenRef.current.isShown()) setState({ value, error: undefined });
         } catch (error) {
-          if (screen.isShown()) setState((s) => ({ value: s.value, error }));
+          if (screenRef.current.isShown()) setState((s) => ({ value: s.value, error }));
         }
-      } while (again.current && screen.isShown());
+      } while (again.current && screenRef.current.isShown());
     })().finally(() => {
       running.current = undefined;
     });
     running.current = run;
     return run;
-  }, [app, screen]);
+  }, [app]);
 
   useEffect(() => {
     void reload();

@@ -190,7 +190,7 @@ test('an expired sign-in asks to sign in again and keeps the unsent change', asy
   expect(guest).toEqual({ deleted: 1 });
 });
 
-test('signing in again as another account greets and lists that one, without the first one’s change', async ({
+test('another account signs in again only once the first one chose to drop its change, and sees none of it', async ({
   page,
   service,
 }) => {
@@ -205,7 +205,19 @@ test('signing in again as another account greets and lists that one, without the
   await page.getByTestId('login-password').fill(PARTNER.password);
   await faults(page, {});
   await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-error')).toContainText(
+    '1 perubahan dari akun sebelumnya belum terkirim',
+  );
+  expect(await count(page, 'wd_outbox')).toBe(1);
 
+  // The host's own choice, in the settings: sign out and drop the change.
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page.getByTestId('screen-subtitle')).toHaveText('Halo, Rina Wulandari');
+  await page.getByTestId('home-settings').click();
+  await page.getByTestId('sign-out').click();
+  await page.getByTestId('sign-out-confirm').click();
+  await expect(page.getByTestId('start-account')).toBeVisible();
+  await signIn(page, PARTNER);
   await expect(page.getByTestId('screen-subtitle')).toHaveText('Halo, Sari Anggraini');
   await expect(page.getByTestId('event-card')).toHaveCount(3);
   expect(await count(page, 'wd_outbox')).toBe(0);

@@ -242,7 +242,8 @@ test('WhatsApp: the link carries the server text, marking moves on and the list 
 
 test('5,000 guests: the list renders only what is on screen and scrolls to the end', async ({ page }) => {
   await openWedding(page);
-  // The phone's copy after a pull, then made large: the next pull brings no change.
+  // The phone's copy after a pull, then made large in the one-row form of earlier versions, which the list
+  // takes over: the next pull brings no change.
   await core(page, 'events.refreshGuests', WEDDING);
   await core(
     page,

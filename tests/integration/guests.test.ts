@@ -10,7 +10,7 @@ import { Notifier } from '../../src/common/notifier';
 import type { OutboxChange } from '../../src/common/topics';
 import { AccountSync } from '../../src/guests/accountSync';
 import { EventRepository } from '../../src/guests/eventRepository';
-import { feedCursor } from '../../src/guests/guestCache';
+import { feedCursor, feedKey, guestKey, legacyGuestsKey } from '../../src/guests/guestCache';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { LocalDb } from '../../src/storage/localDb';
 import { openNodeDriver } from '../../src/storage/nodeDriver';
@@ -505,10 +505,21 @@ describe('the change feed', () => {
       },
     ],
     [
-      'damaged',
-      (p: Phone) => p.db.execute("UPDATE wd_cache SET value = '{no' WHERE key = ?", [`guests:${AQIQAH}`]),
+      'damaged in one row',
+      (p: Phone, first: Record<string, unknown>) =>
+        p.db.execute("UPDATE wd_cache SET value = '{no' WHERE key = ?", [guestKey(AQIQAH, String(first.id))]),
     ],
-    ['not a list', (p: Phone) => p.db.cachePut(`guests:${AQIQAH}`, { id: 'x' })],
+    [
+      'holding a row that is no guest',
+      (p: Phone, first: Record<string, unknown>) => p.db.cachePut(guestKey(AQIQAH, String(first.id)), ['x']),
+    ],
+    [
+      'changed while one row is damaged',
+      (p: Phone, first: Record<string, unknown>) => {
+        p.db.execute("UPDATE wd_cache SET value = '{no' WHERE key = ?", [guestKey(AQIQAH, String(first.id))]);
+        p.queueOffline(AQIQAH, 'GUEST_UPSERT', String(first.id), first.rev as number, { table: '5' });
+      },
+    ],
   ])('after the cached list is %s the next pull asks for everything again', async (_, spoil) => {
     const p = await phone();
     await p.repo.refreshGuests(AQIQAH);
@@ -517,6 +528,9 @@ describe('the change feed', () => {
     spoil(p, list[0]);
     await p.repo.refreshGuests(AQIQAH);
     expect(p.repo.cachedGuests(AQIQAH)).toHaveLength(list.length);
+    expect(p.repo.cachedGuests(AQIQAH).find((g) => g.id === list[0].id)).toMatchObject({
+      name: list[0].name,
+    });
     expect(feedCursor(p.db, AQIQAH)).toMatch(/^\d+$/);
   });
 
@@ -710,8 +724,78 @@ describe('the lists tell when they change', () => {
     expect(heard).toHaveBeenCalledTimes(1);
     const before = p.repo.cachedGuests(AQIQAH).length;
     expect(await p.repo.importGuests(AQIQAH, [{ name: 'Tamu Impor Hitung' }])).toMatchObject({ added: 1 });
-    expect(heard).toHaveBeenCalledTimes(2);
+    expect(heard.mock.calls).toEqual([[{ eventId: AQIQAH }], [{ eventId: AQIQAH }]]);
     expect(p.repo.cachedGuests(AQIQAH)).toHaveLength(before + 1);
+  });
+});
+
+describe('the list view', () => {
+  it("holds the event's guests and groups, its own unsent count and refusals, not another event's", async () => {
+    const p = await phone();
+    await p.repo.refreshGuests(AQIQAH);
+    p.queueOffline(AQIQAH, 'GUEST_UPSERT', 'view-new', null, { name: 'Baru' });
+    p.queueOffline(WEDDING, 'GUEST_UPSERT', 'view-other', null, { name: 'Lain' });
+    const refusal = { type: 'GUEST_DELETE', guestId: 'g', code: 'C', message: 'Ditolak.' };
+    // A refusal stored by an earlier version names no event: it shows on every list.
+    p.db.setSetting(
+      'outbox_errors',
+      JSON.stringify([
+        { ...refusal, id: 'old' },
+        { ...refusal, id: 'other', eventId: WEDDING },
+        { ...refusal, id: 'own', eventId: AQIQAH },
+      ]),
+    );
+    const view = p.repo.listView(AQIQAH);
+    expect(view.guests).toEqual(p.repo.cachedGuests(AQIQAH));
+    expect(view.guests.find((g) => g.id === 'view-new')).toMatchObject({ pending: true });
+    expect(view.groups).toEqual(p.repo.cachedGroups(AQIQAH));
+    expect([view.pending, view.errors.map((e) => e.id)]).toEqual([1, ['old', 'own']]);
+  });
+});
+
+describe('a phone that kept the whole list in one row', () => {
+  it.each([
+    ['readable', true],
+    ['damaged', false],
+  ])(
+    '%s: shows it offline, pulls it whole or from its cursor, and keeps the unsent change',
+    async (_, readable) => {
+      const p = await phone();
+      await p.repo.refreshGuests(AQIQAH);
+      const pulled = p.repo.cachedGuests(AQIQAH);
+      const at = feedCursor(p.db, AQIQAH);
+      const entry = p.queueOffline(AQIQAH, 'GUEST_UPSERT', String(pulled[0].id), pulled[0].rev as number, {
+        table: 'Lama',
+      });
+      const overlaid = p.repo.cachedGuests(AQIQAH);
+      // The stored form of earlier versions: one row of the list, a cursor without the rows mark.
+      p.db.execute("DELETE FROM wd_cache WHERE key LIKE 'guest:%'");
+      if (readable) p.db.cachePut(legacyGuestsKey(AQIQAH), [...overlaid, 'junk']);
+      else
+        p.db.execute("INSERT INTO wd_cache (key, value, updated_at) VALUES (?, '[{no', 'x')", [
+          legacyGuestsKey(AQIQAH),
+        ]);
+      p.db.cachePut(feedKey(AQIQAH), { at });
+
+      expect(p.repo.cachedGuests(AQIQAH)).toEqual(readable ? overlaid : []);
+      expect(feedCursor(p.db, AQIQAH)).toBe(readable ? at : undefined);
+      expect(p.db.select('SELECT key FROM wd_cache WHERE key = ?', [legacyGuestsKey(AQIQAH)])).toEqual([]);
+      await p.repo.refreshGuests(AQIQAH);
+      expect(p.repo.cachedGuests(AQIQAH)).toEqual(overlaid);
+      expect(p.sync.pendingEntries(AQIQAH).map((e) => e.id)).toEqual([entry]);
+    },
+  );
+
+  it('a cursor of that form without its list is no cursor: the pull asks for everything', async () => {
+    const p = await phone();
+    await p.repo.refreshGuests(AQIQAH);
+    const count = p.repo.cachedGuests(AQIQAH).length;
+    const at = feedCursor(p.db, AQIQAH);
+    p.db.execute("DELETE FROM wd_cache WHERE key LIKE 'guest:%'");
+    p.db.cachePut(feedKey(AQIQAH), { at });
+    expect(feedCursor(p.db, AQIQAH)).toBeUndefined();
+    await p.repo.refreshGuests(AQIQAH);
+    expect(p.repo.cachedGuests(AQIQAH)).toHaveLength(count);
   });
 });
 

@@ -19,16 +19,16 @@ import {
   ListItemIcon,
   ListItemText,
 } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { defaultIdentity } from '../../app/appIdentity';
+import { type ReactNode, useRef, useState } from 'react';
+import { defaultIdentity } from '../../common/appIdentity';
+import { siteRoot } from '../../common/config';
 import { SETTINGS_SCREENS } from '../../home/screenHooks';
 import { useHomeRemotes } from '../../home/screens/remotes';
-import { siteRoot } from '../../home/site';
 import { usePrinting } from '../../printing/screens/usePrinting';
+import { useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useNavigator, useScreen } from '../../ui/navigator';
-import type { AccountProfile } from '../accountRecord';
 import { DeviceListScreen } from './DeviceListScreen';
 import { useOneTap } from './useOneTap';
 
@@ -70,27 +70,18 @@ export function AccountSettingsScreen() {
   const screen = useScreen();
   const printing = usePrinting();
   const identity = defaultIdentity();
-  const [profile, setProfile] = useState<AccountProfile | undefined>(undefined);
-  const [printerName, setPrinterName] = useState<string | null>(null);
-  const [pending, setPending] = useState(0);
   const [signingOut, runSignOut] = useOneTap();
   const [choosing, runChoose] = useOneTap();
-
-  const readPrinter = useCallback(async () => {
-    const setting = await printing.printerSetting();
-    if (screen.isShown()) setPrinterName(setting.name);
-  }, [printing, screen]);
-
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read once when the screen is built
-  useEffect(() => {
-    void (async () => {
-      const [p, n] = await Promise.all([app.accountProfile(), outbox.pendingCount()]);
-      if (!screen.isShown()) return;
-      setProfile(p);
-      setPending(n);
-    })();
-    void readPrinter();
-  }, []);
+  // Read when the screen is built, and again after a printer choice or a sign-out that did not happen.
+  const view = useCore(async (a) => {
+    const [profile, pending, printer] = await Promise.all([
+      a.accountProfile(),
+      a.account.pendingCount(),
+      printing.printerSetting(),
+    ]);
+    return { profile, pending, printerName: printer.name };
+  });
+  const { profile, pending = 0, printerName = null } = view.value ?? {};
 
   // Sign-out wipes the outbox: changes that still cannot be sent are dropped only when the user agrees.
   const [unsent, setUnsent] = useState(0);
@@ -117,7 +108,7 @@ export function AccountSettingsScreen() {
           setUnsent(left);
         });
         if (!drop) {
-          if (screen.isShown()) setPending(left);
+          await view.reload();
           return;
         }
       }
@@ -155,7 +146,7 @@ export function AccountSettingsScreen() {
             onClick={() =>
               void runChoose(async () => {
                 await printing.choosePrinter();
-                await readPrinter();
+                await view.reload();
               })
             }
           />

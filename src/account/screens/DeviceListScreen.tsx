@@ -15,7 +15,9 @@ import {
 } from '@mui/material';
 import { useState } from 'react';
 import { useHomeRemotes } from '../../home/screens/remotes';
-import { LoadPanel, PageWidth, runGuarded, showSnack } from '../../ui/components';
+import { useCore } from '../../ui/appContext';
+import { PageWidth, runGuarded, showSnack } from '../../ui/components';
+import { CoreView } from '../../ui/components/CoreView';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useScreen } from '../../ui/navigator';
 import type { DeviceSession } from '../accountAuth';
@@ -44,35 +46,31 @@ export function signedOutOthersText(revoked: unknown): string {
 export function DeviceListScreen() {
   const { auth } = useHomeRemotes();
   const screen = useScreen();
-  const [key, setKey] = useState(0);
+  const sessions = useCore(() => auth.deviceSessions());
   const [busy, run] = useOneTap();
   const [asking, setAsking] = useState(false);
   useBackClose(asking, () => setAsking(false));
-  // Only after a change went through: a failed one leaves the list as it is, beside its snack bar.
-  const reload = () => {
-    if (screen.isShown()) setKey((k) => k + 1);
-  };
 
+  // Only after a change went through: a failed one leaves the list as it is, beside its snack bar.
   const signOutOthers = () => {
     setAsking(false);
     void run(async () => {
       const answer = await runGuarded(() => auth.signOutOthers(), screen.isShown);
       if (answer === undefined || !screen.isShown()) return;
       showSnack(signedOutOthersText(answer.revoked));
-      reload();
+      await sessions.reload();
     });
   };
 
   return (
     <ScreenScaffold title="Perangkat yang masuk">
       <PageWidth width={640}>
-        <LoadPanel
-          key={key}
-          load={() => auth.deviceSessions()}
-          builder={(sessions) => (
+        <CoreView
+          core={sessions}
+          builder={(list) => (
             <>
               <List>
-                {sessions.map((s) => (
+                {list.map((s) => (
                   <ListItem
                     key={s.id}
                     data-testid="device-session"
@@ -83,7 +81,9 @@ export function DeviceListScreen() {
                           disabled={busy}
                           onClick={() =>
                             void run(async () => {
-                              if (await runGuarded(() => auth.revokeSession(s.id), screen.isShown)) reload();
+                              if (await runGuarded(() => auth.revokeSession(s.id), screen.isShown)) {
+                                await sessions.reload();
+                              }
                             })
                           }
                         >

@@ -1,8 +1,8 @@
 import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
 import { Box, Button, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useHomeRemotes } from '../../home/screens/remotes';
-import { useTopic } from '../../ui/appContext';
+import { useCore } from '../../ui/appContext';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { SignInScreen } from './SignInScreen';
 import { useOneTap } from './useOneTap';
@@ -16,29 +16,27 @@ export function SignInAgainNotice({ recheck, onSignedIn }: { recheck: number; on
   const { app, auth } = useHomeRemotes();
   const nav = useNavigator();
   const screen = useScreen();
-  const [needed, setNeeded] = useState(false);
   const [opening, run] = useOneTap();
-
-  const read = useCallback(async () => {
-    const now = await auth.signInNeeded();
-    if (screen.isShown()) setNeeded(now);
-  }, [auth, screen]);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read again whenever the screen asks
+  // The outbox tells of every send, which is where a refused token shows first.
+  const needed = useCore(() => auth.signInNeeded(), 'outbox');
+  const reload = needed.reload;
+  const checked = useRef(recheck);
   useEffect(() => {
-    void read();
-  }, [recheck]);
-  useTopic('outbox', () => void read());
+    if (checked.current === recheck) return;
+    checked.current = recheck;
+    void reload();
+  }, [recheck, reload]);
 
   const signInAgain = () =>
     run(async () => {
       const profile = await app.accountProfile();
       const done = await nav.push<boolean>(<SignInScreen login={profile?.phone ?? ''} />);
       if (done !== true || !screen.isShown()) return;
-      setNeeded(false);
+      await reload();
       onSignedIn();
     });
 
-  if (!needed) return null;
+  if (needed.value !== true) return null;
   return (
     <Box
       role="alert"

@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import { type FormEvent, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
-import { siteRoot } from '../../home/site';
+import { siteRoot } from '../../common/config';
 import { useApp } from '../../ui/appContext';
 import { PageWidth } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';

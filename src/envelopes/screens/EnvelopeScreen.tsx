@@ -10,7 +10,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { formatRupiah } from '../../common/text';
-import { useApp } from '../../ui/appContext';
+import { useApp, useCore } from '../../ui/appContext';
 import { EmptyState, PageWidth, runGuarded, ScreenScaffold, showSnack } from '../../ui/components';
 import { useScreen } from '../../ui/navigator';
 import type { CloudStatus, EnvelopeView, RecapChoice } from '../envelopeService';
@@ -34,11 +34,8 @@ export interface EnvelopeScreenProps {
   detail: unknown;
 }
 
-type Phase =
-  | { kind: 'loading' }
-  | { kind: 'locked'; message: string }
-  | { kind: 'failed'; message: string }
-  | { kind: 'ready'; view: EnvelopeView };
+type Opened = { kind: 'locked'; message: string } | { kind: 'ready'; view: EnvelopeView };
+type Phase = Opened | { kind: 'loading' } | { kind: 'failed'; message: string };
 
 const money = (n: number) => `Rp${formatRupiah(n)}`;
 
@@ -138,7 +135,6 @@ function EnvelopeList({
 export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) {
   const app = useApp();
   const screen = useScreen();
-  const [phase, setPhase] = useState<Phase>({ kind: 'loading' });
   const [keypadFor, setKeypadFor] = useState<EnvelopeRecord | undefined>(undefined);
   const [adding, setAdding] = useState(false);
   const [exporting, setExporting] = useState(false);
@@ -151,15 +147,26 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
   const cloud = cloudOffered(detail);
   const scroller = useRef<HTMLDivElement>(null);
 
-  const reload = useCallback(async () => {
-    try {
-      const view = await app.envelopes.view(eventId);
-      if (screen.isShown()) setPhase({ kind: 'ready', view });
-    } catch (e) {
-      // A record that cannot be opened: say so, write nothing.
-      if (screen.isShown()) setPhase({ kind: 'failed', message: errorMessage(e) });
+  // The recap opens once (unlock, the desk's envelopes taken in); every load after that reads the view.
+  const opened = useRef(false);
+  const code = detailEventCode(detail);
+  const recap = useCore(async (a): Promise<Opened> => {
+    if (!opened.current) {
+      const opening = await a.envelopes.open(eventId, code);
+      if (opening.locked) return { kind: 'locked', message: opening.message };
+      opened.current = true;
     }
-  }, [app, eventId, screen]);
+    return { kind: 'ready', view: await a.envelopes.view(eventId) };
+  });
+  const reload = recap.reload;
+  const [retrying, setRetrying] = useState(false);
+  // A record that cannot be opened: say so, write nothing.
+  const phase: Phase =
+    retrying || (recap.value === undefined && recap.error === undefined)
+      ? { kind: 'loading' }
+      : recap.error !== undefined
+        ? { kind: 'failed', message: errorMessage(recap.error) }
+        : (recap.value as Opened);
 
   /** Whether a cloud save still waits, and how a waiting one ended (told once). */
   const checkCloud = useCallback(async () => {
@@ -181,26 +188,22 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
     }
   }, [app, cloud, eventId, screen, reload]);
 
-  const start = useCallback(async () => {
-    setPhase({ kind: 'loading' });
-    try {
-      const opening = await app.envelopes.open(eventId, detailEventCode(detail));
-      if (!screen.isShown()) return;
-      if (opening.locked) {
-        setPhase({ kind: 'locked', message: opening.message });
-        return;
-      }
-    } catch (e) {
-      if (screen.isShown()) setPhase({ kind: 'failed', message: errorMessage(e) });
-      return;
-    }
-    await reload();
-    await checkCloud();
-  }, [app, eventId, detail, screen, reload, checkCloud]);
-
+  // Once the recap is open, the cloud's state is asked for.
+  const ready = phase.kind === 'ready';
+  const cloudChecked = useRef(false);
   useEffect(() => {
-    void start();
-  }, [start]);
+    if (!ready || cloudChecked.current) return;
+    cloudChecked.current = true;
+    void checkCloud();
+  }, [ready, checkCloud]);
+
+  const retry = async () => {
+    opened.current = false;
+    cloudChecked.current = false;
+    setRetrying(true);
+    await reload();
+    if (screen.isShown()) setRetrying(false);
+  };
 
   useEffect(() => {
     if (!cloudWaiting) return;
@@ -272,7 +275,7 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
           action={{
             label: 'Coba lagi',
             icon: <Refresh />,
-            onClick: () => void start(),
+            onClick: () => void retry(),
             testId: 'envelope-retry',
           }}
         />

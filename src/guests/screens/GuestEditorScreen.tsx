@@ -17,23 +17,14 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
-import type { JsonObject } from '../../api/apiClient';
+import { useState } from 'react';
 import { newGuestId } from '../../common/ids';
-import { useApp } from '../../ui/appContext';
+import { useApp, useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useScreen } from '../../ui/navigator';
-import {
-  canLower,
-  canRaise,
-  type EditorState,
-  editorData,
-  editorStateOf,
-  quotaStep,
-  souvenirChoices,
-} from '../guestList';
-import type { GroupRecord, GuestRecord } from '../outbox';
+import { canLower, canRaise, type EditorState, editorData, editorStateOf, quotaStep } from '../guestList';
+import type { GuestRecord } from '../outbox';
 import { ChoiceField, groupChoices } from './ChoiceField';
 import { useBusy } from './useBusy';
 
@@ -47,23 +38,15 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
   const [state, setState] = useState<EditorState>(() => editorStateOf(guest));
   const [nameError, setNameError] = useState<string | undefined>(undefined);
   const [phoneError, setPhoneError] = useState<string | undefined>(undefined);
-  const [groups, setGroups] = useState<GroupRecord[]>([]);
-  const [event, setEvent] = useState<JsonObject | undefined>(undefined);
+  const { value: choices } = useCore((a) => a.events.editorView(eventId));
+  const groups = choices?.groups ?? [];
+  const souvenirs = choices?.souvenirs ?? [];
   const [confirming, setConfirming] = useState(false);
   // One id per editor: should a save ever run twice, it changes the same new guest.
   const [newId] = useState(newGuestId);
   const { busy, run } = useBusy();
   useBackClose(confirming, () => setConfirming(false));
 
-  useEffect(() => {
-    void Promise.all([app.events.cachedGroups(eventId), app.events.cachedEvent(eventId)]).then(([g, e]) => {
-      if (!screen.isShown()) return;
-      setGroups(g);
-      setEvent(e);
-    });
-  }, [app, eventId, screen]);
-
-  const souvenirs = souvenirChoices(event);
   const set = <K extends keyof EditorState>(key: K, value: EditorState[K]) =>
     setState((s) => ({ ...s, [key]: value }));
   const phoneMask = typeof guest?.phoneMask === 'string' ? guest.phoneMask : undefined;

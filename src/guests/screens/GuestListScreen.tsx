@@ -5,12 +5,12 @@ import { Box, Button, Chip, Fab, ListItemButton, Stack, Typography } from '@mui/
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isApiError } from '../../api/apiError';
-import { useApp, useTopic } from '../../ui/appContext';
+import { useApp, useCore } from '../../ui/appContext';
 import { EmptyState, NoticeRow, PageWidth } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { badges, detailLine, displayName, errorBanners, visibleGuests } from '../guestList';
-import type { GroupRecord, GuestRecord, OutboxError } from '../outbox';
+import type { GuestRecord } from '../outbox';
 import { GuestBadges } from './GuestBadges';
 import { GuestEditorScreen } from './GuestEditorScreen';
 import { SearchField } from './SearchField';
@@ -19,13 +19,6 @@ export const REFRESH_PERIOD_MS = 60_000;
 export const OFFLINE_NOTICE = 'Tanpa internet. Daftar dari HP ini, perubahan dikirim saat tersambung.';
 export const EMPTY_NOTE =
   'Belum ada tamu. Ketuk "Tambah tamu" atau impor dari kontak HP dan teks yang ditempel.';
-
-interface ListData {
-  guests: GuestRecord[];
-  groups: GroupRecord[];
-  pending: number;
-  errors: OutboxError[];
-}
 
 function GuestRow({ guest, onOpen }: { guest: GuestRecord; onOpen: () => void }) {
   return (
@@ -51,7 +44,12 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
   const app = useApp();
   const nav = useNavigator();
   const screen = useScreen();
-  const [data, setData] = useState<ListData | undefined>(undefined);
+  const list = useCore(
+    (a) => a.events.listView(eventId),
+    'outbox',
+    (c) => c.eventId === undefined || c.eventId === eventId,
+  );
+  const data = list.value;
   const [offline, setOffline] = useState(false);
   const [search, setSearch] = useState('');
   const [group, setGroup] = useState<string | null>(null);
@@ -59,31 +57,22 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
   const listRef = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
 
-  const load = useCallback(async () => {
-    const [guests, groups, pending, errors] = await Promise.all([
-      app.events.cachedGuests(eventId),
-      app.events.cachedGroups(eventId),
-      app.account.pendingCount(eventId),
-      app.account.outboxErrors(),
-    ]);
-    if (screen.isShown()) setData({ guests, groups, pending, errors });
-  }, [app, eventId, screen]);
-
+  // What the pull brings comes back through the "outbox" topic; here only whether it got through.
+  const isShown = useRef(screen.isShown);
+  isShown.current = screen.isShown;
   const pull = useCallback(async () => {
     try {
       await app.events.refreshGuests(eventId);
-      if (screen.isShown()) setOffline(false);
+      if (isShown.current()) setOffline(false);
     } catch (e) {
-      if (screen.isShown() && isApiError(e)) setOffline(true);
+      if (isShown.current() && isApiError(e)) setOffline(true);
     }
-    await load();
-  }, [app, eventId, screen, load]);
+  }, [app, eventId]);
 
-  useEffect(() => {
-    void load().then(pull);
-  }, [load, pull]);
+  // When shown, again when back on top (from the editor, say), and every minute while on top.
   useEffect(() => {
     if (!screen.active) return;
+    void pull();
     const timer = setInterval(() => void pull(), REFRESH_PERIOD_MS);
     return () => clearInterval(timer);
   }, [screen.active, pull]);
@@ -94,7 +83,6 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
     lastPending.current = data?.pending;
     if (before !== undefined && data !== undefined && data.pending < before) void pull();
   }, [data, pull]);
-  useTopic('outbox', () => void load());
 
   const shown = useMemo(() => (data ? visibleGuests(data.guests, search, group) : []), [data, search, group]);
 
@@ -112,10 +100,8 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
     getItemKey: (i) => String(shown[i]?.id ?? i),
   });
 
-  const openEditor = async (guest?: GuestRecord) => {
-    await nav.push(<GuestEditorScreen eventId={eventId} guest={guest} />);
-    await load();
-  };
+  // A saved change comes back through the "outbox" topic.
+  const openEditor = (guest?: GuestRecord) => nav.push(<GuestEditorScreen eventId={eventId} guest={guest} />);
 
   const items = virtualizer.getVirtualItems();
   return (
@@ -162,14 +148,7 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
               <Typography variant="body2" sx={{ flex: 1 }}>
                 {e.message}
               </Typography>
-              <Button
-                color="inherit"
-                size="small"
-                onClick={async () => {
-                  await app.account.clearOutboxErrors(e.ids);
-                  await load();
-                }}
-              >
+              <Button color="inherit" size="small" onClick={() => void app.account.clearOutboxErrors(e.ids)}>
                 Tutup
               </Button>
             </Box>

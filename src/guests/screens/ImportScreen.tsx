@@ -1,9 +1,9 @@
 import Contacts from '@mui/icons-material/Contacts';
 import { Box, Button, Checkbox, ListItemButton, Stack, TextField, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { JsonObject } from '../../api/apiClient';
 import { CONTACTS_UNAVAILABLE_MESSAGE, type Contact } from '../../platform/contacts';
-import { useApp } from '../../ui/appContext';
+import { useApp, useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded, SectionTitle, showSnack } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
@@ -25,16 +25,8 @@ export function ImportScreen({ eventId }: { eventId: string }) {
   const [dupes, setDupes] = useState(0);
   // Preview, save and the contacts share one guard, held until the work ends (the list pulled too).
   const { busy, run } = useBusy();
-  const [contactsOk, setContactsOk] = useState(true);
-
-  useEffect(() => {
-    void app.contactsReader
-      .available()
-      .catch(() => true)
-      .then((ok) => {
-        if (screen.isShown()) setContactsOk(ok);
-      });
-  }, [app, screen]);
+  // Offered until the phone says it has no address book; a failed question leaves it offered.
+  const contactsOk = useCore((a) => a.contactsReader.available()).value !== false;
 
   const preview = () =>
     run(async () => {

@@ -1,13 +1,13 @@
 import DoneAll from '@mui/icons-material/DoneAll';
 import Send from '@mui/icons-material/Send';
 import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
-import { useApp } from '../../ui/appContext';
-import { EmptyState, LoadPanel, NoticeRow, PageWidth, runGuarded } from '../../ui/components';
+import { useEffect, useRef, useState } from 'react';
+import { type CoreValue, useApp, useCore } from '../../ui/appContext';
+import { EmptyState, NoticeRow, PageWidth, runGuarded } from '../../ui/components';
+import { CoreView } from '../../ui/components/CoreView';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useScreen } from '../../ui/navigator';
-import type { GroupRecord } from '../outbox';
-import { type NextInvite, nextInviteOf } from '../whatsApp';
+import { type InviteAnswer, type NextInvite, nextInviteOf } from '../whatsApp';
 import { ChoiceField, groupChoices } from './ChoiceField';
 import { useBusy } from './useBusy';
 
@@ -17,29 +17,52 @@ export const STREAK_ADVICE =
 export const ALL_SENT =
   'Semua tamu bernomor di grup ini sudah dikirimi. Tamu tanpa nomor: salin pesannya dari daftar tamu.';
 
+interface Ask {
+  group: string | null;
+  after: string | null;
+}
+
+type Answered = { q: Ask; answer: InviteAnswer } | { q: Ask; error: unknown };
+
 /** One invitation after another: the server picks the guest and writes the message; WhatsApp sends it. */
 export function WhatsAppScreen({ eventId }: { eventId: string }) {
   const app = useApp();
   const screen = useScreen();
-  const [groups, setGroups] = useState<GroupRecord[]>([]);
-  const [group, setGroup] = useState<string | null>(null);
-  const [after, setAfter] = useState<string | null>(null);
+  const { value: groups = [] } = useCore((a) => a.events.cachedGroups(eventId));
+  // Each question for a next guest is a new one: an answer shows only with the question it answers.
+  const [ask, setAsk] = useState<Ask>({ group: null, after: null });
+  const asked = useRef(ask);
+  asked.current = ask;
+  const invite = useCore(async (a): Promise<Answered> => {
+    const q = asked.current;
+    try {
+      return { q, answer: nextInviteOf(await a.events.nextInvite(eventId, q.group, q.after)) };
+    } catch (error) {
+      return { q, error };
+    }
+  });
+  const reloadInvite = useRef(invite.reload);
+  reloadInvite.current = invite.reload;
+  const loaded = useRef(ask);
+  useEffect(() => {
+    if (ask === loaded.current) return;
+    loaded.current = ask;
+    void reloadInvite.current();
+  }, [ask]);
+  const current = invite.value?.q === ask ? invite.value : undefined;
+  const shown: CoreValue<InviteAnswer> = {
+    value: current && 'answer' in current ? current.answer : undefined,
+    error: current && 'error' in current ? current.error : undefined,
+    reload: invite.reload,
+  };
   const [streak, setStreak] = useState(0);
-  const [reload, setReload] = useState(0);
   const [opened, setOpened] = useState(false);
   // Send, mark and skip share one guard: a double tap marks one guest and moves on once.
   const { busy, run } = useBusy();
 
-  useEffect(() => {
-    void app.events.cachedGroups(eventId).then((g) => {
-      if (screen.isShown()) setGroups(g);
-    });
-  }, [app, eventId, screen]);
-
   const next = (guestId: string) => {
-    setAfter(guestId);
+    setAsk((q) => ({ group: q.group, after: guestId }));
     setOpened(false);
-    setReload((r) => r + 1);
   };
 
   const mark = (guestId: string) =>
@@ -143,19 +166,11 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
             label="Grup"
             noneLabel="Semua grup"
             choices={groupChoices(groups)}
-            value={group}
-            onChange={(id) => {
-              setGroup(id);
-              setAfter(null);
-              setReload((r) => r + 1);
-            }}
+            value={ask.group}
+            onChange={(id) => setAsk({ group: id, after: null })}
             testId="wa-group"
           />
-          <LoadPanel
-            key={`${group ?? 'null'}|${reload}`}
-            load={async () => nextInviteOf(await app.events.nextInvite(eventId, group, after))}
-            builder={(a) => view(a.next, a.total, a.sent)}
-          />
+          <CoreView core={shown} builder={(a) => view(a.next, a.total, a.sent)} />
         </Stack>
       </PageWidth>
     </ScreenScaffold>

@@ -3,14 +3,14 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import Refresh from '@mui/icons-material/Refresh';
 import Settings from '@mui/icons-material/Settings';
 import { Box, Button, Card, CardActionArea, Stack, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { AccountSettingsScreen, SIGNED_OUT } from '../../account/screens/AccountSettingsScreen';
 import { SignInAgainNotice } from '../../account/screens/SignInAgainNotice';
 import { isApiError } from '../../api/apiError';
-import { useApp } from '../../ui/appContext';
+import { useApp, useCore } from '../../ui/appContext';
 import { PageWidth, SectionTitle } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
-import { useNavigator, useScreen } from '../../ui/navigator';
+import { useNavigator } from '../../ui/navigator';
 import type { EventItem, HomeData } from '../homeData';
 import { eventCardLines, eventTitle } from '../labels';
 import { siteDomain, siteRoot } from '../site';
@@ -116,21 +116,18 @@ function HomeBody({ data }: { data: HomeData }) {
 
 /** The account home: partner section, then the account's events; cached copy first, then the server's. */
 export function AccountHomeScreen({ onSignedOut }: { onSignedOut: () => void }) {
-  const { app, home } = useHomeRemotes();
+  const { home } = useHomeRemotes();
   const nav = useNavigator();
-  const screen = useScreen();
-  const [name, setName] = useState('');
+  const profile = useCore((a) => a.accountProfile());
+  const name = profile.value?.name ?? '';
   const [reloads, setReloads] = useState(0);
   const [failures, setFailures] = useState(0);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: read again with each reload, as signing in again may be as another account
-  useEffect(() => {
-    void app.accountProfile().then((p) => {
-      if (screen.isShown()) setName(p?.name ?? '');
-    });
-  }, [reloads]);
-
-  const reload = () => setReloads((n) => n + 1);
+  // The name is read again too: signing in again may be as another account.
+  const reload = () => {
+    setReloads((n) => n + 1);
+    void profile.reload();
+  };
   const openSettings = async () => {
     const result = await nav.push(<AccountSettingsScreen />);
     if (result === SIGNED_OUT) onSignedOut();

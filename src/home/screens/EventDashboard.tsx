@@ -1,9 +1,10 @@
 import { Box } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { SignInAgainNotice } from '../../account/screens/SignInAgainNotice';
 import { isApiError } from '../../api/apiError';
+import type { OutboxChange } from '../../common/topics';
 import { webSegment } from '../../partner/eventCatalogue';
-import { useTopic } from '../../ui/appContext';
+import { useCore } from '../../ui/appContext';
 import { HeroCard, NoticeRow, PageWidth, SectionTitle } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
@@ -26,19 +27,13 @@ export interface EventDashboardProps {
 }
 
 function DashboardBody({ eventId, title, event }: { eventId: string; title?: string; event: EventDetail }) {
-  const { app, outbox } = useHomeRemotes();
+  const { app } = useHomeRemotes();
   const nav = useNavigator();
-  const screen = useScreen();
-  const [pending, setPending] = useState(0);
-
-  const readPending = useCallback(async () => {
-    const n = await outbox.pendingCount(eventId);
-    if (screen.isShown()) setPending(n);
-  }, [outbox, eventId, screen]);
-  useEffect(() => {
-    void readPending();
-  }, [readPending]);
-  useTopic('outbox', () => void readPending());
+  const { value: pending = 0 } = useCore(
+    (a) => a.account.pendingCount(eventId),
+    'outbox',
+    (c) => concerns(c, eventId),
+  );
 
   const open = (tile: TileSpec<EventTileId>) => {
     if (tile.id === 'menu-web') {
@@ -83,6 +78,11 @@ function DashboardBody({ eventId, title, event }: { eventId: string; title?: str
       <TileGrid tiles={grid(dayTiles(event))} />
     </>
   );
+}
+
+/** Whether an outbox change may be about the event: its own, or one that names none. */
+function concerns(change: OutboxChange, eventId: string): boolean {
+  return change.eventId === undefined || change.eventId === eventId;
 }
 
 /** One event: RSVP header, plan and status, and the tiles of the account's role. */
@@ -138,6 +138,7 @@ export function EventDashboard({ eventId, title, subTarget }: EventDashboardProp
           onError={() => setFailures((n) => n + 1)}
           // A refused token is told by the sign-in notice above; the kept copy stays without a second one.
           fallback={(e) => (isApiError(e) && e.status === 401 ? home.cachedEvent(eventId) : undefined)}
+          when={(c) => concerns(c, eventId)}
           builder={(event) => <DashboardBody eventId={eventId} title={title} event={event} />}
         />
       </PageWidth>

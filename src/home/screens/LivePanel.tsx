@@ -1,8 +1,9 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { BAD_ANSWER } from '../../api/apiClient';
 import { isApiError, isServerFault } from '../../api/apiError';
-import { useTopic } from '../../ui/appContext';
-import { LoadPanel } from '../../ui/components';
+import type { OutboxChange } from '../../common/topics';
+import { type CoreValue, useCore, useTopic } from '../../ui/appContext';
+import { CoreView } from '../../ui/components/CoreView';
 import { useScreen } from '../../ui/navigator';
 
 /** How often a failed load is tried again while the screen is on top. */
@@ -22,34 +23,76 @@ export interface LivePanelProps<T> {
   onError?: (error: unknown) => void;
   /** A copy to show instead of a failure that another notice already tells of; nothing to show it. */
   fallback?: (error: unknown) => Promise<T | undefined> | T | undefined;
+  /** The outbox changes that concern what the panel shows; every one when absent. */
+  when?: (change: OutboxChange) => boolean;
 }
 
-interface PanelState {
-  failing: boolean;
-  loading: boolean;
-  again: boolean;
-  stale: boolean;
-  reload: (() => void) | undefined;
-}
+type Outcome<T> = { value: T } | { error: unknown };
 
 /**
- * A LoadPanel whose notice does not outlive its cause: after a failure that passes by it loads again on a
- * timer and when the page is back online, and after outbox changes it reloads quietly, so the counts
- * follow an import or an edit. Hidden under another screen it only notes that it is stale.
+ * Data from the server, the phone's copy first, whose notice does not outlive its cause: after a failure
+ * that passes by it loads again on a timer and when the page is back online, and after outbox changes it
+ * reloads quietly, so the counts follow an import or an edit. Hidden under another screen it only notes
+ * that it is stale.
  */
-export function LivePanel<T>({ load, initialData, builder, onError, fallback }: LivePanelProps<T>) {
+export function LivePanel<T>({ load, initialData, builder, onError, fallback, when }: LivePanelProps<T>) {
   const screen = useScreen();
-  const [generation, setGeneration] = useState(0);
-  const state = useRef<PanelState>({
-    failing: false,
-    loading: false,
-    again: false,
-    stale: false,
-    reload: undefined,
-  });
-  const latest = useRef({ load, onError, fallback, active: screen.active });
-  latest.current = { load, onError, fallback, active: screen.active };
+  const latest = useRef({ load, initialData, onError, fallback, when, active: screen.active });
+  latest.current = { load, initialData, onError, fallback, when, active: screen.active };
+  const state = useRef({ failing: false, stale: false, asked: true });
+  const last = useRef<Outcome<T> | undefined>(undefined);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  // The kept copy is read once; it shows until the server answers.
+  const keptRead = useRef<Promise<T | undefined> | undefined>(undefined);
+  const kept = useCore(() => {
+    keptRead.current ??= (async () => {
+      try {
+        return (await latest.current.initialData?.()) ?? undefined;
+      } catch (e) {
+        // A damaged cached copy must not stop the load from the server.
+        console.debug('cached copy unreadable', e);
+        return undefined;
+      }
+    })();
+    return keptRead.current;
+  });
+
+  const live = useCore(async (): Promise<T> => {
+    const s = state.current;
+    // Only the panel's own reasons load from the server; any other reload answers with what is shown.
+    const shown = last.current;
+    if (!s.asked && shown !== undefined) {
+      if ('error' in shown) throw shown.error;
+      return shown.value;
+    }
+    s.asked = false;
+    const { load, onError, fallback } = latest.current;
+    try {
+      const value = await load();
+      s.failing = false;
+      last.current = { value };
+      return value;
+    } catch (e) {
+      s.failing = passesBy(e);
+      onError?.(e);
+      const instead = await fallback?.(e);
+      if (instead !== undefined) {
+        last.current = { value: instead };
+        return instead;
+      }
+      last.current = { error: e };
+      throw e;
+    }
+  });
+  const reloadLive = live.reload;
+
+  const ask = useCallback((): Promise<void> => {
+    state.current.asked = true;
+    return reloadLive();
+  }, [reloadLive]);
+  const askRef = useRef(ask);
+  askRef.current = ask;
 
   const refresh = useCallback(() => {
     const s = state.current;
@@ -57,47 +100,16 @@ export function LivePanel<T>({ load, initialData, builder, onError, fallback }: 
       s.stale = true;
       return;
     }
-    if (s.loading) {
-      s.again = true;
-      return;
-    }
     s.stale = false;
-    // With data on screen the panel reloads in place; the error view is built anew.
-    if (s.reload) s.reload();
-    else setGeneration((g) => g + 1);
+    void askRef.current();
   }, []);
 
-  const later = useCallback(
-    (ms: number) => {
-      clearTimeout(settle.current);
-      settle.current = setTimeout(refresh, ms);
-    },
-    [refresh],
-  );
-
-  const tracked = useCallback(async () => {
-    const s = state.current;
-    s.loading = true;
-    try {
-      const value = await latest.current.load();
-      s.failing = false;
-      return value;
-    } catch (e) {
-      s.failing = passesBy(e);
-      latest.current.onError?.(e);
-      const instead = await latest.current.fallback?.(e);
-      if (instead !== undefined) return instead;
-      throw e;
-    } finally {
-      s.loading = false;
-      if (s.again) {
-        s.again = false;
-        later(SETTLE_MS);
-      }
-    }
-  }, [later]);
-
-  useTopic('outbox', () => later(SETTLE_MS));
+  useTopic('outbox', (change) => {
+    const filter = latest.current.when;
+    if (change !== undefined && filter && !filter(change)) return;
+    clearTimeout(settle.current);
+    settle.current = setTimeout(refresh, SETTLE_MS);
+  });
 
   useEffect(() => {
     const retry = () => {
@@ -118,15 +130,6 @@ export function LivePanel<T>({ load, initialData, builder, onError, fallback }: 
     if (screen.active && (s.stale || s.failing)) refresh();
   }, [screen.active, refresh]);
 
-  return (
-    <LoadPanel
-      key={generation}
-      load={tracked}
-      initialData={initialData}
-      builder={(data, reload) => {
-        state.current.reload = reload;
-        return builder(data);
-      }}
-    />
-  );
+  const shown: CoreValue<T> = { value: live.value ?? kept.value, error: live.error, reload: ask };
+  return <CoreView core={shown} builder={builder} />;
 }

@@ -1,4 +1,4 @@
-import { downloadBase } from '../common/config';
+import { downloadBase } from './config';
 
 export interface AppIdentityData {
   displayName: string;
