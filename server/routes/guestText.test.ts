@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { countLines, cutText, DOUBT, MAX_NAME_LENGTH, normalisePhone, parseGuestText } from './guestText';
+import { cutText } from '../../src/common/text';
+import { countLines, DOUBT, MAX_NAME_LENGTH, normalisePhone, parseGuestText } from './guestText';
 
 describe('parseGuestText', () => {
   const cases: [string, object][] = [

@@ -4,6 +4,7 @@
 //   "Budi<TAB>081234567890<TAB>3"            →  cells of a spreadsheet: name, phone, persons
 // Whatever it is unsure of goes into "doubt", so the host looks at that row before saving.
 
+import { cutText } from '../../src/common/text';
 import { isMobile, nationalDigits, normalisePhone } from '../../src/guests/phoneNumber';
 
 export { normalisePhone };
@@ -76,19 +77,6 @@ const FAMILY_WORDS: Record<string, string> = {
   pasangan: 'Pasangan',
   partner: 'Partner',
 };
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** At most `max` UTF-16 units of the text, cut between characters: an emoji or accent is never split. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let out = '';
-  for (const { segment } of graphemes.segment(text)) {
-    if (out.length + segment.length > max) break;
-    out += segment;
-  }
-  return out;
-}
 
 /** Where the number that starts at piece `i` ends (exclusive); `i` when no number starts there. */
 function phoneEnd(pieces: string[], i: number): number {

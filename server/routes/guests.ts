@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
-import { joinSalutation } from '../../src/common/text';
+import { cutText, joinSalutation } from '../../src/common/text';
 import type { AccountSession, ServerContext } from '../context';
 import { fail, nowIso, readJson, requireAccount } from '../context';
 import type { ServerModule } from '../module';
@@ -8,7 +8,6 @@ import { nextCounter } from '../schema';
 import { eventData, memberRole, putGroup, putGuest } from './events';
 import {
   countLines,
-  cutText,
   MAX_LINES,
   MAX_NAME_LENGTH,
   MAX_PAX,

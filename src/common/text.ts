@@ -83,3 +83,16 @@ export function formatRupiah(n: number): string {
   }
   return n < 0 ? `-${out}` : out;
 }
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** At most `max` UTF-16 units of the text, cut between characters: an emoji or accent is never split. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let out = '';
+  for (const { segment } of graphemes.segment(text)) {
+    if (out.length + segment.length > max) break;
+    out += segment;
+  }
+  return out;
+}

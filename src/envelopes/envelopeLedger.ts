@@ -2,6 +2,7 @@ import type { ApiClient, Json } from '../api/apiClient';
 import { isApiError } from '../api/apiError';
 import { newRecordId } from '../common/ids';
 import { isObject } from '../common/json';
+import { cutText } from '../common/text';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
@@ -109,19 +110,6 @@ export function toEnvelopeRecord(id: string, value: unknown): StoredEnvelope {
 
 function withoutEditTime({ editedAt: _, ...record }: StoredEnvelope): EnvelopeRecord {
   return record;
-}
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** At most `max` UTF-16 units, cut between characters (an emoji is never split). */
-function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let out = '';
-  for (const { segment } of graphemes.segment(text)) {
-    if (out.length + segment.length > max) break;
-    out += segment;
-  }
-  return out;
 }
 
 /** "T-001", "T-002", … "T-999", "T-1000": the first one no record uses. */

@@ -29,8 +29,8 @@ import { useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useNavigator, useScreen } from '../../ui/navigator';
+import { useBusy } from '../../ui/useBusy';
 import { DeviceListScreen } from './DeviceListScreen';
-import { useOneTap } from './useOneTap';
 
 export const SIGNED_OUT = 'signed-out';
 
@@ -70,8 +70,8 @@ export function AccountSettingsScreen() {
   const screen = useScreen();
   const printing = usePrinting();
   const identity = defaultIdentity();
-  const [signingOut, runSignOut] = useOneTap();
-  const [choosing, runChoose] = useOneTap();
+  const { busy: signingOut, run: runSignOut } = useBusy();
+  const { busy: choosing, run: runChoose } = useBusy();
   // Read when the screen is built, and again after a printer choice or a sign-out that did not happen.
   const view = useCore(async (a) => {
     const [profile, pending, printer] = await Promise.all([

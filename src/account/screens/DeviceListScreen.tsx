@@ -20,9 +20,9 @@ import { PageWidth, runGuarded, showSnack } from '../../ui/components';
 import { CoreView } from '../../ui/components/CoreView';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useScreen } from '../../ui/navigator';
+import { useBusy } from '../../ui/useBusy';
 import type { DeviceSession } from '../accountAuth';
 import { shortDate } from '../shortDate';
-import { useOneTap } from './useOneTap';
 
 export function sessionTitle(session: DeviceSession): string {
   const app = session.client === 'APP';
@@ -47,7 +47,7 @@ export function DeviceListScreen() {
   const { auth } = useHomeRemotes();
   const screen = useScreen();
   const sessions = useCore(() => auth.deviceSessions());
-  const [busy, run] = useOneTap();
+  const { busy, run } = useBusy();
   const [asking, setAsking] = useState(false);
   useBackClose(asking, () => setAsking(false));
 

@@ -4,8 +4,8 @@ import { useEffect, useRef } from 'react';
 import { useHomeRemotes } from '../../home/screens/remotes';
 import { useCore } from '../../ui/appContext';
 import { useNavigator, useScreen } from '../../ui/navigator';
+import { useBusy } from '../../ui/useBusy';
 import { SignInScreen } from './SignInScreen';
-import { useOneTap } from './useOneTap';
 
 /**
  * Shown once the server refused the account token (it expired, or another device signed this one out):
@@ -16,7 +16,7 @@ export function SignInAgainNotice({ recheck, onSignedIn }: { recheck: number; on
   const { app, auth } = useHomeRemotes();
   const nav = useNavigator();
   const screen = useScreen();
-  const [opening, run] = useOneTap();
+  const { busy: opening, run } = useBusy();
   // The outbox tells of every send, which is where a refused token shows first.
   const needed = useCore(() => auth.signInNeeded(), 'outbox');
   const reload = needed.reload;

@@ -17,7 +17,7 @@ import { useApp } from '../../ui/appContext';
 import { PageWidth } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useScreen } from '../../ui/navigator';
-import { useOneTap } from './useOneTap';
+import { useBusy } from '../../ui/useBusy';
 
 /** Account sign-in; closes with true once signed in. `login` fills the number in (signing in again). */
 export function SignInScreen({ login: given = '' }: { login?: string }) {
@@ -26,7 +26,7 @@ export function SignInScreen({ login: given = '' }: { login?: string }) {
   const [login, setLogin] = useState(given);
   const [password, setPassword] = useState('');
   const [shown, setShown] = useState(false);
-  const [busy, run] = useOneTap();
+  const { busy, run } = useBusy();
   const [error, setError] = useState<string | undefined>(undefined);
 
   const submit = (e?: FormEvent) => {

@@ -23,10 +23,10 @@ import { useApp, useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useScreen } from '../../ui/navigator';
+import { useBusy } from '../../ui/useBusy';
 import { canLower, canRaise, type EditorState, editorData, editorStateOf, quotaStep } from '../guestList';
 import type { GuestRecord } from '../outbox';
 import { ChoiceField, groupChoices } from './ChoiceField';
-import { useBusy } from './useBusy';
 
 // The guest's details are not the host's own: the browser neither offers its saved entries nor keeps these.
 const NO_AUTOFILL = { autoComplete: 'off', autoCorrect: 'off' } as const;

@@ -7,9 +7,9 @@ import { useApp, useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded, SectionTitle, showSnack } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
+import { useBusy } from '../../ui/useBusy';
 import { contactRows, importMessage, isDoubtful, rowDetail, rowsToSave, rowTitle } from '../guestImport';
 import { ContactsPickerScreen } from './ContactsPickerScreen';
-import { useBusy } from './useBusy';
 
 export const IMPORT_HELP =
   'Satu tamu per baris, misalnya:\nBpk Sutrisno & kel 0812 3456 7890 (3)\nIbu Wati - Teman kantor Bagus';

@@ -7,9 +7,9 @@ import { EmptyState, NoticeRow, PageWidth, runGuarded } from '../../ui/component
 import { CoreView } from '../../ui/components/CoreView';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useScreen } from '../../ui/navigator';
+import { useBusy } from '../../ui/useBusy';
 import { type InviteAnswer, type NextInvite, nextInviteOf } from '../whatsApp';
 import { ChoiceField, groupChoices } from './ChoiceField';
-import { useBusy } from './useBusy';
 
 export const STREAK_ADVICE_AT = 40;
 export const STREAK_ADVICE =

@@ -1,4 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
+import { useScreen } from './navigator';
 
 /**
  * One tap, one piece of work: while the work of `run` is under way, further calls do nothing and `busy`
@@ -9,6 +10,9 @@ export function useBusy(): {
   busy: boolean;
   run: <T>(work: () => Promise<T>) => Promise<T | undefined>;
 } {
+  const screen = useScreen();
+  const screenRef = useRef(screen);
+  screenRef.current = screen;
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
   const run = useCallback(async <T>(work: () => Promise<T>): Promise<T | undefined> => {
@@ -19,7 +23,7 @@ export function useBusy(): {
       return await work();
     } finally {
       running.current = false;
-      setBusy(false);
+      if (screenRef.current.isShown()) setBusy(false);
     }
   }, []);
   return { busy, run };
