@@ -1,9 +1,7 @@
-import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
-import Refresh from '@mui/icons-material/Refresh';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import type { CoreValue } from '../appContext';
+import { LoadFailed, LoadSpinner } from './LoadPanel';
 import { NoticeRow } from './NoticeRow';
 
 /**
@@ -32,26 +30,9 @@ export function CoreView<T>({ core, builder }: { core: CoreValue<T>; builder: (d
 
   if (core.value === undefined) {
     if (core.error === undefined || retrying) {
-      return (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress aria-label="Memuat" />
-        </Box>
-      );
+      return <LoadSpinner />;
     }
-    return (
-      <Box sx={{ textAlign: 'center', py: 6, px: 2 }} data-testid="load-error">
-        <CloudOffOutlined sx={{ fontSize: 48, color: 'text.secondary' }} />
-        <Typography sx={{ my: 1.5 }}>{errorMessage(core.error)}</Typography>
-        <Button
-          variant="outlined"
-          startIcon={<Refresh />}
-          onClick={() => void retry()}
-          data-testid="load-retry"
-        >
-          Coba lagi
-        </Button>
-      </Box>
-    );
+    return <LoadFailed error={core.error} onRetry={() => void retry()} />;
   }
   return (
     <>

@@ -5,6 +5,28 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { errorMessage } from '../../api/apiError';
 import { NoticeRow } from './NoticeRow';
 
+/** The first load still under way. */
+export function LoadSpinner() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+      <CircularProgress aria-label="Memuat" />
+    </Box>
+  );
+}
+
+/** A load that failed with nothing to show yet, and "Coba lagi". */
+export function LoadFailed({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <Box sx={{ textAlign: 'center', py: 6, px: 2 }} data-testid="load-error">
+      <CloudOffOutlined sx={{ fontSize: 48, color: 'text.secondary' }} />
+      <Typography sx={{ my: 1.5 }}>{errorMessage(error)}</Typography>
+      <Button variant="outlined" startIcon={<Refresh />} onClick={onRetry} data-testid="load-retry">
+        Coba lagi
+      </Button>
+    </Box>
+  );
+}
+
 export interface LoadPanelProps<T> {
   load: () => Promise<T>;
   builder: (data: T, reload: () => void) => ReactNode;
@@ -56,26 +78,9 @@ export function LoadPanel<T>({ load, builder, initialData }: LoadPanelProps<T>) 
 
   if (data === undefined) {
     if (error === undefined || busy) {
-      return (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-          <CircularProgress aria-label="Memuat" />
-        </Box>
-      );
+      return <LoadSpinner />;
     }
-    return (
-      <Box sx={{ textAlign: 'center', py: 6, px: 2 }} data-testid="load-error">
-        <CloudOffOutlined sx={{ fontSize: 48, color: 'text.secondary' }} />
-        <Typography sx={{ my: 1.5 }}>{errorMessage(error)}</Typography>
-        <Button
-          variant="outlined"
-          startIcon={<Refresh />}
-          onClick={() => void reload()}
-          data-testid="load-retry"
-        >
-          Coba lagi
-        </Button>
-      </Box>
-    );
+    return <LoadFailed error={error} onRetry={() => void reload()} />;
   }
   return (
     <>
