@@ -12,6 +12,7 @@ import { errorMessage, GENERIC_ERROR_MESSAGE } from '../../src/api/apiError';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
+import { heldAnswer } from '../support/heldAnswer';
 import { type RunningService, startLocalService } from '../support/localService';
 
 let service: RunningService;
@@ -186,37 +187,19 @@ describe('account sign-out and devices', () => {
 
   it('keeps nothing of the account that an answer brings after the sign-out, nor its refusal banners', async () => {
     // The guest list's answer is computed before the sign-out but arrives after it, as on a slow line.
-    let hold = false;
-    let answered: () => void = () => {};
-    let release: () => void = () => {};
-    const reached = new Promise<void>((r) => {
-      answered = r;
-    });
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    const { app } = await startNodeCore({
-      apiBase: service.baseUrl,
-      fetch: async (input, init) => {
-        const res = await fetch(input, init);
-        if (hold && String(input).includes('/changes')) {
-          answered();
-          await held;
-        }
-        return res;
-      },
-    });
+    const line = heldAnswer('/changes');
+    const { app } = await startNodeCore({ apiBase: service.baseUrl, fetch: line.fetch });
     started.push(app);
     await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
     app.account.queueChange('evt-wedding-1', 'GUEST_UPSERT', 'guest-no-name', null, { name: '' });
     await app.account.sendPending();
     expect(app.account.outboxErrors()).toHaveLength(1);
 
-    hold = true;
+    line.arm();
     const pull = app.events.refreshGuests('evt-wedding-1').catch((e) => e);
-    await reached;
+    await line.reached;
     await app.signOutAccount();
-    release();
+    line.release();
     expect(await pull).toMatchObject({ code: 'ACCOUNT_CHANGED' });
     expect(settingsAndCache(app)).toEqual({ account: undefined, cache: 0, outbox: 0 });
     expect(app.account.outboxErrors()).toEqual([]);

@@ -14,6 +14,7 @@ import { feedCursor, feedKey, guestKey, legacyGuestsKey } from '../../src/guests
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { LocalDb } from '../../src/storage/localDb';
 import { openNodeDriver } from '../../src/storage/nodeDriver';
+import { heldAnswer } from '../support/heldAnswer';
 import { type RunningService, startLocalService } from '../support/localService';
 
 const WEDDING = 'evt-wedding-1';
@@ -298,27 +299,8 @@ describe('sending the outbox', () => {
 
   it('a change refused while a pull is on the way leaves the cached list all the same', async () => {
     // The pull's answer, computed before the refusal, comes after it.
-    let hold = false;
-    let reached: () => void = () => {};
-    let release: () => void = () => {};
-    const atPull = new Promise<void>((r) => {
-      reached = r;
-    });
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    const { app } = await startNodeCore({
-      apiBase: service.baseUrl,
-      fetch: async (input, init) => {
-        const res = await fetch(input, init);
-        if (hold && String(input).includes('/changes')) {
-          hold = false;
-          reached();
-          await held;
-        }
-        return res;
-      },
-    });
+    const line = heldAnswer('/changes');
+    const { app } = await startNodeCore({ apiBase: service.baseUrl, fetch: line.fetch });
     await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
     app.account.stopAutoSend();
     await app.events.refreshGuests(AQIQAH);
@@ -328,12 +310,12 @@ describe('sending the outbox', () => {
     app.account.queueChange(AQIQAH, 'GUEST_UPSERT', 'refused-while-pulling', null, { name: '' });
     app.api.setAccountToken(token);
 
-    hold = true;
+    line.arm();
     const pull = app.events.refreshGuests(AQIQAH);
-    await atPull;
+    await line.reached;
     await app.account.sendPending();
     expect(app.account.outboxErrors()).toHaveLength(1);
-    release();
+    line.release();
     await pull;
     await app.events.refreshGuests(AQIQAH);
     expect(app.events.cachedGuests(AQIQAH).map((g) => g.id)).not.toContain('refused-while-pulling');
