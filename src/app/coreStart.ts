@@ -6,6 +6,7 @@ import type { App } from '../ui/appContext';
 import type { CoreWorkerApi } from './corePort';
 import { createPagePort } from './pagePort';
 import { installErrorTransfer } from './rpc';
+import { SHELL_WELCOME, shellPainted } from './shell';
 import { type TabLock, tryOwnTab } from './tabLock';
 
 installErrorTransfer();
@@ -21,8 +22,9 @@ function newWorker(): Worker {
 }
 
 // Made at once, before this tab knows it may open the database: the worker's script then loads while the
-// page's own is evaluated. Only start() opens the database.
-let early: Worker | undefined = newWorker();
+// page's own is evaluated. Only start() opens the database. When the welcome screen is drawn first, the
+// worker waits for its frame instead, so the two do not share the line.
+let early: Worker | undefined = SHELL_WELCOME ? undefined : newWorker();
 
 async function startWorker(): Promise<Core> {
   const worker = early ?? newWorker();
@@ -63,6 +65,7 @@ export const firstStart: Promise<FirstStart> = tryOwnTab().then(async (lock) => 
     return { lock };
   }
   try {
+    if (SHELL_WELCOME) await shellPainted();
     return { lock, core: await startWorkerWithRetry(3) };
   } catch (error) {
     return { lock, error };

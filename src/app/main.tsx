@@ -13,7 +13,9 @@ import { type Core, type FirstStart, firstStart, startWorkerWithRetry } from './
 import { StartupError } from './StartupError';
 import { OtherTabScreen } from './screens/OtherTabScreen';
 import { RootScreen } from './screens/RootScreen';
+import { WelcomeScreen } from './screens/WelcomeScreen';
 import { registerServiceWorker } from './serviceWorker';
+import { markShellPainted, SHELL_WELCOME, type ShellIntent } from './shell';
 import { announceReleased, type TabLock, takeOverTab } from './tabLock';
 
 // Printing is the desk's: its dialog and the demo's paper come after the first screen, with the desk's code.
@@ -33,6 +35,11 @@ type BootState =
 
 function Boot() {
   const [state, setState] = useState<BootState>({ kind: 'starting' });
+  const [intent, setIntent] = useState<ShellIntent | undefined>(undefined);
+
+  useEffect(() => {
+    if (SHELL_WELCOME) markShellPainted();
+  }, []);
 
   useEffect(() => {
     let core: Core | undefined;
@@ -80,6 +87,16 @@ function Boot() {
   }, [state.kind]);
 
   if (state.kind === 'starting') {
+    if (SHELL_WELCOME) {
+      return (
+        <WelcomeScreen
+          waiting={intent}
+          onStartAccount={() => setIntent('account')}
+          onStartGate={() => setIntent('gate')}
+          onRegister={() => setIntent('register')}
+        />
+      );
+    }
     return (
       <CircularProgress
         sx={{ position: 'fixed', top: '45%', left: 'calc(50% - 20px)' }}
@@ -92,7 +109,7 @@ function Boot() {
   if (state.kind === 'failed') return <StartupError message={state.message} />;
   return (
     <AppContext.Provider value={state.app}>
-      <NavigatorHost root={<RootScreen />} />
+      <NavigatorHost root={<RootScreen shellWelcome={SHELL_WELCOME} shellIntent={intent} />} />
       <SnackHost />
       <PrinterChoiceHost />
       {isDemoBuild() && <VirtualPrinterHost />}

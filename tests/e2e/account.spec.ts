@@ -225,7 +225,8 @@ test('another account signs in again only once the first one chose to drop its c
 
 test('a locked phone says so on sign-in', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('start-account')).toBeVisible();
+  // The welcome screen shows before the core is up: wait until it has made and wrapped its key.
+  expect(await coreGet<boolean>(page, 'unlocked')).toBe(true);
   // The browser lost the key that wraps the data key: the stored key can no longer be opened.
   await page.evaluate(
     () =>

@@ -41,8 +41,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
 
+/** The welcome screen can show before the core is up: what asks the core waits for it. */
+async function coreReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => '__pavoliApp' in window);
+}
+
 /** Calls the core from the page (demo builds only expose it), for checks a person cannot see. */
 export async function core<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
+  await coreReady(page);
   return page.evaluate(
     async ([name, list]) => {
       const app = (window as unknown as { __pavoliApp?: Record<string, (...a: unknown[]) => unknown> })
@@ -59,6 +65,7 @@ export async function core<T>(page: Page, fn: string, ...args: unknown[]): Promi
 
 /** Reads a property of the core (demo builds only). */
 export async function coreGet<T>(page: Page, path: string): Promise<T> {
+  await coreReady(page);
   return page.evaluate(async (p) => {
     const app = (window as unknown as { __pavoliApp?: Record<string, unknown> }).__pavoliApp;
     if (!app) throw new Error('core not exposed');

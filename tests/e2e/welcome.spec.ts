@@ -133,3 +133,42 @@ test('a second tab says the app is open elsewhere and can take it over', async (
   // Nothing was corrupted: the key the first tab made still opens.
   expect(await coreGet<boolean>(second, 'unlocked')).toBe(true);
 });
+
+test('the welcome screen is drawn before the core is up; a press meanwhile waits for it, and a signed-in phone never sees it', async ({
+  page,
+  context,
+}) => {
+  // Hold the core's script back: the welcome screen must not need it.
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await context.route(/core\.worker-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByTestId('start-account').click();
+  await expect(page.getByTestId('start-account').getByLabel('Memuat')).toBeVisible();
+  expect(await page.evaluate(() => '__pavoliApp' in window)).toBe(false);
+  release();
+  // The press is taken once the core confirms the welcome screen: the sign-in screen, once.
+  await expect(page.getByRole('heading', { name: 'Masuk' })).toBeVisible();
+  await page.getByTestId('login-phone').fill('081234567890');
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByRole('heading', { name: 'Acara', exact: true })).toBeVisible();
+
+  // Signed in: the next start waits for the core and goes straight to the account home.
+  await page.addInitScript(() => {
+    const w = window as unknown as { __welcomeSeen?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="start-account"]')) w.__welcomeSeen = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Acara', exact: true })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __welcomeSeen?: boolean }).__welcomeSeen)).toBe(
+    undefined,
+  );
+});

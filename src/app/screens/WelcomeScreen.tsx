@@ -1,27 +1,42 @@
 import Badge from '@mui/icons-material/Badge';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import Person from '@mui/icons-material/Person';
-import { Box, Button, Stack, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { siteDomain, siteRoot } from '../../common/config';
-import { useApp } from '../../ui/appContext';
+
+/** The web site's sign-up page, opened by the welcome screen's last button. */
+export const registerLink = (): string => `${siteRoot()}/akun/daftar`;
+
 import { NoticeRow } from '../../ui/components/NoticeRow';
 import { PageWidth } from '../../ui/components/PageWidth';
+import type { ShellIntent } from '../shell';
 
 export interface WelcomeScreenProps {
   /** An ended desk session's closing message, if any. */
   closingMessage?: string;
   /** Check-ins of ended desk sessions still waiting to be sent. */
   heldOver?: number;
+  /** A button pressed before the core was up: it shows that it is at work until the core takes it. */
+  waiting?: ShellIntent;
   onStartAccount(): void;
   onStartGate(): void;
+  onRegister(): void;
 }
 
 export function heldOverText(n: number): string {
   return `${n} check-in belum terkirim. Sambungkan internet agar terkirim.`;
 }
 
-export function WelcomeScreen({ closingMessage, heldOver, onStartAccount, onStartGate }: WelcomeScreenProps) {
-  const app = useApp();
+const busy = <CircularProgress size={20} color="inherit" aria-label="Memuat" />;
+
+export function WelcomeScreen({
+  closingMessage,
+  heldOver,
+  waiting,
+  onStartAccount,
+  onStartGate,
+  onRegister,
+}: WelcomeScreenProps) {
   const site = siteDomain();
   return (
     <Box sx={{ minHeight: '100dvh', overflowY: 'auto', display: 'flex', alignItems: 'center', py: 4 }}>
@@ -42,7 +57,7 @@ export function WelcomeScreen({ closingMessage, heldOver, onStartAccount, onStar
           <Button
             variant="contained"
             size="large"
-            startIcon={<Person />}
+            startIcon={waiting === 'account' ? busy : <Person />}
             data-testid="start-account"
             onClick={onStartAccount}
           >
@@ -51,17 +66,13 @@ export function WelcomeScreen({ closingMessage, heldOver, onStartAccount, onStar
           <Button
             variant="outlined"
             size="large"
-            startIcon={<Badge />}
+            startIcon={waiting === 'gate' ? busy : <Badge />}
             data-testid="start-gate"
             onClick={onStartGate}
           >
             Saya penerima tamu
           </Button>
-          <Button
-            variant="text"
-            data-testid="start-register"
-            onClick={() => void app.openExternal(`${siteRoot()}/akun/daftar`)}
-          >
+          <Button variant="text" data-testid="start-register" onClick={onRegister}>
             Belum punya akun? Daftar di {site}
           </Button>
         </Stack>
