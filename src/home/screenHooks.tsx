@@ -49,6 +49,3 @@ export const EVENT_TILE_SCREENS: Partial<
 
 /** The partner section's tiles on the account home. */
 export const PARTNER_TILE_SCREENS: Partial<Record<PartnerTileId, ScreenOpener<PartnerScreenContext>>> = {};
-
-/** Rows of the account settings screen whose screens live elsewhere. */
-export const SETTINGS_SCREENS: Partial<Record<'settings-update', ScreenOpener<Record<string, never>>>> = {};

@@ -22,8 +22,6 @@ import {
 import { type ReactNode, useRef, useState } from 'react';
 import { defaultIdentity } from '../../common/appIdentity';
 import { siteRoot } from '../../common/config';
-import { SETTINGS_SCREENS } from '../../home/screenHooks';
-import { useHomeRemotes } from '../../home/screens/remotes';
 import { usePrinting } from '../../printing/screens/usePrinting';
 import { useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded } from '../../ui/components';
@@ -31,6 +29,8 @@ import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useNavigator, useScreen } from '../../ui/navigator';
 import { useBusy } from '../../ui/useBusy';
 import { DeviceListScreen } from './DeviceListScreen';
+import { useAccountRemotes } from './remotes';
+import { SETTINGS_SCREENS } from './settingsHooks';
 
 export const SIGNED_OUT = 'signed-out';
 
@@ -65,7 +65,7 @@ function Row({
 
 /** "Pengaturan": the account, its devices, the label printer, help, update and sign-out. */
 export function AccountSettingsScreen() {
-  const { app, auth, outbox } = useHomeRemotes();
+  const { app, auth, outbox } = useAccountRemotes();
   const nav = useNavigator();
   const screen = useScreen();
   const printing = usePrinting();
@@ -163,7 +163,7 @@ export function AccountSettingsScreen() {
             subtitle={`${identity.displayName} ${identity.appVersion}`}
             testId="settings-update"
             onClick={() => {
-              if (openUpdate) void nav.push(openUpdate({}));
+              if (openUpdate) void nav.push(openUpdate());
             }}
           />
           <Row

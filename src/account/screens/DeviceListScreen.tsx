@@ -14,7 +14,6 @@ import {
   ListItemText,
 } from '@mui/material';
 import { useState } from 'react';
-import { useHomeRemotes } from '../../home/screens/remotes';
 import { useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded, showSnack } from '../../ui/components';
 import { CoreView } from '../../ui/components/CoreView';
@@ -23,6 +22,7 @@ import { useBackClose, useScreen } from '../../ui/navigator';
 import { useBusy } from '../../ui/useBusy';
 import type { DeviceSession } from '../accountAuth';
 import { shortDate } from '../shortDate';
+import { useAccountRemotes } from './remotes';
 
 export function sessionTitle(session: DeviceSession): string {
   const app = session.client === 'APP';
@@ -44,7 +44,7 @@ export function signedOutOthersText(revoked: unknown): string {
 
 /** "Perangkat yang masuk": where the account is signed in, with remote sign-out. */
 export function DeviceListScreen() {
-  const { auth } = useHomeRemotes();
+  const { auth } = useAccountRemotes();
   const screen = useScreen();
   const sessions = useCore(() => auth.deviceSessions());
   const { busy, run } = useBusy();

@@ -1,10 +1,10 @@
 import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { useHomeRemotes } from '../../home/screens/remotes';
 import { useCore } from '../../ui/appContext';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { useBusy } from '../../ui/useBusy';
+import { useAccountRemotes } from './remotes';
 import { SignInScreen } from './SignInScreen';
 
 /**
@@ -13,7 +13,7 @@ import { SignInScreen } from './SignInScreen';
  * `recheck` changes when the screen's own load failed, so the notice reads the state again.
  */
 export function SignInAgainNotice({ recheck, onSignedIn }: { recheck: number; onSignedIn: () => void }) {
-  const { app, auth } = useHomeRemotes();
+  const { app, auth } = useAccountRemotes();
   const nav = useNavigator();
   const screen = useScreen();
   const { busy: opening, run } = useBusy();

@@ -1,8 +1,9 @@
 import type { Remote } from 'comlink';
 import { useMemo } from 'react';
 import type { AccountAuth } from '../../account/accountAuth';
+import { useAccountRemotes } from '../../account/screens/remotes';
 import type { AccountSync } from '../../guests/accountSync';
-import { type App, useApp } from '../../ui/appContext';
+import type { App } from '../../ui/appContext';
 import type { HomeService } from '../homeData';
 
 export interface HomeRemotes {
@@ -12,19 +13,16 @@ export interface HomeRemotes {
   outbox: Remote<AccountSync>;
 }
 
-/**
- * The core's member services as remote objects. Calls on them travel by path (app.home.loadHome()), but
- * the remote type of a plain member reads as a promise of it, so they are typed here once.
- */
+/** The account's remotes and the home's own: the event list and the dashboards. */
 export function useHomeRemotes(): HomeRemotes {
-  const app = useApp();
+  const { app, auth } = useAccountRemotes();
   return useMemo(
     () => ({
       app,
-      auth: app.auth as unknown as Remote<AccountAuth>,
+      auth,
       home: app.home as unknown as Remote<HomeService>,
       outbox: app.account as unknown as Remote<AccountSync>,
     }),
-    [app],
+    [app, auth],
   );
 }
