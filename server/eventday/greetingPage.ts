@@ -52,7 +52,9 @@ function body(view: ScreenState): string {
 
 const STYLE = `
 *{box-sizing:border-box}html,body{height:100%;margin:0}
-body{font-family:system-ui,'Segoe UI',Roboto,sans-serif;background:radial-gradient(circle at 50% 30%,#4a0d22,#1a0710 70%);color:#fff8f7;display:flex;align-items:center;justify-content:center;text-align:center;overflow:hidden}
+body{font-family:system-ui,'Segoe UI',Roboto,sans-serif;background:radial-gradient(circle at 50% 30%,#fff8f7,#f7dde2 75%);color:#4a0d22;display:flex;align-items:center;justify-content:center;text-align:center;overflow:hidden}
+.name,.code{color:#9f1239}
+@media (prefers-color-scheme:dark){body{background:radial-gradient(circle at 50% 30%,#4a0d22,#1a0710 70%);color:#fff8f7}.name,.code{color:#ffd9dd}}
 main{padding:4vmin;max-width:95vw}
 .brand{font-size:clamp(16px,3vmin,32px);letter-spacing:.08em;opacity:.8;margin:0 0 4vmin}
 .lead{font-size:clamp(20px,5vmin,56px);margin:0;opacity:.9}
@@ -105,6 +107,9 @@ const SCRIPT = `
       .then(function(){ setTimeout(poll, ${POLL_MS}); });
   }
   setTimeout(poll, ${POLL_MS});
+  // A laptop left showing the page must not go to sleep; without the API the screen's own settings rule.
+  function awake(){ if (navigator.wakeLock && document.visibilityState === 'visible') navigator.wakeLock.request('screen').catch(function(){}); }
+  document.addEventListener('visibilitychange', awake); awake();
 })();
 `;
 

@@ -3,6 +3,7 @@ import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import BlockOutlined from '@mui/icons-material/BlockOutlined';
 import HowToRegOutlined from '@mui/icons-material/HowToRegOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
+import Refresh from '@mui/icons-material/Refresh';
 import Share from '@mui/icons-material/Share';
 import TvOutlined from '@mui/icons-material/TvOutlined';
 import {
@@ -200,6 +201,7 @@ function PinRow({ pin, onRevoke, busy }: { pin: DayPin; onRevoke: () => void; bu
   return (
     <ListItem
       data-testid="pin-row"
+      disableGutters
       secondaryAction={
         active ? (
           <Button onClick={onRevoke} disabled={busy} data-testid="pin-revoke">
@@ -386,7 +388,12 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
   );
 
   return (
-    <ScreenScaffold title="Hari acara" onRefresh={reload}>
+    <ScreenScaffold
+      title="Hari acara"
+      onRefresh={reload}
+      // Pulling down needs a touch screen; a laptop's browser reloads with this.
+      actions={[{ label: 'Muat ulang', icon: <Refresh />, onClick: reload, testId: 'day-reload' }]}
+    >
       <PageWidth width={640}>
         <CoreView core={day} builder={body} />
       </PageWidth>
