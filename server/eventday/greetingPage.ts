@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
 import type { ServerContext } from '../context';
+import { escapeHtml } from '../html';
 import { type ScreenState, screenState } from './greetingScreens';
 
 // The greeting screen's page: server-rendered in its current state, then kept current by asking the
@@ -11,10 +12,6 @@ export const SCREEN_PATH = '/undangan/layar';
 const COOKIE = 'pavoli_layar';
 const COOKIE_DAYS = 4;
 const POLL_MS = 2_000;
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
 
 /** JSON inside a script element: nothing in it can close the element. */
 function scriptJson(value: unknown): string {
