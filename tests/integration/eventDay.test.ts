@@ -55,16 +55,20 @@ function screenBrowser(s: RunningService) {
   return {
     /** The code the page shows, read from the page itself. */
     async code(): Promise<string> {
-      const html = await (await get('/undangan/layar')).text();
-      const m = /id="screen-code" class="code">([A-Z]{6})</.exec(html);
+      const m = /id="screen-code" class="code">([A-Z]{6})</.exec(await this.html());
       if (!m) throw new Error('no code on the page');
       return m[1];
+    },
+    async html(): Promise<string> {
+      return (await get('/undangan/layar')).text();
     },
     async state(after = 0): Promise<Record<string, unknown>> {
       return (await (await get(`/undangan/layar/keadaan?after=${after}`)).json()) as Record<string, unknown>;
     },
   };
 }
+
+const WALK_IN_NAME = 'Pak <b>Lurah</b></script>';
 
 describe('the host’s event day', () => {
   it('counts what three desks recorded exactly as the desks count it, and gives the recap every envelope once', async () => {
@@ -211,7 +215,7 @@ describe('the host’s event day', () => {
     const desk = await deskWith(s, DEMO_PIN, 'Meja 1');
     const [guest] = guestsOf(desk, 'ses-resepsi');
     desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: guest.id });
-    desk.app.gate.decide({ source: 'WALK_IN', confirmed: true, name: 'Pak Lurah', side: 'TEMAN', pax: 1 });
+    desk.app.gate.decide({ source: 'WALK_IN', confirmed: true, name: WALK_IN_NAME, side: 'TEMAN', pax: 1 });
     desk.app.gate.chooseSession('ses-akad');
     const akad = guestsOf(desk, 'ses-akad').find((g) => g.id !== guest.id);
     desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: String(akad?.id) });
@@ -224,7 +228,12 @@ describe('the host’s event day', () => {
       sessionName: 'Resepsi',
     });
     const names = (shown.greetings as { name: string }[]).map((g) => g.name);
-    expect(names).toEqual([joinSalutation(guest.salutation, guest.name), 'Pak Lurah']);
+    expect(names).toEqual([joinSalutation(guest.salutation, guest.name), WALK_IN_NAME]);
+    // A name typed at the desk is text on the page, never markup.
+    const html = await tv.html();
+    expect(html).toContain('Pak &#60;b&#62;Lurah&#60;/b&#62;&#60;/script&#62;');
+    expect(html).not.toContain('<b>Lurah');
+    expect(html.match(/<\/script>/g)).toHaveLength(2);
     // Asked after what it has seen, the screen gets nothing twice.
     expect(await tv.state(Number(shown.seq))).toMatchObject({ state: 'paired', greetings: [] });
 
@@ -233,7 +242,7 @@ describe('the host’s event day', () => {
     const back = await tv.state(Number(shown.seq));
     expect(back).toMatchObject({ state: 'waiting' });
     expect(back.code).not.toBe(code);
-    expect(JSON.stringify(back)).not.toContain('Pak Lurah');
+    expect(JSON.stringify(back)).not.toContain('Lurah');
   });
 
   it.each([
