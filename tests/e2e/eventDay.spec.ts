@@ -63,7 +63,11 @@ test('the host runs the day: a new PIN signs a desk in, the numbers follow, a gr
   expect(pin).toMatch(/^\d{6}$/);
   await expect(page.getByTestId('pin-new-dialog')).toContainText('Kode acara: RB7K2Q');
   await still(page, 'event-day-new-pin');
-  await page.getByTestId('pin-close').click();
+  // Shared: where the browser has no share sheet, the text goes to the clipboard.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.getByTestId('pin-share').click();
+  await expect(page.getByTestId('pin-new-dialog')).toHaveCount(0);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(`PIN: ${pin}`);
   await expect(page.getByTestId('pin-row')).toHaveCount(2);
   await expect(page.getByTestId('pin-row').nth(1)).toContainText('Meja 2');
   await expect(page.locator('body')).not.toContainText(pin);

@@ -80,7 +80,15 @@ function CreatePinDialog({ open, onClose }: { open: boolean; onClose: (label: st
   );
 }
 
-function NewPinDialog({ made, onClose }: { made: NewPin | undefined; onClose: (share: boolean) => void }) {
+function NewPinDialog({
+  made,
+  busy,
+  onClose,
+}: {
+  made: NewPin | undefined;
+  busy: boolean;
+  onClose: (share: boolean) => void;
+}) {
   return (
     <Dialog open={made !== undefined} onClose={() => onClose(false)} fullWidth data-testid="pin-new-dialog">
       <DialogTitle>PIN baru</DialogTitle>
@@ -98,6 +106,7 @@ function NewPinDialog({ made, onClose }: { made: NewPin | undefined; onClose: (s
         <Button
           variant="contained"
           startIcon={<Share />}
+          disabled={busy}
           onClick={() => onClose(true)}
           data-testid="pin-share"
         >
@@ -247,9 +256,18 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
 
   const closeNewPin = (share: boolean) => {
     const text = made?.shareText ?? '';
-    // The PIN is forgotten here: it cannot be shown again.
-    setMade(undefined);
-    if (share && text !== '') void runGuarded(() => app.shareText(text), screen.isShown);
+    if (!share || text === '') {
+      // The PIN is forgotten here: it cannot be shown again.
+      setMade(undefined);
+      return;
+    }
+    void run(async () => {
+      const result = await runGuarded(() => app.shareText(text), screen.isShown);
+      if (!screen.isShown()) return;
+      // Closed only once it went: a share that did not go must not take the only sight of the PIN along.
+      if (result === 'shared') setMade(undefined);
+      else showSnack('PIN belum terbagi. Catat PIN ini, atau coba bagikan lagi.');
+    });
   };
 
   const revokePin = (confirmed: boolean) => {
@@ -398,7 +416,7 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
         <CoreView core={day} builder={body} />
       </PageWidth>
       {creating && <CreatePinDialog open={creating} onClose={createPin} />}
-      <NewPinDialog made={made} onClose={closeNewPin} />
+      <NewPinDialog made={made} busy={busy} onClose={closeNewPin} />
       <RevokePinDialog open={revoking !== undefined} onClose={revokePin} />
     </ScreenScaffold>
   );
