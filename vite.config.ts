@@ -12,7 +12,7 @@ const AREAS: [string, RegExp][] = [
   ['desk', /[\\/]src[\\/](desk|printing)[\\/]/],
   ['guests', /[\\/]src[\\/]guests[\\/]/],
   ['envelopes', /[\\/]src[\\/]envelopes[\\/]/],
-  ['later', /[\\/]src[\\/](update|extras|push|partner[\\/]screens)[\\/]/],
+  ['later', /[\\/]src[\\/](update|extras|push|eventday|partner[\\/]screens)[\\/]/],
   ['account', /[\\/]src[\\/](account|home|partner)[\\/]/],
 ];
 
@@ -45,7 +45,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/__test\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/__test\//, /^\/undangan\/layar/],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -1,6 +1,7 @@
 import type { ServerModule } from './module';
 import { accountsModule } from './routes/accounts';
 import { envelopesModule } from './routes/envelopes';
+import { eventDayModule } from './routes/eventday';
 import { eventsModule } from './routes/events';
 import { gateModule } from './routes/gate';
 import { guestsModule } from './routes/guests';
@@ -16,4 +17,5 @@ export const MODULES: readonly ServerModule[] = [
   gateModule,
   partnerModule,
   guestsModule,
+  eventDayModule,
 ];

@@ -1,15 +1,12 @@
 import type { Context, Hono } from 'hono';
 import QRCode from 'qrcode';
 import { fail, type ServerContext } from '../context';
+import { escapeHtml } from '../html';
 import { DEMO_WEDDING_ID, eventData } from '../routes/events';
 import { eventGuests, guestQuota, text } from './eventView';
 import { ensureTickets, ticketsOf } from './ticketKeys';
 
 // The printable QR tickets of the demo guests, so a desk can be tried without a real event.
-
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
-}
 
 /** One demo guest's ticket as "/demo/tickets.json" lists it. */
 export interface DemoTicket {

@@ -10,7 +10,7 @@ import { eventData, memberRole } from './events';
 const MAX_ROWS = 20_000;
 const MAX_AMOUNT = 1_000_000_000;
 // Partner staff run the invitation, not the family's money.
-const NO_RECAP_ROLES = new Set(['PARTNER', 'PARTNER_DESIGNER', 'PARTNER_CS']);
+export const NO_RECAP_ROLES = new Set(['PARTNER', 'PARTNER_DESIGNER', 'PARTNER_CS']);
 
 function cloudOn(event: Record<string, unknown>): boolean {
   const day = event.day;

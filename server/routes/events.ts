@@ -87,7 +87,7 @@ function guestCounts(db: Database.Database, eventId: string): GuestCounts {
 }
 
 /** Event-day PINs are for the owner and the partner; the document may grant them to more roles. */
-function canPin(event: Record<string, unknown>, role: string): boolean {
+export function canPin(event: Record<string, unknown>, role: string): boolean {
   if (role === 'OWNER' || role === 'PARTNER') return true;
   return Array.isArray(event.pinRoles) && event.pinRoles.includes(role);
 }

@@ -7,6 +7,7 @@ import type { Topic, TopicChanges } from '../common/topics';
 import { DeskSurface } from '../desk/deskSurface';
 import { GateController } from '../desk/gateController';
 import { EnvelopeService } from '../envelopes/envelopeService';
+import { EventDayService } from '../eventday/eventDayService';
 import { AccountSync } from '../guests/accountSync';
 import { EventRepository } from '../guests/eventRepository';
 import { HomeService } from '../home/homeData';
@@ -69,6 +70,8 @@ export class AppServices {
   readonly envelopes: EnvelopeService;
   /** The reception desk: session, guest pack, decisions, check-in ledger and its sync. */
   readonly gate: GateController;
+  /** The host's event day: numbers per session, desk PINs, greeting screens. */
+  readonly eventDay: EventDayService;
   /** What the desk screens call: each call answers with all its screen shows. */
   readonly desk: DeskSurface;
   private readonly topics = new Map<Topic, Notifier<TopicChanges[Topic]>>();
@@ -105,6 +108,10 @@ export class AppServices {
       api: this.api,
       now: this.now,
       changes: this.notifier('gate'),
+    });
+    this.eventDay = new EventDayService(this.api, (id) => {
+      const kind = this.home.cachedEvent(id)?.kind;
+      return typeof kind === 'string' ? kind : undefined;
     });
     this.desk = new DeskSurface(this.gate, () => {
       // A setting without an address is no printer, whatever name it carries.

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { offlineError } from '../api/apiClient';
 import { LocalDb } from '../storage/localDb';
 import { openNodeDriver } from '../storage/nodeDriver';
 import { SealBox } from '../storage/sealBox';
@@ -9,7 +10,10 @@ const keystore = {
   unwrap: async (_: string, d: Uint8Array) => d,
 };
 
-function service(desk: { hasSession: boolean; code: string; items: DeskEnvelope[] } | undefined) {
+function service(
+  desk: { hasSession: boolean; code: string; items: DeskEnvelope[] } | undefined,
+  served: () => Promise<Record<string, unknown>> = async () => ({}),
+) {
   const db = new LocalDb(openNodeDriver(':memory:'));
   const seal = new SealBox(db, keystore);
   const source = desk && {
@@ -17,7 +21,13 @@ function service(desk: { hasSession: boolean; code: string; items: DeskEnvelope[
     eventCode: () => desk.code,
     deskEnvelopes: () => desk.items,
   };
-  const api = { eventGet: async () => ({}), eventPut: async () => ({}) };
+  const api = {
+    eventGet: async (path: string) => {
+      if (path !== '/events/evt-1/gate/envelopes') throw new Error(`unexpected GET ${path}`);
+      return (await served()) as never;
+    },
+    eventPut: async () => ({}),
+  };
   return new EnvelopeService({ db, seal, api, shareFile: async () => 'shared', desk: () => source });
 }
 
@@ -47,5 +57,47 @@ describe('EnvelopeService.open', () => {
       { id: 'c1', number: '1-001', name: 'Bapak Sutrisno', session: 'ses-akad', amount: null, extra: false },
       { id: 'c2', number: '1-002', name: 'Tamu tanpa undangan', session: null, amount: null, extra: false },
     ]);
+  });
+
+  it("adds the other desks' envelopes from the service; a number this phone's desk has too is taken once", async () => {
+    const served = async () => ({
+      items: [
+        {
+          number: '1-001',
+          name: 'Bapak Sutrisno',
+          sessionId: 'ses-akad',
+          at: '2027-01-16T01:00:00Z',
+          checkinId: 'c1',
+        },
+        {
+          number: '2-001',
+          name: 'Ibu Ani',
+          sessionId: 'ses-resepsi',
+          at: '2027-01-16T04:00:00Z',
+          checkinId: 'c7',
+        },
+        { number: '', name: 'tanpa nomor', checkinId: 'c8' },
+        { number: '2-002', name: 'tanpa id' },
+        'bukan objek',
+      ],
+    });
+    const s = service({ hasSession: true, code: 'RB7K2Q', items: ITEMS }, served);
+    expect(await s.open('evt-1', 'RB7K2Q')).toEqual({ locked: false, imported: 3 });
+    expect(s.view('evt-1').records.map((r) => [r.id, r.number, r.name, r.session, r.extra])).toEqual([
+      ['c1', '1-001', 'Bapak Sutrisno', 'ses-akad', false],
+      ['c2', '1-002', 'Tamu tanpa undangan', null, false],
+      ['c7', '2-001', 'Ibu Ani', 'ses-resepsi', false],
+    ]);
+    // The host's phone without a desk of its own gets them all the same, once.
+    const host = service(undefined, served);
+    expect(await host.open('evt-1', 'RB7K2Q')).toEqual({ locked: false, imported: 2 });
+    expect(await host.open('evt-1', 'RB7K2Q')).toEqual({ locked: false, imported: 0 });
+  });
+
+  it('opens with what this phone has when the service cannot be reached', async () => {
+    const s = service({ hasSession: true, code: 'RB7K2Q', items: ITEMS }, async () => {
+      throw offlineError();
+    });
+    expect(await s.open('evt-1', 'RB7K2Q')).toEqual({ locked: false, imported: 2 });
   });
 });

@@ -1,6 +1,7 @@
 import * as Comlink from 'comlink';
 import { BAD_ANSWER } from '../api/apiClient';
 import { errorMessage, isApiError, isServerFault } from '../api/apiError';
+import { isObject } from '../common/json';
 import type { ShareResult } from '../platform/channel';
 import type { LocalDb } from '../storage/localDb';
 import { LOCKED_MESSAGE, type SealBox } from '../storage/sealBox';
@@ -29,6 +30,28 @@ export interface DeskEnvelopeSource {
   readonly hasSession: boolean;
   eventCode(): string;
   deskEnvelopes(): DeskEnvelope[];
+}
+
+/**
+ * The envelope numbers the service has from every desk of the event ("items" of its answer), as desk
+ * items; an item without a number or a check-in id is left out.
+ */
+export function serviceDeskItems(items: unknown): DeskEnvelopeItem[] {
+  if (!Array.isArray(items)) return [];
+  const out: DeskEnvelopeItem[] = [];
+  for (const item of items) {
+    if (!isObject(item)) continue;
+    const { number, checkinId, name, sessionId } = item;
+    if (typeof number !== 'string' || number === '' || typeof checkinId !== 'string' || checkinId === '')
+      continue;
+    out.push({
+      id: checkinId,
+      number,
+      name: typeof name === 'string' ? name : '',
+      session: typeof sessionId === 'string' && sessionId !== '' ? sessionId : null,
+    });
+  }
+  return out;
 }
 
 export type ShareFile = (bytes: Uint8Array, fileName: string, mimeType: string) => Promise<ShareResult>;
@@ -125,18 +148,31 @@ export class EnvelopeService {
       return { locked: true, message: LOCKED_MESSAGE };
     }
     const desk = this.deps.desk();
-    let imported = 0;
+    const items: DeskEnvelopeItem[] = [];
     if (desk?.hasSession && eventCode !== '' && desk.eventCode() === eventCode) {
-      const items: DeskEnvelopeItem[] = desk.deskEnvelopes().map((d) => ({
-        id: d.id,
-        name: d.name,
-        number: String(d.envelope),
-        session: d.sessionId || null,
-      }));
-      imported = this.ledger(eventId).importFromDesk(items);
+      for (const d of desk.deskEnvelopes()) {
+        items.push({ id: d.id, name: d.name, number: String(d.envelope), session: d.sessionId || null });
+      }
     }
+    // The other desk phones' envelopes, as the service has them; this phone's own desk comes first, so
+    // a number both know is taken once.
+    items.push(...(await this.serviceEnvelopes(eventId)));
+    const imported = items.length > 0 ? this.ledger(eventId).importFromDesk(items) : 0;
     if (this.pendingEvents().length > 0) this.startCloudSender();
     return { locked: false, imported };
+  }
+
+  /** Without a connection or the right to see them, the recap opens with what this phone has. */
+  private async serviceEnvelopes(eventId: string): Promise<DeskEnvelopeItem[]> {
+    if (this.deps.api.hasAccountToken === false) return [];
+    try {
+      const answer = await this.deps.api.eventGet(`/events/${encodeURIComponent(eventId)}/gate/envelopes`);
+      return serviceDeskItems(answer.items);
+    } catch (e) {
+      if (!isApiError(e)) throw e;
+      console.debug('desk envelopes from the service not loaded', e);
+      return [];
+    }
   }
 
   view(eventId: string): EnvelopeView {

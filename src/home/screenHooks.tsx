@@ -17,6 +17,9 @@ const WhatsAppScreen = lazyScreen(
 const EnvelopeScreen = lazyScreen(
   async () => (await import('../envelopes/screens/EnvelopeScreen')).EnvelopeScreen,
 );
+const EventDayScreen = lazyScreen(
+  async () => (await import('../eventday/screens/EventDayScreen')).EventDayScreen,
+);
 
 export interface EventScreenContext {
   eventId: string;
@@ -45,6 +48,7 @@ export const EVENT_TILE_SCREENS: Partial<
   'menu-import': (c) => <ImportScreen eventId={c.eventId} />,
   'menu-wa': (c) => <WhatsAppScreen eventId={c.eventId} />,
   'menu-envelopes': (c) => <EnvelopeScreen eventId={c.eventId} title={c.title} detail={c.event} />,
+  'menu-day': (c) => <EventDayScreen eventId={c.eventId} kind={c.kind} />,
 };
 
 /** The partner section's tiles on the account home. */

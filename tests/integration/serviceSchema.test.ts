@@ -57,8 +57,10 @@ describe('service schema steps', () => {
     const service = createLocalService({ dbPath: path, demo: true, testMode: false });
     try {
       expect(schemaVersion(service.ctx.db)).toBe(CURRENT);
-      // Not seeded again either: every table holds what it held.
-      expect(rowCounts(service.ctx.db)).toEqual(before);
+      // Not seeded again either: every table holds what it held, and the later steps' tables start empty.
+      const after = rowCounts(service.ctx.db);
+      expect(Object.fromEntries(Object.keys(before).map((name) => [name, after[name]]))).toEqual(before);
+      for (const [name, n] of Object.entries(after)) if (!(name in before)) expect(n).toBe(0);
       const res = await service.app.request('/api/v1/accounts/auth/login', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

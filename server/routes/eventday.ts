@@ -1,0 +1,148 @@
+import type { Context } from 'hono';
+import type { ServerContext } from '../context';
+import { fail, HttpError, readJson } from '../context';
+import { sessionAttendance } from '../eventday/attendance';
+import { gateEnvelopes } from '../eventday/gateEnvelopes';
+import { greetingPage } from '../eventday/greetingPage';
+import { eventScreens, pairScreen, revokeScreen } from '../eventday/greetingScreens';
+import { text } from '../gate/eventView';
+import { LoginThrottle } from '../gate/loginThrottle';
+import { createGatePin, gateDeviceCount, gatePins, revokeGatePin } from '../gate/pins';
+import type { ServerModule } from '../module';
+import { NO_RECAP_ROLES } from './envelopes';
+import { canPin, requireEventRole } from './events';
+
+// The host's event day: the numbers per session, the desk PINs and the greeting screens.
+
+const EVENTS = '/api/event/v1/events/:id';
+
+/** The event of the path when the signed-in account runs its day (the roles that may make desk PINs). */
+function dayEvent(ctx: ServerContext, c: Context) {
+  const found = requireEventRole(ctx, c);
+  if (!canPin(found.event, found.role)) {
+    fail(403, 'FORBIDDEN', 'Akun ini tidak boleh mengatur hari acara ini.');
+  }
+  return found;
+}
+
+function accountName(ctx: ServerContext, accountId: string): string | null {
+  const row = ctx.db.prepare('SELECT name FROM accounts WHERE id = ?').get(accountId) as
+    | { name: string | null }
+    | undefined;
+  return row?.name ?? null;
+}
+
+export function pinShareText(title: string, label: string, eventCode: string, pin: string): string {
+  return [
+    `Meja penerima tamu ${title}`.trim(),
+    ...(label !== '' ? [`Untuk: ${label}`] : []),
+    `Kode acara: ${eventCode}`,
+    `PIN: ${pin}`,
+    'Buka aplikasi Pavoli Undangan, pilih "Saya penerima tamu", lalu ketik kode acara dan PIN ini.',
+  ].join('\n');
+}
+
+const pairThrottles = new WeakMap<ServerContext, LoginThrottle>();
+
+function pairThrottle(ctx: ServerContext): LoginThrottle {
+  let t = pairThrottles.get(ctx);
+  if (!t) {
+    t = new LoginThrottle();
+    pairThrottles.set(ctx, t);
+  }
+  return t;
+}
+
+export const eventDayModule: ServerModule = {
+  name: 'eventday',
+  routes(app, ctx) {
+    app.get(`${EVENTS}/day`, (c) => {
+      const { eventId, event } = dayEvent(ctx, c);
+      return c.json({
+        sessions: sessionAttendance(ctx, eventId, event),
+        gateDevices: gateDeviceCount(ctx, eventId),
+        eventCode: text(event.eventCode) ?? '',
+        pins: gatePins(ctx, eventId),
+        canPin: true,
+      });
+    });
+
+    app.post(`${EVENTS}/pins`, async (c) => {
+      const { eventId, event, accountId } = dayEvent(ctx, c);
+      const body = await readJson(c);
+      const label = (text(body.label) ?? '').trim().slice(0, 40);
+      const extraDays =
+        typeof body.extraDays === 'number' && Number.isFinite(body.extraDays) ? body.extraDays : 0;
+      const made = createGatePin(ctx, eventId, {
+        label,
+        createdBy: accountId,
+        byName: accountName(ctx, accountId) ?? undefined,
+        extraDays,
+      });
+      return c.json({
+        id: made.id,
+        eventCode: made.eventCode,
+        pin: made.pin,
+        shareText: pinShareText(text(event.title) ?? '', label, made.eventCode, made.pin),
+      });
+    });
+
+    app.post(`${EVENTS}/pins/:pinId/revoke`, (c) => {
+      const { eventId } = dayEvent(ctx, c);
+      const pinId = c.req.param('pinId');
+      const known = ctx.db
+        .prepare('SELECT 1 FROM gate_pins WHERE id = ? AND event_id = ?')
+        .get(pinId, eventId);
+      if (!known) fail(404, 'PIN_NOT_FOUND', 'PIN ini tidak ditemukan.');
+      // Revoking twice changes nothing: the first revocation stands.
+      revokeGatePin(ctx, eventId, pinId);
+      return c.json({ ok: true });
+    });
+
+    app.get(`${EVENTS}/screens`, (c) => {
+      const { eventId, event } = dayEvent(ctx, c);
+      return c.json({ items: eventScreens(ctx, eventId, event) });
+    });
+
+    app.post(`${EVENTS}/screens`, async (c) => {
+      const { eventId, event, accountId } = dayEvent(ctx, c);
+      const body = await readJson(c);
+      // Codes are guessed per account, not per event: a wrong code counts wherever it was tried.
+      const throttle = pairThrottle(ctx);
+      const keys = [`screen|${accountId}`];
+      const now = ctx.now().getTime();
+      const wait = throttle.waitMs(keys, now);
+      if (wait > 0) {
+        const seconds = Math.max(1, Math.ceil(wait / 1000));
+        fail(
+          429,
+          'TOO_MANY_REQUESTS',
+          `Terlalu banyak kode layar yang salah. Coba lagi ${seconds} detik lagi.`,
+        );
+      }
+      try {
+        const paired = pairScreen(ctx, eventId, event, body, accountId);
+        throttle.succeeded(keys);
+        return c.json(paired);
+      } catch (e) {
+        if (e instanceof HttpError && e.code === 'SCREEN_CODE_UNKNOWN') throttle.failed(keys, now);
+        throw e;
+      }
+    });
+
+    app.post(`${EVENTS}/screens/:screenId/revoke`, (c) => {
+      const { eventId } = dayEvent(ctx, c);
+      revokeScreen(ctx, eventId, c.req.param('screenId'));
+      return c.json({ ok: true });
+    });
+
+    app.get(`${EVENTS}/gate/envelopes`, (c) => {
+      const { eventId, role } = requireEventRole(ctx, c);
+      if (NO_RECAP_ROLES.has(role))
+        fail(403, 'FORBIDDEN', 'Akun ini tidak boleh membuka rekap amplop acara ini.');
+      return c.json({ items: gateEnvelopes(ctx, eventId) });
+    });
+
+    greetingPage(app, ctx);
+  },
+};

@@ -1,0 +1,125 @@
+// The event day as the host's page shows it: the service's two documents read defensively, and the
+// texts of their rows. Pure: usable in the core and on the page.
+import { isObject } from '../common/json';
+
+export interface DaySession {
+  id: string;
+  name: string;
+  yesPax: number;
+  arrivedPax: number;
+  walkInPax: number;
+  doubles: number;
+}
+
+export interface DayPin {
+  id: string;
+  label: string;
+  revoked: boolean;
+  expired: boolean;
+  byName: string;
+}
+
+export interface DayScreen {
+  id: string;
+  sessionId: string;
+  sessionName: string | undefined;
+  revoked: boolean;
+}
+
+/** Everything the "Hari acara" page shows, from one call. */
+export interface EventDayView {
+  sessions: DaySession[];
+  gateDevices: number;
+  eventCode: string | undefined;
+  pins: DayPin[];
+  canPin: boolean;
+  screens: DayScreen[];
+}
+
+export interface NewPin {
+  eventCode: string;
+  pin: string;
+  shareText: string;
+}
+
+function count(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0;
+}
+
+function str(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+function objects(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter(isObject) : [];
+}
+
+export function readDay(day: Record<string, unknown>, screens: Record<string, unknown>): EventDayView {
+  return {
+    sessions: objects(day.sessions).map((s) => ({
+      id: str(s.id) ?? '',
+      name: str(s.name) ?? '',
+      yesPax: count(s.yesPax),
+      arrivedPax: count(s.arrivedPax),
+      walkInPax: count(s.walkInPax),
+      doubles: count(s.doubles),
+    })),
+    gateDevices: count(day.gateDevices),
+    eventCode: str(day.eventCode),
+    pins: objects(day.pins).map((p) => ({
+      id: str(p.id) ?? '',
+      label: str(p.label) ?? '',
+      revoked: p.revoked === true,
+      expired: p.expired === true,
+      byName: str(p.byName) ?? '',
+    })),
+    canPin: day.canPin === true,
+    screens: objects(screens.items).map((s) => ({
+      id: str(s.id) ?? '',
+      sessionId: str(s.sessionId) ?? '',
+      sessionName: str(s.sessionName),
+      revoked: s.revoked === true,
+    })),
+  };
+}
+
+/** The session row's subtitle: one line, and a second one when the desks recorded doubles. */
+export function sessionLines(s: DaySession): string[] {
+  const lines = [
+    `RSVP hadir ${s.yesPax} orang · sudah datang ${s.arrivedPax} orang · tanpa undangan ${s.walkInPax} orang`,
+  ];
+  if (s.doubles > 0) lines.push(`Dipindai 2×: ${s.doubles}, cek di dasbor`);
+  return lines;
+}
+
+export function pinTitle(p: DayPin): string {
+  return p.label !== '' ? p.label : 'PIN';
+}
+
+export function pinActive(p: DayPin): boolean {
+  return !p.revoked && !p.expired;
+}
+
+export function pinSubtitle(p: DayPin): string {
+  if (p.revoked) return 'Dicabut';
+  if (p.expired) return 'Sudah lewat masa berlaku';
+  return `Aktif, dibuat ${p.byName}`;
+}
+
+export function screenTitle(s: DayScreen): string {
+  return s.sessionName ?? s.sessionId;
+}
+
+export function screenSubtitle(s: DayScreen): string {
+  return s.revoked ? 'Dicabut' : 'Tampil sampai H+1';
+}
+
+/** What the host types as the screen's code goes out trimmed and upper-cased. */
+export function screenCode(typed: string): string {
+  return typed.trim().toUpperCase();
+}
+
+/** The pairing dialog's instruction, with the public site host of the event's kind. */
+export function pairingText(siteHost: string): string {
+  return `Buka ${siteHost}/undangan/layar di laptop atau TV, lalu ketik kode 6 huruf yang tampil.`;
+}

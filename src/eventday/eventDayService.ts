@@ -1,0 +1,62 @@
+import * as Comlink from 'comlink';
+import type { ApiClient } from '../api/apiClient';
+import { isApiError } from '../api/apiError';
+import { kindHost } from '../partner/eventCatalogue';
+import { type EventDayView, type NewPin, pairingText, readDay, screenCode } from './eventDay';
+
+export type EventDayApi = Pick<ApiClient, 'eventGet' | 'eventPost'>;
+
+export interface EventDayPage extends EventDayView {
+  /** The pairing dialog's instruction. */
+  pairingText: string;
+}
+
+const path = (eventId: string, rest: string) => `/events/${encodeURIComponent(eventId)}${rest}`;
+
+/**
+ * The host's event day, online only: the day and screens documents, desk PINs and greeting screens.
+ * Every call goes to the service; nothing here is kept on the phone.
+ */
+export class EventDayService {
+  readonly [Comlink.proxyMarker] = true as const;
+
+  constructor(
+    private readonly api: EventDayApi,
+    /** The kind of the event as the phone last saw it, when the page was not told. */
+    private readonly cachedKind: (eventId: string) => string | undefined,
+  ) {}
+
+  /** The day document, then the screens document; a failing screens document reads as empty. */
+  async view(eventId: string, kind?: string): Promise<EventDayPage> {
+    const day = await this.api.eventGet(path(eventId, '/day'));
+    let screens: Record<string, unknown> = {};
+    try {
+      screens = await this.api.eventGet(path(eventId, '/screens'));
+    } catch (e) {
+      if (!isApiError(e)) throw e;
+    }
+    const site = kindHost(kind ?? this.cachedKind(eventId) ?? 'wedding');
+    return { ...readDay(day, screens), pairingText: pairingText(site) };
+  }
+
+  async createPin(eventId: string, label: string): Promise<NewPin> {
+    const answer = await this.api.eventPost(path(eventId, '/pins'), { label: label.trim(), extraDays: 0 });
+    return {
+      eventCode: typeof answer.eventCode === 'string' ? answer.eventCode : '',
+      pin: typeof answer.pin === 'string' ? answer.pin : '',
+      shareText: typeof answer.shareText === 'string' ? answer.shareText : '',
+    };
+  }
+
+  async revokePin(eventId: string, pinId: string): Promise<void> {
+    await this.api.eventPost(path(eventId, `/pins/${encodeURIComponent(pinId)}/revoke`), {});
+  }
+
+  async pairScreen(eventId: string, code: string, sessionId: string): Promise<void> {
+    await this.api.eventPost(path(eventId, '/screens'), { code: screenCode(code), sessionId });
+  }
+
+  async revokeScreen(eventId: string, screenId: string): Promise<void> {
+    await this.api.eventPost(path(eventId, `/screens/${encodeURIComponent(screenId)}/revoke`), {});
+  }
+}

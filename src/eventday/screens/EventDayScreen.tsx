@@ -1,0 +1,423 @@
+import Add from '@mui/icons-material/Add';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import BlockOutlined from '@mui/icons-material/BlockOutlined';
+import HowToRegOutlined from '@mui/icons-material/HowToRegOutlined';
+import KeyOutlined from '@mui/icons-material/KeyOutlined';
+import Refresh from '@mui/icons-material/Refresh';
+import Share from '@mui/icons-material/Share';
+import TvOutlined from '@mui/icons-material/TvOutlined';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  List,
+  ListItem,
+  ListItemIcon,
+  ListItemText,
+  MenuItem,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import type { Remote } from 'comlink';
+import { useState } from 'react';
+import { type App, useApp, useCore } from '../../ui/appContext';
+import { PageWidth, runGuarded, SectionTitle, showSnack } from '../../ui/components';
+import { CoreView } from '../../ui/components/CoreView';
+import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { useBackClose, useScreen } from '../../ui/navigator';
+import { useBusy } from '../../ui/useBusy';
+import {
+  type DayPin,
+  type DaySession,
+  type NewPin,
+  pinActive,
+  pinSubtitle,
+  pinTitle,
+  screenSubtitle,
+  screenTitle,
+  sessionLines,
+} from '../eventDay';
+import type { EventDayPage, EventDayService } from '../eventDayService';
+
+export interface EventDayScreenProps {
+  eventId: string;
+  /** The event's kind, when the opener knows it (not for a push message). */
+  kind?: string;
+}
+
+const dayOf = (app: App) => app.eventDay as unknown as Remote<EventDayService>;
+
+function CreatePinDialog({ open, onClose }: { open: boolean; onClose: (label: string | undefined) => void }) {
+  const [label, setLabel] = useState('Meja 1');
+  return (
+    <Dialog open={open} onClose={() => onClose(undefined)} fullWidth data-testid="pin-create-dialog">
+      <DialogTitle>Buat PIN penerima tamu</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Untuk (boleh kosong)"
+          placeholder="Meja 1"
+          value={label}
+          onChange={(e) => setLabel(e.target.value)}
+          fullWidth
+          margin="dense"
+          slotProps={{ htmlInput: { 'data-testid': 'pin-label', maxLength: 40 } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)} data-testid="pin-create-cancel">
+          Batal
+        </Button>
+        <Button variant="contained" onClick={() => onClose(label)} data-testid="pin-create-confirm">
+          Buat PIN
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function NewPinDialog({
+  made,
+  busy,
+  onClose,
+}: {
+  made: NewPin | undefined;
+  busy: boolean;
+  onClose: (share: boolean) => void;
+}) {
+  return (
+    <Dialog open={made !== undefined} onClose={() => onClose(false)} fullWidth data-testid="pin-new-dialog">
+      <DialogTitle>PIN baru</DialogTitle>
+      <DialogContent>
+        <Typography>Kode acara: {made?.eventCode}</Typography>
+        <Typography sx={{ fontWeight: 700, fontSize: 24, my: 1 }} data-testid="pin-value">
+          PIN: {made?.pin}
+        </Typography>
+        <DialogContentText>PIN hanya tampil sekali. Bagikan ke penerima tamu sekarang.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)} data-testid="pin-close">
+          Tutup
+        </Button>
+        <Button
+          variant="contained"
+          startIcon={<Share />}
+          disabled={busy}
+          onClick={() => onClose(true)}
+          data-testid="pin-share"
+        >
+          Bagikan lewat WA
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function RevokePinDialog({ open, onClose }: { open: boolean; onClose: (revoke: boolean) => void }) {
+  return (
+    <Dialog open={open} onClose={() => onClose(false)} data-testid="pin-revoke-dialog">
+      <DialogTitle>Cabut PIN?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Semua HP penerima tamu dengan PIN ini keluar, dan data tamu di HP itu dihapus saat tersambung.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(false)} data-testid="pin-revoke-cancel">
+          Batal
+        </Button>
+        <Button
+          variant="contained"
+          color="error"
+          onClick={() => onClose(true)}
+          data-testid="pin-revoke-confirm"
+        >
+          Cabut
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function PairScreenDialog({
+  open,
+  text,
+  sessions,
+  onClose,
+}: {
+  open: boolean;
+  text: string;
+  sessions: DaySession[];
+  onClose: (pair: { code: string; sessionId: string | undefined } | undefined) => void;
+}) {
+  const [code, setCode] = useState('');
+  const [chosen, setChosen] = useState<string | undefined>(undefined);
+  const sessionId = chosen ?? sessions[0]?.id;
+  return (
+    <Dialog open={open} onClose={() => onClose(undefined)} fullWidth data-testid="screen-dialog">
+      <DialogTitle>Pasang layar sapaan</DialogTitle>
+      <DialogContent>
+        <DialogContentText data-testid="screen-instructions">{text}</DialogContentText>
+        <TextField
+          label="Kode layar"
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+          fullWidth
+          margin="normal"
+          slotProps={{
+            htmlInput: {
+              'data-testid': 'screen-code',
+              autoCapitalize: 'characters',
+              autoComplete: 'off',
+              maxLength: 12,
+              style: { textTransform: 'uppercase', letterSpacing: '0.15em' },
+            },
+          }}
+        />
+        <TextField
+          select
+          label="Sesi"
+          value={sessionId ?? ''}
+          onChange={(e) => setChosen(e.target.value)}
+          fullWidth
+          slotProps={{ select: { 'data-testid': 'screen-session' } as object }}
+        >
+          {sessions.map((s) => (
+            <MenuItem key={s.id} value={s.id}>
+              {s.name}
+            </MenuItem>
+          ))}
+        </TextField>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => onClose(undefined)} data-testid="screen-cancel">
+          Batal
+        </Button>
+        <Button variant="contained" onClick={() => onClose({ code, sessionId })} data-testid="screen-pair">
+          Pasang
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function PinRow({ pin, onRevoke, busy }: { pin: DayPin; onRevoke: () => void; busy: boolean }) {
+  const active = pinActive(pin);
+  return (
+    <ListItem
+      data-testid="pin-row"
+      disableGutters
+      secondaryAction={
+        active ? (
+          <Button onClick={onRevoke} disabled={busy} data-testid="pin-revoke">
+            Cabut
+          </Button>
+        ) : undefined
+      }
+    >
+      <ListItemIcon>{active ? <BadgeOutlined /> : <BlockOutlined />}</ListItemIcon>
+      <ListItemText primary={pinTitle(pin)} secondary={pinSubtitle(pin)} sx={{ pr: active ? 8 : 0 }} />
+    </ListItem>
+  );
+}
+
+/** "Hari acara": the numbers per session from every desk, the desk PINs and the greeting screens. */
+export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
+  const app = useApp();
+  const screen = useScreen();
+  const day = useCore((a) => dayOf(a).view(eventId, kind));
+  const { busy, run } = useBusy();
+  const [creating, setCreating] = useState(false);
+  const [made, setMade] = useState<NewPin | undefined>(undefined);
+  const [revoking, setRevoking] = useState<string | undefined>(undefined);
+  const [pairing, setPairing] = useState(false);
+  useBackClose(creating, () => setCreating(false));
+  useBackClose(made !== undefined, () => setMade(undefined));
+  useBackClose(revoking !== undefined, () => setRevoking(undefined));
+  useBackClose(pairing, () => setPairing(false));
+
+  const reload = () => void day.reload();
+
+  const createPin = (label: string | undefined) => {
+    setCreating(false);
+    if (label === undefined) return;
+    void run(async () => {
+      if (!screen.isShown()) return;
+      const answer = await runGuarded(() => dayOf(app).createPin(eventId, label), screen.isShown);
+      if (answer === undefined || !screen.isShown()) return;
+      setMade(answer);
+      await day.reload();
+    });
+  };
+
+  const closeNewPin = (share: boolean) => {
+    const text = made?.shareText ?? '';
+    if (!share || text === '') {
+      // The PIN is forgotten here: it cannot be shown again.
+      setMade(undefined);
+      return;
+    }
+    void run(async () => {
+      const result = await runGuarded(() => app.shareText(text), screen.isShown);
+      if (!screen.isShown()) return;
+      // Closed only once it went: a share that did not go must not take the only sight of the PIN along.
+      if (result === 'shared') setMade(undefined);
+      else showSnack('PIN belum terbagi. Catat PIN ini, atau coba bagikan lagi.');
+    });
+  };
+
+  const revokePin = (confirmed: boolean) => {
+    const pinId = revoking;
+    setRevoking(undefined);
+    if (!confirmed || pinId === undefined) return;
+    void run(async () => {
+      await runGuarded(() => dayOf(app).revokePin(eventId, pinId), screen.isShown);
+      if (screen.isShown()) await day.reload();
+    });
+  };
+
+  const pairScreen = (pair: { code: string; sessionId: string | undefined } | undefined) => {
+    setPairing(false);
+    if (pair === undefined || pair.sessionId === undefined) return;
+    const sessionId = pair.sessionId;
+    void run(async () => {
+      const done = await runGuarded(async () => {
+        await dayOf(app).pairScreen(eventId, pair.code, sessionId);
+        return true;
+      }, screen.isShown);
+      if (!done || !screen.isShown()) return;
+      showSnack('Layar sapaan terpasang.');
+      await day.reload();
+    });
+  };
+
+  const revokeScreen = (screenId: string) => {
+    void run(async () => {
+      await runGuarded(() => dayOf(app).revokeScreen(eventId, screenId), screen.isShown);
+      if (screen.isShown()) await day.reload();
+    });
+  };
+
+  const body = (page: EventDayPage) => (
+    <>
+      <SectionTitle text="Angka hadir" />
+      <List disablePadding>
+        {page.sessions.map((s) => (
+          <ListItem key={s.id} data-testid="day-session" disableGutters>
+            <ListItemIcon>
+              <HowToRegOutlined />
+            </ListItemIcon>
+            <ListItemText
+              primary={s.name}
+              secondary={sessionLines(s).map((line) => (
+                <Box component="span" key={line} sx={{ display: 'block' }}>
+                  {line}
+                </Box>
+              ))}
+            />
+          </ListItem>
+        ))}
+      </List>
+      <SectionTitle text={`Penerima tamu (${page.gateDevices} HP masuk)`} />
+      <List disablePadding>
+        {page.eventCode !== undefined && (
+          <ListItem disableGutters>
+            <ListItemIcon>
+              <KeyOutlined />
+            </ListItemIcon>
+            <ListItemText
+              primary="Kode acara"
+              secondary={page.eventCode}
+              slotProps={{
+                secondary: {
+                  sx: { fontSize: 20, fontWeight: 700, color: 'text.primary', letterSpacing: '0.06em' },
+                  'data-testid': 'event-code',
+                } as object,
+              }}
+            />
+          </ListItem>
+        )}
+        {page.pins.map((p) => (
+          <PinRow key={p.id} pin={p} busy={busy} onRevoke={() => setRevoking(p.id)} />
+        ))}
+      </List>
+      {page.canPin && (
+        <Button
+          variant="contained"
+          startIcon={<Add />}
+          disabled={busy}
+          onClick={() => setCreating(true)}
+          data-testid="pin-create"
+          sx={{ mt: 1 }}
+        >
+          Buat PIN
+        </Button>
+      )}
+      <SectionTitle text="Layar sapaan" />
+      <List disablePadding>
+        {page.screens.map((s) => (
+          <ListItem
+            key={s.id}
+            data-testid="screen-row"
+            disableGutters
+            secondaryAction={
+              s.revoked ? undefined : (
+                <Button onClick={() => revokeScreen(s.id)} disabled={busy} data-testid="screen-revoke">
+                  Cabut
+                </Button>
+              )
+            }
+          >
+            <ListItemIcon>
+              <TvOutlined />
+            </ListItemIcon>
+            <ListItemText
+              primary={screenTitle(s)}
+              secondary={screenSubtitle(s)}
+              sx={{ pr: s.revoked ? 0 : 8 }}
+            />
+          </ListItem>
+        ))}
+      </List>
+      <Stack sx={{ alignItems: 'flex-start', mt: 1 }}>
+        <Button
+          variant="outlined"
+          startIcon={<TvOutlined />}
+          disabled={busy}
+          onClick={() => setPairing(true)}
+          data-testid="screen-add"
+        >
+          Pasang layar sapaan
+        </Button>
+      </Stack>
+      {pairing && (
+        <PairScreenDialog
+          open={pairing}
+          text={page.pairingText}
+          sessions={page.sessions}
+          onClose={pairScreen}
+        />
+      )}
+    </>
+  );
+
+  return (
+    <ScreenScaffold
+      title="Hari acara"
+      onRefresh={reload}
+      // Pulling down needs a touch screen; a laptop's browser reloads with this.
+      actions={[{ label: 'Muat ulang', icon: <Refresh />, onClick: reload, testId: 'day-reload' }]}
+    >
+      <PageWidth width={640}>
+        <CoreView core={day} builder={body} />
+      </PageWidth>
+      {creating && <CreatePinDialog open={creating} onClose={createPin} />}
+      <NewPinDialog made={made} busy={busy} onClose={closeNewPin} />
+      <RevokePinDialog open={revoking !== undefined} onClose={revokePin} />
+    </ScreenScaffold>
+  );
+}

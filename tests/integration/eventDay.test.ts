@@ -1,0 +1,338 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { noFaults } from '../../server/faults';
+import { createAccount, DEMO_HOST } from '../../server/routes/accounts';
+import { addMember, DEMO_WEDDING_ID, eventData, putGuest } from '../../server/routes/events';
+import { gateRecords } from '../../server/routes/gate';
+import type { AppServices } from '../../src/app/appServices';
+import { startNodeCore } from '../../src/app/nodeCore';
+import { joinSalutation } from '../../src/common/text';
+import { REVOKED_WIPE_MESSAGE } from '../../src/desk/gateController';
+import { type RunningService, startLocalService } from '../support/localService';
+import { DEMO_CODE, DEMO_PIN, type Desk, startDesk } from './deskSupport';
+
+let service: RunningService | undefined;
+afterEach(async () => {
+  await service?.stop();
+  service = undefined;
+});
+
+async function start(): Promise<RunningService> {
+  service = await startLocalService();
+  return service;
+}
+
+async function signedInPhone(s: RunningService, login = DEMO_HOST.login, password = DEMO_HOST.password) {
+  const { app } = await startNodeCore({ apiBase: s.baseUrl });
+  await app.signInAccount(login, password);
+  return app;
+}
+
+async function deskWith(
+  s: RunningService,
+  pin: string,
+  label: string,
+  session = 'ses-resepsi',
+): Promise<Desk> {
+  const desk = await startDesk(s);
+  await desk.app.gate.signIn(DEMO_CODE, pin, label);
+  desk.app.gate.chooseSession(session);
+  return desk;
+}
+
+function guestsOf(desk: Desk, session: string) {
+  return desk.app.gate.guests().filter((g) => (g.sessions ?? []).includes(session));
+}
+
+/** A greeting screen's browser: keeps the page's cookie like a browser would. */
+function screenBrowser(s: RunningService) {
+  let cookie = '';
+  const get = async (path: string) => {
+    const res = await fetch(`${s.baseUrl}${path}`, { headers: cookie ? { cookie } : {} });
+    const set = res.headers.get('set-cookie');
+    if (set) cookie = set.split(';')[0];
+    return res;
+  };
+  return {
+    /** The code the page shows, read from the page itself. */
+    async code(): Promise<string> {
+      const m = /id="screen-code" class="code">([A-Z]{6})</.exec(await this.html());
+      if (!m) throw new Error('no code on the page');
+      return m[1];
+    },
+    async html(): Promise<string> {
+      return (await get('/undangan/layar')).text();
+    },
+    async state(after = 0): Promise<Record<string, unknown>> {
+      return (await (await get(`/undangan/layar/keadaan?after=${after}`)).json()) as Record<string, unknown>;
+    },
+  };
+}
+
+const WALK_IN_NAME = 'Pak <b>Lurah</b></script>';
+
+describe('the host’s event day', () => {
+  it('counts what three desks recorded exactly as the desks count it, and gives the recap every envelope once', async () => {
+    const s = await start();
+    // Two guests answered yes: one for both sessions, one for the reception only and for three persons.
+    const [a, b] = (
+      s.ctx.db
+        .prepare('SELECT data FROM guests WHERE event_id = ? ORDER BY id LIMIT 2')
+        .all(DEMO_WEDDING_ID) as {
+        data: string;
+      }[]
+    ).map((r) => JSON.parse(r.data) as Record<string, unknown>);
+    putGuest(s.ctx.db, DEMO_WEDDING_ID, {
+      ...a,
+      quota: 2,
+      sessions: ['ses-akad', 'ses-resepsi'],
+      rsvp: { status: 'YES' },
+    });
+    putGuest(s.ctx.db, DEMO_WEDDING_ID, { ...b, rsvp: { status: 'YES', pax: 3, sessions: ['ses-resepsi'] } });
+
+    const desks = [
+      await deskWith(s, DEMO_PIN, 'Meja 1'),
+      await deskWith(s, DEMO_PIN, 'Meja 2'),
+      await deskWith(s, DEMO_PIN, 'Meja 3', 'ses-akad'),
+    ];
+    desks.forEach((desk, i) => {
+      const gate = desk.app.gate;
+      const session = gate.chosenSessionId() ?? '';
+      const guests = guestsOf(desk, session);
+      for (const g of [...guests.slice(0, 4), ...guests.slice(10 + i * 8, 18 + i * 8)]) {
+        gate.decide({ source: 'NAME', confirmed: false, guestId: g.id });
+      }
+      // A double at this desk, a walk-in, and a check-in corrected to more persons.
+      gate.decide({ source: 'NAME', confirmed: true, guestId: guests[1].id, pax: 1 });
+      gate.decide({ source: 'WALK_IN', confirmed: true, name: `Tamu jalan ${i}`, side: 'TEMAN', pax: 2 });
+      const fixed = gate.decide({ source: 'NAME', confirmed: false, guestId: guests[40].id }).record;
+      gate.correctPax(String(fixed?.id), 4);
+    });
+    for (let round = 0; round < 2; round++) for (const d of desks) await d.app.gate.sync(false);
+
+    const host = await signedInPhone(s);
+    const day = await host.eventDay.view(DEMO_WEDDING_ID);
+    const tallies = desks[0].app.gate.tallies().sessions;
+    expect(desks[2].app.gate.tallies().sessions).toEqual(tallies);
+    expect(day.sessions.map((x) => x.id)).toEqual(['ses-akad', 'ses-resepsi']);
+    for (const row of day.sessions) {
+      const t = tallies.find((x) => x.sessionId === row.id);
+      expect(t).toBeDefined();
+      expect([row.arrivedPax, row.walkInPax, row.doubles]).toEqual([t?.total, t?.walkInPersons, t?.doubles]);
+    }
+    expect(day.sessions.find((x) => x.id === 'ses-resepsi')?.doubles).toBe(2);
+    expect(day.sessions.map((x) => x.yesPax)).toEqual([2, 5]);
+    expect(day).toMatchObject({ gateDevices: 3, eventCode: 'RB7K2Q', canPin: true });
+    expect(day.pins).toEqual([
+      { id: expect.any(String), label: 'Meja 1', revoked: false, expired: false, byName: 'Rina Wulandari' },
+    ]);
+
+    // The host's phone is a desk of the event too: its own numbers and the others' show once each.
+    await host.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 4');
+    host.gate.decide({ source: 'WALK_IN', confirmed: true, name: 'Pak RT', side: 'TEMAN', pax: 1 });
+    await host.gate.sync(false);
+    const own = host.gate.deskEnvelopes().map((e) => e.envelope);
+    expect(own).toEqual(['4-001']);
+    await host.envelopes.open(DEMO_WEDDING_ID, 'RB7K2Q');
+    const numbers = host.envelopes.view(DEMO_WEDDING_ID).records.map((r) => r.number);
+    const printed = gateRecords(s.ctx, DEMO_WEDDING_ID)
+      .filter((r) => typeof r.envelope === 'string' && r.kind !== 'FIX')
+      .map((r) => String(r.envelope));
+    expect(new Set(printed).size).toBe(printed.length);
+    expect(numbers).toEqual([...printed].sort());
+    const second = host.envelopes.view(DEMO_WEDDING_ID).records.find((r) => r.number === '2-001');
+    const first = guestsOf(desks[1], 'ses-resepsi')[0];
+    expect(second).toMatchObject({
+      name: joinSalutation(first.salutation, first.name),
+      session: 'ses-resepsi',
+      extra: false,
+    });
+  });
+
+  it('a PIN made on the day page signs a desk in; revoked, it signs the desk out with its records delivered and signs nobody in again', async () => {
+    const s = await start();
+    const host = await signedInPhone(s);
+    const made = await host.eventDay.createPin(DEMO_WEDDING_ID, '  Meja 5 ');
+    expect(made.eventCode).toBe('RB7K2Q');
+    expect(made.pin).toMatch(/^\d{6}$/);
+    expect(made.shareText).toContain(`PIN: ${made.pin}`);
+    expect(made.shareText).toContain('Kode acara: RB7K2Q');
+    // The PIN itself is in no document the host can load again.
+    const before = await host.eventDay.view(DEMO_WEDDING_ID);
+    expect(JSON.stringify(before)).not.toContain(made.pin);
+    const pin = before.pins.find((p) => p.label === 'Meja 5');
+    expect(pin).toMatchObject({ revoked: false, expired: false, byName: 'Rina Wulandari' });
+
+    const desk = await deskWith(s, made.pin, 'Meja 5');
+    const ids = guestsOf(desk, 'ses-resepsi')
+      .slice(0, 3)
+      .map((g) => desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.id);
+    expect(desk.app.gate.unsentCount()).toBe(3);
+    expect((await host.eventDay.view(DEMO_WEDDING_ID)).gateDevices).toBe(1);
+
+    await host.eventDay.revokePin(DEMO_WEDDING_ID, String(pin?.id));
+    // Again: the first revocation stands.
+    await host.eventDay.revokePin(DEMO_WEDDING_ID, String(pin?.id));
+    await desk.app.gate.sync(false);
+    expect(desk.app.gate.hasSession).toBe(false);
+    expect(desk.app.gate.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
+    expect(desk.app.gate.heldOverCount()).toBe(0);
+    const stored = new Set(gateRecords(s.ctx, DEMO_WEDDING_ID).map((r) => r.id));
+    expect(ids.filter((id) => stored.has(id))).toHaveLength(3);
+
+    const after = await host.eventDay.view(DEMO_WEDDING_ID);
+    expect(after.pins.find((p) => p.id === pin?.id)).toMatchObject({ revoked: true });
+    expect(after.gateDevices).toBe(0);
+    expect(after.sessions.find((x) => x.id === 'ses-resepsi')?.arrivedPax).toBeGreaterThanOrEqual(3);
+    const again = await startDesk(s);
+    await expect(again.app.gate.signIn(DEMO_CODE, made.pin, 'Meja 5')).rejects.toMatchObject({
+      code: 'GATE_LOGIN_FAILED',
+      message: 'Kode acara atau PIN salah. Tanyakan ke pengurus.',
+    });
+    await expect(host.eventDay.revokePin(DEMO_WEDDING_ID, 'no-such-pin')).rejects.toMatchObject({
+      code: 'PIN_NOT_FOUND',
+    });
+  });
+
+  it('a paired screen greets its own session’s guests by name, is listed, and goes back to a new code when revoked', async () => {
+    const s = await start();
+    const host = await signedInPhone(s);
+    const tv = screenBrowser(s);
+    const code = await tv.code();
+    expect(await tv.state()).toEqual({ state: 'waiting', code });
+    // The same browser keeps its code across reloads.
+    expect(await tv.code()).toBe(code);
+
+    await host.eventDay.pairScreen(DEMO_WEDDING_ID, ` ${code.toLowerCase()} `, 'ses-resepsi');
+    const listed = (await host.eventDay.view(DEMO_WEDDING_ID)).screens;
+    expect(listed).toEqual([
+      { id: expect.any(String), sessionId: 'ses-resepsi', sessionName: 'Resepsi', revoked: false },
+    ]);
+    // A code once paired pairs nothing else.
+    await expect(host.eventDay.pairScreen(DEMO_WEDDING_ID, code, 'ses-akad')).rejects.toMatchObject({
+      code: 'SCREEN_CODE_UNKNOWN',
+    });
+
+    const desk = await deskWith(s, DEMO_PIN, 'Meja 1');
+    const [guest] = guestsOf(desk, 'ses-resepsi');
+    desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: guest.id });
+    desk.app.gate.decide({ source: 'WALK_IN', confirmed: true, name: WALK_IN_NAME, side: 'TEMAN', pax: 1 });
+    desk.app.gate.chooseSession('ses-akad');
+    const akad = guestsOf(desk, 'ses-akad').find((g) => g.id !== guest.id);
+    desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: String(akad?.id) });
+    await desk.app.gate.sync(false);
+
+    const shown = await tv.state();
+    expect(shown).toMatchObject({
+      state: 'paired',
+      title: 'Pernikahan Rina & Dimas',
+      sessionName: 'Resepsi',
+    });
+    const names = (shown.greetings as { name: string }[]).map((g) => g.name);
+    expect(names).toEqual([joinSalutation(guest.salutation, guest.name), WALK_IN_NAME]);
+    // A name typed at the desk is text on the page, never markup.
+    const html = await tv.html();
+    expect(html).toContain('Pak &#60;b&#62;Lurah&#60;/b&#62;&#60;/script&#62;');
+    expect(html).not.toContain('<b>Lurah');
+    expect(html.match(/<\/script>/g)).toHaveLength(2);
+    // Asked after what it has seen, the screen gets nothing twice.
+    expect(await tv.state(Number(shown.seq))).toMatchObject({ state: 'paired', greetings: [] });
+
+    await host.eventDay.revokeScreen(DEMO_WEDDING_ID, listed[0].id);
+    expect((await host.eventDay.view(DEMO_WEDDING_ID)).screens).toEqual([{ ...listed[0], revoked: true }]);
+    const back = await tv.state(Number(shown.seq));
+    expect(back).toMatchObject({ state: 'waiting' });
+    expect(back.code).not.toBe(code);
+    expect(JSON.stringify(back)).not.toContain('Lurah');
+  });
+
+  it.each([
+    ['a code no screen shows', 'ZZZZZZ', 'ses-resepsi', 'SCREEN_CODE_UNKNOWN', 'Kode layar tidak ditemukan'],
+    [
+      'a code of the wrong form',
+      'AB12',
+      'ses-resepsi',
+      'SCREEN_CODE_INVALID',
+      'Kode layar terdiri dari 6 huruf',
+    ],
+    ['a session the event does not have', 'ZZZZZZ', 'ses-lain', 'UNKNOWN_SESSION', 'Pilih sesi acara'],
+  ])(
+    'pairing with %s is refused with a clear message and pairs nothing',
+    async (_, code, session, errorCode, message) => {
+      const s = await start();
+      const host = await signedInPhone(s);
+      await screenBrowser(s).code();
+      const refused = await host.eventDay.pairScreen(DEMO_WEDDING_ID, code, session).catch((e) => e);
+      expect(refused).toMatchObject({ code: errorCode });
+      expect(refused.message).toContain(message);
+      expect((await host.eventDay.view(DEMO_WEDDING_ID)).screens).toEqual([]);
+    },
+  );
+
+  it('wrong codes tried over and over are slowed down', async () => {
+    const s = await start();
+    const host = await signedInPhone(s);
+    const codes = [];
+    for (let i = 0; i < 6; i++) {
+      codes.push(await host.eventDay.pairScreen(DEMO_WEDDING_ID, 'QQQQQQ', 'ses-akad').catch((e) => e.code));
+    }
+    expect(codes).toEqual([...Array(5).fill('SCREEN_CODE_UNKNOWN'), 'TOO_MANY_REQUESTS']);
+  });
+
+  it('only the roles that run the day see it, and the recap’s desk numbers are not for partner staff', async () => {
+    const s = await start();
+    createAccount(s.ctx, { id: 'acc-family', login: '081200000001', password: 'rahasia1', name: 'Om Budi' });
+    addMember(s.ctx.db, DEMO_WEDDING_ID, 'acc-family', 'FAMILY');
+    createAccount(s.ctx, { id: 'acc-cs', login: '081200000002', password: 'rahasia1', name: 'CS' });
+    addMember(s.ctx.db, DEMO_WEDDING_ID, 'acc-cs', 'PARTNER_CS');
+    createAccount(s.ctx, {
+      id: 'acc-other',
+      login: '081200000003',
+      password: 'rahasia1',
+      name: 'Orang lain',
+    });
+
+    const family = await signedInPhone(s, '081200000001', 'rahasia1');
+    for (const call of [
+      () => family.eventDay.view(DEMO_WEDDING_ID),
+      () => family.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 9'),
+      () => family.eventDay.pairScreen(DEMO_WEDDING_ID, 'ZZZZZZ', 'ses-akad'),
+    ]) {
+      await expect(call()).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    }
+    // The family may see the envelope numbers, as it sees the recap.
+    expect(await family.api.eventGet(`/events/${DEMO_WEDDING_ID}/gate/envelopes`)).toEqual({ items: [] });
+    const cs = await signedInPhone(s, '081200000002', 'rahasia1');
+    await expect(cs.api.eventGet(`/events/${DEMO_WEDDING_ID}/gate/envelopes`)).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+    });
+    const other = await signedInPhone(s, '081200000003', 'rahasia1');
+    await expect(other.eventDay.view(DEMO_WEDDING_ID)).rejects.toMatchObject({ code: 'EVENT_NOT_FOUND' });
+    await expect(other.api.eventGet(`/events/${DEMO_WEDDING_ID}/gate/envelopes`)).rejects.toMatchObject({
+      code: 'EVENT_NOT_FOUND',
+    });
+    // Letting the family make PINs in the event's settings opens the day to it.
+    const event = eventData(s.ctx.db, DEMO_WEDDING_ID);
+    s.ctx.db
+      .prepare('UPDATE events SET data = ? WHERE id = ?')
+      .run(JSON.stringify({ ...event, pinRoles: ['FAMILY'] }), DEMO_WEDDING_ID);
+    expect((await family.eventDay.view(DEMO_WEDDING_ID)).canPin).toBe(true);
+  });
+
+  it('with the service out of reach the page fails with the offline message, actions make nothing, the recap opens', async () => {
+    const s = await start();
+    const host: AppServices = await signedInPhone(s);
+    Object.assign(s.faults, noFaults(), { dropRate: 1, pathPrefix: '/api/event/v1/events' });
+    const offline = {
+      code: 'OFFLINE',
+      message: 'Tidak ada internet. Perubahan disimpan di HP dan dikirim saat tersambung.',
+    };
+    await expect(host.eventDay.view(DEMO_WEDDING_ID)).rejects.toMatchObject(offline);
+    await expect(host.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 7')).rejects.toMatchObject(offline);
+    await expect(host.envelopes.open(DEMO_WEDDING_ID, 'RB7K2Q')).resolves.toEqual({
+      locked: false,
+      imported: 0,
+    });
+    Object.assign(s.faults, noFaults());
+    expect((await host.eventDay.view(DEMO_WEDDING_ID)).pins.map((p) => p.label)).toEqual(['Meja 1']);
+  });
+});
