@@ -45,14 +45,17 @@ describe('EnvelopeService.open', () => {
     ['the desk of this event', { hasSession: true, code: 'RB7K2Q', items: ITEMS }, 'RB7K2Q', 2],
   ])('imports from %s', async (_, desk, eventCode, imported) => {
     const s = service(desk);
-    expect(await s.open('evt-1', eventCode)).toEqual({ locked: false, imported });
+    const opening = await s.open('evt-1', eventCode);
+    // The opening answers what the screen shows first: the records and the cloud save's state.
+    expect(opening).toMatchObject({ locked: false, imported, cloud: { pending: false, notice: null } });
+    expect(opening.locked === false && opening.view).toEqual(s.view('evt-1'));
     expect(s.view('evt-1').records).toHaveLength(imported);
   });
 
   it('takes desk envelopes with their names and sessions, once', async () => {
     const s = service({ hasSession: true, code: 'RB7K2Q', items: ITEMS });
     await s.open('evt-1', 'RB7K2Q');
-    expect(await s.open('evt-1', 'RB7K2Q')).toEqual({ locked: false, imported: 0 });
+    expect(await s.open('evt-1', 'RB7K2Q')).toMatchObject({ locked: false, imported: 0 });
     expect(s.view('evt-1').records).toEqual([
       { id: 'c1', number: '1-001', name: 'Bapak Sutrisno', session: 'ses-akad', amount: null, extra: false },
       { id: 'c2', number: '1-002', name: 'Tamu tanpa undangan', session: null, amount: null, extra: false },
@@ -82,7 +85,7 @@ describe('EnvelopeService.open', () => {
       ],
     });
     const s = service({ hasSession: true, code: 'RB7K2Q', items: ITEMS }, served);
-    expect(await s.open('evt-1', 'RB7K2Q')).toEqual({ locked: false, imported: 3 });
+    expect(await s.open('evt-1', 'RB7K2Q')).toMatchObject({ locked: false, imported: 3 });
     expect(s.view('evt-1').records.map((r) => [r.id, r.number, r.name, r.session, r.extra])).toEqual([
       ['c1', '1-001', 'Bapak Sutrisno', 'ses-akad', false],
       ['c2', '1-002', 'Tamu tanpa undangan', null, false],
@@ -90,14 +93,14 @@ describe('EnvelopeService.open', () => {
     ]);
     // The host's phone without a desk of its own gets them all the same, once.
     const host = service(undefined, served);
-    expect(await host.open('evt-1', 'RB7K2Q')).toEqual({ locked: false, imported: 2 });
-    expect(await host.open('evt-1', 'RB7K2Q')).toEqual({ locked: false, imported: 0 });
+    expect(await host.open('evt-1', 'RB7K2Q')).toMatchObject({ locked: false, imported: 2 });
+    expect(await host.open('evt-1', 'RB7K2Q')).toMatchObject({ locked: false, imported: 0 });
   });
 
   it('opens with what this phone has when the service cannot be reached', async () => {
     const s = service({ hasSession: true, code: 'RB7K2Q', items: ITEMS }, async () => {
       throw offlineError();
     });
-    expect(await s.open('evt-1', 'RB7K2Q')).toEqual({ locked: false, imported: 2 });
+    expect(await s.open('evt-1', 'RB7K2Q')).toMatchObject({ locked: false, imported: 2 });
   });
 });

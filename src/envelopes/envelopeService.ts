@@ -58,7 +58,10 @@ export type ShareFile = (bytes: Uint8Array, fileName: string, mimeType: string) 
 
 export type RecapChoice = 'csv' | 'pdf';
 
-export type EnvelopeOpening = { locked: true; message: string } | { locked: false; imported: number };
+/** What the recap screen shows when it opens, in one answer: the records and the cloud save's state. */
+export type EnvelopeOpening =
+  | { locked: true; message: string }
+  | { locked: false; imported: number; view: EnvelopeView; cloud: CloudStatus };
 
 export interface EnvelopeView {
   records: EnvelopeRecord[];
@@ -159,7 +162,7 @@ export class EnvelopeService {
     items.push(...(await this.serviceEnvelopes(eventId)));
     const imported = items.length > 0 ? this.ledger(eventId).importFromDesk(items) : 0;
     if (this.pendingEvents().length > 0) this.startCloudSender();
-    return { locked: false, imported };
+    return { locked: false, imported, view: this.view(eventId), cloud: this.cloudStatus(eventId) };
   }
 
   /** Without a connection or the right to see them, the recap opens with what this phone has. */

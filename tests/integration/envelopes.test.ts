@@ -100,7 +100,7 @@ afterAll(async () => {
 describe('envelope recap against the local service', () => {
   it('keeps the cloud copy per event: the later edit of each envelope wins', async () => {
     const first = await hostPhone(hostToken);
-    expect(await first.app.envelopes.open(WEDDING, 'RB7K2Q')).toEqual({ locked: false, imported: 0 });
+    expect(await first.app.envelopes.open(WEDDING, 'RB7K2Q')).toMatchObject({ locked: false, imported: 0 });
     const hendra = first.app.envelopes.addUnlabelled(WEDDING, 'Hendra, Sari', '');
     first.app.envelopes.addUnlabelled(WEDDING, 'Budi', 'a7');
     expect(first.app.envelopes.setAmount(WEDDING, hendra.id, '200rb')).toBe(true);
@@ -266,7 +266,7 @@ describe('envelope recap against the local service', () => {
       message: 'Data di HP ini terkunci. Tutup lalu buka lagi aplikasinya.',
     });
     platform.keystore.refuseUnwrap = false;
-    expect(await app.envelopes.open(WEDDING, 'RB7K2Q')).toEqual({ locked: false, imported: 0 });
+    expect(await app.envelopes.open(WEDDING, 'RB7K2Q')).toMatchObject({ locked: false, imported: 0 });
     expect(app.envelopes.view(WEDDING).records.map((r) => r.name)).toEqual(['Hendra']);
   });
 });

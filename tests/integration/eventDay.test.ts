@@ -328,7 +328,7 @@ describe('the host’s event day', () => {
     };
     await expect(host.eventDay.view(DEMO_WEDDING_ID)).rejects.toMatchObject(offline);
     await expect(host.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 7')).rejects.toMatchObject(offline);
-    await expect(host.envelopes.open(DEMO_WEDDING_ID, 'RB7K2Q')).resolves.toEqual({
+    await expect(host.envelopes.open(DEMO_WEDDING_ID, 'RB7K2Q')).resolves.toMatchObject({
       locked: false,
       imported: 0,
     });

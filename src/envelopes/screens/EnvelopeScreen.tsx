@@ -149,12 +149,16 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
 
   // The recap opens once (unlock, the desk's envelopes taken in); every load after that reads the view.
   const opened = useRef(false);
+  const firstCloud = useRef<CloudStatus | undefined>(undefined);
   const code = detailEventCode(detail);
   const recap = useCore(async (a): Promise<Opened> => {
     if (!opened.current) {
+      // One answer for the first frame: the records and the cloud save's state.
       const opening = await a.envelopes.open(eventId, code);
       if (opening.locked) return { kind: 'locked', message: opening.message };
       opened.current = true;
+      firstCloud.current = opening.cloud;
+      return { kind: 'ready', view: opening.view };
     }
     return { kind: 'ready', view: await a.envelopes.view(eventId) };
   });
@@ -173,7 +177,9 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
     if (!cloud) return;
     let status: CloudStatus;
     try {
-      status = await app.envelopes.cloudStatus(eventId);
+      // The opening answered the first one.
+      status = firstCloud.current ?? (await app.envelopes.cloudStatus(eventId));
+      firstCloud.current = undefined;
     } catch (e) {
       // A background check: no snack for it, the next one asks again.
       console.debug('cloud status failed', e);
