@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { ServerModule } from './module';
+import { PARTNER_TABLES } from './partner/tables';
 
 // Documents are kept as JSON in "data" so the answers can carry every field the app reads.
 const STATEMENTS = [
@@ -35,7 +36,7 @@ export interface SchemaStep {
  * never an edit of a step a database may already have run. The modules' `schema` lists are part of step 1:
  * a table added to one would reach new databases only, so it comes here too.
  */
-const LATER_STEPS: readonly (readonly string[])[] = [];
+const LATER_STEPS: readonly (readonly string[])[] = [PARTNER_TABLES];
 
 /**
  * The service's schema as numbered steps. A database records the last step it ran in `PRAGMA user_version`.
