@@ -17,6 +17,16 @@ const WhatsAppScreen = lazyScreen(
 const EnvelopeScreen = lazyScreen(
   async () => (await import('../envelopes/screens/EnvelopeScreen')).EnvelopeScreen,
 );
+const ClientListScreen = lazyScreen(
+  async () => (await import('../partner/screens/ClientListScreen')).ClientListScreen,
+);
+const NewClientScreen = lazyScreen(
+  async () => (await import('../partner/screens/NewClientScreen')).NewClientScreen,
+);
+const CreditsScreen = lazyScreen(
+  async () => (await import('../partner/screens/CreditsScreen')).CreditsScreen,
+);
+const StaffScreen = lazyScreen(async () => (await import('../partner/screens/StaffScreen')).StaffScreen);
 
 export interface EventScreenContext {
   eventId: string;
@@ -47,8 +57,13 @@ export const EVENT_TILE_SCREENS: Partial<
   'menu-envelopes': (c) => <EnvelopeScreen eventId={c.eventId} title={c.title} detail={c.event} />,
 };
 
-/** The partner section's tiles on the account home. */
-export const PARTNER_TILE_SCREENS: Partial<Record<PartnerTileId, ScreenOpener<PartnerScreenContext>>> = {};
+/** The partner section's tiles on the account home; a screen that pops with a result changed the partner's data. */
+export const PARTNER_TILE_SCREENS: Partial<Record<PartnerTileId, ScreenOpener<PartnerScreenContext>>> = {
+  'partner-clients': () => <ClientListScreen />,
+  'partner-new-client': () => <NewClientScreen />,
+  'partner-credits': () => <CreditsScreen />,
+  'partner-staff': () => <StaffScreen />,
+};
 
 /** Rows of the account settings screen whose screens live elsewhere. */
 export const SETTINGS_SCREENS: Partial<Record<'settings-update', ScreenOpener<Record<string, never>>>> = {};
