@@ -60,12 +60,14 @@ export function CreditsScreen() {
             core={credits}
             builder={(view) => (
               <>
-                <HeroCard
-                  label="Saldo kredit"
-                  caption="Premium"
-                  figure={String(view.premium)}
-                  stats={[{ caption: 'Premium + Buku Tamu', value: String(view.guestbook) }]}
-                />
+                <Box data-testid="credits-balance">
+                  <HeroCard
+                    label="Saldo kredit"
+                    caption="Premium"
+                    figure={String(view.premium)}
+                    stats={[{ caption: 'Premium + Buku Tamu', value: String(view.guestbook) }]}
+                  />
+                </Box>
                 {view.plans.map((p) => (
                   <Box key={p.plan} data-testid={`buy-${p.plan}`}>
                     <SectionTitle text={p.heading} />

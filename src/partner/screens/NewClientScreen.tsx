@@ -140,8 +140,11 @@ export function NewClientScreen() {
             slotProps={{ select: { 'data-testid': 'client-kind' } as object }}
           >
             {liveKinds().map((k) => (
-              <MenuItem key={k.code} value={k.code} sx={{ maxWidth: '90vw', gap: 1 }}>
-                <KindIcon kind={k.code} sx={{ fontSize: 20, flex: 'none' }} />
+              <MenuItem key={k.code} value={k.code} sx={{ maxWidth: '90vw' }}>
+                <KindIcon
+                  kind={k.code}
+                  sx={{ fontSize: 20, flex: 'none', mr: 1, verticalAlign: 'text-bottom' }}
+                />
                 <Box component="span" sx={ellipsis}>
                   {k.label}
                 </Box>
