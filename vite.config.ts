@@ -12,8 +12,9 @@ const AREAS: [string, RegExp][] = [
   ['desk', /[\\/]src[\\/](desk|printing)[\\/]/],
   ['guests', /[\\/]src[\\/]guests[\\/]/],
   ['envelopes', /[\\/]src[\\/]envelopes[\\/]/],
+  // Before 'later': a later screen that uses the home's code must not pull the sign-in and home screens in.
+  ['account', /[\\/]src[\\/](account|home|partner(?![\\/]screens[\\/]))[\\/]/],
   ['later', /[\\/]src[\\/](update|extras|push|eventday|partner[\\/]screens)[\\/]/],
-  ['account', /[\\/]src[\\/](account|home|partner)[\\/]/],
 ];
 
 export default defineConfig({

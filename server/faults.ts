@@ -11,10 +11,15 @@ export interface Faults {
   dropRate: number;
   /** Answer the next n matching requests with 503 (deterministic). */
   failNext: number;
+  /**
+   * Holds the answer this long after the route has done its work: a phone that gives up meanwhile
+   * never learns that its request went through.
+   */
+  answerDelayMs: number;
 }
 
 export function noFaults(): Faults {
-  return { pathPrefix: '', latencyMs: 0, errorRate: 0, dropRate: 0, failNext: 0 };
+  return { pathPrefix: '', latencyMs: 0, errorRate: 0, dropRate: 0, failNext: 0, answerDelayMs: 0 };
 }
 
 export function faultMiddleware(faults: Faults): MiddlewareHandler {
@@ -33,6 +38,7 @@ export function faultMiddleware(faults: Faults): MiddlewareHandler {
       if (faults.failNext > 0) faults.failNext--;
       return c.text('<html><body>Service Unavailable</body></html>', 503);
     }
-    return next();
+    await next();
+    if (faults.answerDelayMs > 0) await new Promise((r) => setTimeout(r, faults.answerDelayMs));
   };
 }

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import { GREETING_SCREENS_STEP } from './eventday/tables';
 import type { ServerModule } from './module';
+import { PARTNER_TABLES } from './partner/tables';
 
 // Documents are kept as JSON in "data" so the answers can carry every field the app reads.
 const STATEMENTS = [
@@ -39,6 +40,8 @@ export interface SchemaStep {
 const LATER_STEPS: readonly (readonly string[])[] = [
   // The greeting screens of the event day.
   GREETING_SCREENS_STEP,
+  // The partner console: request ids, orders, the credit log and fill links.
+  PARTNER_TABLES,
 ];
 
 /**

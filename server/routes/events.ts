@@ -77,7 +77,7 @@ interface GuestCounts {
   rsvpYes: number;
 }
 
-function guestCounts(db: Database.Database, eventId: string): GuestCounts {
+export function guestCounts(db: Database.Database, eventId: string): GuestCounts {
   const row = db
     .prepare(
       "SELECT COUNT(*) AS guests, COALESCE(SUM(json_extract(data, '$.rsvp.status') = 'YES'), 0) AS rsvpYes FROM guests WHERE event_id = ? AND deleted = 0",

@@ -1,40 +1,69 @@
-import type Database from 'better-sqlite3';
 import type { ServerContext } from '../context';
-import { fail, requireAccount } from '../context';
 import { demoPeople } from '../demoNames';
 import type { ServerModule } from '../module';
+import { type PartnerMembership, requirePartner, visibleClients } from '../partner/access';
+import { clientRoutes } from '../partner/clients';
+import { creditBalance, creditRoutes, logCredits, placeOrder } from '../partner/credits';
+import { fillPageRoutes } from '../partner/fillPage';
 import { createAccount } from './accounts';
 import { addMember, insertEvent, putGroup, putGuest } from './events';
 
 export const DEMO_PARTNER = { login: '081298765432', password: 'demo1234', name: 'Sari Anggraini' };
 export const DEMO_PARTNER_ACCOUNT_ID = 'acc-partner-1';
 export const DEMO_PARTNER_ID = 'ptn-melati-1';
+/** The demo partner's two staff, each working on one of its clients. */
+export const DEMO_STAFF = [
+  {
+    id: 'acc-staff-1',
+    login: '081311112222',
+    password: 'demo1234',
+    name: 'Dewi Lestari',
+    role: 'DESIGNER',
+    eventRole: 'PARTNER_DESIGNER',
+    client: 'evt-client-1',
+  },
+  {
+    id: 'acc-staff-2',
+    login: '081333334444',
+    password: 'demo1234',
+    name: 'Rudi Hartono',
+    role: 'CS',
+    eventRole: 'PARTNER_CS',
+    client: 'evt-client-2',
+  },
+] as const;
 
-export interface PartnerMembership {
-  partnerId: string;
-  role: string;
-  data: Record<string, unknown>;
+export { type PartnerMembership, partnerOf } from '../partner/access';
+
+function clientCounts(ctx: ServerContext, m: PartnerMembership): { clients: number; live: number } {
+  const seen = visibleClients(m);
+  return ctx.db
+    .prepare(
+      `SELECT COUNT(*) AS clients, COALESCE(SUM(COALESCE(json_extract(e.data, '$.status'), '') <> 'DRAFT'), 0) AS live FROM partner_clients c JOIN events e ON e.id = c.event_id WHERE ${seen.where}`,
+    )
+    .get(...seen.params) as { clients: number; live: number };
 }
 
-/** The partner business the account works in, or undefined for an account without a partner profile. */
-export function partnerOf(db: Database.Database, accountId: string): PartnerMembership | undefined {
-  const row = db
-    .prepare(
-      'SELECT p.id, p.data, m.role FROM partner_members m JOIN partners p ON p.id = m.partner_id WHERE m.account_id = ? ORDER BY p.id LIMIT 1',
-    )
-    .get(accountId) as { id: string; data: string; role: string } | undefined;
-  return row
-    ? { partnerId: row.id, role: row.role, data: JSON.parse(row.data) as Record<string, unknown> }
-    : undefined;
+/** A partner business with its owner; the demo seeds one, tests make others. */
+export function createPartner(
+  ctx: ServerContext,
+  partner: { id: string; ownerId: string; data: Record<string, unknown> },
+): void {
+  ctx.db
+    .prepare('INSERT INTO partners (id, data) VALUES (?, ?)')
+    .run(partner.id, JSON.stringify(partner.data));
+  addPartnerMember(ctx, partner.id, partner.ownerId, 'OWNER');
 }
 
-function clientCounts(db: Database.Database, partnerId: string): { clients: number; live: number } {
-  const row = db
-    .prepare(
-      "SELECT COUNT(*) AS clients, COALESCE(SUM(COALESCE(json_extract(e.data, '$.status'), '') <> 'DRAFT'), 0) AS live FROM partner_clients c JOIN events e ON e.id = c.event_id WHERE c.partner_id = ?",
-    )
-    .get(partnerId) as { clients: number; live: number };
-  return row;
+export function addPartnerMember(
+  ctx: ServerContext,
+  partnerId: string,
+  accountId: string,
+  role: string,
+): void {
+  ctx.db
+    .prepare('INSERT INTO partner_members (partner_id, account_id, role) VALUES (?, ?, ?)')
+    .run(partnerId, accountId, role);
 }
 
 interface DemoClient {
@@ -150,34 +179,52 @@ export const partnerModule: ServerModule = {
   ],
   routes(app, ctx) {
     app.get('/api/event/v1/partner', (c) => {
-      const { accountId } = requireAccount(ctx, c);
-      const membership = partnerOf(ctx.db, accountId);
-      if (!membership) fail(404, 'PARTNER_NOT_FOUND', 'Akun ini belum terdaftar sebagai mitra.');
-      const { data, role, partnerId } = membership;
+      const m = requirePartner(ctx, c);
+      // Staff see their own clients' numbers; the balance is the owner's business.
       return c.json({
-        partner: { id: partnerId, name: data.name ?? null },
-        credits: data.credits ?? { PREMIUM: 0, GUESTBOOK: 0 },
-        role,
-        pro: data.pro === true,
-        ...clientCounts(ctx.db, partnerId),
+        partner: { id: m.partnerId, name: m.data.name ?? null },
+        ...(m.role === 'OWNER' ? { credits: creditBalance(m) } : {}),
+        role: m.role,
+        pro: m.data.pro === true,
+        ...clientCounts(ctx, m),
       });
     });
+    clientRoutes(app, ctx);
+    creditRoutes(app, ctx);
+    fillPageRoutes(app, ctx);
   },
   seed(ctx) {
     createAccount(ctx, { id: DEMO_PARTNER_ACCOUNT_ID, ...DEMO_PARTNER, email: 'sari@contoh.id' });
-    ctx.db.prepare('INSERT INTO partners (id, data) VALUES (?, ?)').run(
-      DEMO_PARTNER_ID,
-      JSON.stringify({
+    createPartner(ctx, {
+      id: DEMO_PARTNER_ID,
+      ownerId: DEMO_PARTNER_ACCOUNT_ID,
+      data: {
         name: 'Sanggar Undangan Melati',
         pro: true,
         credits: { PREMIUM: 12, GUESTBOOK: 30 },
-      }),
-    );
-    ctx.db
-      .prepare('INSERT INTO partner_members (partner_id, account_id, role) VALUES (?, ?, ?)')
-      .run(DEMO_PARTNER_ID, DEMO_PARTNER_ACCOUNT_ID, 'OWNER');
+        staffLimit: 5,
+      },
+    });
     DEMO_CLIENTS.forEach((client, i) => {
       seedClient(ctx, client, 101 + i);
     });
+    for (const s of DEMO_STAFF) {
+      createAccount(ctx, { id: s.id, login: s.login, password: s.password, name: s.name });
+      addPartnerMember(ctx, DEMO_PARTNER_ID, s.id, s.role);
+      addMember(ctx.db, s.client, s.id, s.eventRole);
+    }
+    logCredits(ctx, DEMO_PARTNER_ID, { reason: 'Pembelian 25 kredit', kind: 'PREMIUM', delta: 25 });
+    logCredits(ctx, DEMO_PARTNER_ID, { reason: 'Pembelian 50 kredit', kind: 'GUESTBOOK', delta: 50 });
+    logCredits(ctx, DEMO_PARTNER_ID, {
+      reason: 'Terbit: Pernikahan Ayu & Bagus',
+      kind: 'PREMIUM',
+      delta: -1,
+    });
+    logCredits(ctx, DEMO_PARTNER_ID, {
+      reason: 'Terbit: Khitanan Ananda Fathir',
+      kind: 'GUESTBOOK',
+      delta: -1,
+    });
+    placeOrder(ctx, DEMO_PARTNER_ID, 'PREMIUM', 10, 150_000);
   },
 };

@@ -11,6 +11,7 @@ import { EventDayService } from '../eventday/eventDayService';
 import { AccountSync } from '../guests/accountSync';
 import { EventRepository } from '../guests/eventRepository';
 import { HomeService } from '../home/homeData';
+import { PartnerService } from '../partner/partnerService';
 import { bluetoothChannel, channelBtPermissions } from '../platform/bluetooth';
 import type { Platform, ShareResult } from '../platform/channel';
 import { ContactsReader } from '../platform/contacts';
@@ -66,6 +67,8 @@ export class AppServices {
   readonly auth: AccountAuth;
   /** The account home's event list and the event dashboards. */
   readonly home: HomeService;
+  /** The partner console: clients, credits and orders, staff, new clients. */
+  readonly partner: PartnerService;
   /** The envelope recap of each event. */
   readonly envelopes: EnvelopeService;
   /** The reception desk: session, guest pack, decisions, check-in ledger and its sync. */
@@ -95,6 +98,7 @@ export class AppServices {
     this.auth = new AccountAuth({ db: this.db, seal: this.seal, api: this.api, sender: () => this.account });
     this.auth.restore();
     this.home = new HomeService(this.db, this.api);
+    this.partner = new PartnerService(this.api);
     this.envelopes = new EnvelopeService({
       db: this.db,
       seal: this.seal,

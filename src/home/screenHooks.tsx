@@ -20,6 +20,16 @@ const EnvelopeScreen = lazyScreen(
 const EventDayScreen = lazyScreen(
   async () => (await import('../eventday/screens/EventDayScreen')).EventDayScreen,
 );
+const ClientListScreen = lazyScreen(
+  async () => (await import('../partner/screens/ClientListScreen')).ClientListScreen,
+);
+const NewClientScreen = lazyScreen(
+  async () => (await import('../partner/screens/NewClientScreen')).NewClientScreen,
+);
+const CreditsScreen = lazyScreen(
+  async () => (await import('../partner/screens/CreditsScreen')).CreditsScreen,
+);
+const StaffScreen = lazyScreen(async () => (await import('../partner/screens/StaffScreen')).StaffScreen);
 
 export interface EventScreenContext {
   eventId: string;
@@ -51,5 +61,10 @@ export const EVENT_TILE_SCREENS: Partial<
   'menu-day': (c) => <EventDayScreen eventId={c.eventId} kind={c.kind} />,
 };
 
-/** The partner section's tiles on the account home. */
-export const PARTNER_TILE_SCREENS: Partial<Record<PartnerTileId, ScreenOpener<PartnerScreenContext>>> = {};
+/** The partner section's tiles on the account home; a screen that pops with a result changed the partner's data. */
+export const PARTNER_TILE_SCREENS: Partial<Record<PartnerTileId, ScreenOpener<PartnerScreenContext>>> = {
+  'partner-clients': () => <ClientListScreen />,
+  'partner-new-client': () => <NewClientScreen />,
+  'partner-credits': () => <CreditsScreen />,
+  'partner-staff': () => <StaffScreen />,
+};

@@ -2,7 +2,7 @@
 // Pure: no DOM, usable in the core worker and on the page alike.
 import { buildSetting, siteBase } from '../common/config';
 import { isObject } from '../common/json';
-import resource from './catalogue.json';
+import resource from './catalogue.json' with { type: 'json' };
 
 export type GiftDefault = 'ON' | 'OFF' | 'NONE';
 

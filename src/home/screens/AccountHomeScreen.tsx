@@ -80,12 +80,12 @@ function EventCard({ event }: { event: EventItem }) {
   );
 }
 
-function HomeBody({ data }: { data: HomeData }) {
+function HomeBody({ data, onPartnerChanged }: { data: HomeData; onPartnerChanged: () => void }) {
   const app = useApp();
   const site = siteDomain();
   return (
     <>
-      {data.partner && <PartnerSection partner={data.partner} />}
+      {data.partner && <PartnerSection partner={data.partner} onChanged={onPartnerChanged} />}
       <SectionTitle text="Acara" />
       {data.events.length === 0 ? (
         <Box data-testid="home-empty" sx={{ py: 2 }}>
@@ -159,7 +159,7 @@ export function AccountHomeScreen({ onSignedOut }: { onSignedOut: () => void }) 
           onError={() => setFailures((n) => n + 1)}
           // A refused token is told by the sign-in notice above; the kept copy stays without a second one.
           fallback={(e) => (isApiError(e) && e.status === 401 ? home.cachedHome() : undefined)}
-          builder={(data) => <HomeBody data={data} />}
+          builder={(data) => <HomeBody data={data} onPartnerChanged={reload} />}
         />
       </PageWidth>
     </ScreenScaffold>

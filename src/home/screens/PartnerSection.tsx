@@ -8,7 +8,7 @@ import { partnerTiles } from '../tiles';
 import { TileGrid } from './TileGrid';
 
 /** The partner's header card and tiles at the top of the account home. */
-export function PartnerSection({ partner }: { partner: PartnerSummary }) {
+export function PartnerSection({ partner, onChanged }: { partner: PartnerSummary; onChanged?: () => void }) {
   const nav = useNavigator();
   const card = partnerCard(partner);
   return (
@@ -17,9 +17,10 @@ export function PartnerSection({ partner }: { partner: PartnerSummary }) {
       <TileGrid
         tiles={partnerTiles(partner).map((tile) => ({
           ...tile,
-          onClick: () => {
+          onClick: async () => {
             const open = PARTNER_TILE_SCREENS[tile.id];
-            if (open) void nav.push(open({ partner }));
+            // A new client changes the summary's numbers: the home reads them again.
+            if (open && (await nav.push(open({ partner }))) !== undefined) onChanged?.();
           },
         }))}
       />

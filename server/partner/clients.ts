@@ -1,0 +1,216 @@
+import { randomInt, randomUUID } from 'node:crypto';
+import type { Hono } from 'hono';
+import { isObject } from '../../src/common/json';
+import { kindByCode } from '../../src/partner/eventCatalogue';
+import {
+  COUPLE_KINDS,
+  clientExtrasMessage,
+  DATE_MESSAGE,
+  eventInputMessage,
+  inputOfClientBody,
+  normaliseText,
+  validateClientBody,
+} from '../../src/partner/eventInput';
+import { fail, newToken, readJson, type ServerContext, tokenHash } from '../context';
+import { addMember, eventData, guestCounts, insertEvent } from '../routes/events';
+import { type PartnerMembership, requireOwnClient, requirePartner, visibleClients } from './access';
+
+const PLANS = new Set(['PREMIUM', 'GUESTBOOK']);
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,100}$/;
+const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const PERSON_KEYS = ['fullName', 'nick', 'honorific', 'father', 'mother', 'childOrder', 'gender'];
+
+export function clientItems(ctx: ServerContext, m: PartnerMembership): Record<string, unknown>[] {
+  const seen = visibleClients(m);
+  const rows = ctx.db
+    .prepare(
+      `SELECT c.event_id, c.claimed, e.data FROM partner_clients c JOIN events e ON e.id = c.event_id WHERE ${seen.where} ORDER BY e.created_at DESC, e.id`,
+    )
+    .all(...seen.params) as { event_id: string; claimed: number; data: string }[];
+  return rows.map((r) => {
+    const doc = JSON.parse(r.data) as Record<string, unknown>;
+    return {
+      id: r.event_id,
+      title: doc.title ?? '',
+      kind: doc.kind ?? 'wedding',
+      firstDate: doc.firstDate ?? '',
+      ...guestCounts(ctx.db, r.event_id),
+      claimed: r.claimed === 1,
+    };
+  });
+}
+
+function newEventCode(ctx: ServerContext): string {
+  const taken = ctx.db.prepare("SELECT 1 FROM events WHERE json_extract(data, '$.eventCode') = ?");
+  for (;;) {
+    let code = '';
+    for (let i = 0; i < 6; i++) code += CODE_LETTERS[randomInt(CODE_LETTERS.length)];
+    if (!taken.get(code)) return code;
+  }
+}
+
+/** The people as stored: the accepted fields, normalised. */
+function storedPeople(people: unknown): Record<string, string>[] {
+  if (!Array.isArray(people)) return [];
+  const out: Record<string, string>[] = [];
+  for (const p of people) {
+    if (!isObject(p) || typeof p.role !== 'string') continue;
+    const person: Record<string, string> = { role: p.role };
+    for (const key of PERSON_KEYS) {
+      const value = p[key];
+      if (typeof value === 'string' && normaliseText(value) !== '') person[key] = normaliseText(value);
+    }
+    if (person.fullName !== undefined || person.nick !== undefined) out.push(person);
+  }
+  return out;
+}
+
+function storedDetails(kind: string, details: unknown): Record<string, unknown> {
+  const keys = kindByCode(kind)?.details ?? [];
+  const out: Record<string, unknown> = {};
+  if (!isObject(details)) return out;
+  for (const key of keys) {
+    const value = details[key];
+    if (value === undefined || value === null || value === '') continue;
+    out[key] = typeof value === 'string' ? normaliseText(value) : value;
+  }
+  return out;
+}
+
+/** A title the partner did not type: the kind and its first person, as the lists show it. */
+function defaultTitle(kind: string, people: Record<string, string>[], details: Record<string, unknown>) {
+  const label = kindByCode(kind)?.label ?? 'Acara';
+  if (COUPLE_KINDS.has(kind)) {
+    const nick = (role: string) => people.find((p) => p.role === role)?.nick ?? '';
+    return `${kind === 'wedding' ? 'Pernikahan' : 'Lamaran'} ${nick('BRIDE')} & ${nick('GROOM')}`;
+  }
+  const first = people[0];
+  const name = first
+    ? (first.nick ?? first.fullName)
+    : typeof details.school === 'string'
+      ? details.school
+      : '';
+  return name ? `${label} ${name}` : label;
+}
+
+function optionalText(body: Record<string, unknown>, key: string): string {
+  const value = body[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') fail(400, 'BAD_REQUEST', 'Permintaan tidak bisa dibaca.');
+  return value.trim();
+}
+
+/** The event answered for a client: the stored document with its counts. */
+function clientAnswer(ctx: ServerContext, eventId: string): Record<string, unknown> {
+  return { ...eventData(ctx.db, eventId), id: eventId, ...guestCounts(ctx.db, eventId), role: 'PARTNER' };
+}
+
+function createClient(ctx: ServerContext, m: PartnerMembership, body: Record<string, unknown>) {
+  const requestId = body.requestId;
+  if (requestId !== undefined && (typeof requestId !== 'string' || !REQUEST_ID.test(requestId))) {
+    fail(400, 'BAD_REQUEST', 'Permintaan tidak bisa dibaca.');
+  }
+  const findRepeat = () =>
+    typeof requestId === 'string'
+      ? (ctx.db
+          .prepare('SELECT event_id FROM partner_client_requests WHERE partner_id = ? AND request_id = ?')
+          .get(m.partnerId, requestId) as { event_id: string } | undefined)
+      : undefined;
+  // A repeat of a create that already went through (its answer was lost): the same event, not a second.
+  const earlier = findRepeat();
+  if (earlier) return { status: 200, event: clientAnswer(ctx, earlier.event_id) };
+
+  if (typeof body.plan !== 'string' || !PLANS.has(body.plan)) {
+    fail(422, 'INVALID_PLAN', 'Pilih paket Premium atau Buku Tamu.');
+  }
+  const result = validateClientBody(body);
+  const message = eventInputMessage(result);
+  if (message !== undefined) {
+    fail(422, typeof result === 'string' ? result : 'MISSING_REQUIRED', message);
+  }
+  const eventDate = optionalText(body, 'eventDate');
+  const clientPhone = optionalText(body, 'clientPhone');
+  const extras = clientExtrasMessage(eventDate, clientPhone);
+  if (extras !== undefined) fail(422, extras === DATE_MESSAGE ? 'INVALID_DATE' : 'INVALID_PHONE', extras);
+
+  const input = inputOfClientBody(body);
+  const kind = String(input.kind);
+  const people = storedPeople(input.people);
+  const details = storedDetails(kind, input.details);
+  const typed = typeof input.title === 'string' ? normaliseText(input.title) : '';
+  const eventId = `evt-${randomUUID()}`;
+  const at = ctx.now().toISOString();
+  ctx.db.transaction(() => {
+    insertEvent(
+      ctx.db,
+      eventId,
+      {
+        title: typed || defaultTitle(kind, people, details),
+        kind,
+        firstDate: eventDate,
+        zone: 'Asia/Jakarta',
+        status: 'DRAFT',
+        plan: body.plan,
+        eventCode: newEventCode(ctx),
+        people,
+        details,
+        ...(clientPhone !== '' ? { clientPhone } : {}),
+        sessions:
+          eventDate !== ''
+            ? [{ id: `${eventId}-ses-1`, name: 'Acara', startsAt: `${eventDate}T10:00:00+07:00` }]
+            : [],
+        souvenirs: [],
+        settings: { envelopeCloud: false },
+      },
+      at,
+    );
+    addMember(ctx.db, eventId, m.accountId, 'PARTNER');
+    ctx.db
+      .prepare('INSERT INTO partner_clients (partner_id, event_id, claimed) VALUES (?, ?, 0)')
+      .run(m.partnerId, eventId);
+    if (typeof requestId === 'string') {
+      ctx.db
+        .prepare(
+          'INSERT INTO partner_client_requests (partner_id, request_id, event_id, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(m.partnerId, requestId, eventId, at);
+    }
+  })();
+  return { status: 201, event: clientAnswer(ctx, eventId) };
+}
+
+/** A fill link for the client; every link stays valid until the client has sent the form. */
+function fillLink(ctx: ServerContext, m: PartnerMembership, eventId: string, origin: string) {
+  const client = requireOwnClient(ctx, m, eventId);
+  if (client.claimed) fail(409, 'CLIENT_CLAIMED', 'Klien sudah mengisi data acaranya.');
+  const token = newToken();
+  // Only the hash is kept: the link itself is the client's key to the form.
+  ctx.db
+    .prepare(
+      'INSERT INTO partner_fill_links (token_hash, partner_id, event_id, created_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(tokenHash(token), m.partnerId, eventId, ctx.now().toISOString());
+  const url = `${origin}/isi/${token}`;
+  const title = String(eventData(ctx.db, eventId)?.title ?? 'undangan');
+  return {
+    url,
+    shareText: `Halo Kak, data undangan "${title}" tinggal dilengkapi. Silakan isi lewat tautan ini: ${url}`,
+  };
+}
+
+export function clientRoutes(app: Hono, ctx: ServerContext): void {
+  app.get('/api/event/v1/partner/clients', (c) => {
+    return c.json({ items: clientItems(ctx, requirePartner(ctx, c)) });
+  });
+
+  app.post('/api/event/v1/partner/clients', async (c) => {
+    const m = requirePartner(ctx, c, true);
+    const { status, event } = createClient(ctx, m, await readJson(c));
+    return c.json(event, status as 200);
+  });
+
+  app.post('/api/event/v1/partner/clients/:id/fill-link', (c) => {
+    const m = requirePartner(ctx, c, true);
+    return c.json(fillLink(ctx, m, c.req.param('id'), new URL(c.req.url).origin));
+  });
+}

@@ -1,0 +1,75 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Work from '@mui/icons-material/Work';
+import { Box, Card, CardActionArea, Stack, Typography } from '@mui/material';
+import { EventDashboard } from '../../home/screens/EventDashboard';
+import { KindIcon } from '../../home/screens/KindIcon';
+import { useCore } from '../../ui/appContext';
+import { EmptyState, PageWidth } from '../../ui/components';
+import { CoreView } from '../../ui/components/CoreView';
+import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { useNavigator } from '../../ui/navigator';
+import type { ClientRow } from '../partnerService';
+
+function ClientCard({ client }: { client: ClientRow }) {
+  const nav = useNavigator();
+  return (
+    <Card sx={{ borderRadius: '16px' }} data-testid="client-row" data-event-id={client.id}>
+      <CardActionArea
+        onClick={() =>
+          void nav.push(<EventDashboard eventId={client.id} title={client.title || undefined} />)
+        }
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}
+      >
+        <Box
+          sx={(t) => ({
+            width: 40,
+            height: 40,
+            flex: 'none',
+            borderRadius: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: t.palette.scheme.primaryContainer,
+            color: t.palette.scheme.onPrimaryContainer,
+          })}
+        >
+          <KindIcon kind={client.kind} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{client.title}</Typography>
+          <Typography variant="body2" color="text.secondary" data-testid="client-line">
+            {client.line}
+          </Typography>
+        </Box>
+        <ChevronRight sx={{ color: 'text.secondary' }} />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** "Klien": the partner's client events; a row opens that event's dashboard. */
+export function ClientListScreen() {
+  const clients = useCore((a) => a.partner.clientsView());
+  return (
+    <ScreenScaffold title="Klien" onRefresh={() => void clients.reload()}>
+      <PageWidth width={640}>
+        <Box sx={{ py: 2 }}>
+          <CoreView
+            core={clients}
+            builder={(view) =>
+              view.items.length === 0 ? (
+                <EmptyState icon={<Work />} message="Belum ada klien. Ketuk Buat klien di beranda." />
+              ) : (
+                <Stack spacing={1.25}>
+                  {view.items.map((c) => (
+                    <ClientCard key={c.id} client={c} />
+                  ))}
+                </Stack>
+              )
+            }
+          />
+        </Box>
+      </PageWidth>
+    </ScreenScaffold>
+  );
+}
