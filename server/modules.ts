@@ -2,10 +2,12 @@ import type { ServerModule } from './module';
 import { accountsModule } from './routes/accounts';
 import { envelopesModule } from './routes/envelopes';
 import { eventsModule } from './routes/events';
+import { extrasModule } from './routes/extras';
 import { gateModule } from './routes/gate';
 import { guestsModule } from './routes/guests';
 import { healthModule } from './routes/health';
 import { partnerModule } from './routes/partner';
+import { pushModule } from './routes/push';
 
 /** Every area of the service, in seeding order. */
 export const MODULES: readonly ServerModule[] = [
@@ -16,4 +18,6 @@ export const MODULES: readonly ServerModule[] = [
   gateModule,
   partnerModule,
   guestsModule,
+  extrasModule,
+  pushModule,
 ];

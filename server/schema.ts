@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ServerModule } from './module';
+import { REGISTRY_TABLES, RSVP_TABLES, WISH_TABLES } from './routes/extras';
+import { PUSH_TABLES } from './routes/push';
 
 // Documents are kept as JSON in "data" so the answers can carry every field the app reads.
 const STATEMENTS = [
@@ -35,7 +37,10 @@ export interface SchemaStep {
  * never an edit of a step a database may already have run. The modules' `schema` lists are part of step 1:
  * a table added to one would reach new databases only, so it comes here too.
  */
-const LATER_STEPS: readonly (readonly string[])[] = [];
+const LATER_STEPS: readonly (readonly string[])[] = [
+  // RSVP answers and caterer links, wishes, the gift list, push tokens.
+  [...RSVP_TABLES, ...WISH_TABLES, ...REGISTRY_TABLES, ...PUSH_TABLES],
+];
 
 /**
  * The service's schema as numbered steps. A database records the last step it ran in `PRAGMA user_version`.
