@@ -45,7 +45,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/__test\//],
+        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/__test\//, /^\/katering\//],
+        // Push messages: the notification, and the tap that opens the app on the message's target.
+        importScripts: ['push-sw.js'],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -17,6 +17,13 @@ const WhatsAppScreen = lazyScreen(
 const EnvelopeScreen = lazyScreen(
   async () => (await import('../envelopes/screens/EnvelopeScreen')).EnvelopeScreen,
 );
+const RsvpRecapScreen = lazyScreen(
+  async () => (await import('../extras/screens/RsvpRecapScreen')).RsvpRecapScreen,
+);
+const WishesScreen = lazyScreen(async () => (await import('../extras/screens/WishesScreen')).WishesScreen);
+const RegistryScreen = lazyScreen(
+  async () => (await import('../extras/screens/RegistryScreen')).RegistryScreen,
+);
 
 export interface EventScreenContext {
   eventId: string;
@@ -45,6 +52,9 @@ export const EVENT_TILE_SCREENS: Partial<
   'menu-import': (c) => <ImportScreen eventId={c.eventId} />,
   'menu-wa': (c) => <WhatsAppScreen eventId={c.eventId} />,
   'menu-envelopes': (c) => <EnvelopeScreen eventId={c.eventId} title={c.title} detail={c.event} />,
+  'menu-rsvp': (c) => <RsvpRecapScreen eventId={c.eventId} title={c.title ?? 'Undangan'} />,
+  'menu-wishes': (c) => <WishesScreen eventId={c.eventId} kind={c.kind} />,
+  'menu-registry': (c) => <RegistryScreen eventId={c.eventId} kind={c.kind} fromPush={c.fromPush} />,
 };
 
 /** The partner section's tiles on the account home. */
