@@ -59,6 +59,11 @@ export class PushService {
     return this.deps.start.initialized;
   }
 
+  /** Whether tapped messages and new tokens are listened to in this process. */
+  get listening(): boolean {
+    return this.subscribed;
+  }
+
   /**
    * The account home's first frame: once per signed-in stretch push is set up; then the pending target of
    * the launching tap, if any, is handed over (and forgotten).
