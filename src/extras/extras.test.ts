@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { claimLine, claimTime, type RegistryClaim, registryOf, registryPage } from './registry';
+import { registryWebPage } from '../home/site';
+import { claimLine, claimTime, type RegistryClaim, registryOf } from './registry';
 import { catererMessage, rsvpSessions, whatsAppLink } from './rsvp';
 import { wishActions, wishItems, wishStatusName } from './wishes';
 
@@ -93,6 +94,6 @@ describe('gift registry', () => {
     [null, '/wedding/acara/e1/kado'],
     ['no-such-kind', '/wedding/acara/e1/kado'],
   ])('puts the %s gift page under its word', (kind, path) => {
-    expect(registryPage('e1', kind)).toMatch(new RegExp(`${path}$`));
+    expect(registryWebPage('e1', kind ?? undefined)).toMatch(new RegExp(`${path}$`));
   });
 });

@@ -1,6 +1,4 @@
-import { siteRoot } from '../common/config';
 import { isJsonObject } from '../common/json';
-import { webSegment } from '../partner/eventCatalogue';
 
 export interface RegistryItem {
   name: string;
@@ -97,9 +95,4 @@ export function claimLine(claim: RegistryClaim): string {
           : 'Tamu';
   const via = Object.hasOwn(VIA_NAMES, claim.via) ? VIA_NAMES[claim.via] : '';
   return [who, via, claimTime(claim.at)].filter((p) => p !== '').join(' · ');
-}
-
-/** The gift list's page on the web site, where the list itself is edited. */
-export function registryPage(eventId: string, kind: string | null | undefined): string {
-  return `${siteRoot()}/${webSegment(kind)}/acara/${encodeURIComponent(eventId)}/kado`;
 }

@@ -24,7 +24,7 @@ import { LoadPanel } from '../../ui/components/LoadPanel';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useScreen } from '../../ui/navigator';
 import { useBusy } from '../../ui/useBusy';
-import { claimLine, type Registry, type RegistryClaim, type RegistryItem, registryPage } from '../registry';
+import { claimLine, type Registry, type RegistryClaim, type RegistryItem } from '../registry';
 import { useExtras } from './RsvpRecapScreen';
 
 const GREEN = '#1E8E3E';
@@ -106,15 +106,13 @@ function ClaimCard({
 
 function RegistryBody({
   data,
-  eventId,
-  kind,
+  webPage,
   marksFirst,
   act,
   busy,
 }: {
   data: Registry;
-  eventId: string;
-  kind: string | undefined;
+  webPage: string;
   marksFirst: boolean;
   act: (claimId: string, action: 'received' | 'release') => void;
   busy: boolean;
@@ -148,7 +146,7 @@ function RegistryBody({
           <Button
             variant="outlined"
             startIcon={<OpenInBrowser />}
-            onClick={() => void app.openExternal(registryPage(eventId, kind))}
+            onClick={() => void app.openExternal(webPage)}
             data-testid="registry-edit-web"
           >
             Ubah daftar kado di {siteDomain()}/undangan
@@ -212,11 +210,12 @@ function RegistryBody({
 /** "Daftar kado": the items and how many are marked, and the guests' marks for the hosts to act on. */
 export function RegistryScreen({
   eventId,
-  kind,
+  webPage,
   fromPush = false,
 }: {
   eventId: string;
-  kind: string | undefined;
+  /** The gift list's page on the web site, where the list is edited. */
+  webPage: string;
   fromPush?: boolean;
 }) {
   const extras = useExtras();
@@ -246,14 +245,7 @@ export function RegistryScreen({
           key={reloads}
           load={() => extras.registry(eventId)}
           builder={(data) => (
-            <RegistryBody
-              data={data}
-              eventId={eventId}
-              kind={kind}
-              marksFirst={marksFirst}
-              act={act}
-              busy={busy}
-            />
+            <RegistryBody data={data} webPage={webPage} marksFirst={marksFirst} act={act} busy={busy} />
           )}
         />
       </PageWidth>

@@ -3,7 +3,6 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { Box, Button, Card, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
-import { wishesHeading } from '../../partner/eventCatalogue';
 import { EmptyState, LoadPanel, PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useScreen } from '../../ui/navigator';
@@ -55,7 +54,7 @@ function WishCard({
 }
 
 /** Guests' wishes: show, hide, delete, or block the sender; the list loads again after each action. */
-export function WishesScreen({ eventId, kind }: { eventId: string; kind: string | undefined }) {
+export function WishesScreen({ eventId, title }: { eventId: string; title: string }) {
   const extras = useExtras();
   const screen = useScreen();
   const { busy, run } = useBusy();
@@ -71,7 +70,7 @@ export function WishesScreen({ eventId, kind }: { eventId: string; kind: string 
     });
 
   return (
-    <ScreenScaffold title={wishesHeading(kind) ?? 'Ucapan & doa'} onRefresh={() => setReloads((n) => n + 1)}>
+    <ScreenScaffold title={title} onRefresh={() => setReloads((n) => n + 1)}>
       <PageWidth width={640}>
         <LoadPanel
           key={reloads}

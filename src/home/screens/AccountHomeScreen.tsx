@@ -154,7 +154,11 @@ export function AccountHomeScreen({ onSignedOut }: { onSignedOut: () => void }) 
         },
       ]}
     >
-      <PushHost />
+      <PushHost
+        open={(eventId, subTarget) =>
+          void nav.push(<EventDashboard eventId={eventId} subTarget={subTarget} />)
+        }
+      />
       <PageWidth width={720}>
         <SignInAgainNotice recheck={failures} onSignedIn={reload} />
         <LivePanel
