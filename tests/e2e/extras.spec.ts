@@ -98,6 +98,25 @@ test('RSVP numbers with the caterer message, wishes hidden and shown, a claim ma
     ).status,
   ).toBe('RECEIVED');
   await bothSchemes(page, 'extras-registry-marks');
+
+  // Releasing asks first; "Batal" keeps the mark, "Lepas tanda" opens the item again.
+  const other = page.locator('[data-testid="registry-claim"][data-claim-id="claim-2"]');
+  await other.getByTestId('claim-release').click();
+  await expect(page.getByTestId('release-dialog')).toContainText('Tamu ini mungkin sudah membeli barangnya.');
+  await bothSchemes(page, 'extras-registry-release');
+  await page.getByTestId('release-cancel').click();
+  await expect(other).toBeVisible();
+  await other.getByTestId('claim-release').click();
+  await page.getByTestId('release-confirm').click();
+  await expect(other).toHaveCount(0);
+  await expect(page.getByTestId('registry-tab-marks')).toHaveText('Sudah ditandai (3)');
+  expect(
+    (
+      service.ctx.db.prepare("SELECT status FROM registry_claims WHERE id = 'claim-2'").get() as {
+        status: string;
+      }
+    ).status,
+  ).toBe('RELEASED');
 });
 
 /** The app's service worker as Playwright sees it, once it runs. */
@@ -162,4 +181,12 @@ test('a push message shows its notification, and its tap opens the gift registry
   await screenshot(page, 'extras-push-registry');
   await page.goBack();
   await expect(page.getByTestId('menu-registry')).toBeVisible();
+
+  // A tap with no window open starts the app at "/?push={data}": the home opens that target once.
+  await page.goto(`/?push=${encodeURIComponent(JSON.stringify({ target: `event:${WEDDING}:registry` }))}`);
+  await expect(page.getByRole('heading', { name: 'Daftar kado' })).toBeVisible();
+  expect(new URL(page.url()).search).toBe('');
+  await page.reload();
+  await expect(page.getByTestId('event-card').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Daftar kado' })).toHaveCount(0);
 });

@@ -172,6 +172,20 @@ describe('wishes moderation', () => {
   });
 });
 
+describe('actions while the service cannot be reached', () => {
+  it.each([
+    ['hiding a wish', (app: AppServices) => app.extras.moderateWish(DEMO_WEDDING_ID, 'wish-2', 'HIDE')],
+    ['marking a claim received', (app: AppServices) => app.extras.markReceived(DEMO_WEDDING_ID, 'claim-4')],
+    ['releasing a claim', (app: AppServices) => app.extras.releaseClaim(DEMO_WEDDING_ID, 'claim-4')],
+  ])('%s says so and changes nothing', async (_, act) => {
+    const { app } = await host();
+    service.faults.dropRate = 1;
+    await expect(act(app)).rejects.toMatchObject({ code: 'OFFLINE', message: OFFLINE_MESSAGE });
+    service.faults.dropRate = 0;
+    expect([wishStatus('wish-2'), claimStatus('claim-4')]).toEqual(['SHOWN', 'RECEIVED']);
+  });
+});
+
 describe('gift registry', () => {
   it('marks a claim received and releases one; a released claim is refused with a clear message', async () => {
     const { app } = await host();
