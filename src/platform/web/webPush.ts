@@ -1,3 +1,4 @@
+import { base64ToBytes } from '../../common/base64';
 import { buildSetting } from '../../common/config';
 import { ChannelEventHub, type ChannelHandler } from '../channel';
 import { PUSH_CHANNEL } from '../push';
@@ -5,7 +6,7 @@ import { PUSH_CHANNEL } from '../push';
 /** What the service worker posts to a window when its notification is tapped, and the launch parameter. */
 export const TAP_MESSAGE = 'pavoli/push-tap';
 export const LAUNCH_PARAM = 'push';
-const READY_MS = 20_000;
+const TOKEN_MS = 20_000;
 
 function mapOf(value: unknown): Record<string, unknown> | undefined {
   return value !== null && typeof value === 'object' && !Array.isArray(value)
@@ -28,21 +29,20 @@ function takeLaunchData(): Record<string, unknown> | undefined {
   }
 }
 
+/** The key as the Push API takes it: base64url, with or without "=" fill. */
 function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
   const b64 = text.replace(/-/g, '+').replace(/_/g, '/');
-  const bin = atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4));
-  const out = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
-  return out;
+  return new Uint8Array(base64ToBytes(b64 + '='.repeat((4 - (b64.length % 4)) % 4)));
 }
 
-async function readyRegistration(): Promise<ServiceWorkerRegistration> {
+/** The work, or a failure once it took longer than `ms`: a browser may wait for its push service for minutes. */
+async function within<T>(ms: number, what: string, work: Promise<T>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     return await Promise.race([
-      navigator.serviceWorker.ready,
+      work,
       new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('service worker belum aktif')), READY_MS);
+        timer = setTimeout(() => reject(new Error(`${what} tidak menjawab dalam ${ms / 1000} detik`)), ms);
       }),
     ]);
   } finally {
@@ -102,18 +102,22 @@ export class WebPush {
    * The subscription as the token the service needs to send (endpoint and keys, as JSON). Without a push
    * service the browser can reach, subscribing fails: push stays off and the app runs on.
    */
+  private async subscribe(): Promise<string> {
+    const registration = await navigator.serviceWorker.ready;
+    let subscription = await registration.pushManager.getSubscription();
+    if (!subscription) {
+      const key = buildSetting('VITE_PUSH_PUBLIC_KEY', '');
+      subscription = await registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        ...(key !== '' ? { applicationServerKey: base64UrlBytes(key) } : {}),
+      });
+    }
+    return JSON.stringify(subscription.toJSON());
+  }
+
   private async token(): Promise<string | null> {
     try {
-      const registration = await readyRegistration();
-      let subscription = await registration.pushManager.getSubscription();
-      if (!subscription) {
-        const key = buildSetting('VITE_PUSH_PUBLIC_KEY', '');
-        subscription = await registration.pushManager.subscribe({
-          userVisibleOnly: true,
-          ...(key !== '' ? { applicationServerKey: base64UrlBytes(key) } : {}),
-        });
-      }
-      return JSON.stringify(subscription.toJSON());
+      return await within(TOKEN_MS, 'layanan push', this.subscribe());
     } catch (e) {
       console.info(`Push mati: ${e instanceof Error ? e.message : String(e)}`);
       return null;
