@@ -53,6 +53,6 @@ self.addEventListener('notificationclick', (event) => {
   try {
     event.waitUntil(work);
   } catch {
-    // An event the page made itself cannot extend the worker's life; the work still runs.
+    // An event dispatched by script, not by the browser, cannot extend the worker's life; the work still runs.
   }
 });
