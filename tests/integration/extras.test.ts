@@ -7,6 +7,7 @@ import { OFFLINE_MESSAGE } from '../../src/api/apiClient';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { rsvpCacheKey } from '../../src/extras/rsvp';
+import type { WishAction } from '../../src/extras/wishes';
 import type { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN, startDesk } from './deskSupport';
@@ -155,6 +156,9 @@ describe('wishes moderation', () => {
     // The id in the path is the wish's; one of another event is not found either.
     await expect(app.extras.moderateWish('evt-aqiqah-1', 'wish-1', 'HIDE')).rejects.toMatchObject({
       code: 'WISH_NOT_FOUND',
+    });
+    await expect(app.extras.moderateWish(id, 'wish-1', 'PUBLISH' as WishAction)).rejects.toMatchObject({
+      code: 'BAD_ACTION',
     });
     expect(wishStatus('wish-1')).toBe('SHOWN');
   });
