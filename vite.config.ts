@@ -7,7 +7,8 @@ const service = process.env.PAVOLI_SERVICE ?? 'http://127.0.0.1:8787';
 const KIT = /node_modules|[\\/]src[\\/](ui|common|api|platform)[\\/]/;
 // Fetched on their own when needed: the service worker's client, the camera's QR decoder.
 const OWN_CHUNK = /workbox-window|barcode-detector|zxing-wasm/;
-// Earlier areas win a module two of them use.
+// Earlier areas win a module two of them use, and a group takes the modules its own import too: the 'later'
+// screens get other areas' values as props rather than import them, or those would move into 'later'.
 const AREAS: [string, RegExp][] = [
   ['desk', /[\\/]src[\\/](desk|printing)[\\/]/],
   ['guests', /[\\/]src[\\/]guests[\\/]/],
@@ -46,7 +47,15 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/__test\//, /^\/undangan\/layar/],
+        navigateFallbackDenylist: [
+          /^\/api\//,
+          /^\/demo\//,
+          /^\/__test\//,
+          /^\/undangan\/layar/,
+          /^\/katering\//,
+        ],
+        // Push messages: the notification, and the tap that opens the app on the message's target.
+        importScripts: ['push-sw.js'],
         cleanupOutdatedCaches: true,
       },
     }),

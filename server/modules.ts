@@ -3,10 +3,12 @@ import { accountsModule } from './routes/accounts';
 import { envelopesModule } from './routes/envelopes';
 import { eventDayModule } from './routes/eventday';
 import { eventsModule } from './routes/events';
+import { extrasModule } from './routes/extras';
 import { gateModule } from './routes/gate';
 import { guestsModule } from './routes/guests';
 import { healthModule } from './routes/health';
 import { partnerModule } from './routes/partner';
+import { pushModule } from './routes/push';
 
 /** Every area of the service, in seeding order. */
 export const MODULES: readonly ServerModule[] = [
@@ -18,4 +20,6 @@ export const MODULES: readonly ServerModule[] = [
   partnerModule,
   guestsModule,
   eventDayModule,
+  extrasModule,
+  pushModule,
 ];

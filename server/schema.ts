@@ -2,6 +2,8 @@ import type Database from 'better-sqlite3';
 import { GREETING_SCREENS_STEP } from './eventday/tables';
 import type { ServerModule } from './module';
 import { PARTNER_TABLES } from './partner/tables';
+import { REGISTRY_TABLES, RSVP_TABLES, WISH_TABLES } from './routes/extras';
+import { PUSH_TABLES } from './routes/push';
 
 // Documents are kept as JSON in "data" so the answers can carry every field the app reads.
 const STATEMENTS = [
@@ -42,6 +44,8 @@ const LATER_STEPS: readonly (readonly string[])[] = [
   GREETING_SCREENS_STEP,
   // The partner console: request ids, orders, the credit log and fill links.
   PARTNER_TABLES,
+  // RSVP answers and caterer links, wishes, the gift list, push tokens.
+  [...RSVP_TABLES, ...WISH_TABLES, ...REGISTRY_TABLES, ...PUSH_TABLES],
 ];
 
 /**

@@ -1,9 +1,9 @@
-import { isObject } from '../../src/common/json';
+import type Database from 'better-sqlite3';
 import { type CheckinRecord, checkinSummaries } from '../../src/desk/checkinRecord';
 import { computeTallies } from '../../src/desk/tallies';
 import type { ServerContext } from '../context';
 import { gateRecords } from '../gate/checkins';
-import { eventGuests, eventSessions, guestQuota } from '../gate/eventView';
+import { eventSessions } from '../gate/eventView';
 
 /** One session of the day document. */
 export interface SessionAttendance {
@@ -15,27 +15,21 @@ export interface SessionAttendance {
   doubles: number;
 }
 
-function stringList(v: unknown): string[] | undefined {
-  return Array.isArray(v) ? v.filter((s): s is string => typeof s === 'string') : undefined;
-}
-
-/**
- * Persons who answered the RSVP with yes, per session id. The one place that reads RSVP answers: the
- * answer a guest gave ("rsvp" of the guest document: "status", and "pax" and "sessions" when the guest
- * named them; else the guest's quota and invited sessions).
- */
-export function rsvpYesPax(ctx: ServerContext, eventId: string): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const g of eventGuests(ctx, eventId)) {
-    const rsvp = g.rsvp;
-    if (!isObject(rsvp) || rsvp.status !== 'YES') continue;
-    const pax =
-      typeof rsvp.pax === 'number' && Number.isInteger(rsvp.pax) && rsvp.pax >= 0 ? rsvp.pax : guestQuota(g);
-    for (const s of stringList(rsvp.sessions) ?? stringList(g.sessions) ?? []) {
-      out.set(s, (out.get(s) ?? 0) + pax);
-    }
-  }
-  return out;
+/** Persons per session id in the RSVP answers (kept by the extras module): yes, maybe, and the site's yes. */
+export function rsvpTotals(
+  db: Database.Database,
+  eventId: string,
+): Map<string, { yesPax: number; maybePax: number; publicYesPax: number }> {
+  const answers = db
+    .prepare(
+      `SELECT session_id AS sessionId,
+        COALESCE(SUM(CASE WHEN attending = 'YES' THEN pax END), 0) AS yesPax,
+        COALESCE(SUM(CASE WHEN attending = 'MAYBE' THEN pax END), 0) AS maybePax,
+        COALESCE(SUM(CASE WHEN attending = 'YES' AND via = 'PUBLIC' THEN pax END), 0) AS publicYesPax
+      FROM rsvp_answers WHERE event_id = ? GROUP BY session_id`,
+    )
+    .all(eventId) as { sessionId: string; yesPax: number; maybePax: number; publicYesPax: number }[];
+  return new Map(answers.map(({ sessionId, ...a }) => [sessionId, a]));
 }
 
 /**
@@ -47,13 +41,13 @@ export function sessionAttendance(ctx: ServerContext, eventId: string, event: Re
   // The quotas only flag over-quota rows, which the day document does not count.
   const tallies = computeTallies(checkinSummaries(records), new Map());
   const bySession = new Map(tallies.sessions.map((t) => [t.sessionId, t]));
-  const yes = rsvpYesPax(ctx, eventId);
+  const yes = rsvpTotals(ctx.db, eventId);
   return eventSessions(event).map((s): SessionAttendance => {
     const t = bySession.get(s.id);
     return {
       id: s.id,
       name: s.name,
-      yesPax: yes.get(s.id) ?? 0,
+      yesPax: yes.get(s.id)?.yesPax ?? 0,
       arrivedPax: t?.total ?? 0,
       walkInPax: t?.walkInPersons ?? 0,
       doubles: t?.doubles ?? 0,

@@ -80,7 +80,10 @@ interface GuestCounts {
 export function guestCounts(db: Database.Database, eventId: string): GuestCounts {
   const row = db
     .prepare(
-      "SELECT COUNT(*) AS guests, COALESCE(SUM(json_extract(data, '$.rsvp.status') = 'YES'), 0) AS rsvpYes FROM guests WHERE event_id = ? AND deleted = 0",
+      // A guest counts as a yes by the guest's own RSVP answer on the site, or by a yes the list holds.
+      `SELECT COUNT(*) AS guests, COALESCE(SUM(json_extract(g.data, '$.rsvp.status') = 'YES' OR EXISTS (
+        SELECT 1 FROM rsvp_answers a WHERE a.event_id = g.event_id AND a.guest_id = g.id AND a.attending = 'YES'
+      )), 0) AS rsvpYes FROM guests g WHERE g.event_id = ? AND g.deleted = 0`,
     )
     .get(eventId) as GuestCounts;
   return { guests: row.guests, rsvpYes: row.rsvpYes };

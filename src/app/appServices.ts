@@ -8,6 +8,7 @@ import { DeskSurface } from '../desk/deskSurface';
 import { GateController } from '../desk/gateController';
 import { EnvelopeService } from '../envelopes/envelopeService';
 import { EventDayService } from '../eventday/eventDayService';
+import { ExtrasService } from '../extras/extrasService';
 import { AccountSync } from '../guests/accountSync';
 import { EventRepository } from '../guests/eventRepository';
 import { HomeService } from '../home/homeData';
@@ -15,6 +16,7 @@ import { PartnerService } from '../partner/partnerService';
 import { bluetoothChannel, channelBtPermissions } from '../platform/bluetooth';
 import type { Platform, ShareResult } from '../platform/channel';
 import { ContactsReader } from '../platform/contacts';
+import { channelMessaging } from '../platform/push';
 import { checkinLabelFields, TEST_LABEL } from '../printing/labelLayout';
 import {
   type PairedPrinter,
@@ -24,6 +26,7 @@ import {
   readPrinterSetting,
   savePrinterSetting,
 } from '../printing/printerService';
+import { PushService, type PushStart } from '../push/pushService';
 import type { LocalDb } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
 
@@ -33,6 +36,8 @@ export interface AppServicesDeps {
   api: ApiClient;
   platform: Platform;
   now?: () => Date;
+  /** What the start-up's push step left; push is off without it. */
+  push?: PushStart;
 }
 
 /** What the root screen shows. */
@@ -77,6 +82,10 @@ export class AppServices {
   readonly eventDay: EventDayService;
   /** What the desk screens call: each call answers with all its screen shows. */
   readonly desk: DeskSurface;
+  /** RSVP numbers and the caterer's message, wishes moderation, the gift list's marks. */
+  readonly extras: ExtrasService;
+  /** The push registration of the signed-in account and the targets of tapped notifications. */
+  readonly push: PushService;
   private readonly topics = new Map<Topic, Notifier<TopicChanges[Topic]>>();
   private readonly listeners = new Map<number, () => void>();
   private nextListener = 1;
@@ -122,6 +131,15 @@ export class AppServices {
       const p = this.printerSetting();
       return p.mac ? (p.name ?? p.mac) : null;
     });
+    this.extras = new ExtrasService(this.db, this.api, (link) => this.openExternal(link));
+    this.push = new PushService({
+      db: this.db,
+      api: this.api,
+      messaging: channelMessaging(deps.platform.channel, deps.platform.events),
+      start: deps.push ?? { initialized: false },
+      account: () => this.storedAccount(),
+      taps: this.notifier('push'),
+    });
   }
 
   /** The notifier behind a topic; services notify it, screens listen through listen(). */
@@ -131,7 +149,7 @@ export class AppServices {
       n = new Notifier<TopicChanges[Topic]>();
       this.topics.set(topic, n);
     }
-    return n as Notifier<TopicChanges[K]>;
+    return n as unknown as Notifier<TopicChanges[K]>;
   }
 
   /** Returns a handle for unlisten(): functions cannot cross to the page. */
@@ -172,8 +190,10 @@ export class AppServices {
     return this.auth.signIn(login, password);
   }
 
-  signOutAccount(): Promise<void> {
-    return this.auth.signOut();
+  /** Signs out, then drops the push registration: the account token is gone, so that request carries none. */
+  async signOutAccount(): Promise<void> {
+    await this.auth.signOut();
+    await this.push.removePushToken();
   }
 
   get unlocked(): boolean {

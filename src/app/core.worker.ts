@@ -23,6 +23,8 @@ const api: CoreWorkerApi = {
       },
       platform: {
         channel: { invoke: (channel, method, args) => port.invoke(channel, method, args) },
+        // The page calls the listener back across the port.
+        events: { listen: (channel, listener) => port.listen(channel, Comlink.proxy(listener)) },
         openExternal: (link) => port.openExternal(link),
         shareText: (text) => port.shareText(text),
         shareFile: (bytes, fileName, mimeType) => port.shareFile(bytes, fileName, mimeType),

@@ -1,7 +1,7 @@
-import type { PageFacilities, PlatformChannel } from '../platform/channel';
+import type { ChannelEvents, PageFacilities, PlatformChannel } from '../platform/channel';
 
 /** What the page hands the core worker at start-up. */
-export interface PagePort extends PageFacilities, PlatformChannel {}
+export interface PagePort extends PageFacilities, PlatformChannel, ChannelEvents {}
 
 export interface CoreStartOptions {
   apiBase: string;

@@ -2,6 +2,8 @@ import { ApiClient } from '../api/apiClient';
 import { AppIdentity, defaultIdentity } from '../common/appIdentity';
 import type { Platform } from '../platform/channel';
 import { channelKeystore } from '../platform/keystore';
+import { channelMessaging } from '../platform/push';
+import { startPush } from '../push/pushService';
 import type { LocalDb } from '../storage/localDb';
 import { SealBox } from '../storage/sealBox';
 import { AppServices } from './appServices';
@@ -19,6 +21,8 @@ export interface CoreEnvironment {
 /** The start-up steps that build the core, in order; each awaits the one before. */
 export async function startCore(env: CoreEnvironment): Promise<AppServices> {
   AppIdentity.use(defaultIdentity());
+  // Push first: a failure only turns it off for this run.
+  const push = await startPush(channelMessaging(env.platform.channel, env.platform.events));
   const db = await env.openDatabase();
   const seal = new SealBox(db, channelKeystore(env.platform.channel));
   try {
@@ -28,7 +32,7 @@ export async function startCore(env: CoreEnvironment): Promise<AppServices> {
     console.debug('data key locked', e);
   }
   const api = new ApiClient(env.apiBase, { timeoutMs: env.timeoutMs, fetch: env.fetch });
-  const app = new AppServices({ db, seal, api, platform: env.platform, now: env.now });
+  const app = new AppServices({ db, seal, api, platform: env.platform, now: env.now, push });
   if (seal.unlocked) {
     try {
       app.gate.restore();

@@ -20,11 +20,17 @@ export interface OutboxChange {
   eventId?: string;
 }
 
+/** A tapped notification whose target the app accepted. */
+export interface PushTap {
+  target: string;
+}
+
 /** The payload each topic's notification carries. */
 export interface TopicChanges {
   gate: DeskChange;
   outbox: OutboxChange;
   update: Record<string, never>;
+  push: PushTap;
 }
 
 /** Notification topics a screen can listen to. */

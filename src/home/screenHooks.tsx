@@ -3,8 +3,10 @@
 // without an entry is shown by its rules and opens nothing yet.
 // Each area's screens are a chunk of their own, fetched when first opened (and after the first screen).
 import type { ReactNode } from 'react';
+import { wishesHeading } from '../partner/eventCatalogue';
 import { lazyScreen } from '../ui/lazyScreen';
 import type { EventDetail, PartnerSummary } from './homeData';
+import { registryWebPage } from './site';
 import type { EventTileId, PartnerTileId } from './tiles';
 
 const GuestListScreen = lazyScreen(
@@ -30,6 +32,13 @@ const CreditsScreen = lazyScreen(
   async () => (await import('../partner/screens/CreditsScreen')).CreditsScreen,
 );
 const StaffScreen = lazyScreen(async () => (await import('../partner/screens/StaffScreen')).StaffScreen);
+const RsvpRecapScreen = lazyScreen(
+  async () => (await import('../extras/screens/RsvpRecapScreen')).RsvpRecapScreen,
+);
+const WishesScreen = lazyScreen(async () => (await import('../extras/screens/WishesScreen')).WishesScreen);
+const RegistryScreen = lazyScreen(
+  async () => (await import('../extras/screens/RegistryScreen')).RegistryScreen,
+);
 
 export interface EventScreenContext {
   eventId: string;
@@ -59,6 +68,11 @@ export const EVENT_TILE_SCREENS: Partial<
   'menu-wa': (c) => <WhatsAppScreen eventId={c.eventId} />,
   'menu-envelopes': (c) => <EnvelopeScreen eventId={c.eventId} title={c.title} detail={c.event} />,
   'menu-day': (c) => <EventDayScreen eventId={c.eventId} kind={c.kind} />,
+  'menu-rsvp': (c) => <RsvpRecapScreen eventId={c.eventId} title={c.title ?? 'Undangan'} />,
+  'menu-wishes': (c) => <WishesScreen eventId={c.eventId} title={wishesHeading(c.kind) ?? 'Ucapan & doa'} />,
+  'menu-registry': (c) => (
+    <RegistryScreen eventId={c.eventId} webPage={registryWebPage(c.eventId, c.kind)} fromPush={c.fromPush} />
+  ),
 };
 
 /** The partner section's tiles on the account home; a screen that pops with a result changed the partner's data. */

@@ -7,3 +7,8 @@ export { siteDomain, siteRoot } from '../common/config';
 export function eventWebPage(eventId: string, kind: string | undefined): string {
   return `${siteRoot()}/${webSegment(kind ?? 'wedding')}/acara/${encodeURIComponent(eventId)}`;
 }
+
+/** The gift list's page on the web site, where the list itself is edited. */
+export function registryWebPage(eventId: string, kind: string | undefined): string {
+  return `${eventWebPage(eventId, kind)}/kado`;
+}

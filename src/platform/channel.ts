@@ -41,7 +41,39 @@ export interface PageFacilities {
   shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<ShareResult>;
 }
 
+/** What a channel sends unasked (a tapped notification, a replaced push token): one JSON map per event. */
+export type ChannelEventListener = (event: Record<string, unknown>) => void;
+
+export interface ChannelEvents {
+  listen(channel: string, listener: ChannelEventListener): Promise<void>;
+}
+
+/** Listeners per channel; adapters emit into it. */
+export class ChannelEventHub implements ChannelEvents {
+  private readonly listeners = new Map<string, Set<ChannelEventListener>>();
+
+  async listen(channel: string, listener: ChannelEventListener): Promise<void> {
+    let set = this.listeners.get(channel);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(channel, set);
+    }
+    set.add(listener);
+  }
+
+  emit(channel: string, event: Record<string, unknown>): void {
+    for (const l of [...(this.listeners.get(channel) ?? [])]) {
+      try {
+        l(event);
+      } catch (e) {
+        console.debug('channel listener failed', e);
+      }
+    }
+  }
+}
+
 /** Everything the core needs from the platform. */
 export interface Platform extends PageFacilities {
   channel: PlatformChannel;
+  events: ChannelEvents;
 }

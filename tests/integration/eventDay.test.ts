@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { noFaults } from '../../server/faults';
 import { createAccount, DEMO_HOST } from '../../server/routes/accounts';
-import { addMember, DEMO_WEDDING_ID, eventData, putGuest } from '../../server/routes/events';
+import { addMember, DEMO_WEDDING_ID, eventData } from '../../server/routes/events';
 import { gateRecords } from '../../server/routes/gate';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
@@ -73,21 +73,23 @@ const WALK_IN_NAME = 'Pak <b>Lurah</b></script>';
 describe('the host’s event day', () => {
   it('counts what three desks recorded exactly as the desks count it, and gives the recap every envelope once', async () => {
     const s = await start();
-    // Two guests answered yes: one for both sessions, one for the reception only and for three persons.
-    const [a, b] = (
-      s.ctx.db
-        .prepare('SELECT data FROM guests WHERE event_id = ? ORDER BY id LIMIT 2')
-        .all(DEMO_WEDDING_ID) as {
-        data: string;
-      }[]
-    ).map((r) => JSON.parse(r.data) as Record<string, unknown>);
-    putGuest(s.ctx.db, DEMO_WEDDING_ID, {
-      ...a,
-      quota: 2,
-      sessions: ['ses-akad', 'ses-resepsi'],
-      rsvp: { status: 'YES' },
-    });
-    putGuest(s.ctx.db, DEMO_WEDDING_ID, { ...b, rsvp: { status: 'YES', pax: 3, sessions: ['ses-resepsi'] } });
+    // Answers of the site: one for both sessions, one for the reception only and for three persons.
+    const answer = s.ctx.db.prepare(
+      "INSERT INTO rsvp_answers (id, event_id, session_id, guest_id, attending, pax, via, answered_at) VALUES (?, ?, ?, NULL, ?, ?, 'PUBLIC', '2026-01-01T00:00:00Z')",
+    );
+    const yesBefore = (session: string) =>
+      (
+        s.ctx.db
+          .prepare(
+            "SELECT COALESCE(SUM(pax), 0) AS n FROM rsvp_answers WHERE event_id = ? AND session_id = ? AND attending = 'YES'",
+          )
+          .get(DEMO_WEDDING_ID, session) as { n: number }
+      ).n;
+    const expectedYes = [yesBefore('ses-akad') + 2, yesBefore('ses-resepsi') + 2 + 3];
+    answer.run('t-a1', DEMO_WEDDING_ID, 'ses-akad', 'YES', 2);
+    answer.run('t-a2', DEMO_WEDDING_ID, 'ses-resepsi', 'YES', 2);
+    answer.run('t-b', DEMO_WEDDING_ID, 'ses-resepsi', 'YES', 3);
+    answer.run('t-c', DEMO_WEDDING_ID, 'ses-resepsi', 'NO', 4);
 
     const desks = [
       await deskWith(s, DEMO_PIN, 'Meja 1'),
@@ -120,7 +122,12 @@ describe('the host’s event day', () => {
       expect([row.arrivedPax, row.walkInPax, row.doubles]).toEqual([t?.total, t?.walkInPersons, t?.doubles]);
     }
     expect(day.sessions.find((x) => x.id === 'ses-resepsi')?.doubles).toBe(2);
-    expect(day.sessions.map((x) => x.yesPax)).toEqual([2, 5]);
+    expect(day.sessions.map((x) => x.yesPax)).toEqual(expectedYes);
+    // The RSVP recap counts the same numbers as the day page.
+    const recap = await host.extras.loadRsvp(DEMO_WEDDING_ID);
+    expect(recap.map((x) => [x.yesPax, x.arrivedPax, x.walkInPax])).toEqual(
+      day.sessions.map((x) => [x.yesPax, x.arrivedPax, x.walkInPax]),
+    );
     expect(day).toMatchObject({ gateDevices: 3, eventCode: 'RB7K2Q', canPin: true });
     expect(day.pins).toEqual([
       { id: expect.any(String), label: 'Meja 1', revoked: false, expired: false, byName: 'Rina Wulandari' },

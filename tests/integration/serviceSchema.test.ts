@@ -27,7 +27,10 @@ function rowCounts(db: Database.Database): Record<string, number> {
   );
 }
 
-/** A database as the service made it before its schema was numbered: today's tables and demo rows. */
+/** The areas the service had before its schema was numbered; later ones bring their tables in later steps. */
+const FIRST_MODULES = new Set(['health', 'accounts', 'events', 'envelopes', 'gate', 'partner', 'guests']);
+
+/** A database as the service made it before its schema was numbered: the tables and demo rows of then. */
 function unnumberedDatabase(path: string): Record<string, number> {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
@@ -41,7 +44,7 @@ function unnumberedDatabase(path: string): Record<string, number> {
     now: () => new Date('2026-05-01T03:00:00Z'),
   };
   db.transaction(() => {
-    for (const m of MODULES) m.seed?.(ctx);
+    for (const m of MODULES) if (FIRST_MODULES.has(m.name)) m.seed?.(ctx);
     db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(ctx.now().toISOString());
   })();
   const counts = rowCounts(db);
@@ -60,10 +63,10 @@ describe('service schema steps', () => {
     const service = createLocalService({ dbPath: path, demo: true, testMode: false });
     try {
       expect(schemaVersion(service.ctx.db)).toBe(CURRENT);
-      // Not seeded again either: every table holds what it held, and the later steps' tables start empty.
+      // Not seeded again either: every table holds what it held, and the later ones start empty.
       const after = rowCounts(service.ctx.db);
-      expect(Object.fromEntries(Object.keys(before).map((name) => [name, after[name]]))).toEqual(before);
-      for (const [name, n] of Object.entries(after)) if (!(name in before)) expect(n).toBe(0);
+      expect(Object.fromEntries(Object.keys(before).map((t) => [t, after[t]]))).toEqual(before);
+      for (const t of Object.keys(after).filter((t) => !(t in before))) expect([t, after[t]]).toEqual([t, 0]);
       const res = await service.app.request('/api/v1/accounts/auth/login', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

@@ -10,6 +10,7 @@ import { isApiError } from '../../api/apiError';
 import { useApp, useCore } from '../../ui/appContext';
 import { PageWidth, SectionTitle } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { lazyPart } from '../../ui/lazyScreen';
 import { useNavigator } from '../../ui/navigator';
 import type { EventItem, HomeData } from '../homeData';
 import { eventCardLines, eventTitle } from '../labels';
@@ -19,6 +20,9 @@ import { KindIcon } from './KindIcon';
 import { LivePanel } from './LivePanel';
 import { PartnerSection } from './PartnerSection';
 import { useHomeRemotes } from './remotes';
+
+// Push set-up and tapped targets: their own chunk, after the home's first frame.
+const PushHost = lazyPart(async () => (await import('../../push/screens/PushHost')).PushHost);
 
 function EventCard({ event }: { event: EventItem }) {
   const nav = useNavigator();
@@ -150,6 +154,11 @@ export function AccountHomeScreen({ onSignedOut }: { onSignedOut: () => void }) 
         },
       ]}
     >
+      <PushHost
+        open={(eventId, subTarget) =>
+          void nav.push(<EventDashboard eventId={eventId} subTarget={subTarget} />)
+        }
+      />
       <PageWidth width={720}>
         <SignInAgainNotice recheck={failures} onSignedIn={reload} />
         <LivePanel

@@ -1,10 +1,12 @@
 import { BLUETOOTH_CHANNEL, BT_PERMISSIONS_CHANNEL } from '../bluetooth';
-import { ChannelRouter, type Platform, type ShareResult } from '../channel';
+import { ChannelEventHub, ChannelRouter, type Platform, type ShareResult } from '../channel';
 import { CONTACTS_CHANNEL, CONTACTS_PERMISSION_CHANNEL } from '../contacts';
 import { KEYSTORE_CHANNEL } from '../keystore';
+import { PUSH_CHANNEL } from '../push';
 import { MemoryBluetooth } from './memoryBluetooth';
 import { MemoryContacts } from './memoryContacts';
 import { MemoryKeystore } from './memoryKeystore';
+import { MemoryPush } from './memoryPush';
 
 export interface SharedFile {
   bytes: Uint8Array;
@@ -15,9 +17,11 @@ export interface SharedFile {
 /** Scriptable platform for Node tests; records what the app asked of the page. */
 export class MemoryPlatform implements Platform {
   readonly channel = new ChannelRouter();
+  readonly events = new ChannelEventHub();
   readonly keystore = new MemoryKeystore();
   readonly bluetooth = new MemoryBluetooth();
   readonly contacts = new MemoryContacts();
+  readonly push = new MemoryPush(this.events);
   readonly opened: string[] = [];
   readonly sharedTexts: string[] = [];
   readonly sharedFiles: SharedFile[] = [];
@@ -29,6 +33,7 @@ export class MemoryPlatform implements Platform {
     this.channel.register(BT_PERMISSIONS_CHANNEL, this.bluetooth.permissionHandler);
     this.channel.register(CONTACTS_CHANNEL, this.contacts.handler);
     this.channel.register(CONTACTS_PERMISSION_CHANNEL, this.contacts.permissionHandler);
+    this.channel.register(PUSH_CHANNEL, this.push.handler);
   }
 
   async openExternal(link: string): Promise<boolean> {

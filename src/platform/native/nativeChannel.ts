@@ -1,6 +1,6 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { base64ToBytes, bytesToBase64 } from '../../common/base64';
-import type { PlatformChannel } from '../channel';
+import type { ChannelEvents, PlatformChannel } from '../channel';
 
 interface PlatformChannelPlugin {
   invoke(options: {
@@ -9,7 +9,7 @@ interface PlatformChannelPlugin {
     args: Record<string, unknown>;
   }): Promise<{ value?: unknown }>;
   addListener(
-    event: 'installResult',
+    event: 'installResult' | 'channelEvent',
     cb: (data: Record<string, unknown>) => void,
   ): Promise<{ remove(): void }>;
 }
@@ -49,5 +49,15 @@ export const nativeChannel: PlatformChannel = {
       args: encode(args) as Record<string, unknown>,
     });
     return decode(answer?.value);
+  },
+};
+
+/** Events of the shell's channels arrive as plugin events "channelEvent" {channel, event, …}. */
+export const nativeChannelEvents: ChannelEvents = {
+  async listen(channel, listener) {
+    await PlatformChannelPlugin.addListener('channelEvent', (data) => {
+      const { channel: from, ...event } = decode(data) as Record<string, unknown>;
+      if (from === channel) listener(event);
+    });
   },
 };

@@ -1,0 +1,236 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../../server/context';
+import { noFaults } from '../../server/faults';
+import { DEMO_HOST } from '../../server/routes/accounts';
+import { addMember, DEMO_WEDDING_ID } from '../../server/routes/events';
+import { OFFLINE_MESSAGE } from '../../src/api/apiClient';
+import type { AppServices } from '../../src/app/appServices';
+import { startNodeCore } from '../../src/app/nodeCore';
+import { rsvpCacheKey } from '../../src/extras/rsvp';
+import type { WishAction } from '../../src/extras/wishes';
+import type { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
+import { type RunningService, startLocalService } from '../support/localService';
+import { DEMO_CODE, DEMO_PIN, startDesk } from './deskSupport';
+
+let service: RunningService;
+const started: AppServices[] = [];
+
+beforeAll(async () => {
+  service = await startLocalService();
+});
+afterEach(() => {
+  for (const app of started.splice(0)) app.account.stopAutoSend();
+  Object.assign(service.faults, noFaults());
+});
+afterAll(async () => {
+  await service.stop();
+});
+
+async function host(login = DEMO_HOST.login): Promise<{ app: AppServices; platform: MemoryPlatform }> {
+  const phone = await startNodeCore({ apiBase: service.baseUrl, timeoutMs: 3000 });
+  started.push(phone.app);
+  await phone.app.signInAccount(login, DEMO_HOST.password);
+  return phone;
+}
+
+const db = () => service.ctx.db;
+const wishStatus = (id: string) =>
+  (
+    db().prepare('SELECT status FROM wishes WHERE event_id = ? AND id = ?').get(DEMO_WEDDING_ID, id) as
+      | { status: string }
+      | undefined
+  )?.status;
+const claimStatus = (id: string) =>
+  (
+    db()
+      .prepare('SELECT status FROM registry_claims WHERE event_id = ? AND id = ?')
+      .get(DEMO_WEDDING_ID, id) as { status: string } | undefined
+  )?.status;
+
+/** A second account on the wedding with the given role. */
+function member(role: string): string {
+  const id = `acc-${role.toLowerCase()}`;
+  const login = `08130000${role.length}${role.charCodeAt(0)}`;
+  if (!db().prepare('SELECT 1 FROM accounts WHERE id = ?').get(id)) {
+    db()
+      .prepare('INSERT INTO accounts (id, login, phone, name, password_hash) VALUES (?, ?, ?, ?, ?)')
+      .run(id, login, login, role, hashPassword(DEMO_HOST.password));
+    addMember(db(), DEMO_WEDDING_ID, id, role);
+  }
+  return login;
+}
+
+describe('RSVP recap', () => {
+  it('counts answers per session and the desks’ check-ins, and keeps the answer for offline', async () => {
+    const desk = await startDesk(service, {});
+    await desk.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja RSVP');
+    desk.app.gate.chooseSession('ses-resepsi');
+    const guest = desk.app.gate.guests().find((g) => (g.sessions ?? []).includes('ses-resepsi'));
+    if (!guest) throw new Error('no guest of the session');
+    desk.app.gate.decide({ source: 'NAME', confirmed: true, guestId: guest.id, pax: 2 });
+    desk.app.gate.decide({ source: 'WALK_IN', confirmed: true, name: 'Tamu jalan', side: 'TEMAN', pax: 3 });
+    await desk.app.gate.sync(false);
+
+    const { app } = await host();
+    const sessions = await app.extras.loadRsvp(DEMO_WEDDING_ID);
+    const sums = db()
+      .prepare(
+        `SELECT session_id AS s, SUM(CASE WHEN attending = 'YES' THEN pax ELSE 0 END) AS yes,
+          SUM(CASE WHEN attending = 'MAYBE' THEN pax ELSE 0 END) AS maybe FROM rsvp_answers
+        WHERE event_id = ? GROUP BY session_id`,
+      )
+      .all(DEMO_WEDDING_ID) as { s: string; yes: number; maybe: number }[];
+    const of = (id: string) => sums.find((r) => r.s === id);
+    expect(sessions.map((s) => s.name)).toEqual(['Akad', 'Resepsi']);
+    expect(sessions[0]).toMatchObject({ yesPax: of('ses-akad')?.yes, maybePax: of('ses-akad')?.maybe });
+    expect(sessions[1]).toMatchObject({
+      yesPax: of('ses-resepsi')?.yes,
+      maybePax: of('ses-resepsi')?.maybe,
+      // Everyone the desks recorded, walk-ins included, as on the day page; the walk-ins also on their own.
+      arrivedPax: 5,
+      walkInPax: 3,
+    });
+    expect(app.db.cacheGet(rsvpCacheKey(DEMO_WEDDING_ID))).toBeDefined();
+
+    service.faults.dropRate = 1;
+    await expect(app.extras.loadRsvp(DEMO_WEDDING_ID)).rejects.toMatchObject({ code: 'OFFLINE' });
+    expect(app.extras.cachedRsvp(DEMO_WEDDING_ID)).toEqual(sessions);
+  });
+
+  it('sends the caterer only numbers and a link whose page shows the latest numbers, nothing else', async () => {
+    const { app, platform } = await host();
+    const sessions = await app.extras.loadRsvp(DEMO_WEDDING_ID);
+    const link = await app.extras.sendToCaterer(DEMO_WEDDING_ID, 'Rina & Dimas', sessions);
+    expect(platform.opened).toEqual([link]);
+    const opened = new URL(link);
+    expect(`${opened.origin}${opened.pathname}`).toBe('https://wa.me/');
+    const lines = (opened.searchParams.get('text') ?? '').split('\n');
+    expect(lines).toHaveLength(4);
+    expect(lines[0]).toBe('Angka tamu Rina & Dimas:');
+    const url = lines[3].replace('Angka terbaru selalu di ', '');
+    expect(url).toMatch(/\/katering\/[A-Za-z0-9_-]{40,}$/);
+
+    const page = await (await fetch(url)).text();
+    expect(page).toContain(`${sessions[1].yesPax} orang`);
+    // No guest's name or number reaches the caterer.
+    const names = db().prepare('SELECT data FROM guests WHERE event_id = ?').all(DEMO_WEDDING_ID) as {
+      data: string;
+    }[];
+    for (const row of names.slice(0, 50)) {
+      const g = JSON.parse(row.data) as { name: string; phone: string };
+      expect(page).not.toContain(g.name);
+      expect(page).not.toContain(g.phone);
+    }
+    expect((await fetch(`${service.baseUrl}/katering/not-a-link`)).status).toBe(404);
+
+    service.faults.dropRate = 1;
+    platform.opened.length = 0;
+    await expect(app.extras.sendToCaterer(DEMO_WEDDING_ID, 'x', sessions)).rejects.toMatchObject({
+      message: OFFLINE_MESSAGE,
+    });
+    expect(platform.opened).toEqual([]);
+  });
+});
+
+describe('wishes moderation', () => {
+  it('changes the wish on the service for every action, and refuses a wish that is gone', async () => {
+    const { app } = await host();
+    const id = DEMO_WEDDING_ID;
+    const statuses = (await app.extras.wishes(id)).map((w) => w.status);
+    for (const s of ['SHOWN', 'WAITING', 'HIDDEN', 'BLOCKED']) expect(statuses).toContain(s);
+
+    await app.extras.moderateWish(id, 'wish-3', 'SHOW');
+    expect(wishStatus('wish-3')).toBe('SHOWN');
+    await app.extras.moderateWish(id, 'wish-3', 'HIDE');
+    expect(wishStatus('wish-3')).toBe('HIDDEN');
+    await app.extras.moderateWish(id, 'wish-3', 'BLOCK');
+    expect(wishStatus('wish-3')).toBe('BLOCKED');
+    expect(db().prepare("SELECT 1 FROM wish_blocks WHERE sender = 'sender-3'").get()).toBeDefined();
+    await app.extras.moderateWish(id, 'wish-3', 'DELETE');
+    expect(wishStatus('wish-3')).toBeUndefined();
+    expect((await app.extras.wishes(id)).some((w) => w.id === 'wish-3')).toBe(false);
+
+    await expect(app.extras.moderateWish(id, 'wish-3', 'SHOW')).rejects.toMatchObject({
+      code: 'WISH_NOT_FOUND',
+      message: 'Ucapan ini sudah tidak ada. Muat ulang daftarnya.',
+    });
+    // The id in the path is the wish's; one of another event is not found either.
+    await expect(app.extras.moderateWish('evt-aqiqah-1', 'wish-1', 'HIDE')).rejects.toMatchObject({
+      code: 'WISH_NOT_FOUND',
+    });
+    await expect(app.extras.moderateWish(id, 'wish-1', 'PUBLISH' as WishAction)).rejects.toMatchObject({
+      code: 'BAD_ACTION',
+    });
+    expect(wishStatus('wish-1')).toBe('SHOWN');
+  });
+
+  it.each([
+    ['a family helper', 'FAMILY', 403],
+    ['no member', undefined, 404],
+  ])('refuses %s', async (_, role, status) => {
+    const login = role ? member(role) : undefined;
+    const { app } = login ? await host(login) : await host();
+    const eventId = role ? DEMO_WEDDING_ID : 'evt-client-1';
+    await expect(app.extras.wishes(eventId)).rejects.toMatchObject({ status });
+    await expect(app.extras.moderateWish(eventId, 'wish-1', 'DELETE')).rejects.toMatchObject({ status });
+    expect(wishStatus('wish-1')).toBe('SHOWN');
+  });
+});
+
+describe('actions while the service cannot be reached', () => {
+  it.each([
+    ['hiding a wish', (app: AppServices) => app.extras.moderateWish(DEMO_WEDDING_ID, 'wish-2', 'HIDE')],
+    ['marking a claim received', (app: AppServices) => app.extras.markReceived(DEMO_WEDDING_ID, 'claim-4')],
+    ['releasing a claim', (app: AppServices) => app.extras.releaseClaim(DEMO_WEDDING_ID, 'claim-4')],
+  ])('%s says so and changes nothing', async (_, act) => {
+    const { app } = await host();
+    service.faults.dropRate = 1;
+    await expect(act(app)).rejects.toMatchObject({ code: 'OFFLINE', message: OFFLINE_MESSAGE });
+    service.faults.dropRate = 0;
+    expect([wishStatus('wish-2'), claimStatus('claim-4')]).toEqual(['SHOWN', 'RECEIVED']);
+  });
+});
+
+describe('gift registry', () => {
+  it('marks a claim received and releases one; a released claim is refused with a clear message', async () => {
+    const { app } = await host();
+    const id = DEMO_WEDDING_ID;
+    const before = await app.extras.registry(id);
+    expect(before.canMarks).toBe(true);
+    expect(before.claims.map((c) => c.id)).toEqual(['claim-1', 'claim-2', 'claim-3', 'claim-4']);
+    expect(before.marks).toBe(4);
+
+    await app.extras.markReceived(id, 'claim-1');
+    expect(claimStatus('claim-1')).toBe('RECEIVED');
+    await app.extras.releaseClaim(id, 'claim-2');
+    expect(claimStatus('claim-2')).toBe('RELEASED');
+    const after = await app.extras.registry(id);
+    expect(after.claims.map((c) => [c.id, c.status])).toEqual([
+      ['claim-1', 'RECEIVED'],
+      ['claim-3', 'RECEIVED'],
+      ['claim-4', 'RECEIVED'],
+    ]);
+    // The released mark opens the item again.
+    expect(after.items.find((i) => i.name.startsWith('Set piring'))?.claimed).toBe(1);
+
+    for (const act of [
+      () => app.extras.markReceived(id, 'claim-2'),
+      () => app.extras.releaseClaim(id, 'claim-2'),
+    ]) {
+      await expect(act()).rejects.toMatchObject({ code: 'CLAIM_RELEASED', status: 409 });
+    }
+    await expect(app.extras.markReceived(id, 'claim-none')).rejects.toMatchObject({
+      code: 'CLAIM_NOT_FOUND',
+    });
+    expect(claimStatus('claim-2')).toBe('RELEASED');
+  });
+
+  it('shows a partner only the count, and lets no partner act on a mark', async () => {
+    const { app } = await host(member('PARTNER_CS'));
+    const registry = await app.extras.registry(DEMO_WEDDING_ID);
+    expect(registry).toMatchObject({ canMarks: false, claims: [] });
+    expect(registry.marks).toBeGreaterThan(0);
+    await expect(app.extras.releaseClaim(DEMO_WEDDING_ID, 'claim-4')).rejects.toMatchObject({ status: 403 });
+    expect(claimStatus('claim-4')).toBe('RECEIVED');
+  });
+});

@@ -1,0 +1,220 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { noFaults } from '../../server/faults';
+import { DEMO_HOST } from '../../server/routes/accounts';
+import type { AppServices } from '../../src/app/appServices';
+import { startNodeCore } from '../../src/app/nodeCore';
+import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
+import { PUSH_TOKEN_SETTING } from '../../src/push/pushService';
+import { type RunningService, startLocalService } from '../support/localService';
+
+let service: RunningService;
+const started: AppServices[] = [];
+
+beforeAll(async () => {
+  service = await startLocalService();
+});
+afterEach(() => {
+  for (const app of started.splice(0)) app.account.stopAutoSend();
+  Object.assign(service.faults, noFaults());
+  vi.restoreAllMocks();
+});
+afterAll(async () => {
+  await service.stop();
+});
+
+interface Sent {
+  path: string;
+  auth: boolean;
+  body: unknown;
+}
+
+/** A phone whose requests to the push endpoints are recorded. */
+async function phone(options: { platform?: MemoryPlatform; dbPath?: string } = {}) {
+  const sent: Sent[] = [];
+  const recording: typeof fetch = async (input, init) => {
+    const url = new URL(String(input));
+    if (url.pathname.includes('/push-tokens')) {
+      const headers = new Headers(init?.headers);
+      sent.push({
+        path: url.pathname.replace('/api/event/v1', ''),
+        auth: headers.has('authorization'),
+        body: init?.body ? JSON.parse(String(init.body)) : undefined,
+      });
+    }
+    return fetch(input, init);
+  };
+  const { app, platform } = await startNodeCore({
+    apiBase: service.baseUrl,
+    timeoutMs: 3000,
+    fetch: recording,
+    ...options,
+  });
+  started.push(app);
+  return { app, platform, sent };
+}
+
+const tokensOnService = () =>
+  service.ctx.db.prepare('SELECT token, account_id AS accountId FROM push_tokens ORDER BY token').all() as {
+    token: string;
+    accountId: string;
+  }[];
+
+function taps(app: AppServices): string[] {
+  const seen: string[] = [];
+  app.listen('push', (tap) => {
+    if (tap) seen.push(tap.target);
+  });
+  return seen;
+}
+
+describe('push registration', () => {
+  it('registers once, not again at a second start with the same token, and again after sign-out', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pavoli-push-'));
+    try {
+      const platform = new MemoryPlatform();
+      platform.push.token = 'tok-restart';
+      const dbPath = join(dir, 'wedding.db');
+      const first = await phone({ platform, dbPath });
+      await first.app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+      await first.app.push.homeShown();
+      expect(first.sent).toEqual([
+        { path: '/push-tokens', auth: true, body: { token: 'tok-restart', device: 'HP Android' } },
+      ]);
+      expect(first.app.db.setting(PUSH_TOKEN_SETTING)).toBe('tok-restart');
+      expect(first.platform.push.calls).toContain('requestPermission');
+      // The same stretch does not set up twice.
+      await first.app.push.homeShown();
+      expect(first.sent).toHaveLength(1);
+
+      const second = await phone({ platform, dbPath });
+      await second.app.push.homeShown();
+      expect(second.sent).toEqual([]);
+      expect(tokensOnService()).toContainEqual({ token: 'tok-restart', accountId: 'acc-host-1' });
+
+      // Signed out and in again in the same run: the stored token went, so it is registered again.
+      await second.app.signOutAccount();
+      await second.app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+      await second.app.push.homeShown();
+      expect(second.sent.map((s) => s.path)).toEqual(['/push-tokens/delete', '/push-tokens']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes the token at sign-out without the account token, and forgets it also when offline', async () => {
+    for (const offline of [false, true]) {
+      const { app, platform, sent } = await phone();
+      platform.push.token = `tok-signout-${offline}`;
+      await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+      await app.push.homeShown();
+      if (offline) service.faults.dropRate = 1;
+      await app.signOutAccount();
+      service.faults.dropRate = 0;
+
+      expect(app.rootChoice().screen).toBe('welcome');
+      expect(app.db.setting(PUSH_TOKEN_SETTING)).toBeUndefined();
+      expect(sent.at(-1)).toEqual({
+        path: '/push-tokens/delete',
+        auth: false,
+        body: { token: `tok-signout-${offline}` },
+      });
+      // Offline the service could not be told; the phone keeps no token either way.
+      expect(tokensOnService().some((t) => t.token === `tok-signout-${offline}`)).toBe(offline);
+    }
+  });
+
+  it('stays silent and unsubscribed when the registration fails; a replaced token is registered', async () => {
+    const { app, platform, sent } = await phone();
+    platform.push.token = 'tok-fails';
+    await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    const seen = taps(app);
+    service.faults.dropRate = 1;
+    await expect(app.push.homeShown()).resolves.toBeUndefined();
+    service.faults.dropRate = 0;
+    expect(app.db.setting(PUSH_TOKEN_SETTING)).toBeUndefined();
+    platform.push.tap({ target: 'event:evt-wedding-1' });
+    expect(seen).toEqual([]);
+
+    const next = await phone();
+    next.platform.push.token = 'tok-old';
+    await next.app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    await next.app.push.homeShown();
+    next.platform.push.replaceToken('tok-new');
+    await vi.waitFor(() => expect(next.app.db.setting(PUSH_TOKEN_SETTING)).toBe('tok-new'));
+    expect(tokensOnService()).toContainEqual({ token: 'tok-new', accountId: 'acc-host-1' });
+    expect(sent).toHaveLength(1);
+  });
+
+  it('refuses a registration without an account and a token that is not text', async () => {
+    const post = (body: unknown, auth?: string) =>
+      fetch(`${service.baseUrl}/api/event/v1/push-tokens`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(auth ? { authorization: auth } : {}) },
+        body: JSON.stringify(body),
+      });
+    expect((await post({ token: 'x' })).status).toBe(401);
+    const { app } = await phone();
+    await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    const token = app.storedAccount()?.token;
+    expect((await post({ token: 42 }, `Bearer ${token}`)).status).toBe(400);
+    expect((await post({ token: 'y'.repeat(5000) }, `Bearer ${token}`)).status).toBe(400);
+  });
+});
+
+describe('push targets', () => {
+  const TARGETS: [unknown, string | undefined][] = [
+    ['event:abc_123', 'event:abc_123'],
+    ['event:abc:day', 'event:abc:day'],
+    ['event:abc:gift', 'event:abc:gift'],
+    ['event:abc:registry', 'event:abc:registry'],
+    ['order:xyz', 'order:xyz'],
+    ['event:abc:photos', undefined],
+    ['event:', undefined],
+    [`event:${'a'.repeat(65)}`, undefined],
+    [`event:${'a'.repeat(64)}`, `event:${'a'.repeat(64)}`],
+    ['EVENT:abc', undefined],
+    ['event:ab c', undefined],
+    ['event:abc\n', undefined],
+    [42, undefined],
+    [undefined, undefined],
+  ];
+
+  it('hands on a tapped message only when its target is one the app knows', async () => {
+    const { app, platform } = await phone();
+    await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    await app.push.homeShown();
+    const seen = taps(app);
+    for (const [target] of TARGETS) platform.push.tap(target === undefined ? {} : { target });
+    platform.push.tap('not a map');
+    expect(seen).toEqual(TARGETS.flatMap(([, accepted]) => (accepted ? [accepted] : [])));
+  });
+
+  it.each([
+    ['a target', { target: 'event:evt-wedding-1:registry' }, 'event:evt-wedding-1:registry'],
+    ['an unknown target', { target: 'event:evt-wedding-1:photos' }, undefined],
+  ])('keeps the launching message with %s for the account home', async (_, data, pending) => {
+    const platform = new MemoryPlatform();
+    platform.push.launchData = data;
+    const { app } = await phone({ platform });
+    // Before sign-in nothing is taken; the home takes it once.
+    await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    expect(await app.push.homeShown()).toBe(pending);
+    expect(await app.push.homeShown()).toBeUndefined();
+  });
+
+  it('starts without push when the messaging service fails, and logs why', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    const platform = new MemoryPlatform();
+    platform.push.initFailure = new Error('no messaging service');
+    platform.push.launchData = { target: 'event:evt-wedding-1' };
+    const { app, sent } = await phone({ platform });
+    expect(info).toHaveBeenCalledWith('Push mati: no messaging service');
+    await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    expect(await app.push.homeShown()).toBeUndefined();
+    expect(sent).toEqual([]);
+    expect(platform.push.calls).toEqual(['initialize']);
+  });
+});
