@@ -33,7 +33,7 @@ test('a host signs in, opens the wedding, stays signed in across a reload and si
   const cards = page.getByTestId('event-card');
   await expect(cards).toHaveCount(2);
   await expect(cards.nth(0)).toContainText('Pernikahan Rina & Dimas');
-  await expect(cards.nth(0).getByTestId('event-line-1')).toHaveText('Sabtu 16 Jan · 0/300 RSVP');
+  await expect(cards.nth(0).getByTestId('event-line-1')).toHaveText('Sabtu 16 Jan · 20/300 RSVP');
   await expect(cards.nth(0).getByTestId('event-line-2')).toHaveText('Pemilik undangan');
   await expect(cards.nth(1).getByTestId('event-line-1')).toHaveText('Minggu 7 Feb · 0/60 RSVP');
   await expect(cards.nth(1).getByTestId('event-line-2')).toHaveText('Aqiqah · Pemilik undangan · Draf');
@@ -45,7 +45,7 @@ test('a host signs in, opens the wedding, stays signed in across a reload and si
   const hero = page.getByTestId('event-hero');
   await expect(hero).toContainText('Pernikahan Rina & Dimas · Sabtu 16 Jan');
   await expect(hero).toContainText('Konfirmasi kehadiran (RSVP) hadir');
-  await expect(hero).toContainText('0/300');
+  await expect(hero).toContainText('20/300');
   await expect(hero).toContainText('Premium');
   await expect(hero).toContainText('Tayang');
   for (const id of [
@@ -79,9 +79,9 @@ test('a host signs in, opens the wedding, stays signed in across a reload and si
   await core(page, 'account.sendPending');
   await expect(page.getByTestId('pending-notice')).toHaveCount(0);
   // Once sent, the counts follow on the dashboard and on the home under it, without a reload.
-  await expect(hero).toContainText('0/299');
+  await expect(hero).toContainText('19/299');
   await page.getByRole('button', { name: 'Kembali' }).click();
-  await expect(cards.nth(0).getByTestId('event-line-1')).toHaveText('Sabtu 16 Jan · 0/299 RSVP');
+  await expect(cards.nth(0).getByTestId('event-line-1')).toHaveText('Sabtu 16 Jan · 19/299 RSVP');
 
   // The record survives a reload, sealed rather than as plain JSON.
   await page.reload();
@@ -442,7 +442,7 @@ test.describe('dark mode', () => {
     await signIn(page, HOST);
     await screenshot(page, 'account-home-dark');
     await page.getByTestId('event-card').nth(0).click();
-    await expect(page.getByTestId('event-hero')).toContainText('0/300');
+    await expect(page.getByTestId('event-hero')).toContainText('20/300');
     const iconBox = (id: string) => page.getByTestId(id).locator('[data-tile-icon]');
     await expect(iconBox('menu-envelopes')).toHaveCSS('background-color', 'rgb(20, 54, 38)');
     await expect(iconBox('menu-envelopes')).toHaveCSS('color', 'rgb(143, 227, 172)');

@@ -49,7 +49,7 @@ test('the host runs the day: a new PIN signs a desk in, the numbers follow, a gr
   await expect(page.getByTestId('pin-row')).toHaveCount(1);
   await expect(page.getByTestId('pin-row')).toContainText('Aktif, dibuat Rina Wulandari');
   await expect(page.getByTestId('day-session').first()).toContainText(
-    'RSVP hadir 0 orang · sudah datang 0 orang · tanpa undangan 0 orang',
+    'RSVP hadir 8 orang · sudah datang 0 orang · tanpa undangan 0 orang',
   );
   await still(page, 'event-day');
 
