@@ -13,12 +13,13 @@ import { HomeService } from '../home/homeData';
 import { bluetoothChannel, channelBtPermissions } from '../platform/bluetooth';
 import type { Platform, ShareResult } from '../platform/channel';
 import { ContactsReader } from '../platform/contacts';
-import { checkinLabelFields, TEST_LABEL } from '../printing/labelLayout';
+import { checkinLabelFields } from '../printing/labelLayout';
 import {
   type PairedPrinter,
   PrinterService,
   type PrinterSetting,
   printLabel,
+  printTestLabel,
   readPrinterSetting,
   savePrinterSetting,
 } from '../printing/printerService';
@@ -214,7 +215,7 @@ export class AppServices {
 
   /** The label a newly chosen printer prints, which belongs to no check-in. */
   printTestLabel(): Promise<void> {
-    return printLabel(this.printer, this.db, TEST_LABEL);
+    return printTestLabel(this.printer, this.db);
   }
 
   /** A wrapped data key as stored, for diagnostics screens and tests; never the key itself. */

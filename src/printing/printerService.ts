@@ -6,7 +6,14 @@ import type {
   BtMethod,
   PermissionState,
 } from '../platform/bluetooth';
-import { DEFAULT_WIDTH_MM, encodeLabel, type LabelFields, labelLines } from './labelLayout';
+import {
+  DEFAULT_WIDTH_MM,
+  encodeLabel,
+  type LabelFields,
+  type LabelLine,
+  labelLines,
+  testLabelLines,
+} from './labelLayout';
 
 /** Ways the phone's side may open the serial link, in default order. */
 export const BtStrategy = { insecure: 'insecure', secure: 'secure', channel1: 'channel1' } as const;
@@ -390,14 +397,28 @@ export function savePrinterSetting(settings: SettingsStore, mac: string, name: s
   settings.setSetting(PRINTER_SETTING_KEY, JSON.stringify({ mac, name, widthMm: DEFAULT_WIDTH_MM }));
 }
 
+async function printOnSaved(
+  printer: PrinterService,
+  settings: SettingsStore,
+  lines: (setting: PrinterSetting & { mac: string }) => LabelLine[],
+): Promise<void> {
+  const setting = readPrinterSetting(settings);
+  if (setting.mac === null) throw new ApiError('NO_PRINTER', NO_PRINTER_MESSAGE);
+  const { mac } = setting;
+  if (setting.name !== null) printer.names.set(mac, setting.name);
+  await printer.printBytes(mac, encodeLabel(lines({ ...setting, mac })));
+}
+
 /** Lays out one label for the saved printer and sends it. */
-export async function printLabel(
+export function printLabel(
   printer: PrinterService,
   settings: SettingsStore,
   fields: LabelFields,
 ): Promise<void> {
-  const setting = readPrinterSetting(settings);
-  if (setting.mac === null) throw new ApiError('NO_PRINTER', NO_PRINTER_MESSAGE);
-  if (setting.name !== null) printer.names.set(setting.mac, setting.name);
-  await printer.printBytes(setting.mac, encodeLabel(labelLines({ ...fields, widthMm: setting.widthMm })));
+  return printOnSaved(printer, settings, (s) => labelLines({ ...fields, widthMm: s.widthMm }));
+}
+
+/** Prints the test label of the saved printer, which belongs to no guest. */
+export function printTestLabel(printer: PrinterService, settings: SettingsStore): Promise<void> {
+  return printOnSaved(printer, settings, (s) => testLabelLines(s.name ?? s.mac, s.widthMm));
 }
