@@ -58,7 +58,7 @@ function deskPage(browser: Browser, baseURL: string): Promise<Page> {
 test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for another event', async ({
   service,
 }) => {
-  const [ticket] = await demoTickets(service.baseUrl);
+  const [ticket, next] = await demoTickets(service.baseUrl);
   const browser = await browserFilming(ticket.token, test.info().outputPath('ticket.y4m'));
   try {
     const page = await deskPage(browser, service.baseUrl);
@@ -72,7 +72,19 @@ test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for
     await expect(page.getByTestId('scanner')).toHaveCount(0);
     await screenshot(page, 'desk-green');
 
-    // The camera is still filming the same ticket: cleared, it is handled again at once.
+    // The guest still holds the ticket up after "Tamu berikutnya": the camera sees it, the desk ignores it.
+    await green.getByTestId('gate-next').click();
+    const scanner = page.getByTestId('scanner');
+    await expect(scanner).toHaveAttribute('data-state', 'running');
+    // Chromium's fake camera has no torch: no torch button.
+    await expect(page.getByTestId('scanner-torch')).toHaveCount(0);
+    await page.waitForTimeout(3500);
+    await expect(page.locator('[data-testid^="gate-result-"]')).toHaveCount(0);
+    expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(1);
+    // The next guest's ticket is taken at once.
+    await scan(page, next.token);
+    await expect(green.getByTestId('result-name')).toContainText(next.name);
+    // Once another panel closed, the first ticket, still in view, is handled again: already in.
     await green.getByTestId('gate-next').click();
     const yellow = page.getByTestId('gate-result-YELLOW');
     await expect(yellow).toBeVisible();
@@ -82,17 +94,18 @@ test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for
     // Left alone, the panel stays: the camera is off and nothing more is recorded.
     await page.waitForTimeout(3500);
     await expect(yellow).toBeVisible();
-    expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(1);
+    expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(2);
     // Two more persons of the same invitation: confirmed, they are recorded as one more check-in.
     await yellow.getByTestId('pax-plus').click();
     await expect(yellow.getByTestId('pax-value')).toHaveText('2');
     await yellow.getByTestId('gate-confirm').click();
     await expect(yellow.getByTestId('result-headline')).toHaveText('Orang tambahan tercatat');
-    await expect(yellow.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-002');
-    const records = await core<{ kind: string; pax: number }[]>(page, 'gate.allCheckins');
-    expect(records.map((r) => [r.kind, r.pax])).toEqual([
-      ['CHECKIN', ticket.quota],
-      ['CHECKIN', 2],
+    await expect(yellow.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-003');
+    const records = await core<{ kind: string; pax: number; guestId: string }[]>(page, 'gate.allCheckins');
+    expect(records.map((r) => [r.kind, r.guestId, r.pax])).toEqual([
+      ['CHECKIN', ticket.guestId, ticket.quota],
+      ['CHECKIN', next.guestId, next.quota],
+      ['CHECKIN', ticket.guestId, 2],
     ]);
   } finally {
     await browser.close();
@@ -386,18 +399,19 @@ test('every result panel keeps its controls reachable on a small phone', async (
     expect(await unreachable(page, [...greenIds, 'pax-corrected', ...bar])).toEqual([]);
     await green.getByTestId('gate-next').click();
 
+    // Another text in between: the ticket of the panel just closed is no longer held back.
+    await scan(page, 'bukan tiket');
+    await expect(page.getByTestId('gate-result-RED')).toBeVisible();
+    const redIds = ['result-headline', 'gate-result-search', 'gate-rescan'];
+    expect(await unreachable(page, [...redIds, ...bar])).toEqual([]);
+    await page.getByTestId('gate-rescan').click();
+
     await scan(page, ticket.token);
     const yellow = page.getByTestId('gate-result-YELLOW');
     await expect(yellow.getByTestId('gate-confirm')).toBeVisible();
     const yellowIds = ['result-headline', 'pax-minus', 'pax-plus', 'gate-confirm', 'gate-cancel'];
     expect(await unreachable(page, [...yellowIds, ...bar])).toEqual([]);
     await yellow.getByTestId('gate-cancel').click();
-
-    await scan(page, 'bukan tiket');
-    await expect(page.getByTestId('gate-result-RED')).toBeVisible();
-    const redIds = ['result-headline', 'gate-result-search', 'gate-rescan'];
-    expect(await unreachable(page, [...redIds, ...bar])).toEqual([]);
-    await page.getByTestId('gate-rescan').click();
   }
 
   // A typed name of one long word breaks on the panel instead of running off its edge.

@@ -24,6 +24,7 @@ import { defaultIdentity } from '../../common/appIdentity';
 import { siteRoot } from '../../common/config';
 import { SETTINGS_SCREENS } from '../../home/screenHooks';
 import { useHomeRemotes } from '../../home/screens/remotes';
+import { StorageKeepRow } from '../../platform/web/StorageKeepRow';
 import { usePrinting } from '../../printing/screens/usePrinting';
 import { useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded } from '../../ui/components';
@@ -150,6 +151,7 @@ export function AccountSettingsScreen() {
               })
             }
           />
+          <StorageKeepRow />
           <Row
             icon={<SupportAgent />}
             title="Bantuan"

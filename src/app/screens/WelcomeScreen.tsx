@@ -1,8 +1,11 @@
 import Badge from '@mui/icons-material/Badge';
+import InstallMobile from '@mui/icons-material/InstallMobile';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import Person from '@mui/icons-material/Person';
 import { Box, Button, Stack, Typography } from '@mui/material';
+import { useSyncExternalStore } from 'react';
 import { siteDomain, siteRoot } from '../../common/config';
+import { installApp, installOffered, subscribeInstallOffer } from '../../platform/web/installOffer';
 import { useApp } from '../../ui/appContext';
 import { NoticeRow } from '../../ui/components/NoticeRow';
 import { PageWidth } from '../../ui/components/PageWidth';
@@ -23,6 +26,7 @@ export function heldOverText(n: number): string {
 export function WelcomeScreen({ closingMessage, heldOver, onStartAccount, onStartGate }: WelcomeScreenProps) {
   const app = useApp();
   const site = siteDomain();
+  const installable = useSyncExternalStore(subscribeInstallOffer, installOffered);
   return (
     <Box sx={{ minHeight: '100dvh', overflowY: 'auto', display: 'flex', alignItems: 'center', py: 4 }}>
       <PageWidth width={520}>
@@ -57,6 +61,16 @@ export function WelcomeScreen({ closingMessage, heldOver, onStartAccount, onStar
           >
             Saya penerima tamu
           </Button>
+          {installable && (
+            <Button
+              variant="text"
+              startIcon={<InstallMobile />}
+              data-testid="start-install"
+              onClick={() => void installApp()}
+            >
+              Pasang aplikasi di HP ini
+            </Button>
+          )}
           <Button
             variant="text"
             data-testid="start-register"
