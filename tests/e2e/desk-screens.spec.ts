@@ -3,7 +3,9 @@ import { DEMO_WEDDING_ID } from '../../server/routes/events';
 import type { DemoTicket } from '../../server/routes/gate';
 import { eventTickets, gateRecords } from '../../server/routes/gate';
 import { searchGuestNames } from '../../src/desk/guestSearch';
+import { fakeTorch } from '../support/pageFakes';
 import { writeQrVideo } from '../support/qrVideo';
+import { signInDesk } from './deskJourney';
 import { core, expect, phonePage, screenshot, test } from './fixtures';
 
 async function demoTickets(baseUrl: string): Promise<DemoTicket[]> {
@@ -21,19 +23,6 @@ function findableGuests(tickets: DemoTicket[]): { ticket: DemoTicket; letters: s
     if (searchGuestNames(pairs, letters).includes(t.guestId)) out.push({ ticket: t, letters });
   }
   return out;
-}
-
-async function signInDesk(page: Page, label = 'Meja 1'): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('start-gate').click();
-  await page.getByTestId('gate-code').fill('RB7K2Q');
-  await page.getByTestId('gate-pin').fill('123456');
-  await page.getByTestId('gate-label').fill(label);
-  await page.getByTestId('gate-submit').click();
-  // A first-time desk person gets the instructions once.
-  await expect(page.getByTestId('gate-intro-done')).toBeVisible();
-  await page.getByTestId('gate-intro-done').click();
-  await expect(page.getByTestId('gate-search')).toBeVisible();
 }
 
 /** A browser whose camera films the QR code of the text. */
@@ -126,6 +115,29 @@ test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for
     await screenshot(page, 'desk-red');
   } finally {
     await second.close();
+  }
+});
+
+test('a camera with a torch gets a torch button that turns it on and off', async ({ service }) => {
+  const browser = await browserFilming('bukan tiket', test.info().outputPath('torch.y4m'));
+  try {
+    const page = await deskPage(browser, service.baseUrl);
+    await page.addInitScript(fakeTorch);
+    await signInDesk(page);
+    // The filmed text is no ticket: a red panel; "Pindai lagi" brings the camera back while it is held back.
+    await page.getByTestId('gate-rescan').click();
+    const torch = page.getByTestId('scanner-torch');
+    await expect(torch).toHaveAttribute('aria-label', 'Nyalakan senter');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'true');
+    await expect(torch).toHaveAttribute('aria-label', 'Matikan senter');
+    await screenshot(page, 'desk-torch');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    const applied = await page.evaluate(() => (window as unknown as { __torch: unknown[] }).__torch);
+    expect(applied).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+  } finally {
+    await browser.close();
   }
 });
 
@@ -344,7 +356,7 @@ test('with automatic labels on and the virtual printer chosen, every recorded gu
   await page.getByTestId('printer-option').first().click();
   const printer = page.getByTestId('virtual-printer');
   // Choosing a printer prints its test label.
-  await expect(printer.getByTestId('virtual-printer-line').nth(1)).toHaveText('Bapak Sutrisno & Keluarga');
+  await expect(printer.getByTestId('virtual-printer-line').first()).toHaveText('TES PRINTER');
   await printer.getByTestId('virtual-printer-close').click();
   await expect(page.getByTestId('setting-printer')).toContainText('Printer virtual 58 mm');
   await page.getByTestId('screen-back').click();

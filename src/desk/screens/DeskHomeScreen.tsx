@@ -163,6 +163,7 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
   }, []);
 
   // The screen stays on for the whole desk day; the lock goes when the desk home does.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: held once per desk home
   useEffect(() => {
     let told = false;
     return holdScreenOn((state) => {
@@ -170,7 +171,7 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
       told = true;
       if (isShown()) showSnack(SCREEN_MAY_DIM);
     });
-  }, [isShown]);
+  }, []);
 
   // The instructions for a first-time desk person, once the desk home is on top: right after sign-in the
   // sign-in screen is still closing above it and would take a screen pushed earlier with it.
