@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContextOptions, test as base, type Page } from '@playwright/test';
 import { type RunningService, startLocalService } from '../support/localService';
+import { wakeLockGranted } from '../support/pageFakes';
 
 export const SCREENSHOTS = resolve('tests/e2e/screenshots');
 
@@ -15,6 +16,10 @@ export const test = base.extend<{ service: RunningService }>({
   },
   baseURL: async ({ service }, use) => {
     await use(service.baseUrl);
+  },
+  context: async ({ context }, use) => {
+    await context.addInitScript(wakeLockGranted);
+    await use(context);
   },
 });
 
@@ -33,6 +38,7 @@ export async function phonePage(
     timezoneId: 'Asia/Jakarta',
     ...options,
   });
+  await context.addInitScript(wakeLockGranted);
   return context.newPage();
 }
 

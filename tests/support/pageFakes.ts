@@ -165,3 +165,27 @@ export function fakeTorch(): void {
     applied.push(JSON.parse(JSON.stringify(constraints ?? {})));
   };
 }
+
+/**
+ * Headless Chromium has no screen to keep on and refuses every wake lock; a phone's browser grants it.
+ * Journeys run as on a phone unless a test installs {@link fakeWakeLock} itself.
+ */
+export function wakeLockGranted(): void {
+  // The order of init scripts is not fixed: a test's own fake wins either way.
+  if ('__wakeLock' in window) return;
+  Object.defineProperty(Navigator.prototype, 'wakeLock', {
+    configurable: true,
+    get: () => ({
+      async request(type: string) {
+        const sentinel = Object.assign(new EventTarget(), {
+          released: false,
+          type,
+          async release() {
+            sentinel.released = true;
+          },
+        });
+        return sentinel;
+      },
+    }),
+  });
+}
