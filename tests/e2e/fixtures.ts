@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type Browser, type BrowserContextOptions, test as base, type Page } from '@playwright/test';
 import { type RunningService, startLocalService } from '../support/localService';
-import { wakeLockGranted } from '../support/pageFakes';
 
 export const SCREENSHOTS = resolve('tests/e2e/screenshots');
 
@@ -16,10 +15,6 @@ export const test = base.extend<{ service: RunningService }>({
   },
   baseURL: async ({ service }, use) => {
     await use(service.baseUrl);
-  },
-  context: async ({ context }, use) => {
-    await context.addInitScript(wakeLockGranted);
-    await use(context);
   },
 });
 
@@ -37,8 +32,10 @@ export async function phonePage(
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',
     ...options,
+    // Granting any permission drops Chromium's default grant of the screen wake lock, which a phone's
+    // browser gives the desk home.
+    ...(options.permissions ? { permissions: [...options.permissions, 'screen-wake-lock'] } : {}),
   });
-  await context.addInitScript(wakeLockGranted);
   return context.newPage();
 }
 

@@ -40,6 +40,7 @@ test('a BLE printer picked on the way to a guest label prints the test label, th
   const choice = page.getByTestId('printer-choice');
   await expect(choice.getByTestId('printer-browse')).toHaveText('Cari printer Bluetooth');
   await expect(choice.getByTestId('printer-option')).toHaveText('Printer virtual 58 mm');
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await screenshot(page, 'printer-choice-web');
   await choice.getByTestId('printer-browse').click();
   await expect(page.getByTestId('snack')).toHaveText('Label 1-001 tercetak', { timeout: 15_000 });
@@ -116,6 +117,8 @@ test('without Web Bluetooth the printer choice says so plainly', async ({ page }
   );
   await expect(choice.getByTestId('printer-browse')).toHaveCount(0);
   await expect(choice).not.toContainText('Bluetooth HP mati');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await screenshot(page, 'printer-choice-no-bluetooth');
 });
 
@@ -142,6 +145,7 @@ test('the desk home keeps the screen on, takes the lock back after the page was 
   await expect(page.getByTestId('settings-storage-state')).toHaveText(
     'Tetap: browser tidak akan menghapus data aplikasi ini.',
   );
+  await expect(page.getByRole('menu')).toHaveCount(0);
   await screenshot(page, 'desk-settings-storage');
   // Another screen over the desk home: the desk is still on duty, the lock stays.
   expect((await wakeLog(page)).held).toBe(1);
@@ -184,6 +188,8 @@ test('a browser refusing the wake lock and persistent storage: notices, and the 
   await expect(page.getByTestId('settings-storage-state')).toHaveText(
     'Belum tetap: browser bisa menghapus data bila ruang HP penuh. Ketuk untuk meminta lagi.',
   );
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await page.waitForTimeout(4500); // the wake-lock notice's snack goes first
   await screenshot(page, 'desk-settings-storage-refused');
   await row.click();
   await expect(page.getByTestId('snack')).toHaveText(

@@ -93,9 +93,10 @@ export interface FakeWakeLockLog {
 }
 
 /**
- * A screen wake lock that records what the app asked for; `refuse` makes every request fail as a
- * battery saver would. `window.__hidePage(hidden)` plays the page being hidden and shown again, which
- * lets go of held locks as a browser does.
+ * Records what the app asks of the screen wake lock. Requests go to Chromium's own wake lock where it has
+ * one; `refuse` makes every request fail as a battery saver would. Headless pages cannot be hidden, so
+ * `window.__hidePage(hidden)` plays it: the page's visibility changes and held locks are let go, as a
+ * browser does.
  */
 export function fakeWakeLock(refuse: boolean): void {
   const log: FakeWakeLockLog = { requests: 0, releases: 0, held: 0 };
@@ -113,20 +114,23 @@ export function fakeWakeLock(refuse: boolean): void {
     if (hidden) for (const s of [...held]) void s.release();
     document.dispatchEvent(new Event('visibilitychange'));
   };
+  const real = (navigator as { wakeLock?: WakeLock }).wakeLock;
   Object.defineProperty(Navigator.prototype, 'wakeLock', {
     configurable: true,
     get: () => ({
-      async request(type: string) {
+      async request(type: 'screen') {
         log.requests++;
-        if (refuse || hidden || type !== 'screen') {
+        if (refuse || hidden) {
           throw new DOMException('Wake lock refused by the battery saver.', 'NotAllowedError');
         }
+        const inner = real ? await real.request(type) : null;
         const sentinel = Object.assign(new EventTarget(), {
           released: false,
           type,
           async release() {
             if (sentinel.released) return;
             sentinel.released = true;
+            await inner?.release();
             held.delete(sentinel);
             log.releases++;
             log.held = held.size;
@@ -164,28 +168,4 @@ export function fakeTorch(): void {
   MediaStreamTrack.prototype.applyConstraints = async (constraints?: MediaTrackConstraints) => {
     applied.push(JSON.parse(JSON.stringify(constraints ?? {})));
   };
-}
-
-/**
- * Headless Chromium has no screen to keep on and refuses every wake lock; a phone's browser grants it.
- * Journeys run as on a phone unless a test installs {@link fakeWakeLock} itself.
- */
-export function wakeLockGranted(): void {
-  // The order of init scripts is not fixed: a test's own fake wins either way.
-  if ('__wakeLock' in window) return;
-  Object.defineProperty(Navigator.prototype, 'wakeLock', {
-    configurable: true,
-    get: () => ({
-      async request(type: string) {
-        const sentinel = Object.assign(new EventTarget(), {
-          released: false,
-          type,
-          async release() {
-            sentinel.released = true;
-          },
-        });
-        return sentinel;
-      },
-    }),
-  });
 }
