@@ -4,7 +4,6 @@ import { type ChannelHandler, ChannelRouter } from '../channel';
 import { CONTACTS_CHANNEL } from '../contacts';
 import { KEYSTORE_CHANNEL } from '../keystore';
 import { VIRTUAL_PRINTER, virtualPrinter } from './virtualPrinter';
-import { webBluetooth } from './webBluetooth';
 import { webContactsHandler } from './webContacts';
 import { webKeystoreHandler } from './webKeystore';
 
@@ -29,6 +28,10 @@ export function withVirtualPrinter(virtual: ChannelHandler, real: ChannelHandler
   };
 }
 
+// Loaded on the first printer call, not with the first screen.
+const webBluetoothHandler: ChannelHandler = async (method, args) =>
+  (await import('./webBluetooth')).webBluetooth.handler(method, args);
+
 /** The browser's stand-ins for the phone's channels; a channel missing here is "not implemented". */
 export function webChannels(): ChannelRouter {
   const router = new ChannelRouter()
@@ -36,7 +39,7 @@ export function webChannels(): ChannelRouter {
     .register(CONTACTS_CHANNEL, webContactsHandler)
     .register(
       BLUETOOTH_CHANNEL,
-      isDemoBuild() ? withVirtualPrinter(virtualPrinter.handler, webBluetooth.handler) : webBluetooth.handler,
+      isDemoBuild() ? withVirtualPrinter(virtualPrinter.handler, webBluetoothHandler) : webBluetoothHandler,
     );
   return router;
 }
