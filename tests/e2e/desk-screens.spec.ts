@@ -136,6 +136,16 @@ test('a camera with a torch gets a torch button that turns it on and off', async
     await expect(torch).toHaveAttribute('aria-pressed', 'false');
     const applied = await page.evaluate(() => (window as unknown as { __torch: unknown[] }).__torch);
     expect(applied).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+    // A torch that stops answering: a notice, no button, and the camera scans on.
+    await page.evaluate(() => {
+      (window as unknown as { __torchBroken: boolean }).__torchBroken = true;
+    });
+    await torch.click();
+    await expect(page.getByTestId('snack')).toHaveText(
+      'Senter kamera tidak bisa dinyalakan. Pindai tetap bisa dipakai.',
+    );
+    await expect(torch).toHaveCount(0);
+    await expect(page.getByTestId('scanner')).toHaveAttribute('data-state', 'running');
   } finally {
     await browser.close();
   }

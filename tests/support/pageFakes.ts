@@ -157,15 +157,20 @@ export function fakeStoragePersistence(grant: boolean): void {
   };
 }
 
-/** A camera whose track has a torch; the constraints the app applied are kept. */
+/**
+ * A camera whose track has a torch; the constraints the app applied are kept. Once
+ * `window.__torchBroken` is set, the camera refuses them.
+ */
 export function fakeTorch(): void {
   const applied: unknown[] = [];
-  (window as unknown as { __torch: unknown[] }).__torch = applied;
+  const w = window as unknown as { __torch: unknown[]; __torchBroken?: boolean };
+  w.__torch = applied;
   const caps = MediaStreamTrack.prototype.getCapabilities;
   MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
     return { ...caps.call(this), torch: true } as MediaTrackCapabilities;
   };
   MediaStreamTrack.prototype.applyConstraints = async (constraints?: MediaTrackConstraints) => {
+    if (w.__torchBroken) throw new DOMException('torch unavailable', 'NotReadableError');
     applied.push(JSON.parse(JSON.stringify(constraints ?? {})));
   };
 }
