@@ -59,14 +59,20 @@ async function chooseAndTest(
   }
 }
 
-async function printOne(screen: PrintScreen, api: PrintingApi, checkinId: string): Promise<boolean> {
+/** Prints one check-in's label; false when there is no printer to print on and the choice may open. */
+async function printOne(
+  screen: PrintScreen,
+  api: PrintingApi,
+  checkinId: string,
+  mayChoose: boolean,
+): Promise<boolean> {
   try {
     const envelope = await api.printCheckin(checkinId);
     if (screen.isShown()) screen.showSnack(`Label ${envelope} tercetak`);
     return true;
   } catch (e) {
     if (!screen.isShown()) return true;
-    if (isApiError(e) && e.code === 'NO_PRINTER') return false;
+    if (mayChoose && isApiError(e) && e.code === 'NO_PRINTER') return false;
     screen.showSnack(errorMessage(e));
     return true;
   }
@@ -83,7 +89,7 @@ export async function printCheckinLabel(
   api: PrintingApi,
   checkinId: string,
 ): Promise<void> {
-  if (await printOne(screen, api, checkinId)) return;
+  if (await printOne(screen, api, checkinId, true)) return;
   const { tested } = await chooseAndTest(screen, api).catch(() => ({ tested: false }));
-  if (tested && screen.isShown()) await printOne(screen, api, checkinId);
+  if (tested && screen.isShown()) await printOne(screen, api, checkinId, false);
 }
