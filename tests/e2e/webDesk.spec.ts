@@ -166,6 +166,7 @@ test('the desk home keeps the screen on, takes the lock back after the page was 
   await expect(page.getByTestId('settings-storage-state')).toHaveText(
     'Tetap: browser tidak akan menghapus data aplikasi ini.',
   );
+  await screenshot(page, 'account-settings-storage');
   // Asked once, at the first sign-in only.
   expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(1);
 });
