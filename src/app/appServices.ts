@@ -17,12 +17,13 @@ import { bluetoothChannel, channelBtPermissions } from '../platform/bluetooth';
 import type { Platform, ShareResult } from '../platform/channel';
 import { ContactsReader } from '../platform/contacts';
 import { channelMessaging } from '../platform/push';
-import { checkinLabelFields, TEST_LABEL } from '../printing/labelLayout';
+import { checkinLabelFields } from '../printing/labelLayout';
 import {
   type PairedPrinter,
   PrinterService,
   type PrinterSetting,
   printLabel,
+  printTestLabel,
   readPrinterSetting,
   savePrinterSetting,
 } from '../printing/printerService';
@@ -245,7 +246,7 @@ export class AppServices {
 
   /** The label a newly chosen printer prints, which belongs to no check-in. */
   printTestLabel(): Promise<void> {
-    return printLabel(this.printer, this.db, TEST_LABEL);
+    return printTestLabel(this.printer, this.db);
   }
 
   /** A wrapped data key as stored, for diagnostics screens and tests; never the key itself. */

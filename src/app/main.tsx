@@ -130,7 +130,6 @@ function Themed() {
   );
 }
 
-if (navigator.storage?.persist) void navigator.storage.persist().catch(() => false);
 // Installing the service worker fetches every chunk: it waits until the first screen is up.
 afterFirstScreen(registerServiceWorker);
 

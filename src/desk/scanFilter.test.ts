@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptScan, OPEN_GATE, type ScanGate } from './scanFilter';
+import { acceptScan, closePanel, OPEN_GATE, type ScanGate, sawFrame } from './scanFilter';
 
 describe('acceptScan', () => {
   const seen = (text: string, at: number): ScanGate => ({ lastText: text, lastTime: at, busy: false });
@@ -9,14 +9,67 @@ describe('acceptScan', () => {
     ['the same text exactly 3 s later', seen('A', 10_000), 'A', 13_000, true],
     ['another text at once', seen('A', 10_000), 'B', 10_001, true],
     ['anything while busy', { ...seen('A', 0), busy: true }, 'B', 99_000, false],
-    [
-      'the same text after the panel was cleared',
-      { ...seen('A', 10_000), lastText: undefined },
-      'A',
-      10_001,
-      true,
-    ],
   ] as const)('%s', (_, gate, text, now, expected) => {
     expect(acceptScan(gate, text, now)).toBe(expected);
+  });
+});
+
+describe('the ticket of a closed panel', () => {
+  /**
+   * Scans A at 0, closes its panel at `closedAt`, then plays camera frames (time, text or null for a
+   * frame without a code) and answers whether `probe` is taken at the last frame's time.
+   */
+  function afterClose(closedAt: number, frames: [number, string | null][], probe: string): boolean {
+    let gate: ScanGate = { lastText: 'A', lastTime: 0, busy: false };
+    gate = closePanel(gate, closedAt);
+    for (const [at, text] of frames) gate = sawFrame(gate, text ?? undefined, at);
+    const [lastAt] = frames[frames.length - 1];
+    return acceptScan(gate, probe, lastAt);
+  }
+
+  // Frames every 100 ms from `from` to `to` showing `text`.
+  const run = (from: number, to: number, text: string | null): [number, string | null][] => {
+    const out: [number, string | null][] = [];
+    for (let t = from; t <= to; t += 100) out.push([t, text]);
+    return out;
+  };
+
+  it.each([
+    ['held in view, just after closing', 5000, run(5100, 5300, 'A'), 'A', false],
+    ['held in view for 10 s after closing', 5000, run(5100, 15_000, 'A'), 'A', false],
+    ['another ticket at once', 5000, run(5100, 5200, 'A'), 'B', true],
+    [
+      'taken away for a moment and shown again within 3 s',
+      5000,
+      [...run(5100, 5500, 'A'), ...run(5600, 6800, null), ...run(6900, 7500, 'A')],
+      'A',
+      false,
+    ],
+    [
+      'taken away, then shown again once 3 s passed',
+      5000,
+      [...run(5100, 5500, 'A'), ...run(5600, 6800, null), ...run(6900, 8000, 'A')],
+      'A',
+      true,
+    ],
+    [
+      'missed in a few blurred frames only',
+      5000,
+      [...run(5100, 6000, 'A'), ...run(6100, 6500, null), ...run(6600, 9000, 'A')],
+      'A',
+      false,
+    ],
+    ['out of view the whole time, after 3 s', 5000, run(5100, 8000, null), 'A', true],
+    ['out of view the whole time, before 3 s', 5000, run(5100, 7900, null), 'A', false],
+  ] as const)('%s', (_, closedAt, frames, probe, expected) => {
+    expect(afterClose(closedAt, frames as [number, string | null][], probe)).toBe(expected);
+  });
+
+  it('holds only the last closed ticket: closing a second panel frees the first', () => {
+    let gate = closePanel({ lastText: 'A', lastTime: 0, busy: false }, 1000);
+    gate = { ...gate, lastText: 'B', lastTime: 1200 };
+    gate = closePanel(gate, 2000);
+    expect(acceptScan(gate, 'A', 2100)).toBe(true);
+    expect(acceptScan(gate, 'B', 2100)).toBe(false);
   });
 });

@@ -4,14 +4,60 @@ export interface ScanGate {
   /** Monotonic milliseconds of the last handled scan; a wall clock set back by hand must not lock it. */
   lastTime: number;
   busy: boolean;
+  /** The ticket of a panel just closed: the guest is often still holding it up. */
+  held?: HeldText;
+}
+
+export interface HeldText {
+  text: string;
+  closedAt: number;
+  /** Since when the camera's frames have not shown it; unset while it is in view. */
+  missingSince?: number;
+  /** It was out of view for at least {@link GONE_MS} since the panel closed. */
+  left: boolean;
 }
 
 export const REPEAT_WINDOW_MS = 3000;
+/** How long the ticket of a closed panel is ignored at least. */
+export const HOLD_AFTER_CLOSE_MS = 3000;
+/** How long a ticket must be out of view to count as taken away, not just missed in a blurred frame. */
+export const GONE_MS = 1000;
 
 export const OPEN_GATE: ScanGate = { lastText: undefined, lastTime: Number.NEGATIVE_INFINITY, busy: false };
 
-/** Whether a detected text is handled now: not while busy, and not the same text again within 3 seconds. */
+/**
+ * The panel closed ("Tamu berikutnya", "Batal", "Pindai lagi"): the camera comes back, and the ticket
+ * just handled is ignored until it has left the view and 3 seconds passed, whichever is later.
+ */
+export function closePanel(gate: ScanGate, nowMs: number): ScanGate {
+  const text = gate.lastText;
+  return {
+    ...gate,
+    lastText: undefined,
+    held: text === undefined ? gate.held : { text, closedAt: nowMs, left: false },
+  };
+}
+
+/** One decoded camera frame (`text` undefined when it showed no code): is the held ticket still there? */
+export function sawFrame(gate: ScanGate, text: string | undefined, nowMs: number): ScanGate {
+  const held = gate.held;
+  if (!held) return gate;
+  let next: HeldText;
+  if (text === held.text) next = { ...held, missingSince: undefined };
+  else {
+    const since = held.missingSince ?? nowMs;
+    next = { ...held, missingSince: since, left: held.left || nowMs - since >= GONE_MS };
+  }
+  if (next.left && nowMs - next.closedAt >= HOLD_AFTER_CLOSE_MS) return { ...gate, held: undefined };
+  return { ...gate, held: next };
+}
+
+/**
+ * Whether a detected text is handled now: not while busy, not the held ticket of a closed panel, and not
+ * the same text again within 3 seconds. Any other ticket is taken at once.
+ */
 export function acceptScan(gate: ScanGate, text: string, nowMs: number): boolean {
   if (gate.busy) return false;
+  if (gate.held?.text === text) return false;
   return !(text === gate.lastText && nowMs - gate.lastTime < REPEAT_WINDOW_MS);
 }

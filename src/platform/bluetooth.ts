@@ -100,6 +100,11 @@ export function channelBtPermissions(channel: PlatformChannel): BluetoothPermiss
   };
 }
 
+/** Platform code of any call where the platform has no Bluetooth the app can use (a browser without it). */
+export const BT_UNSUPPORTED_CODE = 'BT_UNSUPPORTED';
+/** Platform code of "connect" to a printer the platform no longer lets the app open; it must be picked again. */
+export const DEVICE_FORGOTTEN_CODE = 'DEVICE_FORGOTTEN';
+
 /** An error raised by the phone's side of a channel, with its platform code. */
 export class BtPlatformError extends Error {
   readonly code: string;

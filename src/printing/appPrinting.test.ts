@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { AppServices } from '../app/appServices';
 import { startNodeCore } from '../app/nodeCore';
 import type { MemoryPlatform } from '../platform/memory/memoryPlatform';
-import { encodeLabel, labelLines, TEST_LABEL } from './labelLayout';
+import { encodeLabel, labelLines, testLabelLines } from './labelLayout';
 
 let app: AppServices | undefined;
 
@@ -44,7 +44,7 @@ describe('printing in the app services', () => {
           walkIn: true,
         }),
       ),
-      encodeLabel(labelLines(TEST_LABEL)),
+      encodeLabel(testLabelLines('Printer Meja')),
     ]);
     expect(platform.bluetooth.permissionRequests).toBe(3);
   });

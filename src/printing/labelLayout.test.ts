@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { checkinLabelFields, encodeLabel, type LabelRequest, labelLines } from './labelLayout';
+import {
+  checkinLabelFields,
+  encodeLabel,
+  type LabelRequest,
+  labelLines,
+  testLabelLines,
+} from './labelLayout';
 
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
 
 const base: LabelRequest = { envelope: '1-001', name: null, salutation: null, group: null, table: null };
 
-/** The test label that choosing a printer prints. */
+/** The worked label whose bytes are the encoder's reference. */
 const TEST_LABEL: LabelRequest = {
   envelope: '1-001',
   name: 'Sutrisno & Keluarga',
@@ -79,6 +85,35 @@ describe('labelLines', () => {
 
   it('uses 58 mm when no width is given', () => {
     expect(labelLines({ ...base, name: 'B'.repeat(60) })[1].text).toHaveLength(32);
+  });
+});
+
+describe('testLabelLines', () => {
+  it('reads as a test and carries no envelope number', () => {
+    expect(testLabelLines('Printer Meja')).toEqual([
+      { text: 'TES PRINTER', align: 'center', bold: true, big: true },
+      { text: 'Bukan label amplop tamu', align: 'center', bold: true, big: false },
+      { text: 'Printer Meja', align: 'center', bold: false, big: false },
+      { text: 'Kertas 58 mm', align: 'center', bold: false, big: false },
+    ]);
+  });
+
+  it.each([
+    [
+      'a long name cut to the paper',
+      'P'.repeat(40),
+      58,
+      ['TES PRINTER', 'Bukan label amplop tamu', `${'P'.repeat(29)}...`, 'Kertas 58 mm'],
+    ],
+    [
+      'an accented name folded',
+      '  Printér   Ümi ',
+      80,
+      ['TES PRINTER', 'Bukan label amplop tamu', 'Printer Umi', 'Kertas 80 mm'],
+    ],
+    ['a name of emoji only left out', '🖨️', 58, ['TES PRINTER', 'Bukan label amplop tamu', 'Kertas 58 mm']],
+  ])('%s', (_name, printer, widthMm, expected) => {
+    expect(testLabelLines(printer, widthMm).map((l) => l.text)).toEqual(expected);
   });
 });
 

@@ -28,15 +28,6 @@ export type LabelFields = Omit<LabelRequest, 'widthMm'>;
 
 export const DEFAULT_WIDTH_MM = 58;
 
-/** What a newly chosen printer prints to show it works. */
-export const TEST_LABEL: LabelFields = {
-  group: 'Keluarga Rina',
-  name: 'Sutrisno & Keluarga',
-  envelope: '1-001',
-  salutation: 'Bapak',
-  table: '5',
-};
-
 const ALIGN_CODE: Record<LabelAlign, number> = { left: 0, center: 1, right: 2 };
 
 /** Characters per line for a paper width. */
@@ -84,16 +75,11 @@ function wordWrap(text: string, width: number): string[] {
   return [lines[0], truncate(lines.slice(1).join(' '), width)];
 }
 
+const line = (text: string, bold: boolean, big = false): LabelLine => ({ text, align: 'center', bold, big });
+
 /** The one to five centred lines of a label. */
 export function labelLines(request: LabelRequest): LabelLine[] {
   const width = charsPerLine(request.widthMm ?? DEFAULT_WIDTH_MM);
-  const line = (text: string, bold: boolean, big = false): LabelLine => ({
-    text,
-    align: 'center',
-    bold,
-    big,
-  });
-
   const lines: LabelLine[] = [line(truncate(`No. ${request.envelope}`, width), true, true)];
   for (const text of wordWrap(asciiFilter(joinSalutation(request.salutation, request.name)), width)) {
     lines.push(line(text, true));
@@ -111,6 +97,21 @@ export function labelLines(request: LabelRequest): LabelLine[] {
   if (marks.length > 0) lines.push(line(truncate(marks.join(' - '), width), false));
 
   return lines;
+}
+
+/**
+ * What a newly chosen printer prints to show it works. It reads as a test at a glance and carries no
+ * envelope number, so a rushed desk cannot stick it on a guest's envelope.
+ */
+export function testLabelLines(printerName: string, widthMm: number = DEFAULT_WIDTH_MM): LabelLine[] {
+  const width = charsPerLine(widthMm);
+  const name = collapse(asciiFilter(printerName));
+  return [
+    line('TES PRINTER', true, true),
+    line('Bukan label amplop tamu', true),
+    ...(name === '' ? [] : [line(truncate(name, width), false)]),
+    line(`Kertas ${widthMm} mm`, false),
+  ];
 }
 
 /** The complete ESC/POS job for one label: init, styled lines, reset, feed and partial cut. */

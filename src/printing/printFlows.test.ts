@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { BtPlatformError } from '../platform/bluetooth';
 import { MemoryBluetooth } from '../platform/memory/memoryBluetooth';
-import { encodeLabel, type LabelFields, labelLines, TEST_LABEL } from './labelLayout';
+import { encodeLabel, type LabelFields, labelLines, testLabelLines } from './labelLayout';
 import {
   type PairedPrinter,
   PrinterService,
   printLabel,
+  printTestLabel,
   readPrinterSetting,
   type SettingsStore,
   savePrinterSetting,
@@ -60,7 +61,7 @@ function setup() {
   const api: PrintingApi = {
     pairedPrinters: () => svc.pairedPrinters(),
     savePrinter: (mac, name) => savePrinterSetting(settings, mac, name),
-    printTestLabel: () => printLabel(svc, settings, TEST_LABEL),
+    printTestLabel: () => printTestLabel(svc, settings),
     printCheckin: async (id) => {
       await printLabel(svc, settings, CHECKINS[id]);
       return CHECKINS[id].envelope;
@@ -69,7 +70,7 @@ function setup() {
   return { bt, svc, settings, api, screen: new FakeScreen() };
 }
 
-const testLabel = encodeLabel(labelLines(TEST_LABEL));
+const testLabel = (printer: string) => encodeLabel(testLabelLines(printer));
 
 describe('choosePrinter', () => {
   it('saves the chosen printer and prints the test label on it', async () => {
@@ -83,7 +84,7 @@ describe('choosePrinter', () => {
       ],
     ]);
     expect(readPrinterSetting(settings)).toEqual({ mac: 'm2', name: 'm2', widthMm: 58 });
-    expect(bt.printed).toEqual([testLabel]);
+    expect(bt.printed).toEqual([testLabel('m2')]);
     expect(screen.snacks).toEqual(['Label percobaan tercetak di m2']);
   });
 
@@ -143,13 +144,29 @@ describe('printCheckinLabel', () => {
     expect(screen.snacks).toEqual(['Label 1-007 tercetak']);
   });
 
-  it('opens the printer choice when none is chosen, without reprinting the check-in', async () => {
+  it('opens the printer choice when none is chosen, then prints the test label and the guest label', async () => {
     const { bt, settings, api, screen } = setup();
     await printCheckinLabel(screen, api, 'r1');
     expect(screen.offered).toHaveLength(1);
     expect(readPrinterSetting(settings).mac).toBe('m1');
-    expect(bt.printed).toEqual([testLabel]);
-    expect(screen.snacks).toEqual(['Label percobaan tercetak di Printer Meja']);
+    expect(bt.printed).toEqual([testLabel('Printer Meja'), encodeLabel(labelLines(CHECKINS.r1))]);
+    expect(screen.snacks).toEqual(['Label percobaan tercetak di Printer Meja', 'Label 1-007 tercetak']);
+  });
+
+  it.each([
+    ['the test label failed', (s: ReturnType<typeof setup>) => s.bt.failConnects(1), 1],
+    ['the choice was dismissed', (s: ReturnType<typeof setup>) => (s.screen.pick = null), 0],
+    [
+      'the screen was left in the choice',
+      (s: ReturnType<typeof setup>) => (s.screen.leaveInDialog = true),
+      0,
+    ],
+  ])('prints no guest label after the choice when %s', async (_name, arrange, snacks) => {
+    const s = setup();
+    arrange(s);
+    await printCheckinLabel(s.screen, s.api, 'r1');
+    expect(s.bt.printed).toEqual([]);
+    expect(s.screen.snacks).toHaveLength(snacks);
   });
 
   it('shows a failed print and never fails itself', async () => {

@@ -319,6 +319,20 @@ describe('printBytes', () => {
     );
   });
 
+  it('asks for the printer again when the platform forgot it, without a second attempt', async () => {
+    const { bt, svc } = setup();
+    svc.names.set(MAC, 'RPP02N');
+    bt.script('connect', new BtPlatformError('DEVICE_FORGOTTEN', 'unknown device'));
+    const e = await failure(svc.printBytes(MAC, Uint8Array.of(1, 2)));
+    expect(e).toMatchObject({
+      code: 'NO_PRINTER',
+      message:
+        'Browser perlu izin lagi untuk printer RPP02N. Ketuk "Pilih printer" lalu pilih printernya sekali lagi.',
+    });
+    expect(bt.callsOf('connect')).toHaveLength(1);
+    expect(bt.callsOf('write')).toHaveLength(0);
+  });
+
   it('lets a missing permission out of write as BT_PERMISSION', async () => {
     const { bt, svc } = setup();
     bt.script('write', new BtPlatformError('PERMISSION_DENIED', ''));
@@ -361,6 +375,13 @@ describe('ensureReady', () => {
       (bt) => bt.script('enabled', new BtPlatformError('X', 'y')),
       'BT_OFF',
       off,
+    ],
+    [
+      'a browser without Bluetooth',
+      'granted',
+      (bt) => bt.script('enabled', new BtPlatformError('BT_UNSUPPORTED', 'no Web Bluetooth')),
+      'BT_UNSUPPORTED',
+      'Browser ini tidak bisa memakai printer Bluetooth. Buka Pavoli di Chrome di HP Android untuk mencetak label.',
     ],
     [
       'permission lost at the channel',

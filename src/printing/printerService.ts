@@ -1,12 +1,21 @@
 import { ApiError, isApiError } from '../api/apiError';
-import type {
-  BluetoothChannel,
-  BluetoothPermissions,
-  BtArgs,
-  BtMethod,
-  PermissionState,
+import {
+  type BluetoothChannel,
+  type BluetoothPermissions,
+  BT_UNSUPPORTED_CODE,
+  type BtArgs,
+  type BtMethod,
+  DEVICE_FORGOTTEN_CODE,
+  type PermissionState,
 } from '../platform/bluetooth';
-import { DEFAULT_WIDTH_MM, encodeLabel, type LabelFields, labelLines } from './labelLayout';
+import {
+  DEFAULT_WIDTH_MM,
+  encodeLabel,
+  type LabelFields,
+  type LabelLine,
+  labelLines,
+  testLabelLines,
+} from './labelLayout';
 
 /** Ways the phone's side may open the serial link, in default order. */
 export const BtStrategy = { insecure: 'insecure', secure: 'secure', channel1: 'channel1' } as const;
@@ -88,6 +97,13 @@ const BT_OFF_MESSAGE = 'Bluetooth HP mati. Nyalakan Bluetooth lalu coba lagi.';
 
 export const NO_PRINTER_MESSAGE = 'Printer belum dipilih. Ketuk "Pilih printer".';
 
+export const BT_UNSUPPORTED_MESSAGE =
+  'Browser ini tidak bisa memakai printer Bluetooth. Buka Pavoli di Chrome di HP Android untuk mencetak label.';
+
+function printerForgotten(name: string): string {
+  return `Browser perlu izin lagi untuk printer${name}. Ketuk "Pilih printer" lalu pilih printernya sekali lagi.`;
+}
+
 /** An error from the phone's side: anything with a text code that is not one of ours. */
 function platformError(e: unknown): { code: string; message: string } | null {
   if (isApiError(e) || typeof e !== 'object' || e === null) return null;
@@ -97,8 +113,9 @@ function platformError(e: unknown): { code: string; message: string } | null {
   return { code, message: typeof message === 'string' ? message : '' };
 }
 
-function isBtPermission(e: unknown): boolean {
-  return isApiError(e) && e.code === 'BT_PERMISSION';
+/** Failures that no retry or other strategy can mend: they reach the user as they are. */
+function isFinal(e: unknown): boolean {
+  return isApiError(e) && (e.code === 'BT_PERMISSION' || e.code === 'BT_UNSUPPORTED');
 }
 
 function failureText(e: unknown): string {
@@ -166,6 +183,13 @@ export class PrinterService {
       return await this.bluetooth.invoke(method, args);
     } catch (e) {
       const p = platformError(e);
+      if (p?.code === BT_UNSUPPORTED_CODE)
+        throw new ApiError('BT_UNSUPPORTED', BT_UNSUPPORTED_MESSAGE, p.message);
+      // Counts as no printer chosen, so the label flow opens the choice again.
+      if (p?.code === DEVICE_FORGOTTEN_CODE && method === 'connect') {
+        const mac = (args as BtArgs['connect']).mac;
+        throw new ApiError('NO_PRINTER', printerForgotten(this.nameSuffix(mac)), p.message);
+      }
       if (p?.code === 'PERMISSION_DENIED') {
         throw new ApiError(
           'BT_PERMISSION',
@@ -189,7 +213,7 @@ export class PrinterService {
     try {
       on = (await this.call('enabled', {})) === true;
     } catch (e) {
-      if (isBtPermission(e)) throw e;
+      if (isFinal(e)) throw e;
     }
     if (!on) throw new ApiError('BT_OFF', BT_OFF_MESSAGE);
   }
@@ -214,7 +238,7 @@ export class PrinterService {
     try {
       return (await this.call('isConnected', {})) === true;
     } catch (e) {
-      if (isBtPermission(e)) throw e;
+      if (isFinal(e)) throw e;
       return false;
     }
   }
@@ -390,14 +414,28 @@ export function savePrinterSetting(settings: SettingsStore, mac: string, name: s
   settings.setSetting(PRINTER_SETTING_KEY, JSON.stringify({ mac, name, widthMm: DEFAULT_WIDTH_MM }));
 }
 
+async function printOnSaved(
+  printer: PrinterService,
+  settings: SettingsStore,
+  lines: (setting: PrinterSetting & { mac: string }) => LabelLine[],
+): Promise<void> {
+  const setting = readPrinterSetting(settings);
+  if (setting.mac === null) throw new ApiError('NO_PRINTER', NO_PRINTER_MESSAGE);
+  const { mac } = setting;
+  if (setting.name !== null) printer.names.set(mac, setting.name);
+  await printer.printBytes(mac, encodeLabel(lines({ ...setting, mac })));
+}
+
 /** Lays out one label for the saved printer and sends it. */
-export async function printLabel(
+export function printLabel(
   printer: PrinterService,
   settings: SettingsStore,
   fields: LabelFields,
 ): Promise<void> {
-  const setting = readPrinterSetting(settings);
-  if (setting.mac === null) throw new ApiError('NO_PRINTER', NO_PRINTER_MESSAGE);
-  if (setting.name !== null) printer.names.set(setting.mac, setting.name);
-  await printer.printBytes(setting.mac, encodeLabel(labelLines({ ...fields, widthMm: setting.widthMm })));
+  return printOnSaved(printer, settings, (s) => labelLines({ ...fields, widthMm: s.widthMm }));
+}
+
+/** Prints the test label of the saved printer, which belongs to no guest. */
+export function printTestLabel(printer: PrinterService, settings: SettingsStore): Promise<void> {
+  return printOnSaved(printer, settings, (s) => testLabelLines(s.name ?? s.mac, s.widthMm));
 }

@@ -3,7 +3,9 @@ import { DEMO_WEDDING_ID } from '../../server/routes/events';
 import type { DemoTicket } from '../../server/routes/gate';
 import { eventTickets, gateRecords } from '../../server/routes/gate';
 import { searchGuestNames } from '../../src/desk/guestSearch';
+import { fakeTorch } from '../support/pageFakes';
 import { writeQrVideo } from '../support/qrVideo';
+import { signInDesk } from './deskJourney';
 import { core, expect, phonePage, screenshot, test } from './fixtures';
 
 async function demoTickets(baseUrl: string): Promise<DemoTicket[]> {
@@ -21,19 +23,6 @@ function findableGuests(tickets: DemoTicket[]): { ticket: DemoTicket; letters: s
     if (searchGuestNames(pairs, letters).includes(t.guestId)) out.push({ ticket: t, letters });
   }
   return out;
-}
-
-async function signInDesk(page: Page, label = 'Meja 1'): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('start-gate').click();
-  await page.getByTestId('gate-code').fill('RB7K2Q');
-  await page.getByTestId('gate-pin').fill('123456');
-  await page.getByTestId('gate-label').fill(label);
-  await page.getByTestId('gate-submit').click();
-  // A first-time desk person gets the instructions once.
-  await expect(page.getByTestId('gate-intro-done')).toBeVisible();
-  await page.getByTestId('gate-intro-done').click();
-  await expect(page.getByTestId('gate-search')).toBeVisible();
 }
 
 /** A browser whose camera films the QR code of the text. */
@@ -58,7 +47,7 @@ function deskPage(browser: Browser, baseURL: string): Promise<Page> {
 test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for another event', async ({
   service,
 }) => {
-  const [ticket] = await demoTickets(service.baseUrl);
+  const [ticket, next] = await demoTickets(service.baseUrl);
   const browser = await browserFilming(ticket.token, test.info().outputPath('ticket.y4m'));
   try {
     const page = await deskPage(browser, service.baseUrl);
@@ -72,7 +61,19 @@ test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for
     await expect(page.getByTestId('scanner')).toHaveCount(0);
     await screenshot(page, 'desk-green');
 
-    // The camera is still filming the same ticket: cleared, it is handled again at once.
+    // The guest still holds the ticket up after "Tamu berikutnya": the camera sees it, the desk ignores it.
+    await green.getByTestId('gate-next').click();
+    const scanner = page.getByTestId('scanner');
+    await expect(scanner).toHaveAttribute('data-state', 'running');
+    // Chromium's fake camera has no torch: no torch button.
+    await expect(page.getByTestId('scanner-torch')).toHaveCount(0);
+    await page.waitForTimeout(3500);
+    await expect(page.locator('[data-testid^="gate-result-"]')).toHaveCount(0);
+    expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(1);
+    // The next guest's ticket is taken at once.
+    await scan(page, next.token);
+    await expect(green.getByTestId('result-name')).toContainText(next.name);
+    // Once another panel closed, the first ticket, still in view, is handled again: already in.
     await green.getByTestId('gate-next').click();
     const yellow = page.getByTestId('gate-result-YELLOW');
     await expect(yellow).toBeVisible();
@@ -82,17 +83,18 @@ test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for
     // Left alone, the panel stays: the camera is off and nothing more is recorded.
     await page.waitForTimeout(3500);
     await expect(yellow).toBeVisible();
-    expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(1);
+    expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(2);
     // Two more persons of the same invitation: confirmed, they are recorded as one more check-in.
     await yellow.getByTestId('pax-plus').click();
     await expect(yellow.getByTestId('pax-value')).toHaveText('2');
     await yellow.getByTestId('gate-confirm').click();
     await expect(yellow.getByTestId('result-headline')).toHaveText('Orang tambahan tercatat');
-    await expect(yellow.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-002');
-    const records = await core<{ kind: string; pax: number }[]>(page, 'gate.allCheckins');
-    expect(records.map((r) => [r.kind, r.pax])).toEqual([
-      ['CHECKIN', ticket.quota],
-      ['CHECKIN', 2],
+    await expect(yellow.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-003');
+    const records = await core<{ kind: string; pax: number; guestId: string }[]>(page, 'gate.allCheckins');
+    expect(records.map((r) => [r.kind, r.guestId, r.pax])).toEqual([
+      ['CHECKIN', ticket.guestId, ticket.quota],
+      ['CHECKIN', next.guestId, next.quota],
+      ['CHECKIN', ticket.guestId, 2],
     ]);
   } finally {
     await browser.close();
@@ -113,6 +115,39 @@ test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for
     await screenshot(page, 'desk-red');
   } finally {
     await second.close();
+  }
+});
+
+test('a camera with a torch gets a torch button that turns it on and off', async ({ service }) => {
+  const browser = await browserFilming('bukan tiket', test.info().outputPath('torch.y4m'));
+  try {
+    const page = await deskPage(browser, service.baseUrl);
+    await page.addInitScript(fakeTorch);
+    await signInDesk(page);
+    // The filmed text is no ticket: a red panel; "Pindai lagi" brings the camera back while it is held back.
+    await page.getByTestId('gate-rescan').click();
+    const torch = page.getByTestId('scanner-torch');
+    await expect(torch).toHaveAttribute('aria-label', 'Nyalakan senter');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'true');
+    await expect(torch).toHaveAttribute('aria-label', 'Matikan senter');
+    await screenshot(page, 'desk-torch');
+    await torch.click();
+    await expect(torch).toHaveAttribute('aria-pressed', 'false');
+    const applied = await page.evaluate(() => (window as unknown as { __torch: unknown[] }).__torch);
+    expect(applied).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+    // A torch that stops answering: a notice, no button, and the camera scans on.
+    await page.evaluate(() => {
+      (window as unknown as { __torchBroken: boolean }).__torchBroken = true;
+    });
+    await torch.click();
+    await expect(page.getByTestId('snack')).toHaveText(
+      'Senter kamera tidak bisa dinyalakan. Pindai tetap bisa dipakai.',
+    );
+    await expect(torch).toHaveCount(0);
+    await expect(page.getByTestId('scanner')).toHaveAttribute('data-state', 'running');
+  } finally {
+    await browser.close();
   }
 });
 
@@ -331,7 +366,7 @@ test('with automatic labels on and the virtual printer chosen, every recorded gu
   await page.getByTestId('printer-option').first().click();
   const printer = page.getByTestId('virtual-printer');
   // Choosing a printer prints its test label.
-  await expect(printer.getByTestId('virtual-printer-line').nth(1)).toHaveText('Bapak Sutrisno & Keluarga');
+  await expect(printer.getByTestId('virtual-printer-line').first()).toHaveText('TES PRINTER');
   await printer.getByTestId('virtual-printer-close').click();
   await expect(page.getByTestId('setting-printer')).toContainText('Printer virtual 58 mm');
   await page.getByTestId('screen-back').click();
@@ -386,18 +421,19 @@ test('every result panel keeps its controls reachable on a small phone', async (
     expect(await unreachable(page, [...greenIds, 'pax-corrected', ...bar])).toEqual([]);
     await green.getByTestId('gate-next').click();
 
+    // Another text in between: the ticket of the panel just closed is no longer held back.
+    await scan(page, 'bukan tiket');
+    await expect(page.getByTestId('gate-result-RED')).toBeVisible();
+    const redIds = ['result-headline', 'gate-result-search', 'gate-rescan'];
+    expect(await unreachable(page, [...redIds, ...bar])).toEqual([]);
+    await page.getByTestId('gate-rescan').click();
+
     await scan(page, ticket.token);
     const yellow = page.getByTestId('gate-result-YELLOW');
     await expect(yellow.getByTestId('gate-confirm')).toBeVisible();
     const yellowIds = ['result-headline', 'pax-minus', 'pax-plus', 'gate-confirm', 'gate-cancel'];
     expect(await unreachable(page, [...yellowIds, ...bar])).toEqual([]);
     await yellow.getByTestId('gate-cancel').click();
-
-    await scan(page, 'bukan tiket');
-    await expect(page.getByTestId('gate-result-RED')).toBeVisible();
-    const redIds = ['result-headline', 'gate-result-search', 'gate-rescan'];
-    expect(await unreachable(page, [...redIds, ...bar])).toEqual([]);
-    await page.getByTestId('gate-rescan').click();
   }
 
   // A typed name of one long word breaks on the panel instead of running off its edge.

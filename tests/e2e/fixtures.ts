@@ -32,6 +32,9 @@ export async function phonePage(
     locale: 'id-ID',
     timezoneId: 'Asia/Jakarta',
     ...options,
+    // Granting any permission drops Chromium's default grant of the screen wake lock, which a phone's
+    // browser gives the desk home.
+    ...(options.permissions ? { permissions: [...options.permissions, 'screen-wake-lock'] } : {}),
   });
   return context.newPage();
 }

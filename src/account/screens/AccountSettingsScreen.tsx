@@ -22,6 +22,7 @@ import {
 import { type ReactNode, useRef, useState } from 'react';
 import { defaultIdentity } from '../../common/appIdentity';
 import { siteRoot } from '../../common/config';
+import { StorageKeepRow } from '../../platform/web/StorageKeepRow';
 import { usePrinting } from '../../printing/screens/usePrinting';
 import { useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded } from '../../ui/components';
@@ -150,6 +151,7 @@ export function AccountSettingsScreen() {
               })
             }
           />
+          <StorageKeepRow />
           <Row
             icon={<SupportAgent />}
             title="Bantuan"

@@ -13,6 +13,7 @@ import {
 import { type FormEvent, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { siteRoot } from '../../common/config';
+import { askToKeepStorageOnce } from '../../platform/web/storagePersistence';
 import { useApp } from '../../ui/appContext';
 import { PageWidth } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
@@ -35,6 +36,7 @@ export function SignInScreen({ login: given = '' }: { login?: string }) {
       setError(undefined);
       try {
         await app.signInAccount(login, password);
+        askToKeepStorageOnce();
         if (screen.isShown()) screen.pop(true);
       } catch (err) {
         if (screen.isShown()) setError(errorMessage(err));

@@ -1,8 +1,11 @@
 import Badge from '@mui/icons-material/Badge';
+import InstallMobile from '@mui/icons-material/InstallMobile';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import Person from '@mui/icons-material/Person';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
+import { useSyncExternalStore } from 'react';
 import { siteDomain, siteRoot } from '../../common/config';
+import { installApp, installOffered, subscribeInstallOffer } from '../../platform/web/installOffer';
 
 /** The web site's sign-up page, opened by the welcome screen's last button. */
 export const registerLink = (): string => `${siteRoot()}/akun/daftar`;
@@ -38,6 +41,7 @@ export function WelcomeScreen({
   onRegister,
 }: WelcomeScreenProps) {
   const site = siteDomain();
+  const installable = useSyncExternalStore(subscribeInstallOffer, installOffered);
   return (
     <Box sx={{ minHeight: '100dvh', overflowY: 'auto', display: 'flex', alignItems: 'center', py: 4 }}>
       <PageWidth width={520}>
@@ -72,6 +76,16 @@ export function WelcomeScreen({
           >
             Saya penerima tamu
           </Button>
+          {installable && (
+            <Button
+              variant="text"
+              startIcon={<InstallMobile />}
+              data-testid="start-install"
+              onClick={() => void installApp()}
+            >
+              Pasang aplikasi di HP ini
+            </Button>
+          )}
           <Button variant="text" data-testid="start-register" onClick={onRegister}>
             Belum punya akun? Daftar di {site}
           </Button>

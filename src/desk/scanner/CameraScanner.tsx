@@ -1,8 +1,12 @@
+import FlashlightOff from '@mui/icons-material/FlashlightOff';
+import FlashlightOn from '@mui/icons-material/FlashlightOn';
 import NoPhotographyOutlined from '@mui/icons-material/NoPhotographyOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Refresh from '@mui/icons-material/Refresh';
-import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { type Torch, torchOf } from '../../platform/web/torch';
+import { showSnack } from '../../ui/components';
 import { type QrDetector, qrDetector } from './qrDetector';
 
 export type CameraState =
@@ -36,15 +40,29 @@ export function cameraErrorState(e: unknown): CameraState {
 const FRAME_GAP_MS = 90;
 const MAX_FRAME_SIDE = 960;
 
+// The torch stays on from guest to guest: the camera restarts after every panel, the evening stays dark.
+let torchWanted = false;
+
+export const TORCH_REFUSED = 'Senter kamera tidak bisa dinyalakan. Pindai tetap bisa dipakai.';
+
 /**
- * The back camera's preview filling its area; reports the raw text of the first code in each frame that
- * has one. The camera runs only while `enabled` and the page is visible, and stops when unmounted.
+ * The back camera's preview filling its area; reports every decoded frame with the raw text of its first
+ * code (undefined for a frame without one). The camera runs only while `enabled` and the page is visible,
+ * and stops when unmounted. A torch button shows only when the camera has a torch.
  */
-export function CameraScanner({ enabled, onCode }: { enabled: boolean; onCode: (text: string) => void }) {
+export function CameraScanner({
+  enabled,
+  onFrame,
+}: {
+  enabled: boolean;
+  onFrame: (text: string | undefined) => void;
+}) {
   const videoRef = useRef<HTMLVideoElement>(null);
-  const onCodeRef = useRef(onCode);
-  onCodeRef.current = onCode;
+  const onFrameRef = useRef(onFrame);
+  onFrameRef.current = onFrame;
   const [state, setState] = useState<CameraState>('starting');
+  const [torch, setTorch] = useState<Torch | null>(null);
+  const [torchOn, setTorchOn] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [visible, setVisible] = useState(() => document.visibilityState !== 'hidden');
 
@@ -91,7 +109,7 @@ export function CameraScanner({ enabled, onCode }: { enabled: boolean; onCode: (
         if (image) {
           const codes = await detector.detect(image);
           const hit = codes.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '');
-          if (hit && !stopped && !halted) onCodeRef.current(hit.rawValue);
+          if (!stopped && !halted) onFrameRef.current(hit?.rawValue);
         }
       } catch (e) {
         // One bad frame must not stop the camera; the next frame is tried as usual.
@@ -138,6 +156,11 @@ export function CameraScanner({ enabled, onCode }: { enabled: boolean; onCode: (
         await video.play().catch(() => undefined);
         if (stopped) return;
         setState('running');
+        const found = torchOf(s.getVideoTracks()[0]);
+        if (found && torchWanted && !(await found.set(true))) torchWanted = false;
+        if (stopped) return;
+        setTorch(found);
+        setTorchOn(found !== null && torchWanted);
         void loop(detector);
       } catch (e) {
         if (!stopped) setState(cameraErrorState(e));
@@ -148,8 +171,23 @@ export function CameraScanner({ enabled, onCode }: { enabled: boolean; onCode: (
       stopped = true;
       if (timer !== undefined) clearTimeout(timer);
       stopStream();
+      setTorch(null);
     };
   }, [enabled, visible, attempt]);
+
+  const toggleTorch = async () => {
+    if (!torch) return;
+    const on = !torchOn;
+    if (await torch.set(on)) {
+      torchWanted = on;
+      setTorchOn(on);
+    } else {
+      // A torch that refuses is not offered again on this camera; scanning goes on without it.
+      torchWanted = false;
+      setTorch(null);
+      showSnack(TORCH_REFUSED);
+    }
+  };
 
   const running = state === 'running';
   const retry = state !== 'starting' && state !== 'no-camera' && state !== 'running';
@@ -188,6 +226,26 @@ export function CameraScanner({ enabled, onCode }: { enabled: boolean; onCode: (
             boxShadow: '0 0 0 9999px rgba(0,0,0,0.18)',
           }}
         />
+      )}
+      {running && torch && (
+        <IconButton
+          aria-label={torchOn ? 'Matikan senter' : 'Nyalakan senter'}
+          aria-pressed={torchOn}
+          data-testid="scanner-torch"
+          onClick={() => void toggleTorch()}
+          sx={{
+            position: 'absolute',
+            top: 8,
+            right: 8,
+            width: 48,
+            height: 48,
+            color: '#fff',
+            bgcolor: torchOn ? 'rgba(180,83,9,0.9)' : 'rgba(0,0,0,0.54)',
+            '&:hover': { bgcolor: torchOn ? 'rgba(180,83,9,1)' : 'rgba(0,0,0,0.7)' },
+          }}
+        >
+          {torchOn ? <FlashlightOn /> : <FlashlightOff />}
+        </IconButton>
       )}
       {!running && (
         <Box

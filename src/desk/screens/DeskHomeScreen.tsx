@@ -18,6 +18,7 @@ import { errorMessage } from '../../api/apiError';
 import { isDemoBuild } from '../../common/config';
 import type { DeskChange } from '../../common/topics';
 import { haptic, playTone, unlockAudio } from '../../platform/web/feedback';
+import { holdScreenOn } from '../../platform/web/wakeLock';
 import { type Printing, usePrinting } from '../../printing/screens/usePrinting';
 import { useApp, useCore } from '../../ui/appContext';
 import { linkState, StatusBanner, showSnack } from '../../ui/components';
@@ -25,7 +26,7 @@ import { useNavigator, useScreen } from '../../ui/navigator';
 import type { DeskAnswer, DeskVerdict, DeskView } from '../deskSurface';
 import type { PackSession } from '../guestPack';
 import { feedbackFor } from '../resultView';
-import { acceptScan, OPEN_GATE, type ScanGate } from '../scanFilter';
+import { acceptScan, closePanel, OPEN_GATE, type ScanGate, sawFrame } from '../scanFilter';
 import { CameraScanner } from '../scanner/CameraScanner';
 import { AttendanceScreen } from './AttendanceScreen';
 import { DeskIntroScreen } from './DeskIntroScreen';
@@ -35,6 +36,9 @@ import { ResultPanel } from './ResultPanel';
 import { WalkInScreen } from './WalkInScreen';
 
 const SYNC_PERIOD_MS = 5000;
+
+export const SCREEN_MAY_DIM =
+  'Layar HP bisa mati sendiri: browser tidak mengizinkan layar tetap menyala. Panjangkan batas waktu layar di Pengaturan HP.';
 
 // Both bottom buttons on one line at 360 wide: the desk is worked with one thumb.
 const BAR_BUTTON = {
@@ -116,15 +120,17 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
 
   const clear = useCallback(() => {
     setShown(undefined);
-    gate.current = { ...gate.current, lastText: undefined };
+    gate.current = closePanel(gate.current, performance.now());
   }, []);
 
+  /** One camera frame: the text of its code, or undefined when it showed none. */
   const handleScan = useCallback(
-    async (text: string) => {
-      if (signingOutRef.current) return;
+    async (text: string | undefined) => {
       const now = performance.now();
+      gate.current = sawFrame(gate.current, text, now);
+      if (text === undefined || signingOutRef.current) return;
       if (!acceptScan(gate.current, text, now)) return;
-      gate.current = { lastText: text, lastTime: now, busy: true };
+      gate.current = { ...gate.current, lastText: text, lastTime: now, busy: true };
       try {
         const answer = await app.desk.scan(text);
         if (isShown()) showAnswer(answer);
@@ -154,6 +160,17 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
       cancelAnimationFrame(first);
       clearInterval(timer);
     };
+  }, []);
+
+  // The screen stays on for the whole desk day; the lock goes when the desk home does.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: held once per desk home
+  useEffect(() => {
+    let told = false;
+    return holdScreenOn((state) => {
+      if (state !== 'refused' || told) return;
+      told = true;
+      if (isShown()) showSnack(SCREEN_MAY_DIM);
+    });
   }, []);
 
   // The instructions for a first-time desk person, once the desk home is on top: right after sign-in the
@@ -246,7 +263,7 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
             onPrint={print}
           />
         ) : (
-          <CameraScanner enabled={cameraOn} onCode={(text) => void handleScan(text)} />
+          <CameraScanner enabled={cameraOn} onFrame={(text) => void handleScan(text)} />
         )}
       </Box>
       <BottomBar stacked={stacked} onSearch={openSearch} onWalkIn={openWalkIn} />

@@ -5,6 +5,7 @@ import VolumeUp from '@mui/icons-material/VolumeUp';
 import { List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import type { DeskChange } from '../../common/topics';
+import { StorageKeepRow } from '../../platform/web/StorageKeepRow';
 import { usePrinting } from '../../printing/screens/usePrinting';
 import { useApp, useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded } from '../../ui/components';
@@ -81,6 +82,7 @@ export function DeskSettingsScreen() {
             </ListItemIcon>
             <ListItemText primary="Printer" secondary={view?.printer ?? 'Belum dipilih'} />
           </ListItemButton>
+          <StorageKeepRow />
         </List>
       </PageWidth>
     </ScreenScaffold>

@@ -2,6 +2,7 @@ import Download from '@mui/icons-material/Download';
 import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
 import { type FormEvent, useState } from 'react';
 import { errorMessage, isApiError } from '../../api/apiError';
+import { askToKeepStorageOnce } from '../../platform/web/storagePersistence';
 import { useApp } from '../../ui/appContext';
 import { PageWidth } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
@@ -44,6 +45,7 @@ export function GateSignInScreen() {
     try {
       if (!(await app.unlocked)) await app.unlockDataKey();
       await app.desk.signIn(code, pin, labelText);
+      askToKeepStorageOnce();
       if (screen.isShown()) nav.popToRoot();
     } catch (err) {
       if (!screen.isShown()) return;

@@ -1,0 +1,223 @@
+import type { Page } from '@playwright/test';
+import { encodeLabel, labelLines, testLabelLines } from '../../src/printing/labelLayout';
+import {
+  type FakePrinterLog,
+  type FakeWakeLockLog,
+  fakeBluetooth,
+  fakeStoragePersistence,
+  fakeWakeLock,
+  noBluetooth,
+} from '../support/pageFakes';
+import { signInDesk } from './deskJourney';
+import { expect, screenshot, test } from './fixtures';
+
+const PRINTER = 'RPP02N-BLE';
+
+const printerLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __fakePrinter: FakePrinterLog }).__fakePrinter);
+const wakeLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __wakeLock: FakeWakeLockLog }).__wakeLock);
+
+async function recordWalkIn(page: Page, name: string): Promise<void> {
+  await page.getByTestId('gate-walkin').click();
+  await page.getByTestId('walkin-name').fill(name);
+  await page.getByTestId('side-TEMAN').click();
+  await page.getByTestId('walkin-save').click();
+  await expect(page.getByTestId('gate-result-GREEN')).toBeVisible();
+}
+
+test('a BLE printer picked on the way to a guest label prints the test label, then the guest label, whole after a dropped link', async ({
+  page,
+}) => {
+  // The first link drops after 45 bytes, inside the third 20-byte write; the links after it hold, until
+  // the test drops them again: then the next two links drop after 30 bytes each.
+  await page.addInitScript(fakeBluetooth, { name: PRINTER, dropAfter: [45, null, 30, 30] });
+  await signInDesk(page);
+  await recordWalkIn(page, 'Pak Joko');
+
+  // No printer yet: the panel's print button opens the choice, with the browser's picker in it.
+  await page.getByTestId('gate-print').click();
+  const choice = page.getByTestId('printer-choice');
+  await expect(choice.getByTestId('printer-browse')).toHaveText('Cari printer Bluetooth');
+  await expect(choice.getByTestId('printer-option')).toHaveText('Printer virtual 58 mm');
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await screenshot(page, 'printer-choice-web');
+  await choice.getByTestId('printer-browse').click();
+  await expect(page.getByTestId('snack')).toHaveText('Label 1-001 tercetak', { timeout: 15_000 });
+
+  const testBytes = [...encodeLabel(testLabelLines(PRINTER))];
+  const guestBytes = [
+    ...encodeLabel(
+      labelLines({
+        envelope: '1-001',
+        name: 'Pak Joko',
+        salutation: null,
+        group: null,
+        table: null,
+        walkIn: true,
+      }),
+    ),
+  ];
+  expect(testBytes.length).toBeGreaterThan(60);
+  const log = await printerLog(page);
+  expect(log.requests).toHaveLength(1);
+  expect(log.requests[0].acceptAllDevices).toBe(true);
+  expect(log.requests[0].optionalServices).toEqual(
+    expect.arrayContaining([
+      '000018f0-0000-1000-8000-00805f9b34fb',
+      '0000ff00-0000-1000-8000-00805f9b34fb',
+      '0000ffe0-0000-1000-8000-00805f9b34fb',
+      'e7810a71-73ae-499d-8c15-faa9aef0c3f2',
+      '49535343-fe7d-4ae5-8fa9-9fafd205e455',
+    ]),
+  );
+  const [dropped, retried] = log.connections;
+  expect(log.connections).toHaveLength(2);
+  // The first attempt wrote without response and broke off mid-label.
+  expect(dropped.bytes).toEqual(testBytes.slice(0, 45));
+  expect(new Set(dropped.modes)).toEqual(new Set(['without-response']));
+  // The retry, the other way (acknowledged writes), carried the whole test label and then, on the same
+  // link, the guest's label: in order, in writes of at most 20 bytes.
+  expect(retried.bytes).toEqual([...testBytes, ...guestBytes]);
+  expect(Math.max(...retried.chunks)).toBe(20);
+  expect(new Set(retried.modes)).toEqual(new Set(['with-response']));
+  const textOf = (bytes: number[]) => String.fromCharCode(...bytes);
+  expect(textOf(retried.bytes.slice(0, testBytes.length))).toContain('TES PRINTER');
+  expect(textOf(retried.bytes.slice(0, testBytes.length))).not.toContain('No. ');
+
+  // The printer dies mid-label on both attempts: a clear notice, and the desk goes on.
+  await page.evaluate(() => {
+    const nav = navigator as unknown as { bluetooth: { requestDevice(o: object): Promise<EventTarget> } };
+    return nav.bluetooth.requestDevice({}).then((d) => {
+      (d as unknown as { gatt: { disconnect(): void } }).gatt.disconnect();
+    });
+  });
+  await page.getByTestId('gate-print').click();
+  await expect(page.getByTestId('snack')).toHaveText(
+    `Gagal mengirim ke printer ${PRINTER} walau sudah dicoba 2 kali. Matikan lalu nyalakan printer, cek kertas dan baterai, lalu cetak ulang.`,
+    { timeout: 15_000 },
+  );
+  const after = await printerLog(page);
+  expect(after.connections.slice(2).map((c) => c.bytes)).toEqual([
+    guestBytes.slice(0, 30),
+    guestBytes.slice(0, 30),
+  ]);
+  await page.getByTestId('gate-next').click();
+  await recordWalkIn(page, 'Bu Sari');
+});
+
+test('without Web Bluetooth the printer choice says so plainly', async ({ page }) => {
+  await page.addInitScript(noBluetooth);
+  await signInDesk(page);
+  await page.getByTestId('gate-menu').click();
+  await page.getByTestId('menu-printer').click();
+  const choice = page.getByTestId('printer-choice');
+  await expect(choice.getByTestId('printer-choice-unsupported')).toHaveText(
+    'Browser ini tidak bisa memakai printer Bluetooth. Buka Pavoli di Chrome di HP Android untuk mencetak label.',
+  );
+  await expect(choice.getByTestId('printer-browse')).toHaveCount(0);
+  await expect(choice).not.toContainText('Bluetooth HP mati');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
+  await screenshot(page, 'printer-choice-no-bluetooth');
+});
+
+test('the desk home keeps the screen on, takes the lock back after the page was hidden, and lets go on leaving', async ({
+  page,
+}) => {
+  await page.addInitScript(fakeWakeLock, false);
+  await page.addInitScript(fakeStoragePersistence, true);
+  await page.goto('/');
+  await expect(page.getByTestId('start-account')).toBeVisible();
+  expect(await wakeLog(page)).toEqual({ requests: 0, releases: 0, held: 0 });
+
+  await signInDesk(page);
+  await expect.poll(() => wakeLog(page)).toEqual({ requests: 1, releases: 0, held: 1 });
+  await page.evaluate(() => (window as unknown as { __hidePage(h: boolean): void }).__hidePage(true));
+  await expect.poll(() => wakeLog(page)).toEqual({ requests: 1, releases: 1, held: 0 });
+  await page.evaluate(() => (window as unknown as { __hidePage(h: boolean): void }).__hidePage(false));
+  await expect.poll(() => wakeLog(page)).toEqual({ requests: 2, releases: 1, held: 1 });
+
+  // Storage was asked for once, at the sign-in, and the desk settings say it is kept.
+  expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(1);
+  await page.getByTestId('gate-menu').click();
+  await page.getByTestId('menu-settings').click();
+  await expect(page.getByTestId('settings-storage-state')).toHaveText(
+    'Tetap: browser tidak akan menghapus data aplikasi ini.',
+  );
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await screenshot(page, 'desk-settings-storage');
+  // Another screen over the desk home: the desk is still on duty, the lock stays.
+  expect((await wakeLog(page)).held).toBe(1);
+  await page.getByTestId('screen-back').click();
+
+  await page.getByTestId('gate-menu').click();
+  await page.getByTestId('menu-logout').click();
+  await page.getByTestId('signout-confirm').click();
+  await expect(page.getByTestId('start-gate')).toBeVisible();
+  await expect.poll(() => wakeLog(page)).toEqual({ requests: 2, releases: 2, held: 0 });
+
+  // The account's settings show the same state.
+  await page.getByTestId('start-account').click();
+  await page.getByTestId('login-phone').fill('081234567890');
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('home-settings').click();
+  await expect(page.getByTestId('settings-storage-state')).toHaveText(
+    'Tetap: browser tidak akan menghapus data aplikasi ini.',
+  );
+  await screenshot(page, 'account-settings-storage');
+  // Asked once, at the first sign-in only.
+  expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(1);
+});
+
+test('a browser refusing the wake lock and persistent storage: notices, and the desk works on', async ({
+  page,
+}) => {
+  await page.addInitScript(fakeWakeLock, true);
+  await page.addInitScript(fakeStoragePersistence, false);
+  await signInDesk(page);
+  await expect(page.getByTestId('snack')).toHaveText(
+    'Layar HP bisa mati sendiri: browser tidak mengizinkan layar tetap menyala. Panjangkan batas waktu layar di Pengaturan HP.',
+  );
+  await recordWalkIn(page, 'Pak Joko');
+  await page.getByTestId('gate-next').click();
+
+  await page.getByTestId('gate-menu').click();
+  await page.getByTestId('menu-settings').click();
+  const row = page.getByTestId('settings-storage');
+  await expect(page.getByTestId('settings-storage-state')).toHaveText(
+    'Belum tetap: browser bisa menghapus data bila ruang HP penuh. Ketuk untuk meminta lagi.',
+  );
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await page.waitForTimeout(4500); // the wake-lock notice's snack goes first
+  await screenshot(page, 'desk-settings-storage-refused');
+  await row.click();
+  await expect(page.getByTestId('snack')).toHaveText(
+    'Browser belum mengizinkan. Pasang aplikasi ke layar utama HP agar datanya tidak dihapus browser.',
+  );
+  expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(2);
+});
+
+test('the welcome screen offers to install the app where the browser offers it', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('start-account')).toBeVisible();
+  await expect(page.getByTestId('start-install')).toHaveCount(0);
+  await page.evaluate(() => {
+    const w = window as unknown as { __prompted: number };
+    w.__prompted = 0;
+    const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
+      prompt: async () => {
+        w.__prompted++;
+      },
+      userChoice: Promise.resolve({ outcome: 'accepted' }),
+    });
+    window.dispatchEvent(offer);
+  });
+  const install = page.getByTestId('start-install');
+  await expect(install).toHaveText('Pasang aplikasi di HP ini');
+  await screenshot(page, 'welcome-install');
+  await install.click();
+  await expect(install).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __prompted: number }).__prompted)).toBe(1);
+});
