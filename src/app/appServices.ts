@@ -24,6 +24,8 @@ import {
 } from '../printing/printerService';
 import type { LocalDb } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
+import { MemoryPackageFiles } from '../platform/memory/memoryPackageFiles';
+import { UpdateService } from '../update/updateService';
 
 export interface AppServicesDeps {
   db: LocalDb;
@@ -31,6 +33,7 @@ export interface AppServicesDeps {
   api: ApiClient;
   platform: Platform;
   now?: () => Date;
+  fetch?: typeof fetch;
 }
 
 /** What the root screen shows. */
@@ -71,6 +74,8 @@ export class AppServices {
   readonly gate: GateController;
   /** What the desk screens call: each call answers with all its screen shows. */
   readonly desk: DeskSurface;
+  /** Release feed, download, checks and the installer hand-off. */
+  readonly update: UpdateService;
   private readonly topics = new Map<Topic, Notifier<TopicChanges[Topic]>>();
   private readonly listeners = new Map<number, () => void>();
   private nextListener = 1;
@@ -110,6 +115,17 @@ export class AppServices {
       // A setting without an address is no printer, whatever name it carries.
       const p = this.printerSetting();
       return p.mac ? (p.name ?? p.mac) : null;
+    });
+    this.update = new UpdateService({
+      db: this.db,
+      channel: deps.platform.channel,
+      // A platform without a cache folder keeps the package in memory for the run.
+      files: deps.platform.packageFiles ?? new MemoryPackageFiles(),
+      identity: () => AppIdentity.current,
+      changes: this.notifier('update'),
+      now: this.now,
+      fetch: deps.fetch,
+      offerAllowed: () => !this.gate.hasSession && this.storedAccount() !== undefined,
     });
   }
 

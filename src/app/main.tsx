@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isDemoBuild } from '../common/config';
+import { listenInstallResults } from '../platform/native/nativeUpdate';
 import { type App, AppContext } from '../ui/appContext';
 import { afterFirstScreen, lazyPart, markFirstScreen } from '../ui/lazyScreen';
 import { NavigatorHost } from '../ui/navigator';
@@ -50,6 +51,8 @@ function Boot() {
       // Demo builds let browser journeys read the core's state directly.
       if (isDemoBuild()) (window as unknown as { __pavoliApp?: App }).__pavoliApp = core.app;
       setState({ kind: 'ready', app: core.app });
+      const updates = core.app.update;
+      listenInstallResults((result) => void updates.installResult(result));
       void start.lock.lost.then(async () => {
         const old = core;
         core = undefined;

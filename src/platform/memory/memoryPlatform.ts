@@ -5,6 +5,9 @@ import { KEYSTORE_CHANNEL } from '../keystore';
 import { MemoryBluetooth } from './memoryBluetooth';
 import { MemoryContacts } from './memoryContacts';
 import { MemoryKeystore } from './memoryKeystore';
+import { MemoryPackageFiles } from './memoryPackageFiles';
+import { MemoryUpdate } from './memoryUpdate';
+import { DEVICE_CHANNEL, UPDATE_CHANNEL } from '../update';
 
 export interface SharedFile {
   bytes: Uint8Array;
@@ -18,6 +21,8 @@ export class MemoryPlatform implements Platform {
   readonly keystore = new MemoryKeystore();
   readonly bluetooth = new MemoryBluetooth();
   readonly contacts = new MemoryContacts();
+  readonly packageFiles = new MemoryPackageFiles();
+  readonly update = new MemoryUpdate(this.packageFiles);
   readonly opened: string[] = [];
   readonly sharedTexts: string[] = [];
   readonly sharedFiles: SharedFile[] = [];
@@ -29,6 +34,8 @@ export class MemoryPlatform implements Platform {
     this.channel.register(BT_PERMISSIONS_CHANNEL, this.bluetooth.permissionHandler);
     this.channel.register(CONTACTS_CHANNEL, this.contacts.handler);
     this.channel.register(CONTACTS_PERMISSION_CHANNEL, this.contacts.permissionHandler);
+    this.channel.register(UPDATE_CHANNEL, this.update.handler);
+    this.channel.register(DEVICE_CHANNEL, this.update.deviceHandler);
   }
 
   async openExternal(link: string): Promise<boolean> {
