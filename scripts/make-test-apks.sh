@@ -51,3 +51,14 @@ build unsigned com.pavoli.wedding 31 0.3.1 ""
 
 cp "$OUT/stable.apk" "$REL/stable/pavoli-undangan-0.3.1.apk"
 cp "$OUT/beta.apk" "$REL/beta/pavoli-undangan-0.4.0-beta.1.apk"
+
+# channel, version, build, file, notes
+feed() {
+  f="$REL/$1/$4"
+  fp=$(grep -o 'certificate SHA-256 digest: [0-9a-f]*' "$OUT/stable.certs.txt" | head -1 | cut -d' ' -f4)
+  cat >"$REL/$1/latest.json" <<JSON
+{"app":"com.pavoli.wedding","version":"$2","build":$3,"minVersion":"0.2.0","releaseDate":"2026-12-01","notes":$5,"files":[{"abi":"universal","name":"$4","size":$(stat -c %s "$f"),"sha256":"$(sha256sum "$f" | cut -d' ' -f1)","versionCode":$3}],"signerSha256":"$fp"}
+JSON
+}
+feed stable 0.3.1 31 pavoli-undangan-0.3.1.apk '["Cetak label amplop lebih cepat.","Perbaikan kecil di meja penerima tamu."]'
+feed beta 0.4.0-beta.1 40 pavoli-undangan-0.4.0-beta.1.apk '["Uji coba: rekap RSVP baru."]'

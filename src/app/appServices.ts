@@ -13,6 +13,7 @@ import { HomeService } from '../home/homeData';
 import { bluetoothChannel, channelBtPermissions } from '../platform/bluetooth';
 import type { Platform, ShareResult } from '../platform/channel';
 import { ContactsReader } from '../platform/contacts';
+import { MemoryPackageFiles } from '../platform/memory/memoryPackageFiles';
 import { checkinLabelFields, TEST_LABEL } from '../printing/labelLayout';
 import {
   type PairedPrinter,
@@ -24,7 +25,6 @@ import {
 } from '../printing/printerService';
 import type { LocalDb } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
-import { MemoryPackageFiles } from '../platform/memory/memoryPackageFiles';
 import { UpdateService } from '../update/updateService';
 
 export interface AppServicesDeps {

@@ -5,7 +5,12 @@ import { ApiError, isApiError } from '../api/apiError';
 import type { AppIdentityData } from '../common/appIdentity';
 import type { Notifier } from '../common/notifier';
 import type { PlatformChannel } from '../platform/channel';
-import { type InstallResult, installResultFromArgs, type PackageFiles, UpdatePlatform } from '../platform/update';
+import {
+  type InstallResult,
+  installResultFromArgs,
+  type PackageFiles,
+  UpdatePlatform,
+} from '../platform/update';
 import type { LocalDb } from '../storage/localDb';
 import {
   chooseFile,
@@ -70,8 +75,7 @@ export interface UpdateOffer {
 export const SIGNER_MESSAGE =
   'File pembaruan ditandatangani kunci yang berbeda dengan aplikasi di HP ini, jadi Android tidak akan memasangnya. Jangan hapus aplikasi lama (data di HP ikut terhapus). Hubungi penjual untuk mendapatkan file yang benar.';
 const CANCELLED = 'Unduhan dibatalkan.';
-const CHECKSUM =
-  'File pembaruan rusak (tidak cocok dengan sidik sha256). File dihapus; silakan unduh ulang.';
+const CHECKSUM = 'File pembaruan rusak (tidak cocok dengan sidik sha256). File dihapus; silakan unduh ulang.';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const FEED_TIMEOUT_MS = 20_000;
 const HEADERS_TIMEOUT_MS = 30_000;
@@ -101,7 +105,8 @@ function failureText(e: unknown): string {
 
 function installError(r: InstallResult): string {
   if (r.code === -2 || r.code === -103) return 'File pembaruan rusak. Tekan "Unduh ulang" lalu coba lagi.';
-  if (r.code === -25) return 'Versi di file ini lebih lama dari aplikasi yang terpasang, jadi tidak bisa dipasang.';
+  if (r.code === -25)
+    return 'Versi di file ini lebih lama dari aplikasi yang terpasang, jadi tidak bisa dipasang.';
   if (r.code === -7) return SIGNER_MESSAGE;
   if (r.code === -4) return 'Memori HP penuh. Hapus beberapa foto/video atau aplikasi lain, lalu coba lagi.';
   const code = r.code !== 0 ? ` (kode ${r.code})` : '';
@@ -277,7 +282,13 @@ export class UpdateService {
       if (isApiError(e) && e.code === 'UPDATE_NO_RELEASE') {
         const settings = { ...this.current.settings, lastCheckAt: this.now().toISOString(), lastFeed: null };
         this.saveSettings(settings);
-        this.set({ phase: 'idle', checkDone: true, decision: null, settings, info: 'Aplikasi sudah versi terbaru.' });
+        this.set({
+          phase: 'idle',
+          checkDone: true,
+          decision: null,
+          settings,
+          info: 'Aplikasi sudah versi terbaru.',
+        });
         return;
       }
       const message = isApiError(e) ? e.message : `Tidak bisa memeriksa pembaruan: ${failureText(e)}`;
@@ -296,7 +307,11 @@ export class UpdateService {
   postponeUpdate(): void {
     const d = this.current.decision;
     if (!d) return;
-    const settings = { ...this.current.settings, postponedVersion: d.feed.version, postponedAt: this.now().toISOString() };
+    const settings = {
+      ...this.current.settings,
+      postponedVersion: d.feed.version,
+      postponedAt: this.now().toISOString(),
+    };
     this.saveSettings(settings);
     this.set({ settings });
   }
@@ -377,7 +392,8 @@ export class UpdateService {
       this.packageName = name;
       await this.continueInstall();
     } catch (e) {
-      if (isApiError(e) && e.code === 'UPDATE_CANCELLED') this.set({ phase: 'idle', info: CANCELLED, error: null });
+      if (isApiError(e) && e.code === 'UPDATE_CANCELLED')
+        this.set({ phase: 'idle', info: CANCELLED, error: null });
       else if (isApiError(e)) this.set({ phase: 'idle', error: e.message });
       else this.set({ phase: 'idle', error: `Pembaruan gagal: ${failureText(e)}` });
     } finally {
@@ -416,6 +432,10 @@ export class UpdateService {
 
     let withoutProgress = 0;
     let lastError = '';
+    // Progress is a part file longer than it ever was in this run: a server whose file is shorter than
+    // the feed says would otherwise alternate between 416 and a restart from 0 for ever.
+    const atStart = (await files.size(part)) ?? 0;
+    let longest = atStart > file.size ? 0 : atStart;
     for (;;) {
       if (cancel.set) throw new ApiError('UPDATE_CANCELLED', CANCELLED);
       let have = (await files.size(part)) ?? 0;
@@ -432,7 +452,8 @@ export class UpdateService {
       }
       const now = (await files.size(part)) ?? 0;
       if (now === file.size) break;
-      withoutProgress = now > have ? 1 : withoutProgress + 1;
+      withoutProgress = now > longest ? 1 : withoutProgress + 1;
+      longest = Math.max(longest, now);
       if (withoutProgress > ATTEMPTS_WITHOUT_PROGRESS) {
         throw downloadError(
           `Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir. (${lastError})`,
@@ -521,7 +542,11 @@ export class UpdateService {
   async continueInstall(): Promise<void> {
     try {
       const name = this.packageName;
-      if (this.packagePath !== undefined && name !== undefined && (await this.deps.files.size(name)) !== undefined) {
+      if (
+        this.packagePath !== undefined &&
+        name !== undefined &&
+        (await this.deps.files.size(name)) !== undefined
+      ) {
         if (await this.platform.canInstall()) {
           this.set({ phase: 'installing', error: null });
           await this.platform.install(this.packagePath);

@@ -63,6 +63,8 @@ export class MemoryPackageFiles implements PackageFiles {
 
   /** The bytes behind a path as the platform side gets it. */
   bytesAt(path: string): Uint8Array | undefined {
-    return path.startsWith(`${UPDATE_FOLDER}/`) ? this.files.get(path.slice(UPDATE_FOLDER.length + 1)) : undefined;
+    return path.startsWith(`${UPDATE_FOLDER}/`)
+      ? this.files.get(path.slice(UPDATE_FOLDER.length + 1))
+      : undefined;
   }
 }

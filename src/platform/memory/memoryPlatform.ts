@@ -2,12 +2,12 @@ import { BLUETOOTH_CHANNEL, BT_PERMISSIONS_CHANNEL } from '../bluetooth';
 import { ChannelRouter, type Platform, type ShareResult } from '../channel';
 import { CONTACTS_CHANNEL, CONTACTS_PERMISSION_CHANNEL } from '../contacts';
 import { KEYSTORE_CHANNEL } from '../keystore';
+import { DEVICE_CHANNEL, UPDATE_CHANNEL } from '../update';
 import { MemoryBluetooth } from './memoryBluetooth';
 import { MemoryContacts } from './memoryContacts';
 import { MemoryKeystore } from './memoryKeystore';
 import { MemoryPackageFiles } from './memoryPackageFiles';
 import { MemoryUpdate } from './memoryUpdate';
-import { DEVICE_CHANNEL, UPDATE_CHANNEL } from '../update';
 
 export interface SharedFile {
   bytes: Uint8Array;

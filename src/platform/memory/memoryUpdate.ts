@@ -1,6 +1,6 @@
 import type { ChannelHandler } from '../channel';
-import { readApk } from '../web/apkReader';
 import type { InstalledAnswer } from '../update';
+import { readApk } from '../web/apkReader';
 import type { MemoryPackageFiles } from './memoryPackageFiles';
 
 /**

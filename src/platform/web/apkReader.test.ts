@@ -38,7 +38,9 @@ describe('readApk', () => {
   it('answers null for a zip without a manifest and for no zip at all', async () => {
     const apk = fixture('stable.apk');
     // The same archive with the manifest's name spelt otherwise in both directories.
-    const renamed = new TextDecoder('latin1').decode(apk).replaceAll('AndroidManifest.xml', 'AndroidManifest.xmk');
+    const renamed = new TextDecoder('latin1')
+      .decode(apk)
+      .replaceAll('AndroidManifest.xml', 'AndroidManifest.xmk');
     expect(await readApk(Uint8Array.from(renamed, (c) => c.charCodeAt(0)))).toBeNull();
     expect(await readApk(new TextEncoder().encode('<html>not found</html>'))).toBeNull();
     expect(await readApk(new Uint8Array())).toBeNull();

@@ -184,7 +184,8 @@ function manifestFacts(xml: Uint8Array): { package: string; versionCode: number 
           const raw = v.u32(a + 8);
           const dataType = v.u8(a + 15);
           const data = v.u32(a + 16);
-          const text = raw !== 0xffffffff ? strings(raw) : dataType === TYPE_STRING ? strings(data) : undefined;
+          const text =
+            raw !== 0xffffffff ? strings(raw) : dataType === TYPE_STRING ? strings(data) : undefined;
           if (name === 'package' && text !== undefined) pkg = text;
           if (name === 'versionCode' || resourceIds[nameIndex] === VERSION_CODE_ATTR) {
             if (dataType === TYPE_INT_DEC || dataType === TYPE_INT_HEX) code = data;
