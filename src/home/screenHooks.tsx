@@ -14,6 +14,7 @@ const ImportScreen = lazyScreen(async () => (await import('../guests/screens/Imp
 const WhatsAppScreen = lazyScreen(
   async () => (await import('../guests/screens/WhatsAppScreen')).WhatsAppScreen,
 );
+const UpdateScreen = lazyScreen(async () => (await import('../update/screens/UpdateScreen')).UpdateScreen);
 const EnvelopeScreen = lazyScreen(
   async () => (await import('../envelopes/screens/EnvelopeScreen')).EnvelopeScreen,
 );
@@ -51,4 +52,6 @@ export const EVENT_TILE_SCREENS: Partial<
 export const PARTNER_TILE_SCREENS: Partial<Record<PartnerTileId, ScreenOpener<PartnerScreenContext>>> = {};
 
 /** Rows of the account settings screen whose screens live elsewhere. */
-export const SETTINGS_SCREENS: Partial<Record<'settings-update', ScreenOpener<Record<string, never>>>> = {};
+export const SETTINGS_SCREENS: Partial<Record<'settings-update', ScreenOpener<Record<string, never>>>> = {
+  'settings-update': () => <UpdateScreen />,
+};

@@ -10,6 +10,7 @@ import { isApiError } from '../../api/apiError';
 import { useApp, useCore } from '../../ui/appContext';
 import { PageWidth, SectionTitle } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
+import { lazyPart } from '../../ui/lazyScreen';
 import { useNavigator } from '../../ui/navigator';
 import type { EventItem, HomeData } from '../homeData';
 import { eventCardLines, eventTitle } from '../labels';
@@ -19,6 +20,9 @@ import { KindIcon } from './KindIcon';
 import { LivePanel } from './LivePanel';
 import { PartnerSection } from './PartnerSection';
 import { useHomeRemotes } from './remotes';
+
+// The update offer is the update area's: its code comes with that chunk, after the home shows.
+const UpdateOffer = lazyPart(async () => (await import('../../update/screens/UpdateOffer')).UpdateOffer);
 
 function EventCard({ event }: { event: EventItem }) {
   const nav = useNavigator();
@@ -162,6 +166,7 @@ export function AccountHomeScreen({ onSignedOut }: { onSignedOut: () => void }) 
           builder={(data) => <HomeBody data={data} />}
         />
       </PageWidth>
+      <UpdateOffer />
     </ScreenScaffold>
   );
 }
