@@ -113,6 +113,13 @@ function installError(r: InstallResult): string {
   return `Pembaruan gagal dipasang${code}. Coba lagi, atau hubungi penjual bila terus gagal.`;
 }
 
+/** SHA-256 of a file of the update folder, as 64 lower-case hex digits, read piece by piece. */
+export async function packageDigest(files: PackageFiles, name: string): Promise<string> {
+  const h = sha256.create();
+  for await (const piece of files.read(name)) h.update(piece);
+  return bytesToHex(h.digest());
+}
+
 /** Release feed, policy, download with resume, checks and the installer hand-off. */
 export class UpdateService {
   readonly [Comlink.proxyMarker] = true as const;
@@ -412,10 +419,8 @@ export class UpdateService {
     }
   }
 
-  private async digest(name: string): Promise<string> {
-    const h = sha256.create();
-    for await (const piece of this.deps.files.read(name)) h.update(piece);
-    return bytesToHex(h.digest());
+  private digest(name: string): Promise<string> {
+    return packageDigest(this.deps.files, name);
   }
 
   private async downloadPackage(url: URL, file: ReleaseFile, cancel: { set: boolean }): Promise<string> {
