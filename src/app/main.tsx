@@ -51,8 +51,7 @@ function Boot() {
       // Demo builds let browser journeys read the core's state directly.
       if (isDemoBuild()) (window as unknown as { __pavoliApp?: App }).__pavoliApp = core.app;
       setState({ kind: 'ready', app: core.app });
-      const updates = core.app.update;
-      listenInstallResults((result) => void updates.installResult(result));
+      installResultsTo = core.app;
       void start.lock.lost.then(async () => {
         const old = core;
         core = undefined;
@@ -104,6 +103,9 @@ function Boot() {
 }
 
 let takeOver: () => Promise<void> = async () => {};
+/** The core that gets the installer's answers: the one this tab runs now. */
+let installResultsTo: App | undefined;
+listenInstallResults((result) => void installResultsTo?.update.installResult(result));
 
 function Themed() {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readApk } from './apkReader';
+import { readApk, readSignedApk } from './apkReader';
 
 const dir = new URL('../../../tests/fixtures/apk/', import.meta.url);
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(name, dir)));
@@ -33,6 +33,11 @@ describe('readApk', () => {
     const [a, b] = await Promise.all([readApk(fixture('stable.apk')), readApk(fixture('other-signer.apk'))]);
     expect(a?.signers).toHaveLength(1);
     expect(a?.signers).not.toEqual(b?.signers);
+  });
+
+  it('refuses an unsigned package where nothing else would check it', async () => {
+    expect(await readSignedApk(fixture('unsigned.apk'))).toBeNull();
+    expect(await readSignedApk(fixture('stable.apk'))).toEqual(toolReading('stable'));
   });
 
   it('answers null for a zip without a manifest and for no zip at all', async () => {

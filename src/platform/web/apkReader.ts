@@ -266,3 +266,9 @@ export async function readApk(bytes: Uint8Array): Promise<ApkInfo | null> {
     return null;
   }
 }
+
+/** "apkInfo" where nothing else checks the package: one without any signature is not installable, so unreadable. */
+export async function readSignedApk(bytes: Uint8Array): Promise<ApkInfo | null> {
+  const info = await readApk(bytes);
+  return info && info.signers.length > 0 ? info : null;
+}

@@ -2,7 +2,7 @@ import { defaultIdentity } from '../../common/appIdentity';
 import { buildVersionCode, releaseSigner } from '../../common/config';
 import { type ChannelHandler, NotImplementedError } from '../channel';
 import { UPDATE_CHANNEL } from '../update';
-import { readApk } from './apkReader';
+import { readSignedApk } from './apkReader';
 import { OpfsPackageFiles } from './opfsPackageFiles';
 
 const files = new OpfsPackageFiles();
@@ -39,8 +39,7 @@ export const webUpdateHandler: ChannelHandler = async (method, args) => {
     case 'apkInfo': {
       const file = await files.fileAt(String(args.path));
       if (!file) return null;
-      const info = await readApk(new Uint8Array(await file.arrayBuffer()));
-      return info && info.signers.length > 0 ? info : null;
+      return readSignedApk(new Uint8Array(await file.arrayBuffer()));
     }
     case 'canInstall':
       return true;
