@@ -46,7 +46,7 @@ export const updateModule: ServerModule = {
 
     app.get('/android/wedding/:channel/:name', (c) => {
       const { channel, name } = c.req.param();
-      const file = releaseFile(releaseDir(), channel, name);
+      const file = releaseFile(ctx.options.releaseDir ?? releaseDir(), channel, name);
       if (!file) {
         return c.json({ code: 'NOT_FOUND', message: 'File tidak ada.' }, 404, {
           'Cache-Control': 'no-store',

@@ -1,8 +1,20 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { downloadFaults } from '../../server/update/downloadFaults';
 import { DEMO_RELEASES } from '../../server/update/releaseStore';
-import { core, expect, screenshot, test } from './fixtures';
+import { startLocalService } from '../support/localService';
+import { test as base, core, expect, screenshot } from './fixtures';
+
+/** This journey's service offers the demo releases. */
+const test = base.extend({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function destructures
+  service: async ({}, use) => {
+    const service = await startLocalService({ staticDir: resolve('dist'), releaseDir: DEMO_RELEASES });
+    await use(service);
+    await service.stop();
+  },
+});
 
 const BETA = readFileSync(`${DEMO_RELEASES}/beta/pavoli-undangan-0.4.0-beta.1.apk`);
 
