@@ -8,6 +8,7 @@ const PIECE = 16 * 1024;
 function body(
   bytes: Uint8Array,
   cutAt: number | undefined,
+  drop: () => void,
   count: (n: number) => void,
 ): ReadableStream<Uint8Array> {
   let at = 0;
@@ -16,7 +17,8 @@ function body(
       if (cutAt !== undefined && at >= cutAt) {
         // Let the bytes sent so far reach the client before the connection drops.
         await new Promise((r) => setTimeout(r, 100));
-        controller.error(new Error('cut by the test switch'));
+        drop();
+        controller.close();
         return;
       }
       const end = Math.min(bytes.length, at + PIECE, cutAt ?? Number.POSITIVE_INFINITY);
@@ -97,9 +99,17 @@ export const updateModule: ServerModule = {
         cutAt = faults.cutAfter;
       }
       return c.body(
-        body(bytes, cutAt, (n) => {
-          faults.bytesSent += n;
-        }),
+        body(
+          bytes,
+          cutAt,
+          () =>
+            (
+              c.env as { incoming?: { socket?: { destroy(): void } } } | undefined
+            )?.incoming?.socket?.destroy(),
+          (n) => {
+            faults.bytesSent += n;
+          },
+        ),
         status,
         headers,
       );
