@@ -12,6 +12,8 @@ export interface ServerOptions {
   testMode: boolean;
   /** The built app, served on the same origin when given. */
   staticDir?: string;
+  /** Releases the download server offers; absent: PAVOLI_RELEASE_DIR, else the demo releases. */
+  releaseDir?: string;
   now?: () => Date;
 }
 

@@ -9,6 +9,7 @@ import { guestsModule } from './routes/guests';
 import { healthModule } from './routes/health';
 import { partnerModule } from './routes/partner';
 import { pushModule } from './routes/push';
+import { updateModule } from './routes/update';
 
 /** Every area of the service, in seeding order. */
 export const MODULES: readonly ServerModule[] = [
@@ -22,4 +23,5 @@ export const MODULES: readonly ServerModule[] = [
   eventDayModule,
   extrasModule,
   pushModule,
+  updateModule,
 ];

@@ -16,6 +16,7 @@ import { PartnerService } from '../partner/partnerService';
 import { bluetoothChannel, channelBtPermissions } from '../platform/bluetooth';
 import type { Platform, ShareResult } from '../platform/channel';
 import { ContactsReader } from '../platform/contacts';
+import { MemoryPackageFiles } from '../platform/memory/memoryPackageFiles';
 import { channelMessaging } from '../platform/push';
 import { checkinLabelFields } from '../printing/labelLayout';
 import {
@@ -30,6 +31,7 @@ import {
 import { PushService, type PushStart } from '../push/pushService';
 import type { LocalDb } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
+import { UpdateService } from '../update/updateService';
 
 export interface AppServicesDeps {
   db: LocalDb;
@@ -39,6 +41,7 @@ export interface AppServicesDeps {
   now?: () => Date;
   /** What the start-up's push step left; push is off without it. */
   push?: PushStart;
+  fetch?: typeof fetch;
 }
 
 /** What the root screen shows. */
@@ -87,6 +90,8 @@ export class AppServices {
   readonly extras: ExtrasService;
   /** The push registration of the signed-in account and the targets of tapped notifications. */
   readonly push: PushService;
+  /** Release feed, download, checks and the installer hand-off. */
+  readonly update: UpdateService;
   private readonly topics = new Map<Topic, Notifier<TopicChanges[Topic]>>();
   private readonly listeners = new Map<number, () => void>();
   private nextListener = 1;
@@ -140,6 +145,17 @@ export class AppServices {
       start: deps.push ?? { initialized: false },
       account: () => this.storedAccount(),
       taps: this.notifier('push'),
+    });
+    this.update = new UpdateService({
+      db: this.db,
+      channel: deps.platform.channel,
+      // A platform without a cache folder keeps the package in memory for the run.
+      files: deps.platform.packageFiles ?? new MemoryPackageFiles(),
+      identity: () => AppIdentity.current,
+      changes: this.notifier('update'),
+      now: this.now,
+      fetch: deps.fetch,
+      offerAllowed: () => !this.gate.hasSession && this.storedAccount() !== undefined,
     });
   }
 

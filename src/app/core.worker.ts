@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import * as Comlink from 'comlink';
+import { OpfsPackageFiles } from '../platform/web/opfsPackageFiles';
 import { LocalDb } from '../storage/localDb';
 import { openWasmDatabase, type WasmDatabase } from '../storage/wasmDriver';
 import type { AppServices } from './appServices';
@@ -28,6 +29,7 @@ const api: CoreWorkerApi = {
         openExternal: (link) => port.openExternal(link),
         shareText: (text) => port.shareText(text),
         shareFile: (bytes, fileName, mimeType) => port.shareFile(bytes, fileName, mimeType),
+        packageFiles: new OpfsPackageFiles(),
       },
       apiBase: options.apiBase,
     });

@@ -5,6 +5,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isDemoBuild } from '../common/config';
+import { listenInstallResults } from '../platform/native/nativeUpdate';
 import { type App, AppContext } from '../ui/appContext';
 import { afterFirstScreen, lazyPart, markFirstScreen } from '../ui/lazyScreen';
 import { NavigatorHost } from '../ui/navigator';
@@ -57,6 +58,7 @@ function Boot() {
       // Demo builds let browser journeys read the core's state directly.
       if (isDemoBuild()) (window as unknown as { __pavoliApp?: App }).__pavoliApp = core.app;
       setState({ kind: 'ready', app: core.app });
+      installResultsTo = core.app;
       void start.lock.lost.then(async () => {
         const old = core;
         core = undefined;
@@ -118,6 +120,9 @@ function Boot() {
 }
 
 let takeOver: () => Promise<void> = async () => {};
+/** The core that gets the installer's answers: the one this tab runs now. */
+let installResultsTo: App | undefined;
+listenInstallResults((result) => void installResultsTo?.update.installResult(result));
 
 function Themed() {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');

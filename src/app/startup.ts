@@ -32,7 +32,15 @@ export async function startCore(env: CoreEnvironment): Promise<AppServices> {
     console.debug('data key locked', e);
   }
   const api = new ApiClient(env.apiBase, { timeoutMs: env.timeoutMs, fetch: env.fetch });
-  const app = new AppServices({ db, seal, api, platform: env.platform, now: env.now, push });
+  const app = new AppServices({
+    db,
+    seal,
+    api,
+    platform: env.platform,
+    now: env.now,
+    push,
+    fetch: env.fetch,
+  });
   if (seal.unlocked) {
     try {
       app.gate.restore();

@@ -49,3 +49,20 @@ export function downloadBase(): string {
 export function isDemoBuild(): boolean {
   return buildSetting('VITE_DEMO', '0') === '1';
 }
+
+/** This build's version code (the Android build number the release feed compares with). */
+export function buildVersionCode(): number {
+  const n = Number(buildSetting('VITE_VERSION_CODE', '30'));
+  return Number.isSafeInteger(n) && n > 0 ? n : 1;
+}
+
+/**
+ * SHA-256 of the release key's certificate, lower-case hex: the signer a browser build stands for. The
+ * default is the throwaway test key that signs the demo releases; a real build sets its own.
+ */
+export function releaseSigner(): string {
+  return buildSetting(
+    'VITE_RELEASE_SIGNER',
+    '29eb0a05baf3e822fb5cf8f74335d4857bd42493d4ab77743f9ffd41b6bf6877',
+  ).toLowerCase();
+}

@@ -1,3 +1,5 @@
+import type { PackageFiles } from './update';
+
 /** The one bridge to the phone's own side: a channel name, a method and an argument map. */
 export interface PlatformChannel {
   invoke(channel: string, method: string, args: Record<string, unknown>): Promise<unknown>;
@@ -76,4 +78,6 @@ export class ChannelEventHub implements ChannelEvents {
 export interface Platform extends PageFacilities {
   channel: PlatformChannel;
   events: ChannelEvents;
+  /** The update folder of the app's cache storage; absent where none exists. */
+  packageFiles?: PackageFiles;
 }

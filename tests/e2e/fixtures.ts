@@ -4,12 +4,17 @@ import { type Browser, type BrowserContextOptions, test as base, type Page } fro
 import { type RunningService, startLocalService } from '../support/localService';
 
 export const SCREENSHOTS = resolve('tests/e2e/screenshots');
+/**
+ * A release folder that does not exist: the demo releases are newer than the app, and their offer would
+ * cover the home of every journey. The update journey serves the demo releases itself.
+ */
+export const NO_RELEASES = resolve('tests/e2e/no-releases');
 
 /** Each test gets a freshly seeded local service serving the built app on its own origin. */
 export const test = base.extend<{ service: RunningService }>({
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function destructures
   service: async ({}, use) => {
-    const service = await startLocalService({ staticDir: resolve('dist') });
+    const service = await startLocalService({ staticDir: resolve('dist'), releaseDir: NO_RELEASES });
     await use(service);
     await service.stop();
   },

@@ -13,6 +13,8 @@ export interface StartOptions {
   /** The built app to serve on the same origin (browser journeys). */
   staticDir?: string;
   dbPath?: string;
+  /** The releases the download server offers (see ServerOptions). */
+  releaseDir?: string;
 }
 
 /** A freshly seeded local service on a random loopback port, in test mode. */
@@ -23,6 +25,7 @@ export async function startLocalService(options: StartOptions = {}): Promise<Run
     testMode: true,
     now: options.now,
     staticDir: options.staticDir,
+    releaseDir: options.releaseDir,
   });
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
     const s = serve({ fetch: service.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));

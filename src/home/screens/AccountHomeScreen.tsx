@@ -23,6 +23,8 @@ import { useHomeRemotes } from './remotes';
 
 // Push set-up and tapped targets: their own chunk, after the home's first frame.
 const PushHost = lazyPart(async () => (await import('../../push/screens/PushHost')).PushHost);
+// The update offer is the update area's: its code comes with that chunk, after the home shows.
+const UpdateOffer = lazyPart(async () => (await import('../../update/screens/UpdateOffer')).UpdateOffer);
 
 function EventCard({ event }: { event: EventItem }) {
   const nav = useNavigator();
@@ -171,6 +173,7 @@ export function AccountHomeScreen({ onSignedOut }: { onSignedOut: () => void }) 
           builder={(data) => <HomeBody data={data} onPartnerChanged={reload} />}
         />
       </PageWidth>
+      <UpdateOffer />
     </ScreenScaffold>
   );
 }

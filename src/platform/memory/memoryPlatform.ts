@@ -3,10 +3,13 @@ import { ChannelEventHub, ChannelRouter, type Platform, type ShareResult } from 
 import { CONTACTS_CHANNEL, CONTACTS_PERMISSION_CHANNEL } from '../contacts';
 import { KEYSTORE_CHANNEL } from '../keystore';
 import { PUSH_CHANNEL } from '../push';
+import { DEVICE_CHANNEL, UPDATE_CHANNEL } from '../update';
 import { MemoryBluetooth } from './memoryBluetooth';
 import { MemoryContacts } from './memoryContacts';
 import { MemoryKeystore } from './memoryKeystore';
+import { MemoryPackageFiles } from './memoryPackageFiles';
 import { MemoryPush } from './memoryPush';
+import { MemoryUpdate } from './memoryUpdate';
 
 export interface SharedFile {
   bytes: Uint8Array;
@@ -22,6 +25,8 @@ export class MemoryPlatform implements Platform {
   readonly bluetooth = new MemoryBluetooth();
   readonly contacts = new MemoryContacts();
   readonly push = new MemoryPush(this.events);
+  readonly packageFiles = new MemoryPackageFiles();
+  readonly update = new MemoryUpdate(this.packageFiles);
   readonly opened: string[] = [];
   readonly sharedTexts: string[] = [];
   readonly sharedFiles: SharedFile[] = [];
@@ -34,6 +39,8 @@ export class MemoryPlatform implements Platform {
     this.channel.register(CONTACTS_CHANNEL, this.contacts.handler);
     this.channel.register(CONTACTS_PERMISSION_CHANNEL, this.contacts.permissionHandler);
     this.channel.register(PUSH_CHANNEL, this.push.handler);
+    this.channel.register(UPDATE_CHANNEL, this.update.handler);
+    this.channel.register(DEVICE_CHANNEL, this.update.deviceHandler);
   }
 
   async openExternal(link: string): Promise<boolean> {

@@ -4,10 +4,12 @@ import { type ChannelEvents, type ChannelHandler, ChannelRouter } from '../chann
 import { CONTACTS_CHANNEL } from '../contacts';
 import { KEYSTORE_CHANNEL } from '../keystore';
 import { PUSH_CHANNEL } from '../push';
+import { UPDATE_CHANNEL } from '../update';
 import { VIRTUAL_PRINTER, virtualPrinter } from './virtualPrinter';
 import { webContactsHandler } from './webContacts';
 import { webKeystoreHandler } from './webKeystore';
 import { webPush } from './webPush';
+import { webUpdateHandler } from './webUpdate';
 
 /**
  * Demo builds offer the printer drawn on the page beside real BLE printers: calls go to the one the last
@@ -40,6 +42,7 @@ export function webChannels(): ChannelRouter {
     .register(KEYSTORE_CHANNEL, webKeystoreHandler)
     .register(CONTACTS_CHANNEL, webContactsHandler)
     .register(PUSH_CHANNEL, webPush.handler)
+    .register(UPDATE_CHANNEL, webUpdateHandler)
     .register(
       BLUETOOTH_CHANNEL,
       isDemoBuild() ? withVirtualPrinter(virtualPrinter.handler, webBluetoothHandler) : webBluetoothHandler,

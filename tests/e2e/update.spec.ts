@@ -1,0 +1,109 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
+import { downloadFaults } from '../../server/update/downloadFaults';
+import { DEMO_RELEASES } from '../../server/update/releaseStore';
+import { startLocalService } from '../support/localService';
+import { test as base, core, expect, screenshot } from './fixtures';
+
+/** This journey's service offers the demo releases. */
+const test = base.extend({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function destructures
+  service: async ({}, use) => {
+    const service = await startLocalService({ staticDir: resolve('dist'), releaseDir: DEMO_RELEASES });
+    await use(service);
+    await service.stop();
+  },
+});
+
+const BETA = readFileSync(`${DEMO_RELEASES}/beta/pavoli-undangan-0.4.0-beta.1.apk`);
+
+interface View {
+  state: { phase: string; received: number; settings: { postponedVersion: string | null } };
+}
+
+async function signIn(page: Page): Promise<number> {
+  await page.goto('/');
+  await page.getByTestId('start-account').click();
+  await page.getByTestId('login-phone').fill('081234567890');
+  await page.getByTestId('login-password').fill('demo1234');
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('event-card').first()).toBeVisible();
+  return Date.now();
+}
+
+/** Buttons fade between disabled and enabled: let the fade end before a picture. */
+async function picture(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
+
+async function openUpdateScreen(page: Page): Promise<void> {
+  await page.getByTestId('home-settings').click();
+  await page.getByTestId('settings-update').click();
+  await expect(page.getByTestId('update-version')).toHaveText('Versi di HP ini: 0.3.0');
+}
+
+test('offer on the home, then beta: download cut and offline, resumed, verified and handed over', async ({
+  page,
+  context,
+  service,
+}) => {
+  const shown = await signIn(page);
+  const offer = page.getByTestId('update-offer');
+  await expect(offer).toBeVisible({ timeout: 10_000 });
+  expect(Date.now() - shown).toBeGreaterThanOrEqual(4500);
+  await expect(offer.getByRole('heading')).toHaveText('Versi baru 0.3.1 tersedia');
+  await expect(offer).toContainText('Ukuran unduhan 0,0 MB. Data di HP tetap aman.');
+  await picture(page, 'update-offer');
+  await page.getByTestId('update-later').click();
+  await expect(offer).toBeHidden();
+  expect((await core<View>(page, 'update.view')).state.settings.postponedVersion).toBe('0.3.1');
+
+  await openUpdateScreen(page);
+  await expect(page.getByTestId('update-release')).toContainText('Versi 0.3.1 tersedia');
+  await expect(page.getByTestId('update-check')).toBeEnabled();
+  await picture(page, 'update-screen-stable');
+  await page.getByTestId('update-channel-beta').click();
+  await expect(page.getByTestId('update-release')).toBeHidden();
+  await page.getByTestId('update-check').click();
+  await expect(page.getByTestId('update-release')).toContainText('Versi 0.4.0-beta.1 tersedia');
+  await expect(page.getByTestId('update-last-check')).toContainText('Terakhir diperiksa: ');
+
+  // The first answer is cut after 4000 bytes; the phone then loses its connection for a while.
+  const faults = downloadFaults(service.ctx);
+  Object.assign(faults, { cutAfter: 4000, cutTimes: 1 });
+  const download = page.waitForEvent('download');
+  await page.getByTestId('update-action').click();
+  await expect
+    .poll(async () => (await core<View>(page, 'update.view')).state.received, { intervals: [50] })
+    .toBe(4000);
+  await context.setOffline(true);
+  await expect(page.getByTestId('update-progress-text')).toHaveText('Mengunduh 0,0 MB dari 0,0 MB');
+  await expect(page.getByTestId('update-progress')).toHaveAttribute('aria-valuenow', /^47(\.|$)/);
+  await picture(page, 'update-downloading-offline');
+  // The retry 2 seconds later fails without reaching the server.
+  await page.waitForTimeout(2500);
+  expect(faults.ranges).toEqual(['']);
+  await context.setOffline(false);
+
+  const handed = await download;
+  expect(handed.suggestedFilename()).toBe('pavoli-undangan-0.4.0-beta.1.apk');
+  expect(new Uint8Array(readFileSync(await handed.path()))).toEqual(new Uint8Array(BETA));
+  // Resumed where it stopped: the bytes sent add up to the file once.
+  expect(faults.ranges).toEqual(['', 'bytes=4000-']);
+  expect(faults.bytesSent).toBe(BETA.length);
+  await expect(page.getByTestId('update-installing')).toBeVisible();
+  await picture(page, 'update-handed-over');
+});
+
+test.describe('dark scheme', () => {
+  test.use({ colorScheme: 'dark' });
+  test('the update screen after a check', async ({ page }) => {
+    await signIn(page);
+    await openUpdateScreen(page);
+    await expect(page.getByTestId('update-release')).toContainText('Versi 0.3.1 tersedia');
+    await expect(page.getByTestId('update-check')).toBeEnabled();
+    await picture(page, 'update-screen-dark');
+  });
+});

@@ -1,0 +1,334 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { downloadFaults, noDownloadFaults } from '../../server/update/downloadFaults';
+import { DEMO_RELEASES } from '../../server/update/releaseStore';
+import { releaseSigner } from '../../src/common/config';
+import { Notifier } from '../../src/common/notifier';
+import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
+import { LocalDb } from '../../src/storage/localDb';
+import { openNodeDriver } from '../../src/storage/nodeDriver';
+import { UpdateService } from '../../src/update/updateService';
+import { type RunningService, startLocalService } from '../support/localService';
+
+const STABLE = readFileSync(join(DEMO_RELEASES, 'stable/pavoli-undangan-0.3.1.apk'));
+const fixture = (name: string) => readFileSync(new URL(`../fixtures/apk/${name}`, import.meta.url));
+
+let service: RunningService;
+beforeAll(async () => {
+  service = await startLocalService();
+});
+afterAll(() => service.stop());
+afterEach(() => {
+  Object.assign(downloadFaults(service.ctx), noDownloadFaults());
+  delete process.env.PAVOLI_RELEASE_DIR;
+});
+
+function setup(now = () => new Date()) {
+  const platform = new MemoryPlatform();
+  platform.update.installed = { ...platform.update.installed!, signers: [releaseSigner()] };
+  const db = new LocalDb(openNodeDriver(':memory:'));
+  const waits: number[] = [];
+  const changes = new Notifier<Record<string, never>>();
+  const update = new UpdateService({
+    db,
+    channel: platform.channel,
+    files: platform.packageFiles,
+    identity: () => ({
+      displayName: 'Pavoli Undangan',
+      packageId: 'com.pavoli.wedding',
+      downloadBase: `${service.baseUrl}/android/wedding`,
+      appVersion: '0.3.0',
+    }),
+    changes,
+    now,
+    sleep: async (ms) => {
+      waits.push(ms);
+    },
+  });
+  return { update, platform, db, waits, changes };
+}
+
+/** A release folder with one stable release of the given package bytes. */
+function releaseOf(bytes: Uint8Array, over: Record<string, unknown> = {}): void {
+  const dir = mkdtempSync(join(tmpdir(), 'releases-'));
+  cpSync(join(DEMO_RELEASES, 'stable'), join(dir, 'stable'), { recursive: true });
+  writeFileSync(join(dir, 'stable', 'package.apk'), bytes);
+  const feed = JSON.parse(readFileSync(join(dir, 'stable', 'latest.json'), 'utf8'));
+  feed.files = [
+    {
+      name: 'package.apk',
+      size: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+      versionCode: 31,
+      ...over,
+    },
+  ];
+  writeFileSync(join(dir, 'stable', 'latest.json'), JSON.stringify(feed));
+  process.env.PAVOLI_RELEASE_DIR = dir;
+  afterAllDirs.push(dir);
+}
+const afterAllDirs: string[] = [];
+afterAll(() => {
+  for (const d of afterAllDirs) rmSync(d, { recursive: true, force: true });
+});
+
+async function checked(now?: () => Date) {
+  const s = setup(now);
+  await s.update.checkForUpdate();
+  expect(s.update.state.decision?.kind).toBe('optional');
+  return s;
+}
+
+describe('checking the feed', () => {
+  it('finds the demo release, stores it, and a switch to beta forgets it', async () => {
+    const { update, db } = await checked();
+    expect(update.state).toMatchObject({ phase: 'idle', checkDone: true, error: null, info: null });
+    expect(update.updateAction()).toBe('offer');
+    expect(JSON.parse(db.setting('update.mobile') ?? '{}').lastFeed.version).toBe('0.3.1');
+    update.setChannel('beta');
+    expect(update.state.settings).toMatchObject({ channel: 'beta', lastFeed: null, lastCheckAt: null });
+    await update.checkForUpdate();
+    expect(update.state.decision?.feed.version).toBe('0.4.0-beta.1');
+  });
+
+  it('a missing feed is "no release" and clears the stored one; a fault is quiet unless asked for', async () => {
+    const { update } = await checked();
+    process.env.PAVOLI_RELEASE_DIR = mkdtempSync(join(tmpdir(), 'empty-'));
+    afterAllDirs.push(process.env.PAVOLI_RELEASE_DIR);
+    await update.checkForUpdate();
+    expect(update.state).toMatchObject({
+      decision: null,
+      info: 'Aplikasi sudah versi terbaru.',
+      error: null,
+    });
+    expect(update.state.settings.lastFeed).toBeNull();
+
+    const offline = setup();
+    const base = (offline.update as unknown as { deps: { identity: () => object } }).deps;
+    const identity = base.identity();
+    base.identity = () => ({ ...identity, downloadBase: 'http://127.0.0.1:1/android/wedding' });
+    await offline.update.checkForUpdate(false);
+    expect(offline.update.state).toMatchObject({ error: null, checkDone: true });
+    await offline.update.checkForUpdate(true);
+    expect(offline.update.state.error).toMatch(/^Tidak bisa memeriksa pembaruan\. Periksa koneksi internet/);
+  });
+
+  it('a forced update is offered again right after it was put off; an optional one is not', async () => {
+    const { update } = await checked();
+    update.postponeUpdate();
+    expect(update.updateAction()).toBe('nothing');
+    expect(update.offer()).toBeNull();
+    const installed = update.state.installed!;
+    const forced = update.decide({ ...update.state.decision!.feed, minVersion: '0.3.1' }, installed);
+    expect(forced.kind).toBe('forced');
+    (update as unknown as { current: { decision: unknown } }).current.decision = forced;
+    update.postponeUpdate();
+    expect(update.updateAction()).toBe('block');
+    expect(update.offer()).toMatchObject({
+      action: 'block',
+      title: 'Versi baru 0.3.1 tersedia',
+      text: 'Cetak label amplop lebih cepat.\nPerbaikan kecil di meja penerima tamu.\n\nUkuran unduhan 0,0 MB. Data di HP tetap aman.',
+    });
+  });
+
+  it('a postponement holds for 24 hours and only for that version', async () => {
+    let t = Date.parse('2026-12-20T08:00:00Z');
+    const { update } = await checked(() => new Date(t));
+    update.postponeUpdate();
+    t += 23 * 3600_000;
+    expect(update.updateAction()).toBe('nothing');
+    const newer = update.decide(
+      { ...update.state.decision!.feed, version: '0.3.2' },
+      update.state.installed!,
+    );
+    (update as unknown as { current: { decision: unknown } }).current.decision = newer;
+    expect(update.updateAction()).toBe('offer');
+  });
+});
+
+describe('downloading', () => {
+  it('resumes a download cut twice and hands the verified package to the installer', async () => {
+    const faults = downloadFaults(service.ctx);
+    Object.assign(faults, { cutAfter: 3000, cutTimes: 2 });
+    const { update, platform, waits } = await checked();
+    await update.startDownload();
+    expect(faults.ranges).toEqual(['', 'bytes=3000-', 'bytes=6000-']);
+    expect(faults.bytesSent).toBe(STABLE.length);
+    expect(waits).toEqual([2000, 2000]);
+    expect(update.state).toMatchObject({ phase: 'installing', error: null, received: STABLE.length });
+    expect(platform.update.installs).toEqual(['updates/pavoli-undangan-0.3.1.apk']);
+    expect(new Uint8Array(platform.packageFiles.files.get('pavoli-undangan-0.3.1.apk')!)).toEqual(
+      new Uint8Array(STABLE),
+    );
+
+    // Installer cancelled: "Pasang" installs the same file again without a request.
+    update.installResult({ status: 'cancelled' });
+    expect((await update.view()).packageReady).toBe(true);
+    await update.continueInstall();
+    expect(platform.update.installs).toHaveLength(2);
+    expect(faults.ranges).toHaveLength(3);
+  });
+
+  it('uses a complete package already on disk without any request', async () => {
+    const { update, platform } = await checked();
+    await platform.packageFiles.ensureFolder();
+    const w = await platform.packageFiles.open('pavoli-undangan-0.3.1.apk', false);
+    await w.write(STABLE);
+    await update.startDownload();
+    expect(downloadFaults(service.ctx).ranges).toEqual([]);
+    expect(await platform.packageFiles.list()).toEqual(['pavoli-undangan-0.3.1.apk']);
+    expect(update.state.phase).toBe('installing');
+  });
+
+  it('deletes a corrupted package with UPDATE_CHECKSUM', async () => {
+    downloadFaults(service.ctx).corruptAt = 100;
+    const { update, platform } = await checked();
+    await update.startDownload();
+    expect(update.state).toMatchObject({
+      phase: 'idle',
+      error: 'File pembaruan rusak (tidak cocok dengan sidik sha256). File dihapus; silakan unduh ulang.',
+    });
+    expect(await platform.packageFiles.list()).toEqual([]);
+    expect(platform.update.installs).toEqual([]);
+  });
+
+  it.each([
+    ['other-app.apk', {}, 'File ini bukan pembaruan Pavoli Undangan.'],
+    ['other-signer.apk', {}, 'File pembaruan ditandatangani kunci yang berbeda'],
+    ['stable.apk', { versionCode: 32 }, 'Isi file tidak sesuai info pembaruan. Hubungi penjual.'],
+    ['unsigned.apk', {}, null],
+  ])('checks who made %s', async (name, over, refusal) => {
+    releaseOf(fixture(name), over);
+    const { update, platform } = await checked();
+    await update.startDownload();
+    if (refusal === null) {
+      // Unsigned: the memory platform reads no signers and lets it through; the browser's reader refuses it.
+      expect(update.state.phase).toBe('installing');
+      return;
+    }
+    expect(update.state.phase).toBe('idle');
+    expect(update.state.error).toContain(refusal);
+    expect(await platform.packageFiles.list()).toEqual([]);
+    expect(platform.update.installs).toEqual([]);
+  });
+
+  it('an unreadable package is deleted with UPDATE_APK', async () => {
+    releaseOf(new TextEncoder().encode('PK not really a package'));
+    const { update, platform } = await checked();
+    await update.startDownload();
+    expect(update.state.error).toBe('File pembaruan tidak bisa dibaca. Silakan unduh ulang.');
+    expect(await platform.packageFiles.list()).toEqual([]);
+  });
+
+  it('a cancel takes effect within one piece and the next start resumes', async () => {
+    const big = randomBytes(2 * 1024 * 1024);
+    releaseOf(big);
+    const { update, platform, changes } = await checked();
+    let atCancel = -1;
+    const stop = changes.listen(() => {
+      if (atCancel < 0 && update.state.received > 0) {
+        atCancel = update.state.received;
+        update.cancelDownload();
+      }
+    });
+    await update.startDownload();
+    stop();
+    expect(update.state).toMatchObject({ phase: 'idle', info: 'Unduhan dibatalkan.', error: null });
+    const kept = (await platform.packageFiles.size('package.apk.part')) ?? 0;
+    expect(kept).toBe(atCancel);
+    await update.startDownload();
+    expect(downloadFaults(service.ctx).ranges.at(-1)).toBe(`bytes=${kept}-`);
+    // Random bytes are no package: the reader refuses them once they are whole and verified.
+    expect(update.state.error).toBe('File pembaruan tidak bisa dibaca. Silakan unduh ulang.');
+  });
+
+  it('gives up after six attempts without progress, keeping what it has', async () => {
+    const faults = downloadFaults(service.ctx);
+    Object.assign(faults, { cutAfter: 3000, cutTimes: 1, failNext: 0 });
+    const { update, platform, waits } = await checked();
+    const original = (update as unknown as { fetch: typeof fetch }).fetch;
+    let calls = 0;
+    (update as unknown as { fetch: typeof fetch }).fetch = (input, init) => {
+      calls++;
+      if (calls > 1) faults.failNext = 1;
+      return original(input, init);
+    };
+    await update.startDownload();
+    expect(update.state.error).toBe(
+      'Unduhan terputus. Periksa koneksi internet lalu tekan "Coba lagi" — unduhan dilanjutkan dari bagian terakhir. (Server menjawab 503)',
+    );
+    expect(waits).toEqual([2000, 4000, 6000, 8000, 10000]);
+    expect(await platform.packageFiles.size('pavoli-undangan-0.3.1.apk.part')).toBe(3000);
+  });
+
+  it('copes with a server that ignores Range, a 416, and a package bigger than stated', async () => {
+    const faults = downloadFaults(service.ctx);
+    Object.assign(faults, { cutAfter: 3000, cutTimes: 1, ignoreRange: true });
+    const a = await checked();
+    await a.update.startDownload();
+    expect(faults.bytesSent).toBe(3000 + STABLE.length);
+    expect(a.update.state.phase).toBe('installing');
+
+    // A part file longer than the server's file: 416, deleted, then from the start.
+    Object.assign(faults, noDownloadFaults());
+    releaseOf(STABLE, { size: STABLE.length + 10 });
+    const b = await checked();
+    const w = await b.platform.packageFiles.open('package.apk.part', false);
+    await w.write(new Uint8Array(STABLE.length + 5));
+    await b.update.startDownload();
+    expect(faults.ranges.slice(0, 2)).toEqual([`bytes=${STABLE.length + 5}-`, '']);
+    expect(b.update.state.error).toContain('Unduhan terputus');
+    expect(b.update.state.error).toContain('Koneksi terputus');
+
+    // The server sends more than the feed says: nothing past the size is kept, the digest refuses it.
+    Object.assign(faults, noDownloadFaults());
+    releaseOf(STABLE, { size: STABLE.length - 10 });
+    const c = await checked();
+    await c.update.startDownload();
+    expect(c.update.state.error).toMatch(/^File pembaruan rusak/);
+    expect(await c.platform.packageFiles.list()).toEqual([]);
+  });
+
+  it('waits for the permission and installs when the app comes back', async () => {
+    const { update, platform } = await checked();
+    platform.update.canInstall = false;
+    await update.startDownload();
+    expect(update.state.phase).toBe('needPermission');
+    await update.appResumed();
+    expect(update.state.phase).toBe('needPermission');
+    platform.update.canInstall = true;
+    await update.appResumed();
+    expect(update.state.phase).toBe('installing');
+    expect(platform.update.installs).toHaveLength(1);
+  });
+});
+
+describe('installer results', () => {
+  it.each([
+    [{ status: 'ok' }, { info: 'Pembaruan terpasang.' }],
+    [{ status: 'failed', code: -2 }, { error: 'File pembaruan rusak. Tekan "Unduh ulang" lalu coba lagi.' }],
+    [
+      { status: 'failed', code: -25 },
+      { error: 'Versi di file ini lebih lama dari aplikasi yang terpasang, jadi tidak bisa dipasang.' },
+    ],
+    [
+      { status: 'failed', code: -4 },
+      { error: 'Memori HP penuh. Hapus beberapa foto/video atau aplikasi lain, lalu coba lagi.' },
+    ],
+    [
+      { status: 'failed' },
+      { error: 'Pembaruan gagal dipasang. Coba lagi, atau hubungi penjual bila terus gagal.' },
+    ],
+    [
+      { status: 'failed', code: 3 },
+      { error: 'Pembaruan gagal dipasang (kode 3). Coba lagi, atau hubungi penjual bila terus gagal.' },
+    ],
+  ])('%j', (args, want) => {
+    const { update } = setup();
+    update.installResult(args);
+    expect(update.state).toMatchObject({ phase: 'idle', ...want });
+  });
+});
