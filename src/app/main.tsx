@@ -31,7 +31,7 @@ const VirtualPrinterHost = lazyPart(
 type BootState =
   | { kind: 'starting' }
   | { kind: 'other-tab'; busy: boolean }
-  | { kind: 'ready'; app: App }
+  | { kind: 'ready'; app: App; first: boolean }
   | { kind: 'failed'; message: string };
 
 function Boot() {
@@ -57,7 +57,9 @@ function Boot() {
       core = start.core;
       // Demo builds let browser journeys read the core's state directly.
       if (isDemoBuild()) (window as unknown as { __pavoliApp?: App }).__pavoliApp = core.app;
-      setState({ kind: 'ready', app: core.app });
+      // Only the first start follows the early welcome screen; a tab taking the app back starts afresh.
+      setState({ kind: 'ready', app: core.app, first: !readyOnce });
+      readyOnce = true;
       installResultsTo = core.app;
       void start.lock.lost.then(async () => {
         const old = core;
@@ -111,7 +113,14 @@ function Boot() {
   if (state.kind === 'failed') return <StartupError message={state.message} />;
   return (
     <AppContext.Provider value={state.app}>
-      <NavigatorHost root={<RootScreen shellWelcome={SHELL_WELCOME} shellIntent={intent} />} />
+      <NavigatorHost
+        root={
+          <RootScreen
+            shellWelcome={state.first && SHELL_WELCOME}
+            shellIntent={state.first ? intent : undefined}
+          />
+        }
+      />
       <SnackHost />
       <PrinterChoiceHost />
       {isDemoBuild() && <VirtualPrinterHost />}
@@ -120,6 +129,7 @@ function Boot() {
 }
 
 let takeOver: () => Promise<void> = async () => {};
+let readyOnce = false;
 /** The core that gets the installer's answers: the one this tab runs now. */
 let installResultsTo: App | undefined;
 listenInstallResults((result) => void installResultsTo?.update.installResult(result));

@@ -172,3 +172,33 @@ test('the welcome screen is drawn before the core is up; a press meanwhile waits
     undefined,
   );
 });
+
+test('an early press is done once: a tab taking the app back does not do it again', async ({
+  page,
+  context,
+}) => {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await context.route(/core\.worker-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await page.getByTestId('start-gate').click();
+  release();
+  await expect(page.getByTestId('gate-code')).toBeVisible();
+  await page.getByTestId('screen-back').click();
+  await expect(page.getByTestId('gate-code')).toHaveCount(0);
+
+  const other = await context.newPage();
+  await other.goto('/');
+  await other.getByTestId('take-over').click();
+  await expect(page.getByTestId('other-tab')).toBeVisible();
+  await page.getByTestId('take-over').click();
+  await expect(page.getByTestId('start-gate')).toBeVisible();
+  // Time enough for a replayed press to land, as the first one did.
+  await page.waitForTimeout(1500);
+  await expect(page.getByTestId('gate-code')).toHaveCount(0);
+});

@@ -86,7 +86,12 @@ export function WelcomeScreen({
               Pasang aplikasi di HP ini
             </Button>
           )}
-          <Button variant="text" data-testid="start-register" onClick={onRegister}>
+          <Button
+            variant="text"
+            startIcon={waiting === 'register' ? busy : undefined}
+            data-testid="start-register"
+            onClick={onRegister}
+          >
             Belum punya akun? Daftar di {site}
           </Button>
         </Stack>
