@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SITE_PATH_PATTERNS, SITE_PATH_PREFIXES } from './server/site/pages';
 
 const service = process.env.PAVOLI_SERVICE ?? 'http://127.0.0.1:8787';
 
@@ -45,7 +46,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/__test\//],
+        // The web site's pages the app links to are not the app's: the network answers them.
+        navigateFallbackDenylist: [/^\/api\//, /^\/demo\//, /^\/__test\//, ...SITE_PATH_PATTERNS],
         cleanupOutdatedCaches: true,
       },
     }),
@@ -73,6 +75,11 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: { '/api': service, '/demo': service, '/__test': service },
+    proxy: {
+      '/api': service,
+      '/demo': service,
+      '/__test': service,
+      ...Object.fromEntries(SITE_PATH_PREFIXES.map((p) => [p, service])),
+    },
   },
 });

@@ -6,6 +6,7 @@ import { gateModule } from './routes/gate';
 import { guestsModule } from './routes/guests';
 import { healthModule } from './routes/health';
 import { partnerModule } from './routes/partner';
+import { siteModule } from './routes/site';
 
 /** Every area of the service, in seeding order. */
 export const MODULES: readonly ServerModule[] = [
@@ -16,4 +17,5 @@ export const MODULES: readonly ServerModule[] = [
   gateModule,
   partnerModule,
   guestsModule,
+  siteModule,
 ];

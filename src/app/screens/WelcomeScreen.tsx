@@ -2,7 +2,8 @@ import Badge from '@mui/icons-material/Badge';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import Person from '@mui/icons-material/Person';
 import { Box, Button, Stack, Typography } from '@mui/material';
-import { siteDomain, siteRoot } from '../../common/config';
+import { siteDomain } from '../../common/config';
+import { SITE_LINKS } from '../../common/siteLinks';
 import { useApp } from '../../ui/appContext';
 import { NoticeRow } from '../../ui/components/NoticeRow';
 import { PageWidth } from '../../ui/components/PageWidth';
@@ -60,7 +61,7 @@ export function WelcomeScreen({ closingMessage, heldOver, onStartAccount, onStar
           <Button
             variant="text"
             data-testid="start-register"
-            onClick={() => void app.openExternal(`${siteRoot()}/akun/daftar`)}
+            onClick={() => void app.openExternal(SITE_LINKS.signUp())}
           >
             Belum punya akun? Daftar di {site}
           </Button>

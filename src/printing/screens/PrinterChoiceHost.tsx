@@ -3,6 +3,7 @@ import {
   DialogContent,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Typography,
@@ -66,14 +67,11 @@ export function PrinterChoiceHost() {
       ) : (
         <List sx={{ pt: 0 }}>
           {request?.printers.map((p) => (
-            <ListItemButton
-              key={p.mac}
-              data-testid="printer-option"
-              data-mac={p.mac}
-              onClick={() => close(p)}
-            >
-              <ListItemText primary={p.name} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
-            </ListItemButton>
+            <ListItem key={p.mac} disablePadding>
+              <ListItemButton data-testid="printer-option" data-mac={p.mac} onClick={() => close(p)}>
+                <ListItemText primary={p.name} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
+              </ListItemButton>
+            </ListItem>
           ))}
         </List>
       )}

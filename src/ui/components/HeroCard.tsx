@@ -42,10 +42,19 @@ export function HeroCard({
                 flex: 1,
                 minWidth: 0,
                 px: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'space-between',
                 borderLeft: i > 0 ? `1px solid ${alpha(t.palette.primary.contrastText, 0.35)}` : 'none',
               })}
             >
-              <Typography variant="caption" noWrap component="div" sx={{ opacity: 0.85 }}>
+              {/* A long caption ("Kredit Buku Tamu") wraps on a narrow phone rather than being cut. */}
+              <Typography
+                variant="caption"
+                component="div"
+                data-testid="hero-stat-caption"
+                sx={{ opacity: 0.85, lineHeight: 1.3, overflowWrap: 'anywhere' }}
+              >
                 {s.caption}
               </Typography>
               <Typography sx={{ fontWeight: 700 }} noWrap>
