@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SITE_PATH_PATTERNS, SITE_PATH_PREFIXES } from './server/site/pages';
+import { SITE_PATH_PATTERNS, SITE_PATH_PREFIXES } from './server/site/pages.js';
 
 const service = process.env.PAVOLI_SERVICE ?? 'http://127.0.0.1:8787';
 

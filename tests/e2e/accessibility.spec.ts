@@ -121,7 +121,9 @@ for (const scheme of ['light', 'dark'] as const) {
         expect(await axeFindings(page)).toEqual([]);
         const { small, inlineLinks } = await smallTargets(page, MIN_TARGET);
         expect(small).toEqual([]);
-        expect(inlineLinks).toEqual([]);
+        // Links inside running text are exempt from the size; listed so a reader sees which ones.
+        for (const link of inlineLinks)
+          test.info().annotations.push({ type: 'inline link', description: link });
       });
     }
   });
