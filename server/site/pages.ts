@@ -46,7 +46,7 @@ const PAGES: StandIn[] = [
   },
 ];
 
-const escape = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
 /** The stand-in page of a site path: its title and HTML, or a "not on the site" page. */
 export function standInPage(path: string): { status: 200 | 404; title: string; html: string } {
@@ -54,21 +54,21 @@ export function standInPage(path: string): { status: 200 | 404; title: string; h
   const title = page?.title ?? 'Halaman tidak ada';
   const body = page
     ? `<p>Ini halaman pengganti dari layanan lokal untuk situs web Pavoli Undangan. Di situs yang sebenarnya,
-di sini ada ${escape(page.real)}.</p>`
+di sini ada ${escapeHtml(page.real)}.</p>`
     : '<p>Situs web Pavoli Undangan tidak punya halaman ini. Ini jawaban pengganti dari layanan lokal.</p>';
   const html = `<!doctype html>
 <html lang="id">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escape(title)} · Pavoli Undangan (pengganti lokal)</title>
+<title>${escapeHtml(title)} · Pavoli Undangan (pengganti lokal)</title>
 <style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5;color:#201a1a;background:#fffbff}
 code{background:#f4ddde;padding:0 .25rem;border-radius:.25rem}</style>
 </head>
 <body>
-<h1>${escape(title)}</h1>
+<h1>${escapeHtml(title)}</h1>
 ${body}
-<p>Alamat: <code>${escape(path)}</code></p>
+<p>Alamat: <code>${escapeHtml(path)}</code></p>
 <p>Tutup halaman ini untuk kembali ke aplikasi.</p>
 </body>
 </html>
