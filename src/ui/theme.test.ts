@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACCENTS, accentsOnDark, schemesOf } from '../../scripts/make-schemes';
 import { ACCENTS_ON_DARK, SCHEMES, SEED_COLOUR } from './schemes';
-import { accentColour, appTheme } from './theme';
+import { accentColour, appTheme, primaryGradientEnd } from './theme';
 
 describe('colour schemes', () => {
   it('are the ones the colour library gives for the seed (run scripts/make-schemes.ts after a change)', () => {
@@ -42,6 +42,11 @@ describe('text contrast', () => {
       ['primary text (text buttons, links) on surface', p.primary.main, p.background.paper],
       ['on primary (filled buttons, chosen chips)', p.primary.contrastText, p.primary.main],
       ['on primary, hovered or pressed', p.primary.contrastText, p.primary.dark],
+      [
+        "on primary at the hero gradient's far end",
+        p.primary.contrastText,
+        primaryGradientEnd(p.primary.main, dark),
+      ],
       ['on secondary, hovered or pressed', p.secondary.contrastText, p.secondary.dark],
       ['on error, hovered or pressed', p.error.contrastText, p.error.dark],
       ['error text on surface', p.error.main, p.background.paper],

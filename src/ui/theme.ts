@@ -75,6 +75,14 @@ export function mix(base: string, over: string, amount: number): string {
   return `#${out.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/**
+ * The far end of the primary gradient behind "on primary" text (the hero cards): darker on the light
+ * scheme, lighter on the dark one, whose primary is light with dark text on it.
+ */
+export function primaryGradientEnd(primary: string, dark: boolean): string {
+  return dark ? mix(primary, '#ffffff', 0.3) : mix(primary, '#000000', 0.25);
+}
+
 // Pressed and hovered filled controls take their "on" colour's state layer, as Material does, instead
 // of MUI's darkened main colour: darkening the light pink of the dark scheme would drop its dark text
 // below 4.5:1.

@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
-import { alpha, darken } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { useLayoutEffect, useRef } from 'react';
+import { primaryGradientEnd } from '../theme';
 
 export interface HeroStat {
   caption: string;
@@ -25,7 +26,7 @@ export function HeroCard({
         borderRadius: 4,
         p: 2.5,
         color: t.palette.primary.contrastText,
-        background: `linear-gradient(135deg, ${t.palette.primary.main}, ${darken(t.palette.primary.main, 0.25)})`,
+        background: `linear-gradient(135deg, ${t.palette.primary.main}, ${primaryGradientEnd(t.palette.primary.main, t.palette.mode === 'dark')})`,
       })}
     >
       <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
