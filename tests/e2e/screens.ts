@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { RunningService } from '../support/localService';
-import { expect } from './fixtures';
+import { core, expect } from './fixtures';
 
 /** Who is signed in when a screen is reached: nobody, the demo host, the demo partner or a desk. */
 export type Who = 'nobody' | 'host' | 'partner' | 'desk';
@@ -189,6 +189,56 @@ export const SCREENS: ScreenCase[] = [
       await expect(page.getByTestId('envelope-total')).toBeVisible();
     },
   },
+  {
+    name: 'envelope-keypad',
+    who: 'host',
+    open: async (page) => {
+      await wedding(page);
+      // One envelope from this phone's desk: a walk-in recorded on the core, as the desk screens would.
+      await core(page, 'db.setSetting', 'gate_intro_seen', '1');
+      await core(page, 'gate.signIn', 'RB7K2Q', '123456', 'Meja 1');
+      await core(page, 'gate.decide', {
+        source: 'WALK_IN',
+        confirmed: true,
+        name: 'Pak Joko',
+        pax: 1,
+        side: 'TEMAN',
+      });
+      await page.getByTestId('menu-envelopes').click();
+      await page.getByTestId('amount-1-001').click();
+      await expect(page.getByTestId('pad-value')).toHaveText('Rp0');
+    },
+  },
+  {
+    name: 'envelope-export-sheet',
+    who: 'host',
+    open: async (page) => {
+      await wedding(page);
+      await page.getByTestId('menu-envelopes').click();
+      await page.getByTestId('envelope-export').click();
+      await expect(page.getByTestId('export-pdf')).toBeVisible();
+    },
+  },
+  {
+    name: 'envelope-unlabelled-dialog',
+    who: 'host',
+    open: async (page) => {
+      await wedding(page);
+      await page.getByTestId('menu-envelopes').click();
+      await page.getByTestId('envelope-extra').click();
+      await expect(page.getByRole('dialog')).toContainText('Amplop tanpa label');
+    },
+  },
+  {
+    name: 'guest-editor-new',
+    who: 'host',
+    open: async (page) => {
+      await guestList(page);
+      await page.getByTestId('guest-add').click();
+      await page.getByTestId('guest-save').click();
+      await expect(page.getByText('Isi nama tamu.')).toBeVisible();
+    },
+  },
   { name: 'settings', who: 'host', open: settings },
   {
     name: 'devices',
@@ -200,6 +250,16 @@ export const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'sign-out-others-dialog',
+    who: 'host',
+    open: async (page) => {
+      await settings(page);
+      await page.getByTestId('settings-devices').click();
+      await page.getByTestId('sign-out-others').click();
+      await expect(page.getByTestId('sign-out-others-dialog')).toBeVisible();
+    },
+  },
+  {
     name: 'partner-home',
     who: 'partner',
     open: async (page) => {
@@ -208,6 +268,53 @@ export const SCREENS: ScreenCase[] = [
   },
   { name: 'partner-event-dashboard', who: 'partner', open: wedding },
   { name: 'desk-home', who: 'desk', open: async () => {} },
+  {
+    name: 'desk-totals',
+    who: 'desk',
+    open: async (page) => {
+      await page.getByTestId('gate-totals').click();
+      await heading(page, 'Angka hadir');
+    },
+  },
+  {
+    name: 'desk-intro',
+    who: 'desk',
+    open: async (page) => {
+      await page.getByTestId('gate-menu').click();
+      await page.getByTestId('menu-intro').click();
+      await heading(page, 'Petunjuk meja tamu');
+    },
+  },
+  {
+    name: 'desk-sign-out-dialog',
+    who: 'desk',
+    open: async (page) => {
+      await page.getByTestId('gate-menu').click();
+      await page.getByTestId('menu-logout').click();
+      await expect(page.getByTestId('signout-dialog')).toBeVisible();
+    },
+  },
+  {
+    name: 'desk-printer-chooser',
+    who: 'desk',
+    open: async (page) => {
+      await page.getByTestId('gate-menu').click();
+      await page.getByTestId('menu-printer').click();
+      await expect(page.getByTestId('printer-option').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'desk-result-yellow',
+    who: 'desk',
+    open: async (page) => {
+      const ticket = await firstTicket(page);
+      await scan(page, ticket);
+      await page.getByTestId('gate-next').click();
+      await scan(page, ticket);
+      await expect(page.getByTestId('gate-result-YELLOW')).toBeVisible();
+    },
+  },
+
   {
     name: 'desk-menu',
     who: 'desk',

@@ -19,7 +19,12 @@ export function ExportSheet({ onClose }: { onClose(choice: RecapChoice | undefin
   };
   useBackClose(true, () => close(undefined));
   return (
-    <Drawer anchor="bottom" open onClose={() => close(undefined)}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => close(undefined)}
+      slotProps={{ paper: { 'aria-label': 'Ekspor rekap amplop' } }}
+    >
       <List sx={{ pb: 2 }}>
         <ListItem disablePadding>
           <ListItemButton data-testid="export-csv" onClick={() => close('csv')}>
