@@ -50,6 +50,7 @@ describe('text contrast', () => {
       ['on secondary, hovered or pressed', p.secondary.contrastText, p.secondary.dark],
       ['on error, hovered or pressed', p.error.contrastText, p.error.dark],
       ['error text on surface', p.error.main, p.background.paper],
+      ['warning text on surface', p.warning.main, p.background.paper],
       ['on error', p.error.contrastText, p.error.main],
       ['on primary container', s.onPrimaryContainer, s.primaryContainer],
       ['on secondary container', s.onSecondaryContainer, s.secondaryContainer],

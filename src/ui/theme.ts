@@ -3,6 +3,8 @@ import { ACCENTS_ON_DARK, SCHEMES } from './schemes';
 
 export { SEED_COLOUR } from './schemes';
 
+const WARNING = '#B45309';
+
 /** The smallest box a control may have, in CSS px. */
 export const TARGET = 48;
 
@@ -106,6 +108,8 @@ export function appTheme(dark: boolean): Theme {
         contrastText: h(s.onSecondary),
       },
       error: { main: h(s.error), dark: mix(s.error, s.onError, STATE_LAYER), contrastText: h(s.onError) },
+      // Warnings are written as text (doubtful import rows): MUI's orange is under 3:1 on white.
+      warning: { main: accentColour(WARNING, dark) },
       background: { default: h(s.background), paper: h(s.surface) },
       text: { primary: h(s.onSurface), secondary: h(s.onSurfaceVariant) },
       divider: h(s.outlineVariant),

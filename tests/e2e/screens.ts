@@ -172,6 +172,20 @@ export const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'guest-import-preview',
+    who: 'host',
+    open: async (page) => {
+      await wedding(page);
+      await page.getByTestId('menu-import').click();
+      await page
+        .getByTestId('import-text')
+        .fill('Bpk Sutrisno & kel 0812 3456 7890 (3)\nIbu Wati - Teman kantor\nSdr Yudha 0812 3456 7890');
+      await page.getByTestId('import-preview').click();
+      // The third line repeats a number: a doubtful row, written in the warning colour.
+      await expect(page.locator('[data-testid="import-row"][data-doubt="true"]')).toHaveCount(1);
+    },
+  },
+  {
     name: 'whatsapp',
     who: 'host',
     open: async (page) => {
