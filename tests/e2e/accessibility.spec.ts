@@ -103,9 +103,16 @@ async function smallTargets(page: Page, min: number): Promise<{ small: Target[];
 /** Waits for the page's transitions (a dialog fading in, a footer sliding up), so colours are read at rest. */
 async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(100);
-  await page.evaluate(() =>
-    Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))),
-  );
+  // A spinner turns for ever: only animations that end are waited for, and never longer than 3 s.
+  await page.evaluate(() => {
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY);
+    return Promise.race([
+      Promise.all(ending.map((a) => a.finished.catch(() => undefined))),
+      new Promise((resolve) => setTimeout(resolve, 3000)),
+    ]);
+  });
 }
 
 for (const scheme of ['light', 'dark'] as const) {
