@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { SITE_PATH_PATTERNS, SITE_PATH_PREFIXES } from './server/site/pages.js';
 
 const service = process.env.PAVOLI_SERVICE ?? 'http://127.0.0.1:8787';
 
@@ -47,12 +48,15 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,png,svg,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // The web site's pages the app links to are not the app's: the network answers them. The greeting
+        // screen and the caterer's page are the service's own pages.
         navigateFallbackDenylist: [
           /^\/api\//,
           /^\/demo\//,
           /^\/__test\//,
           /^\/undangan\/layar/,
           /^\/katering\//,
+          ...SITE_PATH_PATTERNS,
         ],
         // Push messages: the notification, and the tap that opens the app on the message's target.
         importScripts: ['push-sw.js'],
@@ -83,6 +87,11 @@ export default defineConfig({
     },
   },
   server: {
-    proxy: { '/api': service, '/demo': service, '/__test': service },
+    proxy: {
+      '/api': service,
+      '/demo': service,
+      '/__test': service,
+      ...Object.fromEntries(SITE_PATH_PREFIXES.map((p) => [p, service])),
+    },
   },
 });

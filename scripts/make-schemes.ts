@@ -1,7 +1,12 @@
 // npx tsx scripts/make-schemes.ts — writes src/ui/schemes.ts: the light and dark Material colour schemes of the app's seed colour, computed
 // once here so the page does not carry the colour library. Run after changing the seed.
 import { writeFileSync } from 'node:fs';
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import {
+  argbFromHex,
+  customColor,
+  hexFromArgb,
+  themeFromSourceColor,
+} from '@material/material-color-utilities';
 
 export const SEED_COLOUR = '#9F1239';
 export const ROLES = [
@@ -28,6 +33,19 @@ export const ROLES = [
   'outlineVariant',
 ];
 
+// Fixed status colours of the screens (badges, marks). They are dark tones, readable on the light
+// surface; on the dark one the same hue at the dark scheme's text tone is used instead.
+export const ACCENTS = ['#166534', '#15803D', '#854D0E', '#1D4ED8', '#B45309'];
+
+export function accentsOnDark(): Record<string, string> {
+  return Object.fromEntries(
+    ACCENTS.map((hex) => {
+      const c = customColor(argbFromHex(SEED_COLOUR), { value: argbFromHex(hex), name: hex, blend: false });
+      return [hex, hexFromArgb(c.dark.color)];
+    }),
+  );
+}
+
 export function schemesOf(seed: string): { light: Record<string, string>; dark: Record<string, string> } {
   const material = themeFromSourceColor(argbFromHex(seed));
   const pick = (s: object) =>
@@ -53,6 +71,13 @@ ${body(schemes.dark)}
 } as const;
 
 export type SchemeRole = keyof (typeof SCHEMES)['light'];
+
+/** Each status colour's tone for text and marks on the dark surface. */
+export const ACCENTS_ON_DARK: Record<string, string> = {
+${Object.entries(accentsOnDark())
+  .map(([k, v]) => `  '${k}': '${v}',`)
+  .join('\n')}
+};
 `,
   );
 }

@@ -9,6 +9,7 @@ import { guestsModule } from './routes/guests';
 import { healthModule } from './routes/health';
 import { partnerModule } from './routes/partner';
 import { pushModule } from './routes/push';
+import { siteModule } from './routes/site';
 import { updateModule } from './routes/update';
 
 /** Every area of the service, in seeding order. */
@@ -24,4 +25,5 @@ export const MODULES: readonly ServerModule[] = [
   extrasModule,
   pushModule,
   updateModule,
+  siteModule,
 ];

@@ -5,6 +5,7 @@ import type { AccountSession, ServerContext } from '../context';
 import { fail, nowIso, readJson, requireAccount } from '../context';
 import type { ServerModule } from '../module';
 import { nextCounter } from '../schema';
+import { invitationLink } from '../site/pages';
 import { eventData, memberRole, putGroup, putGuest } from './events';
 import {
   countLines,
@@ -582,7 +583,7 @@ export const guestsModule: ServerModule = {
       const display = joinSalutation(next.salutation as string | null, next.name as string | null);
       const origin = new URL(c.req.url).origin;
       const code = typeof event.eventCode === 'string' ? event.eventCode : eventId;
-      const link = `${origin}/undangan/${encodeURIComponent(code)}/${encodeURIComponent(String(next.id))}`;
+      const link = invitationLink(origin, code, String(next.id));
       const text = inviteText(event, display, link);
       const quota =
         typeof next.effectiveQuota === 'number'

@@ -64,6 +64,11 @@ function plainCompare(a: string, b: string): number {
 
 /** Ids of at most 20 guests whose name words start with every query word; first-word matches come first. */
 export function searchGuestNames(pairs: ReadonlyArray<readonly [string, string]>, query: string): string[] {
+  return allNameMatches(pairs, query).slice(0, SEARCH_LIMIT);
+}
+
+/** Every guest `searchGuestNames` would find without its limit, in its order. */
+export function allNameMatches(pairs: ReadonlyArray<readonly [string, string]>, query: string): string[] {
   const q = nameTokens(query);
   if (q.reduce((n, w) => n + w.length, 0) < 3) return [];
   const matches: Match[] = [];
@@ -74,7 +79,7 @@ export function searchGuestNames(pairs: ReadonlyArray<readonly [string, string]>
     matches.push({ id, rank: n[0].startsWith(q[0]) ? 0 : 1, joined: n.join(' ') });
   }
   matches.sort((a, b) => a.rank - b.rank || plainCompare(a.joined, b.joined) || plainCompare(a.id, b.id));
-  return matches.slice(0, SEARCH_LIMIT).map((m) => m.id);
+  return matches.map((m) => m.id);
 }
 
 /** The first index in `sorted` whose text is not below `text`. */

@@ -11,7 +11,10 @@ import {
   editorData,
   editorStateOf,
   errorBanners,
+  NO_GUESTS_NOTE,
+  NO_MATCH_NOTE,
   quotaStep,
+  shownGuests,
   statusBadge,
   visibleGuests,
 } from './guestList';
@@ -85,6 +88,35 @@ describe('visibleGuests', () => {
     expect(visibleGuests(many, 'Pak', null)).toEqual([]);
     expect(visibleGuests(many.slice(0, 6), '', 'a').map((g) => g.id)).toEqual(['g1', 'g5', 'g3']);
     expect(visibleGuests(many.slice(0, 6), '  ', null)).toHaveLength(6);
+  });
+});
+
+describe('shownGuests: what a limited search leaves out, and why a list is empty', () => {
+  // 22 guests named Hasan/Hasna; group "k" holds the last 8, two of whom rank beyond the 20.
+  const hosts: GuestRecord[] = Array.from({ length: 22 }, (_, i) => ({
+    id: `h${i}`,
+    name: `${i % 2 ? 'Hasna' : 'Hasan'} ${String(i).padStart(2, '0')}`,
+    groupId: i >= 14 ? 'k' : null,
+  }));
+  const all = [...hosts, { id: 'b', name: 'Budi', groupId: 'k' }];
+
+  it.each([
+    ['has', null, 20, 2, null],
+    ['Pak Has', null, 20, 2, null],
+    ['hasna', null, 11, 0, null],
+    ['has', 'k', 6, 2, null],
+    ['ha', null, 22, 0, null],
+    ['zzz', null, 0, 0, NO_MATCH_NOTE],
+    ['', 'nobody-here', 0, 0, NO_MATCH_NOTE],
+    ['Pak', null, 0, 0, NO_MATCH_NOTE],
+  ] as const)('search %j in group %j shows %i, %i more, empty note %j', (q, group, shown, more, empty) => {
+    const r = shownGuests(all, q, group);
+    expect([r.guests.length, r.more, r.empty]).toEqual([shown, more, empty]);
+  });
+
+  it('says the event has no guests only when it has none', () => {
+    expect(shownGuests([], 'has', null).empty).toBe(NO_GUESTS_NOTE);
+    expect(shownGuests([], '', null).empty).toBe(NO_GUESTS_NOTE);
   });
 });
 

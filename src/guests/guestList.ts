@@ -1,7 +1,7 @@
 import type { JsonObject } from '../api/apiClient';
 import { isJsonObject } from '../common/json';
 import { joinSalutation } from '../common/text';
-import { searchGuestNames } from '../desk/guestSearch';
+import { allNameMatches, SEARCH_LIMIT } from '../desk/guestSearch';
 import type { GroupRecord, GuestRecord, OutboxError } from './outbox';
 import { normalisePhone } from './phoneNumber';
 
@@ -15,28 +15,55 @@ export function displayName(g: GuestRecord): string {
   return joinSalutation(text(g.salutation), text(g.name));
 }
 
-/** The guests the list shows: search, then group, in name order. */
-export function visibleGuests(guests: GuestRecord[], search: string, groupId: string | null): GuestRecord[] {
+export const NO_GUESTS_NOTE =
+  'Belum ada tamu. Ketuk "Tambah tamu" atau impor dari kontak HP dan teks yang ditempel.';
+export const NO_MATCH_NOTE = 'Tidak ada tamu yang cocok.';
+
+/** What the list shows for a search and a group: the rows, how many more match, and its empty note. */
+export interface GuestListShown {
+  guests: GuestRecord[];
+  /** Guests the search finds beyond its limit (within the group): not shown, but counted. */
+  more: number;
+  /** Set only when no row is shown: the event has none, or none matches. */
+  empty: string | null;
+}
+
+export function shownGuests(guests: GuestRecord[], search: string, groupId: string | null): GuestListShown {
   const q = search.trim();
+  const inGroup = (g: GuestRecord) => groupId === null || g.groupId === groupId;
   let shown = guests;
+  let more = 0;
   if (q.length >= 3) {
-    const ids = new Set(
-      searchGuestNames(
-        guests.map((g) => [String(g.id), text(g.name)] as const),
-        q,
-      ),
+    const all = allNameMatches(
+      guests.map((g) => [String(g.id), text(g.name)] as const),
+      q,
     );
+    const ids = new Set(all.slice(0, SEARCH_LIMIT));
     shown = shown.filter((g) => ids.has(String(g.id)));
+    const beyond = new Set(all.slice(SEARCH_LIMIT));
+    more = guests.filter((g) => beyond.has(String(g.id)) && inGroup(g)).length;
   } else if (q.length > 0) {
     const lower = q.toLowerCase();
     shown = shown.filter((g) => text(g.name).toLowerCase().includes(lower));
   }
-  if (groupId !== null) shown = shown.filter((g) => g.groupId === groupId);
+  shown = shown.filter(inGroup);
   const key = (g: GuestRecord) => text(g.name).toLowerCase();
-  return shown
+  const sorted = shown
     .map((g) => ({ g, k: key(g) }))
     .sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0))
     .map((x) => x.g);
+  const empty = sorted.length > 0 ? null : guests.length === 0 ? NO_GUESTS_NOTE : NO_MATCH_NOTE;
+  return { guests: sorted, more, empty };
+}
+
+/** The guests the list shows: search, then group, in name order. */
+export function visibleGuests(guests: GuestRecord[], search: string, groupId: string | null): GuestRecord[] {
+  return shownGuests(guests, search, groupId).guests;
+}
+
+/** The line under a limited search: how many more guests it finds than it shows. */
+export function moreMatchesNote(more: number): string {
+  return `${more} tamu lain juga cocok. Ketik nama lebih lengkap untuk melihatnya.`;
 }
 
 function seats(g: GuestRecord): number {
@@ -60,6 +87,11 @@ export interface Badge {
   icon: BadgeIcon;
   /** null: the theme's default. */
   colour: string | null;
+  /**
+   * Drawn filled (the scheme's tertiary container) instead of outlined: "Belum terkirim", a change not
+   * yet on the server, must not pass for "Belum dikirim", an invitation not yet sent.
+   */
+  filled?: boolean;
 }
 
 export function statusBadge(g: GuestRecord): Badge {
@@ -77,7 +109,7 @@ export function statusBadge(g: GuestRecord): Badge {
 export function badges(g: GuestRecord): Badge[] {
   const out = [statusBadge(g)];
   if (g.vip === true) out.push({ text: 'VIP', icon: 'vip', colour: '#B45309' });
-  if (g.pending === true) out.push({ text: 'Belum terkirim', icon: 'pending', colour: null });
+  if (g.pending === true) out.push({ text: 'Belum terkirim', icon: 'pending', colour: null, filled: true });
   if (g.editedTwice === true) out.push({ text: 'Diubah di 2 tempat', icon: 'twice', colour: null });
   return out;
 }

@@ -51,3 +51,12 @@ export const SCHEMES = {
 } as const;
 
 export type SchemeRole = keyof (typeof SCHEMES)['light'];
+
+/** Each status colour's tone for text and marks on the dark surface. */
+export const ACCENTS_ON_DARK: Record<string, string> = {
+  '#166534': '#82d996',
+  '#15803D': '#79db8d',
+  '#854D0E': '#ffb877',
+  '#1D4ED8': '#b7c4ff',
+  '#B45309': '#ffb68e',
+};

@@ -403,6 +403,11 @@ test('the partner account sees its header card and the owner tiles', async ({ pa
   await expect(section).toContainText('Tayang');
   await expect(section).toContainText('Kredit Premium');
   await expect(section).toContainText('Kredit Buku Tamu');
+  // At 360 px the header's captions wrap, none is cut.
+  const cut = await section
+    .getByTestId('hero-stat-caption')
+    .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth).map((e) => e.textContent));
+  expect(cut).toEqual([]);
   for (const [id, label] of [
     ['partner-clients', 'Klien'],
     ['partner-new-client', 'Buat klien'],

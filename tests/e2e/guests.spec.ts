@@ -55,6 +55,13 @@ test('guests added, changed and deleted offline show at once, survive reloads an
   await openGuests(page);
   await expect(page.getByTestId('group-chip-all')).toContainText('Semua (300)');
   await screenshot(page, 'guests-list');
+  // A search keeps its 20 rows and says how many more it finds.
+  await page.getByTestId('guest-search').fill('has');
+  await expect(page.getByTestId('guest-search-more')).toHaveText(
+    '2 tamu lain juga cocok. Ketik nama lebih lengkap untuk melihatnya.',
+  );
+  await page.getByTestId('guest-search').fill('');
+  await expect(page.getByTestId('guest-search-more')).toHaveCount(0);
 
   // Add offline.
   await context.setOffline(true);
@@ -142,7 +149,8 @@ test('guests added, changed and deleted offline show at once, survive reloads an
   await expect(page.getByRole('heading', { name: 'Tamu', exact: true })).toBeVisible();
   await page.getByTestId('guest-search').fill('Kartini Offline');
   await expect(page.getByTestId('guest-row')).toHaveCount(0);
-  await expect(page.getByText('Belum ada tamu.', { exact: false })).toBeVisible();
+  // The event still has guests: the note says the search found none, not that the list is empty.
+  await expect(page.getByTestId('guests-empty')).toHaveText('Tidak ada tamu yang cocok.');
   await page.reload();
   await page.getByTestId('event-card').first().click();
   await expect(page.getByTestId('pending-notice')).toHaveText(PENDING_NOTICE);

@@ -6,13 +6,13 @@ import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import SystemUpdate from '@mui/icons-material/SystemUpdate';
 import {
+  Box,
   Button,
   Dialog,
   DialogActions,
   DialogContent,
   DialogContentText,
   DialogTitle,
-  Divider,
   List,
   ListItem,
   ListItemButton,
@@ -21,7 +21,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useRef, useState } from 'react';
 import { defaultIdentity } from '../../common/appIdentity';
-import { siteRoot } from '../../common/config';
+import { SITE_LINKS } from '../../common/siteLinks';
 import { StorageKeepRow } from '../../platform/web/StorageKeepRow';
 import { usePrinting } from '../../printing/screens/usePrinting';
 import { useCore } from '../../ui/appContext';
@@ -58,9 +58,11 @@ function Row({
   );
   if (!onClick) return <ListItem data-testid={testId}>{content}</ListItem>;
   return (
-    <ListItemButton onClick={onClick} data-testid={testId} disabled={disabled}>
-      {content}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton onClick={onClick} data-testid={testId} disabled={disabled}>
+        {content}
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -157,7 +159,7 @@ export function AccountSettingsScreen() {
             title="Bantuan"
             subtitle="Lapor kendala · Laporan saya"
             testId="settings-support"
-            onClick={() => void app.openExternal(`${siteRoot()}/akun/bantuan`)}
+            onClick={() => void app.openExternal(SITE_LINKS.help())}
           />
           <Row
             icon={<SystemUpdate />}
@@ -172,9 +174,9 @@ export function AccountSettingsScreen() {
             icon={<PrivacyTip />}
             title="Kebijakan privasi"
             testId="settings-privacy"
-            onClick={() => void app.openExternal(`${siteRoot()}/privasi`)}
+            onClick={() => void app.openExternal(SITE_LINKS.privacy())}
           />
-          <Divider component="li" sx={{ my: 1 }} />
+          <Box component="li" aria-hidden sx={{ my: 1, borderTop: 1, borderColor: 'divider' }} />
           <Row
             icon={<Logout />}
             title="Keluar"

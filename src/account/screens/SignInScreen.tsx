@@ -12,7 +12,7 @@ import {
 } from '@mui/material';
 import { type FormEvent, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
-import { siteRoot } from '../../common/config';
+import { SITE_LINKS } from '../../common/siteLinks';
 import { askToKeepStorageOnce } from '../../platform/web/storagePersistence';
 import { useApp } from '../../ui/appContext';
 import { PageWidth } from '../../ui/components';
@@ -104,7 +104,7 @@ export function SignInScreen({ login: given = '' }: { login?: string }) {
             <Button
               variant="text"
               data-testid="login-forgot"
-              onClick={() => void app.openExternal(`${siteRoot()}/akun/lupa-kata-sandi`)}
+              onClick={() => void app.openExternal(SITE_LINKS.forgotPassword())}
             >
               Lupa kata sandi
             </Button>

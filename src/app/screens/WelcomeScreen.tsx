@@ -4,11 +4,12 @@ import MailOutlined from '@mui/icons-material/MailOutlined';
 import Person from '@mui/icons-material/Person';
 import { Box, Button, CircularProgress, Stack, Typography } from '@mui/material';
 import { useSyncExternalStore } from 'react';
-import { siteDomain, siteRoot } from '../../common/config';
+import { siteDomain } from '../../common/config';
+import { SITE_LINKS } from '../../common/siteLinks';
 import { installApp, installOffered, subscribeInstallOffer } from '../../platform/web/installOffer';
 
 /** The web site's sign-up page, opened by the welcome screen's last button. */
-export const registerLink = (): string => `${siteRoot()}/akun/daftar`;
+export const registerLink = (): string => SITE_LINKS.signUp();
 
 import { NoticeRow } from '../../ui/components/NoticeRow';
 import { PageWidth } from '../../ui/components/PageWidth';

@@ -76,12 +76,14 @@ export function DeskSettingsScreen() {
               <ListItemText primary={s.title} secondary={s.subtitle} />
             </ListItem>
           ))}
-          <ListItemButton data-testid="setting-printer" onClick={() => void choosePrinter()}>
-            <ListItemIcon>
-              <Bluetooth />
-            </ListItemIcon>
-            <ListItemText primary="Printer" secondary={view?.printer ?? 'Belum dipilih'} />
-          </ListItemButton>
+          <ListItem disablePadding>
+            <ListItemButton data-testid="setting-printer" onClick={() => void choosePrinter()}>
+              <ListItemIcon>
+                <Bluetooth />
+              </ListItemIcon>
+              <ListItemText primary="Printer" secondary={view?.printer ?? 'Belum dipilih'} />
+            </ListItemButton>
+          </ListItem>
           <StorageKeepRow />
         </List>
       </PageWidth>

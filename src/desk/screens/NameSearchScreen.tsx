@@ -9,6 +9,7 @@ import {
   Button,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   TextField,
@@ -115,41 +116,42 @@ export function NameSearchScreen() {
         <List data-testid="search-results">
           {results.map(({ guest: g, arrived }) => {
             return (
-              <ListItemButton
-                key={g.id}
-                data-testid="search-result"
-                data-guest={g.id}
-                onClick={() => void pick(g)}
-                sx={{ gap: 1 }}
-              >
-                <ListItemText
-                  primary={guestTitle(g)}
-                  secondary={guestSubtitle(g)}
-                  slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } }}
-                />
-                {arrived ? (
-                  <Box
-                    data-testid="arrived-badge"
-                    sx={{
-                      display: 'inline-flex',
-                      alignItems: 'center',
-                      gap: 0.5,
-                      flexShrink: 0,
-                      px: 1,
-                      py: 0.25,
-                      borderRadius: 99,
-                      bgcolor: ARRIVED_GREEN,
-                      color: '#fff',
-                      '& svg': { fontSize: 18 },
-                    }}
-                  >
-                    <HowToReg />
-                    <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Sudah masuk</Typography>
-                  </Box>
-                ) : (
-                  <Login sx={{ color: 'text.secondary', flexShrink: 0 }} />
-                )}
-              </ListItemButton>
+              <ListItem key={g.id} disablePadding>
+                <ListItemButton
+                  data-testid="search-result"
+                  data-guest={g.id}
+                  onClick={() => void pick(g)}
+                  sx={{ gap: 1 }}
+                >
+                  <ListItemText
+                    primary={guestTitle(g)}
+                    secondary={guestSubtitle(g)}
+                    slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } } }}
+                  />
+                  {arrived ? (
+                    <Box
+                      data-testid="arrived-badge"
+                      sx={{
+                        display: 'inline-flex',
+                        alignItems: 'center',
+                        gap: 0.5,
+                        flexShrink: 0,
+                        px: 1,
+                        py: 0.25,
+                        borderRadius: 99,
+                        bgcolor: ARRIVED_GREEN,
+                        color: '#fff',
+                        '& svg': { fontSize: 18 },
+                      }}
+                    >
+                      <HowToReg />
+                      <Typography sx={{ fontSize: 13, fontWeight: 600 }}>Sudah masuk</Typography>
+                    </Box>
+                  ) : (
+                    <Login sx={{ color: 'text.secondary', flexShrink: 0 }} />
+                  )}
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>

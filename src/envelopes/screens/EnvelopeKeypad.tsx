@@ -67,10 +67,12 @@ export function EnvelopeKeypad({ envelope, onSave, onClose }: EnvelopeKeypadProp
       anchor="bottom"
       open
       onClose={onClose}
-      slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
+      slotProps={{
+        paper: { 'aria-labelledby': 'pad-title', sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16 } },
+      }}
     >
       <Box sx={{ width: '100%', maxWidth: 520, mx: 'auto', px: 2, pt: 2, pb: 2, boxSizing: 'border-box' }}>
-        <Typography noWrap color="text.secondary" data-testid="pad-title">
+        <Typography noWrap color="text.secondary" data-testid="pad-title" id="pad-title">
           {envelope.number} · {envelope.name}
         </Typography>
         <Typography

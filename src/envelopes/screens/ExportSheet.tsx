@@ -1,6 +1,6 @@
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
-import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
+import { Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
 import { useRef } from 'react';
 import type { App } from '../../ui/appContext';
 import { runGuarded } from '../../ui/components';
@@ -19,20 +19,29 @@ export function ExportSheet({ onClose }: { onClose(choice: RecapChoice | undefin
   };
   useBackClose(true, () => close(undefined));
   return (
-    <Drawer anchor="bottom" open onClose={() => close(undefined)}>
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => close(undefined)}
+      slotProps={{ paper: { 'aria-label': 'Ekspor rekap amplop' } }}
+    >
       <List sx={{ pb: 2 }}>
-        <ListItemButton data-testid="export-csv" onClick={() => close('csv')}>
-          <ListItemIcon>
-            <TableChartOutlined />
-          </ListItemIcon>
-          <ListItemText primary="Excel (CSV)" />
-        </ListItemButton>
-        <ListItemButton data-testid="export-pdf" onClick={() => close('pdf')}>
-          <ListItemIcon>
-            <PictureAsPdf />
-          </ListItemIcon>
-          <ListItemText primary="PDF" />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="export-csv" onClick={() => close('csv')}>
+            <ListItemIcon>
+              <TableChartOutlined />
+            </ListItemIcon>
+            <ListItemText primary="Excel (CSV)" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="export-pdf" onClick={() => close('pdf')}>
+            <ListItemIcon>
+              <PictureAsPdf />
+            </ListItemIcon>
+            <ListItemText primary="PDF" />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Drawer>
   );

@@ -1,10 +1,10 @@
 import Contacts from '@mui/icons-material/Contacts';
-import { Box, Button, Checkbox, CircularProgress, ListItemButton, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import type { Contact } from '../../platform/contacts';
 import { useApp } from '../../ui/appContext';
-import { EmptyState, PageWidth } from '../../ui/components';
+import { CheckRow, EmptyState, PageWidth } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useScreen } from '../../ui/navigator';
 import { shownContacts } from '../guestImport';
@@ -65,22 +65,14 @@ export function ContactsPickerScreen() {
         {shown.map((i) => {
           const c = contacts[i];
           return (
-            <ListItemButton
-              key={i}
-              onClick={() => toggle(i)}
-              data-testid="contact-row"
-              sx={{ px: 0.5, gap: 1, alignItems: 'flex-start' }}
-            >
-              <Checkbox checked={selected.includes(i)} tabIndex={-1} sx={{ p: 0.5 }} />
-              <Box sx={{ minWidth: 0, pt: 0.5 }}>
-                <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-                  {c.name === '' ? 'Tanpa nama' : c.name}
-                </Typography>
-                <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-                  {c.phones.length > 0 ? c.phones.join(', ') : 'Tanpa nomor'}
-                </Typography>
-              </Box>
-            </ListItemButton>
+            <CheckRow key={i} checked={selected.includes(i)} onToggle={() => toggle(i)} testId="contact-row">
+              <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
+                {c.name === '' ? 'Tanpa nama' : c.name}
+              </Typography>
+              <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+                {c.phones.length > 0 ? c.phones.join(', ') : 'Tanpa nomor'}
+              </Typography>
+            </CheckRow>
           );
         })}
       </>

@@ -9,6 +9,7 @@ import Send from '@mui/icons-material/Send';
 import Star from '@mui/icons-material/Star';
 import { Box } from '@mui/material';
 import type { ReactElement } from 'react';
+import { accentColour } from '../../ui/theme';
 import type { Badge, BadgeIcon } from '../guestList';
 
 const ICONS: Record<BadgeIcon, ReactElement> = {
@@ -31,19 +32,27 @@ export function GuestBadges({ badges }: { badges: Badge[] }) {
         <Box
           key={b.text}
           data-testid="guest-badge"
-          sx={(t) => ({
-            display: 'inline-flex',
-            alignItems: 'center',
-            gap: 0.5,
-            px: 0.75,
-            py: 0.25,
-            borderRadius: 1.5,
-            fontSize: 12,
-            lineHeight: 1.4,
-            color: b.colour ?? t.palette.text.secondary,
-            border: `1px solid ${b.colour ?? t.palette.divider}`,
-            '& svg': { fontSize: 14 },
-          })}
+          data-filled={b.filled ? 'true' : undefined}
+          sx={(t) => {
+            const dark = t.palette.mode === 'dark';
+            const colour = b.colour ? accentColour(b.colour, dark) : t.palette.text.secondary;
+            const filled = b.filled === true;
+            return {
+              display: 'inline-flex',
+              alignItems: 'center',
+              gap: 0.5,
+              px: 0.75,
+              py: 0.25,
+              borderRadius: 1.5,
+              fontSize: 12,
+              lineHeight: 1.4,
+              color: filled ? t.palette.scheme.onTertiaryContainer : colour,
+              bgcolor: filled ? t.palette.scheme.tertiaryContainer : undefined,
+              border: `1px solid ${filled ? t.palette.scheme.tertiaryContainer : b.colour ? colour : t.palette.divider}`,
+              fontWeight: filled ? 600 : undefined,
+              '& svg': { fontSize: 14 },
+            };
+          }}
         >
           {ICONS[b.icon]}
           {b.text}

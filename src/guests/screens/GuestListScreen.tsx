@@ -9,7 +9,7 @@ import { useApp, useCore } from '../../ui/appContext';
 import { EmptyState, NoticeRow, PageWidth } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
-import { badges, detailLine, displayName, errorBanners, visibleGuests } from '../guestList';
+import { badges, detailLine, displayName, errorBanners, moreMatchesNote, shownGuests } from '../guestList';
 import type { GuestRecord } from '../outbox';
 import { GuestBadges } from './GuestBadges';
 import { GuestEditorScreen } from './GuestEditorScreen';
@@ -17,8 +17,6 @@ import { SearchField } from './SearchField';
 
 export const REFRESH_PERIOD_MS = 60_000;
 export const OFFLINE_NOTICE = 'Tanpa internet. Daftar dari HP ini, perubahan dikirim saat tersambung.';
-export const EMPTY_NOTE =
-  'Belum ada tamu. Ketuk "Tambah tamu" atau impor dari kontak HP dan teks yang ditempel.';
 
 function GuestRow({ guest, onOpen }: { guest: GuestRecord; onOpen: () => void }) {
   return (
@@ -84,7 +82,11 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
     if (before !== undefined && data !== undefined && data.pending < before) void pull();
   }, [data, pull]);
 
-  const shown = useMemo(() => (data ? visibleGuests(data.guests, search, group) : []), [data, search, group]);
+  const view = useMemo(
+    () => (data ? shownGuests(data.guests, search, group) : undefined),
+    [data, search, group],
+  );
+  const shown = view?.guests ?? [];
 
   // The rows start below the banners, search field and chips, which scroll with them.
   useLayoutEffect(() => {
@@ -175,11 +177,16 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
               />
             ))}
           </Stack>
+          {view && view.more > 0 && (
+            <Typography variant="body2" color="text.secondary" data-testid="guest-search-more" sx={{ pb: 1 }}>
+              {moreMatchesNote(view.more)}
+            </Typography>
+          )}
         </Box>
       </PageWidth>
       <Box ref={listRef} sx={{ pb: 10 }}>
-        {data && shown.length === 0 ? (
-          <EmptyState icon={<Groups />} message={EMPTY_NOTE} />
+        {view?.empty ? (
+          <EmptyState icon={<Groups />} message={view.empty} testId="guests-empty" />
         ) : (
           <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: 640, mx: 'auto' }}>
             <Box

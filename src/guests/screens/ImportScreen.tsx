@@ -1,10 +1,10 @@
 import Contacts from '@mui/icons-material/Contacts';
-import { Box, Button, Checkbox, ListItemButton, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { JsonObject } from '../../api/apiClient';
 import { CONTACTS_UNAVAILABLE_MESSAGE, type Contact } from '../../platform/contacts';
 import { useApp, useCore } from '../../ui/appContext';
-import { PageWidth, runGuarded, SectionTitle, showSnack } from '../../ui/components';
+import { CheckRow, PageWidth, runGuarded, SectionTitle, showSnack } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { useBusy } from '../../ui/useBusy';
@@ -126,29 +126,24 @@ export function ImportScreen({ eventId }: { eventId: string }) {
             )}
             <Box sx={{ my: 1 }}>
               {rows.map((row, i) => (
-                <ListItemButton
+                <CheckRow
                   // Rows have no identity of their own; a new preview replaces them all.
                   // biome-ignore lint/suspicious/noArrayIndexKey: positions are the rows' identity here
                   key={i}
-                  onClick={() => toggle(i)}
-                  data-testid="import-row"
+                  checked={!excluded.has(i)}
+                  onToggle={() => toggle(i)}
+                  testId="import-row"
                   data-doubt={isDoubtful(row) ? 'true' : undefined}
-                  sx={{ px: 0.5, gap: 1, alignItems: 'flex-start' }}
                 >
-                  <Checkbox checked={!excluded.has(i)} tabIndex={-1} sx={{ p: 0.5 }} />
-                  <Box sx={{ minWidth: 0, pt: 0.5 }}>
-                    <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-                      {rowTitle(row)}
-                    </Typography>
-                    <Typography
-                      variant="body2"
-                      color={isDoubtful(row) ? 'warning.main' : 'text.secondary'}
-                      sx={{ overflowWrap: 'anywhere' }}
-                    >
-                      {rowDetail(row)}
-                    </Typography>
-                  </Box>
-                </ListItemButton>
+                  <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{rowTitle(row)}</Typography>
+                  <Typography
+                    variant="body2"
+                    color={isDoubtful(row) ? 'warning.main' : 'text.secondary'}
+                    sx={{ overflowWrap: 'anywhere' }}
+                  >
+                    {rowDetail(row)}
+                  </Typography>
+                </CheckRow>
               ))}
             </Box>
             <Button

@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { AccountSettingsScreen, SIGNED_OUT } from '../../account/screens/AccountSettingsScreen';
 import { SignInAgainNotice } from '../../account/screens/SignInAgainNotice';
 import { isApiError } from '../../api/apiError';
+import { SITE_LINKS } from '../../common/siteLinks';
 import { useApp, useCore } from '../../ui/appContext';
 import { PageWidth, SectionTitle } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
@@ -14,7 +15,7 @@ import { lazyPart } from '../../ui/lazyScreen';
 import { useNavigator } from '../../ui/navigator';
 import type { EventItem, HomeData } from '../homeData';
 import { eventCardLines, eventTitle } from '../labels';
-import { siteDomain, siteRoot } from '../site';
+import { siteDomain } from '../site';
 import { EventDashboard } from './EventDashboard';
 import { KindIcon } from './KindIcon';
 import { LivePanel } from './LivePanel';
@@ -104,7 +105,7 @@ function HomeBody({ data, onPartnerChanged }: { data: HomeData; onPartnerChanged
             startIcon={<OpenInNew />}
             sx={{ mt: 2 }}
             data-testid="home-create"
-            onClick={() => void app.openExternal(`${siteRoot()}/undangan/buat`)}
+            onClick={() => void app.openExternal(SITE_LINKS.newEvent())}
           >
             Buat undangan di {site}
           </Button>

@@ -2,6 +2,7 @@ import { Box } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { SignInAgainNotice } from '../../account/screens/SignInAgainNotice';
 import { isApiError } from '../../api/apiError';
+import { SITE_LINKS } from '../../common/siteLinks';
 import type { OutboxChange } from '../../common/topics';
 import { webSegment } from '../../partner/eventCatalogue';
 import { useCore } from '../../ui/appContext';
@@ -11,7 +12,7 @@ import { useNavigator, useScreen } from '../../ui/navigator';
 import type { EventDetail } from '../homeData';
 import { eventTitle, heroLabel, planLabel, rsvpFigure, statusLabel } from '../labels';
 import { EVENT_TILE_SCREENS, type EventScreenContext } from '../screenHooks';
-import { eventWebPage, siteRoot } from '../site';
+import { eventWebPage } from '../site';
 import { dayTiles, type EventTileId, eventKind, guestTiles, type TileSpec } from '../tiles';
 import { LivePanel } from './LivePanel';
 import { useHomeRemotes } from './remotes';
@@ -107,9 +108,7 @@ export function EventDashboard({ eventId, title, subTarget }: EventDashboardProp
         const kind = cached ? eventKind(cached) : undefined;
         if (!screen.isShown()) return;
         if (subTarget === 'gift') {
-          void app.openExternal(
-            `${siteRoot()}/${webSegment(kind)}/acara/${encodeURIComponent(eventId)}/amplop`,
-          );
+          void app.openExternal(SITE_LINKS.eventGifts(webSegment(kind), eventId));
           return;
         }
         const opener = EVENT_TILE_SCREENS[subTarget === 'day' ? 'menu-day' : 'menu-registry'];

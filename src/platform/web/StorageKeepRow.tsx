@@ -43,19 +43,21 @@ export function StorageKeepRow() {
     );
   }
   return (
-    <ListItemButton
-      data-testid="settings-storage"
-      data-state={state}
-      disabled={asking}
-      onClick={async () => {
-        setAsking(true);
-        const next = await askToKeepStorage();
-        setAsking(false);
-        setState(next);
-        if (next !== 'kept') showSnack(STORAGE_STILL_NOT_KEPT);
-      }}
-    >
-      {content}
-    </ListItemButton>
+    <ListItem disablePadding>
+      <ListItemButton
+        data-testid="settings-storage"
+        data-state={state}
+        disabled={asking}
+        onClick={async () => {
+          setAsking(true);
+          const next = await askToKeepStorage();
+          setAsking(false);
+          setState(next);
+          if (next !== 'kept') showSnack(STORAGE_STILL_NOT_KEPT);
+        }}
+      >
+        {content}
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -4,6 +4,7 @@ import {
   DialogContent,
   DialogTitle,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -94,27 +95,29 @@ export function PrinterChoiceHost() {
       ) : (
         <List sx={{ pt: 0 }}>
           {printers.map((p) => (
-            <ListItemButton
-              key={p.mac}
-              data-testid="printer-option"
-              data-mac={p.mac}
-              onClick={() => close(p)}
-              sx={{ minHeight: 48 }}
-            >
-              <ListItemText primary={p.name} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
-            </ListItemButton>
+            <ListItem key={p.mac} disablePadding>
+              <ListItemButton data-testid="printer-option" data-mac={p.mac} onClick={() => close(p)}>
+                <ListItemText primary={p.name} slotProps={{ primary: { sx: { fontSize: 16 } } }} />
+              </ListItemButton>
+            </ListItem>
           ))}
           {kind === 'browser' && (
-            <ListItemButton data-testid="printer-browse" onClick={() => void browse()} sx={{ minHeight: 48 }}>
-              <ListItemIcon>
-                <BluetoothSearching />
-              </ListItemIcon>
-              <ListItemText
-                primary="Cari printer Bluetooth"
-                secondary={printers.length === 0 ? PICK_HINT : undefined}
-                slotProps={{ primary: { sx: { fontSize: 16 } } }}
-              />
-            </ListItemButton>
+            <ListItem disablePadding>
+              <ListItemButton
+                data-testid="printer-browse"
+                onClick={() => void browse()}
+                sx={{ minHeight: 48 }}
+              >
+                <ListItemIcon>
+                  <BluetoothSearching />
+                </ListItemIcon>
+                <ListItemText
+                  primary="Cari printer Bluetooth"
+                  secondary={printers.length === 0 ? PICK_HINT : undefined}
+                  slotProps={{ primary: { sx: { fontSize: 16 } } }}
+                />
+              </ListItemButton>
+            </ListItem>
           )}
         </List>
       )}

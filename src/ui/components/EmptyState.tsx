@@ -5,13 +5,15 @@ export function EmptyState({
   icon,
   message,
   action,
+  testId,
 }: {
   icon: ReactNode;
   message: string;
+  testId?: string;
   action?: { label: string; onClick: () => void; icon?: ReactNode; testId?: string };
 }) {
   return (
-    <Box sx={{ textAlign: 'center', py: 6, px: 2, color: 'text.secondary' }}>
+    <Box sx={{ textAlign: 'center', py: 6, px: 2, color: 'text.secondary' }} data-testid={testId}>
       <Box sx={{ fontSize: 56, '& svg': { fontSize: 56 } }}>{icon}</Box>
       <Typography sx={{ mt: 1 }}>{message}</Typography>
       {action && (

@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
-import { alpha, darken } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import { useLayoutEffect, useRef } from 'react';
+import { primaryGradientEnd } from '../theme';
 
 export interface HeroStat {
   caption: string;
@@ -25,7 +26,7 @@ export function HeroCard({
         borderRadius: 4,
         p: 2.5,
         color: t.palette.primary.contrastText,
-        background: `linear-gradient(135deg, ${t.palette.primary.main}, ${darken(t.palette.primary.main, 0.25)})`,
+        background: `linear-gradient(135deg, ${t.palette.primary.main}, ${primaryGradientEnd(t.palette.primary.main, t.palette.mode === 'dark')})`,
       })}
     >
       <Typography sx={{ fontWeight: 600 }}>{label}</Typography>
@@ -42,10 +43,19 @@ export function HeroCard({
                 flex: 1,
                 minWidth: 0,
                 px: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                justifyContent: 'space-between',
                 borderLeft: i > 0 ? `1px solid ${alpha(t.palette.primary.contrastText, 0.35)}` : 'none',
               })}
             >
-              <Typography variant="caption" noWrap component="div" sx={{ opacity: 0.85 }}>
+              {/* A long caption ("Kredit Buku Tamu") wraps on a narrow phone rather than being cut. */}
+              <Typography
+                variant="caption"
+                component="div"
+                data-testid="hero-stat-caption"
+                sx={{ opacity: 0.85, lineHeight: 1.3, overflowWrap: 'anywhere' }}
+              >
                 {s.caption}
               </Typography>
               <Typography sx={{ fontWeight: 700 }} noWrap>

@@ -1,3 +1,4 @@
+export { CheckRow } from './CheckRow';
 export { EmptyState } from './EmptyState';
 export { HeroCard, type HeroStat } from './HeroCard';
 export { InfoChip } from './InfoChip';

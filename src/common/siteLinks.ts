@@ -1,0 +1,18 @@
+import { siteRoot } from './config';
+
+/**
+ * Every page of the public web site the app opens, in one place: the local service answers each of
+ * them with a stand-in, and a test walks this list.
+ */
+export const SITE_LINKS = {
+  signUp: () => `${siteRoot()}/akun/daftar`,
+  forgotPassword: () => `${siteRoot()}/akun/lupa-kata-sandi`,
+  help: () => `${siteRoot()}/akun/bantuan`,
+  privacy: () => `${siteRoot()}/privasi`,
+  newEvent: () => `${siteRoot()}/undangan/buat`,
+  /** The event's web dashboard; `segment` is the kind's part of the address ("wedding" or "undangan"). */
+  eventPage: (segment: string, eventId: string) =>
+    `${siteRoot()}/${segment}/acara/${encodeURIComponent(eventId)}`,
+  eventGifts: (segment: string, eventId: string) =>
+    `${siteRoot()}/${segment}/acara/${encodeURIComponent(eventId)}/amplop`,
+} as const;

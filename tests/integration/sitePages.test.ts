@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { invitationLink, SITE_PATH_PATTERNS } from '../../server/site/pages';
+import { SITE_LINKS } from '../../src/common/siteLinks';
+import { type RunningService, startLocalService } from '../support/localService';
+
+// A built app of one line: whatever answers with it fell through to the app.
+const APP_MARK = 'app-index-for-this-test';
+let dist: string;
+let service: RunningService;
+const savedSite = process.env.VITE_SITE_BASE;
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'pavoli-site-'));
+  writeFileSync(join(dist, 'index.html'), `<!doctype html><title>${APP_MARK}</title>`);
+  service = await startLocalService({ staticDir: dist });
+  process.env.VITE_SITE_BASE = service.baseUrl;
+});
+afterAll(async () => {
+  await service.stop();
+  rmSync(dist, { recursive: true, force: true });
+  if (savedSite === undefined) delete process.env.VITE_SITE_BASE;
+  else process.env.VITE_SITE_BASE = savedSite;
+});
+
+/** Every address the app opens on the web site, with sample arguments. */
+function appLinks(): [string, string][] {
+  return [
+    ['sign-up', SITE_LINKS.signUp()],
+    ['forgotten password', SITE_LINKS.forgotPassword()],
+    ['help', SITE_LINKS.help()],
+    ['privacy', SITE_LINKS.privacy()],
+    ['new event', SITE_LINKS.newEvent()],
+    ['wedding dashboard', SITE_LINKS.eventPage('wedding', 'evt-wedding-1')],
+    ['other kind dashboard', SITE_LINKS.eventPage('undangan', 'evt aqiqah/1')],
+    ['digital envelope', SITE_LINKS.eventGifts('wedding', 'evt-wedding-1')],
+    ['invitation', invitationLink(service.baseUrl, 'RB7K2Q', 'g-001')],
+  ];
+}
+
+describe('the web site links the app opens', () => {
+  it('each answers a stand-in page of its own, never the app', async () => {
+    const titles = new Set<string>();
+    for (const [what, link] of appLinks()) {
+      const res = await fetch(link);
+      const body = await res.text();
+      expect(res.status, what).toBe(200);
+      expect(res.headers.get('content-type'), what).toMatch(/^text\/html/);
+      expect(body, what).not.toContain(APP_MARK);
+      expect(body, what).toContain('halaman pengganti dari layanan lokal');
+      titles.add(/<title>(.*?)<\/title>/.exec(body)?.[1] ?? '');
+      // The offline app must not answer these either: its navigation fallback leaves them to the network.
+      const { pathname } = new URL(link);
+      expect(
+        SITE_PATH_PATTERNS.some((p) => p.test(pathname)),
+        what,
+      ).toBe(true);
+    }
+    // One title per kind of page: the two dashboards share theirs.
+    expect(titles.size).toBe(appLinks().length - 1);
+  });
+
+  it('a site address the site has not says so, and the app keeps its own addresses', async () => {
+    const unknown = await fetch(`${service.baseUrl}/akun/tidak-ada`);
+    expect(unknown.status).toBe(404);
+    expect(await unknown.text()).toContain('tidak punya halaman ini');
+    for (const path of ['/', '/index.html', '/akunku', '/weddings']) {
+      expect(
+        SITE_PATH_PATTERNS.some((p) => p.test(path)),
+        path,
+      ).toBe(false);
+    }
+    expect(await (await fetch(`${service.baseUrl}/`)).text()).toContain(APP_MARK);
+  });
+});
