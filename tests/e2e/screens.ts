@@ -98,6 +98,15 @@ async function scan(page: Page, text: string): Promise<void> {
   }, text);
 }
 
+/** A camera frame that shows no code. */
+async function emptyFrame(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await (window as unknown as { __pavoliDeskScan(text?: string): Promise<void> }).__pavoliDeskScan(
+      undefined,
+    );
+  });
+}
+
 async function firstTicket(page: Page): Promise<string> {
   const res = await page.request.get('/demo/tickets.json');
   const tickets = (await res.json()) as { token: string; replaced?: boolean }[];
@@ -324,6 +333,10 @@ export const SCREENS: ScreenCase[] = [
       const ticket = await firstTicket(page);
       await scan(page, ticket);
       await page.getByTestId('gate-next').click();
+      // The same ticket is taken again only once it left the camera's view and the closed panel's hold is over.
+      await emptyFrame(page);
+      await page.waitForTimeout(3200);
+      await emptyFrame(page);
       await scan(page, ticket);
       await expect(page.getByTestId('gate-result-YELLOW')).toBeVisible();
     },
