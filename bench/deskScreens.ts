@@ -8,7 +8,7 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/ensure.mjs';
 import { demoPeople } from '../server/demoNames';
 import { DEMO_WEDDING_ID, putGuest } from '../server/routes/events';
-import { GuestNameIndex } from '../src/desk/guestSearch';
+import { GuestNameIndex } from '../src/common/guestSearch';
 import { type RunningService, startLocalService } from '../tests/support/localService';
 import { type BenchFigures, median, round, timeMs } from './util';
 

@@ -19,6 +19,11 @@ const steps = [
   ['vitest', ['npx', 'vitest', 'run']],
   ['playwright', ['npx', 'playwright', 'test']],
 ];
+// The app's and the service's own settings from the shell (a service's PIN key, another API address)
+// would change what is built and tested: every run tests the defaults.
+const env = Object.fromEntries(
+  Object.entries(process.env).filter(([key]) => !key.startsWith('VITE_') && !key.startsWith('PAVOLI_')),
+);
 const only = process.argv.slice(2);
 for (const [name, [cmd, ...args]] of steps) {
   if (only.length > 0 && !only.includes(name)) continue;
@@ -27,7 +32,7 @@ for (const [name, [cmd, ...args]] of steps) {
   const r = spawnSync(cmd, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium },
+    env: { ...env, CHROMIUM_PATH: chromium },
   });
   console.log(
     `=== ${name}: ${r.status === 0 ? 'ok' : 'GAGAL'} (${((Date.now() - started) / 1000).toFixed(1)} s)`,

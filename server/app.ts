@@ -59,15 +59,18 @@ function bodyLimits(ctx: ServerContext): MiddlewareHandler {
 
 /** The local stand-in for the service's API, with its own SQLite data. */
 export function createLocalService(options: ServerOptions): LocalService {
-  const db = new Database(options.dbPath);
   const steps = schemaSteps(MODULES);
-  // Before anything is written, WAL included: a database of a newer service is left exactly as it is.
-  try {
-    checkSchemaVersion(db, steps);
-  } catch (e) {
-    db.close();
-    throw e;
+  // Read through a read-only connection first: a database of a newer service is left exactly as it is,
+  // WAL included (closing a writable connection would fold the WAL into the file).
+  if (options.dbPath !== ':memory:' && existsSync(options.dbPath)) {
+    const probe = new Database(options.dbPath, { readonly: true });
+    try {
+      checkSchemaVersion(probe, steps);
+    } finally {
+      probe.close();
+    }
   }
+  const db = new Database(options.dbPath);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   const ctx: ServerContext = { db, options, now: options.now ?? (() => new Date()) };

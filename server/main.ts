@@ -1,10 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serve } from '@hono/node-server';
-import { createLocalService } from './app';
+import { createLocalService, type LocalService } from './app';
 import { DEMO_HOST } from './routes/accounts';
 import { DEMO_GATE_PIN } from './routes/gate';
 import { DEMO_PARTNER } from './routes/partner';
+import { SchemaTooNewError } from './schema';
 
 const port = Number(process.env.PORT ?? 8787);
 const host = process.env.HOST ?? '127.0.0.1';
@@ -13,12 +14,20 @@ const demo = process.env.PAVOLI_DEMO !== '0';
 const testMode = process.env.PAVOLI_TEST_MODE === '1';
 mkdirSync(dataDir, { recursive: true });
 
-const service = createLocalService({
-  dbPath: join(dataDir, 'service.db'),
-  demo,
-  testMode,
-  staticDir: resolve(process.env.PAVOLI_STATIC_DIR ?? 'dist'),
-});
+let service: LocalService;
+try {
+  service = createLocalService({
+    dbPath: join(dataDir, 'service.db'),
+    demo,
+    testMode,
+    staticDir: resolve(process.env.PAVOLI_STATIC_DIR ?? 'dist'),
+  });
+} catch (e) {
+  // A person reads this: the message, not a stack trace.
+  if (!(e instanceof SchemaTooNewError)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 
 serve({ fetch: service.app.fetch, port, hostname: host }, (info) => {
   const address = `http://${host}:${info.port}`;

@@ -48,6 +48,8 @@ export async function startWorkerWithRetry(tries: number): Promise<Core> {
     try {
       return await startWorker();
     } catch (e) {
+      // A database of a newer app stays refused: trying again only keeps the person waiting.
+      if ((e as { code?: unknown } | null)?.code === 'DB_TOO_NEW') throw e;
       last = e;
       await new Promise((r) => setTimeout(r, 400));
     }

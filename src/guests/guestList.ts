@@ -1,7 +1,7 @@
 import type { JsonObject } from '../api/apiClient';
+import { allNameMatches, SEARCH_LIMIT } from '../common/guestSearch';
 import { isJsonObject } from '../common/json';
 import { joinSalutation } from '../common/text';
-import { allNameMatches, SEARCH_LIMIT } from '../desk/guestSearch';
 import type { GroupRecord, GuestRecord, OutboxError } from './outbox';
 import { normalisePhone } from './phoneNumber';
 

@@ -1,4 +1,6 @@
+import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { SCHEMA_VERSION } from './localDb';
 import type { SqlDriver, SqlRow, SqlValue } from './sqlDriver';
 
 function toBytes(row: Record<string, unknown>): SqlRow {
@@ -11,9 +13,21 @@ function toBytes(row: Record<string, unknown>): SqlRow {
   return row as SqlRow;
 }
 
+/**
+ * A database of a newer app stays on a read-only connection, so refusing it changes no byte: closing a
+ * writable one would fold its WAL into the file.
+ */
+function openUnlessNewer(path: string): Database.Database {
+  if (!existsSync(path)) return new Database(path);
+  const probe = new Database(path, { readonly: true });
+  if (Number(probe.pragma('user_version', { simple: true })) > SCHEMA_VERSION) return probe;
+  probe.close();
+  return new Database(path);
+}
+
 /** better-sqlite3, for Node (tests, benchmarks). */
 export function openNodeDriver(path: string): SqlDriver {
-  const db = new Database(path);
+  const db = openUnlessNewer(path);
   return {
     exec: (sql) => {
       db.exec(sql);

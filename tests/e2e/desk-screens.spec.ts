@@ -2,7 +2,7 @@ import { type Browser, chromium, type Page } from '@playwright/test';
 import { DEMO_WEDDING_ID } from '../../server/routes/events';
 import type { DemoTicket } from '../../server/routes/gate';
 import { eventTickets, gateRecords } from '../../server/routes/gate';
-import { searchGuestNames } from '../../src/desk/guestSearch';
+import { searchGuestNames } from '../../src/common/guestSearch';
 import { fakeTorch } from '../support/pageFakes';
 import { writeQrVideo } from '../support/qrVideo';
 import { signInDesk } from './deskJourney';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noFaults } from '../../server/faults';
+import { searchGuestNames } from '../../src/common/guestSearch';
 import type { DeskChange } from '../../src/common/topics';
-import { searchGuestNames } from '../../src/desk/guestSearch';
 import { encodeLabel, labelLines } from '../../src/printing/labelLayout';
 import { type RunningService, startLocalService } from '../support/localService';
 import { type Desk, demoTickets, signedInDesk } from './deskSupport';

@@ -3,7 +3,7 @@ import ContentCut from '@mui/icons-material/ContentCut';
 import Print from '@mui/icons-material/Print';
 import { Box, IconButton, Paper, Typography } from '@mui/material';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import type { PaperLine } from '../../printing/escposPaper';
+import type { PaperLine } from './escposPaper';
 import { type PrintedSlip, VIRTUAL_PRINTER, type VirtualPrinter, virtualPrinter } from './virtualPrinter';
 
 // 58 mm paper holds 32 characters of the printer's standard font.

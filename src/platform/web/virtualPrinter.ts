@@ -1,6 +1,6 @@
-import { decodeEscPos, type PaperSlip } from '../../printing/escposPaper';
 import type { BtConnectArgs } from '../bluetooth';
 import type { ChannelHandler } from '../channel';
+import { decodeEscPos, type PaperSlip } from './escposPaper';
 
 export interface PrintedSlip extends PaperSlip {
   id: number;

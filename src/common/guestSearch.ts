@@ -1,4 +1,4 @@
-import { foldAccents } from '../common/text';
+import { foldAccents } from './text';
 
 // Titles people type or leave out at will; they never decide a match.
 const HONORIFICS = new Set([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { encodeLabel, labelLines } from '../../printing/labelLayout';
 import { decodeEscPos } from './escposPaper';
-import { encodeLabel, labelLines } from './labelLayout';
 
 const bytes = (...parts: (number[] | string)[]) =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : p)));

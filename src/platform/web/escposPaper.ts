@@ -1,4 +1,5 @@
-import type { LabelAlign } from './labelLayout';
+/** How a printed line sits on the paper. */
+export type LabelAlign = 'left' | 'center' | 'right';
 
 /** One line as it comes out of the printer. */
 export interface PaperLine {
