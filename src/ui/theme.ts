@@ -129,6 +129,7 @@ export function appTheme(dark: boolean): Theme {
       },
       MuiIconButton: { styleOverrides: { root: { minWidth: TARGET, minHeight: TARGET } } },
       MuiFab: { styleOverrides: { root: { minWidth: TARGET, minHeight: TARGET } } },
+      MuiToggleButton: { styleOverrides: { root: { minWidth: TARGET, minHeight: TARGET } } },
       MuiChip: {
         styleOverrides: { clickable: { height: TARGET, borderRadius: TARGET / 2 } },
       },

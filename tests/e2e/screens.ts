@@ -74,6 +74,17 @@ async function wedding(page: Page): Promise<void> {
   await expect(page.getByTestId('event-hero')).toBeVisible();
 }
 
+async function dashboardTile(page: Page, tile: string, title: string): Promise<void> {
+  await wedding(page);
+  await page.getByTestId(tile).click();
+  await heading(page, title);
+}
+
+async function partnerTile(page: Page, tile: string, title: string): Promise<void> {
+  await page.getByTestId('partner-section').getByTestId(tile).click();
+  await heading(page, title);
+}
+
 async function guestList(page: Page): Promise<void> {
   await wedding(page);
   await page.getByTestId('menu-guests').click();
@@ -282,6 +293,31 @@ export const SCREENS: ScreenCase[] = [
       await expect(page.getByTestId('sign-out-others-dialog')).toBeVisible();
     },
   },
+  {
+    name: 'update',
+    who: 'host',
+    open: async (page) => {
+      await settings(page);
+      await page.getByTestId('settings-update').click();
+      await expect(page.getByTestId('update-version')).toBeVisible();
+    },
+  },
+  { name: 'event-day', who: 'host', open: (page) => dashboardTile(page, 'menu-day', 'Hari acara') },
+  {
+    name: 'rsvp',
+    who: 'host',
+    open: (page) => dashboardTile(page, 'menu-rsvp', 'Konfirmasi kehadiran (RSVP)'),
+  },
+  { name: 'wishes', who: 'host', open: (page) => dashboardTile(page, 'menu-wishes', 'Ucapan & doa') },
+  { name: 'registry', who: 'host', open: (page) => dashboardTile(page, 'menu-registry', 'Daftar kado') },
+  { name: 'partner-clients', who: 'partner', open: (page) => partnerTile(page, 'partner-clients', 'Klien') },
+  {
+    name: 'partner-new-client',
+    who: 'partner',
+    open: (page) => partnerTile(page, 'partner-new-client', 'Klien baru'),
+  },
+  { name: 'partner-credits', who: 'partner', open: (page) => partnerTile(page, 'partner-credits', 'Kredit') },
+  { name: 'partner-staff', who: 'partner', open: (page) => partnerTile(page, 'partner-staff', 'Staf') },
   {
     name: 'partner-home',
     who: 'partner',
