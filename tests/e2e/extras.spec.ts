@@ -128,7 +128,7 @@ async function appWorker(page: Page): Promise<Worker> {
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 }
 
-test('a push message shows its notification, and its tap opens the gift registry', async ({
+test('a push message shows its notification, and its tap opens the gift registry or the event day', async ({
   page,
   baseURL,
 }) => {
@@ -189,4 +189,24 @@ test('a push message shows its notification, and its tap opens the gift registry
   await page.reload();
   await expect(page.getByTestId('event-card').first()).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Daftar kado' })).toHaveCount(0);
+
+  // The event day's target opens the day page, over the event's dashboard.
+  await cdp.send('ServiceWorker.deliverPushMessage', {
+    origin: new URL(baseURL ?? '').origin,
+    registrationId: registration.registrationId,
+    data: JSON.stringify({
+      notification: { title: 'Meja 2 masuk', body: 'HP penerima tamu baru masuk.' },
+      data: { target: `event:${WEDDING}:day` },
+    }),
+  });
+  await expect.poll(shown).toEqual([{ title: 'Meja 2 masuk', data: { target: `event:${WEDDING}:day` } }]);
+  await worker.evaluate(async () => {
+    const sw = self as unknown as ServiceWorkerGlobalScope;
+    const [notification] = await sw.registration.getNotifications();
+    sw.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+  });
+  await expect(page.getByRole('heading', { name: 'Hari acara' })).toBeVisible();
+  await expect(page.getByText('RB7K2Q')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('menu-day')).toBeVisible();
 });
