@@ -310,6 +310,15 @@ export const SCREENS: ScreenCase[] = [
   },
   { name: 'wishes', who: 'host', open: (page) => dashboardTile(page, 'menu-wishes', 'Ucapan & doa') },
   { name: 'registry', who: 'host', open: (page) => dashboardTile(page, 'menu-registry', 'Daftar kado') },
+  {
+    name: 'registry-marks',
+    who: 'host',
+    open: async (page) => {
+      await dashboardTile(page, 'menu-registry', 'Daftar kado');
+      await page.getByTestId('registry-tab-marks').click();
+      await expect(page.getByTestId('registry-claim').first()).toBeVisible();
+    },
+  },
   { name: 'partner-clients', who: 'partner', open: (page) => partnerTile(page, 'partner-clients', 'Klien') },
   {
     name: 'partner-new-client',

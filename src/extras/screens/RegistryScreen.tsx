@@ -15,6 +15,7 @@ import {
   Tabs,
   Typography,
 } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import { useState } from 'react';
 import { siteDomain } from '../../common/config';
 import { formatRupiah } from '../../common/text';
@@ -23,11 +24,13 @@ import { NoticeRow, PageWidth, runGuarded } from '../../ui/components';
 import { LoadPanel } from '../../ui/components/LoadPanel';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useScreen } from '../../ui/navigator';
+import { accentColour } from '../../ui/theme';
 import { useBusy } from '../../ui/useBusy';
 import { claimLine, type Registry, type RegistryClaim, type RegistryItem } from '../registry';
 import { useExtras } from './RsvpRecapScreen';
 
-const GREEN = '#1E8E3E';
+// The app's one "done" green, at the tone each scheme reads at 4.5:1 or more.
+const GREEN = (theme: Theme) => accentColour('#166534', theme.palette.mode === 'dark');
 
 function ItemCard({ item }: { item: RegistryItem }) {
   const full = item.claimed >= item.qty;
@@ -43,7 +46,7 @@ function ItemCard({ item }: { item: RegistryItem }) {
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5 }}>
         {full ? (
-          <CheckCircle fontSize="small" sx={{ color: GREEN }} data-testid="item-full" />
+          <CheckCircle fontSize="small" sx={(theme) => ({ color: GREEN(theme) })} data-testid="item-full" />
         ) : (
           <CardGiftcardOutlined fontSize="small" color="primary" />
         )}
@@ -83,7 +86,9 @@ function ClaimCard({
         </Typography>
       )}
       {claim.status === 'RECEIVED' && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: GREEN }}>
+        <Box
+          sx={(theme) => ({ display: 'flex', alignItems: 'center', gap: 0.75, mt: 0.5, color: GREEN(theme) })}
+        >
           <Inventory2 fontSize="small" />
           <Typography variant="body2" sx={{ fontWeight: 600 }} data-testid="claim-received">
             Sudah diterima
