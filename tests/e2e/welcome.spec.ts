@@ -1,5 +1,6 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import type { BrowserContext } from '@playwright/test';
 import { core, coreGet, expect, screenshot, test } from './fixtures';
 
 /** Every script chunk of the build the journeys run against. */
@@ -8,6 +9,19 @@ function builtChunks(): string[] {
     .filter((f) => f.endsWith('.js'))
     .map((f) => `/assets/${f}`)
     .sort();
+}
+
+/** Holds the core worker's script back until the returned function is called. */
+async function holdCore(context: BrowserContext): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await context.route(/core\.worker-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }
 
 test('first start shows the welcome screen, keeps its wrapped key and opens offline', async ({
@@ -139,14 +153,7 @@ test('the welcome screen is drawn before the core is up; a press meanwhile waits
   context,
 }) => {
   // Hold the core's script back: the welcome screen must not need it.
-  let release: () => void = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await context.route(/core\.worker-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdCore(context);
   await page.goto('/');
   await page.getByTestId('start-account').click();
   await expect(page.getByTestId('start-account').getByLabel('Memuat')).toBeVisible();
@@ -177,14 +184,7 @@ test('an early press is done once: a tab taking the app back does not do it agai
   page,
   context,
 }) => {
-  let release: () => void = () => {};
-  const held = new Promise<void>((r) => {
-    release = r;
-  });
-  await context.route(/core\.worker-[^/]*\.js$/, async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await holdCore(context);
   await page.goto('/');
   await page.getByTestId('start-gate').click();
   release();

@@ -17,7 +17,7 @@ import type { EventItem, HomeData } from '../homeData';
 import { eventCardLines, eventTitle } from '../labels';
 import { siteDomain } from '../site';
 import { EventDashboard } from './EventDashboard';
-import { KindIcon } from './KindIcon';
+import { KindBadge } from './KindIcon';
 import { LivePanel } from './LivePanel';
 import { PartnerSection } from './PartnerSection';
 import { useHomeRemotes } from './remotes';
@@ -45,21 +45,7 @@ function EventCard({ event }: { event: EventItem }) {
         }
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}
       >
-        <Box
-          sx={(t) => ({
-            width: 44,
-            height: 44,
-            flex: 'none',
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: t.palette.scheme.primaryContainer,
-            color: t.palette.scheme.onPrimaryContainer,
-          })}
-        >
-          <KindIcon kind={event.kind} />
-        </Box>
+        <KindBadge kind={event.kind} size={44} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography
             sx={{

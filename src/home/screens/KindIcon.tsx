@@ -13,7 +13,7 @@ import MosqueOutlined from '@mui/icons-material/MosqueOutlined';
 import PregnantWoman from '@mui/icons-material/PregnantWoman';
 import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import VolunteerActivismOutlined from '@mui/icons-material/VolunteerActivismOutlined';
-import type { SvgIconProps } from '@mui/material';
+import { Box, type SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
 import { kindIconComponent } from '../../partner/eventCatalogue';
 
@@ -40,4 +40,25 @@ export function KindIcon({ kind, ...props }: { kind: unknown } & SvgIconProps) {
   const code = typeof kind === 'string' ? kind : 'wedding';
   const Icon = COMPONENTS[kindIconComponent(code)] ?? CelebrationOutlined;
   return <Icon {...props} />;
+}
+
+/** The kind's icon in a round badge, at the start of an event's row. */
+export function KindBadge({ kind, size }: { kind: unknown; size: number }) {
+  return (
+    <Box
+      sx={(t) => ({
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: t.palette.scheme.primaryContainer,
+        color: t.palette.scheme.onPrimaryContainer,
+      })}
+    >
+      <KindIcon kind={kind} />
+    </Box>
+  );
 }

@@ -2,7 +2,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Work from '@mui/icons-material/Work';
 import { Box, Card, CardActionArea, Stack, Typography } from '@mui/material';
 import { EventDashboard } from '../../home/screens/EventDashboard';
-import { KindIcon } from '../../home/screens/KindIcon';
+import { KindBadge } from '../../home/screens/KindIcon';
 import { useCore } from '../../ui/appContext';
 import { EmptyState, PageWidth } from '../../ui/components';
 import { CoreView } from '../../ui/components/CoreView';
@@ -20,21 +20,7 @@ function ClientCard({ client }: { client: ClientRow }) {
         }
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}
       >
-        <Box
-          sx={(t) => ({
-            width: 40,
-            height: 40,
-            flex: 'none',
-            borderRadius: '50%',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            bgcolor: t.palette.scheme.primaryContainer,
-            color: t.palette.scheme.onPrimaryContainer,
-          })}
-        >
-          <KindIcon kind={client.kind} />
-        </Box>
+        <KindBadge kind={client.kind} size={40} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{client.title}</Typography>
           <Typography variant="body2" color="text.secondary" data-testid="client-line">
