@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient, OFFLINE_MESSAGE } from './apiClient';
+import { ApiClient, OFFLINE_MESSAGE, ONLINE_ONLY_OFFLINE_MESSAGE, onlineOnly } from './apiClient';
 
 interface Seen {
   method?: string;
@@ -125,6 +125,21 @@ describe('ApiClient faults of its own side', () => {
     const error = await api.request('POST', '/ok', options).catch((e) => e);
     expect(error).toBeInstanceOf(type);
     expect(error.code).toBeUndefined();
+  });
+});
+
+describe('the client of online-only services', () => {
+  it.each([
+    ['no connection', () => Promise.reject(new TypeError('fetch failed')), ONLINE_ONLY_OFFLINE_MESSAGE],
+    [
+      'a refusal',
+      () => Promise.resolve(new Response('{"code":"NOPE","message":"Tidak boleh."}', { status: 403 })),
+      'Tidak boleh.',
+    ],
+  ] as const)('%s: says what it is', async (_, fetchFn, message) => {
+    const api = onlineOnly(new ApiClient(base, { fetch: fetchFn as typeof fetch }));
+    expect(api.hasAccountToken).toBe(false);
+    await expect(api.eventGet('/events/e1/day')).rejects.toMatchObject({ message });
   });
 });
 

@@ -35,6 +35,31 @@ export function offlineError(detail?: string): ApiError {
   return new ApiError('OFFLINE', OFFLINE_MESSAGE, detail);
 }
 
+/** What an online-only screen says without a connection: nothing of it is kept to be sent later. */
+export const ONLINE_ONLY_OFFLINE_MESSAGE = 'Tidak ada internet. Coba lagi saat tersambung.';
+
+/**
+ * The same client for services that work online only (the event day, the RSVP recap, wishes, the gift list,
+ * the partner console): a failure for want of a connection says to try again, not that the change was kept.
+ */
+export function onlineOnly(api: ApiClient): ApiClient {
+  const retell = (e: unknown) => {
+    if (isApiError(e) && e.code === 'OFFLINE')
+      throw new ApiError('OFFLINE', ONLINE_ONLY_OFFLINE_MESSAGE, e.detail);
+    throw e;
+  };
+  return new Proxy(api, {
+    get(target, prop) {
+      const value = Reflect.get(target, prop, target);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const result = value.apply(target, args);
+        return result instanceof Promise ? result.catch(retell) : result;
+      };
+    },
+  });
+}
+
 export const BAD_ANSWER = 'BAD_ANSWER';
 
 /**

@@ -1,6 +1,6 @@
 import { AccountAuth, type SignInResult } from '../account/accountAuth';
 import type { AccountProfile, AccountRecord } from '../account/accountRecord';
-import type { ApiClient } from '../api/apiClient';
+import { type ApiClient, onlineOnly } from '../api/apiClient';
 import { AppIdentity } from '../common/appIdentity';
 import { Notifier } from '../common/notifier';
 import type { Topic, TopicChanges } from '../common/topics';
@@ -113,7 +113,7 @@ export class AppServices {
     this.auth = new AccountAuth({ db: this.db, seal: this.seal, api: this.api, sender: () => this.account });
     this.auth.restore();
     this.home = new HomeService(this.db, this.api);
-    this.partner = new PartnerService(this.api);
+    this.partner = new PartnerService(onlineOnly(this.api));
     this.envelopes = new EnvelopeService({
       db: this.db,
       seal: this.seal,
@@ -128,7 +128,7 @@ export class AppServices {
       now: this.now,
       changes: this.notifier('gate'),
     });
-    this.eventDay = new EventDayService(this.api, (id) => {
+    this.eventDay = new EventDayService(onlineOnly(this.api), (id) => {
       const kind = this.home.cachedEvent(id)?.kind;
       return typeof kind === 'string' ? kind : undefined;
     });
@@ -137,7 +137,7 @@ export class AppServices {
       const p = this.printerSetting();
       return p.mac ? (p.name ?? p.mac) : null;
     });
-    this.extras = new ExtrasService(this.db, this.api, (link) => this.openExternal(link));
+    this.extras = new ExtrasService(this.db, onlineOnly(this.api), (link) => this.openExternal(link));
     this.push = new PushService({
       db: this.db,
       api: this.api,

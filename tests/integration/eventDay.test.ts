@@ -329,10 +329,8 @@ describe('the host’s event day', () => {
     const s = await start();
     const host: AppServices = await signedInPhone(s);
     Object.assign(s.faults, noFaults(), { dropRate: 1, pathPrefix: '/api/event/v1/events' });
-    const offline = {
-      code: 'OFFLINE',
-      message: 'Tidak ada internet. Perubahan disimpan di HP dan dikirim saat tersambung.',
-    };
+    // The day works online only: nothing is kept to be sent later, and the message says so.
+    const offline = { code: 'OFFLINE', message: 'Tidak ada internet. Coba lagi saat tersambung.' };
     await expect(host.eventDay.view(DEMO_WEDDING_ID)).rejects.toMatchObject(offline);
     await expect(host.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 7')).rejects.toMatchObject(offline);
     await expect(host.envelopes.open(DEMO_WEDDING_ID, 'RB7K2Q')).resolves.toMatchObject({
