@@ -198,6 +198,14 @@ export function fillPageRoutes(app: Hono, ctx: ServerContext): void {
       }
     }
     doc.people = people;
+    // A new date moves the sessions with it, each at its own time of day.
+    if (
+      Array.isArray(doc.sessions) &&
+      typeof doc.firstDate === 'string' &&
+      doc.firstDate !== event.firstDate
+    ) {
+      doc.sessions = movedSessions(doc.sessions, String(event.firstDate ?? ''), doc.firstDate);
+    }
     if (
       typeof doc.firstDate === 'string' &&
       doc.firstDate !== '' &&
@@ -218,5 +226,27 @@ export function fillPageRoutes(app: Hono, ctx: ServerContext): void {
         .run(at, link.eventId);
     })();
     return answer(c, DONE_PAGE);
+  });
+}
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})/;
+
+function dayNumber(date: string): number | undefined {
+  const m = DAY.exec(date);
+  return m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) / 86_400_000 : undefined;
+}
+
+/** Sessions shifted by as many days as the event's date moved; a session whose start does not read stays. */
+export function movedSessions(sessions: unknown[], from: string, to: string): unknown[] {
+  const a = dayNumber(from);
+  const b = dayNumber(to);
+  if (a === undefined || b === undefined || a === b) return sessions;
+  return sessions.map((s) => {
+    if (typeof s !== 'object' || s === null) return s;
+    const startsAt = (s as { startsAt?: unknown }).startsAt;
+    const day = typeof startsAt === 'string' ? dayNumber(startsAt) : undefined;
+    if (day === undefined) return s;
+    const moved = new Date((day + b - a) * 86_400_000).toISOString().slice(0, 10);
+    return { ...s, startsAt: moved + (startsAt as string).slice(10) };
   });
 }

@@ -225,7 +225,8 @@ describe('partner console on the service', () => {
 
   it('the client fills in the rest through the link, and then shows as claimed', async () => {
     const app = await phoneOf(DEMO_PARTNER);
-    const id = await app.partner.createClient('req-fill-page-1', WEDDING);
+    // Made with a date: its session then moves with the date the client gives.
+    const id = await app.partner.createClient('req-fill-page-1', { ...WEDDING, date: '2027-04-18' });
     const url = /(http\S+\/isi\/\S+)$/.exec(await app.partner.fillLink(id))?.[1] ?? '';
     const page = await fetch(url);
     expect(page.status).toBe(200);
@@ -259,7 +260,11 @@ describe('partner console on the service', () => {
       kind: 'wedding',
       line: 'Minggu 9 Mei · 0/0 RSVP',
     });
-    expect(await app.home.loadEvent(id)).toMatchObject({
+    const filled = await app.home.loadEvent(id);
+    expect((filled.sessions as { startsAt: string }[]).map((x) => x.startsAt.slice(0, 10))).toEqual([
+      '2027-05-09',
+    ]);
+    expect(filled).toMatchObject({
       venue: 'Gedung Serbaguna',
       people: [
         { role: 'BRIDE', nick: 'Sari', fullName: 'Sari Kusuma' },
