@@ -226,7 +226,7 @@ describe('partner console on the service', () => {
   it('the client fills in the rest through the link, and then shows as claimed', async () => {
     const app = await phoneOf(DEMO_PARTNER);
     // Made with a date: its session then moves with the date the client gives.
-    const id = await app.partner.createClient('req-fill-page-1', { ...WEDDING, date: '2027-04-18' });
+    const id = await app.partner.createClient('req-fill-page-1', { ...WEDDING, eventDate: '2027-04-18' });
     const url = /(http\S+\/isi\/\S+)$/.exec(await app.partner.fillLink(id))?.[1] ?? '';
     const page = await fetch(url);
     expect(page.status).toBe(200);
