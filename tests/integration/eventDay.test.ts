@@ -158,7 +158,7 @@ describe('the host’s event day', () => {
   it('a PIN made on the day page signs a desk in; revoked, it signs the desk out with its records delivered and signs nobody in again', async () => {
     const s = await start();
     const host = await signedInPhone(s);
-    const made = await host.eventDay.createPin(DEMO_WEDDING_ID, '  Meja 5 ');
+    const made = await host.eventDay.createPin(DEMO_WEDDING_ID, '  Meja 5 ', 'req-meja-5');
     expect(made.eventCode).toBe('RB7K2Q');
     expect(made.pin).toMatch(/^\d{6}$/);
     expect(made.shareText).toContain(`PIN: ${made.pin}`);
@@ -301,7 +301,7 @@ describe('the host’s event day', () => {
     const family = await signedInPhone(s, '081200000001', 'rahasia1');
     for (const call of [
       () => family.eventDay.view(DEMO_WEDDING_ID),
-      () => family.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 9'),
+      () => family.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 9', 'req-meja-9'),
       () => family.eventDay.pairScreen(DEMO_WEDDING_ID, 'ZZZZZZ', 'ses-akad'),
     ]) {
       await expect(call()).rejects.toMatchObject({ code: 'FORBIDDEN' });
@@ -334,7 +334,9 @@ describe('the host’s event day', () => {
       message: 'Tidak ada internet. Perubahan disimpan di HP dan dikirim saat tersambung.',
     };
     await expect(host.eventDay.view(DEMO_WEDDING_ID)).rejects.toMatchObject(offline);
-    await expect(host.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 7')).rejects.toMatchObject(offline);
+    await expect(host.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 7', 'req-meja-7')).rejects.toMatchObject(
+      offline,
+    );
     await expect(host.envelopes.open(DEMO_WEDDING_ID, 'RB7K2Q')).resolves.toMatchObject({
       locked: false,
       imported: 0,
