@@ -64,14 +64,14 @@ main{padding:4vmin;max-width:95vw}
 .brand{font-size:clamp(16px,3vmin,32px);letter-spacing:.08em;opacity:.8;margin:0 0 4vmin}
 .lead{font-size:clamp(20px,5vmin,56px);margin:0;opacity:.9}
 .code{font-size:clamp(48px,16vmin,200px);font-weight:800;letter-spacing:.18em;margin:2vmin 0;font-variant-numeric:tabular-nums}
-.name{font-size:clamp(36px,11vmin,140px);font-weight:800;margin:2vmin 0 4vmin;line-height:1.1;overflow-wrap:anywhere}
+.name{font-size:clamp(24px,min(11vmin,8vw),140px);font-weight:800;margin:2vmin 0 4vmin;line-height:1.1;overflow-wrap:break-word;hyphens:auto}
 .name.fresh{animation:pop .8s ease-out}
 @keyframes pop{from{opacity:0;transform:scale(.92)}to{opacity:1;transform:none}}
 .hint{font-size:clamp(14px,2.6vmin,28px);opacity:.75;margin:2vmin auto 0;max-width:40em}
 ul{list-style:none;padding:0;margin:0;font-size:clamp(14px,2.8vmin,30px);opacity:.7}
 li{margin:.4em 0}
 #link{position:fixed;bottom:12px;left:0;right:0;font-size:14px;opacity:.7}
-.restart{position:fixed;bottom:12px;right:12px;font:inherit;font-size:13px;color:inherit;background:none;border:1px solid currentColor;border-radius:16px;padding:6px 12px;opacity:.45;cursor:pointer}
+.restart{position:fixed;top:12px;right:12px;font:inherit;font-size:13px;color:inherit;background:none;border:1px solid currentColor;border-radius:16px;padding:6px 12px;opacity:.6;cursor:pointer}
 .restart:hover,.restart:focus-visible{opacity:.9}
 `;
 
