@@ -62,15 +62,15 @@ function pendingCutoff(ctx: ServerContext): string {
  * never one seen in the last minutes. False when there is no room.
  */
 function makeRoom(ctx: ServerContext, max: number, where: string, ...args: string[]): boolean {
-  const { n } = ctx.db
-    .prepare(`SELECT COUNT(*) AS n FROM greeting_screens WHERE event_id IS NULL AND ${where}`)
-    .get(...args) as { n: number };
+  const waiting = `FROM greeting_screens g LEFT JOIN greeting_screen_sources x ON x.screen_id = g.id
+    WHERE g.event_id IS NULL AND ${where}`;
+  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n ${waiting}`).get(...args) as { n: number };
   if (n < max) return true;
   const keep = new Date(ctx.now().getTime() - SEEN_KEEP_MS).toISOString();
   const gone = ctx.db
     .prepare(
-      `DELETE FROM greeting_screens WHERE id IN (SELECT id FROM greeting_screens WHERE event_id IS NULL AND ${where}
-       AND COALESCE(seen_at, created_at) <= ? ORDER BY COALESCE(seen_at, created_at), created_at LIMIT ?)`,
+      `DELETE FROM greeting_screens WHERE id IN (SELECT g.id ${waiting}
+       AND COALESCE(x.seen_at, g.created_at) <= ? ORDER BY COALESCE(x.seen_at, g.created_at), g.created_at LIMIT ?)`,
     )
     .run(...args, keep, n - max + 1);
   return n - gone.changes < max;
@@ -84,16 +84,17 @@ export function createScreen(ctx: ServerContext, address: string): { token: stri
   const token = newToken();
   return ctx.db.transaction(() => {
     const now = ctx.now().getTime();
-    ctx.db
-      .prepare('DELETE FROM greeting_screens WHERE event_id IS NULL AND created_at <= ?')
-      .run(pendingCutoff(ctx));
+    const cutoff = pendingCutoff(ctx);
+    ctx.db.prepare('DELETE FROM greeting_screens WHERE event_id IS NULL AND created_at <= ?').run(cutoff);
+    // A source matters while its screen may still wait; kept after the screen went, it still counts.
+    ctx.db.prepare('DELETE FROM greeting_screen_sources WHERE created_at <= ?').run(cutoff);
     const minuteAgo = new Date(now - 60_000).toISOString();
     const { n } = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM greeting_screens WHERE client_addr = ? AND created_at > ?')
+      .prepare('SELECT COUNT(*) AS n FROM greeting_screen_sources WHERE client_addr = ? AND created_at > ?')
       .get(address, minuteAgo) as { n: number };
     if (
       n >= NEW_PER_MINUTE ||
-      !makeRoom(ctx, MAX_PENDING_PER_ADDRESS, 'client_addr = ?', address) ||
+      !makeRoom(ctx, MAX_PENDING_PER_ADDRESS, 'x.client_addr = ?', address) ||
       !makeRoom(ctx, MAX_PENDING, '1 = 1')
     ) {
       fail(429, 'TOO_MANY_SCREENS', TOO_MANY_SCREENS);
@@ -102,11 +103,15 @@ export function createScreen(ctx: ServerContext, address: string): { token: stri
     let code = newCode();
     while (taken.get(code)) code = newCode();
     const at = nowIso(ctx);
+    const id = randomUUID();
+    ctx.db
+      .prepare('INSERT INTO greeting_screens (id, token_hash, code, created_at) VALUES (?, ?, ?, ?)')
+      .run(id, tokenHash(token), code, at);
     ctx.db
       .prepare(
-        'INSERT INTO greeting_screens (id, token_hash, code, created_at, client_addr, seen_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO greeting_screen_sources (screen_id, client_addr, created_at, seen_at) VALUES (?, ?, ?, ?)',
       )
-      .run(randomUUID(), tokenHash(token), code, at, address, at);
+      .run(id, address, at, at);
     return { token, code };
   })();
 }
@@ -114,7 +119,8 @@ export function createScreen(ctx: ServerContext, address: string): { token: stri
 function screenByToken(ctx: ServerContext, token: string): ScreenRow | undefined {
   return ctx.db
     .prepare(
-      'SELECT id, code, event_id, session_id, created_at, seen_at, start_seq, valid_to, revoked_at FROM greeting_screens WHERE token_hash = ?',
+      `SELECT g.id, g.code, g.event_id, g.session_id, g.created_at, x.seen_at, g.start_seq, g.valid_to, g.revoked_at
+       FROM greeting_screens g LEFT JOIN greeting_screen_sources x ON x.screen_id = g.id WHERE g.token_hash = ?`,
     )
     .get(tokenHash(token)) as ScreenRow | undefined;
 }
@@ -306,7 +312,9 @@ export function screenState(
   if (row.event_id === null) {
     const now = ctx.now().getTime();
     if (row.seen_at === null || Date.parse(row.seen_at) + SEEN_STEP_MS <= now) {
-      ctx.db.prepare('UPDATE greeting_screens SET seen_at = ? WHERE id = ?').run(nowIso(ctx), row.id);
+      ctx.db
+        .prepare('UPDATE greeting_screen_sources SET seen_at = ? WHERE screen_id = ?')
+        .run(nowIso(ctx), row.id);
     }
     return { token, view: { state: 'waiting', code: row.code } };
   }

@@ -12,7 +12,7 @@ export const EVENT_DAY_REPEATS_STEP = [
   `CREATE TABLE IF NOT EXISTS gate_pin_requests (
     event_id text NOT NULL, account_id text NOT NULL, request_id text NOT NULL, pin_id text NOT NULL,
     created_at text NOT NULL, PRIMARY KEY (event_id, account_id, request_id))`,
-  'ALTER TABLE greeting_screens ADD COLUMN client_addr text',
-  'ALTER TABLE greeting_screens ADD COLUMN seen_at text',
-  'CREATE INDEX IF NOT EXISTS greeting_screens_addr ON greeting_screens (client_addr, created_at)',
+  `CREATE TABLE IF NOT EXISTS greeting_screen_sources (
+    screen_id text PRIMARY KEY, client_addr text NOT NULL, created_at text NOT NULL, seen_at text NOT NULL)`,
+  'CREATE INDEX IF NOT EXISTS greeting_screen_sources_addr ON greeting_screen_sources (client_addr, created_at)',
 ];

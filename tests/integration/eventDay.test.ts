@@ -455,15 +455,16 @@ describe('the event day when answers are lost, screens are flooded or taken', ()
     // Another address is not held up by it.
     expect(await screenBrowser(s, '127.0.0.2').code()).toMatch(/^[A-Z]{6}$/);
 
-    // An hour of flooding, while the TV keeps asking: the flood's own unseen screens give way, never the TV.
-    for (let minute = 0; minute < 60; minute++) {
+    // An hour of flooding, while the TV asks now and then (less often than the flood's newest were made):
+    // the flood's own screens give way, never the TV seen in the last minutes.
+    for (let minute = 1; minute <= 60; minute++) {
       now += 60_000;
-      expect(await tv.state()).toEqual({ state: 'waiting', code });
+      if (minute % 5 === 0) expect(await tv.state()).toEqual({ state: 'waiting', code });
       for (let i = 0; i < 10; i++) await request(s, 'GET', '/undangan/layar/keadaan', '');
     }
     const waiting = s.ctx.db
       .prepare(
-        "SELECT COUNT(*) AS n FROM greeting_screens WHERE event_id IS NULL AND client_addr = '127.0.0.1'",
+        "SELECT COUNT(*) AS n FROM greeting_screens g JOIN greeting_screen_sources x ON x.screen_id = g.id WHERE g.event_id IS NULL AND x.client_addr = '127.0.0.1'",
       )
       .get() as { n: number };
     expect(waiting.n).toBe(20);
