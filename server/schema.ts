@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { GREETING_SCREENS_STEP } from './eventday/tables';
+import { EVENT_DAY_REPEATS_STEP, GREETING_SCREENS_STEP } from './eventday/tables';
 import type { ServerModule } from './module';
 import { PARTNER_TABLES } from './partner/tables';
 import { REGISTRY_TABLES, RSVP_TABLES, WISH_TABLES } from './routes/extras';
@@ -46,6 +46,8 @@ const LATER_STEPS: readonly (readonly string[])[] = [
   PARTNER_TABLES,
   // RSVP answers and caterer links, wishes, the gift list, push tokens.
   [...RSVP_TABLES, ...WISH_TABLES, ...REGISTRY_TABLES, ...PUSH_TABLES],
+  // Repeated desk PIN creates, and the waiting screens' addresses.
+  EVENT_DAY_REPEATS_STEP,
 ];
 
 /**

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
-import type { ServerContext } from '../context';
+import { HttpError, peerAddress, type ServerContext } from '../context';
 import { escapeHtml } from '../html';
-import { type ScreenState, screenState } from './greetingScreens';
+import { restartScreen, type ScreenState, screenState, TOO_MANY_SCREENS } from './greetingScreens';
 
 // The greeting screen's page: server-rendered in its current state, then kept current by asking the
 // service every two seconds. The screen's token travels only in its cookie, never in an address.
@@ -33,18 +33,26 @@ function afterOf(c: Context): number {
   return /^\d{1,15}$/.test(after) ? Number(after) : 0;
 }
 
-function body(view: ScreenState): string {
+/** What the page draws: the screen's state, or a notice while this network may open no new screen. */
+type PageView = ScreenState | { state: 'busy'; code: '' };
+
+function body(view: PageView): string {
+  if (view.state === 'busy') {
+    return `<main class="waiting"><p class="brand">Layar sapaan</p><p class="hint">${escapeHtml(TOO_MANY_SCREENS)}</p></main>`;
+  }
   if (view.state === 'waiting') {
     return `<main class="waiting"><p class="brand">Layar sapaan</p><p class="lead">Kode layar</p>
 <p id="screen-code" class="code">${escapeHtml(view.code)}</p>
-<p class="hint">Di aplikasi Pavoli Undangan, buka <b>Hari H</b> → <b>Pasang layar sapaan</b>, lalu ketik kode ini.</p></main>`;
+<p class="hint">Di aplikasi Pavoli Undangan, buka <b>Hari H</b> → <b>Pasang layar sapaan</b>, lalu ketik kode ini.</p>
+<button type="button" id="restart" class="restart">Ganti kode</button></main>`;
   }
   const latest = view.greetings.at(-1);
   return `<main class="paired"><p class="brand">${escapeHtml(view.title)}${view.sessionName ? ` · ${escapeHtml(view.sessionName)}` : ''}</p>
 <p class="lead">Selamat datang</p>
 <p id="greeting-name" class="name">${latest ? escapeHtml(latest.name) : ''}</p>
 <p id="greeting-wait" class="hint"${latest ? ' hidden' : ''}>Menunggu tamu pertama…</p>
-<ul id="greeting-list"></ul></main>`;
+<ul id="greeting-list"></ul>
+<button type="button" id="restart" class="restart" data-paired="1">Ganti kode</button></main>`;
 }
 
 const STYLE = `
@@ -56,13 +64,15 @@ main{padding:4vmin;max-width:95vw}
 .brand{font-size:clamp(16px,3vmin,32px);letter-spacing:.08em;opacity:.8;margin:0 0 4vmin}
 .lead{font-size:clamp(20px,5vmin,56px);margin:0;opacity:.9}
 .code{font-size:clamp(48px,16vmin,200px);font-weight:800;letter-spacing:.18em;margin:2vmin 0;font-variant-numeric:tabular-nums}
-.name{font-size:clamp(36px,11vmin,140px);font-weight:800;margin:2vmin 0 4vmin;line-height:1.1;overflow-wrap:anywhere}
+.name{font-size:clamp(24px,min(11vmin,8vw),140px);font-weight:800;margin:2vmin 0 4vmin;line-height:1.1;overflow-wrap:break-word;hyphens:auto}
 .name.fresh{animation:pop .8s ease-out}
 @keyframes pop{from{opacity:0;transform:scale(.92)}to{opacity:1;transform:none}}
 .hint{font-size:clamp(14px,2.6vmin,28px);opacity:.75;margin:2vmin auto 0;max-width:40em}
 ul{list-style:none;padding:0;margin:0;font-size:clamp(14px,2.8vmin,30px);opacity:.7}
 li{margin:.4em 0}
 #link{position:fixed;bottom:12px;left:0;right:0;font-size:14px;opacity:.7}
+.restart{position:fixed;top:12px;right:12px;font:inherit;font-size:13px;color:inherit;background:none;border:1px solid currentColor;border-radius:16px;padding:6px 12px;opacity:.6;cursor:pointer}
+.restart:hover,.restart:focus-visible{opacity:.9}
 `;
 
 /** Runs in the browser: polls the state, greets each new arrival once, shows the code when unpaired. */
@@ -104,13 +114,20 @@ const SCRIPT = `
       .then(function(){ setTimeout(poll, ${POLL_MS}); });
   }
   setTimeout(poll, ${POLL_MS});
+  // Ends this screen's pairing through its own cookie: a venue takes back a TV someone else paired.
+  var restart = el('restart');
+  if (restart) restart.addEventListener('click', function(){
+    if (restart.dataset.paired && !confirm('Putuskan layar ini dari acaranya dan tampilkan kode baru?')) return;
+    fetch('${SCREEN_PATH}/ganti', { method: 'POST', credentials: 'same-origin' })
+      .then(function(){ location.reload(); }, function(){ el('link').hidden = false; });
+  });
   // A laptop left showing the page must not go to sleep; without the API the screen's own settings rule.
   function awake(){ if (navigator.wakeLock && document.visibilityState === 'visible') navigator.wakeLock.request('screen').catch(function(){}); }
   document.addEventListener('visibilitychange', awake); awake();
 })();
 `;
 
-function page(view: ScreenState, nonce: string): string {
+function page(view: PageView, nonce: string): string {
   return `<!doctype html>
 <html lang="id"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex"><title>Layar sapaan</title>
@@ -122,10 +139,20 @@ ${body(view)}
 </body></html>`;
 }
 
+/** The screen's state for this browser; a network that opened too many new screens gets none for now. */
+function stateOf(ctx: ServerContext, c: Context, after: number): { token?: string; view: PageView } {
+  try {
+    return screenState(ctx, getCookie(c, COOKIE), after, peerAddress(c));
+  } catch (e) {
+    if (e instanceof HttpError && e.status === 429) return { view: { state: 'busy', code: '' } };
+    throw e;
+  }
+}
+
 export function greetingPage(app: Hono, ctx: ServerContext): void {
   app.get(SCREEN_PATH, (c) => {
-    const { token, view } = screenState(ctx, getCookie(c, COOKIE), 0);
-    keepToken(c, token);
+    const { token, view } = stateOf(ctx, c, 0);
+    if (token) keepToken(c, token);
     const nonce = randomBytes(16).toString('base64');
     c.header('Cache-Control', 'no-store');
     c.header(
@@ -137,9 +164,17 @@ export function greetingPage(app: Hono, ctx: ServerContext): void {
   });
 
   app.get(`${SCREEN_PATH}/keadaan`, (c) => {
-    const { token, view } = screenState(ctx, getCookie(c, COOKIE), afterOf(c));
+    const { token, view } = screenState(ctx, getCookie(c, COOKIE), afterOf(c), peerAddress(c));
     keepToken(c, token);
     c.header('Cache-Control', 'no-store');
     return c.json(view);
+  });
+
+  // The cookie is SameSite=Strict: another site cannot make a screen give up its pairing.
+  app.post(`${SCREEN_PATH}/ganti`, (c) => {
+    const fresh = restartScreen(ctx, getCookie(c, COOKIE), peerAddress(c));
+    keepToken(c, fresh.token);
+    c.header('Cache-Control', 'no-store');
+    return c.json({ state: 'waiting', code: fresh.code });
   });
 }

@@ -1,6 +1,8 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import { joinSalutation } from '../../src/common/text';
+import { type CheckinRecord, checkinSummaries } from '../../src/desk/checkinRecord';
 import { zoneMidnightUtc } from '../../src/desk/eventZone';
+import { computeTallies } from '../../src/desk/tallies';
 import type { ServerContext } from '../context';
 import { fail, newToken, nowIso, tokenHash } from '../context';
 import { eventDeleteAfter, eventSessions, eventZone, text } from '../gate/eventView';
@@ -15,14 +17,23 @@ export const SCREEN_CODE_LENGTH = 6;
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 /** An unpaired screen keeps its code this long; the page then gets a new one. */
 const PENDING_MS = 24 * 60 * 60_000;
-/** Unpaired screens kept at most; the oldest give way, so opening the page over and over fills nothing. */
+/** Unpaired screens kept at most, and per client address; past that the least recently seen give way. */
 const MAX_PENDING = 5_000;
+const MAX_PENDING_PER_ADDRESS = 20;
+/** New waiting screens one client address may open per minute. */
+const NEW_PER_MINUTE = 10;
+/** A waiting screen that asked for its state this recently is on a TV now: it never gives way. */
+const SEEN_KEEP_MS = 10 * 60_000;
+/** How often a waiting screen's last sight is written down (it asks every two seconds). */
+const SEEN_STEP_MS = 30_000;
 /** A screen paired after guests already came greets the ones of these last minutes too. */
 const RECENT_MS = 10 * 60_000;
 const PAGE_SIZE = 50;
 
 export const SCREEN_CODE_UNKNOWN =
   'Kode layar tidak ditemukan. Periksa 6 huruf yang tampil di layar sapaan, lalu coba lagi.';
+export const TOO_MANY_SCREENS =
+  'Terlalu banyak layar sapaan baru dari jaringan ini. Coba lagi sebentar lagi.';
 
 interface ScreenRow {
   id: string;
@@ -30,6 +41,7 @@ interface ScreenRow {
   event_id: string | null;
   session_id: string | null;
   created_at: string;
+  seen_at: string | null;
   start_seq: number | null;
   valid_to: string | null;
   revoked_at: string | null;
@@ -45,24 +57,61 @@ function pendingCutoff(ctx: ServerContext): string {
   return new Date(ctx.now().getTime() - PENDING_MS).toISOString();
 }
 
-/** A new unpaired screen with a code no other waiting screen shows; answers its token. */
-export function createScreen(ctx: ServerContext): { token: string; code: string } {
+/**
+ * Makes room for one more waiting screen among those `where` picks: the least recently seen give way,
+ * never one seen in the last minutes. False when there is no room.
+ */
+function makeRoom(ctx: ServerContext, max: number, where: string, ...args: string[]): boolean {
+  const waiting = `FROM greeting_screens g LEFT JOIN greeting_screen_sources x ON x.screen_id = g.id
+    WHERE g.event_id IS NULL AND ${where}`;
+  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n ${waiting}`).get(...args) as { n: number };
+  if (n < max) return true;
+  const keep = new Date(ctx.now().getTime() - SEEN_KEEP_MS).toISOString();
+  const gone = ctx.db
+    .prepare(
+      `DELETE FROM greeting_screens WHERE id IN (SELECT g.id ${waiting}
+       AND COALESCE(x.seen_at, g.created_at) <= ? ORDER BY COALESCE(x.seen_at, g.created_at), g.created_at LIMIT ?)`,
+    )
+    .run(...args, keep, n - max + 1);
+  return n - gone.changes < max;
+}
+
+/**
+ * A new unpaired screen with a code no other waiting screen shows; answers its token. One address opening
+ * the page over and over only pushes out its own screens, and is slowed down.
+ */
+export function createScreen(ctx: ServerContext, address: string): { token: string; code: string } {
   const token = newToken();
   return ctx.db.transaction(() => {
+    const now = ctx.now().getTime();
     const cutoff = pendingCutoff(ctx);
     ctx.db.prepare('DELETE FROM greeting_screens WHERE event_id IS NULL AND created_at <= ?').run(cutoff);
-    ctx.db
-      .prepare(
-        `DELETE FROM greeting_screens WHERE id IN (SELECT id FROM greeting_screens WHERE event_id IS NULL
-         ORDER BY created_at DESC LIMIT -1 OFFSET ?)`,
-      )
-      .run(MAX_PENDING - 1);
+    // A source matters while its screen may still wait; kept after the screen went, it still counts.
+    ctx.db.prepare('DELETE FROM greeting_screen_sources WHERE created_at <= ?').run(cutoff);
+    const minuteAgo = new Date(now - 60_000).toISOString();
+    const { n } = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM greeting_screen_sources WHERE client_addr = ? AND created_at > ?')
+      .get(address, minuteAgo) as { n: number };
+    if (
+      n >= NEW_PER_MINUTE ||
+      !makeRoom(ctx, MAX_PENDING_PER_ADDRESS, 'x.client_addr = ?', address) ||
+      !makeRoom(ctx, MAX_PENDING, '1 = 1')
+    ) {
+      fail(429, 'TOO_MANY_SCREENS', TOO_MANY_SCREENS);
+    }
     const taken = ctx.db.prepare('SELECT 1 FROM greeting_screens WHERE event_id IS NULL AND code = ?');
     let code = newCode();
     while (taken.get(code)) code = newCode();
+    const at = nowIso(ctx);
+    const id = randomUUID();
     ctx.db
       .prepare('INSERT INTO greeting_screens (id, token_hash, code, created_at) VALUES (?, ?, ?, ?)')
-      .run(randomUUID(), tokenHash(token), code, nowIso(ctx));
+      .run(id, tokenHash(token), code, at);
+    ctx.db
+      .prepare(
+        'INSERT INTO greeting_screen_sources (screen_id, client_addr, created_at, seen_at) VALUES (?, ?, ?, ?)',
+      )
+      .run(id, address, at, at);
     return { token, code };
   })();
 }
@@ -70,7 +119,8 @@ export function createScreen(ctx: ServerContext): { token: string; code: string 
 function screenByToken(ctx: ServerContext, token: string): ScreenRow | undefined {
   return ctx.db
     .prepare(
-      'SELECT id, code, event_id, session_id, created_at, start_seq, valid_to, revoked_at FROM greeting_screens WHERE token_hash = ?',
+      `SELECT g.id, g.code, g.event_id, g.session_id, g.created_at, x.seen_at, g.start_seq, g.valid_to, g.revoked_at
+       FROM greeting_screens g LEFT JOIN greeting_screen_sources x ON x.screen_id = g.id WHERE g.token_hash = ?`,
     )
     .get(tokenHash(token)) as ScreenRow | undefined;
 }
@@ -108,7 +158,17 @@ export function pairScreen(
     const row = ctx.db
       .prepare('SELECT id FROM greeting_screens WHERE event_id IS NULL AND code = ? AND created_at > ?')
       .get(code, pendingCutoff(ctx)) as { id: string } | undefined;
-    if (!row) fail(404, 'SCREEN_CODE_UNKNOWN', SCREEN_CODE_UNKNOWN);
+    if (!row) {
+      // A repeat of a pairing whose answer was lost: already done, nothing changes.
+      const done = ctx.db
+        .prepare(
+          `SELECT id FROM greeting_screens WHERE event_id = ? AND session_id = ? AND paired_by = ? AND code = ?
+           AND revoked_at IS NULL AND (valid_to IS NULL OR valid_to > ?) ORDER BY paired_at DESC LIMIT 1`,
+        )
+        .get(eventId, sessionId, accountId, code, nowIso(ctx)) as { id: string } | undefined;
+      if (done) return { id: done.id, sessionId };
+      fail(404, 'SCREEN_CODE_UNKNOWN', SCREEN_CODE_UNKNOWN);
+    }
     const since = new Date(ctx.now().getTime() - RECENT_MS).toISOString();
     const first = ctx.db
       .prepare('SELECT MIN(seq) AS seq FROM gate_checkins WHERE event_id = ? AND received_at >= ?')
@@ -180,6 +240,22 @@ function greetingName(record: Record<string, unknown>, guests: Map<string, Recor
   return guest ? joinSalutation(text(guest.salutation), text(guest.name)) : 'Tamu';
 }
 
+/**
+ * The persons of these check-ins as the desks' tallies count them: the latest correction of each rules, so
+ * one corrected to 0 (cancelled) is no arrival.
+ */
+function arrivalPersons(ctx: ServerContext, eventId: string, checkins: Record<string, unknown>[]) {
+  if (checkins.length === 0) return new Map<string, number>();
+  const fixes = ctx.db
+    .prepare(
+      `SELECT data FROM gate_checkins WHERE event_id = ? AND json_extract(data, '$.kind') = 'FIX'
+       AND json_extract(data, '$.fixOf') IN (SELECT value FROM json_each(?))`,
+    )
+    .all(eventId, JSON.stringify(checkins.map((r) => String(r.id)))) as { data: string }[];
+  const records = [...checkins, ...fixes.map((f) => JSON.parse(f.data))] as CheckinRecord[];
+  return new Map(computeTallies(checkinSummaries(records), new Map()).rows.map((r) => [r.id, r.persons]));
+}
+
 /** The session's arrivals after a server sequence (names only), and the sequence to ask after next. */
 function greetings(
   ctx: ServerContext,
@@ -191,13 +267,16 @@ function greetings(
     .prepare('SELECT seq, data FROM gate_checkins WHERE event_id = ? AND seq > ? ORDER BY seq LIMIT ?')
     .all(row.event_id, from, PAGE_SIZE) as { seq: number; data: string }[];
   const records = rows.map((r) => ({ seq: r.seq, record: JSON.parse(r.data) as Record<string, unknown> }));
-  const wanted = records.filter(
+  const arrivals = records.filter(
     ({ record }) =>
-      record.sessionId === row.session_id &&
-      (record.kind === 'CHECKIN' || record.kind === 'WALK_IN') &&
-      typeof record.pax === 'number' &&
-      record.pax > 0,
+      record.sessionId === row.session_id && (record.kind === 'CHECKIN' || record.kind === 'WALK_IN'),
   );
+  const persons = arrivalPersons(
+    ctx,
+    row.event_id,
+    arrivals.map(({ record }) => record),
+  );
+  const wanted = arrivals.filter(({ record }) => (persons.get(String(record.id)) ?? 0) > 0);
   const ids = [...new Set(wanted.map(({ record }) => record.guestId).filter((g) => typeof g === 'string'))];
   const guests = new Map<string, Record<string, unknown>>();
   const one = ctx.db.prepare('SELECT data FROM guests WHERE event_id = ? AND id = ? AND deleted = 0');
@@ -223,13 +302,22 @@ export function screenState(
   ctx: ServerContext,
   token: string | undefined,
   after: number,
+  address: string,
 ): { token: string; view: ScreenState } {
   const row = token ? screenByToken(ctx, token) : undefined;
   if (!token || !row || ended(ctx, row)) {
-    const fresh = createScreen(ctx);
+    const fresh = createScreen(ctx, address);
     return { token: fresh.token, view: { state: 'waiting', code: fresh.code } };
   }
-  if (row.event_id === null) return { token, view: { state: 'waiting', code: row.code } };
+  if (row.event_id === null) {
+    const now = ctx.now().getTime();
+    if (row.seen_at === null || Date.parse(row.seen_at) + SEEN_STEP_MS <= now) {
+      ctx.db
+        .prepare('UPDATE greeting_screen_sources SET seen_at = ? WHERE screen_id = ?')
+        .run(nowIso(ctx), row.id);
+    }
+    return { token, view: { state: 'waiting', code: row.code } };
+  }
   const paired = { ...row, event_id: row.event_id };
   const event = eventData(ctx.db, paired.event_id) ?? {};
   const session = eventSessions(event).find((s) => s.id === paired.session_id);
@@ -242,4 +330,18 @@ export function screenState(
       ...greetings(ctx, paired, after),
     },
   };
+}
+
+/**
+ * The screen gives up its pairing itself (someone else paired it first, or the venue takes it back): a
+ * paired one is revoked, so its host sees it so, a waiting one is dropped; a new waiting screen follows.
+ */
+export function restartScreen(ctx: ServerContext, token: string | undefined, address: string) {
+  const row = token ? screenByToken(ctx, token) : undefined;
+  if (row?.event_id === null) {
+    ctx.db.prepare('DELETE FROM greeting_screens WHERE id = ?').run(row.id);
+  } else if (row && row.revoked_at === null) {
+    ctx.db.prepare('UPDATE greeting_screens SET revoked_at = ? WHERE id = ?').run(nowIso(ctx), row.id);
+  }
+  return createScreen(ctx, address);
 }

@@ -99,37 +99,94 @@ export interface NewGatePin {
   id: string;
   pin: string;
   eventCode: string;
+  label: string;
+}
+
+/** A repeated create answers its PIN this long after the first; later it is refused. */
+const REPEAT_MS = 15 * 60_000;
+
+export interface GatePinOptions {
+  label?: string;
+  createdBy?: string;
+  byName?: string;
+  extraDays?: number;
+  pin?: string;
+  /** Made once per dialog by the phone; with `createdBy`, a repeat answers the PIN made the first time. */
+  requestId?: string;
+}
+
+/**
+ * A repeat of a create whose answer was lost: the same row gets a fresh value. Only the HMAC of the first
+ * value is kept, and nobody saw it (its answer never arrived), so nothing that works is taken away.
+ */
+function repeatedPin(ctx: ServerContext, eventId: string, accountId: string, requestId: string, pin: string) {
+  const row = ctx.db
+    .prepare(
+      `SELECT p.id, p.label, p.revoked_at, p.valid_to, r.created_at FROM gate_pin_requests r
+       JOIN gate_pins p ON p.id = r.pin_id WHERE r.event_id = ? AND r.account_id = ? AND r.request_id = ?`,
+    )
+    .get(eventId, accountId, requestId) as
+    | { id: string; label: string; revoked_at: string | null; valid_to: string | null; created_at: string }
+    | undefined;
+  if (!row) return undefined;
+  const now = ctx.now().getTime();
+  const working = row.revoked_at === null && (row.valid_to === null || Date.parse(row.valid_to) > now);
+  if (!working || Date.parse(row.created_at) + REPEAT_MS <= now) {
+    fail(
+      409,
+      'PIN_REQUEST_USED',
+      'PIN dari permintaan ini sudah dibuat dan tidak bisa tampil lagi. Tutup dialog ini, lalu buat PIN baru.',
+    );
+  }
+  const salt = randomBytes(16).toString('hex');
+  ctx.db
+    .prepare('UPDATE gate_pins SET pin_salt = ?, pin_hash = ? WHERE id = ?')
+    .run(salt, pinHash(ctx, salt, pin), row.id);
+  return { id: row.id, label: row.label };
 }
 
 /** Creates a desk PIN for an event; the PIN itself is only in the answer. */
-export function createGatePin(
-  ctx: ServerContext,
-  eventId: string,
-  options: { label?: string; createdBy?: string; byName?: string; extraDays?: number; pin?: string } = {},
-): NewGatePin {
+export function createGatePin(ctx: ServerContext, eventId: string, options: GatePinOptions = {}): NewGatePin {
   const event = eventData(ctx.db, eventId);
   if (!event) fail(404, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.');
   const pin = options.pin ?? randomPin();
   if (!/^\d{6}$/.test(pin)) throw new Error('a desk PIN has 6 digits');
-  const salt = randomBytes(16).toString('hex');
-  const id = randomUUID();
-  const extraDays = Math.max(0, Math.min(30, Math.trunc(options.extraDays ?? 0)));
-  ctx.db
-    .prepare(
-      'INSERT INTO gate_pins (id, event_id, label, pin_salt, pin_hash, created_by, by_name, created_at, valid_to) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      id,
-      eventId,
-      (options.label ?? '').trim().slice(0, 40),
-      salt,
-      pinHash(ctx, salt, pin),
-      options.createdBy ?? null,
-      options.byName ?? null,
-      nowIso(ctx),
-      pinValidTo(event, extraDays),
-    );
-  return { id, pin, eventCode: text(event.eventCode) ?? '' };
+  const eventCode = text(event.eventCode) ?? '';
+  const { requestId, createdBy } = options;
+  return ctx.db.transaction(() => {
+    if (requestId !== undefined && createdBy !== undefined) {
+      const earlier = repeatedPin(ctx, eventId, createdBy, requestId, pin);
+      if (earlier) return { ...earlier, pin, eventCode };
+    }
+    const salt = randomBytes(16).toString('hex');
+    const id = randomUUID();
+    const label = (options.label ?? '').trim().slice(0, 40);
+    const extraDays = Math.max(0, Math.min(30, Math.trunc(options.extraDays ?? 0)));
+    const at = nowIso(ctx);
+    ctx.db
+      .prepare(
+        'INSERT INTO gate_pins (id, event_id, label, pin_salt, pin_hash, created_by, by_name, created_at, valid_to) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        id,
+        eventId,
+        label,
+        salt,
+        pinHash(ctx, salt, pin),
+        createdBy ?? null,
+        options.byName ?? null,
+        at,
+        pinValidTo(event, extraDays),
+      );
+    if (requestId !== undefined && createdBy !== undefined) {
+      ctx.db
+        .prepare(
+          'INSERT INTO gate_pin_requests (event_id, account_id, request_id, pin_id, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(eventId, createdBy, requestId, id, at);
+    }
+    return { id, pin, eventCode, label };
+  })();
 }
 
 /** Revokes a PIN: its desks are refused everything but their last uploads, and wipe at their next contact. */

@@ -12,11 +12,11 @@ import {
   validateClientBody,
 } from '../../src/partner/eventInput';
 import { fail, newToken, readJson, type ServerContext, tokenHash } from '../context';
+import { requestIdOf } from '../requestIds';
 import { addMember, eventData, guestCounts, insertEvent } from '../routes/events';
 import { type PartnerMembership, requireOwnClient, requirePartner, visibleClients } from './access';
 
 const PLANS = new Set(['PREMIUM', 'GUESTBOOK']);
-const REQUEST_ID = /^[A-Za-z0-9_-]{8,100}$/;
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const PERSON_KEYS = ['fullName', 'nick', 'honorific', 'father', 'mother', 'childOrder', 'gender'];
 
@@ -106,10 +106,7 @@ function clientAnswer(ctx: ServerContext, eventId: string): Record<string, unkno
 }
 
 function createClient(ctx: ServerContext, m: PartnerMembership, body: Record<string, unknown>) {
-  const requestId = body.requestId;
-  if (requestId !== undefined && (typeof requestId !== 'string' || !REQUEST_ID.test(requestId))) {
-    fail(400, 'BAD_REQUEST', 'Permintaan tidak bisa dibaca.');
-  }
+  const requestId = requestIdOf(body);
   const findRepeat = () =>
     typeof requestId === 'string'
       ? (ctx.db

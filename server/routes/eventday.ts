@@ -9,6 +9,7 @@ import { text } from '../gate/eventView';
 import { LoginThrottle } from '../gate/loginThrottle';
 import { createGatePin, gateDeviceCount, gatePins, revokeGatePin } from '../gate/pins';
 import type { ServerModule } from '../module';
+import { requestIdOf } from '../requestIds';
 import { NO_RECAP_ROLES } from './envelopes';
 import { canPin, requireEventRole } from './events';
 
@@ -78,12 +79,13 @@ export const eventDayModule: ServerModule = {
         createdBy: accountId,
         byName: accountName(ctx, accountId) ?? undefined,
         extraDays,
+        requestId: requestIdOf(body),
       });
       return c.json({
         id: made.id,
         eventCode: made.eventCode,
         pin: made.pin,
-        shareText: pinShareText(text(event.title) ?? '', label, made.eventCode, made.pin),
+        shareText: pinShareText(text(event.title) ?? '', made.label, made.eventCode, made.pin),
       });
     });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  nextDeskLabel,
   pinActive,
   pinSubtitle,
   pinTitle,
@@ -71,5 +72,16 @@ describe('the day page rows', () => {
 
   it('sends a typed screen code trimmed and upper-cased', () => {
     expect(screenCode(' ab12cd ')).toBe('AB12CD');
+  });
+
+  it.each([
+    [[], 'Meja 1'],
+    [[{ label: 'Meja 1' }, { label: 'meja 2 ' }], 'Meja 3'],
+    // A revoked or expired PIN frees its table; a gap is filled first.
+    [[{ label: 'Meja 1', revoked: true }, { label: 'Meja 2' }], 'Meja 1'],
+    [[{ label: 'Meja 1', expired: true }, { label: 'Meja 3' }, { label: 'Kasir' }], 'Meja 1'],
+    [[{ label: 'Meja 1' }, { label: 'Meja 3' }], 'Meja 2'],
+  ])('proposes the next free table for the PINs %o: %s', (pins, proposed) => {
+    expect(nextDeskLabel(readDay({ pins }, {}).pins)).toBe(proposed);
   });
 });

@@ -100,6 +100,14 @@ export function pinActive(p: DayPin): boolean {
   return !p.revoked && !p.expired;
 }
 
+/** The label the new-PIN dialog proposes: the first "Meja N" no working PIN has yet. */
+export function nextDeskLabel(pins: readonly DayPin[]): string {
+  const taken = new Set(pins.filter(pinActive).map((p) => p.label.trim().toLowerCase()));
+  let n = 1;
+  while (taken.has(`meja ${n}`)) n++;
+  return `Meja ${n}`;
+}
+
 export function pinSubtitle(p: DayPin): string {
   if (p.revoked) return 'Dicabut';
   if (p.expired) return 'Sudah lewat masa berlaku';

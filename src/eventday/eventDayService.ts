@@ -9,6 +9,8 @@ export type EventDayApi = Pick<ApiClient, 'eventGet' | 'eventPost'>;
 export interface EventDayPage extends EventDayView {
   /** The pairing dialog's instruction. */
   pairingText: string;
+  /** The screens document could not be read: its list is empty for now, not known to be. */
+  screensFailed: boolean;
 }
 
 const path = (eventId: string, rest: string) => `/events/${encodeURIComponent(eventId)}${rest}`;
@@ -30,17 +32,24 @@ export class EventDayService {
   async view(eventId: string, kind?: string): Promise<EventDayPage> {
     const day = await this.api.eventGet(path(eventId, '/day'));
     let screens: Record<string, unknown> = {};
+    let screensFailed = false;
     try {
       screens = await this.api.eventGet(path(eventId, '/screens'));
     } catch (e) {
       if (!isApiError(e)) throw e;
+      screensFailed = true;
     }
     const site = kindHost(kind ?? this.cachedKind(eventId) ?? 'wedding');
-    return { ...readDay(day, screens), pairingText: pairingText(site) };
+    return { ...readDay(day, screens), pairingText: pairingText(site), screensFailed };
   }
 
-  async createPin(eventId: string, label: string): Promise<NewPin> {
-    const answer = await this.api.eventPost(path(eventId, '/pins'), { label: label.trim(), extraDays: 0 });
+  /** `requestId` is made once per dialog: a create tried again after a lost answer gets the same PIN. */
+  async createPin(eventId: string, label: string, requestId: string): Promise<NewPin> {
+    const answer = await this.api.eventPost(path(eventId, '/pins'), {
+      label: label.trim(),
+      extraDays: 0,
+      requestId,
+    });
     return {
       eventCode: typeof answer.eventCode === 'string' ? answer.eventCode : '',
       pin: typeof answer.pin === 'string' ? answer.pin : '',

@@ -54,15 +54,26 @@ test('the host runs the day: a new PIN signs a desk in, the numbers follow, a gr
   await still(page, 'event-day');
 
   // A new PIN, shown once.
+  // "Meja 1" has a PIN already: the next free table is proposed.
   await page.getByTestId('pin-create').click();
-  await expect(page.getByTestId('pin-label')).toHaveValue('Meja 1');
-  await page.getByTestId('pin-label').fill('Meja 2');
+  await expect(page.getByTestId('pin-label')).toHaveValue('Meja 2');
   await page.getByTestId('pin-create-confirm').click();
   const shown = await page.getByTestId('pin-value').textContent();
   const pin = /PIN: (\d{6})/.exec(shown ?? '')?.[1] ?? '';
   expect(pin).toMatch(/^\d{6}$/);
   await expect(page.getByTestId('pin-new-dialog')).toContainText('Kode acara: RB7K2Q');
   await still(page, 'event-day-new-pin');
+  // Its only sight stays: a tap beside it and Escape do nothing, the back button asks first, every time.
+  await page.mouse.click(5, 5);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('pin-value')).toHaveText(`PIN: ${pin}`);
+  for (let i = 0; i < 2; i++) {
+    await page.goBack();
+    await expect(page.getByTestId('pin-leave-dialog')).toContainText('PIN ini tidak bisa tampil lagi.');
+    await page.getByTestId('pin-leave-cancel').click();
+    await expect(page.getByTestId('pin-leave-dialog')).toHaveCount(0);
+    await expect(page.getByTestId('pin-value')).toHaveText(`PIN: ${pin}`);
+  }
   // Shared: where the browser has no share sheet, the text goes to the clipboard.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.getByTestId('pin-share').click();
@@ -142,12 +153,26 @@ test('the host runs the day: a new PIN signs a desk in, the numbers follow, a gr
   await page.getByTestId('screen-back').last().click();
   await page.getByTestId('menu-day').click();
   await page.getByTestId('screen-revoke').click();
+  await expect(page.getByTestId('screen-revoke-dialog')).toContainText('Cabut layar sapaan?');
+  await page.getByTestId('screen-revoke-confirm').click();
   await expect(page.getByTestId('screen-row')).toContainText('Dicabut');
   await expect(tv.locator('#screen-code')).toBeVisible({ timeout: 10_000 });
   await expect(tv.locator('#screen-code')).not.toHaveText(code);
+  // The TV's own "Ganti kode" gives it another code.
+  const revokedCode = (await tv.locator('#screen-code').textContent()) ?? '';
+  await tv.getByRole('button', { name: 'Ganti kode' }).click();
+  await expect(tv.locator('#screen-code')).not.toHaveText(revokedCode);
+  await expect(tv.locator('#screen-code')).toHaveText(/^[A-Z]{6}$/);
   await page.getByTestId('pin-row').nth(1).getByTestId('pin-revoke').click();
   await page.getByTestId('pin-revoke-confirm').click();
   await expect(page.getByTestId('pin-row').nth(1)).toContainText('Dicabut');
   await expect(page.getByTestId('pin-row').nth(1).getByTestId('pin-revoke')).toHaveCount(0);
   await expect(desk.getByTestId('closing-message')).toHaveText(REVOKED, { timeout: 20_000 });
+
+  // The screen list failing says so instead of showing none.
+  Object.assign(service.faults, { dropRate: 1, pathPrefix: '/api/event/v1/events/evt-wedding-1/screens' });
+  await page.getByTestId('day-reload').click();
+  await expect(page.getByTestId('screens-failed')).toContainText('Daftar layar sapaan belum bisa dimuat.');
+  await expect(page.getByTestId('screen-row')).toHaveCount(0);
+  await still(page, 'event-day-screens-failed');
 });

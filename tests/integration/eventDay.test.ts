@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { noFaults } from '../../server/faults';
 import { createAccount, DEMO_HOST } from '../../server/routes/accounts';
@@ -6,6 +7,7 @@ import { gateRecords } from '../../server/routes/gate';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { joinSalutation } from '../../src/common/text';
+import { type CheckinRecord, fixRecord } from '../../src/desk/checkinRecord';
 import { REVOKED_WIPE_MESSAGE } from '../../src/desk/gateController';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN, type Desk, startDesk } from './deskSupport';
@@ -43,13 +45,40 @@ function guestsOf(desk: Desk, session: string) {
   return desk.app.gate.guests().filter((g) => (g.sessions ?? []).includes(session));
 }
 
+/** One request from a loopback address of our choice (the service tells clients apart by it). */
+function request(
+  s: RunningService,
+  method: string,
+  path: string,
+  cookie: string,
+  localAddress = '127.0.0.1',
+): Promise<{ status: number; body: string; setCookie?: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${s.baseUrl}${path}`,
+      { method, localAddress, headers: cookie ? { cookie } : {} },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => {
+          body += chunk;
+        });
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, body, setCookie: res.headers['set-cookie']?.[0] }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}
+
 /** A greeting screen's browser: keeps the page's cookie like a browser would. */
-function screenBrowser(s: RunningService) {
+function screenBrowser(s: RunningService, address?: string) {
   let cookie = '';
-  const get = async (path: string) => {
-    const res = await fetch(`${s.baseUrl}${path}`, { headers: cookie ? { cookie } : {} });
-    const set = res.headers.get('set-cookie');
-    if (set) cookie = set.split(';')[0];
+  const send = async (method: string, path: string) => {
+    const res = await request(s, method, path, cookie, address);
+    if (res.setCookie) cookie = res.setCookie.split(';')[0];
     return res;
   };
   return {
@@ -60,10 +89,14 @@ function screenBrowser(s: RunningService) {
       return m[1];
     },
     async html(): Promise<string> {
-      return (await get('/undangan/layar')).text();
+      return (await send('GET', '/undangan/layar')).body;
     },
     async state(after = 0): Promise<Record<string, unknown>> {
-      return (await (await get(`/undangan/layar/keadaan?after=${after}`)).json()) as Record<string, unknown>;
+      return JSON.parse((await send('GET', `/undangan/layar/keadaan?after=${after}`)).body);
+    },
+    /** The page's "Ganti kode". */
+    async restart(): Promise<Record<string, unknown>> {
+      return JSON.parse((await send('POST', '/undangan/layar/ganti')).body);
     },
   };
 }
@@ -158,7 +191,7 @@ describe('the host’s event day', () => {
   it('a PIN made on the day page signs a desk in; revoked, it signs the desk out with its records delivered and signs nobody in again', async () => {
     const s = await start();
     const host = await signedInPhone(s);
-    const made = await host.eventDay.createPin(DEMO_WEDDING_ID, '  Meja 5 ');
+    const made = await host.eventDay.createPin(DEMO_WEDDING_ID, '  Meja 5 ', 'req-meja-5');
     expect(made.eventCode).toBe('RB7K2Q');
     expect(made.pin).toMatch(/^\d{6}$/);
     expect(made.shareText).toContain(`PIN: ${made.pin}`);
@@ -301,7 +334,7 @@ describe('the host’s event day', () => {
     const family = await signedInPhone(s, '081200000001', 'rahasia1');
     for (const call of [
       () => family.eventDay.view(DEMO_WEDDING_ID),
-      () => family.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 9'),
+      () => family.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 9', 'req-meja-9'),
       () => family.eventDay.pairScreen(DEMO_WEDDING_ID, 'ZZZZZZ', 'ses-akad'),
     ]) {
       await expect(call()).rejects.toMatchObject({ code: 'FORBIDDEN' });
@@ -332,7 +365,9 @@ describe('the host’s event day', () => {
     // The day works online only: nothing is kept to be sent later, and the message says so.
     const offline = { code: 'OFFLINE', message: 'Tidak ada internet. Coba lagi saat tersambung.' };
     await expect(host.eventDay.view(DEMO_WEDDING_ID)).rejects.toMatchObject(offline);
-    await expect(host.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 7')).rejects.toMatchObject(offline);
+    await expect(host.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 7', 'req-meja-7')).rejects.toMatchObject(
+      offline,
+    );
     await expect(host.envelopes.open(DEMO_WEDDING_ID, 'RB7K2Q')).resolves.toMatchObject({
       locked: false,
       imported: 0,
@@ -341,3 +376,175 @@ describe('the host’s event day', () => {
     expect((await host.eventDay.view(DEMO_WEDDING_ID)).pins.map((p) => p.label)).toEqual(['Meja 1']);
   });
 });
+
+describe('the event day when answers are lost, screens are flooded or taken', () => {
+  const activePins = (s: RunningService) =>
+    (
+      s.ctx.db
+        .prepare('SELECT COUNT(*) AS n FROM gate_pins WHERE event_id = ? AND revoked_at IS NULL')
+        .get(DEMO_WEDDING_ID) as { n: number }
+    ).n;
+
+  /** Runs `call` once with its answer held past the phone's timeout, then again with the service well. */
+  async function lostThenAgain<T>(s: RunningService, path: string, call: () => Promise<T>): Promise<T> {
+    Object.assign(s.faults, noFaults(), { pathPrefix: path, answerDelayMs: 1200 });
+    await expect(call()).rejects.toBeDefined();
+    await new Promise((r) => setTimeout(r, 1000));
+    Object.assign(s.faults, noFaults());
+    return call();
+  }
+
+  it('a PIN create whose answer was lost, tried again with its request id, makes one PIN, and the PIN answered works', async () => {
+    const s = await start();
+    const { app: host } = await startNodeCore({ apiBase: s.baseUrl, timeoutMs: 400 });
+    await host.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    const before = activePins(s);
+    const made = await lostThenAgain(s, `/api/event/v1/events/${DEMO_WEDDING_ID}/pins`, () =>
+      host.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 2', 'req-lost-once'),
+    );
+    expect(activePins(s)).toBe(before + 1);
+    expect(made.shareText).toContain('Untuk: Meja 2');
+    const desk = await deskWith(s, made.pin, 'Meja 2');
+    expect(desk.app.gate.hasSession).toBe(true);
+    // Another dialog is another PIN.
+    await host.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 3', 'req-other-dialog');
+    expect(activePins(s)).toBe(before + 2);
+    // Once its PIN is revoked, the old request makes nothing that works.
+    const row = (await host.eventDay.view(DEMO_WEDDING_ID)).pins.find((p) => p.label === 'Meja 2');
+    await host.eventDay.revokePin(DEMO_WEDDING_ID, String(row?.id));
+    await expect(host.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 2', 'req-lost-once')).rejects.toMatchObject({
+      code: 'PIN_REQUEST_USED',
+    });
+    expect(activePins(s)).toBe(before + 1);
+  });
+
+  it('a pairing whose answer was lost succeeds when tried again and is no wrong code; another session is', async () => {
+    const s = await start();
+    const { app: host } = await startNodeCore({ apiBase: s.baseUrl, timeoutMs: 400 });
+    await host.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+    const code = await screenBrowser(s).code();
+    await lostThenAgain(s, `/api/event/v1/events/${DEMO_WEDDING_ID}/screens`, () =>
+      host.eventDay.pairScreen(DEMO_WEDDING_ID, code, 'ses-akad'),
+    );
+    for (let i = 0; i < 5; i++) await host.eventDay.pairScreen(DEMO_WEDDING_ID, code, 'ses-akad');
+    expect((await host.eventDay.view(DEMO_WEDDING_ID)).screens).toEqual([
+      { id: expect.any(String), sessionId: 'ses-akad', sessionName: 'Akad', revoked: false },
+    ]);
+    await expect(host.eventDay.pairScreen(DEMO_WEDDING_ID, code, 'ses-resepsi')).rejects.toMatchObject({
+      code: 'SCREEN_CODE_UNKNOWN',
+    });
+  });
+
+  it('one address opening the page over and over pushes no TV out: it is slowed, and keeps only a few screens', async () => {
+    let now = Date.parse('2026-06-01T08:00:00Z');
+    const s = await startLocalService({ now: () => new Date(now) });
+    service = s;
+    const tv = screenBrowser(s, '127.0.0.1');
+    const code = await tv.code();
+    const statuses: number[] = [];
+    for (let i = 0; i < 40; i++)
+      statuses.push((await request(s, 'GET', '/undangan/layar/keadaan', '')).status);
+    expect(statuses.filter((x) => x === 200)).toHaveLength(9);
+    expect(statuses.slice(9).every((x) => x === 429)).toBe(true);
+    // The page itself says so instead of failing.
+    expect((await request(s, 'GET', '/undangan/layar', '')).body).toContain(
+      'Terlalu banyak layar sapaan baru',
+    );
+    // Another address is not held up by it.
+    expect(await screenBrowser(s, '127.0.0.2').code()).toMatch(/^[A-Z]{6}$/);
+
+    // An hour of flooding, while the TV asks now and then (less often than the flood's newest were made):
+    // the flood's own screens give way, never the TV seen in the last minutes.
+    for (let minute = 1; minute <= 60; minute++) {
+      now += 60_000;
+      if (minute % 5 === 0) expect(await tv.state()).toEqual({ state: 'waiting', code });
+      for (let i = 0; i < 10; i++) await request(s, 'GET', '/undangan/layar/keadaan', '');
+    }
+    const waiting = s.ctx.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM greeting_screens g JOIN greeting_screen_sources x ON x.screen_id = g.id WHERE g.event_id IS NULL AND x.client_addr = '127.0.0.1'",
+      )
+      .get() as { n: number };
+    expect(waiting.n).toBe(20);
+    const host = await signedInPhone(s);
+    await host.eventDay.pairScreen(DEMO_WEDDING_ID, code, 'ses-akad');
+    expect(await tv.state()).toMatchObject({ state: 'paired', sessionName: 'Akad' });
+  });
+
+  it('a TV someone else paired is taken back with its own "Ganti kode"; that host sees it revoked', async () => {
+    const s = await start();
+    createAccount(s.ctx, {
+      id: 'acc-other',
+      login: '081200000003',
+      password: 'rahasia1',
+      name: 'Orang lain',
+    });
+    addMember(s.ctx.db, 'evt-aqiqah-1', 'acc-other', 'OWNER');
+    const tv = screenBrowser(s);
+    const code = await tv.code();
+    const other = await signedInPhone(s, '081200000003', 'rahasia1');
+    await other.eventDay.pairScreen('evt-aqiqah-1', code, String(eventSessionId(s, 'evt-aqiqah-1')));
+    expect(await tv.state()).toMatchObject({ state: 'paired' });
+    expect(await tv.html()).toContain('id="restart"');
+
+    const fresh = await tv.restart();
+    expect(fresh).toMatchObject({ state: 'waiting' });
+    expect(fresh.code).not.toBe(code);
+    expect(await tv.state()).toEqual(fresh);
+    expect((await other.eventDay.view('evt-aqiqah-1')).screens).toMatchObject([{ revoked: true }]);
+    const host = await signedInPhone(s);
+    await host.eventDay.pairScreen(DEMO_WEDDING_ID, String(fresh.code), 'ses-resepsi');
+    expect(await tv.state()).toMatchObject({ state: 'paired', sessionName: 'Resepsi' });
+  });
+
+  it('a check-in corrected to 0 persons is not greeted; the others are', async () => {
+    const s = await start();
+    const host = await signedInPhone(s);
+    const tv = screenBrowser(s);
+    await host.eventDay.pairScreen(DEMO_WEDDING_ID, await tv.code(), 'ses-resepsi');
+    const desk = await deskWith(s, DEMO_PIN, 'Meja 1');
+    const [kept, cancelled, fixedUp] = guestsOf(desk, 'ses-resepsi');
+    desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: kept.id });
+    const wrong = desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: cancelled.id }).record;
+    const more = desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: fixedUp.id }).record;
+    desk.app.gate.correctPax(String(more?.id), 3);
+    await desk.app.gate.sync(false);
+    // A correction to 0 persons, as the tallies read it: cancelled (this desk's own screen cannot make one).
+    const fix = fixRecord({
+      id: 'fix-to-0',
+      of: wrong as CheckinRecord,
+      at: String(wrong?.at),
+      pax: 0,
+      gate: 'Meja 1',
+    });
+    s.ctx.db
+      .prepare(
+        "INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, ?, 'dev-x', ?, ?)",
+      )
+      .run(DEMO_WEDDING_ID, fix.id, JSON.stringify(fix), new Date().toISOString());
+    expect((await host.eventDay.view(DEMO_WEDDING_ID)).sessions[1].arrivedPax).toBe(1 + 3);
+    const names = ((await tv.state()).greetings as { name: string }[]).map((g) => g.name);
+    expect(names).toEqual([kept, fixedUp].map((g) => joinSalutation(g.salutation, g.name)));
+  });
+
+  it('the page says the screen list could not be loaded instead of showing none', async () => {
+    const s = await start();
+    const host = await signedInPhone(s);
+    await host.eventDay.pairScreen(DEMO_WEDDING_ID, await screenBrowser(s).code(), 'ses-akad');
+    Object.assign(s.faults, noFaults(), {
+      dropRate: 1,
+      pathPrefix: `/api/event/v1/events/${DEMO_WEDDING_ID}/screens`,
+    });
+    expect(await host.eventDay.view(DEMO_WEDDING_ID)).toMatchObject({ screens: [], screensFailed: true });
+    Object.assign(s.faults, noFaults());
+    expect(await host.eventDay.view(DEMO_WEDDING_ID)).toMatchObject({
+      screens: [{ sessionId: 'ses-akad' }],
+      screensFailed: false,
+    });
+  });
+});
+
+function eventSessionId(s: RunningService, eventId: string): string | undefined {
+  const sessions = eventData(s.ctx.db, eventId)?.sessions as { id: string }[] | undefined;
+  return sessions?.[0]?.id;
+}

@@ -7,6 +7,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Share from '@mui/icons-material/Share';
 import TvOutlined from '@mui/icons-material/TvOutlined';
 import {
+  Alert,
   Box,
   Button,
   Dialog,
@@ -24,7 +25,8 @@ import {
   Typography,
 } from '@mui/material';
 import type { Remote } from 'comlink';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { newRecordId } from '../../common/ids';
 import { type App, useApp, useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded, SectionTitle, showSnack } from '../../ui/components';
 import { CoreView } from '../../ui/components/CoreView';
@@ -35,6 +37,7 @@ import {
   type DayPin,
   type DaySession,
   type NewPin,
+  nextDeskLabel,
   pinActive,
   pinSubtitle,
   pinTitle,
@@ -52,10 +55,23 @@ export interface EventDayScreenProps {
 
 const dayOf = (app: App) => app.eventDay as unknown as Remote<EventDayService>;
 
-function CreatePinDialog({ open, onClose }: { open: boolean; onClose: (label: string | undefined) => void }) {
-  const [label, setLabel] = useState('Meja 1');
+/** Stays open while the PIN is made: "Buat PIN" tried again after a failure repeats the same request. */
+function CreatePinDialog({
+  proposed,
+  busy,
+  onClose,
+}: {
+  proposed: string;
+  busy: boolean;
+  onClose: (create: { label: string; requestId: string } | undefined) => void;
+}) {
+  const [label, setLabel] = useState(proposed);
+  const requestId = useRef(newRecordId());
+  const cancel = () => {
+    if (!busy) onClose(undefined);
+  };
   return (
-    <Dialog open={open} onClose={() => onClose(undefined)} fullWidth data-testid="pin-create-dialog">
+    <Dialog open onClose={cancel} fullWidth data-testid="pin-create-dialog">
       <DialogTitle>Buat PIN penerima tamu</DialogTitle>
       <DialogContent>
         <TextField
@@ -69,10 +85,15 @@ function CreatePinDialog({ open, onClose }: { open: boolean; onClose: (label: st
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(undefined)} data-testid="pin-create-cancel">
+        <Button onClick={cancel} disabled={busy} data-testid="pin-create-cancel">
           Batal
         </Button>
-        <Button variant="contained" onClick={() => onClose(label)} data-testid="pin-create-confirm">
+        <Button
+          variant="contained"
+          disabled={busy}
+          onClick={() => onClose({ label, requestId: requestId.current })}
+          data-testid="pin-create-confirm"
+        >
           Buat PIN
         </Button>
       </DialogActions>
@@ -90,7 +111,8 @@ function NewPinDialog({
   onClose: (share: boolean) => void;
 }) {
   return (
-    <Dialog open={made !== undefined} onClose={() => onClose(false)} fullWidth data-testid="pin-new-dialog">
+    // No onClose: a tap beside it or Escape must not take the only sight of the PIN along.
+    <Dialog open={made !== undefined} fullWidth data-testid="pin-new-dialog">
       <DialogTitle>PIN baru</DialogTitle>
       <DialogContent>
         <Typography>Kode acara: {made?.eventCode}</Typography>
@@ -117,26 +139,41 @@ function NewPinDialog({
   );
 }
 
-function RevokePinDialog({ open, onClose }: { open: boolean; onClose: (revoke: boolean) => void }) {
+/** A question before an action that cannot be undone: "Batal", and the filled red `confirm`. */
+function AskDialog({
+  open,
+  title,
+  text,
+  confirm,
+  cancel = 'Batal',
+  testId,
+  onClose,
+}: {
+  open: boolean;
+  title: string;
+  text: string;
+  confirm: string;
+  cancel?: string;
+  testId: string;
+  onClose: (confirmed: boolean) => void;
+}) {
   return (
-    <Dialog open={open} onClose={() => onClose(false)} data-testid="pin-revoke-dialog">
-      <DialogTitle>Cabut PIN?</DialogTitle>
+    <Dialog open={open} onClose={() => onClose(false)} data-testid={`${testId}-dialog`}>
+      <DialogTitle>{title}</DialogTitle>
       <DialogContent>
-        <DialogContentText>
-          Semua HP penerima tamu dengan PIN ini keluar, dan data tamu di HP itu dihapus saat tersambung.
-        </DialogContentText>
+        <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)} data-testid="pin-revoke-cancel">
-          Batal
+        <Button onClick={() => onClose(false)} data-testid={`${testId}-cancel`}>
+          {cancel}
         </Button>
         <Button
           variant="contained"
           color="error"
           onClick={() => onClose(true)}
-          data-testid="pin-revoke-confirm"
+          data-testid={`${testId}-confirm`}
         >
-          Cabut
+          {confirm}
         </Button>
       </DialogActions>
     </Dialog>
@@ -231,27 +268,47 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
   const screen = useScreen();
   const day = useCore((a) => dayOf(a).view(eventId, kind));
   const { busy, run } = useBusy();
-  const [creating, setCreating] = useState(false);
+  /** The label the open create dialog proposes; undefined while it is closed. */
+  const [creating, setCreating] = useState<string | undefined>(undefined);
   const [made, setMade] = useState<NewPin | undefined>(undefined);
+  /** The back button asks before the PIN, which cannot be shown again, goes. */
+  const [leavingPin, setLeavingPin] = useState(false);
   const [revoking, setRevoking] = useState<string | undefined>(undefined);
+  const [unpairing, setUnpairing] = useState<string | undefined>(undefined);
   const [pairing, setPairing] = useState(false);
-  useBackClose(creating, () => setCreating(false));
-  useBackClose(made !== undefined, () => setMade(undefined));
+  useBackClose(creating !== undefined, () => {
+    if (!busy) setCreating(undefined);
+  });
+  useBackClose(made !== undefined && !leavingPin, () => setLeavingPin(true));
+  useBackClose(leavingPin, () => setLeavingPin(false));
   useBackClose(revoking !== undefined, () => setRevoking(undefined));
+  useBackClose(unpairing !== undefined, () => setUnpairing(undefined));
   useBackClose(pairing, () => setPairing(false));
 
   const reload = () => void day.reload();
 
-  const createPin = (label: string | undefined) => {
-    setCreating(false);
-    if (label === undefined) return;
+  const createPin = (create: { label: string; requestId: string } | undefined) => {
+    if (create === undefined) {
+      setCreating(undefined);
+      return;
+    }
     void run(async () => {
       if (!screen.isShown()) return;
-      const answer = await runGuarded(() => dayOf(app).createPin(eventId, label), screen.isShown);
+      const answer = await runGuarded(
+        () => dayOf(app).createPin(eventId, create.label, create.requestId),
+        screen.isShown,
+      );
+      // A failure keeps the dialog, and its request id, for "Buat PIN" to try again.
       if (answer === undefined || !screen.isShown()) return;
+      setCreating(undefined);
       setMade(answer);
       await day.reload();
     });
+  };
+
+  const leavePin = (leave: boolean) => {
+    setLeavingPin(false);
+    if (leave) setMade(undefined);
   };
 
   const closeNewPin = (share: boolean) => {
@@ -295,7 +352,10 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
     });
   };
 
-  const revokeScreen = (screenId: string) => {
+  const revokeScreen = (confirmed: boolean) => {
+    const screenId = unpairing;
+    setUnpairing(undefined);
+    if (!confirmed || screenId === undefined) return;
     void run(async () => {
       await runGuarded(() => dayOf(app).revokeScreen(eventId, screenId), screen.isShown);
       if (screen.isShown()) await day.reload();
@@ -350,7 +410,7 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
           variant="contained"
           startIcon={<Add />}
           disabled={busy}
-          onClick={() => setCreating(true)}
+          onClick={() => setCreating(nextDeskLabel(page.pins))}
           data-testid="pin-create"
           sx={{ mt: 1 }}
         >
@@ -358,6 +418,11 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
         </Button>
       )}
       <SectionTitle text="Layar sapaan" />
+      {page.screensFailed && (
+        <Alert severity="warning" data-testid="screens-failed" sx={{ my: 1 }}>
+          Daftar layar sapaan belum bisa dimuat. Tarik ke bawah untuk mencoba lagi.
+        </Alert>
+      )}
       <List disablePadding>
         {page.screens.map((s) => (
           <ListItem
@@ -366,7 +431,7 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
             disableGutters
             secondaryAction={
               s.revoked ? undefined : (
-                <Button onClick={() => revokeScreen(s.id)} disabled={busy} data-testid="screen-revoke">
+                <Button onClick={() => setUnpairing(s.id)} disabled={busy} data-testid="screen-revoke">
                   Cabut
                 </Button>
               )
@@ -415,9 +480,33 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
       <PageWidth width={640}>
         <CoreView core={day} builder={body} />
       </PageWidth>
-      {creating && <CreatePinDialog open={creating} onClose={createPin} />}
+      {creating !== undefined && <CreatePinDialog proposed={creating} busy={busy} onClose={createPin} />}
       <NewPinDialog made={made} busy={busy} onClose={closeNewPin} />
-      <RevokePinDialog open={revoking !== undefined} onClose={revokePin} />
+      <AskDialog
+        open={leavingPin}
+        title="Tutup tanpa membagikan?"
+        text="PIN ini tidak bisa tampil lagi. Catat atau bagikan dulu sebelum menutup."
+        cancel="Kembali"
+        confirm="Tutup"
+        testId="pin-leave"
+        onClose={leavePin}
+      />
+      <AskDialog
+        open={revoking !== undefined}
+        title="Cabut PIN?"
+        text="Semua HP penerima tamu dengan PIN ini keluar, dan data tamu di HP itu dihapus saat tersambung."
+        confirm="Cabut"
+        testId="pin-revoke"
+        onClose={revokePin}
+      />
+      <AskDialog
+        open={unpairing !== undefined}
+        title="Cabut layar sapaan?"
+        text="Layar ini berhenti menyapa tamu dan kembali menampilkan kode baru."
+        confirm="Cabut"
+        testId="screen-revoke"
+        onClose={revokeScreen}
+      />
     </ScreenScaffold>
   );
 }
