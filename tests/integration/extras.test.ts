@@ -3,7 +3,7 @@ import { hashPassword } from '../../server/context';
 import { noFaults } from '../../server/faults';
 import { DEMO_HOST } from '../../server/routes/accounts';
 import { addMember, DEMO_WEDDING_ID } from '../../server/routes/events';
-import { OFFLINE_MESSAGE } from '../../src/api/apiClient';
+import { ONLINE_ONLY_OFFLINE_MESSAGE } from '../../src/api/apiClient';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { rsvpCacheKey } from '../../src/extras/rsvp';
@@ -126,7 +126,7 @@ describe('RSVP recap', () => {
     service.faults.dropRate = 1;
     platform.opened.length = 0;
     await expect(app.extras.sendToCaterer(DEMO_WEDDING_ID, 'x', sessions)).rejects.toMatchObject({
-      message: OFFLINE_MESSAGE,
+      message: ONLINE_ONLY_OFFLINE_MESSAGE,
     });
     expect(platform.opened).toEqual([]);
   });
@@ -185,7 +185,7 @@ describe('actions while the service cannot be reached', () => {
   ])('%s says so and changes nothing', async (_, act) => {
     const { app } = await host();
     service.faults.dropRate = 1;
-    await expect(act(app)).rejects.toMatchObject({ code: 'OFFLINE', message: OFFLINE_MESSAGE });
+    await expect(act(app)).rejects.toMatchObject({ code: 'OFFLINE', message: ONLINE_ONLY_OFFLINE_MESSAGE });
     service.faults.dropRate = 0;
     expect([wishStatus('wish-2'), claimStatus('claim-4')]).toEqual(['SHOWN', 'RECEIVED']);
   });
