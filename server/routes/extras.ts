@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
 import { isObject } from '../../src/common/json';
+import { momentInZone } from '../../src/desk/eventZone';
 import type { ServerContext } from '../context';
 import { fail, newToken, nowIso, readJson, tokenHash } from '../context';
 import { demoPeople } from '../demoNames';
@@ -245,7 +246,7 @@ p{color:#6b5b5b;font-size:14px}@media (prefers-color-scheme:dark){body{backgroun
 th,td{border-color:#4a3a3a}p{color:#c9b3b3}}</style></head>
 <body><h1>Angka tamu ${escapeHtml(title)}</h1>
 ${rows}
-<p>Diperbarui ${escapeHtml(at)} UTC. Muat ulang halaman ini untuk angka terbaru.</p></body></html>`;
+<p>Diperbarui ${escapeHtml(at)}. Muat ulang halaman ini untuk angka terbaru.</p></body></html>`;
 }
 
 const NO_STORE = { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' };
@@ -292,7 +293,7 @@ export const extrasModule: ServerModule = {
       }
       const doc = JSON.parse(row.data) as Record<string, unknown>;
       const title = typeof doc.title === 'string' ? doc.title : 'Undangan';
-      const at = nowIso(ctx).slice(0, 16).replace('T', ' ');
+      const at = momentInZone(ctx.now().getTime(), doc.zone);
       return c.html(catererPage(title, rsvpNumbers(ctx, link.event_id, doc), at), 200, NO_STORE);
     });
 

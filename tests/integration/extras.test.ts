@@ -107,6 +107,8 @@ describe('RSVP recap', () => {
 
     const page = await (await fetch(url)).text();
     expect(page).toContain(`${sessions[1].yesPax} orang`);
+    // The wedding is in Jakarta: the time reads on the caterer's own clock.
+    expect(page).toMatch(/Diperbarui \d{2}\/\d{2}\/\d{4} \d{2}\.\d{2} WIB\./);
     // No guest's name or number reaches the caterer.
     const names = db().prepare('SELECT data FROM guests WHERE event_id = ?').all(DEMO_WEDDING_ID) as {
       data: string;
