@@ -15,7 +15,10 @@ export interface SessionAttendance {
   doubles: number;
 }
 
-/** Persons per session id in the RSVP answers (kept by the extras module): yes, maybe, and the site's yes. */
+/**
+ * Persons per session id who answered the RSVP: yes, maybe, and the site's yes. The answers table counts
+ * first; a guest without a row there counts by the answer kept on the guest itself.
+ */
 export function rsvpTotals(
   db: Database.Database,
   eventId: string,
@@ -29,7 +32,35 @@ export function rsvpTotals(
       FROM rsvp_answers WHERE event_id = ? GROUP BY session_id`,
     )
     .all(eventId) as { sessionId: string; yesPax: number; maybePax: number; publicYesPax: number }[];
-  return new Map(answers.map(({ sessionId, ...a }) => [sessionId, a]));
+  const totals = new Map(answers.map(({ sessionId, ...a }) => [sessionId, a]));
+  const own = db
+    .prepare(
+      `SELECT g.data FROM guests g WHERE g.event_id = ? AND g.deleted = 0
+        AND json_extract(g.data, '$.rsvp.status') IN ('YES', 'MAYBE')
+        AND NOT EXISTS (SELECT 1 FROM rsvp_answers a WHERE a.event_id = g.event_id AND a.guest_id = g.id)`,
+    )
+    .all(eventId) as { data: string }[];
+  const whole = (n: unknown, min: number): n is number => Number.isInteger(n) && (n as number) >= min;
+  for (const { data } of own) {
+    const guest = JSON.parse(data) as Record<string, unknown>;
+    const rsvp = guest.rsvp as { status: string; pax?: unknown; sessions?: unknown };
+    // The guest's seats when the answer names no number, as the desks count them.
+    const quota = whole(guest.effectiveQuota, 1)
+      ? guest.effectiveQuota
+      : whole(guest.quota, 1)
+        ? guest.quota
+        : 1;
+    const pax = whole(rsvp.pax, 0) ? rsvp.pax : quota;
+    const named = Array.isArray(rsvp.sessions) ? rsvp.sessions : guest.sessions;
+    const sessions = new Set(Array.isArray(named) ? named.filter((s) => typeof s === 'string') : []);
+    for (const sessionId of sessions) {
+      const t = totals.get(sessionId) ?? { yesPax: 0, maybePax: 0, publicYesPax: 0 };
+      if (rsvp.status === 'YES') t.yesPax += pax;
+      else t.maybePax += pax;
+      totals.set(sessionId, t);
+    }
+  }
+  return totals;
 }
 
 /**

@@ -1,12 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
 import { isObject } from '../../src/common/json';
+import { momentInZone } from '../../src/desk/eventZone';
 import type { ServerContext } from '../context';
 import { fail, newToken, nowIso, readJson, tokenHash } from '../context';
 import { demoPeople } from '../demoNames';
 import { rsvpTotals, sessionAttendance } from '../eventday/attendance';
 import type { ServerModule } from '../module';
-import { DEMO_WEDDING_ID, requireEventRole } from './events';
+import { DEMO_WEDDING_ID, putGuest, requireEventRole } from './events';
 
 /** The roles that see who marked which present and act on the marks: the hosts, not the partner's staff. */
 const MARK_ROLES = new Set(['OWNER', 'FAMILY']);
@@ -245,7 +246,7 @@ p{color:#6b5b5b;font-size:14px}@media (prefers-color-scheme:dark){body{backgroun
 th,td{border-color:#4a3a3a}p{color:#c9b3b3}}</style></head>
 <body><h1>Angka tamu ${escapeHtml(title)}</h1>
 ${rows}
-<p>Diperbarui ${escapeHtml(at)} UTC. Muat ulang halaman ini untuk angka terbaru.</p></body></html>`;
+<p>Diperbarui ${escapeHtml(at)}. Muat ulang halaman ini untuk angka terbaru.</p></body></html>`;
 }
 
 const NO_STORE = { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' };
@@ -292,7 +293,7 @@ export const extrasModule: ServerModule = {
       }
       const doc = JSON.parse(row.data) as Record<string, unknown>;
       const title = typeof doc.title === 'string' ? doc.title : 'Undangan';
-      const at = nowIso(ctx).slice(0, 16).replace('T', ' ');
+      const at = momentInZone(ctx.now().getTime(), doc.zone);
       return c.html(catererPage(title, rsvpNumbers(ctx, link.event_id, doc), at), 200, NO_STORE);
     });
 
@@ -347,6 +348,30 @@ const WISH_TEXTS = [
 ];
 const WISH_STATUSES = ['SHOWN', 'SHOWN', 'WAITING', 'WAITING', 'BLOCKED', 'HIDDEN'];
 
+/**
+ * A guest's answer also lands on the guest, as the site keeps it: the best answer given, with its sessions
+ * and persons, so the guest list shows what the numbers count.
+ */
+function keepGuestAnswer(
+  db: Database.Database,
+  eventId: string,
+  guestId: string,
+  given: { sessionId: string; attending: 'YES' | 'MAYBE' | 'NO'; pax: number }[],
+): void {
+  const row = db.prepare('SELECT data FROM guests WHERE event_id = ? AND id = ?').get(eventId, guestId) as
+    | { data: string }
+    | undefined;
+  if (!row) return;
+  const status = (['YES', 'MAYBE', 'NO'] as const).find((a) => given.some((g) => g.attending === a));
+  if (!status) return;
+  const chosen = given.filter((g) => g.attending === status);
+  const rsvp =
+    status === 'NO'
+      ? { status }
+      : { status, pax: Math.max(...chosen.map((g) => g.pax)), sessions: chosen.map((g) => g.sessionId) };
+  putGuest(db, eventId, { ...JSON.parse(row.data), rsvp }, false);
+}
+
 /** Demo data of the wedding: answers per session, wishes in every status, a gift list with marks. */
 function seedExtras(db: Database.Database, eventId: string, now: Date): void {
   const people = demoPeople(40, 23);
@@ -358,19 +383,24 @@ function seedExtras(db: Database.Database, eventId: string, now: Date): void {
   const choices = ['YES', 'YES', 'YES', 'MAYBE', 'NO'] as const;
   people.forEach((_, i) => {
     const guestId = i < 30 ? `${eventId}-guest-${String(i + 1).padStart(4, '0')}` : null;
+    const given: { sessionId: string; attending: (typeof choices)[number]; pax: number }[] = [];
     for (const [s, sessionId] of sessions.entries()) {
       if (s === 0 && i % 3 !== 0) continue;
+      const attending = choices[(i + s) % choices.length];
+      const pax = 1 + ((i * 7 + s) % 3);
       answer.run(
         `rsvp-${i}-${s}`,
         eventId,
         sessionId,
         guestId,
-        choices[(i + s) % choices.length],
-        1 + ((i * 7 + s) % 3),
+        attending,
+        pax,
         guestId ? 'GUEST' : 'PUBLIC',
         minutes(600 - i),
       );
+      given.push({ sessionId, attending, pax });
     }
+    if (guestId) keepGuestAnswer(db, eventId, guestId, given);
   });
 
   const wish = db.prepare(

@@ -54,5 +54,7 @@ export async function startCore(env: CoreEnvironment): Promise<AppServices> {
   // Check-ins of an ended desk session go at the next connection, desk or no desk.
   if (seal.unlocked) app.gate.startHeldOverSender();
   if (app.storedAccount()) app.account.startAutoSend();
+  // A sign-out's push removal that found no connection goes again now, signed in or not.
+  void app.push.sendRemovals();
   return app;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockInZone, resolveZone, wipeDue, zoneMidnightUtc } from './eventZone';
+import { clockInZone, momentInZone, resolveZone, wipeDue, zoneMidnightUtc } from './eventZone';
 
 const at = (iso: string) => Date.parse(iso);
 
@@ -63,5 +63,22 @@ describe('clockInZone', () => {
     expect(clockInZone('2026-05-03T16:59:00Z', 'Asia/Makassar')).toBe('00.59');
     expect(clockInZone('', 'Asia/Jakarta')).toBe('');
     expect(clockInZone('kemarin', 'Asia/Jakarta')).toBe('');
+  });
+});
+
+describe('momentInZone', () => {
+  it.each([
+    ['Asia/Jakarta', '2026-12-31T17:05:00Z', '01/01/2027 00.05 WIB'],
+    ['Asia/Pontianak', '2026-05-03T11:05:00Z', '03/05/2026 18.05 WIB'],
+    ['Asia/Makassar', '2026-05-03T16:59:00Z', '04/05/2026 00.59 WITA'],
+    ['Asia/Ujung_Pandang', '2026-05-03T11:05:00Z', '03/05/2026 19.05 WITA'],
+    ['Asia/Jayapura', '2026-05-03T20:05:00Z', '04/05/2026 05.05 WIT'],
+    // Same offset as Jakarta, but not one of Indonesia's zones: its own name.
+    ['Asia/Bangkok', '2026-05-03T11:05:00Z', '03/05/2026 18.05 Asia/Bangkok'],
+    ['Europe/Amsterdam', '2026-07-01T10:00:00Z', '01/07/2026 12.00 Europe/Amsterdam'],
+    ['Mars/Base', '2026-05-03T11:05:00Z', '03/05/2026 18.05 WIB'],
+    [undefined, '2026-05-03T11:05:00Z', '03/05/2026 18.05 WIB'],
+  ])('writes a moment in %s with its name', (zone, iso, text) => {
+    expect(momentInZone(at(iso), zone)).toBe(text);
   });
 });

@@ -103,3 +103,26 @@ export function clockInZone(iso: string | undefined, zone: string): string {
   const local = localParts(ms, zone);
   return `${String(local.hour).padStart(2, '0')}.${String(local.minute).padStart(2, '0')}`;
 }
+
+/** Indonesia's zones by the names people use; the aliases the time-zone database keeps included. */
+const INDONESIAN_ZONES: Record<string, string> = {
+  'Asia/Jakarta': 'WIB',
+  'Asia/Pontianak': 'WIB',
+  'Asia/Makassar': 'WITA',
+  'Asia/Ujung_Pandang': 'WITA',
+  'Asia/Jayapura': 'WIT',
+};
+
+/** "WIB", "WITA" or "WIT" for Indonesia's zones, else the zone's own name; nonsense reads as Jakarta. */
+export function zoneLabel(zone: unknown): string {
+  const z = resolveZone(zone);
+  return INDONESIAN_ZONES[z] ?? z;
+}
+
+/** "20/12/2026 16.05 WIB": a moment as read on a clock in the event zone. */
+export function momentInZone(utcMs: number, zone: unknown): string {
+  const z = resolveZone(zone);
+  const l = localParts(utcMs, z);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(l.day)}/${two(l.month)}/${l.year} ${two(l.hour)}.${two(l.minute)} ${zoneLabel(z)}`;
+}

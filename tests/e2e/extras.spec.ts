@@ -37,15 +37,16 @@ test('RSVP numbers with the caterer message, wishes hidden and shown, a claim ma
   await openWedding(page);
 
   await page.getByTestId('menu-rsvp').click();
-  await expect(page.getByRole('heading', { name: 'Konfirmasi kehadiran (RSVP)' })).toBeVisible();
+  const title = page.getByRole('heading', { name: 'Konfirmasi kehadiran (RSVP)' });
+  await expect(title).toBeVisible();
+  // The whole title shows at 360 px, on two lines rather than cut.
+  expect(
+    await title.evaluate((e) => e.scrollWidth <= e.clientWidth && e.scrollHeight <= e.clientHeight),
+  ).toBe(true);
   const cards = page.getByTestId('rsvp-session');
   await expect(cards).toHaveCount(2);
-  const yes = service.ctx.db
-    .prepare(
-      "SELECT SUM(pax) AS n FROM rsvp_answers WHERE event_id = ? AND session_id = 'ses-resepsi' AND attending = 'YES'",
-    )
-    .get(WEDDING) as { n: number };
-  await expect(cards.nth(1).getByTestId('rsvp-yes')).toHaveText(`${yes.n} orang`);
+  // The demo's reception: 36 persons of the guests' answers and 13 of the site's.
+  await expect(cards.nth(1).getByTestId('rsvp-yes')).toHaveText('49 orang');
   await bothSchemes(page, 'extras-rsvp');
 
   const popup = page.waitForEvent('popup');
@@ -55,11 +56,11 @@ test('RSVP numbers with the caterer message, wishes hidden and shown, a claim ma
   const text = new URL(wa.url()).searchParams.get('text') ?? '';
   const lines = text.split('\n');
   expect(lines[0]).toBe('Angka tamu Pernikahan Rina & Dimas:');
-  expect(lines[2]).toBe(`Resepsi: hadir ${yes.n} orang, ${lines[2].split(', ')[1]}`);
+  expect(lines[2]).toBe(`Resepsi: hadir 49 orang, ${lines[2].split(', ')[1]}`);
   const catererUrl = lines[3].replace('Angka terbaru selalu di ', '');
   await wa.goto(catererUrl);
   await expect(wa.getByRole('heading', { name: 'Resepsi' })).toBeVisible();
-  await expect(wa.locator('[data-n="yes"]').nth(1)).toHaveText(`${yes.n} orang`);
+  await expect(wa.locator('[data-n="yes"]').nth(1)).toHaveText('49 orang');
   await wa.setViewportSize({ width: 360, height: 640 });
   await bothSchemes(wa, 'extras-caterer-page');
   await wa.close();

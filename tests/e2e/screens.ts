@@ -31,7 +31,8 @@ function guestsWithEveryStatus(service: RunningService): void {
     "UPDATE guests SET data = ? WHERE event_id = 'evt-wedding-1' AND id = ?",
   );
   rows.forEach((row, i) => {
-    const data = { ...JSON.parse(row.data), ...statuses[i], name: `Aaa Status ${i + 1}` };
+    // The demo's own RSVP answers give way, so each row shows just its status.
+    const data = { ...JSON.parse(row.data), rsvp: null, ...statuses[i], name: `Aaa Status ${i + 1}` };
     update.run(JSON.stringify(data), row.id);
   });
 }

@@ -110,15 +110,8 @@ describe('the host’s event day', () => {
     const answer = s.ctx.db.prepare(
       "INSERT INTO rsvp_answers (id, event_id, session_id, guest_id, attending, pax, via, answered_at) VALUES (?, ?, ?, NULL, ?, ?, 'PUBLIC', '2026-01-01T00:00:00Z')",
     );
-    const yesBefore = (session: string) =>
-      (
-        s.ctx.db
-          .prepare(
-            "SELECT COALESCE(SUM(pax), 0) AS n FROM rsvp_answers WHERE event_id = ? AND session_id = ? AND attending = 'YES'",
-          )
-          .get(DEMO_WEDDING_ID, session) as { n: number }
-      ).n;
-    const expectedYes = [yesBefore('ses-akad') + 2, yesBefore('ses-resepsi') + 2 + 3];
+    // The demo's yes before these: 8 persons at the akad, 49 at the reception.
+    const expectedYes = [8 + 2, 49 + 2 + 3];
     answer.run('t-a1', DEMO_WEDDING_ID, 'ses-akad', 'YES', 2);
     answer.run('t-a2', DEMO_WEDDING_ID, 'ses-resepsi', 'YES', 2);
     answer.run('t-b', DEMO_WEDDING_ID, 'ses-resepsi', 'YES', 3);

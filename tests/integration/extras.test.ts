@@ -1,8 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../server/context';
+import { rsvpTotals } from '../../server/eventday/attendance';
 import { noFaults } from '../../server/faults';
 import { DEMO_HOST } from '../../server/routes/accounts';
-import { addMember, DEMO_WEDDING_ID } from '../../server/routes/events';
+import { addMember, DEMO_WEDDING_ID, guestCounts, putGuest } from '../../server/routes/events';
+import { DEMO_PARTNER } from '../../server/routes/partner';
 import { ONLINE_ONLY_OFFLINE_MESSAGE } from '../../src/api/apiClient';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
@@ -73,19 +75,12 @@ describe('RSVP recap', () => {
 
     const { app } = await host();
     const sessions = await app.extras.loadRsvp(DEMO_WEDDING_ID);
-    const sums = db()
-      .prepare(
-        `SELECT session_id AS s, SUM(CASE WHEN attending = 'YES' THEN pax ELSE 0 END) AS yes,
-          SUM(CASE WHEN attending = 'MAYBE' THEN pax ELSE 0 END) AS maybe FROM rsvp_answers
-        WHERE event_id = ? GROUP BY session_id`,
-      )
-      .all(DEMO_WEDDING_ID) as { s: string; yes: number; maybe: number }[];
-    const of = (id: string) => sums.find((r) => r.s === id);
+    // The demo answers: 8 persons yes and 3 maybe at the akad, 49 yes and 16 maybe at the reception.
     expect(sessions.map((s) => s.name)).toEqual(['Akad', 'Resepsi']);
-    expect(sessions[0]).toMatchObject({ yesPax: of('ses-akad')?.yes, maybePax: of('ses-akad')?.maybe });
+    expect(sessions[0]).toMatchObject({ yesPax: 8, maybePax: 3 });
     expect(sessions[1]).toMatchObject({
-      yesPax: of('ses-resepsi')?.yes,
-      maybePax: of('ses-resepsi')?.maybe,
+      yesPax: 49,
+      maybePax: 16,
       // Everyone the desks recorded, walk-ins included, as on the day page; the walk-ins also on their own.
       arrivedPax: 5,
       walkInPax: 3,
@@ -112,6 +107,8 @@ describe('RSVP recap', () => {
 
     const page = await (await fetch(url)).text();
     expect(page).toContain(`${sessions[1].yesPax} orang`);
+    // The wedding is in Jakarta: the time reads on the caterer's own clock.
+    expect(page).toMatch(/Diperbarui \d{2}\/\d{2}\/\d{4} \d{2}\.\d{2} WIB\./);
     // No guest's name or number reaches the caterer.
     const names = db().prepare('SELECT data FROM guests WHERE event_id = ?').all(DEMO_WEDDING_ID) as {
       data: string;
@@ -129,6 +126,102 @@ describe('RSVP recap', () => {
       message: ONLINE_ONLY_OFFLINE_MESSAGE,
     });
     expect(platform.opened).toEqual([]);
+  });
+});
+
+describe('RSVP numbers across screens', () => {
+  it('counts the answers kept on guests that have no answer row, once, as the guest list shows them', async () => {
+    const guest = (n: number, extra: Record<string, unknown>) => ({
+      id: `${DEMO_WEDDING_ID}-own-${n}`,
+      name: `Tamu ${n}`,
+      quota: 2,
+      sessions: ['ses-akad', 'ses-resepsi'],
+      ...extra,
+    });
+    const guests = [
+      guest(1, { rsvp: { status: 'YES', pax: 3, sessions: ['ses-akad'] } }),
+      // No persons and no sessions named: the guest's quota at every session invited to.
+      guest(2, { rsvp: { status: 'YES' } }),
+      guest(3, { effectiveQuota: 4, sessions: ['ses-resepsi'], rsvp: { status: 'MAYBE', pax: 1.5 } }),
+      guest(4, { rsvp: { status: 'YES', pax: 0, sessions: ['ses-resepsi'] } }),
+      guest(5, { rsvp: { status: 'NO', pax: 5 } }),
+      // A row of the answers table wins over the answer on the guest.
+      guest(6, { rsvp: { status: 'YES', pax: 4 } }),
+      guest(7, { rsvp: { status: 'YES', pax: 9 } }),
+    ];
+    const totals = () =>
+      Object.fromEntries(
+        [...rsvpTotals(db(), DEMO_WEDDING_ID)].map(([id, t]) => [id, [t.yesPax, t.maybePax]]),
+      );
+    const before = totals();
+    const counts = guestCounts(db(), DEMO_WEDDING_ID);
+    for (const g of guests) putGuest(db(), DEMO_WEDDING_ID, g);
+    db()
+      .prepare(
+        "INSERT INTO rsvp_answers (id, event_id, session_id, guest_id, attending, pax, via, answered_at) VALUES ('own-6', ?, 'ses-resepsi', ?, 'YES', 1, 'GUEST', '2026-01-01T00:00:00Z')",
+      )
+      .run(DEMO_WEDDING_ID, guests[5].id);
+    db()
+      .prepare('UPDATE guests SET deleted = 1 WHERE event_id = ? AND id = ?')
+      .run(DEMO_WEDDING_ID, guests[6].id);
+    try {
+      expect(totals()).toEqual({
+        'ses-akad': [before['ses-akad'][0] + 3 + 2, before['ses-akad'][1]],
+        'ses-resepsi': [before['ses-resepsi'][0] + 2 + 0 + 1, before['ses-resepsi'][1] + 4],
+      });
+      // The home's figure counts the guests whose own answer is yes, as their badges show.
+      expect(guestCounts(db(), DEMO_WEDDING_ID)).toEqual({
+        guests: counts.guests + 6,
+        rsvpYes: counts.rsvpYes + 4,
+      });
+      const { app } = await host();
+      const recap = await app.extras.loadRsvp(DEMO_WEDDING_ID);
+      const day = await app.eventDay.view(DEMO_WEDDING_ID);
+      expect(recap.map((s) => s.yesPax)).toEqual(day.sessions.map((s) => s.yesPax));
+      expect(recap.map((s) => [s.yesPax, s.maybePax])).toEqual([
+        totals()['ses-akad'],
+        totals()['ses-resepsi'],
+      ]);
+    } finally {
+      db().prepare("DELETE FROM rsvp_answers WHERE id = 'own-6'").run();
+      const drop = db().prepare('UPDATE guests SET deleted = 1 WHERE event_id = ? AND id = ?');
+      for (const g of guests) drop.run(DEMO_WEDDING_ID, g.id);
+    }
+  });
+
+  it('gives the partner’s client the same yes on its list, its recap and its day page', async () => {
+    const phone = await startNodeCore({ apiBase: service.baseUrl, timeoutMs: 3000 });
+    started.push(phone.app);
+    await phone.app.signInAccount(DEMO_PARTNER.login, DEMO_PARTNER.password);
+    const guests = db()
+      .prepare(
+        "SELECT json_extract(data, '$.rsvp.status') AS status FROM guests WHERE event_id = 'evt-client-1'",
+      )
+      .all() as { status: string | null }[];
+    const yes = guests.filter((g) => g.status === 'YES').length;
+    const maybe = guests.filter((g) => g.status === 'MAYBE').length;
+    // 40 guests of two seats each, every third one yes and the next one maybe.
+    expect([yes, maybe]).toEqual([14, 13]);
+    expect(guestCounts(db(), 'evt-client-1')).toEqual({ guests: 40, rsvpYes: 14 });
+    const recap = await phone.app.extras.loadRsvp('evt-client-1');
+    expect(recap.map((s) => [s.yesPax, s.maybePax])).toEqual([[28, 26]]);
+    const day = await phone.app.eventDay.view('evt-client-1');
+    expect(day.sessions.map((s) => s.yesPax)).toEqual([28]);
+  });
+
+  it('shows on the guests of the demo the answers their rows hold', async () => {
+    const rows = db()
+      .prepare(
+        `SELECT g.id, json_extract(g.data, '$.rsvp.status') AS status,
+          (SELECT MIN(CASE attending WHEN 'YES' THEN 0 WHEN 'MAYBE' THEN 1 ELSE 2 END) FROM rsvp_answers a
+            WHERE a.event_id = g.event_id AND a.guest_id = g.id) AS best
+        FROM guests g WHERE g.event_id = ? AND g.deleted = 0`,
+      )
+      .all(DEMO_WEDDING_ID) as { id: string; status: string | null; best: number | null }[];
+    const answered = rows.filter((r) => r.best !== null);
+    expect(answered).toHaveLength(30);
+    for (const r of rows) expect(r.status).toBe(r.best === null ? null : ['YES', 'MAYBE', 'NO'][r.best]);
+    expect(guestCounts(db(), DEMO_WEDDING_ID).rsvpYes).toBe(rows.filter((r) => r.status === 'YES').length);
   });
 });
 

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { noFaults } from '../../server/faults';
 import { DEMO_HOST } from '../../server/routes/accounts';
+import { DEMO_PARTNER } from '../../server/routes/partner';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
-import { PUSH_TOKEN_SETTING } from '../../src/push/pushService';
+import { PUSH_REMOVALS_SETTING, PUSH_TOKEN_SETTING } from '../../src/push/pushService';
 import { type RunningService, startLocalService } from '../support/localService';
 
 let service: RunningService;
@@ -104,29 +105,86 @@ describe('push registration', () => {
     }
   });
 
-  it('removes the token at sign-out without the account token, and forgets it also when offline', async () => {
-    for (const offline of [false, true]) {
-      const { app, platform, sent } = await phone();
-      platform.push.token = `tok-signout-${offline}`;
-      await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
-      await app.push.homeShown();
-      if (offline) service.faults.dropRate = 1;
-      await app.signOutAccount();
-      service.faults.dropRate = 0;
+  it('removes the token at sign-out without the account token; offline, the removal waits for the next start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pavoli-push-'));
+    try {
+      for (const offline of [false, true]) {
+        const platform = new MemoryPlatform();
+        platform.push.token = `tok-signout-${offline}`;
+        const dbPath = join(dir, `signout-${offline}.db`);
+        const { app, sent } = await phone({ platform, dbPath });
+        await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+        await app.push.homeShown();
+        if (offline) service.faults.dropRate = 1;
+        await app.signOutAccount();
+        service.faults.dropRate = 0;
 
-      expect(app.rootChoice().screen).toBe('welcome');
-      expect(app.db.setting(PUSH_TOKEN_SETTING)).toBeUndefined();
-      expect(sent.at(-1)).toEqual({
-        path: '/push-tokens/delete',
-        auth: false,
-        body: { token: `tok-signout-${offline}` },
-      });
-      // Offline the service could not be told; the phone keeps no token either way.
-      expect(tokensOnService().some((t) => t.token === `tok-signout-${offline}`)).toBe(offline);
+        expect(app.rootChoice().screen).toBe('welcome');
+        expect(app.db.setting(PUSH_TOKEN_SETTING)).toBeUndefined();
+        const removal = {
+          path: '/push-tokens/delete',
+          auth: false,
+          body: { token: `tok-signout-${offline}` },
+        };
+        expect(sent.at(-1)).toEqual(removal);
+        const onService = () => tokensOnService().some((t) => t.token === `tok-signout-${offline}`);
+        expect(onService()).toBe(offline);
+        expect(app.db.setting(PUSH_REMOVALS_SETTING) !== undefined).toBe(offline);
+
+        // The next start sends what is left, without an account.
+        const next = await phone({ platform, dbPath });
+        await vi.waitFor(() => expect(next.app.db.setting(PUSH_REMOVALS_SETTING)).toBeUndefined());
+        expect(next.sent).toEqual(offline ? [removal] : []);
+        expect(onService()).toBe(false);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('stays silent and unsubscribed when the registration fails; a replaced token is registered', async () => {
+  it.each([
+    ['its first registration goes through while the removal fails', 1, 1],
+    ['its first registration fails too', 2, 2],
+  ])(
+    'after an offline sign-out the next account takes the phone over when %s',
+    async (_, failures, homes) => {
+      const dir = mkdtempSync(join(tmpdir(), 'pavoli-push-'));
+      try {
+        const platform = new MemoryPlatform();
+        platform.push.token = 'tok-shared-phone';
+        const dbPath = join(dir, 'shared.db');
+        const { app, sent } = await phone({ platform, dbPath });
+        await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+        await app.push.homeShown();
+        service.faults.dropRate = 1;
+        await app.signOutAccount();
+        service.faults.dropRate = 0;
+        const owner = () => tokensOnService().find((t) => t.token === 'tok-shared-phone')?.accountId;
+        expect(owner()).toBe('acc-host-1');
+
+        await app.signInAccount(DEMO_PARTNER.login, DEMO_PARTNER.password);
+        Object.assign(service.faults, { pathPrefix: '/api/event/v1/push-tokens', failNext: failures });
+        await app.push.homeShown();
+        expect(owner()).toBe(failures === 1 ? 'acc-partner-1' : 'acc-host-1');
+        await app.push.homeShown();
+        expect(owner()).toBe('acc-partner-1');
+        // Registered: no retry at later homes, and the removal left over is dropped, not sent at the next start.
+        const count = sent.length;
+        expect(sent.filter((s) => s.path === '/push-tokens')).toHaveLength(1 + homes);
+        await app.push.homeShown();
+        const next = await phone({ platform, dbPath });
+        await next.app.push.homeShown();
+        expect(sent).toHaveLength(count);
+        expect(next.sent).toEqual([]);
+        expect(next.app.db.setting(PUSH_REMOVALS_SETTING)).toBeUndefined();
+        expect(owner()).toBe('acc-partner-1');
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+
+  it('stays silent and unsubscribed when the registration fails, tries again at the next home; a replaced token is registered', async () => {
     const { app, platform, sent } = await phone();
     platform.push.token = 'tok-fails';
     await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
@@ -137,6 +195,12 @@ describe('push registration', () => {
     expect(app.db.setting(PUSH_TOKEN_SETTING)).toBeUndefined();
     platform.push.tap({ target: 'event:evt-wedding-1' });
     expect(seen).toEqual([]);
+    // The next home tries again, once.
+    await app.push.homeShown();
+    await app.push.homeShown();
+    expect(app.db.setting(PUSH_TOKEN_SETTING)).toBe('tok-fails');
+    platform.push.tap({ target: 'event:evt-wedding-1' });
+    expect(seen).toEqual(['event:evt-wedding-1']);
 
     const next = await phone();
     next.platform.push.token = 'tok-old';
@@ -145,7 +209,8 @@ describe('push registration', () => {
     next.platform.push.replaceToken('tok-new');
     await vi.waitFor(() => expect(next.app.db.setting(PUSH_TOKEN_SETTING)).toBe('tok-new'));
     expect(tokensOnService()).toContainEqual({ token: 'tok-new', accountId: 'acc-host-1' });
-    expect(sent).toHaveLength(1);
+    // The failed registration and its one retry.
+    expect(sent).toHaveLength(2);
   });
 
   it('refuses a registration without an account and a token that is not text', async () => {

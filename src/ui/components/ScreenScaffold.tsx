@@ -93,7 +93,7 @@ export function ScreenScaffold({
               }
         }
       >
-        <Toolbar sx={{ gap: 0.5, minHeight: subtitle ? 64 : 56 }}>
+        <Toolbar sx={{ gap: 0.5, minHeight: subtitle ? 64 : 56, py: 0.5 }}>
           {back && (
             <Tooltip title="Kembali">
               <IconButton
@@ -108,7 +108,20 @@ export function ScreenScaffold({
             </Tooltip>
           )}
           <Box sx={{ flex: 1, minWidth: 0, ml: back ? 0.5 : 0 }}>
-            <Typography component="h1" noWrap sx={{ fontWeight: 600, fontSize: 20, lineHeight: 1.25 }}>
+            {/* A long title wraps to a second line rather than losing its end at 360 px. */}
+            <Typography
+              component="h1"
+              sx={{
+                fontWeight: 600,
+                fontSize: 20,
+                lineHeight: 1.25,
+                display: '-webkit-box',
+                WebkitBoxOrient: 'vertical',
+                WebkitLineClamp: 2,
+                overflow: 'hidden',
+                overflowWrap: 'anywhere',
+              }}
+            >
               {title}
             </Typography>
             {subtitle !== undefined && (
