@@ -74,6 +74,9 @@ export interface UpdateOffer {
 
 export const SIGNER_MESSAGE =
   'File pembaruan ditandatangani kunci yang berbeda dengan aplikasi di HP ini, jadi Android tidak akan memasangnya. Jangan hapus aplikasi lama (data di HP ikut terhapus). Hubungi penjual untuk mendapatkan file yang benar.';
+/** A build that names no release key cannot tell a genuine package from any other. */
+export const UNKNOWN_SIGNER_MESSAGE =
+  'Pembaruan tidak bisa diperiksa karena aplikasi ini tidak mengenal kunci penanda tangan resminya. Pasang versi baru dari penjual, atau hubungi penjual.';
 const CANCELLED = 'Unduhan dibatalkan.';
 const CHECKSUM = 'File pembaruan rusak (tidak cocok dengan sidik sha256). File dihapus; silakan unduh ulang.';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -394,7 +397,7 @@ export class UpdateService {
       const url = packageUrl(this.deps.identity().downloadBase, this.current.settings.channel, file);
       const name = await this.downloadPackage(url, file, cancel);
       this.set({ phase: 'verifying' });
-      await this.checkPackage(name, file);
+      await this.checkPackage(name, file, d.feed.signerSha256);
       this.packagePath = this.deps.files.path(name);
       this.packageName = name;
       await this.continueInstall();
@@ -522,7 +525,7 @@ export class UpdateService {
     if (position < size) throw downloadError('Koneksi terputus');
   }
 
-  private async checkPackage(name: string, file: ReleaseFile): Promise<void> {
+  private async checkPackage(name: string, file: ReleaseFile, feedSigner: string | null): Promise<void> {
     const files = this.deps.files;
     const identity = this.deps.identity();
     const refuse = async (code: string, message: string) => {
@@ -538,8 +541,15 @@ export class UpdateService {
     if (info.versionCode !== file.versionCode) {
       throw await refuse('UPDATE_APK', 'Isi file tidak sesuai info pembaruan. Hubungi penjual.');
     }
+    // The platform's own answer is not trusted alone: a package without a signer, or one the installed app's
+    // key (and the feed's, when it names one) did not sign, never reaches the installer.
+    if (info.signers.length === 0) {
+      throw await refuse('UPDATE_APK', 'File pembaruan tidak bisa dibaca. Silakan unduh ulang.');
+    }
     const installed = this.current.installed?.signers ?? [];
-    if (info.signers.length > 0 && installed.length > 0 && !info.signers.some((s) => installed.includes(s))) {
+    if (installed.length === 0) throw await refuse('UPDATE_SIGNER', UNKNOWN_SIGNER_MESSAGE);
+    const byInstalled = info.signers.some((s) => installed.includes(s));
+    if (!byInstalled || (feedSigner !== null && !info.signers.includes(feedSigner))) {
       throw await refuse('UPDATE_SIGNER', SIGNER_MESSAGE);
     }
   }

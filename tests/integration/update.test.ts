@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { downloadFaults, noDownloadFaults } from '../../server/update/downloadFaults';
 import { DEMO_RELEASES } from '../../server/update/releaseStore';
-import { releaseSigner } from '../../src/common/config';
+import { TEST_RELEASE_SIGNER } from '../../src/common/config';
 import { Notifier } from '../../src/common/notifier';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { LocalDb } from '../../src/storage/localDb';
@@ -14,6 +14,10 @@ import { UpdateService } from '../../src/update/updateService';
 import { type RunningService, startLocalService } from '../support/localService';
 
 const STABLE = readFileSync(join(DEMO_RELEASES, 'stable/pavoli-undangan-0.3.1.apk'));
+const OTHER_SIGNER = readFileSync(
+  new URL('../fixtures/apk/other-signer.certs.txt', import.meta.url),
+  'utf8',
+).match(/SHA-256 digest: ([0-9a-f]{64})/)![1];
 const fixture = (name: string) => readFileSync(new URL(`../fixtures/apk/${name}`, import.meta.url));
 
 let service: RunningService;
@@ -26,9 +30,9 @@ afterEach(() => {
   delete process.env.PAVOLI_RELEASE_DIR;
 });
 
-function setup(now = () => new Date()) {
+function setup(now = () => new Date(), signers = [TEST_RELEASE_SIGNER]) {
   const platform = new MemoryPlatform();
-  platform.update.installed = { ...platform.update.installed!, signers: [releaseSigner()] };
+  platform.update.installed = { ...platform.update.installed!, signers };
   const db = new LocalDb(openNodeDriver(':memory:'));
   const waits: number[] = [];
   const changes = new Notifier<Record<string, never>>();
@@ -75,8 +79,8 @@ afterAll(() => {
   for (const d of afterAllDirs) rmSync(d, { recursive: true, force: true });
 });
 
-async function checked(now?: () => Date) {
-  const s = setup(now);
+async function checked(now?: () => Date, signers?: string[]) {
+  const s = setup(now, signers);
   await s.update.checkForUpdate();
   expect(s.update.state.decision?.kind).toBe('optional');
   return s;
@@ -196,19 +200,25 @@ describe('downloading', () => {
   });
 
   it.each([
-    ['other-app.apk', {}, 'File ini bukan pembaruan Pavoli Undangan.'],
-    ['other-signer.apk', {}, 'File pembaruan ditandatangani kunci yang berbeda'],
-    ['stable.apk', { versionCode: 32 }, 'Isi file tidak sesuai info pembaruan. Hubungi penjual.'],
-    ['unsigned.apk', {}, null],
-  ])('checks who made %s', async (name, over, refusal) => {
+    ['other-app.apk', {}, {}, 'File ini bukan pembaruan Pavoli Undangan.'],
+    ['other-signer.apk', {}, {}, 'File pembaruan ditandatangani kunci yang berbeda'],
+    ['stable.apk', { versionCode: 32 }, {}, 'Isi file tidak sesuai info pembaruan. Hubungi penjual.'],
+    ['unsigned.apk', {}, {}, 'File pembaruan tidak bisa dibaca. Silakan unduh ulang.'],
+    // The core refuses whatever the platform answers.
+    [
+      'unsigned.apk',
+      {},
+      { apkInfo: { package: 'com.pavoli.wedding', versionCode: 31, signers: [] } },
+      'tidak bisa dibaca',
+    ],
+    ['other-signer.apk', {}, { installedSigners: [] }, 'tidak mengenal kunci penanda tangan resminya'],
+    ['stable.apk', {}, { installedSigners: [] }, 'tidak mengenal kunci penanda tangan resminya'],
+    ['other-signer.apk', {}, { installedSigners: [TEST_RELEASE_SIGNER, OTHER_SIGNER] }, 'kunci yang berbeda'],
+  ])('checks who made %s %j %j', async (name, over, phone, refusal) => {
     releaseOf(fixture(name), over);
-    const { update, platform } = await checked();
+    const { update, platform } = await checked(undefined, phone.installedSigners);
+    if (phone.apkInfo) platform.update.apkInfoAnswer = phone.apkInfo;
     await update.startDownload();
-    if (refusal === null) {
-      // Unsigned: the memory platform reads no signers and lets it through; the browser's reader refuses it.
-      expect(update.state.phase).toBe('installing');
-      return;
-    }
     expect(update.state.phase).toBe('idle');
     expect(update.state.error).toContain(refusal);
     expect(await platform.packageFiles.list()).toEqual([]);

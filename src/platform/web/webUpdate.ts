@@ -22,7 +22,7 @@ function download(file: File): void {
 
 /**
  * "pavoli/update" in a browser: no package installer, so "installed" is this build with the release key
- * as its signer, and "apkInfo" reads the package itself. One without any signature is unreadable: Android
+ * as its signer (none when the build names none), and "apkInfo" reads the package itself. One without any signature is unreadable: Android
  * would never install it. "installResult" never comes.
  */
 export const webUpdateHandler: ChannelHandler = async (method, args) => {
@@ -31,7 +31,7 @@ export const webUpdateHandler: ChannelHandler = async (method, args) => {
       return {
         versionName: defaultIdentity().appVersion,
         versionCode: buildVersionCode(),
-        signers: [releaseSigner()],
+        signers: releaseSigner() !== '' ? [releaseSigner()] : [],
         abis: ['arm64-v8a', 'armeabi-v7a'],
         sourceDir: null,
         canInstall: true,
