@@ -68,7 +68,12 @@ describe('feed validation', () => {
     [feedWith({ files: [{ ...FILE, name: '../x.apk' }] }), 'nama file'],
     [feedWith({ files: [{ ...FILE, name: '.hidden.apk' }] }), 'nama file'],
     [feedWith({ files: [{ ...FILE, name: 'app.APK' }] }), 'nama file'],
+    [feedWith({ version: `1.${'1'.repeat(300)}` }), 'versi'],
+    [feedWith({ files: [{ ...FILE, name: `${'a'.repeat(300)}.apk` }] }), 'nama file'],
     [feedWith({ files: [{ ...FILE, size: 0 }] }), 'ukuran file'],
+    // Far beyond any app package: it would fill the storage the database shares.
+    [feedWith({ files: [{ ...FILE, size: 300 * 1024 * 1024 + 1 }] }), 'ukuran file'],
+    [feedWith({ files: [{ ...FILE, size: Number.MAX_SAFE_INTEGER }] }), 'ukuran file'],
     [feedWith({ files: [{ ...FILE, sha256: 'A'.repeat(64) }] }), 'sha256'],
     [feedWith({ files: [{ ...FILE, versionCode: -1 }] }), 'versionCode'],
     [feedWith({ files: [{ ...FILE, abi: 64 }] }), 'abi'],

@@ -33,6 +33,12 @@ export const SETTINGS_KEY = 'update.mobile';
 const VERSION = /^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]+)?$/;
 const FILE_NAME = /^[A-Za-z0-9._-]+\.apk$/;
 const SHA256 = /^[0-9a-f]{64}$/;
+/**
+ * The largest package a feed may state. An app package is tens of MB; a feed claiming more is broken or
+ * hostile, and the download would otherwise fill the storage the phone's database shares.
+ */
+export const MAX_PACKAGE_BYTES = 300 * 1024 * 1024;
+const MAX_TEXT = 200;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -54,7 +60,9 @@ export function normaliseFingerprint(v: string): string | undefined {
 export function validateFeed(json: unknown, packageId: string): ReleaseFeed {
   if (!isObject(json)) throw invalid('bukan objek');
   if (json.app !== packageId) throw invalid(`bukan untuk aplikasi ini (${String(json.app)})`);
-  if (typeof json.version !== 'string' || !VERSION.test(json.version)) throw invalid('versi');
+  if (typeof json.version !== 'string' || json.version.length > MAX_TEXT || !VERSION.test(json.version)) {
+    throw invalid('versi');
+  }
   if (!positiveInt(json.build)) throw invalid('nomor build');
   const minVersion = json.minVersion ?? '';
   if (typeof minVersion !== 'string' || (minVersion !== '' && !VERSION.test(minVersion))) {
@@ -69,10 +77,10 @@ export function validateFeed(json: unknown, packageId: string): ReleaseFeed {
   if (!Array.isArray(json.files) || json.files.length === 0) throw invalid('daftar file kosong');
   const files = json.files.map((f: unknown): ReleaseFile => {
     if (!isObject(f)) throw invalid('file');
-    if (typeof f.name !== 'string' || !FILE_NAME.test(f.name) || f.name.startsWith('.')) {
+    if (typeof f.name !== 'string' || f.name.length > MAX_TEXT || !FILE_NAME.test(f.name) || f.name.startsWith('.')) {
       throw invalid('nama file');
     }
-    if (!positiveInt(f.size)) throw invalid('ukuran file');
+    if (!positiveInt(f.size) || f.size > MAX_PACKAGE_BYTES) throw invalid('ukuran file');
     if (typeof f.sha256 !== 'string' || !SHA256.test(f.sha256)) throw invalid('sha256');
     if (!positiveInt(f.versionCode)) throw invalid('versionCode');
     if (f.abi !== undefined && f.abi !== null && typeof f.abi !== 'string') throw invalid('abi');
