@@ -91,7 +91,7 @@ export class UpdatePlatform {
   }
 }
 
-/** An open package file being written. */
+/** An open package file being written; what write resolved for survives the app being killed. */
 export interface PackageWriter {
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
@@ -114,6 +114,8 @@ export interface PackageFiles {
   read(name: string): AsyncIterable<Uint8Array>;
   /** The path the platform side knows the file by ("apkInfo", "install"). */
   path(name: string): string;
+  /** Bytes the folder may still grow by, or undefined when the storage does not tell. */
+  freeSpace(): Promise<number | undefined>;
 }
 
 export const UPDATE_FOLDER = 'updates';

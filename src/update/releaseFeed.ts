@@ -77,7 +77,12 @@ export function validateFeed(json: unknown, packageId: string): ReleaseFeed {
   if (!Array.isArray(json.files) || json.files.length === 0) throw invalid('daftar file kosong');
   const files = json.files.map((f: unknown): ReleaseFile => {
     if (!isObject(f)) throw invalid('file');
-    if (typeof f.name !== 'string' || f.name.length > MAX_TEXT || !FILE_NAME.test(f.name) || f.name.startsWith('.')) {
+    if (
+      typeof f.name !== 'string' ||
+      f.name.length > MAX_TEXT ||
+      !FILE_NAME.test(f.name) ||
+      f.name.startsWith('.')
+    ) {
       throw invalid('nama file');
     }
     if (!positiveInt(f.size) || f.size > MAX_PACKAGE_BYTES) throw invalid('ukuran file');

@@ -9,6 +9,7 @@ import {
   type InstallResult,
   installResultFromArgs,
   type PackageFiles,
+  type PackageWriter,
   UpdatePlatform,
 } from '../platform/update';
 import type { LocalDb } from '../storage/localDb';
@@ -83,6 +84,28 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const FEED_TIMEOUT_MS = 20_000;
 const HEADERS_TIMEOUT_MS = 30_000;
 const ATTEMPTS_WITHOUT_PROGRESS = 5;
+/** A body that sends nothing this long is a dropped connection. */
+const STALL_MS = 30_000;
+/** Room kept free beside the package, for the database and the rename. */
+const STORAGE_MARGIN = 20 * 1024 * 1024;
+
+function storageError(need?: number): ApiError {
+  const more = need !== undefined && need > 0 ? ` (perlu ${formatMb(need)} lagi)` : '';
+  return new ApiError(
+    'UPDATE_STORAGE',
+    `Memori HP tidak cukup untuk mengunduh pembaruan${more}. Hapus beberapa foto/video atau aplikasi lain, lalu coba lagi.`,
+  );
+}
+
+function isQuotaError(e: unknown): boolean {
+  return (e as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
+/** A running download: cancel sets the flag and aborts the request under way. */
+interface Cancel {
+  set: boolean;
+  abort?: () => void;
+}
 
 export interface UpdateServiceDeps {
   db: LocalDb;
@@ -96,6 +119,8 @@ export interface UpdateServiceDeps {
   sleep?: (ms: number) => Promise<void>;
   /** False while the home must not offer anything (a desk signed in, no account). */
   offerAllowed?: () => boolean;
+  /** How long a silent body is waited for; tests pass a short one. */
+  stallMs?: number;
 }
 
 function downloadError(message: string): ApiError {
@@ -116,6 +141,12 @@ function installError(r: InstallResult): string {
   return `Pembaruan gagal dipasang${code}. Coba lagi, atau hubungi penjual bila terus gagal.`;
 }
 
+/** The first byte of a "Content-Range: bytes {start}-{end}/{size}" header; −1 when it has none. */
+function rangeStart(header: string | null): number {
+  const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(header?.trim() ?? '');
+  return m ? Number(m[1]) : -1;
+}
+
 /** SHA-256 of a file of the update folder, as 64 lower-case hex digits, read piece by piece. */
 export async function packageDigest(files: PackageFiles, name: string): Promise<string> {
   const h = sha256.create();
@@ -132,7 +163,9 @@ export class UpdateService {
   private readonly fetch: typeof fetch;
   private readonly sleep: (ms: number) => Promise<void>;
   private clientReady = false;
-  private cancel: { set: boolean } | undefined;
+  private cancel: Cancel | undefined;
+  /** The ETag of the response each part file was written from, for If-Range. */
+  private readonly partTags = new Map<string, string>();
   private packagePath: string | undefined;
   private packageName: string | undefined;
   private disposed = false;
@@ -172,7 +205,7 @@ export class UpdateService {
 
   dispose(): void {
     this.disposed = true;
-    if (this.cancel) this.cancel.set = true;
+    this.cancelDownload();
   }
 
   async view(): Promise<UpdateView> {
@@ -386,7 +419,7 @@ export class UpdateService {
       return;
     }
     const file = d.file;
-    const cancel = { set: false };
+    const cancel: Cancel = { set: false };
     this.cancel = cancel;
     this.packagePath = undefined;
     this.packageName = undefined;
@@ -412,7 +445,9 @@ export class UpdateService {
   }
 
   cancelDownload(): void {
-    if (this.cancel) this.cancel.set = true;
+    if (!this.cancel) return;
+    this.cancel.set = true;
+    this.cancel.abort?.();
   }
 
   private progress(received: number, total: number): void {
@@ -426,7 +461,7 @@ export class UpdateService {
     return packageDigest(this.deps.files, name);
   }
 
-  private async downloadPackage(url: URL, file: ReleaseFile, cancel: { set: boolean }): Promise<string> {
+  private async downloadPackage(url: URL, file: ReleaseFile, cancel: Cancel): Promise<string> {
     const files = this.deps.files;
     const name = file.name;
     const part = `${name}.part`;
@@ -444,6 +479,9 @@ export class UpdateService {
     // the feed says would otherwise alternate between 416 and a restart from 0 for ever.
     const atStart = (await files.size(part)) ?? 0;
     let longest = atStart > file.size ? 0 : atStart;
+    const free = await files.freeSpace();
+    const need = file.size - longest;
+    if (free !== undefined && free < need + STORAGE_MARGIN) throw storageError(need + STORAGE_MARGIN - free);
     for (;;) {
       if (cancel.set) throw new ApiError('UPDATE_CANCELLED', CANCELLED);
       let have = (await files.size(part)) ?? 0;
@@ -455,7 +493,12 @@ export class UpdateService {
       try {
         await this.attempt(url, part, have, file.size, cancel);
       } catch (e) {
-        if (isApiError(e) && e.code === 'UPDATE_CANCELLED') throw e;
+        if (cancel.set) throw new ApiError('UPDATE_CANCELLED', CANCELLED);
+        if (isQuotaError(e)) {
+          await files.remove(part);
+          this.partTags.delete(part);
+          throw storageError();
+        }
         lastError = failureText(e);
       }
       const now = (await files.size(part)) ?? 0;
@@ -477,37 +520,56 @@ export class UpdateService {
     throw new ApiError('UPDATE_CHECKSUM', CHECKSUM);
   }
 
-  private async attempt(url: URL, part: string, have: number, size: number, cancel: { set: boolean }) {
+  private async attempt(url: URL, part: string, have: number, size: number, cancel: Cancel) {
     const files = this.deps.files;
-    const headersTimeout = new AbortController();
-    const timer = setTimeout(() => headersTimeout.abort(new Error('waktu habis')), HEADERS_TIMEOUT_MS);
-    let response: Response;
-    try {
-      response = await this.fetch(url, {
-        headers: have > 0 ? { Range: `bytes=${have}-` } : {},
-        signal: headersTimeout.signal,
-      });
-    } finally {
+    const stallMs = this.deps.stallMs ?? STALL_MS;
+    const request = new AbortController();
+    cancel.abort = () => request.abort(new Error('dibatalkan'));
+    // One timer for the headers and then for every silent stretch of the body.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const quietFor = (ms: number) => {
       clearTimeout(timer);
+      timer = setTimeout(() => request.abort(new Error('waktu habis')), ms);
+    };
+    const tag = this.partTags.get(part);
+    const headers: Record<string, string> = {};
+    if (have > 0) {
+      headers.Range = `bytes=${have}-`;
+      if (tag !== undefined) headers['If-Range'] = tag;
     }
-    let position: number;
-    if (response.status === 200) position = 0;
-    else if (response.status === 206) position = have;
-    else {
-      await response.body?.cancel().catch(() => undefined);
-      if (response.status === 416) {
+    const reader: { current?: ReadableStreamDefaultReader<Uint8Array> } = {};
+    let writer: PackageWriter | undefined;
+    let position = 0;
+    try {
+      quietFor(Math.max(HEADERS_TIMEOUT_MS, stallMs));
+      const response = await this.fetch(url, { headers, signal: request.signal, cache: 'no-store' });
+      if (response.status === 200) position = 0;
+      else if (response.status === 206) position = rangeStart(response.headers.get('Content-Range'));
+      else {
+        await response.body?.cancel().catch(() => undefined);
+        if (response.status === 416) {
+          await files.remove(part);
+          throw downloadError('Ukuran file di server berbeda');
+        }
+        throw downloadError(`Server menjawab ${response.status}`);
+      }
+      if (position !== 0 && position !== have) {
+        // A range that does not continue the part file: start over rather than mix two pieces.
+        await response.body?.cancel().catch(() => undefined);
         await files.remove(part);
+        this.partTags.delete(part);
         throw downloadError('Ukuran file di server berbeda');
       }
-      throw downloadError(`Server menjawab ${response.status}`);
-    }
-    const writer = await files.open(part, position > 0);
-    const reader = response.body?.getReader();
-    try {
+      const etag = response.headers.get('ETag');
+      if (etag !== null && !etag.startsWith('W/')) this.partTags.set(part, etag);
+      else this.partTags.delete(part);
+      writer = await files.open(part, position > 0);
+      reader.current = response.body?.getReader();
       this.progress(position, size);
-      if (reader) {
+      if (reader.current) {
         for (;;) {
-          const { done, value } = await reader.read();
+          quietFor(stallMs);
+          const { done, value } = await reader.current.read();
           if (done) break;
           if (cancel.set) throw new ApiError('UPDATE_CANCELLED', CANCELLED);
           // Nothing past the stated size is kept: the digest decides on what the size allows.
@@ -518,9 +580,14 @@ export class UpdateService {
           if (value.length > room) throw downloadError('File lebih besar dari seharusnya');
         }
       }
+    } catch (e) {
+      if (request.signal.aborted && !cancel.set) throw downloadError('Koneksi terputus (waktu habis)');
+      throw e;
     } finally {
-      await reader?.cancel().catch(() => undefined);
-      await writer.close();
+      clearTimeout(timer);
+      cancel.abort = undefined;
+      await reader.current?.cancel().catch(() => undefined);
+      await writer?.close();
     }
     if (position < size) throw downloadError('Koneksi terputus');
   }

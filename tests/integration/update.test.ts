@@ -30,7 +30,7 @@ afterEach(() => {
   delete process.env.PAVOLI_RELEASE_DIR;
 });
 
-function setup(now = () => new Date(), signers = [TEST_RELEASE_SIGNER]) {
+function setup(now = () => new Date(), signers = [TEST_RELEASE_SIGNER], stallMs?: number) {
   const platform = new MemoryPlatform();
   platform.update.installed = { ...platform.update.installed!, signers };
   const db = new LocalDb(openNodeDriver(':memory:'));
@@ -48,6 +48,7 @@ function setup(now = () => new Date(), signers = [TEST_RELEASE_SIGNER]) {
     }),
     changes,
     now,
+    stallMs,
     sleep: async (ms) => {
       waits.push(ms);
     },
@@ -79,8 +80,8 @@ afterAll(() => {
   for (const d of afterAllDirs) rmSync(d, { recursive: true, force: true });
 });
 
-async function checked(now?: () => Date, signers?: string[]) {
-  const s = setup(now, signers);
+async function checked(now?: () => Date, signers?: string[], stallMs?: number) {
+  const s = setup(now, signers, stallMs);
   await s.update.checkForUpdate();
   expect(s.update.state.decision?.kind).toBe('optional');
   return s;
@@ -199,7 +200,7 @@ describe('downloading', () => {
     expect(platform.update.installs).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, { apkInfo?: unknown; installedSigners?: string[] }, string]>([
     ['other-app.apk', {}, {}, 'File ini bukan pembaruan Pavoli Undangan.'],
     ['other-signer.apk', {}, {}, 'File pembaruan ditandatangani kunci yang berbeda'],
     ['stable.apk', { versionCode: 32 }, {}, 'Isi file tidak sesuai info pembaruan. Hubungi penjual.'],
@@ -300,6 +301,72 @@ describe('downloading', () => {
     await c.update.startDownload();
     expect(c.update.state.error).toMatch(/^File pembaruan rusak/);
     expect(await c.platform.packageFiles.list()).toEqual([]);
+  });
+
+  it('a silent connection fails like a cut and resumes with If-Range; a cancel ends a silent one at once', async () => {
+    const faults = downloadFaults(service.ctx);
+    Object.assign(faults, { cutAfter: 3000, cutTimes: 1, stall: true });
+    const a = await checked(undefined, undefined, 200);
+    await a.update.startDownload();
+    expect(a.update.state).toMatchObject({ phase: 'installing', error: null });
+    expect(faults.ranges).toEqual(['', 'bytes=3000-']);
+    expect(faults.ifRanges[0]).toBe('');
+    expect(faults.ifRanges[1]).toMatch(/^".+"$/);
+
+    Object.assign(faults, noDownloadFaults(), { cutAfter: 3000, cutTimes: 1, stall: true });
+    const b = await checked();
+    const run = b.update.startDownload();
+    await expect.poll(() => b.update.state.received).toBe(3000);
+    const tapped = Date.now();
+    b.update.cancelDownload();
+    await run;
+    expect(Date.now() - tapped).toBeLessThan(1000);
+    expect(b.update.state).toMatchObject({ phase: 'idle', info: 'Unduhan dibatalkan.' });
+    expect(await b.platform.packageFiles.size('pavoli-undangan-0.3.1.apk.part')).toBe(3000);
+  });
+
+  it.each([
+    ['the start of the file', 0, ['', 'bytes=3000-']],
+    ['another offset', 1000, ['', 'bytes=3000-', '']],
+  ])('a 206 that resends from %s never makes a mixed file', async (_what, start, ranges) => {
+    const faults = downloadFaults(service.ctx);
+    Object.assign(faults, { cutAfter: 3000, cutTimes: 1 });
+    const { update, platform } = await checked();
+    const inner = (update as unknown as { fetch: typeof fetch }).fetch;
+    (update as unknown as { fetch: typeof fetch }).fetch = async (input, init) => {
+      const response = await inner(input, init);
+      if (response.status !== 206) return response;
+      await response.body?.cancel();
+      const bytes = STABLE.subarray(start);
+      return new Response(bytes, {
+        status: 206,
+        headers: { 'Content-Range': `bytes ${start}-${STABLE.length - 1}/${STABLE.length}` },
+      });
+    };
+    await update.startDownload();
+    expect(faults.ranges).toEqual(ranges);
+    expect(update.state).toMatchObject({ phase: 'installing', error: null });
+    expect(new Uint8Array(platform.packageFiles.files.get('pavoli-undangan-0.3.1.apk')!)).toEqual(
+      new Uint8Array(STABLE),
+    );
+  });
+
+  it('refuses to start without room for the package, and a full storage midway is told as such', async () => {
+    const full = 'Memori HP tidak cukup untuk mengunduh pembaruan';
+    const a = await checked();
+    a.platform.packageFiles.free = STABLE.length;
+    await a.update.startDownload();
+    expect(a.update.state.error).toMatch(new RegExp(`^${full} \\(perlu 20 MB lagi\\)\\.`));
+    expect(downloadFaults(service.ctx).ranges).toEqual([]);
+
+    // The storage does not tell its room, and runs out after 3000 bytes.
+    const b = await checked();
+    b.platform.packageFiles.free = 3000;
+    b.platform.packageFiles.freeSpace = async () => undefined;
+    await b.update.startDownload();
+    expect(b.update.state.error).toMatch(new RegExp(`^${full}\\. Hapus`));
+    expect(downloadFaults(service.ctx).ranges).toEqual(['']);
+    expect(await b.platform.packageFiles.list()).toEqual([]);
   });
 
   it('waits for the permission and installs when the app comes back', async () => {
