@@ -76,8 +76,12 @@ export class UpdatePlatform {
     return (await this.channel.invoke(UPDATE_CHANNEL, 'canInstall', {})) === true;
   }
 
-  async install(path: string): Promise<void> {
-    await this.channel.invoke(UPDATE_CHANNEL, 'install', { path });
+  /**
+   * True when the package was handed over as a browser download ("handedOver" in the answer): no
+   * "installResult" follows.
+   */
+  async install(path: string): Promise<boolean> {
+    return asMap(await this.channel.invoke(UPDATE_CHANNEL, 'install', { path }))?.handedOver === true;
   }
 
   async openInstallSettings(): Promise<void> {

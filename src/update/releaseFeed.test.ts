@@ -51,6 +51,7 @@ describe('feed validation', () => {
     const colons = `AB:${'CD'.repeat(31)}`;
     const feed = parseFeed(feedWith({ signerSha256: colons, notes: 7, minVersion: null }), APP);
     expect(feed).toMatchObject({ signerSha256: `ab${'cd'.repeat(31)}`, notes: '', minVersion: '' });
+    expect(parseFeed(feedWith({ notes: ['a', { x: 1 }, 2, 'b'] }), APP).notes).toBe('a\nb');
   });
 
   it.each([
@@ -134,7 +135,10 @@ describe('addresses and sizes', () => {
     [5_242_880, '5,0 MB'],
     [24_117_248, '23 MB'],
     [10 * 1048576 - 1, '10,0 MB'],
-    [8469, '0,0 MB'],
+    [8469, '9 KB'],
+    [0, '0 KB'],
+    [104_857, '103 KB'],
+    [104_858, '0,1 MB'],
   ])('%i bytes → %s', (bytes, want) => {
     expect(formatMb(bytes)).toBe(want);
   });

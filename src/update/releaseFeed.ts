@@ -97,8 +97,9 @@ export function validateFeed(json: unknown, packageId: string): ReleaseFeed {
       versionCode: f.versionCode,
     };
   });
+  // Only text counts: anything else in the list would show as "[object Object]".
   const notes = Array.isArray(json.notes)
-    ? json.notes.map(String).join('\n')
+    ? json.notes.filter((n): n is string => typeof n === 'string').join('\n')
     : typeof json.notes === 'string'
       ? json.notes
       : '';
@@ -185,8 +186,9 @@ export function packageUrl(downloadBase: string, channel: string, file: ReleaseF
   return new URL(encodeURIComponent(file.name), feedUrl(downloadBase, channel));
 }
 
-/** Sizes as the screens write them: '5,0 MB' below 10 MiB, '23 MB' from there. */
+/** Sizes as the screens write them: '5,0 MB' below 10 MiB, '23 MB' from there, '9 KB' below 0,1 MiB. */
 export function formatMb(bytes: number): string {
+  if (bytes < 104_858) return `${Math.ceil(bytes / 1024)} KB`;
   const mib = bytes / 1048576;
   const text = mib < 10 ? mib.toFixed(1).replace('.', ',') : String(Math.round(mib));
   return `${text} MB`;

@@ -57,13 +57,29 @@ export interface UpdateState {
   error: string | null;
   info: string | null;
   checkDone: boolean;
+  /** The package went to the browser as a download: no installer result will come. */
+  handedOver: boolean;
 }
+
+/** What the release card's main button does next (`UpdateService.act`). */
+export type UpdateNextStep =
+  'download' | 'redownload' | 'retryDownload' | 'retryCheck' | 'install' | 'handOver';
+
+export const NEXT_STEP_LABELS: Record<UpdateNextStep, string> = {
+  download: 'Unduh & pasang',
+  redownload: 'Unduh ulang',
+  retryDownload: 'Coba lagi',
+  retryCheck: 'Coba lagi',
+  install: 'Pasang',
+  handOver: 'Serahkan lagi',
+};
 
 /** What the update screen shows, in one call. */
 export interface UpdateView {
   state: UpdateState;
   /** A verified package is waiting for the installer. */
   packageReady: boolean;
+  next: UpdateNextStep;
 }
 
 /** The home's offer dialog. */
@@ -78,6 +94,7 @@ export const SIGNER_MESSAGE =
 /** A build that names no release key cannot tell a genuine package from any other. */
 export const UNKNOWN_SIGNER_MESSAGE =
   'Pembaruan tidak bisa diperiksa karena aplikasi ini tidak mengenal kunci penanda tangan resminya. Pasang versi baru dari penjual, atau hubungi penjual.';
+const HANDED_OVER = 'Berkas pembaruan sudah diserahkan ke browser. Buka dari unduhan untuk memasang.';
 const CANCELLED = 'Unduhan dibatalkan.';
 const CHECKSUM = 'File pembaruan rusak (tidak cocok dengan sidik sha256). File dihapus; silakan unduh ulang.';
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -169,7 +186,11 @@ export class UpdateService {
   private packagePath: string | undefined;
   private packageName: string | undefined;
   private disposed = false;
+  /** Which step the error on show came from: it decides what "Coba lagi" repeats. */
+  private failed: 'check' | 'download' | 'corrupt' | null = null;
   private startupOfferClaimed = false;
+  /** An optional update is offered once per run; a forced one whenever the home asks. */
+  private offeredVersion: string | null = null;
 
   constructor(private readonly deps: UpdateServiceDeps) {
     this.platform = new UpdatePlatform(deps.channel);
@@ -186,6 +207,7 @@ export class UpdateService {
       error: null,
       info: null,
       checkDone: false,
+      handedOver: false,
     };
   }
 
@@ -193,8 +215,9 @@ export class UpdateService {
     return this.current;
   }
 
-  private set(change: Partial<UpdateState>): void {
+  private set(change: Partial<UpdateState>, failed?: 'check' | 'download' | 'corrupt'): void {
     if (this.disposed) return;
+    if (change.error !== undefined) this.failed = change.error === null ? null : (failed ?? 'download');
     this.current = { ...this.current, ...change };
     this.deps.changes.notify({});
   }
@@ -213,7 +236,22 @@ export class UpdateService {
       this.packagePath !== undefined &&
       this.packageName !== undefined &&
       (await this.deps.files.size(this.packageName)) !== undefined;
-    return { state: this.current, packageReady: ready };
+    return { state: this.current, packageReady: ready, next: this.nextStep(ready) };
+  }
+
+  private nextStep(ready: boolean): UpdateNextStep {
+    if (ready) return this.current.handedOver ? 'handOver' : 'install';
+    if (this.current.error === null) return 'download';
+    if (this.failed === 'check') return 'retryCheck';
+    return this.failed === 'corrupt' ? 'redownload' : 'retryDownload';
+  }
+
+  /** The release card's main button: what `view().next` names. */
+  async act(): Promise<void> {
+    const next = this.nextStep((await this.view()).packageReady);
+    if (next === 'retryCheck') await this.checkForUpdate(true);
+    else if (next === 'install' || next === 'handOver') await this.continueInstall();
+    else await this.startDownload();
   }
 
   // ---- Feed and policy
@@ -258,7 +296,8 @@ export class UpdateService {
   decide(feed: ReleaseFeed, installed: InstalledApp): UpdateDecision {
     const file = chooseFile(feed, installed.abis);
     const c = compareVersions(feed.version, installed.versionName);
-    const newer = file !== null && (c === 1 || (c === 0 && installed.versionCode < file.versionCode));
+    // Android refuses a package whose build number is not above the installed one, whatever its name says.
+    const newer = file !== null && file.versionCode > installed.versionCode && c >= 0;
     if (!newer) return { kind: 'none', feed, file, signerWarning: null };
     const forced = feed.minVersion !== '' && compareVersions(installed.versionName, feed.minVersion) === -1;
     const warn =
@@ -306,7 +345,7 @@ export class UpdateService {
 
   async checkForUpdate(userInitiated = true): Promise<void> {
     if (!this.idleLike() || this.disposed) return;
-    this.set({ phase: 'checking', error: null, info: null });
+    this.set({ phase: 'checking', error: null, info: null, handedOver: false });
     try {
       const installed = await this.ensureInstalled();
       await this.ensureClient();
@@ -335,7 +374,7 @@ export class UpdateService {
         return;
       }
       const message = isApiError(e) ? e.message : `Tidak bisa memeriksa pembaruan: ${failureText(e)}`;
-      this.set({ phase: 'idle', checkDone: true, error: userInitiated ? message : null });
+      this.set({ phase: 'idle', checkDone: true, error: userInitiated ? message : null }, 'check');
     }
   }
 
@@ -395,12 +434,16 @@ export class UpdateService {
     return true;
   }
 
-  /** The home's offer step: the dialog to open, or null. */
+  /** The home's offer step: the dialog to open, or null. An optional one is given once per run. */
   offer(): UpdateOffer | null {
     if (this.deps.offerAllowed && !this.deps.offerAllowed()) return null;
     const action = this.updateAction();
     const d = this.current.decision;
     if (action === 'nothing' || !d?.file) return null;
+    if (action === 'offer') {
+      if (this.offeredVersion === d.feed.version) return null;
+      this.offeredVersion = d.feed.version;
+    }
     const size = `Ukuran unduhan ${formatMb(d.file.size)}. Data di HP tetap aman.`;
     return {
       action,
@@ -423,7 +466,14 @@ export class UpdateService {
     this.cancel = cancel;
     this.packagePath = undefined;
     this.packageName = undefined;
-    this.set({ phase: 'downloading', received: 0, total: file.size, error: null, info: null });
+    this.set({
+      phase: 'downloading',
+      received: 0,
+      total: file.size,
+      error: null,
+      info: null,
+      handedOver: false,
+    });
     try {
       await this.ensureClient();
       await this.deps.files.ensureFolder();
@@ -630,8 +680,10 @@ export class UpdateService {
         (await this.deps.files.size(name)) !== undefined
       ) {
         if (await this.platform.canInstall()) {
-          this.set({ phase: 'installing', error: null });
-          await this.platform.install(this.packagePath);
+          this.set({ phase: 'installing', error: null, info: null });
+          if (await this.platform.install(this.packagePath)) {
+            this.set({ phase: 'idle', handedOver: true, info: HANDED_OVER });
+          }
         } else {
           this.set({ phase: 'needPermission' });
         }
@@ -661,6 +713,13 @@ export class UpdateService {
     if (r.status === 'ok') this.set({ phase: 'idle', info: 'Pembaruan terpasang.' });
     else if (r.status === 'cancelled') {
       this.set({ phase: 'idle', info: 'Pemasangan dibatalkan. Tekan "Pasang" untuk mencoba lagi.' });
+    } else if (r.code === -2 || r.code === -103) {
+      // The installer could not read it: the file goes, and "Unduh ulang" fetches it again.
+      const name = this.packageName;
+      this.packagePath = undefined;
+      this.packageName = undefined;
+      this.set({ phase: 'idle', error: installError(r) }, 'corrupt');
+      if (name !== undefined) void this.deps.files.remove(name).catch(() => undefined);
     } else this.set({ phase: 'idle', error: installError(r) });
   }
 }

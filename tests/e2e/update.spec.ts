@@ -54,7 +54,7 @@ test('offer on the home, then beta: download cut and offline, resumed, verified 
   await expect(offer).toBeVisible({ timeout: 10_000 });
   expect(Date.now() - shown).toBeGreaterThanOrEqual(4500);
   await expect(offer.getByRole('heading')).toHaveText('Versi baru 0.3.1 tersedia');
-  await expect(offer).toContainText('Ukuran unduhan 0,0 MB. Data di HP tetap aman.');
+  await expect(offer).toContainText('Ukuran unduhan 9 KB. Data di HP tetap aman.');
   await picture(page, 'update-offer');
   await page.getByTestId('update-later').click();
   await expect(offer).toBeHidden();
@@ -79,7 +79,7 @@ test('offer on the home, then beta: download cut and offline, resumed, verified 
     .poll(async () => (await core<View>(page, 'update.view')).state.received, { intervals: [50] })
     .toBe(4000);
   await context.setOffline(true);
-  await expect(page.getByTestId('update-progress-text')).toHaveText('Mengunduh 0,0 MB dari 0,0 MB');
+  await expect(page.getByTestId('update-progress-text')).toHaveText('Mengunduh 4 KB dari 9 KB');
   await expect(page.getByTestId('update-progress')).toHaveAttribute('aria-valuenow', /^47(\.|$)/);
   await picture(page, 'update-downloading-offline');
   // The retry 2 seconds later fails without reaching the server.
@@ -93,8 +93,44 @@ test('offer on the home, then beta: download cut and offline, resumed, verified 
   // Resumed where it stopped: the bytes sent add up to the file once.
   expect(faults.ranges).toEqual(['', 'bytes=4000-']);
   expect(faults.bytesSent).toBe(BETA.length);
-  await expect(page.getByTestId('update-installing')).toBeVisible();
+  // The browser has no installer result to wait for: the screen says where the file went and can hand it over again.
+  await expect(page.getByTestId('update-info')).toHaveText(
+    'Berkas pembaruan sudah diserahkan ke browser. Buka dari unduhan untuk memasang.',
+  );
+  await expect(page.getByTestId('update-action')).toHaveText('Serahkan lagi');
+  await expect(page.getByTestId('update-check')).toBeEnabled();
+  await expect(page.getByTestId('update-channel-stable')).toBeEnabled();
   await picture(page, 'update-handed-over');
+  const again = page.waitForEvent('download');
+  await page.getByTestId('update-action').click();
+  expect((await again).suggestedFilename()).toBe('pavoli-undangan-0.4.0-beta.1.apk');
+  expect(faults.ranges).toEqual(['', 'bytes=4000-']);
+});
+
+test('what was fetched survives the app being closed midway', async ({ page, service }) => {
+  await signIn(page);
+  await expect(page.getByTestId('update-offer')).toBeVisible({ timeout: 10_000 });
+  await page.getByTestId('update-later').click();
+  await openUpdateScreen(page);
+  // The server goes silent after 4000 bytes; the app is then closed (here: the page reloaded).
+  const faults = downloadFaults(service.ctx);
+  Object.assign(faults, { cutAfter: 4000, cutTimes: 1, stall: true });
+  await page.getByTestId('update-action').click();
+  await expect
+    .poll(async () => (await core<View>(page, 'update.view')).state.received, { intervals: [50] })
+    .toBe(4000);
+  await page.reload();
+  await expect(page.getByTestId('event-card').first()).toBeVisible();
+  const part = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('updates');
+    return (await (await dir.getFileHandle('pavoli-undangan-0.3.1.apk.part')).getFile()).size;
+  });
+  expect(part).toBe(4000);
+  await openUpdateScreen(page);
+  const download = page.waitForEvent('download');
+  await page.getByTestId('update-action').click();
+  await download;
+  expect(faults.ranges).toEqual(['', 'bytes=4000-']);
 });
 
 test.describe('dark scheme', () => {

@@ -135,8 +135,46 @@ describe('checking the feed', () => {
     expect(update.offer()).toMatchObject({
       action: 'block',
       title: 'Versi baru 0.3.1 tersedia',
-      text: 'Cetak label amplop lebih cepat.\nPerbaikan kecil di meja penerima tamu.\n\nUkuran unduhan 0,0 MB. Data di HP tetap aman.',
+      text: 'Cetak label amplop lebih cepat.\nPerbaikan kecil di meja penerima tamu.\n\nUkuran unduhan 9 KB. Data di HP tetap aman.',
     });
+  });
+
+  it('offers an optional update once per run, a forced one each time; only a higher build number counts', async () => {
+    const { update } = await checked();
+    expect(update.offer()?.action).toBe('offer');
+    expect(update.offer()).toBeNull();
+    const installed = update.state.installed!;
+    const feed = update.state.decision!.feed;
+    const forced = update.decide({ ...feed, minVersion: '0.3.1' }, installed);
+    (update as unknown as { current: { decision: unknown } }).current.decision = forced;
+    expect(update.offer()?.action).toBe('block');
+    expect(update.offer()?.action).toBe('block');
+
+    const withCode = (version: string, versionCode: number) =>
+      update.decide({ ...feed, version, files: [{ ...feed.files[0], versionCode }] }, installed).kind;
+    // Installed: 0.3.0, build 30. Android refuses a package whose build number is not above it.
+    expect([
+      withCode('0.3.1', 31),
+      withCode('0.3.1', 30),
+      withCode('0.3.1', 29),
+      withCode('0.3.0', 31),
+      withCode('0.2.9', 99),
+    ]).toEqual(['optional', 'none', 'none', 'optional', 'none']);
+  });
+
+  it('"Coba lagi" after a failed check repeats the check instead of downloading', async () => {
+    const { update } = await checked();
+    const deps = (update as unknown as { deps: { identity: () => { downloadBase: string } } }).deps;
+    const identity = deps.identity();
+    deps.identity = () => ({ ...identity, downloadBase: 'http://127.0.0.1:1/android/wedding' });
+    await update.checkForUpdate(true);
+    expect(update.state.error).toMatch(/^Tidak bisa memeriksa pembaruan/);
+    expect((await update.view()).next).toBe('retryCheck');
+    deps.identity = () => identity;
+    await update.act();
+    expect(update.state).toMatchObject({ phase: 'idle', error: null });
+    expect(downloadFaults(service.ctx).ranges).toEqual([]);
+    expect((await update.view()).next).toBe('download');
   });
 
   it('a postponement holds for 24 hours and only for that version', async () => {
@@ -380,6 +418,36 @@ describe('downloading', () => {
     await update.appResumed();
     expect(update.state.phase).toBe('installing');
     expect(platform.update.installs).toHaveLength(1);
+  });
+});
+
+describe('after the hand-over', () => {
+  it('a browser hand-over ends in idle with a way to hand it over again', async () => {
+    const { update, platform } = await checked();
+    platform.update.handsOver = true;
+    await update.startDownload();
+    expect(update.state).toMatchObject({
+      phase: 'idle',
+      handedOver: true,
+      info: 'Berkas pembaruan sudah diserahkan ke browser. Buka dari unduhan untuk memasang.',
+    });
+    expect((await update.view()).next).toBe('handOver');
+    await update.act();
+    expect(platform.update.installs).toHaveLength(2);
+    expect(downloadFaults(service.ctx).ranges).toEqual(['']);
+  });
+
+  it('an installer that cannot read the package leads to "Unduh ulang", which fetches it again', async () => {
+    const { update, platform } = await checked();
+    await update.startDownload();
+    update.installResult({ status: 'failed', code: -2 });
+    const view = await update.view();
+    expect(view).toMatchObject({ packageReady: false, next: 'redownload' });
+    expect(view.state.error).toBe('File pembaruan rusak. Tekan "Unduh ulang" lalu coba lagi.');
+    await expect.poll(() => platform.packageFiles.list()).toEqual([]);
+    await update.act();
+    expect(downloadFaults(service.ctx).ranges).toEqual(['', '']);
+    expect(update.state.phase).toBe('installing');
   });
 });
 

@@ -23,7 +23,7 @@ function download(file: File): void {
 /**
  * "pavoli/update" in a browser: no package installer, so "installed" is this build with the release key
  * as its signer (none when the build names none), and "apkInfo" reads the package itself. One without any signature is unreadable: Android
- * would never install it. "installResult" never comes.
+ * would never install it. "install" answers that the file was handed over; "installResult" never comes.
  */
 export const webUpdateHandler: ChannelHandler = async (method, args) => {
   switch (method) {
@@ -47,7 +47,7 @@ export const webUpdateHandler: ChannelHandler = async (method, args) => {
       const file = await files.fileAt(String(args.path));
       if (!file) throw new Error('File pembaruan tidak ada');
       download(file);
-      return null;
+      return { handedOver: true };
     }
     case 'openInstallSettings':
       return null;
