@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   chooseFile,
   compareVersions,
+  FEED_INVALID_MESSAGE,
   feedUrl,
   formatMb,
   packageUrl,
@@ -92,7 +93,8 @@ describe('feed validation', () => {
     expect(() => parseFeed(body, APP)).toThrow(
       expect.objectContaining({
         code: 'UPDATE_FEED_INVALID',
-        message: `Info pembaruan tidak valid: ${reason}`,
+        message: FEED_INVALID_MESSAGE,
+        detail: reason,
       }),
     );
   });

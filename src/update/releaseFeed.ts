@@ -46,8 +46,12 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 const positiveInt = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
 
+/** The host can do nothing with a field name: the rule that failed goes into the detail. */
+export const FEED_INVALID_MESSAGE =
+  'Info pembaruan tidak valid: isinya rusak atau tidak lengkap. Coba lagi nanti, atau hubungi penjual bila terus terjadi.';
+
 function invalid(reason: string): ApiError {
-  return new ApiError('UPDATE_FEED_INVALID', `Info pembaruan tidak valid: ${reason}`);
+  return new ApiError('UPDATE_FEED_INVALID', FEED_INVALID_MESSAGE, reason);
 }
 
 /** Lower case without ":", or undefined when it is not a SHA-256 fingerprint. */

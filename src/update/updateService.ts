@@ -325,9 +325,11 @@ export class UpdateService {
       });
       body = await response.text();
     } catch (e) {
+      // The browser's own text ("Failed to fetch") helps nobody at the party: it goes into the detail.
       throw new ApiError(
         'UPDATE_OFFLINE',
-        `Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi. (${failureText(e)})`,
+        'Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.',
+        failureText(e),
       );
     }
     if (response.status === 404) {
@@ -549,7 +551,8 @@ export class UpdateService {
           this.partTags.delete(part);
           throw storageError();
         }
-        lastError = failureText(e);
+        // Attempt failures are ours and Indonesian; the network's own texts are not shown.
+        lastError = isApiError(e) ? e.message : 'Koneksi terputus';
       }
       const now = (await files.size(part)) ?? 0;
       if (now === file.size) break;

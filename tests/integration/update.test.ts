@@ -118,7 +118,9 @@ describe('checking the feed', () => {
     await offline.update.checkForUpdate(false);
     expect(offline.update.state).toMatchObject({ error: null, checkDone: true });
     await offline.update.checkForUpdate(true);
-    expect(offline.update.state.error).toMatch(/^Tidak bisa memeriksa pembaruan\. Periksa koneksi internet/);
+    expect(offline.update.state.error).toBe(
+      'Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.',
+    );
   });
 
   it('a forced update is offered again right after it was put off; an optional one is not', async () => {
