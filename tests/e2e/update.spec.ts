@@ -135,11 +135,28 @@ test('what was fetched survives the app being closed midway', async ({ page, ser
 
 test.describe('dark scheme', () => {
   test.use({ colorScheme: 'dark' });
-  test('the update screen after a check', async ({ page }) => {
+  test('the update screen after a check, and "Coba lagi" after a failed one checks again', async ({
+    page,
+    context,
+    service,
+  }) => {
     await signIn(page);
     await openUpdateScreen(page);
     await expect(page.getByTestId('update-release')).toContainText('Versi 0.3.1 tersedia');
     await expect(page.getByTestId('update-check')).toBeEnabled();
     await picture(page, 'update-screen-dark');
+
+    await context.setOffline(true);
+    await page.getByTestId('update-check').click();
+    await expect(page.getByTestId('update-error')).toHaveText(
+      'Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.',
+    );
+    await expect(page.getByTestId('update-action')).toHaveText('Coba lagi');
+    await picture(page, 'update-check-failed-dark');
+    await context.setOffline(false);
+    await page.getByTestId('update-action').click();
+    await expect(page.getByTestId('update-error')).toBeHidden();
+    await expect(page.getByTestId('update-action')).toHaveText('Unduh & pasang');
+    expect(downloadFaults(service.ctx).ranges).toEqual([]);
   });
 });
