@@ -1,5 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { downloadFaults } from '../../server/update/downloadFaults';
 import { DEMO_RELEASES } from '../../server/update/releaseStore';
@@ -19,7 +20,11 @@ const test = base.extend({
 const BETA = readFileSync(`${DEMO_RELEASES}/beta/pavoli-undangan-0.4.0-beta.1.apk`);
 
 interface View {
-  state: { phase: string; received: number; settings: { postponedVersion: string | null } };
+  state: {
+    phase: string;
+    received: number;
+    settings: { postponedVersion: string | null; postponedAt: string | null };
+  };
 }
 
 async function signIn(page: Page): Promise<number> {
@@ -131,6 +136,44 @@ test('what was fetched survives the app being closed midway', async ({ page, ser
   await page.getByTestId('update-action').click();
   await download;
   expect(faults.ranges).toEqual(['', 'bytes=4000-']);
+});
+
+/** A service whose stable release is mandatory for this build. */
+const forcedTest = base.extend({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a function destructures
+  service: async ({}, use) => {
+    const dir = mkdtempSync(join(tmpdir(), 'releases-'));
+    cpSync(DEMO_RELEASES, dir, { recursive: true });
+    const feedPath = join(dir, 'stable', 'latest.json');
+    writeFileSync(
+      feedPath,
+      JSON.stringify({ ...JSON.parse(readFileSync(feedPath, 'utf8')), minVersion: '0.3.1' }),
+    );
+    const service = await startLocalService({ staticDir: resolve('dist'), releaseDir: dir });
+    await use(service);
+    await service.stop();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+forcedTest('a forced update put off is offered again once the home is back on top', async ({ page }) => {
+  await signIn(page);
+  const offer = page.getByTestId('update-offer');
+  await expect(offer).toBeVisible({ timeout: 10_000 });
+  await expect(offer).toContainText('Wajib diperbarui');
+  await page.getByTestId('update-later').click();
+  await expect(offer).toBeHidden();
+  const putOff = (await core<View>(page, 'update.view')).state.settings.postponedAt;
+  expect(putOff).not.toBeNull();
+  await page.waitForTimeout(20);
+  await page.getByTestId('home-settings').click();
+  await expect(offer).toBeHidden();
+  await page.getByTestId('screen-back').click();
+  await expect(offer).toBeVisible();
+  // "Perbarui" is no postponement.
+  await page.getByTestId('update-now').click();
+  await expect(page.getByTestId('update-version')).toBeVisible();
+  expect((await core<View>(page, 'update.view')).state.settings.postponedAt).toBe(putOff);
 });
 
 test.describe('dark scheme', () => {
