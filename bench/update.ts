@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { downloadFaults } from '../server/update/downloadFaults';
 import { DEMO_RELEASES } from '../server/update/releaseStore';
-import { releaseSigner } from '../src/common/config';
+import { TEST_RELEASE_SIGNER } from '../src/common/config';
 import { Notifier } from '../src/common/notifier';
 import { MemoryPlatform } from '../src/platform/memory/memoryPlatform';
 import { readApk } from '../src/platform/web/apkReader';
@@ -105,7 +105,7 @@ export async function run(): Promise<BenchFigures> {
     const faults = downloadFaults(service.ctx);
     Object.assign(faults, { cutAfter: 5 * 1024 * 1024 + 1234, cutTimes: 3 });
     const phone = new MemoryPlatform();
-    phone.update.installed = { ...phone.update.installed!, signers: [releaseSigner()] };
+    phone.update.installed = { ...phone.update.installed!, signers: [TEST_RELEASE_SIGNER] };
     const update = new UpdateService({
       db: new LocalDb(openNodeDriver(':memory:')),
       channel: phone.channel,

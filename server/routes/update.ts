@@ -8,12 +8,17 @@ const PIECE = 16 * 1024;
 function body(
   bytes: Uint8Array,
   cutAt: number | undefined,
+  stall: boolean,
   drop: () => void,
   count: (n: number) => void,
 ): ReadableStream<Uint8Array> {
   let at = 0;
   return new ReadableStream({
     async pull(controller) {
+      if (cutAt !== undefined && at >= cutAt && stall) {
+        // Silent until the client gives up.
+        await new Promise(() => undefined);
+      }
       if (cutAt !== undefined && at >= cutAt) {
         // Let the bytes sent so far reach the client before the connection drops.
         await new Promise((r) => setTimeout(r, 100));
@@ -64,6 +69,7 @@ export const updateModule: ServerModule = {
       const faults = downloadFaults(ctx);
       const rangeHeader = c.req.header('range');
       faults.ranges.push(rangeHeader ?? '');
+      faults.ifRanges.push(c.req.header('if-range') ?? '');
       if (faults.failNext > 0) {
         faults.failNext--;
         return c.text('Service Unavailable', 503);
@@ -81,7 +87,10 @@ export const updateModule: ServerModule = {
         ETag: file.etag,
         'Last-Modified': file.modified.toUTCString(),
       };
-      const range = faults.ignoreRange ? undefined : rangeStart(rangeHeader);
+      // A range of a file that changed since the part was fetched would make a mixed file: send it whole.
+      const ifRange = c.req.header('if-range');
+      const stale = ifRange !== undefined && ifRange !== file.etag;
+      const range = faults.ignoreRange || stale ? undefined : rangeStart(rangeHeader);
       let status: 200 | 206 = 200;
       if (range) {
         const end = Math.min(range.end ?? size - 1, size - 1);
@@ -102,6 +111,7 @@ export const updateModule: ServerModule = {
         body(
           bytes,
           cutAt,
+          faults.stall,
           () =>
             (
               c.env as { incoming?: { socket?: { destroy(): void } } } | undefined

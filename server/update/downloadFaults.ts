@@ -10,12 +10,16 @@ export interface DownloadFaults {
   corruptAt: number;
   /** Answer the next n package requests with 503. */
   failNext: number;
+  /** At the cut, keep the connection open and silent instead of dropping it. */
+  stall: boolean;
   /** Send the whole file with 200 whatever the "Range". */
   ignoreRange: boolean;
   /** Bytes of package sent so far, over all answers. */
   bytesSent: number;
   /** The "Range" header of each package request ("" without one). */
   ranges: string[];
+  /** The "If-Range" header of each package request ("" without one). */
+  ifRanges: string[];
 }
 
 export function noDownloadFaults(): DownloadFaults {
@@ -24,9 +28,11 @@ export function noDownloadFaults(): DownloadFaults {
     cutTimes: 0,
     corruptAt: -1,
     failNext: 0,
+    stall: false,
     ignoreRange: false,
     bytesSent: 0,
     ranges: [],
+    ifRanges: [],
   };
 }
 

@@ -56,13 +56,14 @@ export function buildVersionCode(): number {
   return Number.isSafeInteger(n) && n > 0 ? n : 1;
 }
 
+/** The throwaway test key that signs the demo and test releases; its private part is in the repo. */
+export const TEST_RELEASE_SIGNER = '29eb0a05baf3e822fb5cf8f74335d4857bd42493d4ab77743f9ffd41b6bf6877';
+
 /**
- * SHA-256 of the release key's certificate, lower-case hex: the signer a browser build stands for. The
- * default is the throwaway test key that signs the demo releases; a real build sets its own.
+ * SHA-256 of the release key's certificate, lower-case hex: the signer a browser build stands for. Only a
+ * demo build falls back to the test key; any other build without the setting trusts no signer, so every
+ * package is refused rather than one anybody could sign.
  */
 export function releaseSigner(): string {
-  return buildSetting(
-    'VITE_RELEASE_SIGNER',
-    '29eb0a05baf3e822fb5cf8f74335d4857bd42493d4ab77743f9ffd41b6bf6877',
-  ).toLowerCase();
+  return buildSetting('VITE_RELEASE_SIGNER', isDemoBuild() ? TEST_RELEASE_SIGNER : '').toLowerCase();
 }

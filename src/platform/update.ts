@@ -76,8 +76,12 @@ export class UpdatePlatform {
     return (await this.channel.invoke(UPDATE_CHANNEL, 'canInstall', {})) === true;
   }
 
-  async install(path: string): Promise<void> {
-    await this.channel.invoke(UPDATE_CHANNEL, 'install', { path });
+  /**
+   * True when the package was handed over as a browser download ("handedOver" in the answer): no
+   * "installResult" follows.
+   */
+  async install(path: string): Promise<boolean> {
+    return asMap(await this.channel.invoke(UPDATE_CHANNEL, 'install', { path }))?.handedOver === true;
   }
 
   async openInstallSettings(): Promise<void> {
@@ -91,7 +95,7 @@ export class UpdatePlatform {
   }
 }
 
-/** An open package file being written. */
+/** An open package file being written; what write resolved for survives the app being killed. */
 export interface PackageWriter {
   write(bytes: Uint8Array): Promise<void>;
   close(): Promise<void>;
@@ -114,6 +118,8 @@ export interface PackageFiles {
   read(name: string): AsyncIterable<Uint8Array>;
   /** The path the platform side knows the file by ("apkInfo", "install"). */
   path(name: string): string;
+  /** Bytes the folder may still grow by, or undefined when the storage does not tell. */
+  freeSpace(): Promise<number | undefined>;
 }
 
 export const UPDATE_FOLDER = 'updates';

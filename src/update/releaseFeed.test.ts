@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   chooseFile,
   compareVersions,
+  FEED_INVALID_MESSAGE,
   feedUrl,
   formatMb,
   packageUrl,
@@ -51,6 +52,7 @@ describe('feed validation', () => {
     const colons = `AB:${'CD'.repeat(31)}`;
     const feed = parseFeed(feedWith({ signerSha256: colons, notes: 7, minVersion: null }), APP);
     expect(feed).toMatchObject({ signerSha256: `ab${'cd'.repeat(31)}`, notes: '', minVersion: '' });
+    expect(parseFeed(feedWith({ notes: ['a', { x: 1 }, 2, 'b'] }), APP).notes).toBe('a\nb');
   });
 
   it.each([
@@ -68,7 +70,12 @@ describe('feed validation', () => {
     [feedWith({ files: [{ ...FILE, name: '../x.apk' }] }), 'nama file'],
     [feedWith({ files: [{ ...FILE, name: '.hidden.apk' }] }), 'nama file'],
     [feedWith({ files: [{ ...FILE, name: 'app.APK' }] }), 'nama file'],
+    [feedWith({ version: `1.${'1'.repeat(300)}` }), 'versi'],
+    [feedWith({ files: [{ ...FILE, name: `${'a'.repeat(300)}.apk` }] }), 'nama file'],
     [feedWith({ files: [{ ...FILE, size: 0 }] }), 'ukuran file'],
+    // Far beyond any app package: it would fill the storage the database shares.
+    [feedWith({ files: [{ ...FILE, size: 300 * 1024 * 1024 + 1 }] }), 'ukuran file'],
+    [feedWith({ files: [{ ...FILE, size: Number.MAX_SAFE_INTEGER }] }), 'ukuran file'],
     [feedWith({ files: [{ ...FILE, sha256: 'A'.repeat(64) }] }), 'sha256'],
     [feedWith({ files: [{ ...FILE, versionCode: -1 }] }), 'versionCode'],
     [feedWith({ files: [{ ...FILE, abi: 64 }] }), 'abi'],
@@ -86,7 +93,8 @@ describe('feed validation', () => {
     expect(() => parseFeed(body, APP)).toThrow(
       expect.objectContaining({
         code: 'UPDATE_FEED_INVALID',
-        message: `Info pembaruan tidak valid: ${reason}`,
+        message: FEED_INVALID_MESSAGE,
+        detail: reason,
       }),
     );
   });
@@ -129,7 +137,10 @@ describe('addresses and sizes', () => {
     [5_242_880, '5,0 MB'],
     [24_117_248, '23 MB'],
     [10 * 1048576 - 1, '10,0 MB'],
-    [8469, '0,0 MB'],
+    [8469, '9 KB'],
+    [0, '0 KB'],
+    [104_857, '103 KB'],
+    [104_858, '0,1 MB'],
   ])('%i bytes → %s', (bytes, want) => {
     expect(formatMb(bytes)).toBe(want);
   });

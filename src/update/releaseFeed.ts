@@ -33,6 +33,12 @@ export const SETTINGS_KEY = 'update.mobile';
 const VERSION = /^\d+(\.\d+){0,3}([-+][0-9A-Za-z.-]+)?$/;
 const FILE_NAME = /^[A-Za-z0-9._-]+\.apk$/;
 const SHA256 = /^[0-9a-f]{64}$/;
+/**
+ * The largest package a feed may state. An app package is tens of MB; a feed claiming more is broken or
+ * hostile, and the download would otherwise fill the storage the phone's database shares.
+ */
+export const MAX_PACKAGE_BYTES = 300 * 1024 * 1024;
+const MAX_TEXT = 200;
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -40,8 +46,12 @@ function isObject(v: unknown): v is Record<string, unknown> {
 
 const positiveInt = (v: unknown): v is number => Number.isSafeInteger(v) && (v as number) > 0;
 
+/** The host can do nothing with a field name: the rule that failed goes into the detail. */
+export const FEED_INVALID_MESSAGE =
+  'Info pembaruan tidak valid: isinya rusak atau tidak lengkap. Coba lagi nanti, atau hubungi penjual bila terus terjadi.';
+
 function invalid(reason: string): ApiError {
-  return new ApiError('UPDATE_FEED_INVALID', `Info pembaruan tidak valid: ${reason}`);
+  return new ApiError('UPDATE_FEED_INVALID', FEED_INVALID_MESSAGE, reason);
 }
 
 /** Lower case without ":", or undefined when it is not a SHA-256 fingerprint. */
@@ -54,7 +64,9 @@ export function normaliseFingerprint(v: string): string | undefined {
 export function validateFeed(json: unknown, packageId: string): ReleaseFeed {
   if (!isObject(json)) throw invalid('bukan objek');
   if (json.app !== packageId) throw invalid(`bukan untuk aplikasi ini (${String(json.app)})`);
-  if (typeof json.version !== 'string' || !VERSION.test(json.version)) throw invalid('versi');
+  if (typeof json.version !== 'string' || json.version.length > MAX_TEXT || !VERSION.test(json.version)) {
+    throw invalid('versi');
+  }
   if (!positiveInt(json.build)) throw invalid('nomor build');
   const minVersion = json.minVersion ?? '';
   if (typeof minVersion !== 'string' || (minVersion !== '' && !VERSION.test(minVersion))) {
@@ -69,10 +81,15 @@ export function validateFeed(json: unknown, packageId: string): ReleaseFeed {
   if (!Array.isArray(json.files) || json.files.length === 0) throw invalid('daftar file kosong');
   const files = json.files.map((f: unknown): ReleaseFile => {
     if (!isObject(f)) throw invalid('file');
-    if (typeof f.name !== 'string' || !FILE_NAME.test(f.name) || f.name.startsWith('.')) {
+    if (
+      typeof f.name !== 'string' ||
+      f.name.length > MAX_TEXT ||
+      !FILE_NAME.test(f.name) ||
+      f.name.startsWith('.')
+    ) {
       throw invalid('nama file');
     }
-    if (!positiveInt(f.size)) throw invalid('ukuran file');
+    if (!positiveInt(f.size) || f.size > MAX_PACKAGE_BYTES) throw invalid('ukuran file');
     if (typeof f.sha256 !== 'string' || !SHA256.test(f.sha256)) throw invalid('sha256');
     if (!positiveInt(f.versionCode)) throw invalid('versionCode');
     if (f.abi !== undefined && f.abi !== null && typeof f.abi !== 'string') throw invalid('abi');
@@ -84,8 +101,9 @@ export function validateFeed(json: unknown, packageId: string): ReleaseFeed {
       versionCode: f.versionCode,
     };
   });
+  // Only text counts: anything else in the list would show as "[object Object]".
   const notes = Array.isArray(json.notes)
-    ? json.notes.map(String).join('\n')
+    ? json.notes.filter((n): n is string => typeof n === 'string').join('\n')
     : typeof json.notes === 'string'
       ? json.notes
       : '';
@@ -172,8 +190,9 @@ export function packageUrl(downloadBase: string, channel: string, file: ReleaseF
   return new URL(encodeURIComponent(file.name), feedUrl(downloadBase, channel));
 }
 
-/** Sizes as the screens write them: '5,0 MB' below 10 MiB, '23 MB' from there. */
+/** Sizes as the screens write them: '5,0 MB' below 10 MiB, '23 MB' from there, '9 KB' below 0,1 MiB. */
 export function formatMb(bytes: number): string {
+  if (bytes < 104_858) return `${Math.ceil(bytes / 1024)} KB`;
   const mib = bytes / 1048576;
   const text = mib < 10 ? mib.toFixed(1).replace('.', ',') : String(Math.round(mib));
   return `${text} MB`;

@@ -9,6 +9,7 @@ import {
   type InstallResult,
   installResultFromArgs,
   type PackageFiles,
+  type PackageWriter,
   UpdatePlatform,
 } from '../platform/update';
 import type { LocalDb } from '../storage/localDb';
@@ -56,13 +57,29 @@ export interface UpdateState {
   error: string | null;
   info: string | null;
   checkDone: boolean;
+  /** The package went to the browser as a download: no installer result will come. */
+  handedOver: boolean;
 }
+
+/** What the release card's main button does next (`UpdateService.act`). */
+export type UpdateNextStep =
+  'download' | 'redownload' | 'retryDownload' | 'retryCheck' | 'install' | 'handOver';
+
+export const NEXT_STEP_LABELS: Record<UpdateNextStep, string> = {
+  download: 'Unduh & pasang',
+  redownload: 'Unduh ulang',
+  retryDownload: 'Coba lagi',
+  retryCheck: 'Coba lagi',
+  install: 'Pasang',
+  handOver: 'Serahkan lagi',
+};
 
 /** What the update screen shows, in one call. */
 export interface UpdateView {
   state: UpdateState;
   /** A verified package is waiting for the installer. */
   packageReady: boolean;
+  next: UpdateNextStep;
 }
 
 /** The home's offer dialog. */
@@ -74,12 +91,38 @@ export interface UpdateOffer {
 
 export const SIGNER_MESSAGE =
   'File pembaruan ditandatangani kunci yang berbeda dengan aplikasi di HP ini, jadi Android tidak akan memasangnya. Jangan hapus aplikasi lama (data di HP ikut terhapus). Hubungi penjual untuk mendapatkan file yang benar.';
+/** A build that names no release key cannot tell a genuine package from any other. */
+export const UNKNOWN_SIGNER_MESSAGE =
+  'Pembaruan tidak bisa diperiksa karena aplikasi ini tidak mengenal kunci penanda tangan resminya. Pasang versi baru dari penjual, atau hubungi penjual.';
+const HANDED_OVER = 'Berkas pembaruan sudah diserahkan ke browser. Buka dari unduhan untuk memasang.';
 const CANCELLED = 'Unduhan dibatalkan.';
 const CHECKSUM = 'File pembaruan rusak (tidak cocok dengan sidik sha256). File dihapus; silakan unduh ulang.';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const FEED_TIMEOUT_MS = 20_000;
 const HEADERS_TIMEOUT_MS = 30_000;
 const ATTEMPTS_WITHOUT_PROGRESS = 5;
+/** A body that sends nothing this long is a dropped connection. */
+const STALL_MS = 30_000;
+/** Room kept free beside the package, for the database and the rename. */
+const STORAGE_MARGIN = 20 * 1024 * 1024;
+
+function storageError(need?: number): ApiError {
+  const more = need !== undefined && need > 0 ? ` (perlu ${formatMb(need)} lagi)` : '';
+  return new ApiError(
+    'UPDATE_STORAGE',
+    `Memori HP tidak cukup untuk mengunduh pembaruan${more}. Hapus beberapa foto/video atau aplikasi lain, lalu coba lagi.`,
+  );
+}
+
+function isQuotaError(e: unknown): boolean {
+  return (e as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
+/** A running download: cancel sets the flag and aborts the request under way. */
+interface Cancel {
+  set: boolean;
+  abort?: () => void;
+}
 
 export interface UpdateServiceDeps {
   db: LocalDb;
@@ -93,6 +136,8 @@ export interface UpdateServiceDeps {
   sleep?: (ms: number) => Promise<void>;
   /** False while the home must not offer anything (a desk signed in, no account). */
   offerAllowed?: () => boolean;
+  /** How long a silent body is waited for; tests pass a short one. */
+  stallMs?: number;
 }
 
 function downloadError(message: string): ApiError {
@@ -113,6 +158,12 @@ function installError(r: InstallResult): string {
   return `Pembaruan gagal dipasang${code}. Coba lagi, atau hubungi penjual bila terus gagal.`;
 }
 
+/** The first byte of a "Content-Range: bytes {start}-{end}/{size}" header; −1 when it has none. */
+function rangeStart(header: string | null): number {
+  const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(header?.trim() ?? '');
+  return m ? Number(m[1]) : -1;
+}
+
 /** SHA-256 of a file of the update folder, as 64 lower-case hex digits, read piece by piece. */
 export async function packageDigest(files: PackageFiles, name: string): Promise<string> {
   const h = sha256.create();
@@ -129,11 +180,17 @@ export class UpdateService {
   private readonly fetch: typeof fetch;
   private readonly sleep: (ms: number) => Promise<void>;
   private clientReady = false;
-  private cancel: { set: boolean } | undefined;
+  private cancel: Cancel | undefined;
+  /** The ETag of the response each part file was written from, for If-Range. */
+  private readonly partTags = new Map<string, string>();
   private packagePath: string | undefined;
   private packageName: string | undefined;
   private disposed = false;
+  /** Which step the error on show came from: it decides what "Coba lagi" repeats. */
+  private failed: 'check' | 'download' | 'corrupt' | null = null;
   private startupOfferClaimed = false;
+  /** An optional update is offered once per run; a forced one whenever the home asks. */
+  private offeredVersion: string | null = null;
 
   constructor(private readonly deps: UpdateServiceDeps) {
     this.platform = new UpdatePlatform(deps.channel);
@@ -150,6 +207,7 @@ export class UpdateService {
       error: null,
       info: null,
       checkDone: false,
+      handedOver: false,
     };
   }
 
@@ -157,8 +215,9 @@ export class UpdateService {
     return this.current;
   }
 
-  private set(change: Partial<UpdateState>): void {
+  private set(change: Partial<UpdateState>, failed?: 'check' | 'download' | 'corrupt'): void {
     if (this.disposed) return;
+    if (change.error !== undefined) this.failed = change.error === null ? null : (failed ?? 'download');
     this.current = { ...this.current, ...change };
     this.deps.changes.notify({});
   }
@@ -169,7 +228,7 @@ export class UpdateService {
 
   dispose(): void {
     this.disposed = true;
-    if (this.cancel) this.cancel.set = true;
+    this.cancelDownload();
   }
 
   async view(): Promise<UpdateView> {
@@ -177,7 +236,22 @@ export class UpdateService {
       this.packagePath !== undefined &&
       this.packageName !== undefined &&
       (await this.deps.files.size(this.packageName)) !== undefined;
-    return { state: this.current, packageReady: ready };
+    return { state: this.current, packageReady: ready, next: this.nextStep(ready) };
+  }
+
+  private nextStep(ready: boolean): UpdateNextStep {
+    if (ready) return this.current.handedOver ? 'handOver' : 'install';
+    if (this.current.error === null) return 'download';
+    if (this.failed === 'check') return 'retryCheck';
+    return this.failed === 'corrupt' ? 'redownload' : 'retryDownload';
+  }
+
+  /** The release card's main button: what `view().next` names. */
+  async act(): Promise<void> {
+    const next = this.nextStep((await this.view()).packageReady);
+    if (next === 'retryCheck') await this.checkForUpdate(true);
+    else if (next === 'install' || next === 'handOver') await this.continueInstall();
+    else await this.startDownload();
   }
 
   // ---- Feed and policy
@@ -222,7 +296,8 @@ export class UpdateService {
   decide(feed: ReleaseFeed, installed: InstalledApp): UpdateDecision {
     const file = chooseFile(feed, installed.abis);
     const c = compareVersions(feed.version, installed.versionName);
-    const newer = file !== null && (c === 1 || (c === 0 && installed.versionCode < file.versionCode));
+    // Android refuses a package whose build number is not above the installed one, whatever its name says.
+    const newer = file !== null && file.versionCode > installed.versionCode && c >= 0;
     if (!newer) return { kind: 'none', feed, file, signerWarning: null };
     const forced = feed.minVersion !== '' && compareVersions(installed.versionName, feed.minVersion) === -1;
     const warn =
@@ -250,9 +325,11 @@ export class UpdateService {
       });
       body = await response.text();
     } catch (e) {
+      // The browser's own text ("Failed to fetch") helps nobody at the party: it goes into the detail.
       throw new ApiError(
         'UPDATE_OFFLINE',
-        `Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi. (${failureText(e)})`,
+        'Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.',
+        failureText(e),
       );
     }
     if (response.status === 404) {
@@ -270,7 +347,7 @@ export class UpdateService {
 
   async checkForUpdate(userInitiated = true): Promise<void> {
     if (!this.idleLike() || this.disposed) return;
-    this.set({ phase: 'checking', error: null, info: null });
+    this.set({ phase: 'checking', error: null, info: null, handedOver: false });
     try {
       const installed = await this.ensureInstalled();
       await this.ensureClient();
@@ -299,7 +376,7 @@ export class UpdateService {
         return;
       }
       const message = isApiError(e) ? e.message : `Tidak bisa memeriksa pembaruan: ${failureText(e)}`;
-      this.set({ phase: 'idle', checkDone: true, error: userInitiated ? message : null });
+      this.set({ phase: 'idle', checkDone: true, error: userInitiated ? message : null }, 'check');
     }
   }
 
@@ -359,12 +436,16 @@ export class UpdateService {
     return true;
   }
 
-  /** The home's offer step: the dialog to open, or null. */
+  /** The home's offer step: the dialog to open, or null. An optional one is given once per run. */
   offer(): UpdateOffer | null {
     if (this.deps.offerAllowed && !this.deps.offerAllowed()) return null;
     const action = this.updateAction();
     const d = this.current.decision;
     if (action === 'nothing' || !d?.file) return null;
+    if (action === 'offer') {
+      if (this.offeredVersion === d.feed.version) return null;
+      this.offeredVersion = d.feed.version;
+    }
     const size = `Ukuran unduhan ${formatMb(d.file.size)}. Data di HP tetap aman.`;
     return {
       action,
@@ -383,18 +464,25 @@ export class UpdateService {
       return;
     }
     const file = d.file;
-    const cancel = { set: false };
+    const cancel: Cancel = { set: false };
     this.cancel = cancel;
     this.packagePath = undefined;
     this.packageName = undefined;
-    this.set({ phase: 'downloading', received: 0, total: file.size, error: null, info: null });
+    this.set({
+      phase: 'downloading',
+      received: 0,
+      total: file.size,
+      error: null,
+      info: null,
+      handedOver: false,
+    });
     try {
       await this.ensureClient();
       await this.deps.files.ensureFolder();
       const url = packageUrl(this.deps.identity().downloadBase, this.current.settings.channel, file);
       const name = await this.downloadPackage(url, file, cancel);
       this.set({ phase: 'verifying' });
-      await this.checkPackage(name, file);
+      await this.checkPackage(name, file, d.feed.signerSha256);
       this.packagePath = this.deps.files.path(name);
       this.packageName = name;
       await this.continueInstall();
@@ -409,7 +497,9 @@ export class UpdateService {
   }
 
   cancelDownload(): void {
-    if (this.cancel) this.cancel.set = true;
+    if (!this.cancel) return;
+    this.cancel.set = true;
+    this.cancel.abort?.();
   }
 
   private progress(received: number, total: number): void {
@@ -423,7 +513,7 @@ export class UpdateService {
     return packageDigest(this.deps.files, name);
   }
 
-  private async downloadPackage(url: URL, file: ReleaseFile, cancel: { set: boolean }): Promise<string> {
+  private async downloadPackage(url: URL, file: ReleaseFile, cancel: Cancel): Promise<string> {
     const files = this.deps.files;
     const name = file.name;
     const part = `${name}.part`;
@@ -441,6 +531,9 @@ export class UpdateService {
     // the feed says would otherwise alternate between 416 and a restart from 0 for ever.
     const atStart = (await files.size(part)) ?? 0;
     let longest = atStart > file.size ? 0 : atStart;
+    const free = await files.freeSpace();
+    const need = file.size - longest;
+    if (free !== undefined && free < need + STORAGE_MARGIN) throw storageError(need + STORAGE_MARGIN - free);
     for (;;) {
       if (cancel.set) throw new ApiError('UPDATE_CANCELLED', CANCELLED);
       let have = (await files.size(part)) ?? 0;
@@ -452,8 +545,14 @@ export class UpdateService {
       try {
         await this.attempt(url, part, have, file.size, cancel);
       } catch (e) {
-        if (isApiError(e) && e.code === 'UPDATE_CANCELLED') throw e;
-        lastError = failureText(e);
+        if (cancel.set) throw new ApiError('UPDATE_CANCELLED', CANCELLED);
+        if (isQuotaError(e)) {
+          await files.remove(part);
+          this.partTags.delete(part);
+          throw storageError();
+        }
+        // Attempt failures are ours and Indonesian; the network's own texts are not shown.
+        lastError = isApiError(e) ? e.message : 'Koneksi terputus';
       }
       const now = (await files.size(part)) ?? 0;
       if (now === file.size) break;
@@ -474,37 +573,56 @@ export class UpdateService {
     throw new ApiError('UPDATE_CHECKSUM', CHECKSUM);
   }
 
-  private async attempt(url: URL, part: string, have: number, size: number, cancel: { set: boolean }) {
+  private async attempt(url: URL, part: string, have: number, size: number, cancel: Cancel) {
     const files = this.deps.files;
-    const headersTimeout = new AbortController();
-    const timer = setTimeout(() => headersTimeout.abort(new Error('waktu habis')), HEADERS_TIMEOUT_MS);
-    let response: Response;
-    try {
-      response = await this.fetch(url, {
-        headers: have > 0 ? { Range: `bytes=${have}-` } : {},
-        signal: headersTimeout.signal,
-      });
-    } finally {
+    const stallMs = this.deps.stallMs ?? STALL_MS;
+    const request = new AbortController();
+    cancel.abort = () => request.abort(new Error('dibatalkan'));
+    // One timer for the headers and then for every silent stretch of the body.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const quietFor = (ms: number) => {
       clearTimeout(timer);
+      timer = setTimeout(() => request.abort(new Error('waktu habis')), ms);
+    };
+    const tag = this.partTags.get(part);
+    const headers: Record<string, string> = {};
+    if (have > 0) {
+      headers.Range = `bytes=${have}-`;
+      if (tag !== undefined) headers['If-Range'] = tag;
     }
-    let position: number;
-    if (response.status === 200) position = 0;
-    else if (response.status === 206) position = have;
-    else {
-      await response.body?.cancel().catch(() => undefined);
-      if (response.status === 416) {
+    const reader: { current?: ReadableStreamDefaultReader<Uint8Array> } = {};
+    let writer: PackageWriter | undefined;
+    let position = 0;
+    try {
+      quietFor(Math.max(HEADERS_TIMEOUT_MS, stallMs));
+      const response = await this.fetch(url, { headers, signal: request.signal, cache: 'no-store' });
+      if (response.status === 200) position = 0;
+      else if (response.status === 206) position = rangeStart(response.headers.get('Content-Range'));
+      else {
+        await response.body?.cancel().catch(() => undefined);
+        if (response.status === 416) {
+          await files.remove(part);
+          throw downloadError('Ukuran file di server berbeda');
+        }
+        throw downloadError(`Server menjawab ${response.status}`);
+      }
+      if (position !== 0 && position !== have) {
+        // A range that does not continue the part file: start over rather than mix two pieces.
+        await response.body?.cancel().catch(() => undefined);
         await files.remove(part);
+        this.partTags.delete(part);
         throw downloadError('Ukuran file di server berbeda');
       }
-      throw downloadError(`Server menjawab ${response.status}`);
-    }
-    const writer = await files.open(part, position > 0);
-    const reader = response.body?.getReader();
-    try {
+      const etag = response.headers.get('ETag');
+      if (etag !== null && !etag.startsWith('W/')) this.partTags.set(part, etag);
+      else this.partTags.delete(part);
+      writer = await files.open(part, position > 0);
+      reader.current = response.body?.getReader();
       this.progress(position, size);
-      if (reader) {
+      if (reader.current) {
         for (;;) {
-          const { done, value } = await reader.read();
+          quietFor(stallMs);
+          const { done, value } = await reader.current.read();
           if (done) break;
           if (cancel.set) throw new ApiError('UPDATE_CANCELLED', CANCELLED);
           // Nothing past the stated size is kept: the digest decides on what the size allows.
@@ -515,14 +633,19 @@ export class UpdateService {
           if (value.length > room) throw downloadError('File lebih besar dari seharusnya');
         }
       }
+    } catch (e) {
+      if (request.signal.aborted && !cancel.set) throw downloadError('Koneksi terputus (waktu habis)');
+      throw e;
     } finally {
-      await reader?.cancel().catch(() => undefined);
-      await writer.close();
+      clearTimeout(timer);
+      cancel.abort = undefined;
+      await reader.current?.cancel().catch(() => undefined);
+      await writer?.close();
     }
     if (position < size) throw downloadError('Koneksi terputus');
   }
 
-  private async checkPackage(name: string, file: ReleaseFile): Promise<void> {
+  private async checkPackage(name: string, file: ReleaseFile, feedSigner: string | null): Promise<void> {
     const files = this.deps.files;
     const identity = this.deps.identity();
     const refuse = async (code: string, message: string) => {
@@ -538,8 +661,15 @@ export class UpdateService {
     if (info.versionCode !== file.versionCode) {
       throw await refuse('UPDATE_APK', 'Isi file tidak sesuai info pembaruan. Hubungi penjual.');
     }
+    // The platform's own answer is not trusted alone: a package without a signer, or one the installed app's
+    // key (and the feed's, when it names one) did not sign, never reaches the installer.
+    if (info.signers.length === 0) {
+      throw await refuse('UPDATE_APK', 'File pembaruan tidak bisa dibaca. Silakan unduh ulang.');
+    }
     const installed = this.current.installed?.signers ?? [];
-    if (info.signers.length > 0 && installed.length > 0 && !info.signers.some((s) => installed.includes(s))) {
+    if (installed.length === 0) throw await refuse('UPDATE_SIGNER', UNKNOWN_SIGNER_MESSAGE);
+    const byInstalled = info.signers.some((s) => installed.includes(s));
+    if (!byInstalled || (feedSigner !== null && !info.signers.includes(feedSigner))) {
       throw await refuse('UPDATE_SIGNER', SIGNER_MESSAGE);
     }
   }
@@ -553,8 +683,10 @@ export class UpdateService {
         (await this.deps.files.size(name)) !== undefined
       ) {
         if (await this.platform.canInstall()) {
-          this.set({ phase: 'installing', error: null });
-          await this.platform.install(this.packagePath);
+          this.set({ phase: 'installing', error: null, info: null });
+          if (await this.platform.install(this.packagePath)) {
+            this.set({ phase: 'idle', handedOver: true, info: HANDED_OVER });
+          }
         } else {
           this.set({ phase: 'needPermission' });
         }
@@ -584,6 +716,13 @@ export class UpdateService {
     if (r.status === 'ok') this.set({ phase: 'idle', info: 'Pembaruan terpasang.' });
     else if (r.status === 'cancelled') {
       this.set({ phase: 'idle', info: 'Pemasangan dibatalkan. Tekan "Pasang" untuk mencoba lagi.' });
+    } else if (r.code === -2 || r.code === -103) {
+      // The installer could not read it: the file goes, and "Unduh ulang" fetches it again.
+      const name = this.packageName;
+      this.packagePath = undefined;
+      this.packageName = undefined;
+      this.set({ phase: 'idle', error: installError(r) }, 'corrupt');
+      if (name !== undefined) void this.deps.files.remove(name).catch(() => undefined);
     } else this.set({ phase: 'idle', error: installError(r) });
   }
 }

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { downloadFaults, noDownloadFaults } from '../../server/update/downloadFaults';
 import { DEMO_RELEASES } from '../../server/update/releaseStore';
-import { releaseSigner } from '../../src/common/config';
+import { TEST_RELEASE_SIGNER } from '../../src/common/config';
 import { Notifier } from '../../src/common/notifier';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { LocalDb } from '../../src/storage/localDb';
@@ -14,6 +14,10 @@ import { UpdateService } from '../../src/update/updateService';
 import { type RunningService, startLocalService } from '../support/localService';
 
 const STABLE = readFileSync(join(DEMO_RELEASES, 'stable/pavoli-undangan-0.3.1.apk'));
+const OTHER_SIGNER = readFileSync(
+  new URL('../fixtures/apk/other-signer.certs.txt', import.meta.url),
+  'utf8',
+).match(/SHA-256 digest: ([0-9a-f]{64})/)![1];
 const fixture = (name: string) => readFileSync(new URL(`../fixtures/apk/${name}`, import.meta.url));
 
 let service: RunningService;
@@ -26,9 +30,9 @@ afterEach(() => {
   delete process.env.PAVOLI_RELEASE_DIR;
 });
 
-function setup(now = () => new Date()) {
+function setup(now = () => new Date(), signers = [TEST_RELEASE_SIGNER], stallMs?: number) {
   const platform = new MemoryPlatform();
-  platform.update.installed = { ...platform.update.installed!, signers: [releaseSigner()] };
+  platform.update.installed = { ...platform.update.installed!, signers };
   const db = new LocalDb(openNodeDriver(':memory:'));
   const waits: number[] = [];
   const changes = new Notifier<Record<string, never>>();
@@ -44,6 +48,7 @@ function setup(now = () => new Date()) {
     }),
     changes,
     now,
+    stallMs,
     sleep: async (ms) => {
       waits.push(ms);
     },
@@ -75,8 +80,8 @@ afterAll(() => {
   for (const d of afterAllDirs) rmSync(d, { recursive: true, force: true });
 });
 
-async function checked(now?: () => Date) {
-  const s = setup(now);
+async function checked(now?: () => Date, signers?: string[], stallMs?: number) {
+  const s = setup(now, signers, stallMs);
   await s.update.checkForUpdate();
   expect(s.update.state.decision?.kind).toBe('optional');
   return s;
@@ -113,7 +118,9 @@ describe('checking the feed', () => {
     await offline.update.checkForUpdate(false);
     expect(offline.update.state).toMatchObject({ error: null, checkDone: true });
     await offline.update.checkForUpdate(true);
-    expect(offline.update.state.error).toMatch(/^Tidak bisa memeriksa pembaruan\. Periksa koneksi internet/);
+    expect(offline.update.state.error).toBe(
+      'Tidak bisa memeriksa pembaruan. Periksa koneksi internet lalu coba lagi.',
+    );
   });
 
   it('a forced update is offered again right after it was put off; an optional one is not', async () => {
@@ -130,8 +137,46 @@ describe('checking the feed', () => {
     expect(update.offer()).toMatchObject({
       action: 'block',
       title: 'Versi baru 0.3.1 tersedia',
-      text: 'Cetak label amplop lebih cepat.\nPerbaikan kecil di meja penerima tamu.\n\nUkuran unduhan 0,0 MB. Data di HP tetap aman.',
+      text: 'Cetak label amplop lebih cepat.\nPerbaikan kecil di meja penerima tamu.\n\nUkuran unduhan 9 KB. Data di HP tetap aman.',
     });
+  });
+
+  it('offers an optional update once per run, a forced one each time; only a higher build number counts', async () => {
+    const { update } = await checked();
+    expect(update.offer()?.action).toBe('offer');
+    expect(update.offer()).toBeNull();
+    const installed = update.state.installed!;
+    const feed = update.state.decision!.feed;
+    const forced = update.decide({ ...feed, minVersion: '0.3.1' }, installed);
+    (update as unknown as { current: { decision: unknown } }).current.decision = forced;
+    expect(update.offer()?.action).toBe('block');
+    expect(update.offer()?.action).toBe('block');
+
+    const withCode = (version: string, versionCode: number) =>
+      update.decide({ ...feed, version, files: [{ ...feed.files[0], versionCode }] }, installed).kind;
+    // Installed: 0.3.0, build 30. Android refuses a package whose build number is not above it.
+    expect([
+      withCode('0.3.1', 31),
+      withCode('0.3.1', 30),
+      withCode('0.3.1', 29),
+      withCode('0.3.0', 31),
+      withCode('0.2.9', 99),
+    ]).toEqual(['optional', 'none', 'none', 'optional', 'none']);
+  });
+
+  it('"Coba lagi" after a failed check repeats the check instead of downloading', async () => {
+    const { update } = await checked();
+    const deps = (update as unknown as { deps: { identity: () => { downloadBase: string } } }).deps;
+    const identity = deps.identity();
+    deps.identity = () => ({ ...identity, downloadBase: 'http://127.0.0.1:1/android/wedding' });
+    await update.checkForUpdate(true);
+    expect(update.state.error).toMatch(/^Tidak bisa memeriksa pembaruan/);
+    expect((await update.view()).next).toBe('retryCheck');
+    deps.identity = () => identity;
+    await update.act();
+    expect(update.state).toMatchObject({ phase: 'idle', error: null });
+    expect(downloadFaults(service.ctx).ranges).toEqual([]);
+    expect((await update.view()).next).toBe('download');
   });
 
   it('a postponement holds for 24 hours and only for that version', async () => {
@@ -195,20 +240,26 @@ describe('downloading', () => {
     expect(platform.update.installs).toEqual([]);
   });
 
-  it.each([
-    ['other-app.apk', {}, 'File ini bukan pembaruan Pavoli Undangan.'],
-    ['other-signer.apk', {}, 'File pembaruan ditandatangani kunci yang berbeda'],
-    ['stable.apk', { versionCode: 32 }, 'Isi file tidak sesuai info pembaruan. Hubungi penjual.'],
-    ['unsigned.apk', {}, null],
-  ])('checks who made %s', async (name, over, refusal) => {
+  it.each<[string, Record<string, unknown>, { apkInfo?: unknown; installedSigners?: string[] }, string]>([
+    ['other-app.apk', {}, {}, 'File ini bukan pembaruan Pavoli Undangan.'],
+    ['other-signer.apk', {}, {}, 'File pembaruan ditandatangani kunci yang berbeda'],
+    ['stable.apk', { versionCode: 32 }, {}, 'Isi file tidak sesuai info pembaruan. Hubungi penjual.'],
+    ['unsigned.apk', {}, {}, 'File pembaruan tidak bisa dibaca. Silakan unduh ulang.'],
+    // The core refuses whatever the platform answers.
+    [
+      'unsigned.apk',
+      {},
+      { apkInfo: { package: 'com.pavoli.wedding', versionCode: 31, signers: [] } },
+      'tidak bisa dibaca',
+    ],
+    ['other-signer.apk', {}, { installedSigners: [] }, 'tidak mengenal kunci penanda tangan resminya'],
+    ['stable.apk', {}, { installedSigners: [] }, 'tidak mengenal kunci penanda tangan resminya'],
+    ['other-signer.apk', {}, { installedSigners: [TEST_RELEASE_SIGNER, OTHER_SIGNER] }, 'kunci yang berbeda'],
+  ])('checks who made %s %j %j', async (name, over, phone, refusal) => {
     releaseOf(fixture(name), over);
-    const { update, platform } = await checked();
+    const { update, platform } = await checked(undefined, phone.installedSigners);
+    if (phone.apkInfo) platform.update.apkInfoAnswer = phone.apkInfo;
     await update.startDownload();
-    if (refusal === null) {
-      // Unsigned: the memory platform reads no signers and lets it through; the browser's reader refuses it.
-      expect(update.state.phase).toBe('installing');
-      return;
-    }
     expect(update.state.phase).toBe('idle');
     expect(update.state.error).toContain(refusal);
     expect(await platform.packageFiles.list()).toEqual([]);
@@ -292,6 +343,72 @@ describe('downloading', () => {
     expect(await c.platform.packageFiles.list()).toEqual([]);
   });
 
+  it('a silent connection fails like a cut and resumes with If-Range; a cancel ends a silent one at once', async () => {
+    const faults = downloadFaults(service.ctx);
+    Object.assign(faults, { cutAfter: 3000, cutTimes: 1, stall: true });
+    const a = await checked(undefined, undefined, 200);
+    await a.update.startDownload();
+    expect(a.update.state).toMatchObject({ phase: 'installing', error: null });
+    expect(faults.ranges).toEqual(['', 'bytes=3000-']);
+    expect(faults.ifRanges[0]).toBe('');
+    expect(faults.ifRanges[1]).toMatch(/^".+"$/);
+
+    Object.assign(faults, noDownloadFaults(), { cutAfter: 3000, cutTimes: 1, stall: true });
+    const b = await checked();
+    const run = b.update.startDownload();
+    await expect.poll(() => b.update.state.received).toBe(3000);
+    const tapped = Date.now();
+    b.update.cancelDownload();
+    await run;
+    expect(Date.now() - tapped).toBeLessThan(1000);
+    expect(b.update.state).toMatchObject({ phase: 'idle', info: 'Unduhan dibatalkan.' });
+    expect(await b.platform.packageFiles.size('pavoli-undangan-0.3.1.apk.part')).toBe(3000);
+  });
+
+  it.each([
+    ['the start of the file', 0, ['', 'bytes=3000-']],
+    ['another offset', 1000, ['', 'bytes=3000-', '']],
+  ])('a 206 that resends from %s never makes a mixed file', async (_what, start, ranges) => {
+    const faults = downloadFaults(service.ctx);
+    Object.assign(faults, { cutAfter: 3000, cutTimes: 1 });
+    const { update, platform } = await checked();
+    const inner = (update as unknown as { fetch: typeof fetch }).fetch;
+    (update as unknown as { fetch: typeof fetch }).fetch = async (input, init) => {
+      const response = await inner(input, init);
+      if (response.status !== 206) return response;
+      await response.body?.cancel();
+      const bytes = STABLE.subarray(start);
+      return new Response(bytes, {
+        status: 206,
+        headers: { 'Content-Range': `bytes ${start}-${STABLE.length - 1}/${STABLE.length}` },
+      });
+    };
+    await update.startDownload();
+    expect(faults.ranges).toEqual(ranges);
+    expect(update.state).toMatchObject({ phase: 'installing', error: null });
+    expect(new Uint8Array(platform.packageFiles.files.get('pavoli-undangan-0.3.1.apk')!)).toEqual(
+      new Uint8Array(STABLE),
+    );
+  });
+
+  it('refuses to start without room for the package, and a full storage midway is told as such', async () => {
+    const full = 'Memori HP tidak cukup untuk mengunduh pembaruan';
+    const a = await checked();
+    a.platform.packageFiles.free = STABLE.length;
+    await a.update.startDownload();
+    expect(a.update.state.error).toMatch(new RegExp(`^${full} \\(perlu 20 MB lagi\\)\\.`));
+    expect(downloadFaults(service.ctx).ranges).toEqual([]);
+
+    // The storage does not tell its room, and runs out after 3000 bytes.
+    const b = await checked();
+    b.platform.packageFiles.free = 3000;
+    b.platform.packageFiles.freeSpace = async () => undefined;
+    await b.update.startDownload();
+    expect(b.update.state.error).toMatch(new RegExp(`^${full}\\. Hapus`));
+    expect(downloadFaults(service.ctx).ranges).toEqual(['']);
+    expect(await b.platform.packageFiles.list()).toEqual([]);
+  });
+
   it('waits for the permission and installs when the app comes back', async () => {
     const { update, platform } = await checked();
     platform.update.canInstall = false;
@@ -303,6 +420,36 @@ describe('downloading', () => {
     await update.appResumed();
     expect(update.state.phase).toBe('installing');
     expect(platform.update.installs).toHaveLength(1);
+  });
+});
+
+describe('after the hand-over', () => {
+  it('a browser hand-over ends in idle with a way to hand it over again', async () => {
+    const { update, platform } = await checked();
+    platform.update.handsOver = true;
+    await update.startDownload();
+    expect(update.state).toMatchObject({
+      phase: 'idle',
+      handedOver: true,
+      info: 'Berkas pembaruan sudah diserahkan ke browser. Buka dari unduhan untuk memasang.',
+    });
+    expect((await update.view()).next).toBe('handOver');
+    await update.act();
+    expect(platform.update.installs).toHaveLength(2);
+    expect(downloadFaults(service.ctx).ranges).toEqual(['']);
+  });
+
+  it('an installer that cannot read the package leads to "Unduh ulang", which fetches it again', async () => {
+    const { update, platform } = await checked();
+    await update.startDownload();
+    update.installResult({ status: 'failed', code: -2 });
+    const view = await update.view();
+    expect(view).toMatchObject({ packageReady: false, next: 'redownload' });
+    expect(view.state.error).toBe('File pembaruan rusak. Tekan "Unduh ulang" lalu coba lagi.');
+    await expect.poll(() => platform.packageFiles.list()).toEqual([]);
+    await update.act();
+    expect(downloadFaults(service.ctx).ranges).toEqual(['', '']);
+    expect(update.state.phase).toBe('installing');
   });
 });
 

@@ -5,6 +5,8 @@ export class MemoryPackageFiles implements PackageFiles {
   readonly files = new Map<string, Uint8Array>();
   /** Bytes written since creation, to tell how much a download fetched. */
   written = 0;
+  /** Room left, as the storage would estimate it; writes past it fail as a full storage does. */
+  free: number | undefined;
 
   async ensureFolder(): Promise<void> {}
 
@@ -43,6 +45,10 @@ export class MemoryPackageFiles implements PackageFiles {
     flush();
     return {
       write: async (bytes) => {
+        if (this.free !== undefined) {
+          if (bytes.length > this.free) throw new DOMException('Penyimpanan penuh', 'QuotaExceededError');
+          this.free -= bytes.length;
+        }
         parts.push(bytes.slice());
         this.written += bytes.length;
         flush();
@@ -55,6 +61,10 @@ export class MemoryPackageFiles implements PackageFiles {
     const bytes = this.files.get(name);
     if (!bytes) throw new Error(`${name} does not exist`);
     for (let at = 0; at < bytes.length; at += 1 << 20) yield bytes.subarray(at, at + (1 << 20));
+  }
+
+  async freeSpace(): Promise<number | undefined> {
+    return this.free;
   }
 
   path(name: string): string {

@@ -19,6 +19,8 @@ export class MemoryUpdate {
   /** When set, "apkInfo" answers this instead of reading the file. */
   apkInfoAnswer: unknown;
   canInstall: boolean | null = true;
+  /** Answers "install" as a browser does: handed over as a download, no result to follow. */
+  handsOver = false;
   localCa: Uint8Array | null = null;
   readonly installs: string[] = [];
   settingsOpened = 0;
@@ -38,7 +40,7 @@ export class MemoryUpdate {
         return this.canInstall;
       case 'install':
         this.installs.push(String(args.path));
-        return null;
+        return this.handsOver ? { handedOver: true } : null;
       case 'openInstallSettings':
         this.settingsOpened++;
         return null;

@@ -3,9 +3,10 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import type { ApkInfo } from '../update';
 
 // Reads what an Android package says about itself: the zip's central directory, the binary
-// AndroidManifest.xml ("package", "versionCode") and the certificates of the APK Signing Block (v3, else
-// v2). Pure code over bytes, for the browser and Node alike. Every read is bounds-checked; anything
-// malformed gives null, never an exception. Signatures are not verified here: the installer does that.
+// AndroidManifest.xml ("package", "versionCode") and the signers of the APK Signing Block (v3, else v2).
+// Pure code over bytes, for the browser and Node alike. Every read is bounds-checked; anything malformed
+// gives null, never an exception. A signer counts only when its signature over the package's content
+// digest verifies with its certificate's key: a signing block copied from another package does not.
 
 const EOCD_SIG = 0x06054b50;
 const CEN_SIG = 0x02014b50;
@@ -56,6 +57,8 @@ class View {
 
 interface CentralDirectory {
   offset: number;
+  /** Where the end of central directory record starts. */
+  end: number;
   entries: { name: string; method: number; compressed: number; size: number; local: number }[];
 }
 
@@ -82,7 +85,7 @@ function centralDirectory(v: View): CentralDirectory {
       });
       p += 46 + nameLen + v.u16(p + 30) + v.u16(p + 32);
     }
-    return { offset, entries };
+    return { offset, end: at, entries };
   }
   throw new Malformed();
 }
@@ -215,13 +218,127 @@ function sequence(v: View, at: number, length: number): { at: number; length: nu
   return out;
 }
 
-/** SHA-256 of the first certificate of each signer, from the v3 block, else the v2 block. */
-function signingCertificates(v: View, centralDirectoryOffset: number): string[] {
-  const footer = centralDirectoryOffset - 24;
+interface Algorithm {
+  importParams: RsaHashedImportParams | EcKeyImportParams;
+  verifyParams: AlgorithmIdentifier | RsaPssParams | EcdsaParams;
+  /** ECDSA signatures come DER-encoded; WebCrypto wants r ‖ s. */
+  der?: boolean;
+}
+
+/** The signature algorithms the release keys use, all over SHA-256 content digests; others are unreadable. */
+const ALGORITHMS: Record<number, Algorithm> = {
+  257: {
+    importParams: { name: 'RSA-PSS', hash: 'SHA-256' },
+    verifyParams: { name: 'RSA-PSS', saltLength: 32 },
+  },
+  259: {
+    importParams: { name: 'RSASSA-PKCS1-v1_5', hash: 'SHA-256' },
+    verifyParams: { name: 'RSASSA-PKCS1-v1_5' },
+  },
+  513: {
+    importParams: { name: 'ECDSA', namedCurve: 'P-256' },
+    verifyParams: { name: 'ECDSA', hash: 'SHA-256' },
+    der: true,
+  },
+};
+
+const CHUNK = 1024 * 1024;
+
+/** The scheme's content digest: SHA-256 over 1 MB chunks of the entries, the directory and its end record. */
+function contentDigest(v: View, blockStart: number, cd: CentralDirectory): Uint8Array {
+  const end = v.slice(cd.end, v.length - cd.end).slice();
+  // The end record is digested as if the directory followed the entries directly.
+  new DataView(end.buffer).setUint32(16, blockStart, true);
+  const sections = [v.slice(0, blockStart), v.slice(cd.offset, cd.end - cd.offset), end];
+  const digests: Uint8Array[] = [];
+  const prefix = new Uint8Array(5);
+  const dv = new DataView(prefix.buffer);
+  for (const section of sections) {
+    for (let at = 0; at < section.length; at += CHUNK) {
+      const chunk = section.subarray(at, Math.min(section.length, at + CHUNK));
+      prefix[0] = 0xa5;
+      dv.setUint32(1, chunk.length, true);
+      digests.push(sha256.create().update(prefix).update(chunk).digest());
+    }
+  }
+  prefix[0] = 0x5a;
+  dv.setUint32(1, digests.length, true);
+  const top = sha256.create().update(prefix);
+  for (const d of digests) top.update(d);
+  return top.digest();
+}
+
+/** The content digest a signer of these bytes must have signed; null when they are no signed package. */
+export function signedContentDigest(bytes: Uint8Array): Uint8Array | null {
+  try {
+    const v = new View(bytes);
+    const cd = centralDirectory(v);
+    const start = cd.offset - v.u64(cd.offset - 24) - 8;
+    return contentDigest(v, start, cd);
+  } catch {
+    return null;
+  }
+}
+
+/** One DER element: where its content starts and how long it is. */
+function der(v: View, at: number): { tag: number; start: number; length: number; next: number } {
+  const tag = v.u8(at);
+  let length = v.u8(at + 1);
+  let start = at + 2;
+  if (length & 0x80) {
+    const n = length & 0x7f;
+    if (n === 0 || n > 3) throw new Malformed();
+    length = 0;
+    for (let i = 0; i < n; i++) length = length * 256 + v.u8(start + i);
+    start += n;
+  }
+  v.slice(start, length);
+  return { tag, start, length, next: start + length };
+}
+
+/** The SubjectPublicKeyInfo of an X.509 certificate, as its DER bytes. */
+function certificateKey(cert: Uint8Array): Uint8Array {
+  const v = new View(cert);
+  const certificate = der(v, 0);
+  const tbs = der(v, certificate.start);
+  if (certificate.tag !== 0x30 || tbs.tag !== 0x30) throw new Malformed();
+  let p = tbs.start;
+  if (v.u8(p) === 0xa0) p = der(v, p).next;
+  // serial number, signature algorithm, issuer, validity, subject; then the key.
+  for (let i = 0; i < 5; i++) p = der(v, p).next;
+  const key = der(v, p);
+  if (key.tag !== 0x30) throw new Malformed();
+  return v.slice(p, key.next - p);
+}
+
+/** A DER ECDSA signature as r ‖ s, 32 bytes each. */
+function rawEcdsa(sig: Uint8Array): Uint8Array {
+  const v = new View(sig);
+  const seq = der(v, 0);
+  const r = der(v, seq.start);
+  const s = der(v, r.next);
+  const out = new Uint8Array(64);
+  for (const [i, part] of [r, s].entries()) {
+    let bytes = v.slice(part.start, part.length);
+    while (bytes.length > 32 && bytes[0] === 0) bytes = bytes.subarray(1);
+    if (bytes.length > 32) throw new Malformed();
+    out.set(bytes, i * 32 + 32 - bytes.length);
+  }
+  return out;
+}
+
+const equalBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * SHA-256 of the first certificate of each signer, from the v3 block, else the v2 block; each signer's
+ * signature and content digest verified. Empty when the package has no signing block.
+ */
+async function verifiedSigners(v: View, cd: CentralDirectory): Promise<string[]> {
+  const footer = cd.offset - 24;
   if (footer < 8) return [];
   if (new TextDecoder().decode(v.slice(footer + 8, 16)) !== SIG_BLOCK_MAGIC) return [];
   const size = v.u64(footer);
-  const start = centralDirectoryOffset - size - 8;
+  const start = cd.offset - size - 8;
   if (start < 0 || v.u64(start) !== size) throw new Malformed();
   const blocks = new Map<number, { at: number; length: number }>();
   let p = start + 8;
@@ -231,21 +348,51 @@ function signingCertificates(v: View, centralDirectoryOffset: number): string[] 
     blocks.set(v.u32(p + 8), { at: p + 12, length: n - 4 });
     p += 8 + n;
   }
-  const block = blocks.get(V3_ID) ?? blocks.get(V2_ID);
+  const v3 = blocks.get(V3_ID);
+  const block = v3 ?? blocks.get(V2_ID);
   if (!block) return [];
+  const digest = contentDigest(v, start, cd);
   const signers = new Set<string>();
-  // Both schemes: signer → signed data → digests, then certificates.
   const outer = sequence(v, block.at, block.length);
   if (outer.length !== 1) throw new Malformed();
   for (const signer of sequence(v, outer[0].at, outer[0].length)) {
-    const signedLength = v.u32(signer.at);
-    const signed = signer.at + 4;
-    if (signedLength > signer.length - 4) throw new Malformed();
-    const digestsLength = v.u32(signed);
-    const certsAt = signed + 4 + digestsLength;
+    // signer: signed data, (v3: min and max SDK), signatures, public key.
+    const signedData = { at: signer.at + 4, length: v.u32(signer.at) };
+    const after = signedData.at + signedData.length + (v3 ? 8 : 0);
+    const rest = sequence(v, after, signer.at + signer.length - after);
+    if (rest.length !== 2) throw new Malformed();
+    const [signatures, publicKey] = rest;
+    // signed data: digests, certificates, then attributes.
+    const digestsLength = v.u32(signedData.at);
+    const certsAt = signedData.at + 4 + digestsLength;
     const certs = sequence(v, certsAt + 4, v.u32(certsAt));
     if (certs.length === 0) throw new Malformed();
-    signers.add(bytesToHex(sha256(v.slice(certs[0].at, certs[0].length))));
+    const cert = v.slice(certs[0].at, certs[0].length);
+    const key = v.slice(publicKey.at, publicKey.length);
+    if (!equalBytes(certificateKey(cert), key)) throw new Malformed();
+    const signature = sequence(v, signatures.at, signatures.length)
+      .map((s) => ({ id: v.u32(s.at), bytes: sequence(v, s.at + 4, s.length - 4)[0] }))
+      .find((s) => ALGORITHMS[s.id] !== undefined);
+    if (!signature?.bytes) throw new Malformed();
+    const algorithm = ALGORITHMS[signature.id];
+    const signed = sequence(v, signedData.at + 4, digestsLength)
+      .map((d) => ({ id: v.u32(d.at), bytes: sequence(v, d.at + 4, d.length - 4)[0] }))
+      .find((d) => d.id === signature.id);
+    if (!signed?.bytes || !equalBytes(v.slice(signed.bytes.at, signed.bytes.length), digest)) {
+      throw new Malformed();
+    }
+    const sigBytes = v.slice(signature.bytes.at, signature.bytes.length);
+    const cryptoKey = await crypto.subtle.importKey('spki', key.slice(), algorithm.importParams, false, [
+      'verify',
+    ]);
+    const ok = await crypto.subtle.verify(
+      algorithm.verifyParams,
+      cryptoKey,
+      (algorithm.der ? rawEcdsa(sigBytes) : sigBytes).slice(),
+      v.slice(signedData.at, signedData.length).slice(),
+    );
+    if (!ok) throw new Malformed();
+    signers.add(bytesToHex(sha256(cert)));
   }
   return [...signers];
 }
@@ -261,7 +408,7 @@ export async function readApk(bytes: Uint8Array): Promise<ApkInfo | null> {
     const manifest = cd.entries.find((e) => e.name === 'AndroidManifest.xml');
     if (!manifest) return null;
     const facts = manifestFacts(await entryBytes(v, manifest));
-    return { ...facts, signers: signingCertificates(v, cd.offset) };
+    return { ...facts, signers: await verifiedSigners(v, cd) };
   } catch {
     return null;
   }

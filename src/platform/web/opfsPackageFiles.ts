@@ -1,5 +1,16 @@
 import { type PackageFiles, type PackageWriter, UPDATE_FOLDER } from '../update';
 
+interface SyncAccess {
+  getSize(): number;
+  truncate(size: number): void;
+  write(bytes: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+
+/** Dedicated workers have synchronous access handles; the page does not. */
+type SyncCapableHandle = FileSystemFileHandle & { createSyncAccessHandle?: () => Promise<SyncAccess> };
+
 /** The update folder in the origin's private file storage (page and worker alike). */
 export class OpfsPackageFiles implements PackageFiles {
   private async folder(): Promise<FileSystemDirectoryHandle> {
@@ -54,7 +65,21 @@ export class OpfsPackageFiles implements PackageFiles {
   }
 
   async open(name: string, append: boolean): Promise<PackageWriter> {
-    const handle = await (await this.folder()).getFileHandle(name, { create: true });
+    const handle = (await (await this.folder()).getFileHandle(name, { create: true })) as SyncCapableHandle;
+    // In the worker: each piece is flushed, so a download killed midway keeps what it had. A writable
+    // stream only lands its bytes when it is closed.
+    if (typeof handle.createSyncAccessHandle === 'function') {
+      const access = await handle.createSyncAccessHandle();
+      let at = append ? access.getSize() : 0;
+      if (!append) access.truncate(0);
+      return {
+        write: async (bytes) => {
+          at += access.write(bytes, { at });
+          access.flush();
+        },
+        close: async () => access.close(),
+      };
+    }
     const writable = await handle.createWritable({ keepExistingData: append });
     if (append) await writable.seek((await handle.getFile()).size);
     else await writable.truncate(0);
@@ -62,6 +87,11 @@ export class OpfsPackageFiles implements PackageFiles {
       write: async (bytes) => writable.write(bytes as Uint8Array<ArrayBuffer>),
       close: () => writable.close(),
     };
+  }
+
+  async freeSpace(): Promise<number | undefined> {
+    const { quota, usage } = await navigator.storage.estimate();
+    return quota === undefined || usage === undefined ? undefined : Math.max(0, quota - usage);
   }
 
   async *read(name: string): AsyncIterable<Uint8Array> {

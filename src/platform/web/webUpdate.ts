@@ -22,8 +22,8 @@ function download(file: File): void {
 
 /**
  * "pavoli/update" in a browser: no package installer, so "installed" is this build with the release key
- * as its signer, and "apkInfo" reads the package itself. One without any signature is unreadable: Android
- * would never install it. "installResult" never comes.
+ * as its signer (none when the build names none), and "apkInfo" reads the package itself. One without any signature is unreadable: Android
+ * would never install it. "install" answers that the file was handed over; "installResult" never comes.
  */
 export const webUpdateHandler: ChannelHandler = async (method, args) => {
   switch (method) {
@@ -31,7 +31,7 @@ export const webUpdateHandler: ChannelHandler = async (method, args) => {
       return {
         versionName: defaultIdentity().appVersion,
         versionCode: buildVersionCode(),
-        signers: [releaseSigner()],
+        signers: releaseSigner() !== '' ? [releaseSigner()] : [],
         abis: ['arm64-v8a', 'armeabi-v7a'],
         sourceDir: null,
         canInstall: true,
@@ -47,7 +47,7 @@ export const webUpdateHandler: ChannelHandler = async (method, args) => {
       const file = await files.fileAt(String(args.path));
       if (!file) throw new Error('File pembaruan tidak ada');
       download(file);
-      return null;
+      return { handedOver: true };
     }
     case 'openInstallSettings':
       return null;

@@ -9,8 +9,9 @@ import { UpdateScreen } from './UpdateScreen';
 export const OFFER_DELAY_MS = 5000;
 
 /**
- * The account home's update offer, once per run: the stored decision at once, then a check 5 seconds
- * later (when the last one is old) and the offer again. A forced update is offered even when put off.
+ * The account home's update offer: 5 seconds after the home first shows, the stored decision or a fresh
+ * check (when the last one is old), then whenever the home is on top again. An optional update is offered
+ * once per run; a forced one each time the home comes back, even when put off.
  */
 export function UpdateOffer() {
   const app = useApp();
@@ -20,34 +21,44 @@ export function UpdateOffer() {
   shown.current = screen;
   const updates = useMemo(() => app.update, [app]);
   const [offer, setOffer] = useState<Offer | null>(null);
+  const [ready, setReady] = useState(false);
   const open = useRef(false);
 
   useEffect(() => {
-    const step = async () => {
-      // Not while a dialog is open or another screen lies above the home.
-      if (open.current || !shown.current.isShown() || !shown.current.active) return;
+    let gone = false;
+    void (async () => {
+      if (await updates.claimStartupOffer()) {
+        await new Promise((r) => setTimeout(r, OFFER_DELAY_MS));
+        if (gone) return;
+        await updates.refreshDecision().catch(() => undefined);
+        await updates.autoCheck();
+      }
+      if (!gone) setReady(true);
+    })();
+    return () => {
+      gone = true;
+    };
+  }, [updates]);
+
+  useEffect(() => {
+    // Not while a dialog is open or another screen lies above the home: it waits for the home's return.
+    if (!ready || !screen.active || open.current) return;
+    const onTop = () => shown.current.isShown() && shown.current.active;
+    void (async () => {
+      if (!onTop()) return;
       const next = await updates.offer();
-      if (next && shown.current.isShown() && shown.current.active && !open.current) {
+      if (next && onTop() && !open.current) {
         open.current = true;
         setOffer(next);
       }
-    };
-    void (async () => {
-      if (!(await updates.claimStartupOffer())) return;
-      await updates.refreshDecision().catch(() => undefined);
-      await step();
-      await new Promise((r) => setTimeout(r, OFFER_DELAY_MS));
-      if (!shown.current.isShown()) return;
-      await updates.autoCheck();
-      await step();
     })();
-  }, [updates]);
+  }, [ready, screen.active, updates]);
 
   const answer = async (yes: boolean) => {
     setOffer(null);
     open.current = false;
-    await app.update.postponeUpdate();
-    if (yes && screen.isShown()) void nav.push(<UpdateScreen autoStart />);
+    if (!yes) await app.update.postponeUpdate();
+    else if (screen.isShown()) void nav.push(<UpdateScreen autoStart />);
   };
   useBackClose(offer !== null, () => void answer(false));
 

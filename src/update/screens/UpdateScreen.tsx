@@ -19,7 +19,7 @@ import { PageWidth } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useScreen } from '../../ui/navigator';
 import { formatMb, type ReleaseChannel } from '../releaseFeed';
-import type { UpdateView } from '../updateService';
+import { NEXT_STEP_LABELS, type UpdateView } from '../updateService';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
@@ -37,22 +37,21 @@ function timeText(value: string): string {
 
 function ReleaseCard({ view, onAction }: { view: UpdateView; onAction: () => void }) {
   const app = useApp();
-  const { state, packageReady } = view;
+  const { state } = view;
   const d = state.decision;
   if (!d?.file || d.kind === 'none') return null;
   const date = dayText(d.feed.releaseDate);
   const percent = state.total > 0 ? (state.received / state.total) * 100 : undefined;
-  const label = packageReady ? 'Pasang' : state.error ? 'Coba lagi' : 'Unduh & pasang';
   return (
     <Card variant="outlined" sx={{ borderRadius: '16px' }} data-testid="update-release">
       <CardContent>
         <Stack spacing={1.25}>
-          <Typography variant="h6" sx={{ fontWeight: 700 }}>
+          <Typography variant="h6" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
             Versi {d.feed.version} tersedia
           </Typography>
           <Typography color="text.secondary">
             {formatMb(d.file.size)}
-            {d.feed.releaseDate !== null ? ` · ${date}` : ''}
+            {date !== '' ? ` · ${date}` : ''}
           </Typography>
           {d.kind === 'forced' && (
             <Typography color="error" data-testid="update-forced">
@@ -120,7 +119,7 @@ function ReleaseCard({ view, onAction }: { view: UpdateView; onAction: () => voi
                 onClick={onAction}
                 data-testid="update-action"
               >
-                {label}
+                {NEXT_STEP_LABELS[view.next]}
               </Button>
             </Box>
           )}
@@ -165,16 +164,12 @@ export function UpdateScreen({ autoStart = false }: { autoStart?: boolean }) {
   const idle = state?.phase === 'idle' || state?.phase === 'needPermission';
   const channel = state?.settings.channel ?? 'stable';
   const version = state?.installed?.versionName ?? defaultIdentity().appVersion;
-  const act = () => {
-    if (v?.packageReady) void app.update.continueInstall();
-    else void app.update.startDownload();
-  };
 
   return (
     <ScreenScaffold title="Pembaruan aplikasi">
       <PageWidth width={760}>
         <Stack spacing={2} sx={{ py: 2 }}>
-          <Typography variant="h6" data-testid="update-version">
+          <Typography variant="h6" sx={{ overflowWrap: 'anywhere' }} data-testid="update-version">
             Versi di HP ini: {version}
           </Typography>
           <Box>
@@ -199,8 +194,8 @@ export function UpdateScreen({ autoStart = false }: { autoStart?: boolean }) {
             </ToggleButtonGroup>
             <Typography variant="body2" color="text.secondary" sx={{ mt: 0.75 }}>
               {channel === 'beta'
-                ? 'Beta: versi baru lebih awal untuk toko uji coba. Bisa ada kekurangan kecil.'
-                : 'Stabil: versi yang sudah diuji. Disarankan untuk semua toko.'}
+                ? 'Beta: versi baru lebih awal untuk dicoba. Bisa ada kekurangan kecil.'
+                : 'Stabil: versi yang sudah diuji. Disarankan untuk semua pengguna.'}
             </Typography>
           </Box>
           <Box>
@@ -232,7 +227,7 @@ export function UpdateScreen({ autoStart = false }: { autoStart?: boolean }) {
               <CardContent>{state.error}</CardContent>
             </Card>
           )}
-          {v && <ReleaseCard view={v} onAction={act} />}
+          {v && <ReleaseCard view={v} onAction={() => void app.update.act()} />}
           <Typography variant="body2" color="text.secondary">
             Data di HP tetap aman: versi baru dipasang di atas aplikasi lama. Jangan hapus aplikasi lama
             sebelum memasang versi baru, karena menghapus aplikasi juga menghapus datanya.
