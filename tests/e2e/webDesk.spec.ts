@@ -43,7 +43,7 @@ test('a BLE printer picked on the way to a guest label prints the test label, th
   await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await screenshot(page, 'printer-choice-web');
   await choice.getByTestId('printer-browse').click();
-  await expect(page.getByTestId('snack')).toHaveText('Label 1-001 tercetak', { timeout: 15_000 });
+  await expect(page.getByTestId('snack')).toHaveText('Label 1-001 (Pak Joko) tercetak', { timeout: 15_000 });
 
   const testBytes = [...encodeLabel(testLabelLines(PRINTER))];
   const guestBytes = [
@@ -94,7 +94,7 @@ test('a BLE printer picked on the way to a guest label prints the test label, th
   });
   await page.getByTestId('gate-print').click();
   await expect(page.getByTestId('snack')).toHaveText(
-    `Gagal mengirim ke printer ${PRINTER} walau sudah dicoba 2 kali. Matikan lalu nyalakan printer, cek kertas dan baterai, lalu cetak ulang.`,
+    `Label 1-001 (Pak Joko) tidak tercetak. Gagal mengirim ke printer ${PRINTER} walau sudah dicoba 2 kali. Matikan lalu nyalakan printer, cek kertas dan baterai, lalu cetak ulang.`,
     { timeout: 15_000 },
   );
   const after = await printerLog(page);
@@ -104,6 +104,68 @@ test('a BLE printer picked on the way to a guest label prints the test label, th
   ]);
   await page.getByTestId('gate-next').click();
   await recordWalkIn(page, 'Bu Sari');
+});
+
+/** The labels on the fake printer's paper, in order: "TEST" or the envelope number. */
+async function labelsPrinted(page: Page): Promise<string[]> {
+  const log = await printerLog(page);
+  const text = String.fromCharCode(...log.connections.flatMap((c) => c.bytes));
+  return text
+    .split('\x1b@')
+    .filter((part) => part.length > 0)
+    .map((part) => (part.includes('TES PRINTER') ? 'TEST' : (part.match(/\d+-\d{3}/)?.[0] ?? '?')));
+}
+
+test('a label whose guest has left the panel is not printed, taps while it prints give no copies, and a stalled label is not retried for the next guest', async ({
+  page,
+}) => {
+  // Each 20-byte write takes 60 ms: the test label takes about a third of a second.
+  await page.addInitScript(fakeBluetooth, { name: PRINTER, dropAfter: [], writeMs: 60 });
+  await signInDesk(page);
+  const snack = page.getByTestId('snack');
+
+  // The guest moves on while the newly chosen printer prints its test label.
+  await recordWalkIn(page, 'Pak Aaa');
+  await page.getByTestId('gate-print').click();
+  await page.getByTestId('printer-choice').getByTestId('printer-browse').click();
+  await page.getByTestId('gate-next').click();
+  await expect(snack).toHaveText('Label 1-001 (Pak Aaa) tidak dicetak karena panelnya sudah ditutup.', {
+    timeout: 15_000,
+  });
+  await recordWalkIn(page, 'Bu Bbb');
+  expect(await labelsPrinted(page)).toEqual(['TEST']);
+
+  // Five quick taps print one label, named with its guest; the button shows it is at work meanwhile.
+  const print = page.getByTestId('gate-print');
+  await print.evaluate((button) => {
+    for (let i = 0; i < 5; i++) (button as HTMLButtonElement).click();
+  });
+  await expect(print).toBeDisabled();
+  await expect(snack).toHaveText('Label 1-002 (Bu Bbb) tercetak', { timeout: 15_000 });
+  await expect(print).toBeEnabled();
+  expect(await labelsPrinted(page)).toEqual(['TEST', '1-002']);
+  // A deliberate second copy once the first is out.
+  await print.click();
+  await expect.poll(() => labelsPrinted(page)).toEqual(['TEST', '1-002', '1-002']);
+
+  // The printer stalls on Bu Bbb's label; the desk serves the next guest before it gives up.
+  const links = (await printerLog(page)).connections.length;
+  await page.evaluate(() =>
+    (window as unknown as { __stallPrinter(on: boolean): void }).__stallPrinter(true),
+  );
+  await print.click();
+  await page.getByTestId('gate-next').click();
+  await recordWalkIn(page, 'Cc Ccc');
+  await page.evaluate(() =>
+    (window as unknown as { __stallPrinter(on: boolean): void }).__stallPrinter(false),
+  );
+  await expect(snack).toHaveText('Label 1-002 (Bu Bbb) tidak dicetak karena panelnya sudah ditutup.', {
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-003');
+  expect(await labelsPrinted(page)).toEqual(['TEST', '1-002', '1-002']);
+  // No second attempt: it would have opened a new link.
+  expect((await printerLog(page)).connections).toHaveLength(links);
 });
 
 test('without Web Bluetooth the printer choice says so plainly', async ({ page }) => {

@@ -6,6 +6,8 @@ export interface FakePrinterOptions {
   name: string;
   /** Per GATT connection, in order: how many bytes it takes before the link drops (null: no drop). */
   dropAfter: (number | null)[];
+  /** How long each write takes; 2 ms unless told. */
+  writeMs?: number;
 }
 
 /** What the fake BLE printer saw, per GATT connection. */
@@ -14,7 +16,11 @@ export interface FakePrinterLog {
   connections: { bytes: number[]; chunks: number[]; modes: string[] }[];
 }
 
-/** A scripted `navigator.bluetooth` with one BLE printer behind service 0x18F0 / characteristic 0x2AF1. */
+/**
+ * A scripted `navigator.bluetooth` with one BLE printer behind service 0x18F0 / characteristic 0x2AF1.
+ * `window.__stallPrinter(true)` holds every write until `__stallPrinter(false)`, when the held ones fail
+ * as a printer that went out of reach.
+ */
 export function fakeBluetooth(options: FakePrinterOptions): void {
   const log: FakePrinterLog = { requests: [], connections: [] };
   (window as unknown as { __fakePrinter: FakePrinterLog }).__fakePrinter = log;
@@ -27,8 +33,19 @@ export function fakeBluetooth(options: FakePrinterOptions): void {
     connected = false;
     device.dispatchEvent(new Event('gattserverdisconnected'));
   };
+  let stalled: (() => void)[] | null = null;
+  (window as unknown as { __stallPrinter: (on: boolean) => void }).__stallPrinter = (on) => {
+    const held = stalled;
+    stalled = on ? (held ?? []) : null;
+    if (!on) for (const release of held ?? []) release();
+  };
   const write = (mode: string) => async (value: BufferSource) => {
-    await new Promise((r) => setTimeout(r, 2));
+    if (stalled) {
+      await new Promise<void>((r) => stalled?.push(r));
+      drop();
+      throw new DOMException('GATT Server is disconnected.', 'NetworkError');
+    }
+    await new Promise((r) => setTimeout(r, options.writeMs ?? 2));
     if (!connected || !current) throw new DOMException('GATT Server is disconnected.', 'NetworkError');
     const view = ArrayBuffer.isView(value) ? value : new Uint8Array(value);
     const bytes = [...new Uint8Array(view.buffer, view.byteOffset, view.byteLength)];
