@@ -446,3 +446,40 @@ test('every result panel keeps its controls reachable on a small phone', async (
   await expect(verdict.getByTestId('result-name')).toHaveText('A'.repeat(61));
   expect(await verdict.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
 });
+
+test('the menu opening the printer choice, closed by a tap outside, Escape or back, leaves the desk home where it was', async ({
+  page,
+}) => {
+  await signInDesk(page);
+  const url = page.url();
+  const depth = await page.evaluate(() => history.length);
+  const choice = page.getByRole('dialog', { name: 'Pilih printer' });
+  const ways: ((p: Page) => Promise<unknown>)[] = [
+    (p) => p.mouse.click(20, 620),
+    (p) => p.keyboard.press('Escape'),
+    (p) => p.goBack(),
+    (p) => p.mouse.click(20, 620),
+    (p) => p.keyboard.press('Escape'),
+    (p) => p.goBack(),
+  ];
+  for (const close of ways) {
+    await page.getByTestId('gate-menu').click();
+    await page.getByTestId('menu-printer').click();
+    await expect(choice).toBeVisible();
+    await close(page);
+    await expect(choice).toBeHidden();
+  }
+  // Late history steps would land here, after the last close.
+  await page.waitForTimeout(500);
+  expect(page.url()).toBe(url);
+  await expect(page.getByTestId('gate-menu')).toBeVisible();
+  // No entry was left behind either: the next back closes the menu, not something under it.
+  expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(depth + 1);
+  await page.getByTestId('gate-menu').click();
+  await expect(page.getByTestId('desk-menu').getByRole('menu')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('desk-menu').getByRole('menu')).toBeHidden();
+  await page.waitForTimeout(300);
+  expect(page.url()).toBe(url);
+  await expect(page.getByTestId('gate-menu')).toBeVisible();
+});
