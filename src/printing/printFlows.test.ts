@@ -265,4 +265,17 @@ describe('printCheckinLabel', () => {
     await printCheckinLabel(screen, api, r1());
     expect(bt.printed).toHaveLength(2);
   });
+
+  it('says why the choice opens again for a saved printer the browser forgot', async () => {
+    const { bt, settings, api, screen } = setup();
+    savePrinterSetting(settings, 'm1', 'Printer Meja');
+    bt.script('connect', new BtPlatformError('DEVICE_FORGOTTEN', 'unknown device'));
+    await printCheckinLabel(screen, api, r1());
+    expect(screen.offered).toHaveLength(1);
+    expect(screen.snacks).toEqual([
+      'Browser perlu izin lagi untuk printer Printer Meja. Ketuk "Pilih printer" lalu pilih printernya sekali lagi.',
+      'Label percobaan tercetak di Printer Meja',
+      'Label 1-007 (Ibu Sari) tercetak',
+    ]);
+  });
 });

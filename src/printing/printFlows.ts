@@ -1,5 +1,5 @@
 import { errorMessage, isApiError } from '../api/apiError';
-import { LABEL_WITHDRAWN, type PairedPrinter } from './printerService';
+import { LABEL_WITHDRAWN, NO_PRINTER_MESSAGE, type PairedPrinter } from './printerService';
 
 /** The screen a printing flow was started from. */
 export interface PrintScreen {
@@ -99,7 +99,11 @@ async function printOne(
       screen.showSnack(labelDroppedText(label.envelope, label.name));
       return true;
     }
-    if (mayChoose && isApiError(e) && e.code === 'NO_PRINTER') return false;
+    if (mayChoose && isApiError(e) && e.code === 'NO_PRINTER') {
+      // A saved printer the browser forgot: say why the choice opens again.
+      if (e.message !== NO_PRINTER_MESSAGE) screen.showSnack(e.message);
+      return false;
+    }
     screen.showSnack(`${labelTitle(label.envelope, label.name)} tidak tercetak. ${errorMessage(e)}`);
     return true;
   }
