@@ -145,8 +145,12 @@ test('a label whose guest has left the panel is not printed, taps while it print
   await expect(print).toBeEnabled();
   expect(await labelsPrinted(page)).toEqual(['TEST', '1-002']);
   // A deliberate second copy once the first is out.
+  const paper = async () => (await printerLog(page)).connections.flatMap((c) => c.bytes).length;
+  const oneCopy = (await paper()) - encodeLabel(testLabelLines(PRINTER)).length;
   await print.click();
-  await expect.poll(() => labelsPrinted(page)).toEqual(['TEST', '1-002', '1-002']);
+  await expect.poll(paper).toBe(encodeLabel(testLabelLines(PRINTER)).length + 2 * oneCopy);
+  await expect(print).toBeEnabled();
+  expect(await labelsPrinted(page)).toEqual(['TEST', '1-002', '1-002']);
 
   // The printer stalls on Bu Bbb's label; the desk serves the next guest before it gives up.
   const links = (await printerLog(page)).connections.length;
@@ -199,6 +203,22 @@ test('the desk home keeps the screen on, takes the lock back after the page was 
   await expect.poll(() => wakeLog(page)).toEqual({ requests: 1, releases: 1, held: 0 });
   await page.evaluate(() => (window as unknown as { __hidePage(h: boolean): void }).__hidePage(false));
   await expect.poll(() => wakeLog(page)).toEqual({ requests: 2, releases: 1, held: 1 });
+  // The system lets go while the page stays visible: taken back; one that lets go of every lock at once
+  // is asked three times in a row, not forever.
+  const dropLock = (always: boolean) =>
+    page.evaluate(
+      (a) => (window as unknown as { __dropWakeLock(a: boolean): void }).__dropWakeLock(a),
+      always,
+    );
+  await dropLock(false);
+  await expect.poll(() => wakeLog(page)).toEqual({ requests: 3, releases: 2, held: 1 });
+  await dropLock(true);
+  await page.waitForTimeout(500);
+  expect(await wakeLog(page)).toEqual({ requests: 5, releases: 5, held: 0 });
+  await dropLock(false);
+  await page.evaluate(() => (window as unknown as { __hidePage(h: boolean): void }).__hidePage(true));
+  await page.evaluate(() => (window as unknown as { __hidePage(h: boolean): void }).__hidePage(false));
+  await expect.poll(() => wakeLog(page)).toEqual({ requests: 6, releases: 5, held: 1 });
 
   // Storage was asked for once, at the sign-in, and the desk settings say it is kept.
   expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(1);
@@ -217,7 +237,7 @@ test('the desk home keeps the screen on, takes the lock back after the page was 
   await page.getByTestId('menu-logout').click();
   await page.getByTestId('signout-confirm').click();
   await expect(page.getByTestId('start-gate')).toBeVisible();
-  await expect.poll(() => wakeLog(page)).toEqual({ requests: 2, releases: 2, held: 0 });
+  await expect.poll(() => wakeLog(page)).toEqual({ requests: 6, releases: 6, held: 0 });
 
   // The account's settings show the same state.
   await page.getByTestId('start-account').click();

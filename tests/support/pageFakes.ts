@@ -131,6 +131,12 @@ export function fakeWakeLock(refuse: boolean): void {
     if (hidden) for (const s of [...held]) void s.release();
     document.dispatchEvent(new Event('visibilitychange'));
   };
+  // The system lets go of the held locks on a visible page; `always` does so to every lock it grants.
+  let dropAll = false;
+  (w as unknown as { __dropWakeLock(always: boolean): void }).__dropWakeLock = (always) => {
+    dropAll = always;
+    for (const s of [...held]) void s.release();
+  };
   const real = (navigator as { wakeLock?: WakeLock }).wakeLock;
   Object.defineProperty(Navigator.prototype, 'wakeLock', {
     configurable: true,
@@ -151,10 +157,12 @@ export function fakeWakeLock(refuse: boolean): void {
             held.delete(sentinel);
             log.releases++;
             log.held = held.size;
+            sentinel.dispatchEvent(new Event('release'));
           },
         });
         held.add(sentinel);
         log.held = held.size;
+        if (dropAll) setTimeout(() => void sentinel.release(), 10);
         return sentinel;
       },
     }),
