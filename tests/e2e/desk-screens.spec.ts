@@ -483,3 +483,22 @@ test('the menu opening the printer choice, closed by a tap outside, Escape or ba
   expect(page.url()).toBe(url);
   await expect(page.getByTestId('gate-menu')).toBeVisible();
 });
+
+test('three taps on "Catat tamu" within one moment record one walk-in', async ({ page }) => {
+  await signInDesk(page);
+  const walkIn = async (name: string, taps: number) => {
+    await page.getByTestId('gate-walkin').click();
+    await page.getByTestId('walkin-name').fill(name);
+    await page.getByTestId('side-TEMAN').click();
+    await page.getByTestId('walkin-save').evaluate((button, n) => {
+      for (let i = 0; i < n; i++) (button as HTMLButtonElement).click();
+    }, taps);
+    await expect(page.getByTestId('gate-result-GREEN')).toBeVisible();
+  };
+  await walkIn('Pak Aaa', 3);
+  await expect(page.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-001');
+  await page.getByTestId('gate-next').click();
+  // The next guest's number shows that the taps before made one record.
+  await walkIn('Bu Bbb', 1);
+  await expect(page.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-002');
+});
