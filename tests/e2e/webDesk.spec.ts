@@ -42,6 +42,13 @@ test('a BLE printer picked on the way to a guest label prints the test label, th
   await expect(choice.getByTestId('printer-option')).toHaveText('Printer virtual 58 mm');
   await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await screenshot(page, 'printer-choice-web');
+  // A row reached by keyboard shows it plainly, not by a faint tint alone.
+  await page.keyboard.press('Tab');
+  const focused = choice.locator('.MuiListItemButton-root:focus-visible');
+  await expect(focused).toHaveCount(1);
+  await expect(focused).toHaveCSS('outline-style', 'solid');
+  await expect(focused).toHaveCSS('outline-width', '2px');
+  await screenshot(page, 'printer-choice-focus');
   await choice.getByTestId('printer-browse').click();
   await expect(page.getByTestId('snack')).toHaveText('Label 1-001 (Pak Joko) tercetak', { timeout: 15_000 });
 

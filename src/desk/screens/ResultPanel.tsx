@@ -359,7 +359,15 @@ export const ResultPanel = memo(function ResultPanel({
                 data-testid="gate-print"
                 disabled={printBusy.busy}
                 onClick={() => void printBusy.run(() => onPrint(verdict))}
-                sx={{ ...onPanel, flex: 1, lineHeight: 1.2, px: 1, '& .MuiButton-startIcon': { mr: 0.75 } }}
+                sx={{
+                  ...onPanel,
+                  flex: 1,
+                  lineHeight: 1.2,
+                  px: 1,
+                  '& .MuiButton-startIcon': { mr: 0.75 },
+                  // At work on a label: still legible on the panel's colour.
+                  '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' },
+                }}
               >
                 Cetak label amplop
               </Button>
