@@ -139,6 +139,7 @@ test('a label whose guest has left the panel is not printed, taps while it print
   await expect(snack).toHaveText('Label 1-001 (Pak Aaa) tidak dicetak karena panelnya sudah ditutup.', {
     timeout: 15_000,
   });
+  await screenshot(page, 'label-dropped');
   await recordWalkIn(page, 'Bu Bbb');
   expect(await labelsPrinted(page)).toEqual(['TEST']);
 
@@ -177,6 +178,28 @@ test('a label whose guest has left the panel is not printed, taps while it print
   expect(await labelsPrinted(page)).toEqual(['TEST', '1-002', '1-002']);
   // No second attempt: it would have opened a new link.
   expect((await printerLog(page)).connections).toHaveLength(links);
+});
+
+test('after a reload the browser no longer lets the page open the printer: the desk says so as the choice opens', async ({
+  page,
+}) => {
+  await page.addInitScript(fakeBluetooth, { name: PRINTER, dropAfter: [] });
+  await signInDesk(page);
+  await recordWalkIn(page, 'Pak Joko');
+  await page.getByTestId('gate-print').click();
+  await page.getByTestId('printer-choice').getByTestId('printer-browse').click();
+  await expect(page.getByTestId('snack')).toHaveText('Label 1-001 (Pak Joko) tercetak', { timeout: 15_000 });
+
+  await page.reload();
+  await recordWalkIn(page, 'Bu Sari');
+  await page.getByTestId('gate-print').click();
+  await expect(page.getByTestId('printer-choice')).toBeVisible();
+  await expect(page.getByTestId('snack')).toHaveText(
+    `Browser perlu izin lagi untuk printer ${PRINTER}. Ketuk "Pilih printer" lalu pilih printernya sekali lagi.`,
+  );
+  await screenshot(page, 'printer-forgotten');
+  await page.getByTestId('printer-choice').getByTestId('printer-browse').click();
+  await expect(page.getByTestId('snack')).toHaveText('Label 1-002 (Bu Sari) tercetak', { timeout: 15_000 });
 });
 
 test('without Web Bluetooth the printer choice says so plainly', async ({ page }) => {
