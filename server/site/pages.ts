@@ -35,6 +35,16 @@ const PAGES: StandIn[] = [
     real: 'amplop digital acara ini',
   },
   {
+    pattern: /^\/(?:wedding|undangan)\/acara\/[^/]+\/kado$/,
+    title: 'Daftar kado',
+    real: 'daftar kado acara ini, tempat barangnya ditambah dan diubah',
+  },
+  {
+    pattern: /^\/wedding\/mitra\/staf$/,
+    title: 'Staf mitra',
+    real: 'daftar staf mitra dan cara menambah staf',
+  },
+  {
     pattern: /^\/(?:wedding|undangan)\/acara\/[^/]+$/,
     title: 'Dasbor web acara',
     real: 'dasbor web acara ini: tamu, RSVP, ucapan, dan pengaturan halaman undangan',

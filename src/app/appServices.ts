@@ -256,7 +256,7 @@ export class AppServices {
     const record = this.gate.requireCheckin(checkinId);
     const guest = typeof record.guestId === 'string' ? this.gate.guest(record.guestId) : undefined;
     const fields = checkinLabelFields(record, guest);
-    await printLabel(this.printer, this.db, fields);
+    await printLabel(this.printer, this.db, fields, checkinId);
     return fields.envelope;
   }
 

@@ -15,4 +15,9 @@ export const SITE_LINKS = {
     `${siteRoot()}/${segment}/acara/${encodeURIComponent(eventId)}`,
   eventGifts: (segment: string, eventId: string) =>
     `${siteRoot()}/${segment}/acara/${encodeURIComponent(eventId)}/amplop`,
+  /** Where the event's gift list is edited. */
+  eventRegistry: (segment: string, eventId: string) =>
+    `${siteRoot()}/${segment}/acara/${encodeURIComponent(eventId)}/kado`,
+  /** The partner's staff page of the web dashboard, where staff are added. */
+  partnerStaff: () => `${siteRoot()}/wedding/mitra/staf`,
 } as const;

@@ -10,5 +10,5 @@ export function eventWebPage(eventId: string, kind: string | undefined): string 
 
 /** The gift list's page on the web site, where the list itself is edited. */
 export function registryWebPage(eventId: string, kind: string | undefined): string {
-  return `${eventWebPage(eventId, kind)}/kado`;
+  return SITE_LINKS.eventRegistry(webSegment(kind ?? 'wedding'), eventId);
 }

@@ -11,7 +11,13 @@ import {
   type SettingsStore,
   savePrinterSetting,
 } from './printerService';
-import { choosePrinter, type PrintingApi, type PrintScreen, printCheckinLabel } from './printFlows';
+import {
+  type CheckinLabel,
+  choosePrinter,
+  type PrintingApi,
+  type PrintScreen,
+  printCheckinLabel,
+} from './printFlows';
 
 class FakeScreen implements PrintScreen {
   shown = true;
@@ -63,7 +69,7 @@ function setup() {
     savePrinter: (mac, name) => savePrinterSetting(settings, mac, name),
     printTestLabel: () => printTestLabel(svc, settings),
     printCheckin: async (id) => {
-      await printLabel(svc, settings, CHECKINS[id]);
+      await printLabel(svc, settings, CHECKINS[id], id);
       return CHECKINS[id].envelope;
     },
   };
@@ -71,6 +77,11 @@ function setup() {
 }
 
 const testLabel = (printer: string) => encodeLabel(testLabelLines(printer));
+
+/** The label of r1 as the desk hands it over; `open.value` false means its panel closed. */
+function r1(open = { value: true }): CheckinLabel {
+  return { checkinId: 'r1', envelope: '1-007', name: 'Ibu Sari', wanted: () => open.value };
+}
 
 describe('choosePrinter', () => {
   it('saves the chosen printer and prints the test label on it', async () => {
@@ -139,18 +150,21 @@ describe('printCheckinLabel', () => {
   it('prints the check-in by id and says which envelope', async () => {
     const { bt, settings, api, screen } = setup();
     savePrinterSetting(settings, 'm1', 'Printer Meja');
-    await printCheckinLabel(screen, api, 'r1');
+    await printCheckinLabel(screen, api, r1());
     expect(bt.printed).toEqual([encodeLabel(labelLines(CHECKINS.r1))]);
-    expect(screen.snacks).toEqual(['Label 1-007 tercetak']);
+    expect(screen.snacks).toEqual(['Label 1-007 (Ibu Sari) tercetak']);
   });
 
   it('opens the printer choice when none is chosen, then prints the test label and the guest label', async () => {
     const { bt, settings, api, screen } = setup();
-    await printCheckinLabel(screen, api, 'r1');
+    await printCheckinLabel(screen, api, r1());
     expect(screen.offered).toHaveLength(1);
     expect(readPrinterSetting(settings).mac).toBe('m1');
     expect(bt.printed).toEqual([testLabel('Printer Meja'), encodeLabel(labelLines(CHECKINS.r1))]);
-    expect(screen.snacks).toEqual(['Label percobaan tercetak di Printer Meja', 'Label 1-007 tercetak']);
+    expect(screen.snacks).toEqual([
+      'Label percobaan tercetak di Printer Meja',
+      'Label 1-007 (Ibu Sari) tercetak',
+    ]);
   });
 
   it.each([
@@ -164,7 +178,7 @@ describe('printCheckinLabel', () => {
   ])('prints no guest label after the choice when %s', async (_name, arrange, snacks) => {
     const s = setup();
     arrange(s);
-    await printCheckinLabel(s.screen, s.api, 'r1');
+    await printCheckinLabel(s.screen, s.api, r1());
     expect(s.bt.printed).toEqual([]);
     expect(s.screen.snacks).toHaveLength(snacks);
   });
@@ -173,29 +187,95 @@ describe('printCheckinLabel', () => {
     const { bt, settings, api, screen } = setup();
     savePrinterSetting(settings, 'm1', 'Printer Meja');
     bt.failWrites(2);
-    await expect(printCheckinLabel(screen, api, 'r1')).resolves.toBeUndefined();
+    await expect(printCheckinLabel(screen, api, r1())).resolves.toBeUndefined();
     expect(screen.snacks).toEqual([
-      'Gagal mengirim ke printer Printer Meja walau sudah dicoba 2 kali. Matikan lalu nyalakan printer, cek kertas dan baterai, lalu cetak ulang.',
+      'Label 1-007 (Ibu Sari) tidak tercetak. Gagal mengirim ke printer Printer Meja walau sudah dicoba 2 kali. Matikan lalu nyalakan printer, cek kertas dan baterai, lalu cetak ulang.',
     ]);
 
     const broken: PrintingApi = {
       ...api,
       printCheckin: async () => Promise.reject(new Error('worker gone')),
     };
-    await printCheckinLabel(screen, broken, 'r1');
-    expect(screen.snacks.at(-1)).toBe('Ada yang salah. Coba lagi.');
+    await printCheckinLabel(screen, broken, r1());
+    expect(screen.snacks.at(-1)).toBe('Label 1-007 (Ibu Sari) tidak tercetak. Ada yang salah. Coba lagi.');
   });
 
   it('stays quiet once the screen was left', async () => {
     const { bt, settings, api, screen } = setup();
     screen.shown = false;
-    await printCheckinLabel(screen, api, 'r1');
+    await printCheckinLabel(screen, api, r1());
     savePrinterSetting(settings, 'm1', 'Printer Meja');
     bt.failConnects(1);
-    await printCheckinLabel(screen, api, 'r1');
-    await printCheckinLabel(screen, api, 'r1');
+    await printCheckinLabel(screen, api, r1());
+    await printCheckinLabel(screen, api, r1());
     expect(screen.offered).toEqual([]);
     expect(screen.snacks).toEqual([]);
     expect(bt.printed).toHaveLength(1);
+  });
+
+  const DROPPED = 'Label 1-007 (Ibu Sari) tidak dicetak karena panelnya sudah ditutup.';
+
+  it('drops the guest label when its panel closed during the test label', async () => {
+    const { bt, api, screen } = setup();
+    const open = { value: true };
+    const chosen = {
+      ...api,
+      printTestLabel: async () => {
+        await api.printTestLabel();
+        open.value = false;
+      },
+    };
+    await printCheckinLabel(screen, chosen, r1(open));
+    expect(bt.printed).toEqual([testLabel('Printer Meja')]);
+    expect(screen.snacks).toEqual(['Label percobaan tercetak di Printer Meja', DROPPED]);
+  });
+
+  it('drops a withdrawn label waiting in the queue and does not retry one withdrawn while sent', async () => {
+    const { bt, svc, settings, api, screen } = setup();
+    savePrinterSetting(settings, 'm1', 'Printer Meja');
+    // Queued behind another label, withdrawn before its turn.
+    const first = printLabel(svc, settings, { ...CHECKINS.r1, envelope: '1-006' }, 'r0');
+    const queued = printCheckinLabel(screen, api, r1());
+    svc.withdrawLabels('r1');
+    await Promise.all([first, queued]);
+    expect(bt.printed).toEqual([encodeLabel(labelLines({ ...CHECKINS.r1, envelope: '1-006' }))]);
+    expect(screen.snacks).toEqual([DROPPED]);
+
+    // Its first write fails, the panel closes during it: no second attempt.
+    bt.script('write', (args) => {
+      svc.withdrawLabels('r1');
+      return { ok: false, written: 0, total: args.bytes.length, error: 'broken pipe' };
+    });
+    const writes = () => bt.calls.filter((c) => c.method === 'write').length;
+    const before = writes();
+    await printCheckinLabel(screen, api, r1());
+    expect(writes() - before).toBe(1);
+    expect(screen.snacks.at(-1)).toBe(DROPPED);
+
+    // A label asked for after the withdrawal prints.
+    await printCheckinLabel(screen, api, r1());
+    expect(bt.printed).toHaveLength(2);
+  });
+
+  it('prints one copy however often it is asked while on its way, and again once it ended', async () => {
+    const { bt, settings, api, screen } = setup();
+    savePrinterSetting(settings, 'm1', 'Printer Meja');
+    await Promise.all([1, 2, 3, 4, 5].map(() => printCheckinLabel(screen, api, r1())));
+    expect(bt.printed).toHaveLength(1);
+    await printCheckinLabel(screen, api, r1());
+    expect(bt.printed).toHaveLength(2);
+  });
+
+  it('says why the choice opens again for a saved printer the browser forgot', async () => {
+    const { bt, settings, api, screen } = setup();
+    savePrinterSetting(settings, 'm1', 'Printer Meja');
+    bt.script('connect', new BtPlatformError('DEVICE_FORGOTTEN', 'unknown device'));
+    await printCheckinLabel(screen, api, r1());
+    expect(screen.offered).toHaveLength(1);
+    expect(screen.snacks).toEqual([
+      'Browser perlu izin lagi untuk printer Printer Meja. Ketuk "Pilih printer" lalu pilih printernya sekali lagi.',
+      'Label percobaan tercetak di Printer Meja',
+      'Label 1-007 (Ibu Sari) tercetak',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { errorMessage, isApiError } from '../api/apiError';
-import type { PairedPrinter } from './printerService';
+import { LABEL_WITHDRAWN, NO_PRINTER_MESSAGE, type PairedPrinter } from './printerService';
 
 /** The screen a printing flow was started from. */
 export interface PrintScreen {
@@ -59,37 +59,82 @@ async function chooseAndTest(
   }
 }
 
+/** The label of one check-in as the desk shows it. */
+export interface CheckinLabel {
+  checkinId: string;
+  envelope: string;
+  name: string;
+  /** False once the check-in's panel closed: a label that has not started then stays unprinted. */
+  wanted(): boolean;
+}
+
+/** "Label 1-001 (Pak Aaa)": the notices name the guest, since the desk may already serve the next one. */
+export function labelTitle(envelope: string, name: string): string {
+  const who = name.trim();
+  return who === '' ? `Label ${envelope}` : `Label ${envelope} (${who})`;
+}
+
+export function labelDroppedText(envelope: string, name: string): string {
+  return `${labelTitle(envelope, name)} tidak dicetak karena panelnya sudah ditutup.`;
+}
+
 /** Prints one check-in's label; false when there is no printer to print on and the choice may open. */
 async function printOne(
   screen: PrintScreen,
   api: PrintingApi,
-  checkinId: string,
+  label: CheckinLabel,
   mayChoose: boolean,
 ): Promise<boolean> {
+  if (!label.wanted()) {
+    if (screen.isShown()) screen.showSnack(labelDroppedText(label.envelope, label.name));
+    return true;
+  }
   try {
-    const envelope = await api.printCheckin(checkinId);
-    if (screen.isShown()) screen.showSnack(`Label ${envelope} tercetak`);
+    const envelope = await api.printCheckin(label.checkinId);
+    if (screen.isShown()) screen.showSnack(`${labelTitle(envelope, label.name)} tercetak`);
     return true;
   } catch (e) {
     if (!screen.isShown()) return true;
-    if (mayChoose && isApiError(e) && e.code === 'NO_PRINTER') return false;
-    screen.showSnack(errorMessage(e));
+    if (isApiError(e) && e.code === LABEL_WITHDRAWN) {
+      screen.showSnack(labelDroppedText(label.envelope, label.name));
+      return true;
+    }
+    if (mayChoose && isApiError(e) && e.code === 'NO_PRINTER') {
+      // A saved printer the browser forgot: say why the choice opens again.
+      if (e.message !== NO_PRINTER_MESSAGE) screen.showSnack(e.message);
+      return false;
+    }
+    screen.showSnack(`${labelTitle(label.envelope, label.name)} tidak tercetak. ${errorMessage(e)}`);
     return true;
   }
 }
 
+// Check-ins whose label is queued, printing or waiting for the printer choice, per core.
+const inFlight = new WeakMap<PrintingApi, Set<string>>();
+
 /**
  * Prints the envelope label of a stored check-in. Never fails: the check-in is already stored and a
  * printer problem must not disturb the desk. Without a printer it opens the choice; once the chosen
- * printer printed its test label, the guest's label follows without another tap, so the label the desk
- * holds last is the guest's.
+ * printer printed its test label, the guest's label follows without another tap, unless the guest's
+ * panel closed meanwhile. While one label of a check-in is on its way, asking again prints no copy.
  */
 export async function printCheckinLabel(
   screen: PrintScreen,
   api: PrintingApi,
-  checkinId: string,
+  label: CheckinLabel,
 ): Promise<void> {
-  if (await printOne(screen, api, checkinId, true)) return;
-  const { tested } = await chooseAndTest(screen, api).catch(() => ({ tested: false }));
-  if (tested && screen.isShown()) await printOne(screen, api, checkinId, false);
+  let busy = inFlight.get(api);
+  if (!busy) {
+    busy = new Set();
+    inFlight.set(api, busy);
+  }
+  if (busy.has(label.checkinId)) return;
+  busy.add(label.checkinId);
+  try {
+    if (await printOne(screen, api, label, true)) return;
+    const { tested } = await chooseAndTest(screen, api).catch(() => ({ tested: false }));
+    if (tested && screen.isShown()) await printOne(screen, api, label, false);
+  } finally {
+    busy.delete(label.checkinId);
+  }
 }

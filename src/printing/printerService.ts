@@ -1,3 +1,4 @@
+import * as Comlink from 'comlink';
 import { ApiError, isApiError } from '../api/apiError';
 import {
   type BluetoothChannel,
@@ -113,6 +114,17 @@ function platformError(e: unknown): { code: string; message: string } | null {
   return { code, message: typeof message === 'string' ? message : '' };
 }
 
+export const LABEL_WITHDRAWN = 'LABEL_WITHDRAWN';
+
+interface LabelJob {
+  owner: string | undefined;
+  withdrawn: boolean;
+}
+
+function withdrawn(): ApiError {
+  return new ApiError(LABEL_WITHDRAWN, 'Label ditarik sebelum dicetak.');
+}
+
 /** Failures that no retry or other strategy can mend: they reach the user as they are. */
 function isFinal(e: unknown): boolean {
   return isApiError(e) && (e.code === 'BT_PERMISSION' || e.code === 'BT_UNSUPPORTED');
@@ -155,6 +167,8 @@ export function strategyOrder(last: BtStrategy | null, good: BtStrategy | undefi
 
 /** The app's single owner of the label printer link. */
 export class PrinterService {
+  // Screens reach `withdrawLabels` across the worker boundary.
+  readonly [Comlink.proxyMarker] = true as const;
   readonly link = PRINTER_LINK;
   readonly retryPauseMs = RETRY_PAUSE_MS;
   connectedMac: string | null = null;
@@ -170,6 +184,8 @@ export class PrinterService {
   private readonly sleep: (ms: number) => Promise<void>;
   // Labels go out one after another: a second print must not drop the link under the first.
   private queue: Promise<unknown> = Promise.resolve();
+  /** Labels queued or being sent that belong to something (a check-in) which may be withdrawn. */
+  private readonly jobs = new Set<LabelJob>();
 
   constructor(options: PrinterServiceOptions) {
     this.bluetooth = options.bluetooth;
@@ -253,14 +269,25 @@ export class PrinterService {
     this.connectedStrategy = null;
   }
 
-  /** Sends one label; resolves when the printer took every byte. */
-  printBytes(mac: string, bytes: Uint8Array): Promise<void> {
-    const run = this.queue.then(
-      () => this.sendLabel(mac, bytes),
-      () => this.sendLabel(mac, bytes),
-    );
+  /**
+   * Sends one label; resolves when the printer took every byte. A label with an owner can be withdrawn
+   * (see `withdrawLabels`); it then fails with "LABEL_WITHDRAWN" instead of printing.
+   */
+  printBytes(mac: string, bytes: Uint8Array, owner?: string): Promise<void> {
+    const job: LabelJob = { owner, withdrawn: false };
+    if (owner !== undefined) this.jobs.add(job);
+    const send = () => this.sendLabel(mac, bytes, job);
+    const run = this.queue.then(send, send).finally(() => this.jobs.delete(job));
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  /**
+   * The owner's labels that wait in the queue are not printed, and one being sent is not tried a second
+   * time; bytes already on their way cannot be called back. Labels queued later print as usual.
+   */
+  withdrawLabels(owner: string): void {
+    for (const job of this.jobs) if (job.owner === owner) job.withdrawn = true;
   }
 
   private nameSuffix(mac: string): string {
@@ -354,7 +381,8 @@ export class PrinterService {
     );
   }
 
-  private async sendLabel(mac: string, bytes: Uint8Array): Promise<void> {
+  private async sendLabel(mac: string, bytes: Uint8Array, job: LabelJob): Promise<void> {
+    if (job.withdrawn) throw withdrawn();
     await this.ensureReady();
     const log: string[] = [];
     let lastStrategy: BtStrategy | null = null;
@@ -362,6 +390,7 @@ export class PrinterService {
       if (attempt === 1) {
         await this.disconnect();
         await this.sleep(this.retryPauseMs);
+        if (job.withdrawn) throw withdrawn();
       }
       const order = strategyOrder(lastStrategy, this.goodStrategy.get(mac));
       const newLink = await this.connectStep(mac, order, log, attempt, attempt === 1);
@@ -418,21 +447,23 @@ async function printOnSaved(
   printer: PrinterService,
   settings: SettingsStore,
   lines: (setting: PrinterSetting & { mac: string }) => LabelLine[],
+  owner?: string,
 ): Promise<void> {
   const setting = readPrinterSetting(settings);
   if (setting.mac === null) throw new ApiError('NO_PRINTER', NO_PRINTER_MESSAGE);
   const { mac } = setting;
   if (setting.name !== null) printer.names.set(mac, setting.name);
-  await printer.printBytes(mac, encodeLabel(lines({ ...setting, mac })));
+  await printer.printBytes(mac, encodeLabel(lines({ ...setting, mac })), owner);
 }
 
-/** Lays out one label for the saved printer and sends it. */
+/** Lays out one label for the saved printer and sends it; `owner` lets it be withdrawn. */
 export function printLabel(
   printer: PrinterService,
   settings: SettingsStore,
   fields: LabelFields,
+  owner?: string,
 ): Promise<void> {
-  return printOnSaved(printer, settings, (s) => labelLines({ ...fields, widthMm: s.widthMm }));
+  return printOnSaved(printer, settings, (s) => labelLines({ ...fields, widthMm: s.widthMm }), owner);
 }
 
 /** Prints the test label of the saved printer, which belongs to no guest. */

@@ -50,6 +50,24 @@ const overlays: { close: () => void }[] = [];
 const ownPops = { count: 0 };
 /** History entries of closed dialogs not given back yet: a dialog opening right after takes one over. */
 let released = 0;
+/**
+ * Overlays that opened while one of our own back steps was still on its way: they get their entry once
+ * it landed. A pushState() right behind a back() may be undone by that back, and the entry of the next
+ * close would then step off the page.
+ */
+const waiting: object[] = [];
+
+function ownBack(): void {
+  ownPops.count++;
+  history.back();
+}
+
+/** Our own back step landed: the overlays that waited for it get their entries now. */
+function ownPopLanded(): void {
+  ownPops.count--;
+  if (ownPops.count > 0) return;
+  for (const _ of waiting.splice(0)) history.pushState({ overlay: true }, '');
+}
 
 /**
  * While `open`, the phone's back button calls `onClose` instead of closing the screen under the
@@ -63,20 +81,24 @@ export function useBackClose(open: boolean, onClose: () => void): void {
     if (!open) return;
     const entry = { close: () => latest.current() };
     overlays.push(entry);
-    // A menu that opens a dialog: the dialog keeps the menu's entry. A back() followed at once by a
-    // pushState() is not reliable in browsers.
+    // A menu that opens a dialog: the dialog keeps the menu's entry.
     if (released > 0) released--;
+    else if (ownPops.count > 0) waiting.push(entry);
     else history.pushState({ overlay: true }, '');
     return () => {
       const i = overlays.indexOf(entry);
       if (i < 0) return; // closed by the back button: its entry is already gone
       overlays.splice(i, 1);
+      const w = waiting.indexOf(entry);
+      if (w >= 0) {
+        waiting.splice(w, 1); // it never got an entry: none to give back
+        return;
+      }
       released++;
       setTimeout(() => {
         if (released === 0) return;
         released--;
-        ownPops.count++;
-        history.back();
+        ownBack();
       }, 0);
     };
   }, [open]);
@@ -112,7 +134,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
   useEffect(() => {
     const onPop = () => {
       if (ownPops.count > 0) {
-        ownPops.count--;
+        ownPopLanded();
         return;
       }
       const overlay = overlays.pop();
@@ -138,8 +160,7 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
       },
       pop(result?: unknown) {
         if (stackRef.current.length === 0) return;
-        ownPops.count++;
-        history.back();
+        ownBack();
         close(1, result);
       },
       popToRoot() {

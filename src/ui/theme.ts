@@ -157,7 +157,18 @@ export function appTheme(dark: boolean): Theme {
         },
       },
       MuiMenuItem: { styleOverrides: { root: { minHeight: TARGET } } },
-      MuiListItemButton: { styleOverrides: { root: { minHeight: TARGET } } },
+      // The focus tint alone is lost on white: keyboard focus gets an outline drawn inside the row.
+      MuiListItemButton: {
+        styleOverrides: {
+          root: {
+            minHeight: TARGET,
+            '&.Mui-focusVisible, &:focus-visible': {
+              outline: `2px solid ${h(s.primary)}`,
+              outlineOffset: -2,
+            },
+          },
+        },
+      },
       MuiCard: { defaultProps: { variant: 'outlined' } },
     },
   });

@@ -446,3 +446,59 @@ test('every result panel keeps its controls reachable on a small phone', async (
   await expect(verdict.getByTestId('result-name')).toHaveText('A'.repeat(61));
   expect(await verdict.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
 });
+
+test('the menu opening the printer choice, closed by a tap outside, Escape or back, leaves the desk home where it was', async ({
+  page,
+}) => {
+  await signInDesk(page);
+  const url = page.url();
+  const depth = await page.evaluate(() => history.length);
+  const choice = page.getByRole('dialog', { name: 'Pilih printer' });
+  const ways: ((p: Page) => Promise<unknown>)[] = [
+    (p) => p.mouse.click(20, 620),
+    (p) => p.keyboard.press('Escape'),
+    (p) => p.goBack(),
+    (p) => p.mouse.click(20, 620),
+    (p) => p.keyboard.press('Escape'),
+    (p) => p.goBack(),
+  ];
+  for (const close of ways) {
+    await page.getByTestId('gate-menu').click();
+    await page.getByTestId('menu-printer').click();
+    await expect(choice).toBeVisible();
+    await close(page);
+    await expect(choice).toBeHidden();
+  }
+  // Late history steps would land here, after the last close.
+  await page.waitForTimeout(500);
+  expect(page.url()).toBe(url);
+  await expect(page.getByTestId('gate-menu')).toBeVisible();
+  // No entry was left behind either: the next back closes the menu, not something under it.
+  expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(depth + 1);
+  await page.getByTestId('gate-menu').click();
+  await expect(page.getByTestId('desk-menu').getByRole('menu')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('desk-menu').getByRole('menu')).toBeHidden();
+  await page.waitForTimeout(300);
+  expect(page.url()).toBe(url);
+  await expect(page.getByTestId('gate-menu')).toBeVisible();
+});
+
+test('three taps on "Catat tamu" within one moment record one walk-in', async ({ page }) => {
+  await signInDesk(page);
+  const walkIn = async (name: string, taps: number) => {
+    await page.getByTestId('gate-walkin').click();
+    await page.getByTestId('walkin-name').fill(name);
+    await page.getByTestId('side-TEMAN').click();
+    await page.getByTestId('walkin-save').evaluate((button, n) => {
+      for (let i = 0; i < n; i++) (button as HTMLButtonElement).click();
+    }, taps);
+    await expect(page.getByTestId('gate-result-GREEN')).toBeVisible();
+  };
+  await walkIn('Pak Aaa', 3);
+  await expect(page.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-001');
+  await page.getByTestId('gate-next').click();
+  // The next guest's number shows that the taps before made one record.
+  await walkIn('Bu Bbb', 1);
+  await expect(page.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-002');
+});

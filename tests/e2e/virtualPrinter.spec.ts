@@ -64,7 +64,7 @@ test('a label that opens the printer choice prints right after the test label, w
   });
   await page.getByTestId('gate-print').click();
   await page.getByTestId('printer-option').click();
-  await expect(page.getByTestId('snack')).toHaveText('Label 1-001 tercetak');
+  await expect(page.getByTestId('snack')).toHaveText('Label 1-001 (Pak Joko) tercetak');
   const printer = page.getByTestId('virtual-printer');
   await expect(printer.getByTestId('virtual-printer-line').nth(1)).toHaveText('Pak Joko');
   expect(

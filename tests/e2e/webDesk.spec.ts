@@ -42,8 +42,15 @@ test('a BLE printer picked on the way to a guest label prints the test label, th
   await expect(choice.getByTestId('printer-option')).toHaveText('Printer virtual 58 mm');
   await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await screenshot(page, 'printer-choice-web');
+  // A row reached by keyboard shows it plainly, not by a faint tint alone.
+  await page.keyboard.press('Tab');
+  const focused = choice.locator('.MuiListItemButton-root:focus-visible');
+  await expect(focused).toHaveCount(1);
+  await expect(focused).toHaveCSS('outline-style', 'solid');
+  await expect(focused).toHaveCSS('outline-width', '2px');
+  await screenshot(page, 'printer-choice-focus');
   await choice.getByTestId('printer-browse').click();
-  await expect(page.getByTestId('snack')).toHaveText('Label 1-001 tercetak', { timeout: 15_000 });
+  await expect(page.getByTestId('snack')).toHaveText('Label 1-001 (Pak Joko) tercetak', { timeout: 15_000 });
 
   const testBytes = [...encodeLabel(testLabelLines(PRINTER))];
   const guestBytes = [
@@ -94,7 +101,7 @@ test('a BLE printer picked on the way to a guest label prints the test label, th
   });
   await page.getByTestId('gate-print').click();
   await expect(page.getByTestId('snack')).toHaveText(
-    `Gagal mengirim ke printer ${PRINTER} walau sudah dicoba 2 kali. Matikan lalu nyalakan printer, cek kertas dan baterai, lalu cetak ulang.`,
+    `Label 1-001 (Pak Joko) tidak tercetak. Gagal mengirim ke printer ${PRINTER} walau sudah dicoba 2 kali. Matikan lalu nyalakan printer, cek kertas dan baterai, lalu cetak ulang.`,
     { timeout: 15_000 },
   );
   const after = await printerLog(page);
@@ -104,6 +111,95 @@ test('a BLE printer picked on the way to a guest label prints the test label, th
   ]);
   await page.getByTestId('gate-next').click();
   await recordWalkIn(page, 'Bu Sari');
+});
+
+/** The labels on the fake printer's paper, in order: "TEST" or the envelope number. */
+async function labelsPrinted(page: Page): Promise<string[]> {
+  const log = await printerLog(page);
+  const text = String.fromCharCode(...log.connections.flatMap((c) => c.bytes));
+  return text
+    .split('\x1b@')
+    .filter((part) => part.length > 0)
+    .map((part) => (part.includes('TES PRINTER') ? 'TEST' : (part.match(/\d+-\d{3}/)?.[0] ?? '?')));
+}
+
+test('a label whose guest has left the panel is not printed, taps while it prints give no copies, and a stalled label is not retried for the next guest', async ({
+  page,
+}) => {
+  // Each 20-byte write takes 60 ms: the test label takes about a third of a second.
+  await page.addInitScript(fakeBluetooth, { name: PRINTER, dropAfter: [], writeMs: 60 });
+  await signInDesk(page);
+  const snack = page.getByTestId('snack');
+
+  // The guest moves on while the newly chosen printer prints its test label.
+  await recordWalkIn(page, 'Pak Aaa');
+  await page.getByTestId('gate-print').click();
+  await page.getByTestId('printer-choice').getByTestId('printer-browse').click();
+  await page.getByTestId('gate-next').click();
+  await expect(snack).toHaveText('Label 1-001 (Pak Aaa) tidak dicetak karena panelnya sudah ditutup.', {
+    timeout: 15_000,
+  });
+  await screenshot(page, 'label-dropped');
+  await recordWalkIn(page, 'Bu Bbb');
+  expect(await labelsPrinted(page)).toEqual(['TEST']);
+
+  // Five quick taps print one label, named with its guest; the button shows it is at work meanwhile.
+  const print = page.getByTestId('gate-print');
+  await print.evaluate((button) => {
+    for (let i = 0; i < 5; i++) (button as HTMLButtonElement).click();
+  });
+  await expect(print).toBeDisabled();
+  await expect(snack).toHaveText('Label 1-002 (Bu Bbb) tercetak', { timeout: 15_000 });
+  await expect(print).toBeEnabled();
+  expect(await labelsPrinted(page)).toEqual(['TEST', '1-002']);
+  // A deliberate second copy once the first is out.
+  const paper = async () => (await printerLog(page)).connections.flatMap((c) => c.bytes).length;
+  const oneCopy = (await paper()) - encodeLabel(testLabelLines(PRINTER)).length;
+  await print.click();
+  await expect.poll(paper).toBe(encodeLabel(testLabelLines(PRINTER)).length + 2 * oneCopy);
+  await expect(print).toBeEnabled();
+  expect(await labelsPrinted(page)).toEqual(['TEST', '1-002', '1-002']);
+
+  // The printer stalls on Bu Bbb's label; the desk serves the next guest before it gives up.
+  const links = (await printerLog(page)).connections.length;
+  await page.evaluate(() =>
+    (window as unknown as { __stallPrinter(on: boolean): void }).__stallPrinter(true),
+  );
+  await print.click();
+  await page.getByTestId('gate-next').click();
+  await recordWalkIn(page, 'Cc Ccc');
+  await page.evaluate(() =>
+    (window as unknown as { __stallPrinter(on: boolean): void }).__stallPrinter(false),
+  );
+  await expect(snack).toHaveText('Label 1-002 (Bu Bbb) tidak dicetak karena panelnya sudah ditutup.', {
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-003');
+  expect(await labelsPrinted(page)).toEqual(['TEST', '1-002', '1-002']);
+  // No second attempt: it would have opened a new link.
+  expect((await printerLog(page)).connections).toHaveLength(links);
+});
+
+test('after a reload the browser no longer lets the page open the printer: the desk says so as the choice opens', async ({
+  page,
+}) => {
+  await page.addInitScript(fakeBluetooth, { name: PRINTER, dropAfter: [] });
+  await signInDesk(page);
+  await recordWalkIn(page, 'Pak Joko');
+  await page.getByTestId('gate-print').click();
+  await page.getByTestId('printer-choice').getByTestId('printer-browse').click();
+  await expect(page.getByTestId('snack')).toHaveText('Label 1-001 (Pak Joko) tercetak', { timeout: 15_000 });
+
+  await page.reload();
+  await recordWalkIn(page, 'Bu Sari');
+  await page.getByTestId('gate-print').click();
+  await expect(page.getByTestId('printer-choice')).toBeVisible();
+  await expect(page.getByTestId('snack')).toHaveText(
+    `Browser perlu izin lagi untuk printer ${PRINTER}. Ketuk "Pilih printer" lalu pilih printernya sekali lagi.`,
+  );
+  await screenshot(page, 'printer-forgotten');
+  await page.getByTestId('printer-choice').getByTestId('printer-browse').click();
+  await expect(page.getByTestId('snack')).toHaveText('Label 1-002 (Bu Sari) tercetak', { timeout: 15_000 });
 });
 
 test('without Web Bluetooth the printer choice says so plainly', async ({ page }) => {
@@ -137,6 +233,22 @@ test('the desk home keeps the screen on, takes the lock back after the page was 
   await expect.poll(() => wakeLog(page)).toEqual({ requests: 1, releases: 1, held: 0 });
   await page.evaluate(() => (window as unknown as { __hidePage(h: boolean): void }).__hidePage(false));
   await expect.poll(() => wakeLog(page)).toEqual({ requests: 2, releases: 1, held: 1 });
+  // The system lets go while the page stays visible: taken back; one that lets go of every lock at once
+  // is asked three times in a row, not forever.
+  const dropLock = (always: boolean) =>
+    page.evaluate(
+      (a) => (window as unknown as { __dropWakeLock(a: boolean): void }).__dropWakeLock(a),
+      always,
+    );
+  await dropLock(false);
+  await expect.poll(() => wakeLog(page)).toEqual({ requests: 3, releases: 2, held: 1 });
+  await dropLock(true);
+  await page.waitForTimeout(500);
+  expect(await wakeLog(page)).toEqual({ requests: 5, releases: 5, held: 0 });
+  await dropLock(false);
+  await page.evaluate(() => (window as unknown as { __hidePage(h: boolean): void }).__hidePage(true));
+  await page.evaluate(() => (window as unknown as { __hidePage(h: boolean): void }).__hidePage(false));
+  await expect.poll(() => wakeLog(page)).toEqual({ requests: 6, releases: 5, held: 1 });
 
   // Storage was asked for once, at the sign-in, and the desk settings say it is kept.
   expect(await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked)).toBe(1);
@@ -155,7 +267,7 @@ test('the desk home keeps the screen on, takes the lock back after the page was 
   await page.getByTestId('menu-logout').click();
   await page.getByTestId('signout-confirm').click();
   await expect(page.getByTestId('start-gate')).toBeVisible();
-  await expect.poll(() => wakeLog(page)).toEqual({ requests: 2, releases: 2, held: 0 });
+  await expect.poll(() => wakeLog(page)).toEqual({ requests: 6, releases: 6, held: 0 });
 
   // The account's settings show the same state.
   await page.getByTestId('start-account').click();

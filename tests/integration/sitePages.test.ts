@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { invitationLink, SITE_PATH_PATTERNS } from '../../server/site/pages';
 import { SITE_LINKS } from '../../src/common/siteLinks';
+import { STAFF_PAGE_PATH } from '../../src/partner/partnerService';
 import { type RunningService, startLocalService } from '../support/localService';
 
 // A built app of one line: whatever answers with it fell through to the app.
@@ -36,6 +37,9 @@ function appLinks(): [string, string][] {
     ['wedding dashboard', SITE_LINKS.eventPage('wedding', 'evt-wedding-1')],
     ['other kind dashboard', SITE_LINKS.eventPage('undangan', 'evt aqiqah/1')],
     ['digital envelope', SITE_LINKS.eventGifts('wedding', 'evt-wedding-1')],
+    ['wedding gift list', SITE_LINKS.eventRegistry('wedding', 'evt-wedding-1')],
+    ['other kind gift list', SITE_LINKS.eventRegistry('undangan', 'evt aqiqah/1')],
+    ['partner staff', SITE_LINKS.partnerStaff()],
     ['invitation', invitationLink(service.baseUrl, 'RB7K2Q', 'g-001')],
   ];
 }
@@ -58,8 +62,10 @@ describe('the web site links the app opens', () => {
         what,
       ).toBe(true);
     }
-    // One title per kind of page: the two dashboards share theirs.
-    expect(titles.size).toBe(appLinks().length - 1);
+    // One title per kind of page: the two dashboards share theirs, so do the two gift lists.
+    expect(titles.size).toBe(appLinks().length - 2);
+    // The partner's staff hint names the same page.
+    expect(new URL(SITE_LINKS.partnerStaff()).pathname).toBe(STAFF_PAGE_PATH);
   });
 
   it('a site address the site has not says so, and the app keeps its own addresses', async () => {

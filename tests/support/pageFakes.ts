@@ -6,6 +6,8 @@ export interface FakePrinterOptions {
   name: string;
   /** Per GATT connection, in order: how many bytes it takes before the link drops (null: no drop). */
   dropAfter: (number | null)[];
+  /** How long each write takes; 2 ms unless told. */
+  writeMs?: number;
 }
 
 /** What the fake BLE printer saw, per GATT connection. */
@@ -14,7 +16,11 @@ export interface FakePrinterLog {
   connections: { bytes: number[]; chunks: number[]; modes: string[] }[];
 }
 
-/** A scripted `navigator.bluetooth` with one BLE printer behind service 0x18F0 / characteristic 0x2AF1. */
+/**
+ * A scripted `navigator.bluetooth` with one BLE printer behind service 0x18F0 / characteristic 0x2AF1.
+ * `window.__stallPrinter(true)` holds every write until `__stallPrinter(false)`, when the held ones fail
+ * as a printer that went out of reach.
+ */
 export function fakeBluetooth(options: FakePrinterOptions): void {
   const log: FakePrinterLog = { requests: [], connections: [] };
   (window as unknown as { __fakePrinter: FakePrinterLog }).__fakePrinter = log;
@@ -27,8 +33,19 @@ export function fakeBluetooth(options: FakePrinterOptions): void {
     connected = false;
     device.dispatchEvent(new Event('gattserverdisconnected'));
   };
+  let stalled: (() => void)[] | null = null;
+  (window as unknown as { __stallPrinter: (on: boolean) => void }).__stallPrinter = (on) => {
+    const held = stalled;
+    stalled = on ? (held ?? []) : null;
+    if (!on) for (const release of held ?? []) release();
+  };
   const write = (mode: string) => async (value: BufferSource) => {
-    await new Promise((r) => setTimeout(r, 2));
+    if (stalled) {
+      await new Promise<void>((r) => stalled?.push(r));
+      drop();
+      throw new DOMException('GATT Server is disconnected.', 'NetworkError');
+    }
+    await new Promise((r) => setTimeout(r, options.writeMs ?? 2));
     if (!connected || !current) throw new DOMException('GATT Server is disconnected.', 'NetworkError');
     const view = ArrayBuffer.isView(value) ? value : new Uint8Array(value);
     const bytes = [...new Uint8Array(view.buffer, view.byteOffset, view.byteLength)];
@@ -114,6 +131,12 @@ export function fakeWakeLock(refuse: boolean): void {
     if (hidden) for (const s of [...held]) void s.release();
     document.dispatchEvent(new Event('visibilitychange'));
   };
+  // The system lets go of the held locks on a visible page; `always` does so to every lock it grants.
+  let dropAll = false;
+  (w as unknown as { __dropWakeLock(always: boolean): void }).__dropWakeLock = (always) => {
+    dropAll = always;
+    for (const s of [...held]) void s.release();
+  };
   const real = (navigator as { wakeLock?: WakeLock }).wakeLock;
   Object.defineProperty(Navigator.prototype, 'wakeLock', {
     configurable: true,
@@ -134,10 +157,12 @@ export function fakeWakeLock(refuse: boolean): void {
             held.delete(sentinel);
             log.releases++;
             log.held = held.size;
+            sentinel.dispatchEvent(new Event('release'));
           },
         });
         held.add(sentinel);
         log.held = held.size;
+        if (dropAll) setTimeout(() => void sentinel.release(), 10);
         return sentinel;
       },
     }),

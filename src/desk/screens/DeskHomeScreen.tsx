@@ -19,13 +19,14 @@ import { isDemoBuild } from '../../common/config';
 import type { DeskChange } from '../../common/topics';
 import { haptic, playTone, unlockAudio } from '../../platform/web/feedback';
 import { holdScreenOn } from '../../platform/web/wakeLock';
+import type { CheckinLabel } from '../../printing/printFlows';
 import { type Printing, usePrinting } from '../../printing/screens/usePrinting';
 import { useApp, useCore } from '../../ui/appContext';
 import { linkState, StatusBanner, showSnack } from '../../ui/components';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import type { DeskAnswer, DeskVerdict, DeskView } from '../deskSurface';
 import type { PackSession } from '../guestPack';
-import { feedbackFor } from '../resultView';
+import { feedbackFor, outcomeName } from '../resultView';
 import { acceptScan, closePanel, OPEN_GATE, type ScanGate, sawFrame } from '../scanFilter';
 import { CameraScanner } from '../scanner/CameraScanner';
 import { AttendanceScreen } from './AttendanceScreen';
@@ -98,6 +99,40 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
 
   const isShown = screen.isShown;
 
+  // The check-in whose panel is up. A label of another one that has not started printing is not printed:
+  // it would land on the envelope of the guest now at the desk.
+  const panelCheckin = useRef<string | undefined>(undefined);
+  const showPanel = useCallback(
+    (next: Shown | undefined) => {
+      const before = panelCheckin.current;
+      panelCheckin.current = next?.verdict.checkinId;
+      if (before !== undefined && before !== panelCheckin.current) printing.withdraw(before);
+      setShown(next);
+    },
+    [printing],
+  );
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the desk home goes
+  useEffect(
+    () => () => {
+      if (panelCheckin.current !== undefined) printing.withdraw(panelCheckin.current);
+      panelCheckin.current = undefined;
+    },
+    [],
+  );
+  const labelOf = useCallback(
+    (verdict: DeskVerdict): CheckinLabel | undefined => {
+      const { checkinId, outcome } = verdict;
+      if (checkinId === undefined) return undefined;
+      return {
+        checkinId,
+        envelope: String(outcome.record?.envelope ?? ''),
+        name: outcomeName(outcome),
+        wanted: () => panelCheckin.current === checkinId && isShown(),
+      };
+    },
+    [isShown],
+  );
+
   const showAnswer = useCallback(
     (answer: DeskAnswer) => {
       const { view: next, verdict } = answer;
@@ -105,23 +140,22 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
       const feedback = feedbackFor(verdict.outcome.decision.color);
       if (next.flags.gate_vibrate) haptic(feedback.haptic);
       if (next.flags.gate_beep) playTone(feedback.tone);
-      setShown({ verdict, key: nextKey.current++ });
+      showPanel({ verdict, key: nextKey.current++ });
       // Only with a printer chosen; a missing one must not interrupt the desk on every guest.
-      if (verdict.checkinId !== undefined && next.flags.gate_auto_label && next.printer !== null) {
-        void printing
-          .printCheckin(verdict.checkinId)
-          .catch((e) => console.debug('automatic label failed', e));
+      const label = labelOf(verdict);
+      if (label && next.flags.gate_auto_label && next.printer !== null) {
+        void printing.printCheckin(label).catch((e) => console.debug('automatic label failed', e));
       }
     },
-    [printing],
+    [printing, showPanel, labelOf],
   );
 
   const showView = useCallback((next: DeskView) => setAnswered((v) => later(v, next)), []);
 
   const clear = useCallback(() => {
-    setShown(undefined);
+    showPanel(undefined);
     gate.current = closePanel(gate.current, performance.now());
-  }, []);
+  }, [showPanel]);
 
   /** One camera frame: the text of its code, or undefined when it showed none. */
   const handleScan = useCallback(
@@ -211,19 +245,20 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
     async (id: string) => {
       try {
         await app.desk.chooseSession(id);
-        setShown(undefined);
+        showPanel(undefined);
       } catch (e) {
         showSnack(errorMessage(e));
       }
     },
-    [app],
+    [app, showPanel],
   );
 
   const print = useCallback(
-    (checkinId: string) => {
-      void printing.printCheckin(checkinId).catch((e) => console.debug('label failed', e));
+    async (verdict: DeskVerdict) => {
+      const label = labelOf(verdict);
+      if (label) await printing.printCheckin(label).catch((e) => console.debug('label failed', e));
     },
-    [printing],
+    [printing, labelOf],
   );
 
   const { reload } = loaded;

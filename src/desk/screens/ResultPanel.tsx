@@ -17,6 +17,7 @@ import { errorMessage } from '../../api/apiError';
 import { useApp } from '../../ui/appContext';
 import { showSnack } from '../../ui/components';
 import { useScreen } from '../../ui/navigator';
+import { useBusy } from '../../ui/useBusy';
 import type { DecisionColour } from '../decisionEngine';
 import type { DeskAnswer, DeskVerdict, DeskView } from '../deskSurface';
 import {
@@ -85,7 +86,8 @@ export interface ResultPanelProps {
   onView(view: DeskView): void;
   onClear(): void;
   onSearch(): void;
-  onPrint(checkinId: string): void;
+  /** Prints the verdict's label; resolves when it printed, failed or was dropped. */
+  onPrint(verdict: DeskVerdict): Promise<void>;
 }
 
 const onPanel = { color: '#fff' };
@@ -138,6 +140,7 @@ export const ResultPanel = memo(function ResultPanel({
   const [corrected, setCorrected] = useState(false);
   const [busy, setBusy] = useState(false);
   const [souvenir, setSouvenir] = useState(verdict.souvenir);
+  const printBusy = useBusy();
 
   const step = async (delta: 1 | -1) => {
     const next = stepPersons(persons, delta);
@@ -354,8 +357,17 @@ export const ResultPanel = memo(function ResultPanel({
                 variant="text"
                 startIcon={<Print />}
                 data-testid="gate-print"
-                onClick={() => onPrint(checkinId)}
-                sx={{ ...onPanel, flex: 1, lineHeight: 1.2, px: 1, '& .MuiButton-startIcon': { mr: 0.75 } }}
+                disabled={printBusy.busy}
+                onClick={() => void printBusy.run(() => onPrint(verdict))}
+                sx={{
+                  ...onPanel,
+                  flex: 1,
+                  lineHeight: 1.2,
+                  px: 1,
+                  '& .MuiButton-startIcon': { mr: 0.75 },
+                  // At work on a label: still legible on the panel's colour.
+                  '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' },
+                }}
               >
                 Cetak label amplop
               </Button>

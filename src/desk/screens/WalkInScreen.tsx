@@ -4,6 +4,7 @@ import { useApp } from '../../ui/appContext';
 import { PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useScreen } from '../../ui/navigator';
+import { useBusy } from '../../ui/useBusy';
 import { MAX_PERSONS, MIN_PERSONS, stepPersons, WALK_IN_SIDE_CHOICES, walkInFormError } from '../resultView';
 import { PersonsStepper } from './PersonsStepper';
 
@@ -15,7 +16,8 @@ export function WalkInScreen({ name: initialName = '' }: { name?: string }) {
   const [side, setSide] = useState<string | undefined>(undefined);
   const [persons, setPersons] = useState(1);
   const [error, setError] = useState<string | undefined>(undefined);
-  const [busy, setBusy] = useState(false);
+  // A ref, not state: taps that arrive before the disabled button is drawn record no second guest.
+  const { busy, run } = useBusy();
 
   const save = async () => {
     const problem = walkInFormError(name, side);
@@ -23,15 +25,13 @@ export function WalkInScreen({ name: initialName = '' }: { name?: string }) {
       setError(problem);
       return;
     }
-    if (busy) return;
-    setBusy(true);
-    const answer = await runGuarded(
-      () => app.desk.decide({ source: 'WALK_IN', confirmed: true, name: name.trim(), pax: persons, side }),
-      screen.isShown,
-    );
-    if (!screen.isShown()) return;
-    setBusy(false);
-    if (answer) screen.pop(answer);
+    await run(async () => {
+      const answer = await runGuarded(
+        () => app.desk.decide({ source: 'WALK_IN', confirmed: true, name: name.trim(), pax: persons, side }),
+        screen.isShown,
+      );
+      if (answer && screen.isShown()) screen.pop(answer);
+    });
   };
 
   return (

@@ -3,14 +3,19 @@ import { useApp } from '../../ui/appContext';
 import { showSnack } from '../../ui/components';
 import { useScreen } from '../../ui/navigator';
 import type { PairedPrinter, PrinterSetting } from '../printerService';
-import { choosePrinter, type PrintScreen, printCheckinLabel } from '../printFlows';
+import { type CheckinLabel, choosePrinter, type PrintScreen, printCheckinLabel } from '../printFlows';
 import { pickPrinter } from './PrinterChoiceHost';
 
 export interface Printing {
   /** "Pilih printer": choose, save, print a test label. Resolves when the flow ended. */
   choosePrinter(): Promise<PairedPrinter | null>;
-  /** Prints the envelope label of a stored check-in. Never fails; a missing printer opens the choice. */
-  printCheckin(checkinId: string): Promise<void>;
+  /**
+   * Prints the envelope label of a stored check-in. Never fails; a missing printer opens the choice.
+   * One label at a time per check-in: asking again while it is on its way prints no copy.
+   */
+  printCheckin(label: CheckinLabel): Promise<void>;
+  /** The check-in's panel closed: its labels that have not started are not printed. */
+  withdraw(checkinId: string): void;
   printerSetting(): Promise<PrinterSetting>;
 }
 
@@ -22,7 +27,9 @@ export function usePrinting(): Printing {
     const screen: PrintScreen = { isShown, showSnack, pickPrinter };
     return {
       choosePrinter: () => choosePrinter(screen, app),
-      printCheckin: (checkinId) => printCheckinLabel(screen, app, checkinId),
+      printCheckin: (label) => printCheckinLabel(screen, app, label),
+      withdraw: (checkinId) =>
+        void app.printer.withdrawLabels(checkinId).catch((e) => console.debug('label not withdrawn', e)),
       printerSetting: () => app.printerSetting(),
     };
   }, [app, isShown]);
