@@ -4,15 +4,14 @@ import * as Comlink from 'comlink';
 import { shortDate } from '../account/shortDate';
 import type { ApiClient, JsonObject } from '../api/apiClient';
 import { ApiError } from '../api/apiError';
-import { siteRoot } from '../common/config';
 import { isObject } from '../common/json';
+import { SITE_LINKS } from '../common/siteLinks';
 import { formatRupiah } from '../common/text';
 import { kindLabel } from './eventCatalogue';
 import type { ClientBody, Plan } from './newClientForm';
 
 export const PLANS: readonly Plan[] = ['PREMIUM', 'GUESTBOOK'];
 export const DEFAULT_PACKS = [5, 10, 25, 50];
-export const STAFF_PAGE_PATH = '/wedding/mitra/staf';
 
 export interface ClientRow {
   id: string;
@@ -108,7 +107,7 @@ export function staffView(answer: JsonObject): StaffView {
   const room = answer.room;
   const footer =
     typeof room === 'number'
-      ? `Sisa tempat staf: ${room}. Tambah staf di dasbor web ${siteRoot()}${STAFF_PAGE_PATH}.`
+      ? `Sisa tempat staf: ${room}. Tambah staf di dasbor web ${SITE_LINKS.partnerStaff()}.`
       : 'Staf tanpa batas (Mitra Pro).';
   return { rows, footer };
 }

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { invitationLink, SITE_PATH_PATTERNS } from '../../server/site/pages';
 import { SITE_LINKS } from '../../src/common/siteLinks';
-import { STAFF_PAGE_PATH } from '../../src/partner/partnerService';
 import { type RunningService, startLocalService } from '../support/localService';
 
 // A built app of one line: whatever answers with it fell through to the app.
@@ -65,7 +64,6 @@ describe('the web site links the app opens', () => {
     // One title per kind of page: the two dashboards share theirs, so do the two gift lists.
     expect(titles.size).toBe(appLinks().length - 2);
     // The partner's staff hint names the same page.
-    expect(new URL(SITE_LINKS.partnerStaff()).pathname).toBe(STAFF_PAGE_PATH);
   });
 
   it('a site address the site has not says so, and the app keeps its own addresses', async () => {
