@@ -1,19 +1,8 @@
 import type { Page } from '@playwright/test';
 import { core, coreGet, expect, screenshot, test } from './fixtures';
+import { HOST, PARTNER, signInAccount } from './journeys';
 
-const HOST = { login: '081234567890', password: 'demo1234' };
-const PARTNER = { login: '081298765432', password: 'demo1234' };
 const OFFLINE = 'Tidak ada internet. Perubahan disimpan di HP dan dikirim saat tersambung.';
-
-async function signIn(page: Page, who: { login: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('start-account').click();
-  await expect(page.getByRole('heading', { name: 'Masuk' })).toBeVisible();
-  await page.getByTestId('login-phone').fill(who.login);
-  await page.getByTestId('login-password').fill(who.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByRole('heading', { name: 'Acara', exact: true })).toBeVisible();
-}
 
 async function count(page: Page, table: string): Promise<number> {
   const rows = await core<{ n: number }[]>(page, 'db.select', `SELECT COUNT(*) AS n FROM ${table}`);
@@ -28,7 +17,7 @@ async function faults(page: Page, body: Record<string, unknown>): Promise<void> 
 test('a host signs in, opens the wedding, stays signed in across a reload and signs out', async ({
   page,
 }) => {
-  await signIn(page, HOST);
+  await signInAccount(page, HOST);
   await expect(page.getByTestId('screen-subtitle')).toHaveText('Halo, Rina Wulandari');
   const cards = page.getByTestId('event-card');
   await expect(cards).toHaveCount(2);
@@ -125,7 +114,7 @@ test('offline the home shows the cached list with a notice, and without a cache 
   page,
   context,
 }) => {
-  await signIn(page, HOST);
+  await signInAccount(page, HOST);
   await expect(page.getByTestId('event-card')).toHaveCount(2);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -162,7 +151,7 @@ test('offline the home shows the cached list with a notice, and without a cache 
 });
 
 test('an expired sign-in asks to sign in again and keeps the unsent change', async ({ page, service }) => {
-  await signIn(page, HOST);
+  await signInAccount(page, HOST);
   await faults(page, { pathPrefix: '/api/event/v1/events/evt-wedding-1/outbox', dropRate: 1 });
   await core(page, 'account.queueChange', 'evt-wedding-1', 'GUEST_DELETE', 'evt-wedding-1-guest-0004');
   const realNow = service.ctx.now;
@@ -194,7 +183,7 @@ test('another account signs in again only once the first one chose to drop its c
   page,
   service,
 }) => {
-  await signIn(page, HOST);
+  await signInAccount(page, HOST);
   await faults(page, { pathPrefix: '/api/event/v1/events/evt-wedding-1/outbox', dropRate: 1 });
   await core(page, 'account.queueChange', 'evt-wedding-1', 'GUEST_DELETE', 'evt-wedding-1-guest-0005');
   const realNow = service.ctx.now;
@@ -217,7 +206,7 @@ test('another account signs in again only once the first one chose to drop its c
   await page.getByTestId('sign-out').click();
   await page.getByTestId('sign-out-confirm').click();
   await expect(page.getByTestId('start-account')).toBeVisible();
-  await signIn(page, PARTNER);
+  await signInAccount(page, PARTNER);
   await expect(page.getByTestId('screen-subtitle')).toHaveText('Halo, Sari Anggraini');
   await expect(page.getByTestId('event-card')).toHaveCount(3);
   expect(await count(page, 'wd_outbox')).toBe(0);
@@ -268,7 +257,7 @@ test('one tap, one sign-in: a second tap while it runs sends nothing', async ({ 
 
 test('an account without events shows how to make one', async ({ page }) => {
   await page.route('**/api/event/v1/events', (route) => route.fulfill({ json: { items: [] } }));
-  await signIn(page, HOST);
+  await signInAccount(page, HOST);
   const site = new URL(page.url()).hostname;
   await expect(page.getByTestId('home-empty')).toContainText(
     `Belum ada undangan di akun ini. Buat undangan pernikahan, aqiqah, ulang tahun, atau acara lain di ${site}/undangan (sekitar 10 menit), lalu atur tamu dari HP ini.`,
@@ -312,7 +301,7 @@ test('sign-in shows the server message for a wrong password, and busy while it r
 test('the device list names each session, and a failed revoke leaves the list as it was', async ({
   page,
 }) => {
-  await signIn(page, HOST);
+  await signInAccount(page, HOST);
   // A browser session: no device name, a client other than "APP".
   const web = await page.request.post('/api/v1/accounts/auth/login', {
     data: { login: HOST.login, password: HOST.password, client: 'WEB' },
@@ -374,7 +363,7 @@ test.describe('touch', () => {
   test.use({ hasTouch: true });
 
   test('pulling the home down reloads it', async ({ page }) => {
-    await signIn(page, HOST);
+    await signInAccount(page, HOST);
     await expect(page.getByTestId('event-card')).toHaveCount(2);
     await faults(page, { pathPrefix: '/api/event/v1/events', failNext: 1 });
     const cdp = await page.context().newCDPSession(page);
@@ -395,7 +384,7 @@ test.describe('touch', () => {
 });
 
 test('the partner account sees its header card and the owner tiles', async ({ page }) => {
-  await signIn(page, PARTNER);
+  await signInAccount(page, PARTNER);
   const section = page.getByTestId('partner-section');
   await expect(section).toContainText('Sanggar Undangan Melati · Mitra Pro');
   await expect(section).toContainText('Klien');
@@ -432,7 +421,7 @@ test.describe('dark mode', () => {
   test.use({ colorScheme: 'dark' });
 
   test('home and dashboard in the dark scheme', async ({ page }) => {
-    await signIn(page, PARTNER);
+    await signInAccount(page, PARTNER);
     await expect(page.getByTestId('event-card')).toHaveCount(3);
     await screenshot(page, 'account-home-partner-dark');
     await page.getByTestId('event-card').nth(0).click();
@@ -444,7 +433,7 @@ test.describe('dark mode', () => {
     await page.getByTestId('home-settings').click();
     await expect(page.getByTestId('sign-out')).toBeVisible();
     await page.getByTestId('sign-out').click();
-    await signIn(page, HOST);
+    await signInAccount(page, HOST);
     await screenshot(page, 'account-home-dark');
     await page.getByTestId('event-card').nth(0).click();
     await expect(page.getByTestId('event-hero')).toContainText('20/300');

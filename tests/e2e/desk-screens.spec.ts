@@ -5,8 +5,8 @@ import { eventTickets, gateRecords } from '../../server/routes/gate';
 import { searchGuestNames } from '../../src/common/guestSearch';
 import { fakeTorch } from '../support/pageFakes';
 import { writeQrVideo } from '../support/qrVideo';
-import { signInDesk } from './deskJourney';
 import { core, expect, phonePage, screenshot, test } from './fixtures';
+import { signInDesk } from './journeys';
 
 async function demoTickets(baseUrl: string): Promise<DemoTicket[]> {
   const res = await fetch(`${baseUrl}/demo/tickets.json`);

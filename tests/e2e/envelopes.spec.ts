@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Download, Page } from '@playwright/test';
 import { joinSalutation } from '../../src/common/text';
 import { core, expect, screenshot, test } from './fixtures';
+import { signInAccount } from './journeys';
 
 const WEDDING = 'evt-wedding-1';
 const REFUSED = 'Nominal belum benar. Ketik misalnya 200000 atau 200rb.';
@@ -17,11 +18,7 @@ interface Guest {
 
 /** The demo host signs in and opens the dashboard of one of its events. */
 async function openEvent(page: Page, title: string): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('start-account').click();
-  await page.getByTestId('login-phone').fill('081234567890');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
+  await signInAccount(page);
   await page.getByTestId('event-card').filter({ hasText: title }).click();
 }
 

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import type { DemoTicket } from '../../server/routes/gate';
 import { joinSalutation } from '../../src/common/text';
 import { core, expect, phonePage, screenshot, test } from './fixtures';
+import { signInAccount } from './journeys';
 
 const REVOKED = 'PIN dicabut atau masa berlakunya habis. Data tamu di HP ini sudah dihapus.';
 
@@ -39,11 +40,7 @@ test('the host runs the day: a new PIN signs a desk in, the numbers follow, a gr
     (await (await fetch(`${service.baseUrl}/demo/tickets.json`)).json()) as DemoTicket[]
   ).filter((t) => !t.replaced && t.sessions.includes('ses-akad'));
 
-  await page.goto('/');
-  await page.getByTestId('start-account').click();
-  await page.getByTestId('login-phone').fill('081234567890');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
+  await signInAccount(page);
   await openDay(page);
   await expect(page.getByTestId('event-code')).toHaveText('RB7K2Q');
   await expect(page.getByTestId('pin-row')).toHaveCount(1);

@@ -1,14 +1,11 @@
 import type { Page, Worker } from '@playwright/test';
 import { coreGet, expect, screenshot, test } from './fixtures';
+import { signInAccount } from './journeys';
 
 const WEDDING = 'evt-wedding-1';
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('start-account').click();
-  await page.getByTestId('login-phone').fill('081234567890');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
+  await signInAccount(page);
   await expect(page.getByTestId('event-card').first()).toBeVisible();
 }
 

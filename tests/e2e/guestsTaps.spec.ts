@@ -1,4 +1,5 @@
 import { core, expect, test } from './fixtures';
+import { signInAccount } from './journeys';
 
 const WEDDING = 'evt-wedding-1';
 
@@ -6,11 +7,7 @@ test('a double tap on "Simpan" adds one guest, and the editor keeps the browser\
   page,
   service,
 }) => {
-  await page.goto('/');
-  await page.getByTestId('start-account').click();
-  await page.getByTestId('login-phone').fill('081234567890');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
+  await signInAccount(page);
   await page.getByTestId('event-card').first().click();
   await page.getByTestId('menu-guests').click();
   await expect(page.getByTestId('group-chip-all')).toContainText('Semua (300)');

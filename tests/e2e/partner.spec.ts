@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { core, expect, screenshot, test } from './fixtures';
-
-const PARTNER = { login: '081298765432', password: 'demo1234' };
+import { PARTNER, signInAccount } from './journeys';
 
 /** The share sheet records what it is given, as a phone's would show it. */
 async function recordShares(page: Page): Promise<void> {
@@ -20,11 +19,7 @@ async function recordShares(page: Page): Promise<void> {
 const shares = (page: Page) => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared);
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('start-account').click();
-  await page.getByTestId('login-phone').fill(PARTNER.login);
-  await page.getByTestId('login-password').fill(PARTNER.password);
-  await page.getByTestId('login-submit').click();
+  await signInAccount(page, PARTNER);
   await expect(page.getByTestId('partner-section')).toBeVisible();
 }
 

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningService } from '../support/localService';
 import { core, expect } from './fixtures';
+import { HOST, PARTNER, signInAccount, signInDesk } from './journeys';
 
 /** Who is signed in when a screen is reached: nobody, the demo host, the demo partner or a desk. */
 export type Who = 'nobody' | 'host' | 'partner' | 'desk';
@@ -37,34 +38,15 @@ function guestsWithEveryStatus(service: RunningService): void {
   });
 }
 
-export const HOST = { login: '081234567890', password: 'demo1234' };
-export const PARTNER = { login: '081298765432', password: 'demo1234' };
-
-async function signInAccount(page: Page, who: { login: string; password: string }): Promise<void> {
-  await page.getByTestId('start-account').click();
-  await page.getByTestId('login-phone').fill(who.login);
-  await page.getByTestId('login-password').fill(who.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByRole('heading', { name: 'Acara', exact: true })).toBeVisible();
-}
-
-async function signInDesk(page: Page): Promise<void> {
-  await page.getByTestId('start-gate').click();
-  await page.getByTestId('gate-code').fill('RB7K2Q');
-  await page.getByTestId('gate-pin').fill('123456');
-  await page.getByTestId('gate-label').fill('Meja 1');
-  await page.getByTestId('gate-submit').click();
-  await page.getByTestId('gate-intro-done').click();
-  await expect(page.getByTestId('gate-search')).toBeVisible();
-}
-
 /** Opens the app and signs in as `who`. */
 export async function signInAs(page: Page, who: Who): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('start-account')).toBeVisible();
   if (who === 'host') await signInAccount(page, HOST);
   else if (who === 'partner') await signInAccount(page, PARTNER);
   else if (who === 'desk') await signInDesk(page);
+  else {
+    await page.goto('/');
+    await expect(page.getByTestId('start-account')).toBeVisible();
+  }
 }
 
 const heading = (page: Page, name: string) =>

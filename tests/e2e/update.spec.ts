@@ -6,6 +6,7 @@ import { downloadFaults } from '../../server/update/downloadFaults';
 import { DEMO_RELEASES } from '../../server/update/releaseStore';
 import { startLocalService } from '../support/localService';
 import { test as base, core, expect, screenshot } from './fixtures';
+import { signInAccount } from './journeys';
 
 /** This journey's service offers the demo releases. */
 const test = base.extend({
@@ -28,11 +29,7 @@ interface View {
 }
 
 async function signIn(page: Page): Promise<number> {
-  await page.goto('/');
-  await page.getByTestId('start-account').click();
-  await page.getByTestId('login-phone').fill('081234567890');
-  await page.getByTestId('login-password').fill('demo1234');
-  await page.getByTestId('login-submit').click();
+  await signInAccount(page);
   await expect(page.getByTestId('event-card').first()).toBeVisible();
   return Date.now();
 }

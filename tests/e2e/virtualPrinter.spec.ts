@@ -1,5 +1,5 @@
-import { signInDesk } from './deskJourney';
 import { core, expect, screenshot, test } from './fixtures';
+import { signInDesk } from './journeys';
 
 test('the demo build prints envelope labels on the virtual printer shown on screen', async ({ page }) => {
   await page.goto('/');

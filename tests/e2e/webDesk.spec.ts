@@ -8,8 +8,8 @@ import {
   fakeWakeLock,
   noBluetooth,
 } from '../support/pageFakes';
-import { signInDesk } from './deskJourney';
 import { expect, screenshot, test } from './fixtures';
+import { signInDesk } from './journeys';
 
 const PRINTER = 'RPP02N-BLE';
 
