@@ -1,19 +1,13 @@
 import type Database from 'better-sqlite3';
 import { type CheckinRecord, checkinSummaries } from '../../src/desk/checkinRecord';
 import { computeTallies } from '../../src/desk/tallies';
+import type { DaySession } from '../../src/eventday/eventDay';
 import type { ServerContext } from '../context';
 import { gateRecords } from '../gate/checkins';
 import { eventSessions } from '../gate/eventView';
 
-/** One session of the day document. */
-export interface SessionAttendance {
-  id: string;
-  name: string;
-  yesPax: number;
-  arrivedPax: number;
-  walkInPax: number;
-  doubles: number;
-}
+/** One session of the day document, as the phone reads it. */
+export type SessionAttendance = DaySession;
 
 /**
  * Persons per session id who answered the RSVP: yes, maybe, and the site's yes. The answers table counts

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
 import { isObject } from '../../src/common/json';
 import { momentInZone } from '../../src/desk/eventZone';
+import type { RsvpSession } from '../../src/extras/rsvp';
 import type { ServerContext } from '../context';
 import { fail, newToken, nowIso, readJson, tokenHash } from '../context';
 import { demoPeople } from '../demoNames';
@@ -46,14 +47,8 @@ export const REGISTRY_TABLES = [
     changed_at text, changed_by text, PRIMARY KEY (event_id, id))`,
 ];
 
-interface SessionNumbers {
-  name: string;
-  yesPax: number;
-  maybePax: number;
-  publicYesPax: number;
-  arrivedPax: number;
-  walkInPax: number;
-}
+/** One session of the recap, as the phone reads it. */
+type SessionNumbers = RsvpSession;
 
 function sessionsOf(event: Record<string, unknown>): { id: string; name: string }[] {
   const list = Array.isArray(event.sessions) ? event.sessions : [];
