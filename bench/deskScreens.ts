@@ -56,7 +56,7 @@ function callsSoFar(page: Page): Promise<string[]> {
   return page.evaluate('[...window.__pavoliCalls]') as Promise<string[]>;
 }
 
-function buildDemoApp(): void {
+export function buildDemoApp(): void {
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', APP_DIR, '--emptyOutDir'], {
     stdio: 'inherit',
     env: { ...process.env, VITE_DEMO: '1' },

@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import * as Comlink from 'comlink';
+import { isDemoBuild } from '../common/config';
 import { OpfsPackageFiles } from '../platform/web/opfsPackageFiles';
 import { LocalDb } from '../storage/localDb';
 import { openWasmDatabase, type WasmDatabase } from '../storage/wasmDriver';
@@ -33,6 +34,8 @@ const api: CoreWorkerApi = {
       },
       apiBase: options.apiBase,
     });
+    // Benchmarks time the database inside this worker, without the page's round trip.
+    if (isDemoBuild()) (self as unknown as { __pavoliCore?: AppServices }).__pavoliCore = app;
     return Comlink.proxy(app);
   },
   async release() {

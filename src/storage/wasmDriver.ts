@@ -1,4 +1,5 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { withCoalescedHandles } from './coalescingHandle';
 import type { SqlDriver, SqlRow, SqlValue } from './sqlDriver';
 
 type Pool = Awaited<ReturnType<Awaited<ReturnType<typeof sqlite3InitModule>>['installOpfsSAHPoolVfs']>>;
@@ -15,8 +16,11 @@ export interface WasmDatabase {
  */
 export async function openWasmDatabase(fileName: string): Promise<WasmDatabase> {
   const sqlite3 = await sqlite3InitModule();
-  const pool: Pool = await sqlite3.installOpfsSAHPoolVfs({ directory: '/pavoli', initialCapacity: 12 });
-  await pool.reserveMinimumCapacity(12);
+  const pool: Pool = await withCoalescedHandles(async () => {
+    const p = await sqlite3.installOpfsSAHPoolVfs({ directory: '/pavoli', initialCapacity: 12 });
+    await p.reserveMinimumCapacity(12);
+    return p;
+  });
   const db = new pool.OpfsSAHPoolDb(fileName);
   const driver: SqlDriver = {
     exec: (sql) => {
