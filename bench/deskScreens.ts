@@ -56,16 +56,22 @@ function callsSoFar(page: Page): Promise<string[]> {
   return page.evaluate('[...window.__pavoliCalls]') as Promise<string[]>;
 }
 
-export function buildDemoApp(): void {
+let built = false;
+
+/** Builds the demo app once per bench run (several areas use it). */
+export function buildDemoApp(): string {
+  if (built) return APP_DIR;
   const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', APP_DIR, '--emptyOutDir'], {
     stdio: 'inherit',
     env: { ...process.env, VITE_DEMO: '1' },
   });
   if (r.status !== 0) throw new Error('vite build failed');
+  built = true;
+  return APP_DIR;
 }
 
 /** Grows the demo wedding to `total` guests, all invited to both sessions. */
-function growGuestList(service: RunningService, total: number): void {
+export function growGuestList(service: RunningService, total: number): void {
   const people = demoPeople(total, 17);
   service.ctx.db.transaction(() => {
     for (let i = 300; i < total; i++) {

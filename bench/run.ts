@@ -10,6 +10,7 @@ const AREAS: Area[] = [
   { name: 'browserStorage', run: async () => (await import('./browserStorage')).run() },
   { name: 'deskScreens', run: async () => (await import('./deskScreens')).run() },
   { name: 'guests', run: async () => (await import('./guests')).run() },
+  { name: 'guestList', run: async () => (await import('./guestList')).run() },
   { name: 'startup', run: async () => (await import('./startup')).run() },
   { name: 'update', run: async () => (await import('./update')).run() },
 ];
