@@ -21,6 +21,7 @@ try {
     demo,
     testMode,
     staticDir: resolve(process.env.PAVOLI_STATIC_DIR ?? 'dist'),
+    publicBase: process.env.PAVOLI_PUBLIC_BASE || `http://${host}:${port}`,
   });
 } catch (e) {
   // A person reads this: the message, not a stack trace.

@@ -40,7 +40,7 @@ export function clientItems(ctx: ServerContext, m: PartnerMembership): Record<st
   });
 }
 
-function newEventCode(ctx: ServerContext): string {
+export function newEventCode(ctx: ServerContext): string {
   const taken = ctx.db.prepare("SELECT 1 FROM events WHERE json_extract(data, '$.eventCode') = ?");
   for (;;) {
     let code = '';

@@ -347,7 +347,7 @@ const WISH_STATUSES = ['SHOWN', 'SHOWN', 'WAITING', 'WAITING', 'BLOCKED', 'HIDDE
  * A guest's answer also lands on the guest, as the site keeps it: the best answer given, with its sessions
  * and persons, so the guest list shows what the numbers count.
  */
-function keepGuestAnswer(
+export function keepGuestAnswer(
   db: Database.Database,
   eventId: string,
   guestId: string,

@@ -1,0 +1,45 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { publicBase, type ServerContext } from '../context';
+import { serviceSecret } from '../gate/secrets';
+
+// A guest's personal link carries a secret made from the guest's id under a key of the service: another
+// guest's link, the guest id on a desk or in an export, tells nothing about it.
+
+/** The key of personal links, derived from the ticket master key so the data folder gains no new file. */
+function linkKey(ctx: ServerContext): Buffer {
+  const master = serviceSecret(ctx, 'PAVOLI_TICKET_MASTER_KEY', 'ticket-key');
+  return createHmac('sha256', master).update('site-guest-link').digest();
+}
+
+export function guestSecret(ctx: ServerContext, eventId: string, guestId: string): string {
+  return createHmac('sha256', linkKey(ctx))
+    .update(`guest|${eventId}|${guestId}`)
+    .digest('base64url')
+    .slice(0, 22);
+}
+
+export function secretMatches(ctx: ServerContext, eventId: string, guestId: string, given: string): boolean {
+  const want = Buffer.from(guestSecret(ctx, eventId, guestId));
+  const got = Buffer.from(given);
+  return want.length === got.length && timingSafeEqual(want, got);
+}
+
+/** The path of a guest's own page, as the invitation message carries it. */
+export function guestPath(eventCode: string, guestId: string, secret: string): string {
+  return `/undangan/${encodeURIComponent(eventCode)}/${encodeURIComponent(guestId)}/${secret}`;
+}
+
+/** The event's public page, for a group chat: its own code, not the desk's event code. */
+export function publicPath(publicCode: string): string {
+  return `/undangan/umum/${publicCode}`;
+}
+
+/** The personal link an invitation message carries, on the configured public address. */
+export function invitationLink(
+  ctx: ServerContext,
+  eventId: string,
+  eventCode: string,
+  guestId: string,
+): string {
+  return `${publicBase(ctx)}${guestPath(eventCode, guestId, guestSecret(ctx, eventId, guestId))}`;
+}
