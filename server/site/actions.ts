@@ -74,11 +74,14 @@ export function savePublicAnswer(
 ): void {
   const at = nowIso(ctx);
   const add = ctx.db.prepare(
-    "INSERT INTO rsvp_answers (id, event_id, session_id, guest_id, attending, pax, via, answered_at, name) VALUES (?, ?, ?, NULL, ?, ?, 'PUBLIC', ?, ?)",
+    "INSERT INTO rsvp_answers (id, event_id, session_id, guest_id, attending, pax, via, answered_at) VALUES (?, ?, ?, NULL, ?, ?, 'PUBLIC', ?)",
   );
+  const named = ctx.db.prepare('INSERT INTO rsvp_public_names (answer_id, event_id, name) VALUES (?, ?, ?)');
   ctx.db.transaction(() => {
     for (const a of answers) {
-      add.run(randomUUID(), eventId, a.sessionId, a.attending, a.attending === 'NO' ? 0 : a.pax, at, name);
+      const id = randomUUID();
+      add.run(id, eventId, a.sessionId, a.attending, a.attending === 'NO' ? 0 : a.pax, at);
+      named.run(id, eventId, name);
     }
   })();
 }
@@ -166,11 +169,15 @@ export function markGift(
       .get(eventId, itemId) as { qty: number; claimed: number } | undefined;
     if (!item) return 'NO_ITEM' as const;
     if (item.claimed >= item.qty) return 'GONE' as const;
+    const claimId = `claim-${randomUUID()}`;
     ctx.db
       .prepare(
-        "INSERT INTO registry_claims (event_id, id, item_id, via, anon, name, status, at, claimed_by) VALUES (?, ?, ?, ?, ?, ?, 'ACTIVE', ?, ?)",
+        "INSERT INTO registry_claims (event_id, id, item_id, via, anon, name, status, at) VALUES (?, ?, ?, ?, ?, ?, 'ACTIVE', ?)",
       )
-      .run(eventId, `claim-${randomUUID()}`, itemId, via, anon ? 1 : 0, name || null, nowIso(ctx), claimedBy);
+      .run(eventId, claimId, itemId, via, anon ? 1 : 0, name || null, nowIso(ctx));
+    ctx.db
+      .prepare('INSERT INTO registry_claim_senders (event_id, claim_id, sender) VALUES (?, ?, ?)')
+      .run(eventId, claimId, claimedBy);
     return 'MARKED' as const;
   })();
 }
@@ -183,8 +190,10 @@ export function ownMarks(
 ): { id: string; item: string }[] {
   return ctx.db
     .prepare(
-      `SELECT c.id, i.name AS item FROM registry_claims c JOIN registry_items i ON i.event_id = c.event_id AND i.id = c.item_id
-      WHERE c.event_id = ? AND c.claimed_by = ? AND c.status = 'ACTIVE' ORDER BY c.at`,
+      `SELECT c.id, i.name AS item FROM registry_claim_senders s
+        JOIN registry_claims c ON c.event_id = s.event_id AND c.id = s.claim_id
+        JOIN registry_items i ON i.event_id = c.event_id AND i.id = c.item_id
+      WHERE s.event_id = ? AND s.sender = ? AND c.status = 'ACTIVE' ORDER BY c.at`,
     )
     .all(eventId, claimedBy) as { id: string; item: string }[];
 }
@@ -197,7 +206,7 @@ export function releaseOwnMark(
 ): boolean {
   const r = ctx.db
     .prepare(
-      "UPDATE registry_claims SET status = 'RELEASED', changed_at = ?, changed_by = ? WHERE event_id = ? AND id = ? AND claimed_by = ? AND status = 'ACTIVE'",
+      "UPDATE registry_claims SET status = 'RELEASED', changed_at = ?, changed_by = ? WHERE event_id = ? AND id = ? AND status = 'ACTIVE' AND EXISTS (SELECT 1 FROM registry_claim_senders s WHERE s.event_id = registry_claims.event_id AND s.claim_id = registry_claims.id AND s.sender = ?)",
     )
     .run(nowIso(ctx), claimedBy, eventId, claimId, claimedBy);
   return r.changes === 1;

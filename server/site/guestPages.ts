@@ -100,7 +100,7 @@ function guestOfLink(
     return { kind: 'guest', event, guest, base: guestPath(code, guestId, secret) };
   }
   // A link without its secret is one of those sent before links had one: only for a guest invited then.
-  const since = ctx.db.prepare("SELECT value FROM meta WHERE key = 'site_links_since'").get() as
+  const since = ctx.db.prepare("SELECT at AS value FROM site_marks WHERE name = 'secret_links'").get() as
     | { value: string }
     | undefined;
   const wa = isObject(guest.wa) && isObject(guest.wa.INVITE) ? guest.wa.INVITE : undefined;

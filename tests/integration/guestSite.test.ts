@@ -178,7 +178,7 @@ describe('a link that is wrong', () => {
     expect(pages.size).toBe(1);
 
     const since = (
-      service.ctx.db.prepare("SELECT value FROM meta WHERE key = 'site_links_since'").get() as {
+      service.ctx.db.prepare("SELECT at AS value FROM site_marks WHERE name = 'secret_links'").get() as {
         value: string;
       }
     ).value;
