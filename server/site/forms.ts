@@ -17,6 +17,7 @@ function secure(ctx: ServerContext, c: Context): boolean {
 }
 
 const pending = new WeakMap<Context, string[]>();
+const madeTokens = new WeakMap<Context, string>();
 
 /** Cookies of the site: HttpOnly, SameSite=Lax, Secure on https; put on the answer by `withCookies`. */
 function setCookie(ctx: ServerContext, c: Context, name: string, value: string, maxAge?: number): void {
@@ -38,7 +39,11 @@ export function withCookies(c: Context): void {
 export function csrfToken(ctx: ServerContext, c: Context): string {
   const have = getCookie(c, CSRF_COOKIE);
   if (have && /^[A-Za-z0-9_-]{32}$/.test(have)) return have;
+  // One new token per answer, however many forms the page has.
+  const made = madeTokens.get(c);
+  if (made) return made;
   const token = randomBytes(24).toString('base64url');
+  madeTokens.set(c, token);
   setCookie(ctx, c, CSRF_COOKIE, token);
   return token;
 }

@@ -65,7 +65,7 @@ describe('a forgotten password', () => {
     try {
       const b = new SiteBrowser(service.baseUrl);
       await b.get('/akun/lupa-kata-sandi');
-      const asked = await b.post('/akun/lupa-kata-sandi', { phone: DEMO_HOST.login });
+      const asked = await b.submit('/akun/lupa-kata-sandi', { phone: DEMO_HOST.login });
       expect(asked.location).toBe('/akun/lupa-kata-sandi/kode?ok=sent');
       const line = log.mock.calls.map((c) => String(c[0])).find((l) => l.startsWith('Kode atur ulang')) ?? '';
       expect(line).toContain('0812****890');
@@ -73,20 +73,20 @@ describe('a forgotten password', () => {
 
       // An unknown number is answered the same, and nothing is sent.
       log.mockClear();
-      expect((await b.post('/akun/lupa-kata-sandi', { phone: '0899 0000 1111' })).location).toBe(
+      expect((await b.submit('/akun/lupa-kata-sandi', { phone: '0899 0000 1111' })).location).toBe(
         asked.location,
       );
       expect(log).not.toHaveBeenCalled();
 
       const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
       const fields = { phone: DEMO_HOST.login, password: 'sandibaru99', again: 'sandibaru99' };
-      const refused = await b.post('/akun/lupa-kata-sandi/kode', { ...fields, code: wrong });
+      const refused = await b.submit('/akun/lupa-kata-sandi/kode', { ...fields, code: wrong });
       expect(pageText(refused.html)).toContain('Kode salah atau sudah tidak berlaku');
-      const done = await b.post('/akun/lupa-kata-sandi/kode', { ...fields, code });
+      const done = await b.submit('/akun/lupa-kata-sandi/kode', { ...fields, code });
       expect(done.location).toBe('/akun/masuk?ok=reset');
       expect(await appSignIn(DEMO_HOST.login, 'sandibaru99')).toBe('OK');
       expect(await appSignIn(DEMO_HOST.login, DEMO_HOST.password)).toBe('INVALID_CREDENTIALS');
-      const again = await b.post('/akun/lupa-kata-sandi/kode', { ...fields, code });
+      const again = await b.submit('/akun/lupa-kata-sandi/kode', { ...fields, code });
       expect(pageText(again.html)).toContain('Kode salah atau sudah tidak berlaku');
     } finally {
       log.mockRestore();
@@ -105,26 +105,26 @@ describe('a forgotten password', () => {
           .filter((x): x is string => x !== undefined);
       const fields = { phone, password: 'lainlagi123', again: 'lainlagi123' };
 
-      await b.post('/akun/lupa-kata-sandi', { phone });
+      await b.submit('/akun/lupa-kata-sandi', { phone });
       const [first] = await codes();
       nowMs += 16 * 60_000;
       expect(
-        pageText((await b.post('/akun/lupa-kata-sandi/kode', { ...fields, code: first })).html),
+        pageText((await b.submit('/akun/lupa-kata-sandi/kode', { ...fields, code: first })).html),
       ).toContain('tidak berlaku');
 
-      await b.post('/akun/lupa-kata-sandi', { phone });
+      await b.submit('/akun/lupa-kata-sandi', { phone });
       const second = (await codes())[1];
       for (let i = 0; i < 5; i++)
-        await b.post('/akun/lupa-kata-sandi/kode', {
+        await b.submit('/akun/lupa-kata-sandi/kode', {
           ...fields,
           code: '000000' === second ? '111111' : '000000',
         });
       expect(
-        pageText((await b.post('/akun/lupa-kata-sandi/kode', { ...fields, code: second })).html),
+        pageText((await b.submit('/akun/lupa-kata-sandi/kode', { ...fields, code: second })).html),
       ).toContain('tidak berlaku');
 
-      await b.post('/akun/lupa-kata-sandi', { phone });
-      await b.post('/akun/lupa-kata-sandi', { phone });
+      await b.submit('/akun/lupa-kata-sandi', { phone });
+      await b.submit('/akun/lupa-kata-sandi', { phone });
       expect(await codes()).toHaveLength(3);
       nowMs += 61 * 60_000;
     } finally {

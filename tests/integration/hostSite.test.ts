@@ -83,25 +83,35 @@ describe("the host's web pages", () => {
       '2027-03-06T12:00:00+08:00',
     ]);
     expect(
-      (await b.post(base, { title: 'X', zone: 'Asia/Makassar', 's0-date': '2027-02-30', 's0-time': '10:00' }))
-        .location,
+      (
+        await b.submit(base, {
+          title: 'X',
+          zone: 'Asia/Makassar',
+          's0-date': '2027-02-30',
+          's0-time': '10:00',
+        })
+      ).location,
     ).toContain('err=bad');
 
     expect(
-      (await b.post(`${base}/kado`, { name: 'Stroller', price: '1.250.000', qty: '1', note: 'Warna abu' }))
+      (await b.submit(`${base}/kado`, { name: 'Stroller', price: '1.250.000', qty: '1', note: 'Warna abu' }))
         .location,
     ).toContain('ok=saved');
-    expect((await b.post(`${base}/kado`, { name: 'Popok', qty: '0' })).location).toContain('err=itemBad');
+    expect((await b.submit(`${base}/kado`, { name: 'Popok', qty: '0' })).location).toContain('err=itemBad');
     const itemId = (
       service.ctx.db.prepare('SELECT id FROM registry_items WHERE event_id = ?').get(eventId) as {
         id: string;
       }
     ).id;
-    await b.post(`${base}/kado/${itemId}`, { name: 'Stroller lipat', price: '', qty: '2', note: '' });
-    await b.post(`${base}/amplop`, { bank0: 'BRI', name0: 'Bapak Bima', number0: '0123-4567-8901' });
-    expect((await b.post(`${base}/amplop`, { bank0: 'BRI', name0: '', number0: 'abc' })).location).toContain(
-      'err=accountBad',
+    await b.submit(
+      `${base}/kado`,
+      { name: 'Stroller lipat', price: '', qty: '2', note: '' },
+      `${base}/kado/${itemId}`,
     );
+    await b.submit(`${base}/amplop`, { bank0: 'BRI', name0: 'Bapak Bima', number0: '0123-4567-8901' });
+    expect(
+      (await b.submit(`${base}/amplop`, { bank0: 'BRI', name0: '', number0: 'abc' })).location,
+    ).toContain('err=accountBad');
 
     const registry = await app.extras.registry(eventId);
     expect(registry.items).toEqual([{ name: 'Stroller lipat', qty: 2, claimed: 0 }]);
@@ -122,10 +132,10 @@ describe("the host's web pages", () => {
     expect(guestPage).toContain('Stroller lipat');
     expect(guestPage).toContain('012345678901');
 
-    await b.post(`${base}/kado/${itemId}`, { remove: '1' });
+    await b.submit(`${base}/kado`, { remove: '1' }, `${base}/kado/${itemId}`);
     expect((await app.extras.registry(eventId)).items).toEqual([]);
 
-    await b.post(`${base}/pengaturan`, { wishes: 'REVIEW' });
+    await b.submit(base, { wishes: 'REVIEW' }, `${base}/pengaturan`);
     expect((eventData(service.ctx.db, eventId) as { site: unknown }).site).toEqual({
       wishesReview: true,
       gifts: false,

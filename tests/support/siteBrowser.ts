@@ -4,6 +4,7 @@
  */
 export class SiteBrowser {
   private readonly cookies = new Map<string, string>();
+  private lastPage = '';
 
   constructor(readonly base: string) {}
 
@@ -29,15 +30,21 @@ export class SiteBrowser {
   async get(path: string): Promise<{ status: number; html: string; res: Response }> {
     const res = await fetch(this.url(path), { headers: this.headers(), redirect: 'manual' });
     this.keep(res);
-    return { status: res.status, html: await res.text(), res };
+    const html = await res.text();
+    this.lastPage = html;
+    return { status: res.status, html, res };
   }
 
-  /** Posts the fields to `action` with the token of the last page read (or of `page`, when given). */
+  /** Posts the fields to `action` as its form on the last page read would. */
   async post(
     action: string,
     fields: Record<string, string>,
   ): Promise<{ status: number; location: string | null; html: string }> {
-    const token = this.cookies.get('pv_csrf') ?? '';
+    // The token the form itself carried on the last page read, as a browser sends it.
+    const path = action.startsWith('http') ? new URL(action).pathname : action;
+    const form = this.lastPage.split('<form').find((f) => f.includes(`action="${path}"`));
+    if (!form) throw new Error(`no form for ${path} on the last page`);
+    const token = /name="_csrf" value="([^"]+)"/.exec(form)?.[1] ?? '';
     const res = await fetch(this.url(action), {
       method: 'POST',
       headers: { ...this.headers(), 'content-type': 'application/x-www-form-urlencoded' },
@@ -45,7 +52,16 @@ export class SiteBrowser {
       redirect: 'manual',
     });
     this.keep(res);
-    return { status: res.status, location: res.headers.get('location'), html: await res.text() };
+    const html = await res.text();
+    // A form answered with a page (an error shown on it) is the page the next form is on.
+    if (html !== '') this.lastPage = html;
+    return { status: res.status, location: res.headers.get('location'), html };
+  }
+
+  /** Opens the page, then sends its form for `action` (the page itself by default). */
+  async submit(page: string, fields: Record<string, string>, action = page) {
+    await this.get(page);
+    return this.post(action, fields);
   }
 
   cookie(name: string): string | undefined {
