@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { createGatePin } from '../../server/routes/gate';
+import { createGatePin, gateRecords } from '../../server/routes/gate';
 import { axeFindings } from './axe';
 import { expect, phonePage, screenshot, test } from './fixtures';
 import { signInAccount } from './journeys';
@@ -137,11 +137,15 @@ test('a host signs up and makes an event on the site, invites a guest from the a
     await (window as unknown as { __pavoliDeskScan(text: string): Promise<void> }).__pavoliDeskScan(t);
   }, ticket);
   await expect(desk.getByTestId('gate-result-GREEN')).toBeVisible();
+  // The desk's sync brings the check-in to the service within seconds.
+  await expect.poll(() => gateRecords(service.ctx, eventId).length, { timeout: 20_000 }).toBe(1);
 
   // The host sees the answer in the RSVP recap.
   await page.goBack();
   await page.getByTestId('menu-rsvp').click();
-  await expect(page.getByText('Hadir').first()).toBeVisible();
-  await expect(page.getByText('2 orang').first()).toBeVisible();
+  const session = page.getByTestId('rsvp-session');
+  await expect(session).toContainText('Resepsi');
+  await expect(session.getByTestId('rsvp-yes')).toHaveText('2 orang');
+  await expect(session.getByTestId('rsvp-arrived')).toHaveText('2 orang');
   await screenshot(page, 'site-journey-rsvp-recap');
 });
