@@ -15,6 +15,13 @@ export interface ServerOptions {
   /** Releases the download server offers; absent: PAVOLI_RELEASE_DIR, else the demo releases. */
   releaseDir?: string;
   now?: () => Date;
+  /**
+   * The address people reach the service at (PAVOLI_PUBLIC_BASE), for every link it hands out; never taken
+   * from a request's Host header. Absent: the service's own address.
+   */
+  publicBase?: string;
+  /** Sends password reset codes; absent: the service's log. */
+  resetCodeSender?: { send(phone: string, code: string): void };
 }
 
 export interface ServerContext {
@@ -154,6 +161,11 @@ export const TOKEN_EXPIRED_MESSAGE = 'Sesi masuk sudah habis. Silakan masuk lagi
 export function requireAccount(ctx: ServerContext, c: Context): AccountSession {
   const token = bearer(c);
   if (!token) fail(401, 'UNAUTHENTICATED', 'Silakan masuk lagi.');
+  return accountOfToken(ctx, token);
+}
+
+/** The live session of an account token (bearer or the web site's cookie), or 401. */
+export function accountOfToken(ctx: ServerContext, token: string): AccountSession {
   const row = ctx.db
     .prepare(
       'SELECT id, account_id, created_at FROM account_sessions WHERE token_hash = ? AND revoked_at IS NULL',
@@ -167,6 +179,11 @@ export function requireAccount(ctx: ServerContext, c: Context): AccountSession {
     .prepare('UPDATE account_sessions SET last_seen_at = ? WHERE id = ?')
     .run(ctx.now().toISOString(), row.id);
   return { sessionId: row.id, accountId: row.account_id };
+}
+
+/** The base of links handed out (invitations, caterer and fill links), without a final "/". */
+export function publicBase(ctx: ServerContext): string {
+  return (ctx.options.publicBase ?? 'http://127.0.0.1:8787').replace(/\/+$/, '');
 }
 
 export function nowIso(ctx: ServerContext): string {

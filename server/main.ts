@@ -21,6 +21,7 @@ try {
     demo,
     testMode,
     staticDir: resolve(process.env.PAVOLI_STATIC_DIR ?? 'dist'),
+    publicBase: process.env.PAVOLI_PUBLIC_BASE || `http://${host}:${port}`,
   });
 } catch (e) {
   // A person reads this: the message, not a stack trace.
@@ -38,5 +39,8 @@ serve({ fetch: service.app.fetch, port, hostname: host }, (info) => {
     console.log(`Meja penerima tamu: kode acara RB7K2Q, PIN ${DEMO_GATE_PIN}`);
     console.log(`Tiket QR demo: ${address}/demo/tickets`);
   }
+  console.log(
+    `Tautan untuk tamu dan katering memakai alamat ${service.ctx.options.publicBase} (PAVOLI_PUBLIC_BASE)`,
+  );
   console.log(`Data layanan lokal: ${dataDir}`);
 });

@@ -4,6 +4,7 @@ import type { ServerModule } from './module';
 import { PARTNER_TABLES } from './partner/tables';
 import { REGISTRY_TABLES, RSVP_TABLES, WISH_TABLES } from './routes/extras';
 import { PUSH_TABLES } from './routes/push';
+import { SITE_STEP } from './site/tables';
 
 // Documents are kept as JSON in "data" so the answers can carry every field the app reads.
 const STATEMENTS = [
@@ -48,6 +49,8 @@ const LATER_STEPS: readonly (readonly string[])[] = [
   [...RSVP_TABLES, ...WISH_TABLES, ...REGISTRY_TABLES, ...PUSH_TABLES],
   // Repeated desk PIN creates, and the waiting screens' addresses.
   EVENT_DAY_REPEATS_STEP,
+  // The web site: public answers' names, who marked a present, password reset codes.
+  SITE_STEP,
 ];
 
 /**

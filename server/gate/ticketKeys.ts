@@ -67,7 +67,20 @@ export function ensureTickets(ctx: ServerContext, eventId: string, eventCode: st
         .all(eventId) as { guest_id: string }[]
     ).map((r) => r.guest_id),
   );
-  const missing = guests.filter((g) => !have.has(String(g.id)));
+  issueTickets(
+    ctx,
+    eventId,
+    eventCode,
+    guests.filter((g) => !have.has(String(g.id))),
+  );
+}
+
+function issueTickets(
+  ctx: ServerContext,
+  eventId: string,
+  eventCode: string,
+  missing: Record<string, unknown>[],
+): void {
   if (missing.length === 0) return;
   const { secretKey } = eventTicketKey(ctx, eventId);
   const insert = ctx.db.prepare(
@@ -81,6 +94,23 @@ export function ensureTickets(ctx: ServerContext, eventId: string, eventCode: st
       insert.run(eventId, ticketId, String(g.id), pax, issueTicket(secretKey, eventCode, ticketId, pax), at);
     }
   })();
+}
+
+/** One live guest's current ticket, issued now when the guest has none (without reading the whole list). */
+export function guestTicket(
+  ctx: ServerContext,
+  eventId: string,
+  eventCode: string,
+  guest: Record<string, unknown>,
+): string {
+  const current = () =>
+    ctx.db
+      .prepare('SELECT token FROM gate_tickets WHERE event_id = ? AND guest_id = ? AND replaced_at IS NULL')
+      .get(eventId, String(guest.id)) as { token: string } | undefined;
+  const have = current();
+  if (have) return have.token;
+  issueTickets(ctx, eventId, eventCode, [guest]);
+  return (current() as { token: string }).token;
 }
 
 /** Replaces a guest's ticket: the old one goes on the pack's revoked list. */

@@ -11,9 +11,10 @@ import {
   normaliseText,
   validateClientBody,
 } from '../../src/partner/eventInput';
-import { fail, newToken, readJson, type ServerContext, tokenHash } from '../context';
+import { fail, newToken, publicBase, readJson, type ServerContext, tokenHash } from '../context';
 import { requestIdOf } from '../requestIds';
 import { addMember, eventData, guestCounts, insertEvent } from '../routes/events';
+import { revokeHandedLinks } from '../site/links';
 import { type PartnerMembership, requireOwnClient, requirePartner, visibleClients } from './access';
 
 const PLANS = new Set(['PREMIUM', 'GUESTBOOK']);
@@ -40,7 +41,7 @@ export function clientItems(ctx: ServerContext, m: PartnerMembership): Record<st
   });
 }
 
-function newEventCode(ctx: ServerContext): string {
+export function newEventCode(ctx: ServerContext): string {
   const taken = ctx.db.prepare("SELECT 1 FROM events WHERE json_extract(data, '$.eventCode') = ?");
   for (;;) {
     let code = '';
@@ -177,7 +178,7 @@ function createClient(ctx: ServerContext, m: PartnerMembership, body: Record<str
 }
 
 /** A fill link for the client; every link stays valid until the client has sent the form. */
-function fillLink(ctx: ServerContext, m: PartnerMembership, eventId: string, origin: string) {
+function fillLink(ctx: ServerContext, m: PartnerMembership, eventId: string) {
   const client = requireOwnClient(ctx, m, eventId);
   if (client.claimed) fail(409, 'CLIENT_CLAIMED', 'Klien sudah mengisi data acaranya.');
   const token = newToken();
@@ -187,7 +188,7 @@ function fillLink(ctx: ServerContext, m: PartnerMembership, eventId: string, ori
       'INSERT INTO partner_fill_links (token_hash, partner_id, event_id, created_at) VALUES (?, ?, ?, ?)',
     )
     .run(tokenHash(token), m.partnerId, eventId, ctx.now().toISOString());
-  const url = `${origin}/isi/${token}`;
+  const url = `${publicBase(ctx)}/isi/${token}`;
   const title = String(eventData(ctx.db, eventId)?.title ?? 'undangan');
   return {
     url,
@@ -208,6 +209,15 @@ export function clientRoutes(app: Hono, ctx: ServerContext): void {
 
   app.post('/api/event/v1/partner/clients/:id/fill-link', (c) => {
     const m = requirePartner(ctx, c, true);
-    return c.json(fillLink(ctx, m, c.req.param('id'), new URL(c.req.url).origin));
+    return c.json(fillLink(ctx, m, c.req.param('id')));
+  });
+
+  // The client's fill links stop working, say after one went to the wrong person.
+  app.post('/api/event/v1/partner/clients/:id/fill-link/revoke', (c) => {
+    const m = requirePartner(ctx, c, true);
+    const eventId = c.req.param('id');
+    requireOwnClient(ctx, m, eventId);
+    revokeHandedLinks(ctx, 'FILL', eventId);
+    return c.json({ ok: true });
   });
 }

@@ -6,6 +6,7 @@ import { COUPLE_KINDS, codePoints, isCalendarDay, normaliseText } from '../../sr
 import { personLabel } from '../../src/partner/newClientForm';
 import { type ServerContext, tokenHash } from '../context';
 import { eventData } from '../routes/events';
+import { handedLinkOpen } from '../site/links';
 
 interface Field {
   name: string;
@@ -48,14 +49,21 @@ interface Link {
 function findLink(ctx: ServerContext, token: string): Link | undefined {
   const row = ctx.db
     .prepare(
-      `SELECT l.token_hash, l.event_id, l.partner_id, c.claimed FROM partner_fill_links l
+      `SELECT l.token_hash, l.event_id, l.partner_id, l.created_at, c.claimed FROM partner_fill_links l
        JOIN partner_clients c ON c.partner_id = l.partner_id AND c.event_id = l.event_id
        WHERE l.token_hash = ?`,
     )
     .get(tokenHash(token)) as
-    | { token_hash: string; event_id: string; partner_id: string; claimed: number }
+    | {
+        token_hash: string;
+        event_id: string;
+        partner_id: string;
+        created_at: string;
+        claimed: number;
+      }
     | undefined;
-  return row
+  const event = row ? eventData(ctx.db, row.event_id) : undefined;
+  return row && event && handedLinkOpen(ctx, 'FILL', row.event_id, event, row.created_at)
     ? {
         tokenHash: row.token_hash,
         eventId: row.event_id,

@@ -36,7 +36,8 @@ export function createAccount(
   return id;
 }
 
-function normalisePhone(text: string): string {
+/** A phone number as accounts are keyed by it: "0812…", whatever prefix or spacing was typed. */
+export function normalisePhone(text: string): string {
   const digits = text.replace(/[^0-9+]/g, '');
   return digits.startsWith('+62')
     ? `0${digits.slice(3)}`
@@ -73,6 +74,87 @@ function throttleKeys(
     : [`address|${throttleAddress(address)}`, `account|${login}`];
 }
 
+interface LoginRow {
+  id: string;
+  name: string | null;
+  phone: string | null;
+  email: string | null;
+  password_hash: string;
+}
+
+const throttles = new WeakMap<ServerContext, LoginThrottle>();
+
+/** The one sign-in throttle of a service: the app's login and the web site's count together. */
+function loginThrottle(ctx: ServerContext): LoginThrottle {
+  let t = throttles.get(ctx);
+  if (!t) {
+    t = new LoginThrottle();
+    throttles.set(ctx, t);
+  }
+  return t;
+}
+
+/**
+ * Checks a password sign-in, throttled, and gives the account; fails with the answer to show. The app's
+ * login and the web site's sign-in both come through here.
+ */
+export function passwordLogin(
+  ctx: ServerContext,
+  address: string,
+  loginText: string,
+  password: string,
+  deviceId?: unknown,
+): LoginRow {
+  const throttle = loginThrottle(ctx);
+  const login = loginText.trim();
+  if (login === '' || password === '') fail(422, 'INVALID_LOGIN', 'Isi nomor HP atau email dan kata sandi.');
+  const key = login.includes('@') ? login.toLowerCase() : normalisePhone(login);
+  const row = ctx.db
+    .prepare('SELECT id, name, phone, email, password_hash FROM accounts WHERE login = ? OR lower(email) = ?')
+    .get(key, login.toLowerCase()) as LoginRow | undefined;
+  const device = deviceHash(deviceId);
+  const known = row !== undefined && device !== undefined && knownDevice(ctx, row.id, device);
+  // The account itself, however it was spelled (its phone or its email); an unknown login as typed,
+  // bounded, as the throttle keeps its keys in memory.
+  const tried = row ? `id:${row.id}` : key.slice(0, 254);
+  const keys = throttleKeys(address, tried, known ? row.id : undefined, device);
+  const now = ctx.now().getTime();
+  const wait = throttle.waitMs(keys, now);
+  // Refused before the password is looked at, so waiting out the delay is the only way to guess again.
+  if (wait > 0) fail(429, 'TOO_MANY_REQUESTS', throttleMessage(wait));
+  if (!row || !verifyPassword(password, row.password_hash)) {
+    // Counted against the login tried: signing in to one's own account forgives only its own typos.
+    throttle.failed(keys, now, tried);
+    fail(401, 'INVALID_CREDENTIALS', 'Nomor HP/email atau kata sandi salah.');
+  }
+  throttle.succeeded(keys, tried);
+  if (device !== undefined) {
+    ctx.db
+      .prepare(
+        'INSERT INTO account_devices (account_id, device_hash, last_login_at) VALUES (?, ?, ?) ON CONFLICT(account_id, device_hash) DO UPDATE SET last_login_at = excluded.last_login_at',
+      )
+      .run(row.id, device, nowIso(ctx));
+  }
+  return row;
+}
+
+/** A new signed-in session of the account; gives its token (kept only hashed). */
+export function openAccountSession(
+  ctx: ServerContext,
+  accountId: string,
+  client: string,
+  deviceName: string | null,
+): { token: string; at: string } {
+  const token = newToken();
+  const at = nowIso(ctx);
+  ctx.db
+    .prepare(
+      'INSERT INTO account_sessions (id, account_id, token_hash, client, device_name, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(randomUUID(), accountId, tokenHash(token), client, deviceName, at, at);
+  return { token, at };
+}
+
 export const accountsModule: ServerModule = {
   name: 'accounts',
   schema: [
@@ -81,66 +163,21 @@ export const accountsModule: ServerModule = {
       PRIMARY KEY (account_id, device_hash))`,
   ],
   routes(app, ctx) {
-    const throttle = new LoginThrottle();
-
     app.post('/api/v1/accounts/auth/login', async (c) => {
       const body = await readJson(c);
-      const login = typeof body.login === 'string' ? body.login.trim() : '';
-      const password = typeof body.password === 'string' ? body.password : '';
-      if (login === '' || password === '')
-        fail(422, 'INVALID_LOGIN', 'Isi nomor HP atau email dan kata sandi.');
-      const key = login.includes('@') ? login.toLowerCase() : normalisePhone(login);
-      const row = ctx.db
-        .prepare(
-          'SELECT id, name, phone, email, password_hash FROM accounts WHERE login = ? OR lower(email) = ?',
-        )
-        .get(key, login.toLowerCase()) as
-        | {
-            id: string;
-            name: string | null;
-            phone: string | null;
-            email: string | null;
-            password_hash: string;
-          }
-        | undefined;
-      const device = deviceHash(body.deviceId);
-      const known = row !== undefined && device !== undefined && knownDevice(ctx, row.id, device);
-      // The account itself, however it was spelled (its phone or its email); an unknown login as typed,
-      // bounded, as the throttle keeps its keys in memory.
-      const tried = row ? `id:${row.id}` : key.slice(0, 254);
-      const keys = throttleKeys(peerAddress(c), tried, known ? row.id : undefined, device);
-      const now = ctx.now().getTime();
-      const wait = throttle.waitMs(keys, now);
-      // Refused before the password is looked at, so waiting out the delay is the only way to guess again.
-      if (wait > 0) fail(429, 'TOO_MANY_REQUESTS', throttleMessage(wait));
-      if (!row || !verifyPassword(password, row.password_hash)) {
-        // Counted against the login tried: signing in to one's own account forgives only its own typos.
-        throttle.failed(keys, now, tried);
-        fail(401, 'INVALID_CREDENTIALS', 'Nomor HP/email atau kata sandi salah.');
-      }
-      throttle.succeeded(keys, tried);
-      const token = newToken();
-      const at = nowIso(ctx);
-      if (device !== undefined) {
-        ctx.db
-          .prepare(
-            'INSERT INTO account_devices (account_id, device_hash, last_login_at) VALUES (?, ?, ?) ON CONFLICT(account_id, device_hash) DO UPDATE SET last_login_at = excluded.last_login_at',
-          )
-          .run(row.id, device, at);
-      }
-      ctx.db
-        .prepare(
-          'INSERT INTO account_sessions (id, account_id, token_hash, client, device_name, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          randomUUID(),
-          row.id,
-          tokenHash(token),
-          typeof body.client === 'string' ? body.client : 'WEB',
-          typeof body.deviceName === 'string' ? body.deviceName.slice(0, 80) : null,
-          at,
-          at,
-        );
+      const row = passwordLogin(
+        ctx,
+        peerAddress(c),
+        typeof body.login === 'string' ? body.login : '',
+        typeof body.password === 'string' ? body.password : '',
+        body.deviceId,
+      );
+      const { token, at } = openAccountSession(
+        ctx,
+        row.id,
+        typeof body.client === 'string' ? body.client : 'WEB',
+        typeof body.deviceName === 'string' ? body.deviceName.slice(0, 80) : null,
+      );
       return c.json({
         token,
         expiresAt: accountTokenExpiry(at).toISOString(),

@@ -4,10 +4,11 @@ import { isObject } from '../../src/common/json';
 import { momentInZone } from '../../src/desk/eventZone';
 import type { RsvpSession } from '../../src/extras/rsvp';
 import type { ServerContext } from '../context';
-import { fail, newToken, nowIso, readJson, tokenHash } from '../context';
+import { fail, newToken, nowIso, publicBase, readJson, tokenHash } from '../context';
 import { demoPeople } from '../demoNames';
 import { rsvpTotals, sessionAttendance } from '../eventday/attendance';
 import type { ServerModule } from '../module';
+import { handedLinkOpen, revokeHandedLinks } from '../site/links';
 import { DEMO_WEDDING_ID, putGuest, requireEventRole } from './events';
 
 /** The roles that see who marked which present and act on the marks: the hosts, not the partner's staff. */
@@ -266,19 +267,33 @@ export const extrasModule: ServerModule = {
           'INSERT INTO caterer_links (token_hash, event_id, created_by, created_at) VALUES (?, ?, ?, ?)',
         )
         .run(tokenHash(token), eventId, accountId, nowIso(ctx));
-      return c.json({ url: `${new URL(c.req.url).origin}/katering/${token}` });
+      return c.json({ url: `${publicBase(ctx)}/katering/${token}` });
+    });
+
+    // Every caterer link of the event stops working (a phone forwarded to the wrong chat, say).
+    app.post(`${event}/recap/revoke`, async (c) => {
+      const { eventId } = requireEventRole(ctx, c);
+      await readJson(c);
+      revokeHandedLinks(ctx, 'CATERER', eventId);
+      return c.json({ ok: true });
     });
 
     app.get('/katering/:token', (c) => {
       const token = c.req.param('token');
       const link = ctx.db
-        .prepare('SELECT event_id FROM caterer_links WHERE token_hash = ?')
-        .get(tokenHash(token)) as { event_id: string } | undefined;
-      const row = link
+        .prepare('SELECT event_id, created_at FROM caterer_links WHERE token_hash = ?')
+        .get(tokenHash(token)) as { event_id: string; created_at: string } | undefined;
+      const found = link
         ? (ctx.db.prepare('SELECT data FROM events WHERE id = ?').get(link.event_id) as
             | { data: string }
             | undefined)
         : undefined;
+      const row =
+        found &&
+        link &&
+        handedLinkOpen(ctx, 'CATERER', link.event_id, JSON.parse(found.data), link.created_at)
+          ? found
+          : undefined;
       if (!link || !row) {
         return c.html(
           '<!doctype html><html lang="id"><meta charset="utf-8"><p>Tautan ini tidak berlaku.</p></html>',
@@ -347,7 +362,7 @@ const WISH_STATUSES = ['SHOWN', 'SHOWN', 'WAITING', 'WAITING', 'BLOCKED', 'HIDDE
  * A guest's answer also lands on the guest, as the site keeps it: the best answer given, with its sessions
  * and persons, so the guest list shows what the numbers count.
  */
-function keepGuestAnswer(
+export function keepGuestAnswer(
   db: Database.Database,
   eventId: string,
   guestId: string,

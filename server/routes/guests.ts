@@ -5,7 +5,7 @@ import type { AccountSession, ServerContext } from '../context';
 import { fail, nowIso, readJson, requireAccount } from '../context';
 import type { ServerModule } from '../module';
 import { nextCounter } from '../schema';
-import { invitationLink } from '../site/pages';
+import { invitationLink } from '../site/links';
 import { eventData, memberRole, putGroup, putGuest } from './events';
 import {
   countLines,
@@ -581,9 +581,8 @@ export const guestsModule: ServerModule = {
       if (!next) return c.json({ total: scope.length, sent, next: null });
       const phone = guestPhone(next) as string;
       const display = joinSalutation(next.salutation as string | null, next.name as string | null);
-      const origin = new URL(c.req.url).origin;
       const code = typeof event.eventCode === 'string' ? event.eventCode : eventId;
-      const link = invitationLink(origin, code, String(next.id));
+      const link = invitationLink(ctx, eventId, code, String(next.id));
       const text = inviteText(event, display, link);
       const quota =
         typeof next.effectiveQuota === 'number'

@@ -1,8 +1,8 @@
 import { siteRoot } from './config';
 
 /**
- * Every page of the public web site the app opens, in one place: the local service answers each of
- * them with a stand-in, and a test walks this list.
+ * Every page of the public web site the app opens, in one place: the local service serves each of
+ * them (server/site/), and a test walks this list.
  */
 export const SITE_LINKS = {
   signUp: () => `${siteRoot()}/akun/daftar`,

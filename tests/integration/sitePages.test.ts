@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { invitationLink, SITE_PATH_PATTERNS } from '../../server/site/pages';
+import { invitationLink } from '../../server/site/links';
+import { SITE_PATH_PATTERNS } from '../../server/site/pages';
 import { SITE_LINKS } from '../../src/common/siteLinks';
 import { type RunningService, startLocalService } from '../support/localService';
 
@@ -39,21 +40,24 @@ function appLinks(): [string, string][] {
     ['wedding gift list', SITE_LINKS.eventRegistry('wedding', 'evt-wedding-1')],
     ['other kind gift list', SITE_LINKS.eventRegistry('undangan', 'evt aqiqah/1')],
     ['partner staff', SITE_LINKS.partnerStaff()],
-    ['invitation', invitationLink(service.baseUrl, 'RB7K2Q', 'g-001')],
+    ['invitation', invitationLink(service.ctx, 'evt-wedding-1', 'RB7K2Q', 'evt-wedding-1-guest-0002')],
   ];
 }
 
 describe('the web site links the app opens', () => {
-  it('each answers a stand-in page of its own, never the app', async () => {
-    const titles = new Set<string>();
+  it('each answers a page of the site (the host pages after sign-in), never the app', async () => {
     for (const [what, link] of appLinks()) {
-      const res = await fetch(link);
+      const res = await fetch(link, { redirect: 'manual' });
       const body = await res.text();
-      expect(res.status, what).toBe(200);
-      expect(res.headers.get('content-type'), what).toMatch(/^text\/html/);
+      // The host's pages first ask for a sign-in on the site.
+      const location = res.headers.get('location');
+      if (res.status === 303) expect(location, what).toMatch(/^\/akun\/masuk\?lanjut=/);
+      else {
+        expect(res.status, what).toBe(200);
+        expect(res.headers.get('content-type'), what).toMatch(/^text\/html/);
+        expect(body, what).toContain('<html lang="id">');
+      }
       expect(body, what).not.toContain(APP_MARK);
-      expect(body, what).toContain('halaman pengganti dari layanan lokal');
-      titles.add(/<title>(.*?)<\/title>/.exec(body)?.[1] ?? '');
       // The offline app must not answer these either: its navigation fallback leaves them to the network.
       const { pathname } = new URL(link);
       expect(
@@ -61,9 +65,6 @@ describe('the web site links the app opens', () => {
         what,
       ).toBe(true);
     }
-    // One title per kind of page: the two dashboards share theirs, so do the two gift lists.
-    expect(titles.size).toBe(appLinks().length - 2);
-    // The partner's staff hint names the same page.
   });
 
   it('a site address the site has not says so, and the app keeps its own addresses', async () => {

@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { DEMO_PUBLIC_CODE } from '../../server/routes/site';
+import { invitationLink } from '../../server/site/links';
 import { test } from '../e2e/fixtures';
 import { SCREENS, signInAs } from '../e2e/screens';
+import type { RunningService } from '../support/localService';
 
 const OUT = resolve('docs/screens');
 
@@ -32,6 +35,34 @@ for (const picture of PICTURES) {
       await page.waitForTimeout(500);
       mkdirSync(OUT, { recursive: true });
       await page.screenshot({ path: resolve(OUT, `${picture.screen}${picture.dark ? '-dark' : ''}.png`) });
+    });
+  });
+}
+
+/** The web site's pages a guest sees, from the invitation link of a demo guest. */
+const SITE_PICTURES: { name: string; path: (service: RunningService) => string }[] = [
+  {
+    name: 'site-invitation',
+    path: (s) =>
+      new URL(invitationLink(s.ctx, 'evt-wedding-1', 'RB7K2Q', 'evt-wedding-1-guest-0002')).pathname,
+  },
+  {
+    name: 'site-invitation-ticket',
+    path: (s) =>
+      `${new URL(invitationLink(s.ctx, 'evt-wedding-1', 'RB7K2Q', 'evt-wedding-1-guest-0002')).pathname}#tiket`,
+  },
+  { name: 'site-public', path: () => `/undangan/umum/${DEMO_PUBLIC_CODE}` },
+  { name: 'site-sign-up', path: () => '/akun/daftar' },
+];
+
+for (const picture of SITE_PICTURES) {
+  test.describe(picture.name, () => {
+    test.use({ viewport: { width: 360, height: 640 } });
+    test(`picture of ${picture.name}`, async ({ page, service }) => {
+      await page.goto(picture.path(service));
+      await page.waitForTimeout(300);
+      mkdirSync(OUT, { recursive: true });
+      await page.screenshot({ path: resolve(OUT, `${picture.name}.png`) });
     });
   });
 }

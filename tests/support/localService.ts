@@ -31,6 +31,7 @@ export async function startLocalService(options: StartOptions = {}): Promise<Run
     const s = serve({ fetch: service.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });
   const { port } = server.address() as AddressInfo;
+  service.ctx.options.publicBase = `http://127.0.0.1:${port}`;
   return {
     ...service,
     baseUrl: `http://127.0.0.1:${port}`,
