@@ -39,6 +39,8 @@ export interface AppServicesDeps {
   api: ApiClient;
   platform: Platform;
   now?: () => Date;
+  /** A clock the phone's time settings do not move (the desk tells a changed clock by it). */
+  monotonic?: () => number;
   /** What the start-up's push step left; push is off without it. */
   push?: PushStart;
   fetch?: typeof fetch;
@@ -126,6 +128,7 @@ export class AppServices {
       seal: this.seal,
       api: this.api,
       now: this.now,
+      monotonic: deps.monotonic,
       changes: this.notifier('gate'),
     });
     this.eventDay = new EventDayService(onlineOnly(this.api), (id) => {

@@ -24,6 +24,8 @@ export interface DeskView {
   flags: DeskFlags;
   /** The chosen label printer's name; null while none is chosen. */
   printer: string | null;
+  /** Set while the phone's clock is more than two minutes off the service's. */
+  clockNote?: string;
 }
 
 /** The souvenir button of a recorded guest: the kind meant for the guest, whether it was given, stock left. */
@@ -97,6 +99,7 @@ export class DeskSurface {
       zone: g.eventZone(),
       flags: g.deskFlags(),
       printer: this.printerName(),
+      ...(g.clockNote() ? { clockNote: g.clockNote() } : {}),
     };
   }
 

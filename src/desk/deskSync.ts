@@ -123,6 +123,8 @@ export class DeskSync {
         check();
       }
       this.problem = undefined;
+      // The answers of this run may be the first to tell the service's time: the date rule follows it.
+      if (await this.desk.endIfDue()) return;
     } catch (e) {
       if (e instanceof StaleRun || isRefusedToken(e)) {
         this.problem = 'OFFLINE';

@@ -24,6 +24,7 @@ import {
   MAX_PAX,
   recordFor,
 } from './decisionEngine';
+import { clockNote, DeskClock } from './deskClock';
 import { DESK_FLAGS, type DeskFlag, type DeskFlags, readDeskFlags } from './deskSettings';
 import { badAnswer, DeskSync, type SyncProblem } from './deskSync';
 import { envelopePrefix, envelopeSeq } from './envelopeNumber';
@@ -55,7 +56,10 @@ export interface GateDeps {
   db: LocalDb;
   seal: SealBox;
   api: ApiClient;
+  /** The phone's own clock. */
   now: () => Date;
+  /** A clock that runs on whatever the phone's time is set to (milliseconds, any origin). */
+  monotonic?: () => number;
   changes: Notifier<DeskChange>;
 }
 
@@ -105,7 +109,9 @@ export class GateController implements DeskEnvelopeSource {
   private readonly db: LocalDb;
   private readonly seal: SealBox;
   private readonly api: ApiClient;
+  /** The service's time as this desk knows it: every stamp and every date rule of the desk. */
   private readonly now: () => Date;
+  private readonly clock: DeskClock;
   private readonly changesNotifier: Notifier<DeskChange>;
   private readonly ledger: CheckinLedger;
   private readonly link: DeskSync;
@@ -128,8 +134,10 @@ export class GateController implements DeskEnvelopeSource {
     this.db = deps.db;
     this.seal = deps.seal;
     this.api = deps.api;
-    this.now = deps.now;
+    this.clock = new DeskClock(deps.now, deps.monotonic ?? (() => performance.now()));
+    this.now = () => this.clock.now();
     this.changesNotifier = deps.changes;
+    this.api.onServerTime((serverNowMs) => this.learnTime(serverNowMs));
     this.held = new HeldOverRecords(this.db, this.seal, this.api, this.now);
     this.ledger = new CheckinLedger(this.db, this.seal);
     this.link = new DeskSync(
@@ -172,6 +180,27 @@ export class GateController implements DeskEnvelopeSource {
   /** Absent after a run that got through. */
   get syncProblem(): SyncProblem | undefined {
     return this.link.syncProblem;
+  }
+
+  /** Said on the desk home while the phone's clock is more than two minutes off the service's. */
+  clockNote(): string | undefined {
+    const off = this.clock.noteworthyOffset();
+    return off === undefined ? undefined : clockNote(off);
+  }
+
+  /** The service's time, as this desk stamps its records with it. */
+  deskNow(): Date {
+    return this.now();
+  }
+
+  /** A fresh service answer told its time: kept with the session when it moved. */
+  private learnTime(serverNowMs: number): void {
+    const noted = this.clock.noteworthyOffset() !== undefined;
+    this.clock.learn(serverNowMs);
+    const session = this.session;
+    if (!session || !this.clock.differsFrom(session.clockOffsetMs)) return;
+    this.writeSession({ ...session, clockOffsetMs: this.clock.offsetMs ?? null });
+    if (noted || this.clock.noteworthyOffset() !== undefined) this.notify({ link: true });
   }
 
   get closingMessage(): string | undefined {
@@ -396,6 +425,7 @@ export class GateController implements DeskEnvelopeSource {
       envelopeSeq: nextSeq,
       after: 0,
       etag: null,
+      clockOffsetMs: this.clock.offsetMs ?? null,
     });
     this.notify({ ...WHOLE_DESK, link: true });
     await this.refreshPack();
@@ -424,6 +454,7 @@ export class GateController implements DeskEnvelopeSource {
       console.debug('stored pack cannot be opened', e);
     }
     this.session = stored as GateSession;
+    this.clock.restore(this.session.clockOffsetMs);
     this.api.setDeskToken(this.session.token);
     if (isObject(pack)) this.applyPack(pack);
     this.ledger.load();
@@ -432,8 +463,16 @@ export class GateController implements DeskEnvelopeSource {
     return !wiped;
   }
 
+  /**
+   * Only the service's time ends a desk: a phone whose clock runs days ahead must not wipe it. Until a
+   * fresh answer came in this run (or after the phone's clock was changed) the wipe waits.
+   */
   private wipeIsDue(): boolean {
-    return this.session !== undefined && wipeDue(this.deleteAfter(), this.eventZone(), this.now().getTime());
+    return (
+      this.session !== undefined &&
+      this.clock.trusted &&
+      wipeDue(this.deleteAfter(), this.eventZone(), this.now().getTime())
+    );
   }
 
   /** Wipes the desk from the delete-after date on, read in the event zone; unsent records are held over. */
