@@ -103,6 +103,6 @@ export function offsetText(ms: number): string {
 
 /** What the desk home says while the phone's clock is off; work goes on. */
 export function clockNote(offsetMs: number): string {
-  const way = offsetMs > 0 ? 'terlambat' : 'terlalu cepat';
+  const way = offsetMs > 0 ? 'lebih lambat' : 'lebih cepat';
   return `Jam HP ini ${way} ${offsetText(offsetMs)}. Catatan tamu memakai jam server, jadi tetap benar.`;
 }
