@@ -123,9 +123,9 @@ export const eventDayModule: ServerModule = {
         );
       }
       try {
-        const paired = pairScreen(ctx, eventId, event, body, accountId);
-        throttle.succeeded(keys);
-        return c.json(paired);
+        // A right code forgives no wrong one: pairing a screen of one's own between guesses must not
+        // start the count over.
+        return c.json(pairScreen(ctx, eventId, event, body, accountId));
       } catch (e) {
         if (e instanceof HttpError && e.code === 'SCREEN_CODE_UNKNOWN') throttle.failed(keys, now);
         throw e;
