@@ -300,6 +300,28 @@ export class GateController implements DeskEnvelopeSource {
     return id;
   }
 
+  /**
+   * The secret the service gave this phone at its last sign-in to the event: with it, guessers sharing the
+   * venue's address do not hold this desk back. Sealed, and kept through wipes; the PIN is still needed.
+   */
+  private deskSecretField(eventCode: string): { deviceSecret?: string } {
+    const key = `gate_secret:${eventCode}`;
+    const stored = this.db.setting(key);
+    if (stored === undefined) return {};
+    try {
+      const secret = this.seal.openText<unknown>(stored, key);
+      return typeof secret === 'string' ? { deviceSecret: secret } : {};
+    } catch (e) {
+      console.debug('desk secret cannot be opened', e);
+      return {};
+    }
+  }
+
+  private keepDeskSecret(eventCode: string, secret: string): void {
+    const key = `gate_secret:${eventCode}`;
+    this.db.setSetting(key, this.seal.sealText(secret, key));
+  }
+
   // ----- storage of session and pack --------------------------------------------------------------------
 
   private writeGate(key: 'session' | 'pack', value: unknown): void {
@@ -384,9 +406,11 @@ export class GateController implements DeskEnvelopeSource {
         label: typedLabel,
         deviceId: this.deviceId(),
         deviceName: this.api.deviceName,
+        ...this.deskSecretField(eventCode),
       }),
     );
     if (typeof res.token !== 'string' || res.token === '') throw badAnswer('login without token');
+    if (typeof res.deviceSecret === 'string') this.keepDeskSecret(eventCode, res.deviceSecret);
     const event = isObject(res.event) ? res.event : {};
     const gate = isObject(res.gate) ? res.gate : {};
     // Absent from an older service; anything else that is not a count would number envelopes twice.

@@ -7,6 +7,7 @@ import { useApp } from '../../ui/appContext';
 import { PageWidth } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
+import { signInWhenAllowed } from '../signInRetry';
 
 export const GATE_SHAPE_ERROR = 'Kode acara 6 huruf dan PIN 6 angka. Tanyakan ke pengurus.';
 export const GATE_LABEL_ERROR = 'Isi nama meja, misalnya Meja 1.';
@@ -44,7 +45,14 @@ export function GateSignInScreen() {
     setFreeLabel(undefined);
     try {
       if (!(await app.unlocked)) await app.unlockDataKey();
-      await app.desk.signIn(code, pin, labelText);
+      // Guessers at the venue's address may slow a new desk down: it waits as told and tries again itself.
+      await signInWhenAllowed(
+        () => app.desk.signIn(code, pin, labelText),
+        (_ms, message) => {
+          if (screen.isShown()) setError(message);
+        },
+        () => screen.isShown(),
+      );
       askToKeepStorageOnce();
       if (screen.isShown()) nav.popToRoot();
     } catch (err) {
