@@ -9,6 +9,7 @@ import type { Notifier } from '../common/notifier';
 import { joinSalutation } from '../common/text';
 import type { DeskChange } from '../common/topics';
 import type { DeskEnvelope, DeskEnvelopeSource } from '../envelopes/envelopeService';
+import { csvField } from '../envelopes/recapText';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import { lockedError, type SealBox } from '../storage/sealBox';
@@ -28,10 +29,10 @@ import { clockNote, DeskClock } from './deskClock';
 import { DESK_FLAGS, type DeskFlag, type DeskFlags, readDeskFlags } from './deskSettings';
 import { badAnswer, DeskSync, type SyncProblem } from './deskSync';
 import { envelopePrefix, envelopeSeq } from './envelopeNumber';
-import { resolveZone, wipeDue } from './eventZone';
+import { momentInZone, resolveZone, wipeDue } from './eventZone';
 import type { GateSession, GuestPack, PackGuest, PackIndex, PackSession, PackSouvenir } from './guestPack';
 import { buildPackIndex } from './guestPack';
-import { HeldOverRecords, isRefusedToken } from './heldOverRecords';
+import { HeldOverRecords, isEventGone, isRefusedToken, type StrandedRecord } from './heldOverRecords';
 import type { SessionTally, SouvenirCount, TallyRow } from './tallies';
 import { arrivedGuestIds, computeTallies, souvenirCounts } from './tallies';
 import { checkTicket, decodePublicKey } from './ticket';
@@ -41,6 +42,7 @@ export type { SyncProblem } from './deskSync';
 export const REVOKED_WIPE_MESSAGE =
   'PIN dicabut atau masa berlakunya habis. Data tamu di HP ini sudah dihapus.';
 export const EXPIRED_WIPE_MESSAGE = 'Acara sudah lewat 2 hari. Data tamu di HP ini sudah dihapus otomatis.';
+export const GONE_WIPE_MESSAGE = 'Acara ini sudah dihapus di server. Data tamu di HP ini sudah dihapus.';
 
 const GATE = `${EVENT_PREFIX}/gate`;
 const DEVICE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -371,6 +373,7 @@ export class GateController implements DeskEnvelopeSource {
       return await request();
     } catch (e) {
       if (!this.wiping && isRefusedToken(e)) await this.uploadThenWipe(REVOKED_WIPE_MESSAGE);
+      else if (!this.wiping && isEventGone(e)) await this.uploadThenWipe(GONE_WIPE_MESSAGE);
       throw e;
     }
   }
@@ -521,6 +524,7 @@ export class GateController implements DeskEnvelopeSource {
           eventCode: this.eventCode(),
           deviceId: typeof session.deviceId === 'string' ? session.deviceId : this.deviceId(),
           label: this.deskLabel(),
+          zone: this.eventZone(),
         });
       }
       this.db.execute("DELETE FROM wd_gate WHERE key IN ('session', 'pack')");
@@ -581,13 +585,54 @@ export class GateController implements DeskEnvelopeSource {
     return this.held.count();
   }
 
+  /** Own records of events deleted on the service, oldest first: to be shared, then discarded. */
+  strandedRecords(): StrandedRecord[] {
+    return this.held.stranded().map(({ record, desk }) => ({
+      id: String(record.id),
+      kind: typeof record.kind === 'string' ? record.kind : '',
+      at: typeof record.at === 'string' ? record.at : '',
+      time: typeof record.at === 'string' ? momentInZone(Date.parse(record.at), desk.zone) : '',
+      desk: typeof record.gate === 'string' ? record.gate : desk.label,
+      persons: wholeNumber(record.pax),
+      envelope: typeof record.envelope === 'string' ? record.envelope : '',
+      name: record.kind === 'WALK_IN' && typeof record.name === 'string' ? record.name : '',
+    }));
+  }
+
+  strandedCount(): number {
+    return this.held.strandedCount();
+  }
+
+  /** The records of deleted events as a CSV file for the share sheet. */
+  strandedCsv(): { bytes: Uint8Array; fileName: string; mimeType: string } {
+    const kinds: Record<string, string> = {
+      CHECKIN: 'Tamu undangan',
+      WALK_IN: 'Tanpa undangan',
+      FIX: 'Koreksi jumlah',
+      SOUVENIR: 'Suvenir',
+    };
+    let out = 'waktu,meja,jenis,orang,nomor amplop,nama tanpa undangan,waktu utc\n';
+    for (const r of this.strandedRecords()) {
+      out += `${[r.time, r.desk, kinds[r.kind] ?? r.kind, String(r.persons), r.envelope, r.name, r.at].map(csvField).join(',')}\n`;
+    }
+    return { bytes: new TextEncoder().encode(out), fileName: 'catatan-meja-tamu.csv', mimeType: 'text/csv' };
+  }
+
+  /** Deletes the records of deleted events, once the person confirmed it; how many went. */
+  discardStranded(): number {
+    const n = this.held.discardStranded();
+    if (n > 0) this.notify({ heldOver: true });
+    return n;
+  }
+
   /** Sends held-over records now; the number that left. Never fails for network or server faults. */
   async sendHeldOver(): Promise<number> {
     if (this.held.count() === 0) return 0;
     const token = this.session?.token;
     const current = typeof token === 'string' ? { token, eventCode: this.eventCode() } : undefined;
+    const strandedBefore = this.held.strandedCount();
     const n = await this.held.send(current);
-    if (n > 0) this.notify({ heldOver: true });
+    if (n > 0 || this.held.strandedCount() !== strandedBefore) this.notify({ heldOver: true });
     return n;
   }
 
