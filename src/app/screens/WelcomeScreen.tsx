@@ -31,7 +31,7 @@ export interface WelcomeScreenProps {
 }
 
 export function strandedText(n: number): string {
-  return `Acara sudah dihapus di server. ${n} catatan meja tamu di HP ini tidak bisa dikirim.`;
+  return `${n} catatan meja tamu di HP ini tidak bisa dikirim karena acaranya sudah dihapus di server.`;
 }
 
 export function heldOverText(n: number): string {
