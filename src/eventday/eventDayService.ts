@@ -65,7 +65,7 @@ export class EventDayService {
     return {
       eventCode: typeof answer.eventCode === 'string' ? answer.eventCode : '',
       pin: pins
-        .map((p) => (typeof p.label === 'string' && p.label !== '' ? `${p.label}: ${p.pin}` : String(p.pin)))
+        .map((p) => (typeof p.label === 'string' && p.label !== '' ? `${p.pin} (${p.label})` : String(p.pin)))
         .join(' · '),
       shareText: typeof answer.shareText === 'string' ? answer.shareText : '',
     };

@@ -289,6 +289,21 @@ export const SCREENS: ScreenCase[] = [
   },
   { name: 'event-day', who: 'host', open: (page) => dashboardTile(page, 'menu-day', 'Hari acara') },
   {
+    name: 'event-day-pin-alert',
+    who: 'host',
+    // Wrong desk PINs from many networks: the day screen warns and offers a change of PINs.
+    prepare: (service) => {
+      const add = service.ctx.db.prepare(
+        "INSERT INTO gate_login_failures (event_id, network, at) VALUES ('evt-wedding-1', ?, ?)",
+      );
+      for (let i = 0; i < 30; i++) add.run(`10.0.0.${i % 7}`, new Date().toISOString());
+    },
+    open: async (page) => {
+      await dashboardTile(page, 'menu-day', 'Hari acara');
+      await expect(page.getByTestId('pin-change')).toBeVisible();
+    },
+  },
+  {
     name: 'rsvp',
     who: 'host',
     open: (page) => dashboardTile(page, 'menu-rsvp', 'Konfirmasi kehadiran (RSVP)'),

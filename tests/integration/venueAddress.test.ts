@@ -145,7 +145,7 @@ describe('desks sharing one address with a PIN guesser', () => {
     expect(day.pinAlert).toMatchObject({ failures: 24, networks: 12 });
 
     const changed = await host.eventDay.changePins(DEMO_WEDDING_ID);
-    const pins = [...changed.pin.matchAll(/: (\d{6})/g)].map((m) => m[1]);
+    const pins = [...changed.pin.matchAll(/(\d{6}) \(Meja \d\)/g)].map((m) => m[1]);
     expect(pins).toHaveLength(2);
     expect(changed.shareText).toContain(`PIN: ${pins[0]}`);
     expect((await host.eventDay.view(DEMO_WEDDING_ID)).pinAlert).toBeUndefined();
