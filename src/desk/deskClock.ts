@@ -83,7 +83,7 @@ export class DeskClock {
     if (Math.abs(jump) <= JUMP_MS) return;
     this.baseline = drift;
     // Set back: nothing else makes the phone's clock lose time against the running one.
-    if (jump < 0 && this.offset !== undefined) this.offset -= jump;
+    if (jump < 0) this.offset = (this.offset ?? 0) - jump;
     this.fresh = false;
   }
 }
