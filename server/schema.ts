@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { EVENT_DAY_REPEATS_STEP, GREETING_SCREENS_STEP } from './eventday/tables';
+import { DESK_SECRETS_STEP } from './gate/deskSecrets';
 import type { ServerModule } from './module';
 import { PARTNER_TABLES } from './partner/tables';
 import { REGISTRY_TABLES, RSVP_TABLES, WISH_TABLES } from './routes/extras';
@@ -51,6 +52,8 @@ const LATER_STEPS: readonly (readonly string[])[] = [
   EVENT_DAY_REPEATS_STEP,
   // The web site: public answers' names, who marked a present, password reset codes.
   SITE_STEP,
+  // Device secrets of desks that signed in before, and wrong desk PINs per event.
+  DESK_SECRETS_STEP,
 ];
 
 /**

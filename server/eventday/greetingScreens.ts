@@ -6,6 +6,7 @@ import { computeTallies } from '../../src/desk/tallies';
 import type { ServerContext } from '../context';
 import { fail, newToken, nowIso, tokenHash } from '../context';
 import { eventDeleteAfter, eventSessions, eventZone, text } from '../gate/eventView';
+import { throttleAddress } from '../gate/loginThrottle';
 import { eventData } from '../routes/events';
 
 // Greeting screens: a laptop or TV opens the page, shows a pairing code, and once a host pairs it with a
@@ -17,10 +18,13 @@ export const SCREEN_CODE_LENGTH = 6;
 const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ';
 /** An unpaired screen keeps its code this long; the page then gets a new one. */
 const PENDING_MS = 24 * 60 * 60_000;
-/** Unpaired screens kept at most, and per client address; past that the least recently seen give way. */
+/**
+ * Unpaired screens kept at most, and per client network (an IPv4 address, an IPv6 /64); past that the
+ * least recently seen give way.
+ */
 const MAX_PENDING = 5_000;
 const MAX_PENDING_PER_ADDRESS = 20;
-/** New waiting screens one client address may open per minute. */
+/** New waiting screens one client network may open per minute. */
 const NEW_PER_MINUTE = 10;
 /** A waiting screen that asked for its state this recently is on a TV now: it never gives way. */
 const SEEN_KEEP_MS = 10 * 60_000;
@@ -77,10 +81,42 @@ function makeRoom(ctx: ServerContext, max: number, where: string, ...args: strin
 }
 
 /**
- * A new unpaired screen with a code no other waiting screen shows; answers its token. One address opening
- * the page over and over only pushes out its own screens, and is slowed down.
+ * Room among all waiting screens, taken from whoever holds the most of them: the least recently seen
+ * screen of the network with the most waiting screens gives way, as long as that network holds more than
+ * the one asking. So many networks flooding the page share the room with everyone else instead of
+ * filling it, and a new screen gets its place.
  */
-export function createScreen(ctx: ServerContext, address: string): { token: string; code: string } {
+function makeFairRoom(ctx: ServerContext, network: string): boolean {
+  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM greeting_screens WHERE event_id IS NULL').get() as {
+    n: number;
+  };
+  if (n < MAX_PENDING) return true;
+  const counts = `SELECT x.client_addr AS addr, COUNT(*) AS n FROM greeting_screens g
+    JOIN greeting_screen_sources x ON x.screen_id = g.id WHERE g.event_id IS NULL GROUP BY x.client_addr`;
+  const own = ctx.db.prepare(`SELECT n FROM (${counts}) WHERE addr = ?`).get(network) as
+    | { n: number }
+    | undefined;
+  const top = ctx.db.prepare(`SELECT addr, n FROM (${counts}) ORDER BY n DESC LIMIT 1`).get() as
+    | { addr: string; n: number }
+    | undefined;
+  if (!top || top.n <= (own?.n ?? 0)) return false;
+  const gone = ctx.db
+    .prepare(
+      `DELETE FROM greeting_screens WHERE id = (SELECT g.id FROM greeting_screens g
+       JOIN greeting_screen_sources x ON x.screen_id = g.id WHERE g.event_id IS NULL AND x.client_addr = ?
+       ORDER BY COALESCE(x.seen_at, g.created_at), g.created_at LIMIT 1)`,
+    )
+    .run(top.addr);
+  return gone.changes > 0;
+}
+
+/**
+ * A new unpaired screen with a code no other waiting screen shows; answers its token. One network opening
+ * the page over and over only pushes out its own screens, and is slowed down; many networks doing so
+ * share the room fairly (`makeFairRoom`).
+ */
+export function createScreen(ctx: ServerContext, peer: string): { token: string; code: string } {
+  const address = throttleAddress(peer);
   const token = newToken();
   return ctx.db.transaction(() => {
     const now = ctx.now().getTime();
@@ -95,7 +131,7 @@ export function createScreen(ctx: ServerContext, address: string): { token: stri
     if (
       n >= NEW_PER_MINUTE ||
       !makeRoom(ctx, MAX_PENDING_PER_ADDRESS, 'x.client_addr = ?', address) ||
-      !makeRoom(ctx, MAX_PENDING, '1 = 1')
+      !makeFairRoom(ctx, address)
     ) {
       fail(429, 'TOO_MANY_SCREENS', TOO_MANY_SCREENS);
     }

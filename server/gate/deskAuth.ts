@@ -5,6 +5,7 @@ import { withinRecordsGrace } from './pins';
 
 const UNAUTHENTICATED = 'Meja ini belum masuk. Masuk lagi dengan kode acara dan PIN.';
 const REVOKED = 'PIN meja ini sudah dicabut atau habis masa berlakunya.';
+const EVENT_GONE = 'Acara ini sudah dihapus di server. Catatan meja ini tidak bisa dikirim lagi.';
 
 export interface DeskAuth {
   deviceRowId: string;
@@ -31,6 +32,11 @@ export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess =
     | { id: string; event_id: string; device_id: string; revoked_at: string | null; valid_to: string | null }
     | undefined;
   if (!row) fail(401, 'GATE_UNAUTHENTICATED', UNAUTHENTICATED);
+  // Said apart from a refused token: nothing can deliver this desk's records any more, so the desk
+  // shows them to be kept elsewhere instead of waiting for ever.
+  if (!ctx.db.prepare('SELECT 1 FROM events WHERE id = ?').get(row.event_id)) {
+    fail(410, 'EVENT_GONE', EVENT_GONE);
+  }
   const now = ctx.now().getTime();
   const working = row.revoked_at === null && (row.valid_to === null || Date.parse(row.valid_to) > now);
   const allowed =

@@ -189,6 +189,31 @@ export function createGatePin(ctx: ServerContext, eventId: string, options: Gate
   })();
 }
 
+/**
+ * Gives every working PIN of the event a new value, for when wrong PINs pile up. Desks signed in keep
+ * working (their tokens stay); only new sign-ins need the new values. Answers the new values once.
+ */
+export function changeGatePins(ctx: ServerContext, eventId: string): NewGatePin[] {
+  const event = eventData(ctx.db, eventId);
+  if (!event) fail(404, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.');
+  const eventCode = text(event.eventCode) ?? '';
+  const now = nowIso(ctx);
+  return ctx.db.transaction(() => {
+    const rows = ctx.db
+      .prepare(
+        'SELECT id, label FROM gate_pins WHERE event_id = ? AND revoked_at IS NULL AND (valid_to IS NULL OR valid_to > ?) ORDER BY created_at',
+      )
+      .all(eventId, now) as { id: string; label: string }[];
+    const update = ctx.db.prepare('UPDATE gate_pins SET pin_salt = ?, pin_hash = ? WHERE id = ?');
+    return rows.map((r) => {
+      const pin = randomPin();
+      const salt = randomBytes(16).toString('hex');
+      update.run(salt, pinHash(ctx, salt, pin), r.id);
+      return { id: r.id, pin, eventCode, label: r.label };
+    });
+  })();
+}
+
 /** Revokes a PIN: its desks are refused everything but their last uploads, and wipe at their next contact. */
 export function revokeGatePin(ctx: ServerContext, eventId: string, pinId: string): boolean {
   const r = ctx.db

@@ -5,9 +5,10 @@ import { sessionAttendance } from '../eventday/attendance';
 import { gateEnvelopes } from '../eventday/gateEnvelopes';
 import { greetingPage } from '../eventday/greetingPage';
 import { eventScreens, pairScreen, revokeScreen } from '../eventday/greetingScreens';
+import { clearPinFailures, pinAlert } from '../gate/deskSecrets';
 import { text } from '../gate/eventView';
 import { LoginThrottle } from '../gate/loginThrottle';
-import { createGatePin, gateDeviceCount, gatePins, revokeGatePin } from '../gate/pins';
+import { changeGatePins, createGatePin, gateDeviceCount, gatePins, revokeGatePin } from '../gate/pins';
 import type { ServerModule } from '../module';
 import { requestIdOf } from '../requestIds';
 import { NO_RECAP_ROLES } from './envelopes';
@@ -65,6 +66,7 @@ export const eventDayModule: ServerModule = {
         eventCode: text(event.eventCode) ?? '',
         pins: gatePins(ctx, eventId),
         canPin: true,
+        pinAlert: pinAlert(ctx, eventId) ?? null,
       });
     });
 
@@ -86,6 +88,19 @@ export const eventDayModule: ServerModule = {
         eventCode: made.eventCode,
         pin: made.pin,
         shareText: pinShareText(text(event.title) ?? '', made.label, made.eventCode, made.pin),
+      });
+    });
+
+    // The day screen's one tap when wrong PINs piled up: new values for every working PIN, desks stay in.
+    app.post(`${EVENTS}/pins/change`, (c) => {
+      const { eventId, event } = dayEvent(ctx, c);
+      const changed = changeGatePins(ctx, eventId);
+      clearPinFailures(ctx, eventId);
+      const title = text(event.title) ?? '';
+      return c.json({
+        eventCode: text(event.eventCode) ?? '',
+        pins: changed.map((p) => ({ label: p.label, pin: p.pin })),
+        shareText: changed.map((p) => pinShareText(title, p.label, p.eventCode, p.pin)).join('\n\n'),
       });
     });
 
@@ -123,9 +138,9 @@ export const eventDayModule: ServerModule = {
         );
       }
       try {
-        const paired = pairScreen(ctx, eventId, event, body, accountId);
-        throttle.succeeded(keys);
-        return c.json(paired);
+        // A right code forgives no wrong one: pairing a screen of one's own between guesses must not
+        // start the count over.
+        return c.json(pairScreen(ctx, eventId, event, body, accountId));
       } catch (e) {
         if (e instanceof HttpError && e.code === 'SCREEN_CODE_UNKNOWN') throttle.failed(keys, now);
         throw e;

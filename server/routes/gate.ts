@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { SERVER_TIME_HEADER } from '../../src/api/apiClient';
 import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
 import { fail, nowIso, readJson } from '../context';
@@ -85,6 +86,12 @@ export const gateModule: ServerModule = {
 
   routes(app, ctx) {
     const throttle = loginThrottle(ctx);
+
+    // Desks stamp their records with this clock, not their own: phones at a venue are often hours off.
+    app.use(`${PREFIX}/*`, async (c, next) => {
+      await next();
+      c.res.headers.set(SERVER_TIME_HEADER, ctx.now().toISOString());
+    });
 
     app.post(`${PREFIX}/login`, async (c) => {
       const body = await readJson(c);

@@ -26,6 +26,12 @@ export interface RequestOptions {
   jsonAnswer?: boolean;
 }
 
+/** The service's own clock, stamped on every answer it makes (not a cache's, not a proxy's). */
+export const SERVER_TIME_HEADER = 'x-server-time';
+
+/** The service's time now, as a fresh answer gave it (half its round trip and its body's reading added). */
+export type ServerTimeListener = (serverNowMs: number) => void;
+
 export interface ApiClientOptions {
   timeoutMs?: number;
   fetch?: typeof fetch;
@@ -103,6 +109,7 @@ export class ApiClient {
   private deskToken: string | undefined;
   private readonly fetchFn: typeof fetch;
   private accountRefused: ((error: ApiError) => void) | undefined;
+  private serverTime: ServerTimeListener | undefined;
 
   constructor(baseUrl: string, options: ApiClientOptions = {}) {
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
@@ -121,6 +128,11 @@ export class ApiClient {
   /** Told of every 401 to a request that carried the account token (expired or signed out elsewhere). */
   onAccountRefused(listener: ((error: ApiError) => void) | undefined): void {
     this.accountRefused = listener;
+  }
+
+  /** Told the service's time by every fresh answer that carries it (never by a 304). */
+  onServerTime(listener: ServerTimeListener | undefined): void {
+    this.serverTime = listener;
   }
 
   get hasAccountToken(): boolean {
@@ -162,6 +174,9 @@ export class ApiClient {
         reject(offlineError(`no answer within ${this.timeoutMs} ms`));
       }, this.timeoutMs);
     });
+    const started = performance.now();
+    // The round trip ends with the headers: a long body says nothing of when the service stamped them.
+    let headersAt = started;
     const exchange = (async () => {
       const res = await this.fetchFn(url.toString(), {
         method,
@@ -171,6 +186,7 @@ export class ApiClient {
         // Answers carry guests' names and phone numbers: never kept in the browser's HTTP cache.
         cache: 'no-store',
       });
+      headersAt = performance.now();
       return { res, bytes: new Uint8Array(await res.arrayBuffer()) };
     })();
     // A late failure after the limit has already answered must not surface as unhandled.
@@ -194,6 +210,7 @@ export class ApiClient {
     }
 
     const etag = response.headers.get('etag') ?? undefined;
+    if (response.status !== 304) this.tellServerTime(response, started, headersAt);
     if (response.status === 304) return { etag, notModified: true, status: 304 };
     let body: Json | undefined;
     if (bytes.length > 0) {
@@ -227,6 +244,14 @@ export class ApiClient {
       this.accountRefused?.(error);
     }
     throw error;
+  }
+
+  private tellServerTime(response: Response, started: number, headersAt: number): void {
+    const stamp = response.headers.get(SERVER_TIME_HEADER);
+    if (!this.serverTime || stamp === null) return;
+    const serverMs = Date.parse(stamp);
+    if (!Number.isFinite(serverMs)) return;
+    this.serverTime(serverMs + (headersAt - started) / 2 + (performance.now() - headersAt));
   }
 
   async callJson(

@@ -39,6 +39,8 @@ export interface AppServicesDeps {
   api: ApiClient;
   platform: Platform;
   now?: () => Date;
+  /** A clock the phone's time settings do not move (the desk tells a changed clock by it). */
+  monotonic?: () => number;
   /** What the start-up's push step left; push is off without it. */
   push?: PushStart;
   fetch?: typeof fetch;
@@ -51,6 +53,8 @@ export interface RootChoice {
   closingMessage?: string;
   /** Check-ins of ended desk sessions still waiting for a connection. */
   heldOver?: number;
+  /** Own desk records of events deleted on the service: to be shared and discarded. */
+  stranded?: number;
 }
 
 export type { Topic } from '../common/topics';
@@ -126,17 +130,22 @@ export class AppServices {
       seal: this.seal,
       api: this.api,
       now: this.now,
+      monotonic: deps.monotonic,
       changes: this.notifier('gate'),
     });
     this.eventDay = new EventDayService(onlineOnly(this.api), (id) => {
       const kind = this.home.cachedEvent(id)?.kind;
       return typeof kind === 'string' ? kind : undefined;
     });
-    this.desk = new DeskSurface(this.gate, () => {
-      // A setting without an address is no printer, whatever name it carries.
-      const p = this.printerSetting();
-      return p.mac ? (p.name ?? p.mac) : null;
-    });
+    this.desk = new DeskSurface(
+      this.gate,
+      () => {
+        // A setting without an address is no printer, whatever name it carries.
+        const p = this.printerSetting();
+        return p.mac ? (p.name ?? p.mac) : null;
+      },
+      (bytes, fileName, mimeType) => this.shareFile(bytes, fileName, mimeType),
+    );
     this.extras = new ExtrasService(this.db, onlineOnly(this.api), (link) => this.openExternal(link));
     this.push = new PushService({
       db: this.db,
@@ -186,10 +195,12 @@ export class AppServices {
     if (this.gate.hasSession) return { screen: 'desk' };
     if (this.storedAccount()) return { screen: 'home' };
     const heldOver = this.gate.heldOverCount();
+    const stranded = this.gate.strandedCount();
     return {
       screen: 'welcome',
       closingMessage: this.gate.closingMessage,
       ...(heldOver > 0 ? { heldOver } : {}),
+      ...(stranded > 0 ? { stranded } : {}),
     };
   }
 

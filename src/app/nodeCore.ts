@@ -11,6 +11,7 @@ export interface NodeCoreOptions {
   timeoutMs?: number;
   fetch?: typeof fetch;
   now?: () => Date;
+  monotonic?: () => number;
 }
 
 /** The same AppServices as on the phone, on better-sqlite3 with the memory platform (tests, benchmarks). */
@@ -25,6 +26,7 @@ export async function startNodeCore(
     timeoutMs: options.timeoutMs,
     fetch: options.fetch,
     now: options.now,
+    monotonic: options.monotonic,
   });
   return { app, platform };
 }

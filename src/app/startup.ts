@@ -16,6 +16,7 @@ export interface CoreEnvironment {
   timeoutMs?: number;
   fetch?: typeof fetch;
   now?: () => Date;
+  monotonic?: () => number;
 }
 
 /** The start-up steps that build the core, in order; each awaits the one before. */
@@ -38,6 +39,7 @@ export async function startCore(env: CoreEnvironment): Promise<AppServices> {
     api,
     platform: env.platform,
     now: env.now,
+    monotonic: env.monotonic,
     push,
     fetch: env.fetch,
   });

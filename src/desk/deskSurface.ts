@@ -5,6 +5,7 @@ import type { DeskFlag, DeskFlags } from './deskSettings';
 import type { SyncProblem } from './deskSync';
 import type { GateController, SignOutResult } from './gateController';
 import type { PackGuest, PackSession, PackSouvenir } from './guestPack';
+import type { StrandedRecord } from './heldOverRecords';
 import { initialPersons } from './resultView';
 import type { SessionTally, SouvenirCount } from './tallies';
 
@@ -24,6 +25,8 @@ export interface DeskView {
   flags: DeskFlags;
   /** The chosen label printer's name; null while none is chosen. */
   printer: string | null;
+  /** Set while the phone's clock is more than two minutes off the service's. */
+  clockNote?: string;
 }
 
 /** The souvenir button of a recorded guest: the kind meant for the guest, whether it was given, stock left. */
@@ -81,7 +84,23 @@ export class DeskSurface {
   constructor(
     private readonly gate: GateController,
     private readonly printerName: () => string | null,
+    private readonly shareFile: (bytes: Uint8Array, fileName: string, mimeType: string) => Promise<string>,
   ) {}
+
+  /** Own records of events deleted on the service, for the screen that shares and discards them. */
+  stranded(): StrandedRecord[] {
+    return this.gate.strandedRecords();
+  }
+
+  /** Hands them to the share sheet as a CSV file; the share sheet's answer. */
+  shareStranded(): Promise<string> {
+    const file = this.gate.strandedCsv();
+    return this.shareFile(file.bytes, file.fileName, file.mimeType);
+  }
+
+  discardStranded(): number {
+    return this.gate.discardStranded();
+  }
 
   view(): DeskView {
     const g = this.gate;
@@ -97,6 +116,7 @@ export class DeskSurface {
       zone: g.eventZone(),
       flags: g.deskFlags(),
       printer: this.printerName(),
+      ...(g.clockNote() ? { clockNote: g.clockNote() } : {}),
     };
   }
 

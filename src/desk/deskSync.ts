@@ -5,7 +5,7 @@ import { isObject } from '../common/json';
 import type { DeskChange } from '../common/topics';
 import type { CheckinLedger, Refusal } from './checkinLedger';
 import type { CheckinRecord } from './checkinRecord';
-import { isRefusedToken } from './heldOverRecords';
+import { isEventGone, isRefusedToken } from './heldOverRecords';
 
 const CHECKINS = `${EVENT_PREFIX}/gate/checkins`;
 const UPLOAD_BATCH = 200;
@@ -123,8 +123,10 @@ export class DeskSync {
         check();
       }
       this.problem = undefined;
+      // The answers of this run may be the first to tell the service's time: the date rule follows it.
+      if (await this.desk.endIfDue()) return;
     } catch (e) {
-      if (e instanceof StaleRun || isRefusedToken(e)) {
+      if (e instanceof StaleRun || isRefusedToken(e) || isEventGone(e)) {
         this.problem = 'OFFLINE';
       } else if (isApiError(e) && e.code === 'OFFLINE') {
         this.problem = 'OFFLINE';

@@ -9,6 +9,7 @@ import type { Notifier } from '../common/notifier';
 import { joinSalutation } from '../common/text';
 import type { DeskChange } from '../common/topics';
 import type { DeskEnvelope, DeskEnvelopeSource } from '../envelopes/envelopeService';
+import { csvField } from '../envelopes/recapText';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import { lockedError, type SealBox } from '../storage/sealBox';
@@ -24,13 +25,14 @@ import {
   MAX_PAX,
   recordFor,
 } from './decisionEngine';
+import { clockNote, DeskClock } from './deskClock';
 import { DESK_FLAGS, type DeskFlag, type DeskFlags, readDeskFlags } from './deskSettings';
 import { badAnswer, DeskSync, type SyncProblem } from './deskSync';
 import { envelopePrefix, envelopeSeq } from './envelopeNumber';
-import { resolveZone, wipeDue } from './eventZone';
+import { momentInZone, resolveZone, wipeDue } from './eventZone';
 import type { GateSession, GuestPack, PackGuest, PackIndex, PackSession, PackSouvenir } from './guestPack';
 import { buildPackIndex } from './guestPack';
-import { HeldOverRecords, isRefusedToken } from './heldOverRecords';
+import { HeldOverRecords, isEventGone, isRefusedToken, type StrandedRecord } from './heldOverRecords';
 import type { SessionTally, SouvenirCount, TallyRow } from './tallies';
 import { arrivedGuestIds, computeTallies, souvenirCounts } from './tallies';
 import { checkTicket, decodePublicKey } from './ticket';
@@ -40,6 +42,7 @@ export type { SyncProblem } from './deskSync';
 export const REVOKED_WIPE_MESSAGE =
   'PIN dicabut atau masa berlakunya habis. Data tamu di HP ini sudah dihapus.';
 export const EXPIRED_WIPE_MESSAGE = 'Acara sudah lewat 2 hari. Data tamu di HP ini sudah dihapus otomatis.';
+export const GONE_WIPE_MESSAGE = 'Acara ini sudah dihapus di server. Data tamu di HP ini sudah dihapus.';
 
 const GATE = `${EVENT_PREFIX}/gate`;
 const DEVICE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
@@ -55,7 +58,10 @@ export interface GateDeps {
   db: LocalDb;
   seal: SealBox;
   api: ApiClient;
+  /** The phone's own clock. */
   now: () => Date;
+  /** A clock that runs on whatever the phone's time is set to (milliseconds, any origin). */
+  monotonic?: () => number;
   changes: Notifier<DeskChange>;
 }
 
@@ -105,7 +111,9 @@ export class GateController implements DeskEnvelopeSource {
   private readonly db: LocalDb;
   private readonly seal: SealBox;
   private readonly api: ApiClient;
+  /** The service's time as this desk knows it: every stamp and every date rule of the desk. */
   private readonly now: () => Date;
+  private readonly clock: DeskClock;
   private readonly changesNotifier: Notifier<DeskChange>;
   private readonly ledger: CheckinLedger;
   private readonly link: DeskSync;
@@ -128,8 +136,10 @@ export class GateController implements DeskEnvelopeSource {
     this.db = deps.db;
     this.seal = deps.seal;
     this.api = deps.api;
-    this.now = deps.now;
+    this.clock = new DeskClock(deps.now, deps.monotonic ?? (() => performance.now()));
+    this.now = () => this.clock.now();
     this.changesNotifier = deps.changes;
+    this.api.onServerTime((serverNowMs) => this.learnTime(serverNowMs));
     this.held = new HeldOverRecords(this.db, this.seal, this.api, this.now);
     this.ledger = new CheckinLedger(this.db, this.seal);
     this.link = new DeskSync(
@@ -172,6 +182,27 @@ export class GateController implements DeskEnvelopeSource {
   /** Absent after a run that got through. */
   get syncProblem(): SyncProblem | undefined {
     return this.link.syncProblem;
+  }
+
+  /** Said on the desk home while the phone's clock is more than two minutes off the service's. */
+  clockNote(): string | undefined {
+    const off = this.clock.noteworthyOffset();
+    return off === undefined ? undefined : clockNote(off);
+  }
+
+  /** The service's time, as this desk stamps its records with it. */
+  deskNow(): Date {
+    return this.now();
+  }
+
+  /** A fresh service answer told its time: kept with the session when it moved. */
+  private learnTime(serverNowMs: number): void {
+    const noted = this.clock.noteworthyOffset() !== undefined;
+    this.clock.learn(serverNowMs);
+    const session = this.session;
+    if (!session || !this.clock.differsFrom(session.clockOffsetMs)) return;
+    this.writeSession({ ...session, clockOffsetMs: this.clock.offsetMs ?? null });
+    if (noted || this.clock.noteworthyOffset() !== undefined) this.notify({ link: true });
   }
 
   get closingMessage(): string | undefined {
@@ -271,6 +302,28 @@ export class GateController implements DeskEnvelopeSource {
     return id;
   }
 
+  /**
+   * The secret the service gave this phone at its last sign-in to the event: with it, guessers sharing the
+   * venue's address do not hold this desk back. Sealed, and kept through wipes; the PIN is still needed.
+   */
+  private deskSecretField(eventCode: string): { deviceSecret?: string } {
+    const key = `gate_secret:${eventCode}`;
+    const stored = this.db.setting(key);
+    if (stored === undefined) return {};
+    try {
+      const secret = this.seal.openText<unknown>(stored, key);
+      return typeof secret === 'string' ? { deviceSecret: secret } : {};
+    } catch (e) {
+      console.debug('desk secret cannot be opened', e);
+      return {};
+    }
+  }
+
+  private keepDeskSecret(eventCode: string, secret: string): void {
+    const key = `gate_secret:${eventCode}`;
+    this.db.setSetting(key, this.seal.sealText(secret, key));
+  }
+
   // ----- storage of session and pack --------------------------------------------------------------------
 
   private writeGate(key: 'session' | 'pack', value: unknown): void {
@@ -320,6 +373,7 @@ export class GateController implements DeskEnvelopeSource {
       return await request();
     } catch (e) {
       if (!this.wiping && isRefusedToken(e)) await this.uploadThenWipe(REVOKED_WIPE_MESSAGE);
+      else if (!this.wiping && isEventGone(e)) await this.uploadThenWipe(GONE_WIPE_MESSAGE);
       throw e;
     }
   }
@@ -355,9 +409,11 @@ export class GateController implements DeskEnvelopeSource {
         label: typedLabel,
         deviceId: this.deviceId(),
         deviceName: this.api.deviceName,
+        ...this.deskSecretField(eventCode),
       }),
     );
     if (typeof res.token !== 'string' || res.token === '') throw badAnswer('login without token');
+    if (typeof res.deviceSecret === 'string') this.keepDeskSecret(eventCode, res.deviceSecret);
     const event = isObject(res.event) ? res.event : {};
     const gate = isObject(res.gate) ? res.gate : {};
     // Absent from an older service; anything else that is not a count would number envelopes twice.
@@ -396,6 +452,7 @@ export class GateController implements DeskEnvelopeSource {
       envelopeSeq: nextSeq,
       after: 0,
       etag: null,
+      clockOffsetMs: this.clock.offsetMs ?? null,
     });
     this.notify({ ...WHOLE_DESK, link: true });
     await this.refreshPack();
@@ -424,6 +481,7 @@ export class GateController implements DeskEnvelopeSource {
       console.debug('stored pack cannot be opened', e);
     }
     this.session = stored as GateSession;
+    this.clock.restore(this.session.clockOffsetMs);
     this.api.setDeskToken(this.session.token);
     if (isObject(pack)) this.applyPack(pack);
     this.ledger.load();
@@ -432,8 +490,16 @@ export class GateController implements DeskEnvelopeSource {
     return !wiped;
   }
 
+  /**
+   * Only the service's time ends a desk: a phone whose clock runs days ahead must not wipe it. Until a
+   * fresh answer came in this run (or after the phone's clock was changed) the wipe waits.
+   */
   private wipeIsDue(): boolean {
-    return this.session !== undefined && wipeDue(this.deleteAfter(), this.eventZone(), this.now().getTime());
+    return (
+      this.session !== undefined &&
+      this.clock.trusted &&
+      wipeDue(this.deleteAfter(), this.eventZone(), this.now().getTime())
+    );
   }
 
   /** Wipes the desk from the delete-after date on, read in the event zone; unsent records are held over. */
@@ -458,6 +524,7 @@ export class GateController implements DeskEnvelopeSource {
           eventCode: this.eventCode(),
           deviceId: typeof session.deviceId === 'string' ? session.deviceId : this.deviceId(),
           label: this.deskLabel(),
+          zone: this.eventZone(),
         });
       }
       this.db.execute("DELETE FROM wd_gate WHERE key IN ('session', 'pack')");
@@ -518,13 +585,54 @@ export class GateController implements DeskEnvelopeSource {
     return this.held.count();
   }
 
+  /** Own records of events deleted on the service, oldest first: to be shared, then discarded. */
+  strandedRecords(): StrandedRecord[] {
+    return this.held.stranded().map(({ record, desk }) => ({
+      id: String(record.id),
+      kind: typeof record.kind === 'string' ? record.kind : '',
+      at: typeof record.at === 'string' ? record.at : '',
+      time: typeof record.at === 'string' ? momentInZone(Date.parse(record.at), desk.zone) : '',
+      desk: typeof record.gate === 'string' ? record.gate : desk.label,
+      persons: wholeNumber(record.pax),
+      envelope: typeof record.envelope === 'string' ? record.envelope : '',
+      name: record.kind === 'WALK_IN' && typeof record.name === 'string' ? record.name : '',
+    }));
+  }
+
+  strandedCount(): number {
+    return this.held.strandedCount();
+  }
+
+  /** The records of deleted events as a CSV file for the share sheet. */
+  strandedCsv(): { bytes: Uint8Array; fileName: string; mimeType: string } {
+    const kinds: Record<string, string> = {
+      CHECKIN: 'Tamu undangan',
+      WALK_IN: 'Tanpa undangan',
+      FIX: 'Koreksi jumlah',
+      SOUVENIR: 'Suvenir',
+    };
+    let out = 'waktu,meja,jenis,orang,nomor amplop,nama tanpa undangan,waktu utc\n';
+    for (const r of this.strandedRecords()) {
+      out += `${[r.time, r.desk, kinds[r.kind] ?? r.kind, String(r.persons), r.envelope, r.name, r.at].map(csvField).join(',')}\n`;
+    }
+    return { bytes: new TextEncoder().encode(out), fileName: 'catatan-meja-tamu.csv', mimeType: 'text/csv' };
+  }
+
+  /** Deletes the records of deleted events, once the person confirmed it; how many went. */
+  discardStranded(): number {
+    const n = this.held.discardStranded();
+    if (n > 0) this.notify({ heldOver: true });
+    return n;
+  }
+
   /** Sends held-over records now; the number that left. Never fails for network or server faults. */
   async sendHeldOver(): Promise<number> {
     if (this.held.count() === 0) return 0;
     const token = this.session?.token;
     const current = typeof token === 'string' ? { token, eventCode: this.eventCode() } : undefined;
+    const strandedBefore = this.held.strandedCount();
     const n = await this.held.send(current);
-    if (n > 0) this.notify({ heldOver: true });
+    if (n > 0 || this.held.strandedCount() !== strandedBefore) this.notify({ heldOver: true });
     return n;
   }
 

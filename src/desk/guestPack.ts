@@ -13,6 +13,8 @@ export interface GateSession {
   envelopeSeq: number;
   after: number;
   etag: string | null;
+  /** Milliseconds the phone's clock is behind the service's, as last learned; absent from older sessions. */
+  clockOffsetMs?: number | null;
   [key: string]: unknown;
 }
 

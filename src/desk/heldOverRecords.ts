@@ -7,6 +7,7 @@ import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
 import type { CheckinRecord } from './checkinRecord';
+import { ledgerCompare } from './checkinRecord';
 import { envelopeSeq } from './envelopeNumber';
 
 const CHECKINS = `${EVENT_PREFIX}/gate/checkins`;
@@ -22,6 +23,24 @@ export interface HeldOverDesk {
   label: string;
   /** The service refused this token for good; the records wait for a new desk of the same event. */
   refused?: boolean;
+  /** The event was deleted on the service: nothing can deliver these records any more. */
+  gone?: boolean;
+  /** The event's zone, for showing the records' times; absent on older ones (read as Jakarta). */
+  zone?: string;
+}
+
+/** A record of a deleted event, as the person holding the phone is shown it before sharing it. */
+export interface StrandedRecord {
+  id: string;
+  kind: string;
+  at: string;
+  /** "20/12/2026 10.05 WIB". */
+  time: string;
+  desk: string;
+  persons: number;
+  envelope: string;
+  /** A walk-in's name; guests of the pack are not kept after a wipe. */
+  name: string;
 }
 
 export interface CurrentDesk {
@@ -32,6 +51,11 @@ export interface CurrentDesk {
 /** The service refused the desk token itself (revoked PIN, logged out): not a passing fault. */
 export function isRefusedToken(e: unknown): boolean {
   return isApiError(e) && (e.code === 'GATE_REVOKED' || e.code === 'GATE_UNAUTHENTICATED');
+}
+
+/** The desk's event was deleted on the service. */
+export function isEventGone(e: unknown): boolean {
+  return isApiError(e) && e.code === 'EVENT_GONE';
 }
 
 /**
@@ -49,9 +73,45 @@ export class HeldOverRecords {
     private readonly now: () => Date,
   ) {}
 
+  /** Records still waiting to be sent (not those of a deleted event). */
   count(): number {
     const rows = this.db.select('SELECT COUNT(*) AS n FROM wd_holdover');
-    return Number(rows[0]?.n ?? 0);
+    return Number(rows[0]?.n ?? 0) - this.strandedCount();
+  }
+
+  /** Records of deleted events: they wait for the person to share and discard them. */
+  strandedCount(): number {
+    let n = 0;
+    for (const { id, desk } of this.desks()) {
+      if (!desk.gone) continue;
+      const rows = this.db.select('SELECT COUNT(*) AS n FROM wd_holdover WHERE desk = ?', [id]);
+      n += Number(rows[0]?.n ?? 0);
+    }
+    return n;
+  }
+
+  /** The records of deleted events, oldest first, opened for showing (the own records in full). */
+  stranded(): { record: CheckinRecord; desk: HeldOverDesk }[] {
+    const out: { record: CheckinRecord; desk: HeldOverDesk }[] = [];
+    for (const { id, desk } of this.desks()) {
+      if (desk.gone) for (const record of this.records(id)) out.push({ record, desk });
+    }
+    return out.sort((a, b) => ledgerCompare(a.record, b.record));
+  }
+
+  /** Deletes the records of deleted events (after the person chose to); how many went. */
+  discardStranded(): number {
+    let n = 0;
+    this.db.transaction(() => {
+      for (const { id, desk } of this.desks()) {
+        if (!desk.gone) continue;
+        const rows = this.db.select('SELECT COUNT(*) AS n FROM wd_holdover WHERE desk = ?', [id]);
+        n += Number(rows[0]?.n ?? 0);
+        this.db.execute('DELETE FROM wd_holdover WHERE desk = ?', [id]);
+        this.db.execute('DELETE FROM wd_gate WHERE key = ?', [KEY_PREFIX + id]);
+      }
+    });
+    return n;
   }
 
   /** Moves the desk's own unsent rows out of the ledger; call inside the wipe's transaction. */
@@ -99,6 +159,7 @@ export class HeldOverRecords {
   private async sendAll(current?: CurrentDesk): Promise<number> {
     let done = 0;
     for (const { id, desk } of this.desks()) {
+      if (desk.gone) continue;
       const tokens: string[] = [];
       if (!desk.refused) tokens.push(desk.token);
       if (current && current.eventCode === desk.eventCode && current.token !== desk.token) {
@@ -109,6 +170,10 @@ export class HeldOverRecords {
           done += await this.sendDesk(id, token, token === desk.token);
           break;
         } catch (e) {
+          if (isEventGone(e)) {
+            this.writeDesk(id, { ...desk, gone: true });
+            break;
+          }
           if (isRefusedToken(e) && token === desk.token) {
             this.writeDesk(id, { ...desk, refused: true });
             continue;

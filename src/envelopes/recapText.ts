@@ -14,7 +14,7 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 const INNER_FORMULA_START = /([;\t])(?=[=+\-@\t\r])/g;
 
 // CR is quoted too: an unquoted CR splits the row in common spreadsheet readers.
-function csvField(text: string): string {
+export function csvField(text: string): string {
   const cell = (FORMULA_START.test(text) ? `'${text}` : text).replace(INNER_FORMULA_START, "$1'");
   return /[",\n\r]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
 }

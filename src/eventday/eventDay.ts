@@ -26,6 +26,13 @@ export interface DayScreen {
   revoked: boolean;
 }
 
+/** Wrong desk PINs piled up for the event (from any addresses): the host is told, with a change of PINs. */
+export interface PinAlert {
+  failures: number;
+  networks: number;
+  lastAt: string;
+}
+
 /** Everything the "Hari acara" page shows, from one call. */
 export interface EventDayView {
   sessions: DaySession[];
@@ -34,6 +41,7 @@ export interface EventDayView {
   pins: DayPin[];
   canPin: boolean;
   screens: DayScreen[];
+  pinAlert?: PinAlert;
 }
 
 export interface NewPin {
@@ -74,6 +82,15 @@ export function readDay(day: Record<string, unknown>, screens: Record<string, un
       byName: str(p.byName) ?? '',
     })),
     canPin: day.canPin === true,
+    ...(isObject(day.pinAlert)
+      ? {
+          pinAlert: {
+            failures: count(day.pinAlert.failures),
+            networks: count(day.pinAlert.networks),
+            lastAt: str(day.pinAlert.lastAt) ?? '',
+          },
+        }
+      : {}),
     screens: objects(screens.items).map((s) => ({
       id: str(s.id) ?? '',
       sessionId: str(s.sessionId) ?? '',
@@ -90,6 +107,12 @@ export function sessionLines(s: DaySession): string[] {
   ];
   if (s.doubles > 0) lines.push(`Dipindai 2×: ${s.doubles}, cek di dasbor`);
   return lines;
+}
+
+/** The day screen's warning when wrong PINs piled up. */
+export function pinAlertText(a: PinAlert): string {
+  const from = a.networks > 1 ? ` dari ${a.networks} jaringan` : '';
+  return `${a.failures} kali PIN salah dicoba${from} dalam sehari terakhir. Kalau bukan dari panitia, ganti PIN: meja yang sudah masuk tetap jalan, meja baru memakai PIN baru.`;
 }
 
 export function pinTitle(p: DayPin): string {

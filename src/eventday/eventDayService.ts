@@ -1,6 +1,7 @@
 import * as Comlink from 'comlink';
 import type { ApiClient } from '../api/apiClient';
 import { isApiError } from '../api/apiError';
+import { isObject } from '../common/json';
 import { kindHost } from '../partner/eventCatalogue';
 import { type EventDayView, type NewPin, pairingText, readDay, screenCode } from './eventDay';
 
@@ -53,6 +54,19 @@ export class EventDayService {
     return {
       eventCode: typeof answer.eventCode === 'string' ? answer.eventCode : '',
       pin: typeof answer.pin === 'string' ? answer.pin : '',
+      shareText: typeof answer.shareText === 'string' ? answer.shareText : '',
+    };
+  }
+
+  /** New values for every working PIN at once; the answer is the only sight of them. */
+  async changePins(eventId: string): Promise<NewPin> {
+    const answer = await this.api.eventPost(path(eventId, '/pins/change'), {});
+    const pins = Array.isArray(answer.pins) ? (answer.pins as unknown[]).filter(isObject) : [];
+    return {
+      eventCode: typeof answer.eventCode === 'string' ? answer.eventCode : '',
+      pin: pins
+        .map((p) => (typeof p.label === 'string' && p.label !== '' ? `${p.pin} (${p.label})` : String(p.pin)))
+        .join(' · '),
       shareText: typeof answer.shareText === 'string' ? answer.shareText : '',
     };
   }

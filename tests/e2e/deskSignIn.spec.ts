@@ -86,3 +86,31 @@ test('a desk signs in with the event code and PIN, survives a reload and signs o
   await expect(page.getByTestId('start-gate')).toBeVisible();
   await screenshot(page, 'desk-signed-out');
 });
+
+test('a new desk at an address someone guesses PINs from is told to wait, and gets in by itself', async ({
+  page,
+  service,
+}) => {
+  // Eight wrong PINs from the venue's (shared) address, each after the delay before it (the service's
+  // clock moved on instead of the test waiting): the next try there waits eight seconds.
+  let shift = 0;
+  (service.ctx as { now: () => Date }).now = () => new Date(Date.now() + shift);
+  for (let i = 0; i < 8; i++) {
+    if (i >= 5) shift += 2 ** (i - 5) * 1000;
+    const res = await fetch(`${service.baseUrl}/api/event/v1/gate/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ eventCode: 'RB7K2Q', pin: String(300000 + i), label: 'Meja 9' }),
+    });
+    expect(res.status).toBe(401);
+  }
+  await page.goto('/');
+  await page.getByTestId('start-gate').click();
+  await page.getByTestId('gate-code').fill('RB7K2Q');
+  await page.getByTestId('gate-pin').fill('123456');
+  await page.getByTestId('gate-submit').click();
+  await expect(page.getByTestId('gate-error')).toContainText('HP ini akan mencoba lagi sendiri.');
+  await expect(page.getByTestId('gate-submit')).toHaveText('Menunggu giliran masuk…');
+  await page.getByTestId('gate-intro-done').click({ timeout: 20_000 });
+  expect(await coreGet<boolean>(page, 'gate.hasSession')).toBe(true);
+});

@@ -49,6 +49,8 @@ export async function signInAs(page: Page, who: Who): Promise<void> {
   }
 }
 
+let strandedService: RunningService | undefined;
+
 const heading = (page: Page, name: string) =>
   expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
 
@@ -287,6 +289,21 @@ export const SCREENS: ScreenCase[] = [
   },
   { name: 'event-day', who: 'host', open: (page) => dashboardTile(page, 'menu-day', 'Hari acara') },
   {
+    name: 'event-day-pin-alert',
+    who: 'host',
+    // Wrong desk PINs from many networks: the day screen warns and offers a change of PINs.
+    prepare: (service) => {
+      const add = service.ctx.db.prepare(
+        "INSERT INTO gate_login_failures (event_id, network, at) VALUES ('evt-wedding-1', ?, ?)",
+      );
+      for (let i = 0; i < 30; i++) add.run(`10.0.0.${i % 7}`, new Date().toISOString());
+    },
+    open: async (page) => {
+      await dashboardTile(page, 'menu-day', 'Hari acara');
+      await expect(page.getByTestId('pin-change')).toBeVisible();
+    },
+  },
+  {
     name: 'rsvp',
     who: 'host',
     open: (page) => dashboardTile(page, 'menu-rsvp', 'Konfirmasi kehadiran (RSVP)'),
@@ -319,6 +336,28 @@ export const SCREENS: ScreenCase[] = [
   },
   { name: 'partner-event-dashboard', who: 'partner', open: wedding },
   { name: 'desk-home', who: 'desk', open: async () => {} },
+  {
+    name: 'desk-stranded-records',
+    who: 'desk',
+    prepare: (service) => {
+      strandedService = service;
+    },
+    open: async (page) => {
+      // Records the desk could not send before its event was deleted on the service.
+      const service = strandedService as RunningService;
+      Object.assign(service.faults, { dropRate: 1, pathPrefix: '/api/event/v1/gate' });
+      for (const name of ['Pak Joko', 'Bu Sari Wulandari']) {
+        await core(page, 'gate.decide', { source: 'WALK_IN', confirmed: true, name, pax: 2, side: 'TEMAN' });
+      }
+      service.ctx.db.prepare("DELETE FROM events WHERE id = 'evt-wedding-1'").run();
+      Object.assign(service.faults, { dropRate: 0, pathPrefix: '' });
+      await core(page, 'gate.sync', false);
+      await core(page, 'gate.sendHeldOver');
+      await page.getByTestId('stranded-open').click();
+      await heading(page, 'Catatan acara yang dihapus');
+      await expect(page.getByTestId('stranded-row')).toHaveCount(2);
+    },
+  },
   {
     name: 'desk-totals',
     who: 'desk',

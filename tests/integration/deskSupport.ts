@@ -10,10 +10,25 @@ export type { DemoTicket };
 export const DEMO_CODE = 'RB7K2Q';
 export const DEMO_PIN = '123456';
 
+/**
+ * A phone's clock: setting `now` is time passing; `jump` changes only what the phone's clock says, as a
+ * person setting it by hand would (the running clock the desk compares it with goes on unchanged).
+ */
+export interface PhoneClock {
+  now: Date;
+  jumped: number;
+}
+
 export interface Desk {
   app: AppServices;
   platform: MemoryPlatform;
-  clock: { now: Date };
+  clock: PhoneClock;
+}
+
+/** The phone's clock is set by hand: it shows `ms` more (or less) without any time passing. */
+export function jumpClock(desk: Desk, ms: number): void {
+  desk.clock.now = new Date(desk.clock.now.getTime() + ms);
+  desk.clock.jumped += ms;
 }
 
 /** A phone in Node with its own database and a clock the test can move. */
@@ -27,7 +42,7 @@ export async function startDesk(
     fetch?: typeof fetch;
   } = {},
 ): Promise<Desk> {
-  const clock = { now: options.now ?? new Date() };
+  const clock: PhoneClock = { now: options.now ?? new Date(), jumped: 0 };
   const { app, platform } = await startNodeCore({
     apiBase: service.baseUrl,
     dbPath: options.dbPath,
@@ -35,6 +50,7 @@ export async function startDesk(
     timeoutMs: options.timeoutMs,
     fetch: options.fetch,
     now: () => new Date(clock.now),
+    monotonic: () => clock.now.getTime() - clock.jumped,
   });
   return { app, platform, clock };
 }

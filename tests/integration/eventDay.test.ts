@@ -1,5 +1,6 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createScreen } from '../../server/eventday/greetingScreens';
 import { noFaults } from '../../server/faults';
 import { createAccount, DEMO_HOST } from '../../server/routes/accounts';
 import { addMember, DEMO_WEDDING_ID, eventData } from '../../server/routes/events';
@@ -462,6 +463,58 @@ describe('the event day when answers are lost, screens are flooded or taken', ()
     const host = await signedInPhone(s);
     await host.eventDay.pairScreen(DEMO_WEDDING_ID, code, 'ses-akad');
     expect(await tv.state()).toMatchObject({ state: 'paired', sessionName: 'Akad' });
+  });
+
+  it('500 addresses flooding the page lock no new screen out; an IPv6 /64 counts as one network', async () => {
+    let now = Date.parse('2026-06-01T08:00:00Z');
+    const s = await startLocalService({ now: () => new Date(now) });
+    service = s;
+    const flood = Array.from({ length: 500 }, (_, i) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 1}`);
+    for (let round = 0; round < 10; round++) {
+      const answers = [];
+      for (let i = 0; i < flood.length; i += 100) {
+        answers.push(
+          ...(await Promise.all(
+            flood.slice(i, i + 100).map((a) => request(s, 'GET', '/undangan/layar/keadaan', '', a)),
+          )),
+        );
+      }
+      expect(answers.every((a) => a.status === 200)).toBe(true);
+      now += 1_000;
+    }
+    // Every waiting place is taken, each by a screen seen in the last minutes; a new TV still gets a code.
+    const tv = screenBrowser(s, '127.0.0.9');
+    const code = await tv.code();
+    expect(await tv.state()).toEqual({ state: 'waiting', code });
+    const host = await signedInPhone(s);
+    await host.eventDay.pairScreen(DEMO_WEDDING_ID, code, 'ses-akad');
+    expect(await tv.state()).toMatchObject({ state: 'paired', sessionName: 'Akad' });
+
+    // Addresses of one IPv6 /64 share one allowance; the next /64 has its own.
+    const attempt = (address: string) => {
+      try {
+        return createScreen(s.ctx, address).code;
+      } catch (e) {
+        return (e as { code?: string }).code;
+      }
+    };
+    const sameNet = Array.from({ length: 11 }, (_, i) => attempt(`2001:db8:5:7::${(i + 1).toString(16)}`));
+    expect(sameNet.slice(0, 10).every((c) => /^[A-Z]{6}$/.test(String(c)))).toBe(true);
+    expect(sameNet[10]).toBe('TOO_MANY_SCREENS');
+    expect(attempt('2001:db8:5:8::1')).toMatch(/^[A-Z]{6}$/);
+  });
+
+  it("pairing a screen of one's own between wrong codes does not start the count of wrong codes over", async () => {
+    let now = Date.parse('2026-06-01T08:00:00Z');
+    const s = await startLocalService({ now: () => new Date(now) });
+    service = s;
+    const host = await signedInPhone(s);
+    const wrong = () => host.eventDay.pairScreen(DEMO_WEDDING_ID, 'ZZZZZZ', 'ses-akad');
+    for (let i = 0; i < 5; i++) await expect(wrong()).rejects.toMatchObject({ code: 'SCREEN_CODE_UNKNOWN' });
+    now += 1_000;
+    await host.eventDay.pairScreen(DEMO_WEDDING_ID, await screenBrowser(s).code(), 'ses-akad');
+    await expect(wrong()).rejects.toMatchObject({ code: 'SCREEN_CODE_UNKNOWN' });
+    await expect(wrong()).rejects.toMatchObject({ code: 'TOO_MANY_REQUESTS' });
   });
 
   it('a TV someone else paired is taken back with its own "Ganti kode"; that host sees it revoked', async () => {

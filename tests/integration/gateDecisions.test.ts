@@ -15,7 +15,8 @@ let tickets: DemoTicket[];
 const T0 = new Date('2026-12-20T04:05:00Z'); // 11.05 in Jakarta
 
 beforeAll(async () => {
-  service = await startLocalService();
+  // The service keeps the desk's time: the phone's clock is right here.
+  service = await startLocalService({ now: () => new Date(desk?.clock.now ?? T0) });
   tickets = await demoTickets(service);
   desk = await signedInDesk(service, 'Meja 07', T0);
   gate = desk.app.gate;

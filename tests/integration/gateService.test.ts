@@ -319,6 +319,7 @@ describe('login throttling', () => {
       body: {
         code: 'TOO_MANY_REQUESTS',
         message: 'Terlalu banyak percobaan masuk. Coba lagi 1 detik lagi.',
+        retryAfter: '1',
       },
     });
   });

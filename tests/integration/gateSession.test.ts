@@ -18,8 +18,10 @@ import { DEMO_CODE, DEMO_PIN, demoTickets, patchEvent, signedInDesk, startDesk }
 
 let service: RunningService;
 let dir: string;
+/** The service's clock; absent, the real time. The wipe tests keep phone and service on one time. */
+const venue: { now?: Date } = {};
 beforeAll(async () => {
-  service = await startLocalService();
+  service = await startLocalService({ now: () => new Date(venue.now ?? Date.now()) });
   dir = mkdtempSync(join(tmpdir(), 'pavoli-desk-'));
 });
 afterAll(async () => {
@@ -27,6 +29,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 afterEach(() => {
+  venue.now = undefined;
   patchEvent(service, { zone: 'Asia/Jakarta', deleteAfter: undefined });
   // A desk left signed in keeps its label's number from the desks of later tests.
   service.ctx.db
@@ -111,10 +114,11 @@ describe('wipe rules', () => {
   ];
   it.each(cases)('deleteAfter 2026-05-03 in %s at %s: %s', async (zone, at, _label, wiped) => {
     patchEvent(service, { zone, deleteAfter: '2026-05-03' });
-    const desk = await signedInDesk(service, 'Meja 1', new Date('2026-05-01T00:00:00Z'));
+    venue.now = new Date('2026-05-01T00:00:00Z');
+    const desk = await signedInDesk(service, 'Meja 1', venue.now);
     const device = desk.app.gate.deviceId();
     desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: desk.app.gate.guests()[0].id });
-    desk.clock.now = new Date(at);
+    desk.clock.now = venue.now = new Date(at);
     await desk.app.gate.sync(false);
     expect(desk.app.gate.hasSession).toBe(!wiped);
     if (wiped) {
@@ -127,14 +131,19 @@ describe('wipe rules', () => {
     }
   });
 
-  it('wipes at start-up once the event is past, and leaves the message for the welcome screen', async () => {
+  it('after a restart past the event, the first answer of the service wipes, with the message for the welcome screen', async () => {
     patchEvent(service, { deleteAfter: '2026-05-03' });
     const platform = new MemoryPlatform();
     const dbPath = join(dir, 'past.db');
-    const first = await startDesk(service, { dbPath, platform, now: new Date('2026-05-02T10:00:00Z') });
+    venue.now = new Date('2026-05-02T10:00:00Z');
+    const first = await startDesk(service, { dbPath, platform, now: venue.now });
     await first.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
     first.app.db.close();
-    const later = await startDesk(service, { dbPath, platform, now: new Date('2026-05-04T00:00:00Z') });
+    venue.now = new Date('2026-05-04T00:00:00Z');
+    const later = await startDesk(service, { dbPath, platform, now: venue.now });
+    // The phone's clock alone never ends a desk: the service's time does, at the first sync.
+    expect(later.app.gate.hasSession).toBe(true);
+    await later.app.gate.sync(false);
     expect(later.app.gate.hasSession).toBe(false);
     expect(later.app.rootChoice()).toEqual({ screen: 'welcome', closingMessage: EXPIRED_WIPE_MESSAGE });
   });
@@ -145,16 +154,17 @@ describe('wipe rules', () => {
       ['Not/AZone', 'Meja 2'],
     ]) {
       patchEvent(service, { zone, deleteAfter: '2026-05-03' });
-      const desk = await startDesk(service, { now: new Date('2026-05-02T16:00:00Z') });
+      venue.now = new Date('2026-05-02T16:00:00Z');
+      const desk = await startDesk(service, { now: venue.now });
       const gate = desk.app.gate;
       await gate.signIn(DEMO_CODE, DEMO_PIN, label);
       gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[7].id });
       await gate.sync(false);
       expect([gate.lastSyncOk, gate.unsentCount()]).toEqual([true, 0]);
-      desk.clock.now = new Date('2026-05-02T16:59:59Z');
+      desk.clock.now = venue.now = new Date('2026-05-02T16:59:59Z');
       await gate.sync(false);
       expect(gate.hasSession).toBe(true);
-      desk.clock.now = new Date('2026-05-02T17:00:00Z');
+      desk.clock.now = venue.now = new Date('2026-05-02T17:00:00Z');
       await gate.sync(false);
       expect(gate.hasSession).toBe(false);
       expect(gate.closingMessage).toBe(EXPIRED_WIPE_MESSAGE);

@@ -12,6 +12,9 @@ const SignInScreen = lazyScreen(
 const GateSignInScreen = lazyScreen(
   async () => (await import('../../desk/screens/GateSignInScreen')).GateSignInScreen,
 );
+const StrandedRecordsScreen = lazyScreen(
+  async () => (await import('../../desk/screens/StrandedRecordsScreen')).StrandedRecordsScreen,
+);
 const DeskHomeScreen = lazyScreen(
   async () => (await import('../../desk/screens/DeskHomeScreen')).DeskHomeScreen,
 );
@@ -84,6 +87,8 @@ export function RootScreen({ shellWelcome = false, shellIntent }: RootScreenProp
     <WelcomeScreen
       closingMessage={choice?.closingMessage}
       heldOver={choice?.heldOver}
+      stranded={choice?.stranded}
+      onOpenStranded={() => void nav.push(<StrandedRecordsScreen />)}
       waiting={pending}
       onStartAccount={() => press('account')}
       onStartGate={() => press('gate')}

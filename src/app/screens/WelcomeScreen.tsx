@@ -20,11 +20,18 @@ export interface WelcomeScreenProps {
   closingMessage?: string;
   /** Check-ins of ended desk sessions still waiting to be sent. */
   heldOver?: number;
+  /** Own desk records of events deleted on the service. */
+  stranded?: number;
+  onOpenStranded?(): void;
   /** A button pressed before the core was up: it shows that it is at work until the core takes it. */
   waiting?: ShellIntent;
   onStartAccount(): void;
   onStartGate(): void;
   onRegister(): void;
+}
+
+export function strandedText(n: number): string {
+  return `${n} catatan meja tamu di HP ini tidak bisa dikirim karena acaranya sudah dihapus di server.`;
 }
 
 export function heldOverText(n: number): string {
@@ -36,6 +43,8 @@ const busy = <CircularProgress size={20} color="inherit" aria-label="Memuat" />;
 export function WelcomeScreen({
   closingMessage,
   heldOver,
+  stranded,
+  onOpenStranded,
   waiting,
   onStartAccount,
   onStartGate,
@@ -58,6 +67,14 @@ export function WelcomeScreen({
           {closingMessage && <NoticeRow message={closingMessage} testId="closing-message" />}
           {heldOver !== undefined && heldOver > 0 && (
             <NoticeRow message={heldOverText(heldOver)} testId="held-over" />
+          )}
+          {stranded !== undefined && stranded > 0 && (
+            <>
+              <NoticeRow message={strandedText(stranded)} testId="stranded" />
+              <Button variant="outlined" onClick={onOpenStranded} data-testid="stranded-open">
+                Lihat & bagikan catatan
+              </Button>
+            </>
           )}
           <Button
             variant="contained"

@@ -286,6 +286,16 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
         chosen={view.chosen}
         onChoose={chooseSession}
       />
+      {view.clockNote && (
+        <Typography
+          variant="caption"
+          color="text.secondary"
+          data-testid="desk-clock-note"
+          sx={{ px: 2, pb: 1 }}
+        >
+          {view.clockNote}
+        </Typography>
+      )}
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {shown ? (
           <ResultPanel

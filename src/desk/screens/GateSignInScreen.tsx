@@ -7,6 +7,7 @@ import { useApp } from '../../ui/appContext';
 import { PageWidth } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
+import { signInWhenAllowed } from '../signInRetry';
 
 export const GATE_SHAPE_ERROR = 'Kode acara 6 huruf dan PIN 6 angka. Tanyakan ke pengurus.';
 export const GATE_LABEL_ERROR = 'Isi nama meja, misalnya Meja 1.';
@@ -27,6 +28,8 @@ export function GateSignInScreen() {
   const [pin, setPin] = useState('');
   const [label, setLabel] = useState('Meja 1');
   const [busy, setBusy] = useState(false);
+  // Told by the service to wait before the next try; the sign-in goes on by itself afterwards.
+  const [waiting, setWaiting] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
   // A label whose desk number another phone holds: the service names one that is free.
   const [freeLabel, setFreeLabel] = useState<string | undefined>(undefined);
@@ -44,7 +47,16 @@ export function GateSignInScreen() {
     setFreeLabel(undefined);
     try {
       if (!(await app.unlocked)) await app.unlockDataKey();
-      await app.desk.signIn(code, pin, labelText);
+      // Guessers at the venue's address may slow a new desk down: it waits as told and tries again itself.
+      await signInWhenAllowed(
+        () => app.desk.signIn(code, pin, labelText),
+        (_ms, message) => {
+          if (!screen.isShown()) return;
+          setError(message);
+          setWaiting(true);
+        },
+        () => screen.isShown(),
+      );
       askToKeepStorageOnce();
       if (screen.isShown()) nav.popToRoot();
     } catch (err) {
@@ -53,7 +65,10 @@ export function GateSignInScreen() {
       const free = isApiError(err) && err.code === 'GATE_LABEL_TAKEN' ? err.extra?.freeLabel : undefined;
       if (free) setFreeLabel(free.slice(0, 40));
     } finally {
-      if (screen.isShown()) setBusy(false);
+      if (screen.isShown()) {
+        setBusy(false);
+        setWaiting(false);
+      }
     }
   };
 
@@ -130,7 +145,7 @@ export function GateSignInScreen() {
               data-testid="gate-submit"
               startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <Download />}
             >
-              {busy ? 'Mengunduh data tamu…' : 'Masuk & unduh data'}
+              {busy ? (waiting ? 'Menunggu giliran masuk…' : 'Mengunduh data tamu…') : 'Masuk & unduh data'}
             </Button>
             <Typography color="text.secondary" variant="body2">
               Tanyakan kode & PIN ke pengurus. Sesudah data terunduh, aplikasi tetap jalan tanpa internet.

@@ -28,7 +28,7 @@ import type { Remote } from 'comlink';
 import { useRef, useState } from 'react';
 import { newRecordId } from '../../common/ids';
 import { type App, useApp, useCore } from '../../ui/appContext';
-import { PageWidth, runGuarded, SectionTitle, showSnack } from '../../ui/components';
+import { NoticeRow, PageWidth, runGuarded, SectionTitle, showSnack } from '../../ui/components';
 import { CoreView } from '../../ui/components/CoreView';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useScreen } from '../../ui/navigator';
@@ -39,6 +39,7 @@ import {
   type NewPin,
   nextDeskLabel,
   pinActive,
+  pinAlertText,
   pinSubtitle,
   pinTitle,
   screenSubtitle,
@@ -327,6 +328,15 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
     });
   };
 
+  const changePins = () => {
+    void run(async () => {
+      const answer = await runGuarded(() => dayOf(app).changePins(eventId), screen.isShown);
+      if (answer === undefined || !screen.isShown()) return;
+      if (answer.pin !== '') setMade(answer);
+      await day.reload();
+    });
+  };
+
   const revokePin = (confirmed: boolean) => {
     const pinId = revoking;
     setRevoking(undefined);
@@ -383,6 +393,16 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
         ))}
       </List>
       <SectionTitle text={`Penerima tamu (${page.gateDevices} HP masuk)`} />
+      {page.pinAlert && (
+        <Box data-testid="pin-alert" sx={{ my: 1 }}>
+          <NoticeRow message={pinAlertText(page.pinAlert)} testId="pin-alert-text" />
+          {page.canPin && (
+            <Button variant="outlined" disabled={busy} onClick={changePins} data-testid="pin-change">
+              Ganti PIN
+            </Button>
+          )}
+        </Box>
+      )}
       <List disablePadding>
         {page.eventCode !== undefined && (
           <ListItem disableGutters>
