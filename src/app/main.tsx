@@ -5,7 +5,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isDemoBuild } from '../common/config';
-import { listenInstallResults } from '../platform/native/nativeUpdate';
+import { isNativePlatform } from '../platform/native/nativeChannel';
+import { handleBackButton } from '../platform/native/nativeFacilities';
+import { listenNativeInstallResults } from '../platform/native/nativeUpdate';
 import { type App, AppContext } from '../ui/appContext';
 import { afterFirstScreen, lazyPart, markFirstScreen } from '../ui/lazyScreen';
 import { NavigatorHost } from '../ui/navigator';
@@ -132,7 +134,10 @@ let takeOver: () => Promise<void> = async () => {};
 let readyOnce = false;
 /** The core that gets the installer's answers: the one this tab runs now. */
 let installResultsTo: App | undefined;
-listenInstallResults((result) => void installResultsTo?.update.installResult(result));
+if (isNativePlatform()) {
+  listenNativeInstallResults((result) => void installResultsTo?.update.installResult(result));
+  handleBackButton();
+}
 
 function Themed() {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');
