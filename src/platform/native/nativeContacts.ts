@@ -1,8 +1,8 @@
-import type { PermissionState as CapacitorPermissionState } from '@capacitor/core';
 import { type ContactPayload, Contacts } from '@capacitor-community/contacts';
 import { ApiError } from '../../api/apiError';
 import type { PermissionState } from '../bluetooth';
 import type { ChannelHandler } from '../channel';
+import { permissionFromCapacitor } from './nativeBluetooth';
 import { hasNativePlugin } from './pluginErrors';
 
 export const CONTACTS_NATIVE_UNAVAILABLE =
@@ -14,17 +14,10 @@ function requirePlugin(): void {
   if (!hasNativePlugin(PLUGIN)) throw new ApiError('CONTACTS_UNAVAILABLE', CONTACTS_NATIVE_UNAVAILABLE);
 }
 
-/** "denied" from Capacitor means Android stopped asking. */
-function stateOf(state: CapacitorPermissionState | 'limited' | undefined): PermissionState | null {
-  if (state === undefined) return null;
-  if (state === 'granted' || state === 'limited') return 'granted';
-  if (state === 'denied') return 'permanentlyDenied';
-  return 'denied';
-}
-
 export async function requestNativeContactsPermission(): Promise<PermissionState | null> {
   requirePlugin();
-  return stateOf((await Contacts.requestPermissions())?.contacts);
+  const state = (await Contacts.requestPermissions())?.contacts;
+  return permissionFromCapacitor(state === 'limited' ? 'granted' : state);
 }
 
 /** The name a person sees in the address book; the parts when the book keeps no display name. */
@@ -47,7 +40,8 @@ export function contactsAnswer(contacts: ContactPayload[] | undefined): { name: 
 
 /** "pavoli/contacts" over the contacts plugin. */
 export const nativeContactsHandler: ChannelHandler = async (method) => {
-  if (method === 'available') return hasNativePlugin(PLUGIN);
+  // A phone has an address book: a missing plugin is said when the picker reads it, in the phone's words.
+  if (method === 'available') return true;
   if (method !== 'list') throw new Error(`unknown contacts method ${method}`);
   requirePlugin();
   const { contacts } = await Contacts.getContacts({ projection: { name: true, phones: true } });
