@@ -301,3 +301,32 @@ test('a tapped notification that launched the app opens its event; the token is 
   expect(push).toContain('register');
   expect(service.ctx.db.prepare('SELECT token FROM push_tokens').all()).toHaveLength(1);
 });
+
+test('the recap goes to the share sheet as a file, and an invitation opens in the WhatsApp app', async ({
+  page,
+}) => {
+  await installFakeAndroid(page);
+  await signInAccount(page);
+  await page.getByTestId('event-card').filter({ hasText: 'Pernikahan Rina & Dimas' }).click();
+  await page.getByTestId('menu-envelopes').click();
+  await expect(page.getByRole('heading', { name: 'Rekap amplop' })).toBeVisible();
+  await page.getByTestId('envelope-export').click();
+  await page.getByText('Excel (CSV)', { exact: true }).click();
+  await expect.poll(async () => (await androidCalls(page, 'Share')).length).toBe(1);
+  const [share] = await androidCalls(page, 'Share');
+  const written = (await androidCalls(page, 'Filesystem')).filter((c) => c.method === 'writeFile');
+  expect(written.map((c) => [c.options.path, c.options.directory])).toEqual([
+    ['shared/rekap-amplop.csv', 'CACHE'],
+  ]);
+  expect(Buffer.from(String(written[0].options.data), 'base64').toString('utf8')).toContain('amplop');
+  expect(share.options.files).toEqual([
+    'file:///data/user/0/com.pavoli.wedding/cache/shared/rekap-amplop.csv',
+  ]);
+
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await page.getByTestId('menu-wa').click();
+  await page.getByTestId('wa-send').click();
+  await expect.poll(async () => (await androidCalls(page, 'AppLauncher')).length).toBe(1);
+  const [open] = await androidCalls(page, 'AppLauncher');
+  expect(String(open.options.url)).toMatch(/^whatsapp:\/\/send\?phone=\d+&text=.+/);
+});
