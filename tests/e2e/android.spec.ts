@@ -5,7 +5,7 @@ import { DEMO_RELEASES } from '../../server/update/releaseStore';
 import { TEST_RELEASE_SIGNER } from '../../src/common/config';
 import { startLocalService } from '../support/localService';
 import { androidCalls, type FakeAndroidOptions, installFakeAndroid } from './fakeAndroid';
-import { test as base, core, coreGet, expect, screenshot, test } from './fixtures';
+import { test as base, core, coreGet, expect, phonePage, screenshot, test } from './fixtures';
 import { HOST, signInAccount, signInDesk } from './journeys';
 
 // The app in its Android shell: every channel goes through the real plugin packages to a stand-in of
@@ -85,6 +85,7 @@ test('a label over the serial link: a fresh insecure link that fails to write is
   await page.getByTestId('menu-printer').click();
   const options = page.getByTestId('printer-option');
   await expect(options).toHaveText(['RPP02N', '00:11:22:33:44:55']);
+  await expect(page.locator('.MuiDialog-container')).toHaveCSS('opacity', '1');
   await screenshot(page, 'android-printer-choice');
   await options.first().click();
   await expect(page.getByText('Label percobaan tercetak di RPP02N')).toBeVisible();
@@ -127,7 +128,11 @@ test('no serial socket opens: the printer is said unreachable, and channel 1 is 
   expect(connects.map((c) => c.options.secure)).toEqual([false, true]);
 });
 
-test('a phone without the serial or contacts plugin says so in its own words', async ({ page }) => {
+test('a phone without the serial or contacts plugin says so in its own words', async ({
+  page,
+  browser,
+  baseURL,
+}) => {
   await installFakeAndroid(page, { missing: ['PavoliSerial', 'Contacts'] });
   await signInDesk(page);
   await page.getByTestId('gate-menu').click();
@@ -139,12 +144,19 @@ test('a phone without the serial or contacts plugin says so in its own words', a
   ).toBeVisible();
   await expect(page.getByTestId('printer-choice')).toBeHidden();
 
+  const host = await phonePage(browser, baseURL ?? '');
+  await installFakeAndroid(host, { missing: ['PavoliSerial', 'Contacts'] });
+  await signInAccount(host);
+  await host.getByTestId('event-card').first().click();
+  await host.getByTestId('menu-import').click();
+  await host.getByTestId('import-contacts').click();
   await expect(
-    core(page, 'contactsReader.readContacts').then(
-      () => 'read',
-      (e: Error) => e.message,
+    host.getByText(
+      'Kontak HP tidak bisa dibaca di HP ini. Tempel daftar tamu saja, atau pasang ulang aplikasi Pavoli.',
     ),
-  ).resolves.toContain('Kontak HP tidak bisa dibaca di HP ini. Tempel daftar tamu saja');
+  ).toBeVisible();
+  await screenshot(host, 'android-contacts-missing');
+  await host.context().close();
 });
 
 test('contacts from the address book become guests: name, first number, none when it has none', async ({
