@@ -63,6 +63,7 @@ function Boot() {
       setState({ kind: 'ready', app: core.app, first: !readyOnce });
       readyOnce = true;
       installResultsTo = core.app;
+      for (const result of heldInstallResults.splice(0)) void core.app.update.installResult(result);
       void start.lock.lost.then(async () => {
         const old = core;
         core = undefined;
@@ -134,8 +135,13 @@ let takeOver: () => Promise<void> = async () => {};
 let readyOnce = false;
 /** The core that gets the installer's answers: the one this tab runs now. */
 let installResultsTo: App | undefined;
+/** An answer that came before the core was up (the page was reloaded while the installer showed). */
+const heldInstallResults: Record<string, unknown>[] = [];
 if (isNativePlatform()) {
-  listenNativeInstallResults((result) => void installResultsTo?.update.installResult(result));
+  listenNativeInstallResults((result) => {
+    if (installResultsTo) void installResultsTo.update.installResult(result);
+    else heldInstallResults.push(result);
+  });
   handleBackButton();
 }
 

@@ -267,6 +267,16 @@ updateTest('an update goes to Android installer and its answer comes back', asyn
   expect((await androidCalls(page, 'PavoliUpdate')).filter((c) => c.method === 'install')).toHaveLength(2);
 });
 
+test('an installer answer that came while the page reloaded reaches the core once it is up', async ({
+  page,
+}) => {
+  await installFakeAndroid(page, { keptInstallResult: { status: 'failed', code: -4 } });
+  await page.goto('/');
+  await expect
+    .poll(async () => (await core<{ state: { error: string | null } }>(page, 'update.view')).state.error)
+    .toBe('Memori HP penuh. Hapus beberapa foto/video atau aplikasi lain, lalu coba lagi.');
+});
+
 updateTest('signers the phone cannot read never let a package through', async ({ page }) => {
   await installFakeAndroid(page, {
     installed: { versionName: '0.3.0', versionCode: 30, signers: [], abis: ['arm64-v8a'], canInstall: true },

@@ -60,6 +60,8 @@ export interface FakeAndroidOptions {
   apkInfo?: Record<string, unknown>;
   /** Installer results, in order, one per "install". */
   installResults?: { status: string; code?: number | null }[];
+  /** An installer answer kept for the first listener (the page was reloaded while the installer showed). */
+  keptInstallResult?: { status: string; code?: number | null };
   /** A tap kept from the notification that launched the app. */
   launchTap?: Record<string, unknown>;
   pushToken?: string;
@@ -250,6 +252,11 @@ function fakeAndroid(options: FakeAndroidOptions, plugins: Record<string, string
         if (key === 'PushNotifications.pushNotificationActionPerformed' && options.launchTap) {
           const data = { actionId: 'tap', notification: { id: '1', data: options.launchTap } };
           options.launchTap = undefined;
+          post({ callbackId, pluginId, methodName, success: true, data, save: true });
+        }
+        if (key === 'PavoliUpdate.installResult' && options.keptInstallResult) {
+          const data = options.keptInstallResult;
+          options.keptInstallResult = undefined;
           post({ callbackId, pluginId, methodName, success: true, data, save: true });
         }
         return;
