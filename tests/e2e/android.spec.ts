@@ -352,3 +352,17 @@ test('the recap goes to the share sheet as a file, and an invitation opens in th
   const [open] = await androidCalls(page, 'AppLauncher');
   expect(String(open.options.url)).toMatch(/^whatsapp:\/\/send\?phone=\d+&text=.+/);
 });
+
+test('a build without the Firebase settings runs with push off and never asks for a token', async ({
+  page,
+  service,
+}) => {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await installFakeAndroid(page, { pushConfigured: false });
+  await signInAccount(page);
+  await expect(page.getByTestId('event-card').first()).toBeVisible();
+  expect(logs).toContain('Push mati: Firebase belum disiapkan di build ini');
+  expect((await androidCalls(page, 'PushNotifications')).map((c) => c.method)).not.toContain('register');
+  expect(service.ctx.db.prepare('SELECT token FROM push_tokens').all()).toEqual([]);
+});
