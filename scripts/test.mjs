@@ -1,4 +1,5 @@
-// npm test: install what is missing, then typecheck, lint, unit and integration tests, browser journeys.
+// npm test: install what is missing, then typecheck, lint, unit and integration tests, the Android project's
+// sync check, browser journeys.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromiumVersion, ensureNodeModules, ensureSystemPackages, findChromium } from './ensure.mjs';
@@ -17,6 +18,8 @@ const steps = [
   ['typecheck', ['npx', 'tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', ['npx', 'biome', 'check', '.']],
   ['vitest', ['npx', 'vitest', 'run']],
+  // The Android project stays in step with the plugins (Capacitor's sync; no Android SDK needed).
+  ['android', ['node', 'scripts/android-sync.mjs']],
   ['playwright', ['npx', 'playwright', 'test']],
 ];
 // The app's and the service's own settings from the shell (a service's PIN key, another API address)

@@ -5,7 +5,9 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useEffect, useMemo, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isDemoBuild } from '../common/config';
-import { listenInstallResults } from '../platform/native/nativeUpdate';
+import { isNativePlatform } from '../platform/native/nativeChannel';
+import { handleBackButton } from '../platform/native/nativeFacilities';
+import { listenNativeInstallResults } from '../platform/native/nativeUpdate';
 import { type App, AppContext } from '../ui/appContext';
 import { afterFirstScreen, lazyPart, markFirstScreen } from '../ui/lazyScreen';
 import { NavigatorHost } from '../ui/navigator';
@@ -61,6 +63,7 @@ function Boot() {
       setState({ kind: 'ready', app: core.app, first: !readyOnce });
       readyOnce = true;
       installResultsTo = core.app;
+      for (const result of heldInstallResults.splice(0)) void core.app.update.installResult(result);
       void start.lock.lost.then(async () => {
         const old = core;
         core = undefined;
@@ -132,7 +135,15 @@ let takeOver: () => Promise<void> = async () => {};
 let readyOnce = false;
 /** The core that gets the installer's answers: the one this tab runs now. */
 let installResultsTo: App | undefined;
-listenInstallResults((result) => void installResultsTo?.update.installResult(result));
+/** An answer that came before the core was up (the page was reloaded while the installer showed). */
+const heldInstallResults: Record<string, unknown>[] = [];
+if (isNativePlatform()) {
+  listenNativeInstallResults((result) => {
+    if (installResultsTo) void installResultsTo.update.installResult(result);
+    else heldInstallResults.push(result);
+  });
+  handleBackButton();
+}
 
 function Themed() {
   const dark = useMediaQuery('(prefers-color-scheme: dark)');

@@ -1,36 +1,49 @@
+import { type ContactPayload, Contacts } from '@capacitor-community/contacts';
+import { ApiError } from '../../api/apiError';
 import type { PermissionState } from '../bluetooth';
-import type { PlatformChannel } from '../channel';
-import { CONTACTS_PERMISSION_CHANNEL } from '../contacts';
-import { PlatformChannelPlugin } from './nativeChannel';
+import type { ChannelHandler } from '../channel';
+import { permissionFromCapacitor } from './nativeBluetooth';
+import { hasNativePlugin } from './pluginErrors';
 
-type CapacitorPermissionState = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale';
+export const CONTACTS_NATIVE_UNAVAILABLE =
+  'Kontak HP tidak bisa dibaca di HP ini. Tempel daftar tamu saja, atau pasang ulang aplikasi Pavoli.';
 
-export interface ContactsPermissionPlugin {
-  requestPermissions(options: {
-    permissions: string[];
-  }): Promise<Partial<Record<string, CapacitorPermissionState>>>;
+const PLUGIN = 'Contacts';
+
+function requirePlugin(): void {
+  if (!hasNativePlugin(PLUGIN)) throw new ApiError('CONTACTS_UNAVAILABLE', CONTACTS_NATIVE_UNAVAILABLE);
 }
 
-// The shell's plugin declares READ_CONTACTS under this alias.
-const CONTACTS = 'contacts';
-
-/** Asks Android for the contacts permission; "denied" from Capacitor means Android stopped asking. */
-export async function requestNativeContactsPermission(
-  plugin: ContactsPermissionPlugin = PlatformChannelPlugin as unknown as ContactsPermissionPlugin,
-): Promise<PermissionState | null> {
-  const state = (await plugin.requestPermissions({ permissions: [CONTACTS] }))?.[CONTACTS];
-  if (state === undefined) return null;
-  if (state === 'granted') return 'granted';
-  if (state === 'denied') return 'permanentlyDenied';
-  return 'denied';
+export async function requestNativeContactsPermission(): Promise<PermissionState | null> {
+  requirePlugin();
+  const state = (await Contacts.requestPermissions())?.contacts;
+  return permissionFromCapacitor(state === 'limited' ? 'granted' : state);
 }
 
-/** The Android shell answers the contacts permission request through the plugin's own permission call. */
-export function withNativeContacts(channel: PlatformChannel): PlatformChannel {
-  return {
-    invoke(name, method, args) {
-      if (name === CONTACTS_PERMISSION_CHANNEL) return requestNativeContactsPermission();
-      return channel.invoke(name, method, args);
-    },
-  };
+/** The name a person sees in the address book; the parts when the book keeps no display name. */
+function nameOf(c: ContactPayload): string {
+  const n = c.name;
+  if (!n) return '';
+  if (n.display) return n.display;
+  return [n.prefix, n.given, n.middle, n.family, n.suffix].filter((p) => p).join(' ');
 }
+
+/** The plugin's contacts in the channel's answer form: {"name", "phones"} per contact, in its order. */
+export function contactsAnswer(contacts: ContactPayload[] | undefined): { name: string; phones: string[] }[] {
+  return (contacts ?? []).map((c) => ({
+    name: nameOf(c),
+    phones: (c.phones ?? []).flatMap((p) =>
+      typeof p?.number === 'string' && p.number.trim() !== '' ? [p.number] : [],
+    ),
+  }));
+}
+
+/** "pavoli/contacts" over the contacts plugin. */
+export const nativeContactsHandler: ChannelHandler = async (method) => {
+  // A phone has an address book: a missing plugin is said when the picker reads it, in the phone's words.
+  if (method === 'available') return true;
+  if (method !== 'list') throw new Error(`unknown contacts method ${method}`);
+  requirePlugin();
+  const { contacts } = await Contacts.getContacts({ projection: { name: true, phones: true } });
+  return contactsAnswer(contacts);
+};

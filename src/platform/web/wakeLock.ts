@@ -1,3 +1,6 @@
+import { isNativePlatform } from '../native/nativeChannel';
+import { holdScreenOnNative } from '../native/nativeScreen';
+
 export type ScreenOnState = 'held' | 'refused' | 'unsupported';
 
 /** Times in a row the lock is taken back after the system let go of it on a visible page. */
@@ -12,6 +15,8 @@ const HELD_WELL_MS = 60_000;
  * a few times in a row at most, so a system that lets go of every lock at once is not asked forever.
  */
 export function holdScreenOn(onState?: (state: ScreenOnState) => void): () => void {
+  // The Android WebView's wake lock is not the shell's: the keep-awake plugin holds the screen there.
+  if (isNativePlatform()) return holdScreenOnNative(onState);
   const wakeLock = typeof navigator !== 'undefined' ? navigator.wakeLock : undefined;
   if (!wakeLock || typeof wakeLock.request !== 'function') {
     onState?.('unsupported');
