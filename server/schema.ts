@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { EVENT_DAY_REPEATS_STEP, GREETING_SCREENS_STEP } from './eventday/tables';
+import { COUNTING_STEP } from './gate/counting';
 import type { ServerModule } from './module';
 import { PARTNER_TABLES } from './partner/tables';
 import { REGISTRY_TABLES, RSVP_TABLES, WISH_TABLES } from './routes/extras';
@@ -48,6 +49,8 @@ const LATER_STEPS: readonly (readonly string[])[] = [
   [...RSVP_TABLES, ...WISH_TABLES, ...REGISTRY_TABLES, ...PUSH_TABLES],
   // Repeated desk PIN creates, and the waiting screens' addresses.
   EVENT_DAY_REPEATS_STEP,
+  // The desks' numbers kept as records arrive, envelope marks, and records held apart for the host.
+  COUNTING_STEP,
 ];
 
 /**

@@ -10,6 +10,9 @@ export interface DeskAuth {
   deviceRowId: string;
   eventId: string;
   deviceId: string;
+  /** The PIN was revoked or ran out: what this desk uploads now is held apart for the host. */
+  ended: boolean;
+  label: string;
 }
 
 /**
@@ -24,11 +27,11 @@ export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess =
   if (!token) fail(401, 'GATE_UNAUTHENTICATED', UNAUTHENTICATED);
   const row = ctx.db
     .prepare(
-      `SELECT d.id, d.event_id, d.device_id, p.revoked_at, p.valid_to FROM gate_devices d
+      `SELECT d.id, d.event_id, d.device_id, d.label, p.revoked_at, p.valid_to FROM gate_devices d
        JOIN gate_pins p ON p.id = d.pin_id WHERE d.token_hash = ? AND d.logged_out_at IS NULL`,
     )
     .get(tokenHash(token)) as
-    | { id: string; event_id: string; device_id: string; revoked_at: string | null; valid_to: string | null }
+    | { id: string; event_id: string; device_id: string; label: string; revoked_at: string | null; valid_to: string | null }
     | undefined;
   if (!row) fail(401, 'GATE_UNAUTHENTICATED', UNAUTHENTICATED);
   const now = ctx.now().getTime();
@@ -39,5 +42,21 @@ export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess =
     (access === 'records' && withinRecordsGrace(row.revoked_at, row.valid_to, now));
   if (!allowed) fail(403, 'GATE_REVOKED', REVOKED);
   ctx.db.prepare('UPDATE gate_devices SET last_seen_at = ? WHERE id = ?').run(nowIso(ctx), row.id);
-  return { deviceRowId: row.id, eventId: row.event_id, deviceId: row.device_id };
+  return {
+    deviceRowId: row.id,
+    eventId: row.event_id,
+    deviceId: row.device_id,
+    ended: !working,
+    label: row.label,
+  };
+}
+
+/** The event of a desk token that is not logged out, whatever its PIN's state; absent for any other. */
+export function tokenEvent(ctx: ServerContext, c: Context): string | undefined {
+  const token = bearer(c);
+  if (!token) return undefined;
+  const row = ctx.db
+    .prepare('SELECT event_id FROM gate_devices WHERE token_hash = ? AND logged_out_at IS NULL')
+    .get(tokenHash(token)) as { event_id: string } | undefined;
+  return row?.event_id;
 }

@@ -4,10 +4,11 @@ import type { Context } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
-import { fail, nowIso, readJson } from '../context';
+import { fail, HttpError, nowIso, readJson } from '../context';
 import { MAX_UPLOAD_BODY_BYTES, recordsAfter, uploadRecords } from '../gate/checkins';
 import { demoPages } from '../gate/demoPages';
-import { requireDesk } from '../gate/deskAuth';
+import { requireDesk, tokenEvent } from '../gate/deskAuth';
+import { noteEnvelopeNumbers } from '../gate/deskLabels';
 import { signInDesk } from '../gate/deskLogin';
 import { text } from '../gate/eventView';
 import { LoginThrottle, throttleAddress } from '../gate/loginThrottle';
@@ -108,7 +109,19 @@ export const gateModule: ServerModule = {
           fail(413, 'TOO_LARGE', 'Kiriman catatan terlalu besar. Kirim lebih sedikit sekali jalan.'),
       }),
       async (c) => {
-        const desk = requireDesk(ctx, c, 'records');
+        let desk: ReturnType<typeof requireDesk>;
+        try {
+          desk = requireDesk(ctx, c, 'records');
+        } catch (e) {
+          // Refused for good, its envelope numbers were still printed: the next desk with the prefix
+          // continues after them.
+          const eventId = e instanceof HttpError && e.code === 'GATE_REVOKED' ? tokenEvent(ctx, c) : undefined;
+          if (eventId !== undefined) {
+            const body = await readJson(c).catch(() => ({}) as Record<string, unknown>);
+            if (Array.isArray(body.rows)) noteEnvelopeNumbers(ctx, eventId, body.rows.slice(0, 500));
+          }
+          throw e;
+        }
         return c.json(uploadRecords(ctx, desk, await readJson(c)));
       },
     );
