@@ -58,8 +58,6 @@ export const COUNTING_STEP = [
     received_at text NOT NULL, state text NOT NULL DEFAULT 'HELD', decided_at text, decided_by text,
     PRIMARY KEY (event_id, id))`,
   'CREATE INDEX IF NOT EXISTS gate_held_state ON gate_held (event_id, state, received_at)',
-  // How far the counting got through gate_checkins (by seq); a database from before starts at 0.
-  "INSERT INTO meta (key, value) VALUES ('counted_seq', '0') ON CONFLICT(key) DO NOTHING",
 ];
 
 /** Records counted per step: a step stays well under the time one request may hold the service. */
@@ -76,6 +74,7 @@ interface GroupRow {
 
 const NO_GROUP: GroupRow = { counted: 0, excess: 0, doubles: 0, invited: 0, walk_ins: 0, walk_in_pax: 0 };
 
+/** How far the counting got through gate_checkins (by seq); a database from before starts at 0. */
 function countedSeq(ctx: ServerContext): number {
   const row = ctx.db.prepare("SELECT value FROM meta WHERE key = 'counted_seq'").get() as
     | { value: string }
@@ -313,7 +312,9 @@ export function countStep(ctx: ServerContext, limit = STEP_ROWS): number {
       mark(row.event_id, sessionId, key);
     }
     for (const [eventId, sessionId, key] of dirty.values()) recountGroup(ctx, eventId, sessionId, key);
-    db.prepare("UPDATE meta SET value = ? WHERE key = 'counted_seq'").run(String(rows[rows.length - 1].seq));
+    db.prepare(
+      "INSERT INTO meta (key, value) VALUES ('counted_seq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+    ).run(String(rows[rows.length - 1].seq));
   })();
   return rows.length;
 }
