@@ -66,7 +66,13 @@ export function sessionAttendance(ctx: ServerContext, eventId: string, event: Re
     .prepare(
       'SELECT session_id, total, walk_in_pax, doubles, excess FROM gate_session_totals WHERE event_id = ?',
     )
-    .all(eventId) as { session_id: string; total: number; walk_in_pax: number; doubles: number; excess: number }[];
+    .all(eventId) as {
+    session_id: string;
+    total: number;
+    walk_in_pax: number;
+    doubles: number;
+    excess: number;
+  }[];
   const bySession = new Map(rows.map((t) => [t.session_id, t]));
   const yes = rsvpTotals(ctx.db, eventId);
   return eventSessions(event).map((s): SessionAttendance => {
@@ -95,7 +101,12 @@ export function overQuotaGuests(ctx: ServerContext, eventId: string): DayOverQuo
     .prepare(
       'SELECT session_id, guest_key, counted, excess FROM gate_guest_sessions WHERE event_id = ? AND excess > 0 ORDER BY session_id, guest_key LIMIT ?',
     )
-    .all(eventId, OVER_QUOTA_SHOWN) as { session_id: string; guest_key: string; counted: number; excess: number }[];
+    .all(eventId, OVER_QUOTA_SHOWN) as {
+    session_id: string;
+    guest_key: string;
+    counted: number;
+    excess: number;
+  }[];
   const entries = ctx.db.prepare(
     'SELECT id, gate, at, persons, counted, guest_id, name FROM gate_arrivals WHERE event_id = ? AND session_id = ? AND guest_key = ? AND persons > 0 ORDER BY at, id',
   );

@@ -1,8 +1,8 @@
 import { joinSalutation } from '../../src/common/text';
 import { recordPax } from '../../src/desk/checkinRecord';
 import { countGroup, type GroupEntry } from '../../src/desk/tallies';
-import { ticketHash } from '../tickets';
 import type { ServerContext } from '../context';
+import { ticketHash } from '../tickets';
 import { guestQuota, text } from './eventView';
 
 // The host's numbers are kept as the records arrive, so that reading them costs the same at any size:
@@ -117,7 +117,11 @@ class TicketLookup {
   }
 }
 
-function guestData(ctx: ServerContext, eventId: string, guestId: string): Record<string, unknown> | undefined {
+function guestData(
+  ctx: ServerContext,
+  eventId: string,
+  guestId: string,
+): Record<string, unknown> | undefined {
   // A deleted guest keeps its document: its name and quota still apply to what was recorded for it.
   const row = ctx.db.prepare('SELECT data FROM guests WHERE event_id = ? AND id = ?').get(eventId, guestId) as
     | { data: string }
@@ -233,7 +237,9 @@ export function countStep(ctx: ServerContext, limit = STEP_ROWS): number {
   const db = ctx.db;
   const from = countedSeq(ctx);
   const rows = db
-    .prepare('SELECT seq, event_id, id, device_id, data FROM gate_checkins WHERE seq > ? ORDER BY seq LIMIT ?')
+    .prepare(
+      'SELECT seq, event_id, id, device_id, data FROM gate_checkins WHERE seq > ? ORDER BY seq LIMIT ?',
+    )
     .all(from, limit) as { seq: number; event_id: string; id: string; device_id: string; data: string }[];
   if (rows.length === 0) return 0;
   const tickets = new TicketLookup(ctx);

@@ -31,7 +31,14 @@ export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess =
        JOIN gate_pins p ON p.id = d.pin_id WHERE d.token_hash = ? AND d.logged_out_at IS NULL`,
     )
     .get(tokenHash(token)) as
-    | { id: string; event_id: string; device_id: string; label: string; revoked_at: string | null; valid_to: string | null }
+    | {
+        id: string;
+        event_id: string;
+        device_id: string;
+        label: string;
+        revoked_at: string | null;
+        valid_to: string | null;
+      }
     | undefined;
   if (!row) fail(401, 'GATE_UNAUTHENTICATED', UNAUTHENTICATED);
   const now = ctx.now().getTime();

@@ -65,7 +65,8 @@ const NUMBER = /^(M|0|[1-9][0-9]*)-([0-9]{1,9})$/;
 export function noteEnvelopeNumbers(ctx: ServerContext, eventId: string, rows: readonly unknown[]): void {
   const highest = new Map<string, number>();
   for (const row of rows) {
-    const envelope = row !== null && typeof row === 'object' ? (row as { envelope?: unknown }).envelope : undefined;
+    const envelope =
+      row !== null && typeof row === 'object' ? (row as { envelope?: unknown }).envelope : undefined;
     const m = typeof envelope === 'string' ? NUMBER.exec(envelope) : null;
     const seq = m ? envelopeSeq(Number(m[2])) : undefined;
     if (!m || seq === undefined || seq <= (highest.get(m[1]) ?? 0)) continue;

@@ -115,7 +115,8 @@ export const gateModule: ServerModule = {
         } catch (e) {
           // Refused for good, its envelope numbers were still printed: the next desk with the prefix
           // continues after them.
-          const eventId = e instanceof HttpError && e.code === 'GATE_REVOKED' ? tokenEvent(ctx, c) : undefined;
+          const eventId =
+            e instanceof HttpError && e.code === 'GATE_REVOKED' ? tokenEvent(ctx, c) : undefined;
           if (eventId !== undefined) {
             const body = await readJson(c).catch(() => ({}) as Record<string, unknown>);
             if (Array.isArray(body.rows)) noteEnvelopeNumbers(ctx, eventId, body.rows.slice(0, 500));

@@ -78,7 +78,8 @@ export function countGroup(entries: readonly GroupEntry[], quota: number | undef
     }
     gates.add(e.gate);
     const confirmed = e.overQuota || (e.corrected && quota !== undefined && e.persons > quota);
-    const take = quota === undefined || confirmed ? e.persons : Math.min(e.persons, Math.max(0, quota - counted));
+    const take =
+      quota === undefined || confirmed ? e.persons : Math.min(e.persons, Math.max(0, quota - counted));
     counted += take;
     if (quota !== undefined && take > 0 && counted > quota) flags.push('OVER_QUOTA');
     if (take < e.persons) {

@@ -23,6 +23,8 @@ export interface DeskEnvelopeItem {
   name: string;
   number: string;
   session: string | null;
+  /** The service knows another desk record with this number: both are kept, to be checked. */
+  clash?: boolean;
 }
 
 export type EnvelopeCloudApi = Pick<ApiClient, 'eventGet' | 'eventPut'>;
@@ -147,14 +149,20 @@ export class EnvelopeLedger {
     return summarize(this.allEnvelopes());
   }
 
-  /** Adds desk envelopes whose number is not here yet; existing records are never changed. */
+  /**
+   * Adds desk envelopes whose number is not here yet, and every record of a number two desks printed
+   * (a clash); existing records are never changed.
+   */
   importFromDesk(items: readonly DeskEnvelopeItem[]): number {
-    const numbers = new Set(this.allEnvelopes().map((r) => r.number));
+    const all = this.allEnvelopes();
+    const numbers = new Set(all.map((r) => r.number));
+    const ids = new Set(all.map((r) => r.id));
     const editedAt = this.now().toISOString();
     let added = 0;
     this.db.transaction(() => {
       for (const item of items) {
-        if (numbers.has(item.number)) continue;
+        // Two desk records with one number are two envelopes: neither is merged into the other.
+        if (ids.has(item.id) || (numbers.has(item.number) && item.clash !== true)) continue;
         this.write({
           id: item.id,
           number: item.number,
@@ -165,6 +173,7 @@ export class EnvelopeLedger {
           editedAt,
         });
         numbers.add(item.number);
+        ids.add(item.id);
         added++;
       }
     });

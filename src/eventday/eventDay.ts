@@ -173,7 +173,14 @@ export function overQuotaTitle(g: DayOverQuota, sessionNames: ReadonlyMap<string
 }
 
 export function heldLine(h: DayHeld, zone: string): string {
-  const what = h.kind === 'WALK_IN' ? 'tanpa undangan' : h.kind === 'FIX' ? 'koreksi' : h.kind === 'SOUVENIR' ? 'souvenir' : 'masuk';
+  const what =
+    h.kind === 'WALK_IN'
+      ? 'tanpa undangan'
+      : h.kind === 'FIX'
+        ? 'koreksi'
+        : h.kind === 'SOUVENIR'
+          ? 'souvenir'
+          : 'masuk';
   // The desk wrote this time itself: with the date, a backdated record shows as one.
   const ms = h.at ? Date.parse(h.at) : Number.NaN;
   const when = Number.isNaN(ms) ? 'waktu tidak terbaca' : momentInZone(ms, zone);

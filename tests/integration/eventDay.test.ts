@@ -229,9 +229,11 @@ describe('the host’s event day', () => {
     const decided = await host.eventDay.view(DEMO_WEDDING_ID);
     expect(decided.held.map((h) => h.id)).toEqual([ids[2]]);
     expect(resepsi(decided)).toBe((resepsi(after) ?? 0) + (chosen[0].quota ?? 1));
-    expect(gateRecords(s.ctx, DEMO_WEDDING_ID).filter((r) => ids.includes(String(r.id))).map((r) => r.id)).toEqual([
-      ids[0],
-    ]);
+    expect(
+      gateRecords(s.ctx, DEMO_WEDDING_ID)
+        .filter((r) => ids.includes(String(r.id)))
+        .map((r) => r.id),
+    ).toEqual([ids[0]]);
     const again = await startDesk(s);
     await expect(again.app.gate.signIn(DEMO_CODE, made.pin, 'Meja 5')).rejects.toMatchObject({
       code: 'GATE_LOGIN_FAILED',
@@ -349,7 +351,9 @@ describe('the host’s event day', () => {
       await expect(call()).rejects.toMatchObject({ code: 'FORBIDDEN' });
     }
     // The family may see the envelope numbers, as it sees the recap.
-    expect(await family.api.eventGet(`/events/${DEMO_WEDDING_ID}/gate/envelopes`)).toMatchObject({ items: [] });
+    expect(await family.api.eventGet(`/events/${DEMO_WEDDING_ID}/gate/envelopes`)).toMatchObject({
+      items: [],
+    });
     const cs = await signedInPhone(s, '081200000002', 'rahasia1');
     await expect(cs.api.eventGet(`/events/${DEMO_WEDDING_ID}/gate/envelopes`)).rejects.toMatchObject({
       code: 'FORBIDDEN',
