@@ -256,7 +256,7 @@ test('the host sees a guest counted past the quota at two desks, the records of 
   await post('/checkins', { rows: [walkIn('h-1', 'Tamu palsu'), walkIn('h-2', 'Tamu lain')] }, lost);
   await page.getByTestId('day-reload').click();
 
-  await expect(page.getByTestId('day-session').nth(1)).toContainText('sudah datang 2 orang');
+  await expect(page.getByTestId('day-session').nth(1)).toContainText('sudah datang 3 orang');
   await expect(page.getByTestId('day-session').nth(1)).toContainText(
     'Lewat jatah antarmeja: 2 orang tidak dihitung',
   );
