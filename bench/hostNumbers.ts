@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { countStep, scheduleCounting } from '../server/gate/counting';
+import { countStep } from '../server/gate/counting';
 import { DEMO_HOST } from '../server/routes/accounts';
 import { DEMO_WEDDING_ID, putGuest } from '../server/routes/events';
 import { gateRecords } from '../server/routes/gate';
@@ -115,11 +115,10 @@ async function measure(size: number, dir: string): Promise<BenchFigures> {
     insertRecords(service, 0, early);
     const countStart = performance.now();
     let steps = 0;
-    let longestStep = 0;
+    const stepTimes: number[] = [];
     for (;;) {
       let n = 0;
-      longestStep = Math.max(
-        longestStep,
+      stepTimes.push(
         timeMs(() => {
           n = countStep(service.ctx);
         }),
@@ -127,18 +126,51 @@ async function measure(size: number, dir: string): Promise<BenchFigures> {
       if (n === 0) break;
       steps++;
     }
+    stepTimes.sort((a, b) => a - b);
+    const longestStep = stepTimes.at(-1) ?? 0;
+    const p95Step = stepTimes[Math.floor(stepTimes.length * 0.95)] ?? 0;
+    let longestUpload = 0;
     const countMs = performance.now() - countStart;
-    // The rest arrives while desks and the host keep asking: counted in the background.
+    // The rest is uploaded by a desk, 200 a batch, while the service is asked for its health all along:
+    // the longest answer is the longest time anything held the service up.
+    const desk = (await (
+      await fetch(`${service.baseUrl}/api/event/v1/gate/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          eventCode: 'RB7K2Q',
+          pin: '123456',
+          label: 'Meja 99',
+          deviceId: 'benchdesk01',
+        }),
+      })
+    ).json()) as { token: string };
     const healthWait = await longestWait(service, async () => {
-      insertRecords(service, early, size);
-      scheduleCounting(service.ctx);
+      for (let i = early; i < size; i += 200) {
+        const rows: Record<string, unknown>[] = [];
+        for (let j = i; j < Math.min(size, i + 200); j++) rows.push(record(j));
+        const took = await timeMsAsync(async () => {
+          const res = await fetch(`${service.baseUrl}/api/event/v1/gate/checkins`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${desk.token}` },
+            body: JSON.stringify({ rows }),
+          });
+          if (!res.ok) throw new Error(`upload ${res.status}`);
+          await res.arrayBuffer();
+        });
+        longestUpload = Math.max(longestUpload, took);
+      }
       while (pending(service)) await new Promise((r) => setTimeout(r, 5));
     });
 
     const token = await hostToken(service);
     const api = `${service.baseUrl}/api/event/v1/events/${DEMO_WEDDING_ID}`;
     const recap = (await (
-      await fetch(`${api}/recap`, { method: 'POST', headers: { authorization: `Bearer ${token}` } })
+      await fetch(`${api}/recap`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: '{}',
+      })
     ).json()) as { url: string };
     const timesOf = async (url: string, auth?: string) => {
       await timedGet(url, auth);
@@ -154,8 +186,11 @@ async function measure(size: number, dir: string): Promise<BenchFigures> {
       [`hostCaterer${k}Ms`]: await timesOf(recap.url),
       [`hostCount${k}RecordsPerS`]: Math.round(early / (countMs / 1000) || 0),
       [`hostCountStep${k}MaxMs`]: round(longestStep, 2),
+      [`hostCountStep${k}P95Ms`]: round(p95Step, 2),
+      [`hostUpload200Rows${k}MaxMs`]: round(longestUpload, 2),
       [`hostHealthWait${k}MaxMs`]: round(healthWait, 2),
     };
+    figures[`hostRss${k}Mb`] = Math.round(process.memoryUsage().rss / 1024 / 1024);
     // The straightforward way: every record read and counted again for each call.
     figures[`hostDayWhole${k}Ms`] = round(
       median(
@@ -194,7 +229,6 @@ export async function run(): Promise<BenchFigures> {
     const large = await measure(200_000, dir);
     const figures = { ...small, ...large };
     figures.hostDayGrowth = round(figures.hostDay200kMs / figures.hostDay2kMs, 1);
-    figures.hostRssMb = Math.round(process.memoryUsage().rss / 1024 / 1024);
     return figures;
   } finally {
     rmSync(dir, { recursive: true, force: true });

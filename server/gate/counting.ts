@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { joinSalutation } from '../../src/common/text';
 import { recordPax } from '../../src/desk/checkinRecord';
 import { countGroup, type GroupEntry } from '../../src/desk/tallies';
@@ -52,6 +53,8 @@ export const COUNTING_STEP = [
     WHERE prefix IN ('M', '0') OR (prefix GLOB '[1-9]*' AND NOT prefix GLOB '*[^0-9]*')
     GROUP BY event_id, prefix
     ON CONFLICT (event_id, prefix) DO UPDATE SET seq = MAX(seq, excluded.seq)`,
+  // The RSVP numbers read only the guests who answered, not every guest document.
+  "CREATE INDEX IF NOT EXISTS guests_rsvp_status ON guests (event_id, json_extract(data, '$.rsvp.status'))",
   // Records a desk sent after its PIN was revoked or ran out: kept, counted nowhere until the host accepts.
   `CREATE TABLE IF NOT EXISTS gate_held (
     event_id text NOT NULL, id text NOT NULL, device_id text NOT NULL, gate text, data text NOT NULL,
@@ -61,7 +64,24 @@ export const COUNTING_STEP = [
 ];
 
 /** Records counted per step: a step stays well under the time one request may hold the service. */
-const STEP_ROWS = 1_000;
+const STEP_ROWS = 50;
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** One prepared statement per text and database: counting runs them for every record. */
+function sql(ctx: ServerContext, text: string): Database.Statement {
+  let known = statements.get(ctx.db);
+  if (!known) {
+    known = new Map();
+    statements.set(ctx.db, known);
+  }
+  let statement = known.get(text);
+  if (!statement) {
+    statement = ctx.db.prepare(text);
+    known.set(text, statement);
+  }
+  return statement;
+}
 
 interface GroupRow {
   counted: number;
@@ -76,7 +96,7 @@ const NO_GROUP: GroupRow = { counted: 0, excess: 0, doubles: 0, invited: 0, walk
 
 /** How far the counting got through gate_checkins (by seq); a database from before starts at 0. */
 function countedSeq(ctx: ServerContext): number {
-  const row = ctx.db.prepare("SELECT value FROM meta WHERE key = 'counted_seq'").get() as
+  const row = sql(ctx, "SELECT value FROM meta WHERE key = 'counted_seq'").get() as
     | { value: string }
     | undefined;
   return row ? Number(row.value) : 0;
@@ -97,19 +117,20 @@ class TicketLookup {
 
   guestOf(eventId: string, hash: string): string | undefined {
     const find = () =>
-      this.ctx.db
-        .prepare('SELECT guest_id FROM gate_ticket_hashes WHERE event_id = ? AND hash = ? LIMIT 1')
-        .get(eventId, hash) as { guest_id: string } | undefined;
+      sql(this.ctx, 'SELECT guest_id FROM gate_ticket_hashes WHERE event_id = ? AND hash = ? LIMIT 1').get(
+        eventId,
+        hash,
+      ) as { guest_id: string } | undefined;
     const found = find();
     if (found || this.indexed.has(eventId)) return found?.guest_id;
     this.indexed.add(eventId);
-    const fresh = this.ctx.db
-      .prepare(
-        `SELECT t.ticket_id, t.guest_id FROM gate_tickets t WHERE t.event_id = ? AND NOT EXISTS
+    const fresh = sql(
+      this.ctx,
+      `SELECT t.ticket_id, t.guest_id FROM gate_tickets t WHERE t.event_id = ? AND NOT EXISTS
          (SELECT 1 FROM gate_ticket_hashes h WHERE h.event_id = t.event_id AND h.ticket_id = t.ticket_id)`,
-      )
-      .all(eventId) as { ticket_id: string; guest_id: string }[];
-    const put = this.ctx.db.prepare(
+    ).all(eventId) as { ticket_id: string; guest_id: string }[];
+    const put = sql(
+      this.ctx,
       'INSERT INTO gate_ticket_hashes (event_id, ticket_id, hash, guest_id) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
     );
     for (const t of fresh) put.run(eventId, t.ticket_id, ticketHash(t.ticket_id), t.guest_id);
@@ -123,27 +144,26 @@ function guestData(
   guestId: string,
 ): Record<string, unknown> | undefined {
   // A deleted guest keeps its document: its name and quota still apply to what was recorded for it.
-  const row = ctx.db.prepare('SELECT data FROM guests WHERE event_id = ? AND id = ?').get(eventId, guestId) as
+  const row = sql(ctx, 'SELECT data FROM guests WHERE event_id = ? AND id = ?').get(eventId, guestId) as
     | { data: string }
     | undefined;
   return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
 }
 
 function latestFix(ctx: ServerContext, eventId: string, checkinId: string): number | undefined {
-  const row = ctx.db
-    .prepare('SELECT pax FROM gate_fixes WHERE event_id = ? AND fix_of = ? ORDER BY at DESC, id DESC LIMIT 1')
-    .get(eventId, checkinId) as { pax: number } | undefined;
+  const row = sql(
+    ctx,
+    'SELECT pax FROM gate_fixes WHERE event_id = ? AND fix_of = ? ORDER BY at DESC, id DESC LIMIT 1',
+  ).get(eventId, checkinId) as { pax: number } | undefined;
   return row?.pax;
 }
 
 /** Counts one guest (or walk-in) in one session again and moves the session's totals by the difference. */
 function recountGroup(ctx: ServerContext, eventId: string, sessionId: string, key: string): void {
-  const db = ctx.db;
-  const rows = db
-    .prepare(
-      'SELECT id, at, gate, kind, guest_id, persons, over_quota, corrected, counted, flags FROM gate_arrivals WHERE event_id = ? AND session_id = ? AND guest_key = ?',
-    )
-    .all(eventId, sessionId, key) as {
+  const rows = sql(
+    ctx,
+    'SELECT id, at, gate, kind, guest_id, persons, over_quota, corrected, counted, flags FROM gate_arrivals WHERE event_id = ? AND session_id = ? AND guest_key = ?',
+  ).all(eventId, sessionId, key) as {
     id: string;
     at: string;
     gate: string | null;
@@ -184,18 +204,18 @@ function recountGroup(ctx: ServerContext, eventId: string, sessionId: string, ke
     next.invited = 1;
     for (const r of result.rows) outcome.set(r.id, { counted: r.counted, flags: r.flags.join(' ') });
   }
-  const update = db.prepare('UPDATE gate_arrivals SET counted = ?, flags = ? WHERE event_id = ? AND id = ?');
+  const update = sql(ctx, 'UPDATE gate_arrivals SET counted = ?, flags = ? WHERE event_id = ? AND id = ?');
   for (const r of rows) {
     const o = outcome.get(r.id);
     if (o && (o.counted !== r.counted || o.flags !== r.flags)) update.run(o.counted, o.flags, eventId, r.id);
   }
   const before =
-    (db
-      .prepare(
-        'SELECT counted, excess, doubles, invited, walk_ins, walk_in_pax FROM gate_guest_sessions WHERE event_id = ? AND session_id = ? AND guest_key = ?',
-      )
-      .get(eventId, sessionId, key) as GroupRow | undefined) ?? NO_GROUP;
-  db.prepare(
+    (sql(
+      ctx,
+      'SELECT counted, excess, doubles, invited, walk_ins, walk_in_pax FROM gate_guest_sessions WHERE event_id = ? AND session_id = ? AND guest_key = ?',
+    ).get(eventId, sessionId, key) as GroupRow | undefined) ?? NO_GROUP;
+  sql(
+    ctx,
     `INSERT INTO gate_guest_sessions (event_id, session_id, guest_key, counted, excess, doubles, invited, walk_ins, walk_in_pax)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (event_id, session_id, guest_key) DO UPDATE SET
      counted = excluded.counted, excess = excluded.excess, doubles = excluded.doubles, invited = excluded.invited,
@@ -211,7 +231,8 @@ function recountGroup(ctx: ServerContext, eventId: string, sessionId: string, ke
     next.walk_ins,
     next.walk_in_pax,
   );
-  db.prepare(
+  sql(
+    ctx,
     `INSERT INTO gate_session_totals (event_id, session_id, total, invited, walk_ins, walk_in_pax, doubles, excess)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (event_id, session_id) DO UPDATE SET
      total = total + excluded.total, invited = invited + excluded.invited, walk_ins = walk_ins + excluded.walk_ins,
@@ -236,18 +257,18 @@ function recountGroup(ctx: ServerContext, eventId: string, sessionId: string, ke
 export function countStep(ctx: ServerContext, limit = STEP_ROWS): number {
   const db = ctx.db;
   const from = countedSeq(ctx);
-  const rows = db
-    .prepare(
-      'SELECT seq, event_id, id, device_id, data FROM gate_checkins WHERE seq > ? ORDER BY seq LIMIT ?',
-    )
-    .all(from, limit) as { seq: number; event_id: string; id: string; device_id: string; data: string }[];
+  const rows = sql(
+    ctx,
+    'SELECT seq, event_id, id, device_id, data FROM gate_checkins WHERE seq > ? ORDER BY seq LIMIT ?',
+  ).all(from, limit) as { seq: number; event_id: string; id: string; device_id: string; data: string }[];
   if (rows.length === 0) return 0;
   const tickets = new TicketLookup(ctx);
   db.transaction(() => {
     const dirty = new Map<string, [string, string, string]>();
     const mark = (eventId: string, sessionId: string, key: string) =>
       dirty.set(`${eventId}\u0000${sessionId}\u0000${key}`, [eventId, sessionId, key]);
-    const insertArrival = db.prepare(
+    const insertArrival = sql(
+      ctx,
       `INSERT INTO gate_arrivals (event_id, id, seq, kind, session_id, guest_key, guest_id, gate, device_id, at, pax,
        persons, corrected, over_quota, envelope, name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (event_id, id) DO NOTHING`,
@@ -264,14 +285,16 @@ export function countStep(ctx: ServerContext, limit = STEP_ROWS): number {
       if (r.kind === 'FIX') {
         const of = text(r.fixOf);
         if (of === undefined) continue;
-        db.prepare(
+        sql(
+          ctx,
           'INSERT INTO gate_fixes (event_id, id, fix_of, at, pax) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
         ).run(row.event_id, row.id, of, at, recordPax(r.pax));
-        const target = db
-          .prepare('SELECT session_id, guest_key, pax FROM gate_arrivals WHERE event_id = ? AND id = ?')
-          .get(row.event_id, of) as { session_id: string; guest_key: string; pax: number } | undefined;
+        const target = sql(
+          ctx,
+          'SELECT session_id, guest_key, pax FROM gate_arrivals WHERE event_id = ? AND id = ?',
+        ).get(row.event_id, of) as { session_id: string; guest_key: string; pax: number } | undefined;
         if (!target) continue;
-        db.prepare('UPDATE gate_arrivals SET persons = ?, corrected = 1 WHERE event_id = ? AND id = ?').run(
+        sql(ctx, 'UPDATE gate_arrivals SET persons = ?, corrected = 1 WHERE event_id = ? AND id = ?').run(
           latestFix(ctx, row.event_id, of) ?? target.pax,
           row.event_id,
           of,
@@ -318,7 +341,8 @@ export function countStep(ctx: ServerContext, limit = STEP_ROWS): number {
       mark(row.event_id, sessionId, key);
     }
     for (const [eventId, sessionId, key] of dirty.values()) recountGroup(ctx, eventId, sessionId, key);
-    db.prepare(
+    sql(
+      ctx,
       "INSERT INTO meta (key, value) VALUES ('counted_seq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
     ).run(String(rows[rows.length - 1].seq));
   })();
@@ -326,7 +350,7 @@ export function countStep(ctx: ServerContext, limit = STEP_ROWS): number {
 }
 
 /** Counts what arrived, at most `budget` records now; the rest follows step by step in the background. */
-export function countArrived(ctx: ServerContext, budget = 2 * STEP_ROWS): void {
+export function countArrived(ctx: ServerContext, budget = STEP_ROWS): void {
   let left = budget;
   while (left > 0) {
     const n = countStep(ctx, Math.min(STEP_ROWS, left));
