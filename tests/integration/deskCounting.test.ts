@@ -1,7 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { COUNTING_STEP } from '../../server/gate/counting';
+import { MODULES } from '../../server/modules';
 import { DEMO_HOST } from '../../server/routes/accounts';
 import { DEMO_WEDDING_ID } from '../../server/routes/events';
 import { createGatePin, revokeGatePin } from '../../server/routes/gate';
+import { schemaSteps } from '../../server/schema';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { joinSalutation } from '../../src/common/text';
@@ -316,5 +323,59 @@ describe('names on the host’s envelope recap', () => {
       ['n-1', names[0]],
       ['n-2', names[1]],
     ]);
+  });
+});
+
+describe('a database from before the numbers were kept', () => {
+  it('takes its envelope numbers and counts its records once the service runs on it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pavoli-counting-'));
+    try {
+      const path = join(dir, 'service.db');
+      const first = await startLocalService({ dbPath: path });
+      await first.stop();
+      // Back to the schema before this step, with records the old service stored.
+      const steps = schemaSteps(MODULES);
+      const step = steps.find((x) => x.statements === COUNTING_STEP)?.version ?? 0;
+      const db = new Database(path);
+      for (const table of ['gate_arrivals', 'gate_fixes', 'gate_guest_sessions', 'gate_session_totals']) {
+        db.exec(`DROP TABLE ${table}`);
+      }
+      db.exec('DROP TABLE gate_envelope_marks; DROP TABLE gate_held; DROP TABLE gate_ticket_hashes');
+      db.pragma(`user_version = ${step - 1}`);
+      const put = db.prepare(
+        "INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, ?, 'old', ?, '2026-12-20T00:00:00Z')",
+      );
+      const walk = (id: string, envelope: string, pax = 2) =>
+        put.run(
+          DEMO_WEDDING_ID,
+          id,
+          JSON.stringify({ ...checkin(id, envelope, { kind: 'WALK_IN', name: id, side: 'PRIA' }), pax }),
+        );
+      walk('o-1', '5-007');
+      walk('o-2', '5-01x');
+      walk('o-3', 'M-003');
+      walk('o-4', '05-009');
+      walk('o-5', '5-1000000000');
+      db.close();
+
+      service = await startLocalService({ dbPath: path });
+      const marks = service.ctx.db
+        .prepare('SELECT prefix, seq FROM gate_envelope_marks ORDER BY prefix')
+        .all();
+      expect(marks).toEqual([
+        { prefix: '5', seq: 7 },
+        { prefix: 'M', seq: 3 },
+      ]);
+      const host = await hostPhone(service);
+      const day = await host.eventDay.view(DEMO_WEDDING_ID);
+      expect(day.sessions.find((x) => x.id === 'ses-resepsi')).toMatchObject({
+        walkInPax: 10,
+        arrivedPax: 10,
+      });
+    } finally {
+      await service?.stop();
+      service = undefined;
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
