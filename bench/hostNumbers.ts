@@ -20,7 +20,7 @@ const DESKS = 12;
 function record(i: number): Record<string, unknown> {
   const session = SESSIONS[i % 2];
   const gate = `Meja ${1 + (i % DESKS)}`;
-  const at = new Date(Date.UTC(2026, 11, 20, 3, 0, 0) + i * 1_000).toISOString().slice(0, 19) + 'Z';
+  const at = `${new Date(Date.UTC(2026, 11, 20, 3, 0, 0) + i * 1_000).toISOString().slice(0, 19)}Z`;
   const base = { id: `rec-${i}`, sessionId: session, at, gate };
   const kind = i % 20;
   if (kind < 13) {
@@ -114,7 +114,6 @@ async function measure(size: number, dir: string): Promise<BenchFigures> {
     const early = Math.max(0, size - 10_000);
     insertRecords(service, 0, early);
     const countStart = performance.now();
-    let steps = 0;
     const stepTimes: number[] = [];
     for (;;) {
       let n = 0;
@@ -124,7 +123,6 @@ async function measure(size: number, dir: string): Promise<BenchFigures> {
         }),
       );
       if (n === 0) break;
-      steps++;
     }
     stepTimes.sort((a, b) => a - b);
     const longestStep = stepTimes.at(-1) ?? 0;
@@ -184,12 +182,15 @@ async function measure(size: number, dir: string): Promise<BenchFigures> {
       [`hostEnvelopes${k}Ms`]: await timesOf(`${api}/gate/envelopes?after=0`, token),
       [`hostRsvp${k}Ms`]: await timesOf(`${api}/rsvp`, token),
       [`hostCaterer${k}Ms`]: await timesOf(recap.url),
-      [`hostCount${k}RecordsPerS`]: Math.round(early / (countMs / 1000) || 0),
-      [`hostCountStep${k}MaxMs`]: round(longestStep, 2),
-      [`hostCountStep${k}P95Ms`]: round(p95Step, 2),
       [`hostUpload200Rows${k}MaxMs`]: round(longestUpload, 2),
       [`hostHealthWait${k}MaxMs`]: round(healthWait, 2),
     };
+    if (early > 0) {
+      // Counting what was there before the host looked: speed and the longest step.
+      figures[`hostCount${k}RecordsPerS`] = Math.round(early / (countMs / 1000));
+      figures[`hostCountStep${k}MaxMs`] = round(longestStep, 2);
+      figures[`hostCountStep${k}P95Ms`] = round(p95Step, 2);
+    }
     figures[`hostRss${k}Mb`] = Math.round(process.memoryUsage().rss / 1024 / 1024);
     // The straightforward way: every record read and counted again for each call.
     figures[`hostDayWhole${k}Ms`] = round(

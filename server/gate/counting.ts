@@ -352,10 +352,16 @@ export function countStep(ctx: ServerContext, limit = STEP_ROWS): number {
 /** Counts what arrived, at most `budget` records now; the rest follows step by step in the background. */
 export function countArrived(ctx: ServerContext, budget = STEP_ROWS): void {
   let left = budget;
-  while (left > 0) {
-    const n = countStep(ctx, Math.min(STEP_ROWS, left));
-    if (n === 0) return;
-    left -= n;
+  try {
+    while (left > 0) {
+      const n = countStep(ctx, Math.min(STEP_ROWS, left));
+      if (n === 0) return;
+      left -= n;
+    }
+  } catch (e) {
+    // The numbers as far as they got are still the host's to see; the fault goes to the log.
+    console.error('counting the desks records failed', e);
+    return;
   }
   scheduleCounting(ctx);
 }
