@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { DayOverQuota, DaySession } from '../../src/eventday/eventDay';
 import type { ServerContext } from '../context';
-import { countArrived, guestName, keyQuota } from '../gate/counting';
+import { countArrived, guestName, keyQuota, recountExcess } from '../gate/counting';
 import { eventSessions } from '../gate/eventView';
 
 /** One session of the day document, as the phone reads it. */
@@ -97,6 +97,7 @@ const OVER_QUOTA_SHOWN = 50;
  */
 export function overQuotaGuests(ctx: ServerContext, eventId: string): DayOverQuota[] {
   countArrived(ctx);
+  recountExcess(ctx, eventId, OVER_QUOTA_SHOWN);
   const groups = ctx.db
     .prepare(
       'SELECT session_id, guest_key, counted, excess FROM gate_guest_sessions WHERE event_id = ? AND excess > 0 ORDER BY session_id, guest_key LIMIT ?',

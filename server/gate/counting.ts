@@ -159,7 +159,7 @@ function latestFix(ctx: ServerContext, eventId: string, checkinId: string): numb
 }
 
 /** Counts one guest (or walk-in) in one session again and moves the session's totals by the difference. */
-function recountGroup(ctx: ServerContext, eventId: string, sessionId: string, key: string): void {
+export function recountGroup(ctx: ServerContext, eventId: string, sessionId: string, key: string): void {
   const rows = sql(
     ctx,
     'SELECT id, at, gate, kind, guest_id, persons, over_quota, corrected, counted, flags FROM gate_arrivals WHERE event_id = ? AND session_id = ? AND guest_key = ?',
@@ -389,4 +389,19 @@ export function keyQuota(ctx: ServerContext, eventId: string, key: string): numb
   if (key.startsWith('t:') || key.startsWith('w:')) return undefined;
   const guest = guestData(ctx, eventId, key);
   return guest ? guestQuota(guest) : undefined;
+}
+
+/**
+ * Counts the guests flagged past their quota again (at most `limit`): a quota the host raised since
+ * clears their excess without waiting for another record of theirs.
+ */
+export function recountExcess(ctx: ServerContext, eventId: string, limit: number): void {
+  const groups = sql(
+    ctx,
+    'SELECT session_id, guest_key FROM gate_guest_sessions WHERE event_id = ? AND excess > 0 ORDER BY session_id, guest_key LIMIT ?',
+  ).all(eventId, limit) as { session_id: string; guest_key: string }[];
+  if (groups.length === 0) return;
+  ctx.db.transaction(() => {
+    for (const g of groups) recountGroup(ctx, eventId, g.session_id, g.guest_key);
+  })();
 }

@@ -61,9 +61,11 @@ export const eventDayModule: ServerModule = {
     app.get(`${EVENTS}/day`, (c) => {
       const { eventId, event } = dayEvent(ctx, c);
       const held = heldRecords(ctx, eventId);
+      // First: counting them again may change the totals.
+      const overQuota = overQuotaGuests(ctx, eventId);
       return c.json({
         sessions: sessionAttendance(ctx, eventId, event),
-        overQuota: overQuotaGuests(ctx, eventId),
+        overQuota,
         held: held.items,
         heldCount: held.count,
         zone: eventZone(event),

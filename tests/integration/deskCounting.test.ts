@@ -137,6 +137,28 @@ describe('one guest at two offline desks', () => {
     const page = await (await fetch(String(url))).text();
     expect(page).toMatch(/Sudah datang<\/th><td data-n="arrived">2 orang/);
 
+    // The host finds the family really is four: raised, the quota takes every person in.
+    const setQuota = (quota: number) => {
+      const row = s.ctx.db
+        .prepare('SELECT data FROM guests WHERE event_id = ? AND id = ?')
+        .get(DEMO_WEDDING_ID, guest.id) as { data: string };
+      s.ctx.db
+        .prepare('UPDATE guests SET data = ? WHERE event_id = ? AND id = ?')
+        .run(
+          JSON.stringify({ ...JSON.parse(row.data), quota, effectiveQuota: quota }),
+          DEMO_WEDDING_ID,
+          guest.id,
+        );
+    };
+    setQuota(4);
+    const raised = await host.eventDay.view(DEMO_WEDDING_ID);
+    expect(raised.sessions.find((x) => x.id === 'ses-resepsi')).toMatchObject({
+      arrivedPax: 4,
+      excessPax: 0,
+    });
+    expect(raised.overQuota).toEqual([]);
+    setQuota(2);
+
     // The second desk's entry cancelled: nothing over the quota is left to check.
     const wrong = b.app.gate.allCheckins().find((r) => r.gate === 'Meja 2' && r.kind === 'CHECKIN');
     const bToken = await rawDesk(s, 'Meja 9', 'deskcancel01');
