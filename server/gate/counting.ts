@@ -111,7 +111,7 @@ export function guestName(data: Record<string, unknown>): string {
  * The guest of a ticket hash. Tickets issued since the last look are hashed first, once per counting
  * step, so a run of unknown hashes costs one pass.
  */
-class TicketLookup {
+export class TicketLookup {
   private indexed = new Set<string>();
   constructor(private readonly ctx: ServerContext) {}
 

@@ -1,6 +1,6 @@
 import type { ServerContext } from '../context';
 import { fail, nowIso } from '../context';
-import { guestName, scheduleCounting } from './counting';
+import { guestName, scheduleCounting, TicketLookup } from './counting';
 import type { DeskAuth } from './deskAuth';
 import { text } from './eventView';
 
@@ -42,9 +42,15 @@ export interface HeldItem {
   envelope: string | null;
 }
 
-function heldName(ctx: ServerContext, eventId: string, r: Record<string, unknown>): string {
+function heldName(
+  ctx: ServerContext,
+  tickets: TicketLookup,
+  eventId: string,
+  r: Record<string, unknown>,
+): string {
   if (r.kind === 'WALK_IN') return text(r.name)?.trim() || 'Tamu tanpa undangan';
-  const guestId = text(r.guestId);
+  const hash = text(r.ticketHash);
+  const guestId = text(r.guestId) ?? (hash !== undefined ? tickets.guestOf(eventId, hash) : undefined);
   const row = guestId
     ? (ctx.db.prepare('SELECT data FROM guests WHERE event_id = ? AND id = ?').get(eventId, guestId) as
         | { data: string }
@@ -63,6 +69,8 @@ export function heldRecords(ctx: ServerContext, eventId: string): { items: HeldI
   const { n } = ctx.db
     .prepare("SELECT COUNT(*) AS n FROM gate_held WHERE event_id = ? AND state = 'HELD'")
     .get(eventId) as { n: number };
+  // One lookup for the page: unknown hashes cost one pass over the tickets, not one each.
+  const tickets = new TicketLookup(ctx);
   const items = rows.map((row): HeldItem => {
     const r = JSON.parse(row.data) as Record<string, unknown>;
     return {
@@ -72,7 +80,7 @@ export function heldRecords(ctx: ServerContext, eventId: string): { items: HeldI
       at: text(r.at) ?? null,
       receivedAt: row.received_at,
       sessionId: text(r.sessionId) ?? null,
-      name: heldName(ctx, eventId, r),
+      name: heldName(ctx, tickets, eventId, r),
       persons: typeof r.pax === 'number' ? r.pax : 0,
       envelope: text(r.envelope) ?? null,
     };
