@@ -28,7 +28,7 @@ export function rsvpTotals(
   const own = db
     .prepare(
       `SELECT g.data FROM guests g WHERE g.event_id = ? AND g.deleted = 0
-        AND json_extract(g.data, '$.rsvp.status') IN ('YES', 'MAYBE')
+        AND (CASE WHEN json_valid(g.data) THEN json_extract(g.data, '$.rsvp.status') END) IN ('YES', 'MAYBE')
         AND NOT EXISTS (SELECT 1 FROM rsvp_answers a WHERE a.event_id = g.event_id AND a.guest_id = g.id)`,
     )
     .all(eventId) as { data: string }[];

@@ -54,7 +54,9 @@ export const COUNTING_STEP = [
     GROUP BY event_id, prefix
     ON CONFLICT (event_id, prefix) DO UPDATE SET seq = MAX(seq, excluded.seq)`,
   // The RSVP numbers read only the guests who answered, not every guest document.
-  "CREATE INDEX IF NOT EXISTS guests_rsvp_status ON guests (event_id, json_extract(data, '$.rsvp.status'))",
+  // A damaged document is left out of the index instead of stopping the step.
+  `CREATE INDEX IF NOT EXISTS guests_rsvp_status ON guests
+    (event_id, (CASE WHEN json_valid(data) THEN json_extract(data, '$.rsvp.status') END))`,
   // Records a desk sent after its PIN was revoked or ran out: kept, counted nowhere until the host accepts.
   `CREATE TABLE IF NOT EXISTS gate_held (
     event_id text NOT NULL, id text NOT NULL, device_id text NOT NULL, gate text, data text NOT NULL,
