@@ -229,15 +229,27 @@ export class EnvelopeLedger {
    * Returns how many envelopes the cloud's copy changed or added; `taken` collects their numbers.
    */
   mergeCloudRows(rows: readonly unknown[], taken: Set<string> = new Set()): number {
-    const byNumber = new Map<string, StoredEnvelope>();
-    for (const r of this.storedEnvelopes()) byNumber.set(r.number, r);
+    // Two envelopes may share a number (two desks printed it): the rows of a number pair with the last as
+    // many records with it here, in the recap's order, so no two are merged into one. One row pairs with
+    // the last record.
+    const byNumber = new Map<string, StoredEnvelope[]>();
+    for (const r of this.storedEnvelopes()) byNumber.set(r.number, [...(byNumber.get(r.number) ?? []), r]);
+    const rowsOf = new Map<string, number>();
+    for (const row of rows) {
+      const number = isObject(row) ? textOf(row.number) : null;
+      if (number) rowsOf.set(number, (rowsOf.get(number) ?? 0) + 1);
+    }
+    const seen = new Map<string, number>();
     let count = 0;
     this.db.transaction(() => {
       for (const row of rows) {
         if (!isObject(row)) continue;
         const number = textOf(row.number);
         if (number === null || number === '') continue;
-        const local = byNumber.get(number);
+        const locals = byNumber.get(number) ?? [];
+        const nth = (seen.get(number) ?? 0) + Math.max(0, locals.length - (rowsOf.get(number) ?? 0));
+        seen.set(number, (seen.get(number) ?? 0) + 1);
+        const local = locals[nth];
         const cloud = {
           name: textOf(row.name) ?? local?.name ?? '',
           session: textOf(row.session) ?? local?.session ?? null,
@@ -256,7 +268,8 @@ export class EnvelopeLedger {
         }
         if (local && sameEnvelope(local, next)) continue;
         this.write(next);
-        byNumber.set(number, next);
+        locals[nth] = next;
+        byNumber.set(number, locals);
         // A later time on the same content is kept but is not news for the person saving.
         if (!local || !sameContent(local, next)) {
           count++;
