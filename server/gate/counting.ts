@@ -140,16 +140,56 @@ export class TicketLookup {
   }
 }
 
+/** What one counting step reads once and writes once: guest documents, and the sessions' totals. */
+interface StepState {
+  guests: Map<string, Record<string, unknown> | undefined>;
+  totals: Map<string, GroupRow & { eventId: string; sessionId: string }>;
+}
+
 function guestData(
   ctx: ServerContext,
   eventId: string,
   guestId: string,
+  step?: StepState,
 ): Record<string, unknown> | undefined {
+  const cacheKey = `${eventId}\u0000${guestId}`;
+  if (step?.guests.has(cacheKey)) return step.guests.get(cacheKey);
   // A deleted guest keeps its document: its name and quota still apply to what was recorded for it.
   const row = sql(ctx, 'SELECT data FROM guests WHERE event_id = ? AND id = ?').get(eventId, guestId) as
     | { data: string }
     | undefined;
-  return row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
+  const data = row ? (JSON.parse(row.data) as Record<string, unknown>) : undefined;
+  step?.guests.set(cacheKey, data);
+  return data;
+}
+
+function addTotals(
+  ctx: ServerContext,
+  eventId: string,
+  sessionId: string,
+  d: GroupRow,
+  step: StepState | undefined,
+): void {
+  if (step) {
+    const key = `${eventId}\u0000${sessionId}`;
+    const t = step.totals.get(key) ?? { ...NO_GROUP, eventId, sessionId };
+    t.counted += d.counted;
+    t.invited += d.invited;
+    t.walk_ins += d.walk_ins;
+    t.walk_in_pax += d.walk_in_pax;
+    t.doubles += d.doubles;
+    t.excess += d.excess;
+    step.totals.set(key, t);
+    return;
+  }
+  sql(
+    ctx,
+    `INSERT INTO gate_session_totals (event_id, session_id, total, invited, walk_ins, walk_in_pax, doubles, excess)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (event_id, session_id) DO UPDATE SET
+     total = total + excluded.total, invited = invited + excluded.invited, walk_ins = walk_ins + excluded.walk_ins,
+     walk_in_pax = walk_in_pax + excluded.walk_in_pax, doubles = doubles + excluded.doubles,
+     excess = excess + excluded.excess`,
+  ).run(eventId, sessionId, d.counted, d.invited, d.walk_ins, d.walk_in_pax, d.doubles, d.excess);
 }
 
 function latestFix(ctx: ServerContext, eventId: string, checkinId: string): number | undefined {
@@ -161,7 +201,13 @@ function latestFix(ctx: ServerContext, eventId: string, checkinId: string): numb
 }
 
 /** Counts one guest (or walk-in) in one session again and moves the session's totals by the difference. */
-export function recountGroup(ctx: ServerContext, eventId: string, sessionId: string, key: string): void {
+export function recountGroup(
+  ctx: ServerContext,
+  eventId: string,
+  sessionId: string,
+  key: string,
+  step?: StepState,
+): void {
   const rows = sql(
     ctx,
     'SELECT id, at, gate, kind, guest_id, persons, over_quota, corrected, counted, flags FROM gate_arrivals WHERE event_id = ? AND session_id = ? AND guest_key = ?',
@@ -190,7 +236,7 @@ export function recountGroup(ctx: ServerContext, eventId: string, sessionId: str
     }
   } else if (live.length > 0) {
     const guestId = live.find((r) => r.guest_id !== null)?.guest_id ?? undefined;
-    const guest = guestId !== undefined ? guestData(ctx, eventId, guestId) : undefined;
+    const guest = guestId !== undefined ? guestData(ctx, eventId, guestId, step) : undefined;
     const entries: GroupEntry[] = live.map((r) => ({
       id: r.id,
       at: r.at,
@@ -233,22 +279,19 @@ export function recountGroup(ctx: ServerContext, eventId: string, sessionId: str
     next.walk_ins,
     next.walk_in_pax,
   );
-  sql(
+  addTotals(
     ctx,
-    `INSERT INTO gate_session_totals (event_id, session_id, total, invited, walk_ins, walk_in_pax, doubles, excess)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (event_id, session_id) DO UPDATE SET
-     total = total + excluded.total, invited = invited + excluded.invited, walk_ins = walk_ins + excluded.walk_ins,
-     walk_in_pax = walk_in_pax + excluded.walk_in_pax, doubles = doubles + excluded.doubles,
-     excess = excess + excluded.excess`,
-  ).run(
     eventId,
     sessionId,
-    next.counted - before.counted,
-    next.invited - before.invited,
-    next.walk_ins - before.walk_ins,
-    next.walk_in_pax - before.walk_in_pax,
-    next.doubles - before.doubles,
-    next.excess - before.excess,
+    {
+      counted: next.counted - before.counted,
+      excess: next.excess - before.excess,
+      doubles: next.doubles - before.doubles,
+      invited: next.invited - before.invited,
+      walk_ins: next.walk_ins - before.walk_ins,
+      walk_in_pax: next.walk_in_pax - before.walk_in_pax,
+    },
+    step,
   );
 }
 
@@ -265,6 +308,7 @@ export function countStep(ctx: ServerContext, limit = STEP_ROWS): number {
   ).all(from, limit) as { seq: number; event_id: string; id: string; device_id: string; data: string }[];
   if (rows.length === 0) return 0;
   const tickets = new TicketLookup(ctx);
+  const step: StepState = { guests: new Map(), totals: new Map() };
   db.transaction(() => {
     const dirty = new Map<string, [string, string, string]>();
     const mark = (eventId: string, sessionId: string, key: string) =>
@@ -316,7 +360,7 @@ export function countStep(ctx: ServerContext, limit = STEP_ROWS): number {
       } else {
         if (guestId === undefined && hash !== undefined) guestId = tickets.guestOf(row.event_id, hash);
         key = guestId ?? `t:${hash ?? ''}`;
-        const guest = guestId !== undefined ? guestData(ctx, row.event_id, guestId) : undefined;
+        const guest = guestId !== undefined ? guestData(ctx, row.event_id, guestId, step) : undefined;
         if (guest) name = guestName(guest);
       }
       const fixed = latestFix(ctx, row.event_id, row.id);
@@ -342,7 +386,8 @@ export function countStep(ctx: ServerContext, limit = STEP_ROWS): number {
       );
       mark(row.event_id, sessionId, key);
     }
-    for (const [eventId, sessionId, key] of dirty.values()) recountGroup(ctx, eventId, sessionId, key);
+    for (const [eventId, sessionId, key] of dirty.values()) recountGroup(ctx, eventId, sessionId, key, step);
+    for (const t of step.totals.values()) addTotals(ctx, t.eventId, t.sessionId, t, undefined);
     sql(
       ctx,
       "INSERT INTO meta (key, value) VALUES ('counted_seq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
