@@ -67,6 +67,8 @@ export const COUNTING_STEP = [
 
 /** Records counted per step: a step stays well under the time one request may hold the service. */
 const STEP_ROWS = 50;
+/** And at most this long, leaving room for the step's commit and the requests waiting behind it. */
+const STEP_MS = 15;
 
 const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
 
@@ -309,6 +311,8 @@ export function countStep(ctx: ServerContext, limit = STEP_ROWS): number {
   if (rows.length === 0) return 0;
   const tickets = new TicketLookup(ctx);
   const step: StepState = { guests: new Map(), totals: new Map() };
+  let taken = 0;
+  let lastSeq = from;
   db.transaction(() => {
     const dirty = new Map<string, [string, string, string]>();
     const mark = (eventId: string, sessionId: string, key: string) =>
@@ -319,7 +323,12 @@ export function countStep(ctx: ServerContext, limit = STEP_ROWS): number {
        persons, corrected, over_quota, envelope, name) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (event_id, id) DO NOTHING`,
     );
+    const started = performance.now();
     for (const row of rows) {
+      // A slow machine ends the step early: what is left waits for the next one.
+      if (taken > 0 && performance.now() - started > STEP_MS) break;
+      taken++;
+      lastSeq = row.seq;
       let r: Record<string, unknown>;
       try {
         r = JSON.parse(row.data) as Record<string, unknown>;
@@ -391,9 +400,9 @@ export function countStep(ctx: ServerContext, limit = STEP_ROWS): number {
     sql(
       ctx,
       "INSERT INTO meta (key, value) VALUES ('counted_seq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-    ).run(String(rows[rows.length - 1].seq));
+    ).run(String(lastSeq));
   })();
-  return rows.length;
+  return taken;
 }
 
 /** Counts what arrived, at most `budget` records now; the rest follows step by step in the background. */
