@@ -6,6 +6,7 @@ import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
 import { fail, HttpError, nowIso, readJson } from '../context';
 import { MAX_UPLOAD_BODY_BYTES, recordsAfter, uploadRecords } from '../gate/checkins';
+import { scheduleCounting } from '../gate/counting';
 import { demoPages } from '../gate/demoPages';
 import { requireDesk, tokenEvent } from '../gate/deskAuth';
 import { noteEnvelopeNumbers } from '../gate/deskLabels';
@@ -86,6 +87,8 @@ export const gateModule: ServerModule = {
 
   routes(app, ctx) {
     const throttle = loginThrottle(ctx);
+    // Records stored by a service from before the numbers were kept are counted in the background.
+    scheduleCounting(ctx);
 
     app.post(`${PREFIX}/login`, async (c) => {
       const body = await readJson(c);
