@@ -771,7 +771,10 @@ export class GateController implements DeskEnvelopeSource {
 
   tallies(): GateTallies {
     this.talliesCache = this.derived(this.talliesCache, '', () =>
-      computeTallies(this.ledger.summaries(), this.index?.quotaById ?? new Map()),
+      computeTallies(this.ledger.summaries(), this.index?.quotaById ?? new Map(), (hash) => {
+        const entry = this.index?.byHash.get(hash);
+        return entry && !entry.revoked ? entry.id : undefined;
+      }),
     );
     return this.talliesCache.value;
   }

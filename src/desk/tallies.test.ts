@@ -156,6 +156,17 @@ describe('one guest over several desks', () => {
   });
 });
 
+describe('a guest recorded by ticket only at one desk', () => {
+  it('counts with the same guest picked by name at another, once the pack knows the ticket', () => {
+    const records = [rec({ pax: 2 }), rec({ guestId: null, ticketHash: 'h1', gate: 'Meja 2', pax: 2 })];
+    const known = computeTallies(checkinSummaries(records), new Map([['g1', 2]]), (h) =>
+      h === 'h1' ? 'g1' : undefined,
+    );
+    expect(known.sessions[0]).toMatchObject({ total: 2, excess: 2, invited: 1 });
+    expect(tally(records, { g1: 2 }).sessions[0]).toMatchObject({ total: 4, excess: 0, invited: 2 });
+  });
+});
+
 describe('souvenirCounts', () => {
   it('counts one per check-in and kind and subtracts from the stock', () => {
     const s = (ofCheckin: string, souvenirId: string) =>

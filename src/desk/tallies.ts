@@ -104,7 +104,12 @@ export function latestCorrections(summaries: readonly CheckinSummary[], checkinI
  * Counts from the summaries (souvenirs excluded). The latest FIX of a check-in sets its persons; each
  * guest's persons per session follow `countGroup`.
  */
-export function computeTallies(summaries: readonly CheckinSummary[], quotaById: ReadonlyMap<string, number>) {
+export function computeTallies(
+  summaries: readonly CheckinSummary[],
+  quotaById: ReadonlyMap<string, number>,
+  /** The guest of a ticket hash, so a record made by ticket only counts with the guest's others. */
+  guestOfTicket?: (hash: string) => string | undefined,
+) {
   const seen = new Set<string>();
   const kept: CheckinSummary[] = [];
   for (const s of summaries) {
@@ -148,12 +153,14 @@ export function computeTallies(summaries: readonly CheckinSummary[], quotaById: 
       rowById.set(s.id, { flags: [], id: s.id, persons: effective, counted: effective });
       continue;
     }
-    const key = guestKey(s);
+    const guestId =
+      s.guestId ?? (s.ticketHash !== undefined ? guestOfTicket?.(s.ticketHash) : undefined) ?? undefined;
+    const key = guestId ?? guestKey(s);
     t.keys.add(key);
     const pair = `${key}\u0000${sessionId}`;
     let group = groups.get(pair);
     if (!group) {
-      const quota = s.guestId !== undefined ? quotaById.get(s.guestId) : undefined;
+      const quota = guestId !== undefined ? quotaById.get(guestId) : undefined;
       group = { sessionId, quota, entries: [] };
       groups.set(pair, group);
     }
