@@ -12,6 +12,7 @@ const AREAS: Area[] = [
   { name: 'guests', run: async () => (await import('./guests')).run() },
   { name: 'guestList', run: async () => (await import('./guestList')).run() },
   { name: 'startup', run: async () => (await import('./startup')).run() },
+  { name: 'hostNumbers', run: async () => (await import('./hostNumbers')).run() },
   { name: 'update', run: async () => (await import('./update')).run() },
   { name: 'site', run: async () => (await import('./site')).run() },
 ];

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { EVENT_DAY_REPEATS_STEP, GREETING_SCREENS_STEP } from './eventday/tables';
+import { COUNTING_STEP } from './gate/counting';
 import { DESK_SECRETS_STEP } from './gate/deskSecrets';
 import type { ServerModule } from './module';
 import { PARTNER_TABLES } from './partner/tables';
@@ -54,6 +55,8 @@ const LATER_STEPS: readonly (readonly string[])[] = [
   SITE_STEP,
   // Device secrets of desks that signed in before, and wrong desk PINs per event.
   DESK_SECRETS_STEP,
+  // The desks' numbers kept as records arrive, envelope marks, and records held apart for the host.
+  COUNTING_STEP,
 ];
 
 /**

@@ -1,7 +1,7 @@
 import { joinSalutation } from '../../src/common/text';
 import type { ServerContext } from '../context';
-import { gateRecords } from '../gate/checkins';
-import { eventGuests, text } from '../gate/eventView';
+import { fail } from '../context';
+import { countArrived } from '../gate/counting';
 
 export interface GateEnvelope {
   number: string;
@@ -9,31 +9,65 @@ export interface GateEnvelope {
   sessionId: string | null;
   at: string | null;
   checkinId: string;
+  /** The desk that printed it. */
+  gate: string | null;
+  /** Another record carries the same number: both are listed, to be checked. */
+  clash: boolean;
 }
 
+const PAGE_SIZE = 500;
+
 /**
- * The envelope numbers every desk of the event printed, in server order, named as the desk names them:
- * a walk-in by the name typed, a guest by salutation and name.
+ * One page of the envelope numbers every desk of the event printed, in server order after a cursor,
+ * named as the desk names them: a walk-in by the name typed, a guest by salutation and name (the name
+ * the guest had when the record arrived, once the guest is deleted), a new guest by its ticket.
  */
-export function gateEnvelopes(ctx: ServerContext, eventId: string): GateEnvelope[] {
-  const guests = new Map(eventGuests(ctx, eventId).map((g) => [String(g.id), g]));
-  const out: GateEnvelope[] = [];
-  for (const r of gateRecords(ctx, eventId)) {
-    const number = typeof r.envelope === 'number' ? String(r.envelope) : text(r.envelope);
-    if (!number || r.kind === 'FIX' || r.kind === 'SOUVENIR') continue;
+export function gateEnvelopes(
+  ctx: ServerContext,
+  eventId: string,
+  afterText = '0',
+): { items: GateEnvelope[]; seq: number; more: boolean } {
+  if (!/^\d{1,15}$/.test(afterText)) fail(400, 'BAD_REQUEST', 'Penanda halaman tidak valid.');
+  const after = Number(afterText);
+  countArrived(ctx);
+  const rows = ctx.db
+    .prepare(
+      `SELECT a.seq, a.id, a.kind, a.envelope, a.session_id, a.at, a.gate, a.name,
+        json_extract(g.data, '$.salutation') AS salutation, json_extract(g.data, '$.name') AS guest_name,
+        EXISTS (SELECT 1 FROM gate_arrivals b WHERE b.event_id = a.event_id AND b.envelope = a.envelope
+          AND b.id <> a.id) AS clash
+      FROM gate_arrivals a LEFT JOIN guests g ON g.event_id = a.event_id AND g.id = a.guest_id AND g.deleted = 0
+      WHERE a.event_id = ? AND a.seq > ? AND a.envelope IS NOT NULL ORDER BY a.seq LIMIT ?`,
+    )
+    .all(eventId, after, PAGE_SIZE + 1) as {
+    seq: number;
+    id: string;
+    kind: string;
+    envelope: string;
+    session_id: string;
+    at: string;
+    gate: string | null;
+    name: string | null;
+    salutation: unknown;
+    guest_name: unknown;
+    clash: number;
+  }[];
+  const page = rows.slice(0, PAGE_SIZE);
+  const items = page.map((r): GateEnvelope => {
     let name: string;
-    if (r.kind === 'WALK_IN') name = text(r.name) ?? 'Tamu tanpa undangan';
-    else {
-      const guest = typeof r.guestId === 'string' ? guests.get(r.guestId) : undefined;
-      name = guest ? joinSalutation(text(guest.salutation), text(guest.name)) : 'Tamu';
-    }
-    out.push({
-      number,
+    if (r.kind === 'WALK_IN') name = r.name ?? 'Tamu tanpa undangan';
+    else if (typeof r.guest_name === 'string')
+      name = joinSalutation(typeof r.salutation === 'string' ? r.salutation : undefined, r.guest_name);
+    else name = r.name ?? 'Tamu baru';
+    return {
+      number: r.envelope,
       name,
-      sessionId: text(r.sessionId) ?? null,
-      at: text(r.at) ?? null,
-      checkinId: String(r.id),
-    });
-  }
-  return out;
+      sessionId: r.session_id || null,
+      at: r.at || null,
+      checkinId: r.id,
+      gate: r.gate,
+      clash: r.clash === 1,
+    };
+  });
+  return { items, seq: page.length > 0 ? page[page.length - 1].seq : after, more: rows.length > PAGE_SIZE };
 }

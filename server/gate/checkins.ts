@@ -2,8 +2,11 @@ import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
 import { fail, nowIso } from '../context';
 import { eventData } from '../routes/events';
+import { scheduleCounting } from './counting';
 import type { DeskAuth } from './deskAuth';
+import { noteEnvelopeNumbers } from './deskLabels';
 import { eventSessions } from './eventView';
+import { holdRecord } from './heldRecords';
 
 // Check-in records: desks upload their own and download everyone's, in server order.
 
@@ -12,19 +15,30 @@ const MAX_UPLOAD_ROWS = 500;
 export const MAX_RECORD_BYTES = 8_192;
 /** A full upload of the largest records fits twice over: a desk's batch must never be refused whole. */
 export const MAX_UPLOAD_BODY_BYTES = 8 * 1024 * 1024;
-const KINDS = new Set(['CHECKIN', 'WALK_IN', 'FIX', 'SOUVENIR']);
+/** Persons per kind, as the desk bounds them: a correction to 0 cancels its check-in. */
+const PAX_RANGE: Record<string, [number, number]> = {
+  CHECKIN: [1, 99],
+  WALK_IN: [1, 20],
+  FIX: [0, 20],
+  SOUVENIR: [0, 0],
+};
 
 function checkRecord(row: Record<string, unknown>, sessions: Set<string>): string | undefined {
   if (Buffer.byteLength(JSON.stringify(row)) > MAX_RECORD_BYTES) return 'TOO_LARGE';
-  if (typeof row.kind !== 'string' || !KINDS.has(row.kind)) return 'UNKNOWN_KIND';
+  const range =
+    typeof row.kind === 'string' && Object.hasOwn(PAX_RANGE, row.kind) ? PAX_RANGE[row.kind] : undefined;
+  if (!range) return 'UNKNOWN_KIND';
   if (typeof row.sessionId !== 'string' || !sessions.has(row.sessionId)) return 'UNKNOWN_SESSION';
   if (typeof row.at !== 'string' || Number.isNaN(Date.parse(row.at))) return 'BAD_TIME';
-  if (typeof row.pax !== 'number' || !Number.isInteger(row.pax) || row.pax < 0 || row.pax > 999)
+  if (typeof row.pax !== 'number' || !Number.isInteger(row.pax) || row.pax < range[0] || row.pax > range[1])
     return 'BAD_PAX';
   return undefined;
 }
 
-/** Stores a desk's upload; a record already stored (by id) is accepted again and left as it was. */
+/**
+ * Stores a desk's upload; a record already stored (by id) is accepted again and left as it was. A desk
+ * whose PIN ended has its new records held apart for the host to accept or discard.
+ */
 export function uploadRecords(
   ctx: ServerContext,
   desk: DeskAuth,
@@ -43,6 +57,8 @@ export function uploadRecords(
   );
   const at = nowIso(ctx);
   ctx.db.transaction(() => {
+    // Every number seen counts for the next sign-in with the prefix, refused ones too.
+    noteEnvelopeNumbers(ctx, desk.eventId, body.rows as unknown[]);
     for (const row of body.rows as unknown[]) {
       // A record without an id cannot be answered for; it is left out.
       if (!isObject(row) || typeof row.id !== 'string' || row.id === '' || row.id.length > 100) continue;
@@ -52,10 +68,12 @@ export function uploadRecords(
         continue;
       }
       const { seq: _seq, result: _result, _sent, _mine, ...record } = row;
-      insert.run(desk.eventId, row.id, desk.deviceId, JSON.stringify(record), at);
+      if (desk.ended) holdRecord(ctx, desk, row.id, record, at);
+      else insert.run(desk.eventId, row.id, desk.deviceId, JSON.stringify(record), at);
       accepted.push(row.id);
     }
   })();
+  if (accepted.length > 0) scheduleCounting(ctx);
   return { accepted, rejected };
 }
 

@@ -11,6 +11,9 @@ export interface DeskAuth {
   deviceRowId: string;
   eventId: string;
   deviceId: string;
+  /** The PIN was revoked or ran out: what this desk uploads now is held apart for the host. */
+  ended: boolean;
+  label: string;
 }
 
 /**
@@ -25,11 +28,18 @@ export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess =
   if (!token) fail(401, 'GATE_UNAUTHENTICATED', UNAUTHENTICATED);
   const row = ctx.db
     .prepare(
-      `SELECT d.id, d.event_id, d.device_id, p.revoked_at, p.valid_to FROM gate_devices d
+      `SELECT d.id, d.event_id, d.device_id, d.label, p.revoked_at, p.valid_to FROM gate_devices d
        JOIN gate_pins p ON p.id = d.pin_id WHERE d.token_hash = ? AND d.logged_out_at IS NULL`,
     )
     .get(tokenHash(token)) as
-    | { id: string; event_id: string; device_id: string; revoked_at: string | null; valid_to: string | null }
+    | {
+        id: string;
+        event_id: string;
+        device_id: string;
+        label: string;
+        revoked_at: string | null;
+        valid_to: string | null;
+      }
     | undefined;
   if (!row) fail(401, 'GATE_UNAUTHENTICATED', UNAUTHENTICATED);
   // Said apart from a refused token: nothing can deliver this desk's records any more, so the desk
@@ -45,5 +55,21 @@ export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess =
     (access === 'records' && withinRecordsGrace(row.revoked_at, row.valid_to, now));
   if (!allowed) fail(403, 'GATE_REVOKED', REVOKED);
   ctx.db.prepare('UPDATE gate_devices SET last_seen_at = ? WHERE id = ?').run(nowIso(ctx), row.id);
-  return { deviceRowId: row.id, eventId: row.event_id, deviceId: row.device_id };
+  return {
+    deviceRowId: row.id,
+    eventId: row.event_id,
+    deviceId: row.device_id,
+    ended: !working,
+    label: row.label,
+  };
+}
+
+/** The event of a desk token that is not logged out, whatever its PIN's state; absent for any other. */
+export function tokenEvent(ctx: ServerContext, c: Context): string | undefined {
+  const token = bearer(c);
+  if (!token) return undefined;
+  const row = ctx.db
+    .prepare('SELECT event_id FROM gate_devices WHERE token_hash = ? AND logged_out_at IS NULL')
+    .get(tokenHash(token)) as { event_id: string } | undefined;
+  return row?.event_id;
 }

@@ -55,23 +55,33 @@ export function labelTakenMessage(prefix: string, free: string): string {
   return `${which} sudah dipakai HP lain. Pakai "${free}".`;
 }
 
+/** An envelope number a desk could have printed: its prefix and sequence. */
+const NUMBER = /^(M|0|[1-9][0-9]*)-([0-9]{1,9})$/;
+
 /**
- * The highest envelope sequence uploaded for the prefix in the event, so a desk continues after it. A
- * number no desk could have counted to (any desk may upload any text) is left out: it would stop the
- * prefix's desks numbering.
+ * Keeps the highest sequence per prefix among these uploaded rows, whatever becomes of each row: a
+ * number a desk printed is taken even when its record is refused or held.
  */
-export function highestEnvelopeSeq(ctx: ServerContext, eventId: string, prefix: string): number {
-  const rows = ctx.db
-    .prepare(
-      "SELECT json_extract(data, '$.envelope') AS envelope FROM gate_checkins WHERE event_id = ? AND json_extract(data, '$.envelope') LIKE ?",
-    )
-    .all(eventId, `${prefix}-%`) as { envelope: unknown }[];
-  const pattern = new RegExp(`^${prefix}-(\\d+)$`);
-  let highest = 0;
-  for (const r of rows) {
-    const m = typeof r.envelope === 'string' ? pattern.exec(r.envelope) : null;
-    const seq = envelopeSeq(m ? Number(m[1]) : 0) ?? 0;
-    if (seq > highest) highest = seq;
+export function noteEnvelopeNumbers(ctx: ServerContext, eventId: string, rows: readonly unknown[]): void {
+  const highest = new Map<string, number>();
+  for (const row of rows) {
+    const envelope =
+      row !== null && typeof row === 'object' ? (row as { envelope?: unknown }).envelope : undefined;
+    const m = typeof envelope === 'string' ? NUMBER.exec(envelope) : null;
+    const seq = m ? envelopeSeq(Number(m[2])) : undefined;
+    if (!m || seq === undefined || seq <= (highest.get(m[1]) ?? 0)) continue;
+    highest.set(m[1], seq);
   }
-  return highest;
+  const put = ctx.db.prepare(
+    'INSERT INTO gate_envelope_marks (event_id, prefix, seq) VALUES (?, ?, ?) ON CONFLICT (event_id, prefix) DO UPDATE SET seq = MAX(seq, excluded.seq)',
+  );
+  for (const [prefix, seq] of highest) put.run(eventId, prefix, seq);
+}
+
+/** The highest envelope sequence the service saw for the prefix in the event, so a desk continues after it. */
+export function highestEnvelopeSeq(ctx: ServerContext, eventId: string, prefix: string): number {
+  const row = ctx.db
+    .prepare('SELECT seq FROM gate_envelope_marks WHERE event_id = ? AND prefix = ?')
+    .get(eventId, prefix) as { seq: number } | undefined;
+  return row?.seq ?? 0;
 }

@@ -1,12 +1,13 @@
 import type { Context } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, HttpError, readJson } from '../context';
-import { sessionAttendance } from '../eventday/attendance';
+import { overQuotaGuests, sessionAttendance } from '../eventday/attendance';
 import { gateEnvelopes } from '../eventday/gateEnvelopes';
 import { greetingPage } from '../eventday/greetingPage';
 import { eventScreens, pairScreen, revokeScreen } from '../eventday/greetingScreens';
 import { clearPinFailures, pinAlert } from '../gate/deskSecrets';
-import { text } from '../gate/eventView';
+import { eventZone, text } from '../gate/eventView';
+import { decideHeld, heldRecords } from '../gate/heldRecords';
 import { LoginThrottle } from '../gate/loginThrottle';
 import { changeGatePins, createGatePin, gateDeviceCount, gatePins, revokeGatePin } from '../gate/pins';
 import type { ServerModule } from '../module';
@@ -60,8 +61,15 @@ export const eventDayModule: ServerModule = {
   routes(app, ctx) {
     app.get(`${EVENTS}/day`, (c) => {
       const { eventId, event } = dayEvent(ctx, c);
+      const held = heldRecords(ctx, eventId);
+      // First: counting them again may change the totals.
+      const overQuota = overQuotaGuests(ctx, eventId);
       return c.json({
         sessions: sessionAttendance(ctx, eventId, event),
+        overQuota,
+        held: held.items,
+        heldCount: held.count,
+        zone: eventZone(event),
         gateDevices: gateDeviceCount(ctx, eventId),
         eventCode: text(event.eventCode) ?? '',
         pins: gatePins(ctx, eventId),
@@ -157,7 +165,14 @@ export const eventDayModule: ServerModule = {
       const { eventId, role } = requireEventRole(ctx, c);
       if (NO_RECAP_ROLES.has(role))
         fail(403, 'FORBIDDEN', 'Akun ini tidak boleh membuka rekap amplop acara ini.');
-      return c.json({ items: gateEnvelopes(ctx, eventId) });
+      return c.json(gateEnvelopes(ctx, eventId, c.req.query('after') ?? '0'));
+    });
+
+    // A record a desk sent after its PIN ended: the host takes it into the numbers, or leaves it out.
+    app.post(`${EVENTS}/gate/held/:recordId/:choice{accept|discard}`, (c) => {
+      const { eventId, accountId } = dayEvent(ctx, c);
+      const choice = c.req.param('choice');
+      return c.json(decideHeld(ctx, eventId, c.req.param('recordId'), choice === 'accept', accountId));
     });
 
     greetingPage(app, ctx);

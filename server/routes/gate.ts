@@ -5,10 +5,12 @@ import { bodyLimit } from 'hono/body-limit';
 import { SERVER_TIME_HEADER } from '../../src/api/apiClient';
 import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
-import { fail, nowIso, readJson } from '../context';
+import { fail, HttpError, nowIso, readJson } from '../context';
 import { MAX_UPLOAD_BODY_BYTES, recordsAfter, uploadRecords } from '../gate/checkins';
+import { scheduleCounting } from '../gate/counting';
 import { demoPages } from '../gate/demoPages';
-import { requireDesk } from '../gate/deskAuth';
+import { requireDesk, tokenEvent } from '../gate/deskAuth';
+import { noteEnvelopeNumbers } from '../gate/deskLabels';
 import { signInDesk } from '../gate/deskLogin';
 import { text } from '../gate/eventView';
 import { LoginThrottle, throttleAddress } from '../gate/loginThrottle';
@@ -86,6 +88,8 @@ export const gateModule: ServerModule = {
 
   routes(app, ctx) {
     const throttle = loginThrottle(ctx);
+    // Records stored by a service from before the numbers were kept are counted in the background.
+    scheduleCounting(ctx);
 
     // Desks stamp their records with this clock, not their own: phones at a venue are often hours off.
     app.use(`${PREFIX}/*`, async (c, next) => {
@@ -115,7 +119,20 @@ export const gateModule: ServerModule = {
           fail(413, 'TOO_LARGE', 'Kiriman catatan terlalu besar. Kirim lebih sedikit sekali jalan.'),
       }),
       async (c) => {
-        const desk = requireDesk(ctx, c, 'records');
+        let desk: ReturnType<typeof requireDesk>;
+        try {
+          desk = requireDesk(ctx, c, 'records');
+        } catch (e) {
+          // Refused for good, its envelope numbers were still printed: the next desk with the prefix
+          // continues after them.
+          const eventId =
+            e instanceof HttpError && e.code === 'GATE_REVOKED' ? tokenEvent(ctx, c) : undefined;
+          if (eventId !== undefined) {
+            const body = await readJson(c).catch(() => ({}) as Record<string, unknown>);
+            if (Array.isArray(body.rows)) noteEnvelopeNumbers(ctx, eventId, body.rows.slice(0, 500));
+          }
+          throw e;
+        }
         return c.json(uploadRecords(ctx, desk, await readJson(c)));
       },
     );

@@ -137,6 +137,8 @@ export interface CheckinSummary {
   pax: number;
   sessionId?: string;
   ticketHash?: string;
+  /** The record carries "OVER_QUOTA": a person confirmed more than the quota. */
+  overQuota?: true;
 }
 
 function text(value: unknown): string | undefined {
@@ -151,7 +153,7 @@ export function recordPax(value: unknown): number {
 /** The summary of a record, or absent for a "SOUVENIR" record. */
 export function summarize(record: CheckinRecord): CheckinSummary | undefined {
   if (record.kind === 'SOUVENIR') return undefined;
-  return {
+  const summary: CheckinSummary = {
     at: text(record.at) ?? '',
     fixOf: text(record.fixOf),
     gate: text(record.gate),
@@ -162,6 +164,8 @@ export function summarize(record: CheckinRecord): CheckinSummary | undefined {
     sessionId: text(record.sessionId),
     ticketHash: text(record.ticketHash),
   };
+  if (Array.isArray(record.flags) && record.flags.includes('OVER_QUOTA')) summary.overQuota = true;
+  return summary;
 }
 
 /** The guest id, or "t:" and the ticket hash for records without a guest. */

@@ -20,3 +20,8 @@ export function envelopeSeq(value: unknown): number | undefined {
     ? value
     : undefined;
 }
+
+/** Setting that keeps a phone's highest envelope sequence per event and prefix through desk wipes. */
+export function envelopeMarkKey(eventCode: string, prefix: string): string {
+  return `gate_envelope_mark:${eventCode}:${prefix}`;
+}

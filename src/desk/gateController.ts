@@ -28,7 +28,7 @@ import {
 import { clockNote, DeskClock } from './deskClock';
 import { DESK_FLAGS, type DeskFlag, type DeskFlags, readDeskFlags } from './deskSettings';
 import { badAnswer, DeskSync, type SyncProblem } from './deskSync';
-import { envelopePrefix, envelopeSeq } from './envelopeNumber';
+import { envelopeMarkKey, envelopePrefix, envelopeSeq } from './envelopeNumber';
 import { momentInZone, resolveZone, wipeDue } from './eventZone';
 import type { GateSession, GuestPack, PackGuest, PackIndex, PackSession, PackSouvenir } from './guestPack';
 import { buildPackIndex } from './guestPack';
@@ -439,7 +439,12 @@ export class GateController implements DeskEnvelopeSource {
     const sessionCode = typeof event.eventCode === 'string' ? event.eventCode : eventCode;
     // Continue after the highest number the service saw for this desk number, and after any record of
     // this phone still waiting to be sent (an older service does not say: then only the latter).
-    const nextSeq = Math.max(served, this.held.highestSeq(sessionCode, envelopePrefix(deskLabel)));
+    const prefix = envelopePrefix(deskLabel);
+    const nextSeq = Math.max(
+      served,
+      this.held.highestSeq(sessionCode, prefix),
+      this.envelopeMark(envelopeMarkKey(sessionCode, prefix)),
+    );
     this.writeSession({
       token: res.token,
       deviceId: typeof res.deviceId === 'string' ? res.deviceId : this.deviceId(),
@@ -750,6 +755,11 @@ export class GateController implements DeskEnvelopeSource {
     return outcome;
   }
 
+  /** The highest sequence this phone ever numbered under a mark's event and prefix, whatever was wiped since. */
+  private envelopeMark(key: string): number {
+    return envelopeSeq(Number(this.db.setting(key) ?? '0')) ?? 0;
+  }
+
   private writeCheckin(decision: Decision, input: ScanInput, sessionId: string): CheckinRecord {
     const session = this.session as GateSession;
     const seq = wholeNumber(session.envelopeSeq) + 1;
@@ -761,8 +771,14 @@ export class GateController implements DeskEnvelopeSource {
       label: this.deskLabel(),
       seq,
     });
-    // One durable write for both: the number is taken exactly when the record exists.
-    this.ledger.put(record, true, false, null, () => this.writeGate('session', next));
+    // One durable write for all: the number is taken exactly when the record exists, and the phone's
+    // mark for the prefix (kept through wipes) moves with it.
+    const mark = envelopeMarkKey(String(session.eventCode ?? ''), envelopePrefix(this.deskLabel()));
+    this.ledger.put(record, true, false, null, () => {
+      this.writeGate('session', next);
+      // A session starts after the mark, so its numbers only ever raise it.
+      this.db.setSetting(mark, String(seq));
+    });
     this.session = next;
     return record;
   }
@@ -863,7 +879,10 @@ export class GateController implements DeskEnvelopeSource {
 
   tallies(): GateTallies {
     this.talliesCache = this.derived(this.talliesCache, '', () =>
-      computeTallies(this.ledger.summaries(), this.index?.quotaById ?? new Map()),
+      computeTallies(this.ledger.summaries(), this.index?.quotaById ?? new Map(), (hash) => {
+        const entry = this.index?.byHash.get(hash);
+        return entry && !entry.revoked ? entry.id : undefined;
+      }),
     );
     return this.talliesCache.value;
   }

@@ -274,6 +274,27 @@ describe('EnvelopeLedger cloud copy', () => {
     expect(byId.get(second.id)).toMatchObject({ name: 'Dari server', extra: true });
   });
 
+  it('keeps two envelopes of one number apart through the cloud copy, and adds the other phone’s second', () => {
+    ledger.importFromDesk([
+      { ...desk('c1', '5-001', 'Pak Adi'), clash: true },
+      { ...desk('c2', '5-001', 'Bu Sri'), clash: true },
+    ]);
+    ledger.mergeCloudRows(ledger.cloudRows());
+    expect(ledger.allEnvelopes().map((r) => [r.id, r.name])).toEqual([
+      ['c1', 'Pak Adi'],
+      ['c2', 'Bu Sri'],
+    ]);
+    const other = new EnvelopeLedger(db, seal, 'evt-2', undefined, clock);
+    other.importFromDesk([desk('c1', '5-001', 'Pak Adi')]);
+    other.mergeCloudRows(ledger.cloudRows());
+    expect(
+      other
+        .allEnvelopes()
+        .map((r) => r.name)
+        .sort(),
+    ).toEqual(['Bu Sri', 'Pak Adi']);
+  });
+
   it('saves: GET, merge, PUT of the whole recap; a failed GET merges nothing, a failed PUT keeps the merge', async () => {
     const calls: string[] = [];
     let serverRows: unknown = [{ number: 'S-1', name: 'Server', session: null, amount: 10 }];

@@ -23,6 +23,8 @@ export interface DeskEnvelopeItem {
   name: string;
   number: string;
   session: string | null;
+  /** The service knows another desk record with this number: both are kept, to be checked. */
+  clash?: boolean;
 }
 
 export type EnvelopeCloudApi = Pick<ApiClient, 'eventGet' | 'eventPut'>;
@@ -147,14 +149,20 @@ export class EnvelopeLedger {
     return summarize(this.allEnvelopes());
   }
 
-  /** Adds desk envelopes whose number is not here yet; existing records are never changed. */
+  /**
+   * Adds desk envelopes whose number is not here yet, and every record of a number two desks printed
+   * (a clash); existing records are never changed.
+   */
   importFromDesk(items: readonly DeskEnvelopeItem[]): number {
-    const numbers = new Set(this.allEnvelopes().map((r) => r.number));
+    const all = this.allEnvelopes();
+    const numbers = new Set(all.map((r) => r.number));
+    const ids = new Set(all.map((r) => r.id));
     const editedAt = this.now().toISOString();
     let added = 0;
     this.db.transaction(() => {
       for (const item of items) {
-        if (numbers.has(item.number)) continue;
+        // Two desk records with one number are two envelopes: neither is merged into the other.
+        if (ids.has(item.id) || (numbers.has(item.number) && item.clash !== true)) continue;
         this.write({
           id: item.id,
           number: item.number,
@@ -165,6 +173,7 @@ export class EnvelopeLedger {
           editedAt,
         });
         numbers.add(item.number);
+        ids.add(item.id);
         added++;
       }
     });
@@ -220,15 +229,27 @@ export class EnvelopeLedger {
    * Returns how many envelopes the cloud's copy changed or added; `taken` collects their numbers.
    */
   mergeCloudRows(rows: readonly unknown[], taken: Set<string> = new Set()): number {
-    const byNumber = new Map<string, StoredEnvelope>();
-    for (const r of this.storedEnvelopes()) byNumber.set(r.number, r);
+    // Two envelopes may share a number (two desks printed it): the rows of a number pair with the last as
+    // many records with it here, in the recap's order, so no two are merged into one. One row pairs with
+    // the last record.
+    const byNumber = new Map<string, StoredEnvelope[]>();
+    for (const r of this.storedEnvelopes()) byNumber.set(r.number, [...(byNumber.get(r.number) ?? []), r]);
+    const rowsOf = new Map<string, number>();
+    for (const row of rows) {
+      const number = isObject(row) ? textOf(row.number) : null;
+      if (number) rowsOf.set(number, (rowsOf.get(number) ?? 0) + 1);
+    }
+    const seen = new Map<string, number>();
     let count = 0;
     this.db.transaction(() => {
       for (const row of rows) {
         if (!isObject(row)) continue;
         const number = textOf(row.number);
         if (number === null || number === '') continue;
-        const local = byNumber.get(number);
+        const locals = byNumber.get(number) ?? [];
+        const nth = (seen.get(number) ?? 0) + Math.max(0, locals.length - (rowsOf.get(number) ?? 0));
+        seen.set(number, (seen.get(number) ?? 0) + 1);
+        const local = locals[nth];
         const cloud = {
           name: textOf(row.name) ?? local?.name ?? '',
           session: textOf(row.session) ?? local?.session ?? null,
@@ -247,7 +268,8 @@ export class EnvelopeLedger {
         }
         if (local && sameEnvelope(local, next)) continue;
         this.write(next);
-        byNumber.set(number, next);
+        locals[nth] = next;
+        byNumber.set(number, locals);
         // A later time on the same content is kept but is not news for the person saving.
         if (!local || !sameContent(local, next)) {
           count++;

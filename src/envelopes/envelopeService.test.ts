@@ -3,7 +3,7 @@ import { offlineError } from '../api/apiClient';
 import { LocalDb } from '../storage/localDb';
 import { openNodeDriver } from '../storage/nodeDriver';
 import { SealBox } from '../storage/sealBox';
-import { type DeskEnvelope, EnvelopeService } from './envelopeService';
+import { clashText, type DeskEnvelope, EnvelopeService } from './envelopeService';
 
 const keystore = {
   wrap: async (_: string, d: Uint8Array) => d,
@@ -12,7 +12,7 @@ const keystore = {
 
 function service(
   desk: { hasSession: boolean; code: string; items: DeskEnvelope[] } | undefined,
-  served: () => Promise<Record<string, unknown>> = async () => ({}),
+  served: (after: number) => Promise<Record<string, unknown>> = async () => ({}),
 ) {
   const db = new LocalDb(openNodeDriver(':memory:'));
   const seal = new SealBox(db, keystore);
@@ -23,8 +23,9 @@ function service(
   };
   const api = {
     eventGet: async (path: string) => {
-      if (path !== '/events/evt-1/gate/envelopes') throw new Error(`unexpected GET ${path}`);
-      return (await served()) as never;
+      const m = /^\/events\/evt-1\/gate\/envelopes\?after=(\d+)$/.exec(path);
+      if (!m) throw new Error(`unexpected GET ${path}`);
+      return (await served(Number(m[1]))) as never;
     },
     eventPut: async () => ({}),
   };
@@ -95,6 +96,41 @@ describe('EnvelopeService.open', () => {
     const host = service(undefined, served);
     expect(await host.open('evt-1', 'RB7K2Q')).toMatchObject({ locked: false, imported: 2 });
     expect(await host.open('evt-1', 'RB7K2Q')).toMatchObject({ locked: false, imported: 0 });
+  });
+
+  it('reads the service page by page and keeps both envelopes of a number two desks printed', async () => {
+    const item = (checkinId: string, number: string, gate: string, at: string, clash = false) => ({
+      number,
+      name: `Tamu ${checkinId}`,
+      sessionId: 'ses-akad',
+      at,
+      gate,
+      checkinId,
+      clash,
+    });
+    const pages: Record<number, Record<string, unknown>> = {
+      0: { items: [item('a1', '5-001', 'Meja 5', '2027-01-16T01:00:00Z', true)], seq: 7, more: true },
+      7: {
+        items: [item('a2', '5-002', 'Meja 5', '2027-01-16T01:05:00Z')],
+        seq: 9,
+        more: true,
+      },
+      9: { items: [item('b1', '5-001', 'Meja 5', '2027-01-16T03:10:00Z', true)], seq: 12, more: false },
+    };
+    const host = service(undefined, async (after) => pages[after] ?? { items: [] });
+    const opening = await host.open('evt-1', 'RB7K2Q');
+    expect(opening).toMatchObject({ locked: false, imported: 3 });
+    expect(host.view('evt-1').records.map((r) => [r.id, r.number])).toEqual([
+      ['a1', '5-001'],
+      ['b1', '5-001'],
+      ['a2', '5-002'],
+    ]);
+    const clashes = opening.locked ? [] : opening.clashes;
+    expect(clashes.map((c) => clashText(c, 'Asia/Jakarta'))).toEqual([
+      '5-001: Tamu a1 (Meja 5, 08.00) dan Tamu b1 (Meja 5, 10.10)',
+    ]);
+    // Opened again, nothing is taken twice.
+    expect(await host.open('evt-1', 'RB7K2Q')).toMatchObject({ imported: 0 });
   });
 
   it('opens with what this phone has when the service cannot be reached', async () => {

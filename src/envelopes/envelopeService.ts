@@ -2,6 +2,7 @@ import * as Comlink from 'comlink';
 import { BAD_ANSWER } from '../api/apiClient';
 import { errorMessage, isApiError, isServerFault } from '../api/apiError';
 import { isObject } from '../common/json';
+import { clockInZone } from '../desk/eventZone';
 import type { ShareResult } from '../platform/channel';
 import type { LocalDb } from '../storage/localDb';
 import { LOCKED_MESSAGE, type SealBox } from '../storage/sealBox';
@@ -36,12 +37,12 @@ export interface DeskEnvelopeSource {
  * The envelope numbers the service has from every desk of the event ("items" of its answer), as desk
  * items; an item without a number or a check-in id is left out.
  */
-export function serviceDeskItems(items: unknown): DeskEnvelopeItem[] {
+export function serviceDeskItems(items: unknown): ServiceDeskItem[] {
   if (!Array.isArray(items)) return [];
-  const out: DeskEnvelopeItem[] = [];
+  const out: ServiceDeskItem[] = [];
   for (const item of items) {
     if (!isObject(item)) continue;
-    const { number, checkinId, name, sessionId } = item;
+    const { number, checkinId, name, sessionId, gate, at } = item;
     if (typeof number !== 'string' || number === '' || typeof checkinId !== 'string' || checkinId === '')
       continue;
     out.push({
@@ -49,10 +50,50 @@ export function serviceDeskItems(items: unknown): DeskEnvelopeItem[] {
       number,
       name: typeof name === 'string' ? name : '',
       session: typeof sessionId === 'string' && sessionId !== '' ? sessionId : null,
+      clash: item.clash === true,
+      gate: typeof gate === 'string' ? gate : '',
+      at: typeof at === 'string' ? at : '',
     });
   }
   return out;
 }
+
+/** A desk envelope as the service lists it: with the desk that printed it and when. */
+export interface ServiceDeskItem extends DeskEnvelopeItem {
+  gate: string;
+  at: string;
+}
+
+/** One number that two or more desk records carry: every one of them, to be checked by the host. */
+export interface EnvelopeClash {
+  number: string;
+  entries: { id: string; name: string; gate: string; at: string }[];
+}
+
+export function envelopeClashes(items: readonly ServiceDeskItem[]): EnvelopeClash[] {
+  const byNumber = new Map<string, EnvelopeClash>();
+  for (const item of items) {
+    if (item.clash !== true) continue;
+    let clash = byNumber.get(item.number);
+    if (!clash) {
+      clash = { number: item.number, entries: [] };
+      byNumber.set(item.number, clash);
+    }
+    clash.entries.push({ id: item.id, name: item.name, gate: item.gate, at: item.at });
+  }
+  return [...byNumber.values()];
+}
+
+/** "5-002: Pak Joko (Meja 5, 18.05) dan Bu Sri (Meja 5, 19.10)", times in the event zone. */
+export function clashText(clash: EnvelopeClash, zone: string): string {
+  const who = clash.entries.map(
+    (e) => `${e.name || 'Tamu'} (${e.gate || 'Meja'}, ${clockInZone(e.at, zone)})`,
+  );
+  return `${clash.number}: ${who.join(' dan ')}`;
+}
+
+/** Pages of the service's list: each answer is small, so a big event never holds the service up. */
+const MAX_PAGES = 1_000;
 
 export type ShareFile = (bytes: Uint8Array, fileName: string, mimeType: string) => Promise<ShareResult>;
 
@@ -61,7 +102,7 @@ export type RecapChoice = 'csv' | 'pdf';
 /** What the recap screen shows when it opens, in one answer: the records and the cloud save's state. */
 export type EnvelopeOpening =
   | { locked: true; message: string }
-  | { locked: false; imported: number; view: EnvelopeView; cloud: CloudStatus };
+  | { locked: false; imported: number; view: EnvelopeView; cloud: CloudStatus; clashes: EnvelopeClash[] };
 
 export interface EnvelopeView {
   records: EnvelopeRecord[];
@@ -159,23 +200,41 @@ export class EnvelopeService {
     }
     // The other desk phones' envelopes, as the service has them; this phone's own desk comes first, so
     // a number both know is taken once.
-    items.push(...(await this.serviceEnvelopes(eventId)));
+    const fromService = await this.serviceEnvelopes(eventId);
+    items.push(...fromService);
     const imported = items.length > 0 ? this.ledger(eventId).importFromDesk(items) : 0;
     if (this.pendingEvents().length > 0) this.startCloudSender();
-    return { locked: false, imported, view: this.view(eventId), cloud: this.cloudStatus(eventId) };
+    return {
+      locked: false,
+      imported,
+      view: this.view(eventId),
+      cloud: this.cloudStatus(eventId),
+      clashes: envelopeClashes(fromService),
+    };
   }
 
   /** Without a connection or the right to see them, the recap opens with what this phone has. */
-  private async serviceEnvelopes(eventId: string): Promise<DeskEnvelopeItem[]> {
+  private async serviceEnvelopes(eventId: string): Promise<ServiceDeskItem[]> {
     if (this.deps.api.hasAccountToken === false) return [];
+    const out: ServiceDeskItem[] = [];
     try {
-      const answer = await this.deps.api.eventGet(`/events/${encodeURIComponent(eventId)}/gate/envelopes`);
-      return serviceDeskItems(answer.items);
+      let after = 0;
+      for (let page = 0; page < MAX_PAGES; page++) {
+        const answer = await this.deps.api.eventGet(
+          `/events/${encodeURIComponent(eventId)}/gate/envelopes?after=${after}`,
+        );
+        out.push(...serviceDeskItems(answer.items));
+        const seq = typeof answer.seq === 'number' && Number.isSafeInteger(answer.seq) ? answer.seq : after;
+        // An older service answers everything at once, without a cursor.
+        if (answer.more !== true || seq <= after) break;
+        after = seq;
+      }
     } catch (e) {
       if (!isApiError(e)) throw e;
+      // What came so far is taken; the rest follows at the next opening.
       console.debug('desk envelopes from the service not loaded', e);
-      return [];
     }
+    return out;
   }
 
   view(eventId: string): EnvelopeView {

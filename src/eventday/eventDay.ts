@@ -1,6 +1,7 @@
 // The event day as the host's page shows it: the service's two documents read defensively, and the
 // texts of their rows. Pure: usable in the core and on the page.
 import { isObject } from '../common/json';
+import { clockInZone, momentInZone, resolveZone } from '../desk/eventZone';
 
 export interface DaySession {
   id: string;
@@ -9,6 +10,38 @@ export interface DaySession {
   arrivedPax: number;
   walkInPax: number;
   doubles: number;
+  /** Persons past a guest's quota over several desks that nobody confirmed: not in arrivedPax. */
+  excessPax: number;
+}
+
+/** One desk's check-in of a guest whom the desks together recorded past the quota. */
+export interface DayOverQuotaEntry {
+  checkinId: string;
+  gate: string;
+  at: string;
+  persons: number;
+  counted: number;
+}
+
+export interface DayOverQuota {
+  sessionId: string;
+  guestId: string | null;
+  name: string;
+  quota: number | null;
+  counted: number;
+  excess: number;
+  entries: DayOverQuotaEntry[];
+}
+
+/** A record a desk sent after its PIN ended, waiting for the host. */
+export interface DayHeld {
+  id: string;
+  kind: string;
+  gate: string;
+  at: string | null;
+  sessionId: string | null;
+  name: string;
+  persons: number;
 }
 
 export interface DayPin {
@@ -42,6 +75,10 @@ export interface EventDayView {
   canPin: boolean;
   screens: DayScreen[];
   pinAlert?: PinAlert;
+  overQuota: DayOverQuota[];
+  held: DayHeld[];
+  heldCount: number;
+  zone: string;
 }
 
 export interface NewPin {
@@ -71,7 +108,34 @@ export function readDay(day: Record<string, unknown>, screens: Record<string, un
       arrivedPax: count(s.arrivedPax),
       walkInPax: count(s.walkInPax),
       doubles: count(s.doubles),
+      excessPax: count(s.excessPax),
     })),
+    overQuota: objects(day.overQuota).map((g) => ({
+      sessionId: str(g.sessionId) ?? '',
+      guestId: str(g.guestId) ?? null,
+      name: str(g.name) ?? '',
+      quota: typeof g.quota === 'number' ? count(g.quota) : null,
+      counted: count(g.counted),
+      excess: count(g.excess),
+      entries: objects(g.entries).map((e) => ({
+        checkinId: str(e.checkinId) ?? '',
+        gate: str(e.gate) ?? '',
+        at: str(e.at) ?? '',
+        persons: count(e.persons),
+        counted: count(e.counted),
+      })),
+    })),
+    held: objects(day.held).map((h) => ({
+      id: str(h.id) ?? '',
+      kind: str(h.kind) ?? '',
+      gate: str(h.gate) ?? '',
+      at: str(h.at) ?? null,
+      sessionId: str(h.sessionId) ?? null,
+      name: str(h.name) ?? '',
+      persons: count(h.persons),
+    })),
+    heldCount: count(day.heldCount),
+    zone: resolveZone(day.zone),
     gateDevices: count(day.gateDevices),
     eventCode: str(day.eventCode),
     pins: objects(day.pins).map((p) => ({
@@ -106,6 +170,7 @@ export function sessionLines(s: DaySession): string[] {
     `RSVP hadir ${s.yesPax} orang · sudah datang ${s.arrivedPax} orang · tanpa undangan ${s.walkInPax} orang`,
   ];
   if (s.doubles > 0) lines.push(`Dipindai 2×: ${s.doubles}, cek di dasbor`);
+  if (s.excessPax > 0) lines.push(`Lewat jatah antarmeja: ${s.excessPax} orang tidak dihitung`);
   return lines;
 }
 
@@ -113,6 +178,36 @@ export function sessionLines(s: DaySession): string[] {
 export function pinAlertText(a: PinAlert): string {
   const from = a.networks > 1 ? ` dari ${a.networks} jaringan` : '';
   return `${a.failures} kali PIN salah dicoba${from} dalam sehari terakhir. Kalau bukan dari panitia, ganti PIN: meja yang sudah masuk tetap jalan, meja baru memakai PIN baru.`;
+}
+
+/** "Meja 1 pukul 18.05: 2 orang" for each desk that recorded the guest. */
+export function overQuotaLines(g: DayOverQuota, zone: string): string[] {
+  return g.entries.map((e) => {
+    const left = e.persons - e.counted;
+    const note = left > 0 ? ` (${left} tidak dihitung)` : '';
+    return `${e.gate || 'Meja'} pukul ${clockInZone(e.at, zone)}: ${e.persons} orang${note}`;
+  });
+}
+
+export function overQuotaTitle(g: DayOverQuota, sessionNames: ReadonlyMap<string, string>): string {
+  const session = sessionNames.get(g.sessionId) ?? g.sessionId;
+  const quota = g.quota !== null ? `jatah ${g.quota}` : 'tanpa jatah';
+  return `${g.name || 'Tamu'} · ${session} · ${quota}`;
+}
+
+export function heldLine(h: DayHeld, zone: string): string {
+  const what =
+    h.kind === 'WALK_IN'
+      ? 'tanpa undangan'
+      : h.kind === 'FIX'
+        ? 'koreksi'
+        : h.kind === 'SOUVENIR'
+          ? 'souvenir'
+          : 'masuk';
+  // The desk wrote this time itself: with the date, a backdated record shows as one.
+  const ms = h.at ? Date.parse(h.at) : Number.NaN;
+  const when = Number.isNaN(ms) ? 'waktu tidak terbaca' : momentInZone(ms, zone);
+  return `${h.gate || 'Meja'} · ${when} · ${what} · ${h.persons} orang`;
 }
 
 export function pinTitle(p: DayPin): string {

@@ -79,6 +79,12 @@ export class EventDayService {
     await this.api.eventPost(path(eventId, '/screens'), { code: screenCode(code), sessionId });
   }
 
+  /** A record a desk sent after its PIN ended: into the numbers (accept) or left out for good. */
+  async decideHeld(eventId: string, recordId: string, accept: boolean): Promise<void> {
+    const choice = accept ? 'accept' : 'discard';
+    await this.api.eventPost(path(eventId, `/gate/held/${encodeURIComponent(recordId)}/${choice}`), {});
+  }
+
   async revokeScreen(eventId: string, screenId: string): Promise<void> {
     await this.api.eventPost(path(eventId, `/screens/${encodeURIComponent(screenId)}/revoke`), {});
   }

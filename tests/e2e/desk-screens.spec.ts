@@ -243,10 +243,40 @@ test('name search, walk-ins and texts that are no ticket, on a phone without cam
   const kinds = (await core<{ kind: string }[]>(page, 'gate.allCheckins')).map((r) => r.kind).sort();
   expect(kinds).toEqual(['CHECKIN', 'FIX', 'SOUVENIR', 'WALK_IN']);
 
+  // Another desk, offline meanwhile, let the same family in: counted up to the quota, the rest flagged.
+  const elsewhere = {
+    id: 'other-desk-1',
+    kind: 'CHECKIN',
+    sessionId: 'ses-akad',
+    at: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
+    pax: ticket.quota,
+    guestId: ticket.guestId,
+    ticketHash: null,
+    envelope: '9-001',
+    gate: 'Meja 9',
+    flags: [],
+  };
+  service.ctx.db
+    .prepare(
+      "INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, ?, 'dev-9', ?, ?)",
+    )
+    .run(DEMO_WEDDING_ID, elsewhere.id, JSON.stringify(elsewhere), new Date().toISOString());
+  await expect
+    .poll(
+      async () => (await core<{ id: string }[]>(page, 'gate.allCheckins')).some((r) => r.id === elsewhere.id),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(true);
+
   // The numbers count the guest with all invited persons and the corrected walk-in.
   await page.getByTestId('gate-totals').click();
   await expect(page.getByTestId('tally-ses-akad').getByTestId('tally-line')).toHaveText(
     `Sudah datang ${ticket.quota + 3} orang (1 undangan) · tanpa undangan 3 orang`,
+  );
+  await expect(page.getByTestId('tally-ses-akad').getByTestId('tally-excess')).toHaveText(
+    `Lewat jatah antarmeja: ${ticket.quota} orang tidak dihitung`,
   );
   await expect(page.getByTestId('tally-ses-resepsi').getByTestId('tally-line')).toHaveText(
     'Sudah datang 0 orang (0 undangan) · tanpa undangan 0 orang',
@@ -268,7 +298,8 @@ test('name search, walk-ins and texts that are no ticket, on a phone without cam
   await page.goBack();
   await expect(page.getByTestId('practice-card')).toHaveCount(0);
   await page.getByTestId('gate-intro-done').click();
-  expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(4);
+  // The four of this desk and the other desk's one: the practice recorded nothing.
+  expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(5);
 });
 
 test('offline, ten check-ins wait on the phone, survive a reload and go up once online', async ({

@@ -173,3 +173,118 @@ test('the host runs the day: a new PIN signs a desk in, the numbers follow, a gr
   await expect(page.getByTestId('screen-row')).toHaveCount(0);
   await still(page, 'event-day-screens-failed');
 });
+
+test('the host sees a guest counted past the quota at two desks, the records of a revoked desk to accept or discard, and a clashing envelope number', async ({
+  page,
+  service,
+}) => {
+  const base = service.baseUrl;
+  const post = async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(`${base}/api/event/v1/gate${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+  const login = async (label: string, deviceId: string, pin = '123456') =>
+    String((await post('/login', { eventCode: 'RB7K2Q', pin, label, deviceId })).token);
+  const guest = ((await (await fetch(`${base}/demo/tickets.json`)).json()) as DemoTicket[]).find(
+    (t) => !t.replaced && t.quota === 2 && t.sessions.includes('ses-resepsi'),
+  );
+  if (!guest) throw new Error('no guest of quota 2');
+  const record = (id: string, gate: string, at: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    kind: 'CHECKIN',
+    sessionId: 'ses-resepsi',
+    at,
+    pax: 2,
+    guestId: guest.guestId,
+    ticketHash: null,
+    envelope: `${/\d+/.exec(gate)?.[0]}-001`,
+    gate,
+    flags: [],
+    ...extra,
+  });
+  // Two desks offline let the same family in; a third prints a number the second already printed.
+  await post(
+    '/checkins',
+    { rows: [record('r-1', 'Meja 1', '2026-12-20T11:05:00Z')] },
+    await login('Meja 1', 'deske2e00001'),
+  );
+  const two = await login('Meja 2', 'deske2e00002');
+  await post('/checkins', { rows: [record('r-2', 'Meja 2', '2026-12-20T11:20:00Z')] }, two);
+  const three = await login('Meja 3', 'deske2e00003');
+  await post(
+    '/checkins',
+    {
+      rows: [
+        {
+          ...record('r-3', 'Meja 2', '2026-12-20T12:02:00Z', {
+            kind: 'WALK_IN',
+            name: 'Bu Sri',
+            side: 'WANITA',
+          }),
+          guestId: null,
+          pax: 1,
+        },
+      ],
+    },
+    three,
+  );
+
+  await signInAccount(page);
+  await openDay(page);
+  // The revoked desk's late records: made on the page, sent after the PIN went.
+  await page.getByTestId('pin-create').click();
+  await page.getByTestId('pin-create-confirm').click();
+  const pin = /PIN: (\d{6})/.exec((await page.getByTestId('pin-value').textContent()) ?? '')?.[1] ?? '';
+  await page
+    .getByTestId('pin-share')
+    .click()
+    .catch(() => undefined);
+  const lost = await login('Meja 4', 'deske2e00004', pin);
+  await page.getByTestId('day-reload').click();
+  await page.getByTestId('pin-row').filter({ hasText: 'Meja 2' }).getByTestId('pin-revoke').click();
+  await page.getByTestId('pin-revoke-confirm').click();
+  const walkIn = (id: string, name: string) => ({
+    ...record(id, 'Meja 4', '2026-12-20T09:00:00Z', { kind: 'WALK_IN', name, side: 'TEMAN' }),
+    guestId: null,
+    pax: 20,
+    envelope: `4-00${id.slice(-1)}`,
+  });
+  await post('/checkins', { rows: [walkIn('h-1', 'Tamu palsu'), walkIn('h-2', 'Tamu lain')] }, lost);
+  await page.getByTestId('day-reload').click();
+
+  await expect(page.getByTestId('day-session').nth(1)).toContainText('sudah datang 3 orang');
+  await expect(page.getByTestId('day-session').nth(1)).toContainText(
+    'Lewat jatah antarmeja: 2 orang tidak dihitung',
+  );
+  const over = page.getByTestId('day-over-quota');
+  await expect(over).toContainText('Resepsi · jatah 2');
+  await expect(over).toContainText('Meja 1 pukul 18.05: 2 orang');
+  await expect(over).toContainText('Meja 2 pukul 18.20: 2 orang (2 tidak dihitung)');
+  await expect(page.getByTestId('held-row')).toHaveCount(2);
+  await expect(page.getByTestId('held-row').first()).toContainText(
+    'Meja 4 · 20/12/2026 16.00 WIB · tanpa undangan · 20 orang',
+  );
+  await page.getByTestId('held-row').first().scrollIntoViewIfNeeded();
+  await still(page, 'event-day-over-quota-held');
+
+  await page.getByTestId('held-row').first().getByTestId('held-accept').click();
+  await expect(page.getByTestId('held-row')).toHaveCount(1);
+  await page.getByTestId('held-row').getByTestId('held-discard').click();
+  await expect(page.getByTestId('held-discard-dialog')).toContainText('Buang catatan ini?');
+  await page.getByTestId('held-discard-confirm').click();
+  await expect(page.getByTestId('held-row')).toHaveCount(0);
+  await expect(page.getByTestId('day-session').nth(1)).toContainText('tanpa undangan 21 orang');
+
+  // The recap keeps both envelopes numbered 2-001, and says so with desk and time.
+  await page.getByTestId('screen-back').last().click();
+  await page.getByTestId('menu-envelopes').click();
+  await expect(page.getByTestId('envelope-row').filter({ hasText: '2-001' })).toHaveCount(2);
+  await expect(page.getByTestId('envelope-clash')).toContainText(
+    '(Meja 2, 18.20) dan Bu Sri (Meja 2, 19.02)',
+  );
+  await still(page, 'envelope-recap-clash');
+});

@@ -36,8 +36,12 @@ function offline(on: boolean) {
   Object.assign(service.faults, noFaults(), on ? { dropRate: 1, pathPrefix: '/api/event/v1/gate' } : {});
 }
 
+/** Kept by the service: among the event's records, or held apart for the host (sent after a revocation). */
 function onService(ids: (string | undefined)[], eventId = DEMO_WEDDING_ID): number {
-  const stored = new Set(gateRecords(service.ctx, eventId).map((r) => r.id));
+  const held = service.ctx.db.prepare('SELECT id FROM gate_held WHERE event_id = ?').all(eventId) as {
+    id: string;
+  }[];
+  const stored = new Set([...gateRecords(service.ctx, eventId).map((r) => r.id), ...held.map((r) => r.id)]);
   return ids.filter((id) => id !== undefined && stored.has(id)).length;
 }
 

@@ -182,7 +182,7 @@ describe('the host’s event day', () => {
     });
   });
 
-  it('a PIN made on the day page signs a desk in; revoked, it signs the desk out with its records delivered and signs nobody in again', async () => {
+  it('a PIN made on the day page signs a desk in; revoked, it signs the desk out, its late records wait for the host, and it signs nobody in again', async () => {
     const s = await start();
     const host = await signedInPhone(s);
     const made = await host.eventDay.createPin(DEMO_WEDDING_ID, '  Meja 5 ', 'req-meja-5');
@@ -197,9 +197,10 @@ describe('the host’s event day', () => {
     expect(pin).toMatchObject({ revoked: false, expired: false, byName: 'Rina Wulandari' });
 
     const desk = await deskWith(s, made.pin, 'Meja 5');
-    const ids = guestsOf(desk, 'ses-resepsi')
-      .slice(0, 3)
-      .map((g) => desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.id);
+    const chosen = guestsOf(desk, 'ses-resepsi').slice(0, 3);
+    const ids = chosen.map(
+      (g) => desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.id,
+    );
     expect(desk.app.gate.unsentCount()).toBe(3);
     expect((await host.eventDay.view(DEMO_WEDDING_ID)).gateDevices).toBe(1);
 
@@ -210,13 +211,30 @@ describe('the host’s event day', () => {
     expect(desk.app.gate.hasSession).toBe(false);
     expect(desk.app.gate.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
     expect(desk.app.gate.heldOverCount()).toBe(0);
-    const stored = new Set(gateRecords(s.ctx, DEMO_WEDDING_ID).map((r) => r.id));
-    expect(ids.filter((id) => stored.has(id))).toHaveLength(3);
-
+    // Sent after the revocation: kept apart, counted nowhere, listed for the host with desk and name.
+    expect(gateRecords(s.ctx, DEMO_WEDDING_ID).filter((r) => ids.includes(String(r.id)))).toEqual([]);
     const after = await host.eventDay.view(DEMO_WEDDING_ID);
     expect(after.pins.find((p) => p.id === pin?.id)).toMatchObject({ revoked: true });
     expect(after.gateDevices).toBe(0);
-    expect(after.sessions.find((x) => x.id === 'ses-resepsi')?.arrivedPax).toBeGreaterThanOrEqual(3);
+    const resepsi = (v: typeof after) => v.sessions.find((x) => x.id === 'ses-resepsi')?.arrivedPax;
+    expect(after.heldCount).toBe(3);
+    const names = chosen.map((g) => joinSalutation(g.salutation, g.name));
+    expect(after.held.map((h) => [h.id, h.gate, h.name, h.kind])).toEqual(
+      ids.map((id, i) => [id, 'Meja 5', names[i], 'CHECKIN']),
+    );
+    await host.eventDay.decideHeld(DEMO_WEDDING_ID, String(ids[0]), true);
+    await host.eventDay.decideHeld(DEMO_WEDDING_ID, String(ids[1]), false);
+    await expect(host.eventDay.decideHeld(DEMO_WEDDING_ID, String(ids[1]), true)).rejects.toMatchObject({
+      code: 'HELD_DECIDED',
+    });
+    const decided = await host.eventDay.view(DEMO_WEDDING_ID);
+    expect(decided.held.map((h) => h.id)).toEqual([ids[2]]);
+    expect(resepsi(decided)).toBe((resepsi(after) ?? 0) + (chosen[0].quota ?? 1));
+    expect(
+      gateRecords(s.ctx, DEMO_WEDDING_ID)
+        .filter((r) => ids.includes(String(r.id)))
+        .map((r) => r.id),
+    ).toEqual([ids[0]]);
     const again = await startDesk(s);
     await expect(again.app.gate.signIn(DEMO_CODE, made.pin, 'Meja 5')).rejects.toMatchObject({
       code: 'GATE_LOGIN_FAILED',
@@ -334,7 +352,9 @@ describe('the host’s event day', () => {
       await expect(call()).rejects.toMatchObject({ code: 'FORBIDDEN' });
     }
     // The family may see the envelope numbers, as it sees the recap.
-    expect(await family.api.eventGet(`/events/${DEMO_WEDDING_ID}/gate/envelopes`)).toEqual({ items: [] });
+    expect(await family.api.eventGet(`/events/${DEMO_WEDDING_ID}/gate/envelopes`)).toMatchObject({
+      items: [],
+    });
     const cs = await signedInPhone(s, '081200000002', 'rahasia1');
     await expect(cs.api.eventGet(`/events/${DEMO_WEDDING_ID}/gate/envelopes`)).rejects.toMatchObject({
       code: 'FORBIDDEN',

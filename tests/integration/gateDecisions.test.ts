@@ -269,7 +269,7 @@ describe('envelopes, souvenirs and corrections', () => {
     gate.correctPax(id, 5);
     later(1);
     gate.correctPax(id, 1);
-    expect(gate.tallies().rows.find((r) => r.id === id)).toEqual({ flags: [], id, persons: 1 });
+    expect(gate.tallies().rows.find((r) => r.id === id)).toEqual({ flags: [], id, persons: 1, counted: 1 });
     const again = gate.decide({ source: 'NAME', confirmed: false, guestId: quotaThree.guestId });
     expect(again.decision).toMatchObject({
       result: 'ALREADY_IN',

@@ -100,6 +100,14 @@ function record(id: string, envelope: string, extra: Record<string, unknown> = {
 
 const upload = (token: string, rows: unknown[]) => call('POST', `${GATE}/checkins`, token, { rows });
 const storedIds = () => gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.id);
+const heldIds = () =>
+  (
+    service.ctx.db
+      .prepare('SELECT id FROM gate_held WHERE event_id = ? ORDER BY id')
+      .all(DEMO_WEDDING_ID) as {
+      id: string;
+    }[]
+  ).map((r) => r.id);
 
 describe('a desk whose PIN stopped working', () => {
   const validTo = (pinId: string) =>
@@ -114,33 +122,43 @@ describe('a desk whose PIN stopped working', () => {
       },
     ],
   ];
-  it.each(cases)('%s: uploads its records for 7 days and nothing else', async (_name, stop) => {
-    await fresh();
-    const { id: pinId, pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 5' });
-    const token = await signIn('Meja 5', 'deskrevoked1', pin);
-    stop(pinId);
+  it.each(cases)(
+    '%s: its uploads are held apart for 7 days, then refused; no number comes again',
+    async (_name, stop) => {
+      await fresh();
+      const { id: pinId, pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 5' });
+      const token = await signIn('Meja 5', 'deskrevoked1', pin);
+      stop(pinId);
 
-    expect(await upload(token, [record('r-1', '5-001')])).toEqual({
-      status: 200,
-      body: { accepted: ['r-1'], rejected: [] },
-    });
-    expect(storedIds()).toEqual(['r-1']);
-    for (const path of ['/pack', '/checkins?after=0']) {
-      expect(await call('GET', `${GATE}${path}`, token)).toMatchObject({
-        status: 403,
-        body: { code: 'GATE_REVOKED', message: 'PIN meja ini sudah dicabut atau habis masa berlakunya.' },
+      expect(await upload(token, [record('r-1', '5-001')])).toEqual({
+        status: 200,
+        body: { accepted: ['r-1'], rejected: [] },
       });
-    }
+      // Kept, but counted nowhere and sent to no other desk until the host accepts.
+      expect(storedIds()).toEqual([]);
+      expect(heldIds()).toEqual(['r-1']);
+      for (const path of ['/pack', '/checkins?after=0']) {
+        expect(await call('GET', `${GATE}${path}`, token)).toMatchObject({
+          status: 403,
+          body: { code: 'GATE_REVOKED', message: 'PIN meja ini sudah dicabut atau habis masa berlakunya.' },
+        });
+      }
 
-    later(6 * DAY);
-    expect((await upload(token, [record('r-2', '5-002')])).status).toBe(200);
-    later(2 * DAY);
-    expect(await upload(token, [record('r-3', '5-003')])).toMatchObject({
-      status: 403,
-      body: { code: 'GATE_REVOKED' },
-    });
-    expect(storedIds()).toEqual(['r-1', 'r-2']);
-  });
+      later(6 * DAY);
+      expect((await upload(token, [record('r-2', '5-002')])).status).toBe(200);
+      later(2 * DAY);
+      expect(await upload(token, [record('r-3', '5-003')])).toMatchObject({
+        status: 403,
+        body: { code: 'GATE_REVOKED' },
+      });
+      expect(storedIds()).toEqual([]);
+      expect(heldIds()).toEqual(['r-1', 'r-2']);
+      // The refused 5-003 was printed too: the next desk numbered 5 starts after it.
+      const later5 = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 5', extraDays: 30 });
+      const next = await login('Meja 5', 'desknext0001', later5.pin);
+      expect(next.body.gate).toMatchObject({ envelopeSeq: 3 });
+    },
+  );
 
   it('a logged-out token is refused everywhere, uploads too', async () => {
     await fresh();

@@ -331,6 +331,7 @@ describe('bad input from the server', () => {
       flags: ['CANCELLED'],
       id: 'odd-1',
       persons: 0,
+      counted: 0,
     });
   });
 });

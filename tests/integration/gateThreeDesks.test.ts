@@ -223,7 +223,13 @@ describe('ten desks on one event', () => {
     expect(desks[8].app.gate.hasSession).toBe(false);
     for (const desk of desks) expect(desk.app.gate.heldOverCount()).toBe(0);
 
-    const onServer = gateRecords(service!.ctx, DEMO_WEDDING_ID);
+    // Kept by the service: the event's records, and those the revoked desk sent late, held for the host.
+    const held = (
+      service!.ctx.db.prepare('SELECT data FROM gate_held WHERE event_id = ?').all(DEMO_WEDDING_ID) as {
+        data: string;
+      }[]
+    ).map((r) => JSON.parse(r.data) as Record<string, unknown>);
+    const onServer = [...gateRecords(service!.ctx, DEMO_WEDDING_ID), ...held];
     const ids = onServer.map((r) => String(r.id));
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.filter((id) => !made.has(id))).toEqual([]);
@@ -236,7 +242,8 @@ describe('ten desks on one event', () => {
     expect(live).toHaveLength(8);
     const views = live.map((d) => snapshot(d.app.gate));
     for (const v of views) {
-      expect([...v.ids].sort()).toEqual([...ids].sort());
+      // Every desk holds the event's records; none of the held ones.
+      expect([...v.ids].sort()).toEqual(ids.slice(0, ids.length - held.length).sort());
       expect(v.tallies).toEqual(views[0].tallies);
     }
   });

@@ -38,6 +38,11 @@ export function AttendanceScreen() {
                             Dipindai 2×: {t.doubles}
                           </span>
                         )}
+                        {t && t.excess >= 1 && (
+                          <span data-testid="tally-excess" style={{ display: 'block' }}>
+                            Lewat jatah antarmeja: {t.excess} orang tidak dihitung
+                          </span>
+                        )}
                       </>
                     }
                   />

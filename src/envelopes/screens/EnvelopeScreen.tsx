@@ -10,10 +10,17 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { formatRupiah } from '../../common/text';
+import { resolveZone } from '../../desk/eventZone';
 import { useApp, useCore } from '../../ui/appContext';
 import { EmptyState, PageWidth, runGuarded, ScreenScaffold, showSnack } from '../../ui/components';
 import { useScreen } from '../../ui/navigator';
-import type { CloudStatus, EnvelopeView, RecapChoice } from '../envelopeService';
+import {
+  type CloudStatus,
+  clashText,
+  type EnvelopeClash,
+  type EnvelopeView,
+  type RecapChoice,
+} from '../envelopeService';
 import type { EnvelopeRecord } from '../envelopeTypes';
 import { cloudOffered, detailEventCode, sessionNameMap } from '../eventDetail';
 import { EnvelopeKeypad } from './EnvelopeKeypad';
@@ -38,6 +45,32 @@ type Opened = { kind: 'locked'; message: string } | { kind: 'ready'; view: Envel
 type Phase = Opened | { kind: 'loading' } | { kind: 'failed'; message: string };
 
 const money = (n: number) => `Rp${formatRupiah(n)}`;
+
+function zoneOf(detail: unknown): string {
+  return resolveZone(
+    detail !== null && typeof detail === 'object' ? (detail as { zone?: unknown }).zone : undefined,
+  );
+}
+
+const CLASHES_SHOWN = 3;
+
+/** Numbers two desks printed: both envelopes are listed; the host checks which is which. */
+function ClashNotice({ clashes, zone }: { clashes: EnvelopeClash[]; zone: string }) {
+  const more = clashes.length - CLASHES_SHOWN;
+  return (
+    <Box data-testid="envelope-clashes" sx={{ mb: 1, color: 'warning.main' }}>
+      <Typography variant="body2" sx={{ fontWeight: 700 }}>
+        Nomor amplop ganda, cek keduanya:
+      </Typography>
+      {clashes.slice(0, CLASHES_SHOWN).map((c) => (
+        <Typography key={c.number} variant="body2" data-testid="envelope-clash">
+          {clashText(c, zone)}
+        </Typography>
+      ))}
+      {more > 0 && <Typography variant="body2">dan {more} nomor lagi</Typography>}
+    </Box>
+  );
+}
 
 function EnvelopeRow({
   record,
@@ -150,6 +183,7 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
   // The recap opens once (unlock, the desk's envelopes taken in); every load after that reads the view.
   const opened = useRef(false);
   const firstCloud = useRef<CloudStatus | undefined>(undefined);
+  const [clashes, setClashes] = useState<EnvelopeClash[]>([]);
   const code = detailEventCode(detail);
   const recap = useCore(async (a): Promise<Opened> => {
     if (!opened.current) {
@@ -158,6 +192,7 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
       if (opening.locked) return { kind: 'locked', message: opening.message };
       opened.current = true;
       firstCloud.current = opening.cloud;
+      setClashes(opening.clashes);
       return { kind: 'ready', view: opening.view };
     }
     return { kind: 'ready', view: await a.envelopes.view(eventId) };
@@ -306,6 +341,7 @@ export function EnvelopeScreen({ eventId, title, detail }: EnvelopeScreenProps) 
     footer = (
       <Paper square elevation={6} sx={{ py: 1.5 }}>
         <PageWidth width={640}>
+          {clashes.length > 0 && <ClashNotice clashes={clashes} zone={zoneOf(detail)} />}
           <Typography sx={{ fontWeight: 700 }} data-testid="envelope-total">
             Terisi {summary.filled}/{summary.count} · Total {money(summary.total)}
           </Typography>

@@ -1,8 +1,10 @@
 import Add from '@mui/icons-material/Add';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import BlockOutlined from '@mui/icons-material/BlockOutlined';
+import HourglassTopOutlined from '@mui/icons-material/HourglassTopOutlined';
 import HowToRegOutlined from '@mui/icons-material/HowToRegOutlined';
 import KeyOutlined from '@mui/icons-material/KeyOutlined';
+import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import Share from '@mui/icons-material/Share';
 import TvOutlined from '@mui/icons-material/TvOutlined';
@@ -34,10 +36,14 @@ import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useScreen } from '../../ui/navigator';
 import { useBusy } from '../../ui/useBusy';
 import {
+  type DayHeld,
   type DayPin,
   type DaySession,
+  heldLine,
   type NewPin,
   nextDeskLabel,
+  overQuotaLines,
+  overQuotaTitle,
   pinActive,
   pinAlertText,
   pinSubtitle,
@@ -263,6 +269,44 @@ function PinRow({ pin, onRevoke, busy }: { pin: DayPin; onRevoke: () => void; bu
   );
 }
 
+/** A record a desk sent after its PIN ended: the host takes it into the numbers or leaves it out. */
+function HeldRow({
+  held,
+  zone,
+  busy,
+  onChoice,
+}: {
+  held: DayHeld;
+  zone: string;
+  busy: boolean;
+  onChoice: (accept: boolean) => void;
+}) {
+  return (
+    <ListItem data-testid="held-row" disableGutters alignItems="flex-start">
+      <ListItemIcon sx={{ mt: 0.5 }}>
+        <HourglassTopOutlined />
+      </ListItemIcon>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <ListItemText primary={held.name} secondary={heldLine(held, zone)} sx={{ my: 0.5 }} />
+        <Stack direction="row" spacing={1}>
+          <Button
+            size="small"
+            variant="outlined"
+            disabled={busy}
+            onClick={() => onChoice(true)}
+            data-testid="held-accept"
+          >
+            Terima
+          </Button>
+          <Button size="small" disabled={busy} onClick={() => onChoice(false)} data-testid="held-discard">
+            Buang
+          </Button>
+        </Stack>
+      </Box>
+    </ListItem>
+  );
+}
+
 /** "Hari acara": the numbers per session from every desk, the desk PINs and the greeting screens. */
 export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
   const app = useApp();
@@ -277,6 +321,9 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
   const [revoking, setRevoking] = useState<string | undefined>(undefined);
   const [unpairing, setUnpairing] = useState<string | undefined>(undefined);
   const [pairing, setPairing] = useState(false);
+  /** The held record the host is asked about before it is left out. */
+  const [discarding, setDiscarding] = useState<string | undefined>(undefined);
+  useBackClose(discarding !== undefined, () => setDiscarding(undefined));
   useBackClose(creating !== undefined, () => {
     if (!busy) setCreating(undefined);
   });
@@ -347,6 +394,19 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
     });
   };
 
+  const decideHeld = (recordId: string, accept: boolean) => {
+    void run(async () => {
+      await runGuarded(() => dayOf(app).decideHeld(eventId, recordId, accept), screen.isShown);
+      if (screen.isShown()) await day.reload();
+    });
+  };
+
+  const discardHeld = (confirmed: boolean) => {
+    const recordId = discarding;
+    setDiscarding(undefined);
+    if (confirmed && recordId !== undefined) decideHeld(recordId, false);
+  };
+
   const pairScreen = (pair: { code: string; sessionId: string | undefined } | undefined) => {
     setPairing(false);
     if (pair === undefined || pair.sessionId === undefined) return;
@@ -392,6 +452,56 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
           </ListItem>
         ))}
       </List>
+      {page.overQuota.length > 0 && (
+        <>
+          <SectionTitle text="Lewat jatah antarmeja" />
+          <Typography variant="body2" color="text.secondary">
+            Tamu ini dicatat di beberapa meja melebihi jatahnya. Yang lebih tidak dihitung; minta meja yang
+            salah catat membatalkannya.
+          </Typography>
+          <List disablePadding>
+            {page.overQuota.map((g) => (
+              <ListItem
+                key={`${g.sessionId}|${g.guestId ?? g.name}`}
+                data-testid="day-over-quota"
+                disableGutters
+              >
+                <ListItemIcon>
+                  <PeopleOutlined />
+                </ListItemIcon>
+                <ListItemText
+                  primary={overQuotaTitle(g, new Map(page.sessions.map((x) => [x.id, x.name])))}
+                  secondary={overQuotaLines(g, page.zone).map((line) => (
+                    <Box component="span" key={line} sx={{ display: 'block' }}>
+                      {line}
+                    </Box>
+                  ))}
+                />
+              </ListItem>
+            ))}
+          </List>
+        </>
+      )}
+      {page.heldCount > 0 && (
+        <>
+          <SectionTitle text={`Catatan dari PIN yang dicabut (${page.heldCount})`} />
+          <Typography variant="body2" color="text.secondary">
+            Dikirim setelah PIN-nya dicabut atau habis, jadi belum dihitung. Terima bila memang tamu yang
+            datang.
+          </Typography>
+          <List disablePadding>
+            {page.held.map((h) => (
+              <HeldRow
+                key={h.id}
+                held={h}
+                zone={page.zone}
+                busy={busy}
+                onChoice={(accept) => (accept ? decideHeld(h.id, true) : setDiscarding(h.id))}
+              />
+            ))}
+          </List>
+        </>
+      )}
       <SectionTitle text={`Penerima tamu (${page.gateDevices} HP masuk)`} />
       {page.pinAlert && (
         <Box data-testid="pin-alert" sx={{ my: 1 }}>
@@ -518,6 +628,14 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
         confirm="Cabut"
         testId="pin-revoke"
         onClose={revokePin}
+      />
+      <AskDialog
+        open={discarding !== undefined}
+        title="Buang catatan ini?"
+        text="Catatan ini tidak dihitung di angka mana pun. Catatan tetap disimpan, tetapi tidak bisa diterima lagi."
+        confirm="Buang"
+        testId="held-discard"
+        onClose={discardHeld}
       />
       <AskDialog
         open={unpairing !== undefined}

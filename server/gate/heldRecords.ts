@@ -1,0 +1,131 @@
+import type { ServerContext } from '../context';
+import { fail, nowIso } from '../context';
+import { guestName, scheduleCounting, TicketLookup } from './counting';
+import type { DeskAuth } from './deskAuth';
+import { text } from './eventView';
+
+// A desk whose PIN was revoked or ran out may still deliver what it recorded offline before it knew; it
+// may also be a lost phone making things up, with any time on them. So what it sends after the end is
+// kept here, out of every count, download and greeting, until the host accepts or discards it.
+
+const SHOWN = 100;
+
+export function holdRecord(
+  ctx: ServerContext,
+  desk: DeskAuth,
+  id: string,
+  record: Record<string, unknown>,
+  receivedAt: string,
+): void {
+  // Sent before the end and only repeated now: it is already where it belongs.
+  const stored = ctx.db
+    .prepare('SELECT 1 FROM gate_checkins WHERE event_id = ? AND id = ?')
+    .get(desk.eventId, id);
+  if (stored) return;
+  ctx.db
+    .prepare(
+      'INSERT INTO gate_held (event_id, id, device_id, gate, data, received_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    )
+    .run(desk.eventId, id, desk.deviceId, desk.label, JSON.stringify(record), receivedAt);
+}
+
+export interface HeldItem {
+  id: string;
+  kind: string;
+  /** The desk that signed in with the ended PIN. */
+  gate: string;
+  at: string | null;
+  receivedAt: string;
+  sessionId: string | null;
+  name: string;
+  persons: number;
+  envelope: string | null;
+}
+
+function heldName(
+  ctx: ServerContext,
+  tickets: TicketLookup,
+  eventId: string,
+  r: Record<string, unknown>,
+): string {
+  if (r.kind === 'WALK_IN') return text(r.name)?.trim() || 'Tamu tanpa undangan';
+  const hash = text(r.ticketHash);
+  const guestId = text(r.guestId) ?? (hash !== undefined ? tickets.guestOf(eventId, hash) : undefined);
+  const row = guestId
+    ? (ctx.db.prepare('SELECT data FROM guests WHERE event_id = ? AND id = ?').get(eventId, guestId) as
+        | { data: string }
+        | undefined)
+    : undefined;
+  return row ? guestName(JSON.parse(row.data) as Record<string, unknown>) : 'Tamu baru';
+}
+
+/** The records waiting for the host, oldest first (the first hundred), and how many wait in all. */
+export function heldRecords(ctx: ServerContext, eventId: string): { items: HeldItem[]; count: number } {
+  const rows = ctx.db
+    .prepare(
+      "SELECT id, gate, data, received_at FROM gate_held WHERE event_id = ? AND state = 'HELD' ORDER BY received_at, id LIMIT ?",
+    )
+    .all(eventId, SHOWN) as { id: string; gate: string | null; data: string; received_at: string }[];
+  const { n } = ctx.db
+    .prepare("SELECT COUNT(*) AS n FROM gate_held WHERE event_id = ? AND state = 'HELD'")
+    .get(eventId) as { n: number };
+  // One lookup for the page: unknown hashes cost one pass over the tickets, not one each.
+  const tickets = new TicketLookup(ctx);
+  const items = rows.map((row): HeldItem => {
+    const r = JSON.parse(row.data) as Record<string, unknown>;
+    return {
+      id: row.id,
+      kind: text(r.kind) ?? '',
+      gate: row.gate ?? text(r.gate) ?? '',
+      at: text(r.at) ?? null,
+      receivedAt: row.received_at,
+      sessionId: text(r.sessionId) ?? null,
+      name: heldName(ctx, tickets, eventId, r),
+      persons: typeof r.pax === 'number' ? r.pax : 0,
+      envelope: text(r.envelope) ?? null,
+    };
+  });
+  return { items, count: n };
+}
+
+/**
+ * The host's choice for one held record: accepted, it joins the event's records as if it arrived now
+ * (desks download it, the numbers count it); discarded, it stays kept and counted nowhere. Asking again
+ * for the same choice answers the same.
+ */
+export function decideHeld(
+  ctx: ServerContext,
+  eventId: string,
+  id: string,
+  accept: boolean,
+  accountId: string,
+): { state: string } {
+  const state = accept ? 'ACCEPTED' : 'DISCARDED';
+  return ctx.db.transaction(() => {
+    const row = ctx.db
+      .prepare('SELECT device_id, data, state FROM gate_held WHERE event_id = ? AND id = ?')
+      .get(eventId, id) as { device_id: string; data: string; state: string } | undefined;
+    if (!row) fail(404, 'HELD_NOT_FOUND', 'Catatan ini tidak ditemukan. Muat ulang halaman.');
+    if (row.state === state) return { state };
+    if (row.state !== 'HELD') {
+      fail(
+        409,
+        'HELD_DECIDED',
+        row.state === 'ACCEPTED' ? 'Catatan ini sudah diterima.' : 'Catatan ini sudah dibuang.',
+      );
+    }
+    const at = nowIso(ctx);
+    if (accept) {
+      ctx.db
+        .prepare(
+          'INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(event_id, id) DO NOTHING',
+        )
+        .run(eventId, id, row.device_id, row.data, at);
+    }
+    ctx.db
+      .prepare('UPDATE gate_held SET state = ?, decided_at = ?, decided_by = ? WHERE event_id = ? AND id = ?')
+      .run(state, at, accountId, eventId, id);
+    if (accept) scheduleCounting(ctx);
+    return { state };
+  })();
+}
