@@ -3,7 +3,7 @@ import { EVENT_DAY_REPEATS_STEP, GREETING_SCREENS_STEP } from './eventday/tables
 import type { ServerModule } from './module';
 import { PARTNER_TABLES } from './partner/tables';
 import { REGISTRY_TABLES, RSVP_TABLES, WISH_TABLES } from './routes/extras';
-import { PUSH_TABLES } from './routes/push';
+import { PUSH_SESSIONS_STEP, PUSH_TABLES } from './routes/push';
 
 // Documents are kept as JSON in "data" so the answers can carry every field the app reads.
 const STATEMENTS = [
@@ -48,6 +48,8 @@ const LATER_STEPS: readonly (readonly string[])[] = [
   [...RSVP_TABLES, ...WISH_TABLES, ...REGISTRY_TABLES, ...PUSH_TABLES],
   // Repeated desk PIN creates, and the waiting screens' addresses.
   EVENT_DAY_REPEATS_STEP,
+  // Push tokens tied to the sign-in that registered them.
+  PUSH_SESSIONS_STEP,
 ];
 
 /**
