@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { type Context, Hono, type MiddlewareHandler, type Next } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import {
@@ -12,8 +12,10 @@ import {
   type ServerContext,
   type ServerOptions,
 } from './context';
+import { openServiceDatabase } from './database';
 import { type Faults, faultMiddleware, noFaults } from './faults';
 import { MAX_UPLOAD_BODY_BYTES } from './gate/checkins';
+import { loadServiceSecrets } from './gate/secrets';
 import { MODULES } from './modules';
 import { checkSchemaVersion, migrateSchema, schemaSteps } from './schema';
 
@@ -57,24 +59,31 @@ function bodyLimits(ctx: ServerContext): MiddlewareHandler {
   };
 }
 
+/** Whether the database already holds what the service's keys protect. */
+function holdsEvents(db: Database.Database): boolean {
+  return (
+    db
+      .prepare(
+        'SELECT 1 FROM events UNION ALL SELECT 1 FROM gate_pins UNION ALL SELECT 1 FROM gate_event_keys LIMIT 1',
+      )
+      .get() !== undefined
+  );
+}
+
 /** The local stand-in for the service's API, with its own SQLite data. */
 export function createLocalService(options: ServerOptions): LocalService {
   const steps = schemaSteps(MODULES);
-  // Read through a read-only connection first: a database of a newer service is left exactly as it is,
-  // WAL included (closing a writable connection would fold the WAL into the file).
-  if (options.dbPath !== ':memory:' && existsSync(options.dbPath)) {
-    const probe = new Database(options.dbPath, { readonly: true });
-    try {
-      checkSchemaVersion(probe, steps);
-    } finally {
-      probe.close();
-    }
-  }
-  const db = new Database(options.dbPath);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+  // An existing file is checked through a read-only connection first: a damaged database, or one of a newer
+  // service, is left exactly as it is, WAL included (closing a writable connection would fold the WAL in).
+  const db = openServiceDatabase(options.dbPath, (probe) => checkSchemaVersion(probe, steps));
   const ctx: ServerContext = { db, options, now: options.now ?? (() => new Date()) };
-  migrateSchema(db, steps);
+  try {
+    migrateSchema(db, steps);
+    loadServiceSecrets(ctx, !holdsEvents(db));
+  } catch (e) {
+    db.close();
+    throw e;
+  }
 
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (options.demo && !seeded) {
@@ -88,6 +97,9 @@ export function createLocalService(options: ServerOptions): LocalService {
   const faults = noFaults();
   app.onError((err, c) => {
     if (err instanceof HttpError) {
+      // Refused before its body was read: the rest of it is still on the way, so the connection cannot
+      // carry another request. Saying so lets the client open a fresh one instead of failing on it.
+      if (err.status === 413) c.header('Connection', 'close');
       return c.json({ code: err.code, message: err.message, ...err.extra }, err.status as 400);
     }
     console.error(err);

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { serve } from '@hono/node-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalService } from '../../server/app';
@@ -405,5 +405,68 @@ describe('the download server', () => {
     const f = downloadFaults(s.ctx);
     expect([f.ranges.length, f.ifRanges.length]).toEqual([RECORDED_REQUESTS, RECORDED_REQUESTS]);
     expect(f.ranges.at(-1)).toBe(`bytes=${RECORDED_REQUESTS + 19}-${RECORDED_REQUESTS + 19}`);
+  });
+});
+
+describe('connections', () => {
+  /** A raw connection to the service: what it answered so far, and whether it was closed. */
+  function rawConnection(to: { baseUrl: string }) {
+    const { port } = new URL(to.baseUrl);
+    const socket = connect(Number(port), '127.0.0.1');
+    const state = { text: '', closed: false };
+    socket.setEncoding('latin1');
+    socket.on('data', (d) => {
+      state.text += d;
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      state.closed = true;
+    });
+    return { socket, state };
+  }
+
+  async function until(check: () => boolean, ms: number): Promise<boolean> {
+    const end = Date.now() + ms;
+    while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    return check();
+  }
+
+  it('closes a connection whose body trickles in past the time limit', async () => {
+    const s = await startLocalService({ requestTimeoutMs: 1_000 });
+    extra.push(s);
+    const { socket, state } = rawConnection(s);
+    socket.write(
+      `POST ${LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+    );
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 100);
+    try {
+      expect(await until(() => state.closed, 5_000)).toBe(true);
+    } finally {
+      clearInterval(trickle);
+      socket.destroy();
+    }
+    expect(state.text).not.toContain('200 OK');
+  });
+
+  it('after an early 413 answers the next request on the connection or closes it cleanly', async () => {
+    const { socket, state } = rawConnection(service);
+    const big = 2 * 1024 * 1024;
+    socket.write(
+      `POST ${LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${big}\r\n\r\n`,
+    );
+    expect(await until(() => state.text.includes('\r\n\r\n'), 3_000)).toBe(true);
+    expect(state.text).toMatch(/^HTTP\/1\.1 413/);
+    // The client, having sent part of its body, goes on with the rest and then a second request.
+    socket.write(Buffer.alloc(big, 0x20));
+    socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    await until(() => state.closed || /HTTP\/1\.1 200/.test(state.text), 3_000);
+    socket.destroy();
+    const second = /HTTP\/1\.1 200/.test(state.text);
+    // Either the connection carried on, or the 413 said it would close and it did.
+    if (!second) {
+      expect(state.text.split('\r\n\r\n')[0].toLowerCase()).toContain('connection: close');
+      expect(state.closed).toBe(true);
+    }
+    expect(state.text).not.toMatch(/HTTP\/1\.1 400/);
   });
 });
