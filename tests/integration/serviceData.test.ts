@@ -5,6 +5,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -15,6 +16,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createLocalService } from '../../server/app';
+import { backupDataFolder, restoreDataFolder } from '../../server/backup';
 import { DamagedDatabaseError, StartRefusedError } from '../../server/database';
 import { startLocalService } from '../support/localService';
 
@@ -213,5 +215,76 @@ describe('commits', () => {
     } finally {
       service.close();
     }
+  });
+});
+
+describe('backup and restore', () => {
+  it('copy a live database while records arrive, and bring it back with its keys', async () => {
+    const live = folder();
+    const service = await startLocalService({ dbPath: join(live, 'service.db') });
+    const insert = service.ctx.db.prepare(
+      "INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES ('evt-wedding-1', ?, 'd', '{}', 'now')",
+    );
+    let written = 0;
+    const writer = setInterval(() => {
+      for (let i = 0; i < 50; i++) insert.run(`live-${written++}`);
+    }, 1);
+    const backup = join(folder(), 'cadangan');
+    let files: string[];
+    try {
+      files = await backupDataFolder(live, backup);
+    } finally {
+      clearInterval(writer);
+      await service.stop();
+    }
+    expect(files.map((f) => f.slice(backup.length + 1))).toEqual([
+      'service.db',
+      'service.db.pin-key',
+      'service.db.ticket-key',
+    ]);
+    for (const f of files) expect(statSync(f).mode & 0o777).toBe(0o600);
+    // A second backup into the same folder would mix two copies.
+    await expect(backupDataFolder(live, backup)).rejects.toThrow(/tidak kosong/);
+
+    // Restored over a data folder that has other data: that is kept aside, and the service starts on the copy.
+    const target = folder();
+    const other = createLocalService({ dbPath: join(target, 'service.db'), demo: false, testMode: false });
+    other.close();
+    const { restored, keptIn } = await restoreDataFolder(backup, target);
+    expect(restored).toHaveLength(3);
+    expect(keptIn && readdirSync(keptIn).sort()).toEqual([
+      'service.db',
+      'service.db.pin-key',
+      'service.db.ticket-key',
+    ]);
+    const back = await startLocalService({ dbPath: join(target, 'service.db') });
+    try {
+      const n = back.ctx.db
+        .prepare("SELECT count(*) AS n FROM gate_checkins WHERE id LIKE 'live-%'")
+        .get() as {
+        n: number;
+      };
+      expect(n.n).toBeGreaterThan(0);
+      expect(n.n).toBeLessThanOrEqual(written);
+      // The keys came along: the demo desk PIN still signs in.
+      const res = await fetch(`${back.baseUrl}/api/event/v1/gate/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ eventCode: 'RB7K2Q', pin: '123456', label: 'Meja 5' }),
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await back.stop();
+    }
+  });
+
+  it('refuse to restore a damaged copy and leave the data folder alone', async () => {
+    const { dir } = await liveCopy();
+    const backup = join(folder(), 'cadangan');
+    await backupDataFolder(dir, backup);
+    scribble(join(backup, 'service.db'), 4096 * 6, 8192);
+    const target = folder();
+    await expect(restoreDataFolder(backup, target)).rejects.toBeInstanceOf(DamagedDatabaseError);
+    expect(readdirSync(target)).toEqual([]);
   });
 });
