@@ -10,6 +10,8 @@ import { checkSchemaVersion, schemaSteps } from './schema';
 
 export const DATABASE_FILE = 'service.db';
 
+const ALL_PAGES = 2 ** 30;
+
 /** The files that make up the service's data: the database (with its log while it runs) and the two keys. */
 export function dataFiles(dataDir: string): string[] {
   const db = join(dataDir, DATABASE_FILE);
@@ -48,7 +50,9 @@ export async function backupDataFolder(dataDir: string, target: string): Promise
   const copy = join(target, DATABASE_FILE);
   const db = new Database(source, { readonly: true, fileMustExist: true });
   try {
-    await db.backup(copy);
+    // In one step: copied in small steps, a backup starts over whenever the service commits meanwhile,
+    // and on a busy day never ends. One step reads one snapshot; in WAL mode the service keeps writing.
+    await db.backup(copy, { progress: () => ALL_PAGES });
   } finally {
     db.close();
   }
