@@ -11,6 +11,7 @@ const AREAS: Area[] = [
   { name: 'guests', run: async () => (await import('./guests')).run() },
   { name: 'startup', run: async () => (await import('./startup')).run() },
   { name: 'update', run: async () => (await import('./update')).run() },
+  { name: 'service', run: async () => (await import('./service')).run() },
 ];
 
 const all: BenchFigures = {};

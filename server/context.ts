@@ -42,7 +42,29 @@ export function fail(status: number, code: string, message: string, extra?: Reco
   throw new HttpError(status, code, message, extra);
 }
 
-export async function readJson(c: Context): Promise<Record<string, unknown>> {
+/** Deeper than any body the app sends; JSON.stringify and other recursive walks overflow far below 1 MB. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether a parsed JSON value nests deeper than `max`, measured without recursion. */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  const stack: [unknown, number][] = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop() as [unknown, number];
+    if (v === null || typeof v !== 'object') continue;
+    if (depth >= max) return true;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
+/**
+ * The request's JSON object. JSON.parse itself does not recurse, but what routes do with a value may:
+ * a body nested deeper than `maxDepth` is refused with 400. A route that checks every field of its rows
+ * without recursing (the desk upload) passes Infinity and refuses such rows one by one.
+ */
+export async function readJson(c: Context, maxDepth = MAX_JSON_DEPTH): Promise<Record<string, unknown>> {
   let body: unknown;
   try {
     body = await c.req.json();
@@ -51,6 +73,9 @@ export async function readJson(c: Context): Promise<Record<string, unknown>> {
   }
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     fail(400, 'BAD_REQUEST', 'Permintaan tidak bisa dibaca.');
+  }
+  if (maxDepth !== Number.POSITIVE_INFINITY && nestsDeeperThan(body, maxDepth)) {
+    fail(400, 'TOO_DEEP', 'Permintaan bersarang terlalu dalam.');
   }
   return body as Record<string, unknown>;
 }

@@ -1,9 +1,11 @@
+import type Database from 'better-sqlite3';
 import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
-import { fail, nowIso } from '../context';
+import { fail } from '../context';
 import { eventData } from '../routes/events';
 import type { DeskAuth } from './deskAuth';
 import { eventSessions } from './eventView';
+import { checkRecordFields, recordTimeProblem } from './recordRules';
 
 // Check-in records: desks upload their own and download everyone's, in server order.
 
@@ -14,17 +16,45 @@ export const MAX_RECORD_BYTES = 8_192;
 export const MAX_UPLOAD_BODY_BYTES = 8 * 1024 * 1024;
 const KINDS = new Set(['CHECKIN', 'WALK_IN', 'FIX', 'SOUVENIR']);
 
-function checkRecord(row: Record<string, unknown>, sessions: Set<string>): string | undefined {
-  if (Buffer.byteLength(JSON.stringify(row)) > MAX_RECORD_BYTES) return 'TOO_LARGE';
-  if (typeof row.kind !== 'string' || !KINDS.has(row.kind)) return 'UNKNOWN_KIND';
-  if (typeof row.sessionId !== 'string' || !sessions.has(row.sessionId)) return 'UNKNOWN_SESSION';
-  if (typeof row.at !== 'string' || Number.isNaN(Date.parse(row.at))) return 'BAD_TIME';
+function checkRecord(
+  row: Record<string, unknown>,
+  sessions: Set<string>,
+  nowMs: number,
+): { code: string } | { record: Record<string, unknown>; data: string } {
+  if (typeof row.kind !== 'string' || !KINDS.has(row.kind)) return { code: 'UNKNOWN_KIND' };
+  if (typeof row.sessionId !== 'string' || !sessions.has(row.sessionId)) return { code: 'UNKNOWN_SESSION' };
+  if (recordTimeProblem(row.at, nowMs)) return { code: 'BAD_TIME' };
   if (typeof row.pax !== 'number' || !Number.isInteger(row.pax) || row.pax < 0 || row.pax > 999)
-    return 'BAD_PAX';
-  return undefined;
+    return { code: 'BAD_PAX' };
+  const fields = checkRecordFields(row);
+  if ('code' in fields) return fields;
+  // Serialised once: its size is checked on the text that is stored.
+  const data = JSON.stringify(fields.record);
+  if (Buffer.byteLength(data) > MAX_RECORD_BYTES) return { code: 'TOO_LARGE' };
+  return { record: fields.record, data };
 }
 
-/** Stores a desk's upload; a record already stored (by id) is accepted again and left as it was. */
+const statements = new WeakMap<Database.Database, { insert: Database.Statement }>();
+
+/** The upload's statements, prepared once per database rather than once per request. */
+function uploadStatements(db: Database.Database): { insert: Database.Statement } {
+  let s = statements.get(db);
+  if (!s) {
+    s = {
+      insert: db.prepare(
+        'INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(event_id, id) DO NOTHING',
+      ),
+    };
+    statements.set(db, s);
+  }
+  return s;
+}
+
+/**
+ * Stores a desk's upload; a record already stored (by id) is accepted again and left as it was. Each
+ * record is checked on its own: a bad one is answered in "rejected" with the code of what is wrong, and
+ * the rest of the batch is stored. All of it is one transaction, durable before the answer.
+ */
 export function uploadRecords(
   ctx: ServerContext,
   desk: DeskAuth,
@@ -38,21 +68,19 @@ export function uploadRecords(
   const sessions = new Set(eventSessions(event ?? {}).map((s) => s.id));
   const accepted: string[] = [];
   const rejected: { id: string; code: string }[] = [];
-  const insert = ctx.db.prepare(
-    'INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(event_id, id) DO NOTHING',
-  );
-  const at = nowIso(ctx);
+  const { insert } = uploadStatements(ctx.db);
+  const now = ctx.now();
+  const at = now.toISOString();
   ctx.db.transaction(() => {
     for (const row of body.rows as unknown[]) {
       // A record without an id cannot be answered for; it is left out.
       if (!isObject(row) || typeof row.id !== 'string' || row.id === '' || row.id.length > 100) continue;
-      const problem = checkRecord(row, sessions);
-      if (problem) {
-        rejected.push({ id: row.id, code: problem });
+      const checked = checkRecord(row, sessions, now.getTime());
+      if ('code' in checked) {
+        rejected.push({ id: row.id, code: checked.code });
         continue;
       }
-      const { seq: _seq, result: _result, _sent, _mine, ...record } = row;
-      insert.run(desk.eventId, row.id, desk.deviceId, JSON.stringify(record), at);
+      insert.run(desk.eventId, row.id, desk.deviceId, checked.data, at);
       accepted.push(row.id);
     }
   })();

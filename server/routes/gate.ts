@@ -109,7 +109,7 @@ export const gateModule: ServerModule = {
       }),
       async (c) => {
         const desk = requireDesk(ctx, c, 'records');
-        return c.json(uploadRecords(ctx, desk, await readJson(c)));
+        return c.json(uploadRecords(ctx, desk, await readJson(c, Number.POSITIVE_INFINITY)));
       },
     );
 
