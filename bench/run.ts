@@ -10,8 +10,8 @@ const AREAS: Area[] = [
   { name: 'deskScreens', run: async () => (await import('./deskScreens')).run() },
   { name: 'guests', run: async () => (await import('./guests')).run() },
   { name: 'startup', run: async () => (await import('./startup')).run() },
-  { name: 'update', run: async () => (await import('./update')).run() },
   { name: 'service', run: async () => (await import('./service')).run() },
+  { name: 'update', run: async () => (await import('./update')).run() },
 ];
 
 const all: BenchFigures = {};

@@ -15,6 +15,13 @@ const MAX_FLAGS = 8;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: the control characters are what it finds.
 const CONTROL = /[\x00-\x1f\x7f]/;
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysIn(year: number, month: number): number {
+  const leap = month === 2 && year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  return MONTH_DAYS[month - 1] + (leap ? 1 : 0);
+}
+
 /** Whether "at" is not the desk's exact form of a real instant near `nowMs`. */
 export function recordTimeProblem(at: unknown, nowMs: number): boolean {
   const m = typeof at === 'string' ? DESK_TIME.exec(at) : null;
@@ -25,10 +32,17 @@ export function recordTimeProblem(at: unknown, nowMs: number): boolean {
   const hour = +m[4];
   const minute = +m[5];
   const second = +m[6];
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > daysIn(year, month) ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  )
+    return true;
   const ms = Date.UTC(year, month - 1, day, hour, minute, second);
-  // Date.UTC rolls 30 February over into March: the day must still be the one written.
-  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return true;
-  if (new Date(ms).getUTCDate() !== day) return true;
   return ms < nowMs - RECORD_PAST_MS || ms > nowMs + RECORD_FUTURE_MS;
 }
 
@@ -97,13 +111,15 @@ function smallScalar(v: unknown): boolean {
 export function checkRecordFields(
   row: Record<string, unknown>,
 ): { code: string } | { record: Record<string, unknown> } {
-  for (const [name, code, rule] of RULES.get(String(row.kind)) ?? []) {
+  const rules = RULES.get(String(row.kind)) ?? [];
+  for (let i = 0; i < rules.length; i++) {
+    const [name, code, rule] = rules[i];
     if (!rule(row[name])) return { code };
   }
   const keys = Object.keys(row);
   // What a desk sends as it is: nothing to leave out.
   let plain = true;
-  for (const key of keys) if (!KNOWN.has(key)) plain = false;
+  for (let i = 0; i < keys.length && plain; i++) plain = KNOWN.has(keys[i]);
   if (plain) return { record: row };
   const record: Record<string, unknown> = {};
   for (const key of keys) {
