@@ -12,7 +12,7 @@ import { startLocalService } from '../tests/support/localService';
 import { type BenchFigures, median, round, timeMs, timeMsAsync } from './util';
 
 const BATCH = 200;
-const ROUNDS = 40;
+const ROUNDS = 60;
 
 let serial = 0;
 
@@ -85,6 +85,14 @@ function postText(agent: Agent, url: string, token: string, body: string): Promi
   });
 }
 
+/**
+ * Medians of both, and the median of each round's ratio: the two ran back to back, so a round's ratio
+ * holds even while the shared machine's load moves.
+ */
+function summary(ours: number[], floor: number[]) {
+  return { ours: median(ours), floor: median(floor), ratio: median(ours.map((o, i) => o / floor[i])) };
+}
+
 /** The floor: the same rows written by plain better-sqlite3, one prepared insert, one transaction. */
 function plainInsert(db: Database.Database, eventId: string, deviceId: string) {
   const insert = db.prepare(
@@ -140,7 +148,7 @@ export async function run(): Promise<BenchFigures> {
           floor.push(f);
         }
       }
-      return { ours: median(ours), floor: median(floor) };
+      return summary(ours, floor);
     };
     // NORMAL (the log synced at checkpoints only) shows our own work; FULL is what the service runs with.
     const relaxed = compare('NORMAL');
@@ -148,7 +156,7 @@ export async function run(): Promise<BenchFigures> {
 
     // With no file at all, what is left is our own work per record against the bare insert.
     const memory = await startLocalService();
-    let inMemory: { ours: number; floor: number };
+    let inMemory: ReturnType<typeof summary>;
     try {
       const ownDesk = { ...desk, eventId: DEMO_WEDDING_ID };
       const bare = plainInsert(memory.ctx.db, ownDesk.eventId, ownDesk.deviceId);
@@ -166,7 +174,7 @@ export async function run(): Promise<BenchFigures> {
           floor.push(f);
         }
       }
-      inMemory = { ours: median(ours), floor: median(floor) };
+      inMemory = summary(ours, floor);
     } finally {
       await memory.stop();
     }
@@ -194,14 +202,14 @@ export async function run(): Promise<BenchFigures> {
     return {
       upload200Ms: round(durable.ours),
       upload200PlainMs: round(durable.floor),
-      uploadVsPlain: round(durable.ours / durable.floor, 2),
+      uploadVsPlain: round(durable.ratio, 2),
       upload200NoSyncMs: round(relaxed.ours),
       upload200NoSyncPlainMs: round(relaxed.floor),
-      uploadVsPlainNoSync: round(relaxed.ours / relaxed.floor, 2),
+      uploadVsPlainNoSync: round(relaxed.ratio, 2),
       uploadDurableCostMs: round(durable.ours - relaxed.ours),
       upload200MemoryMs: round(inMemory.ours),
       upload200MemoryPlainMs: round(inMemory.floor),
-      uploadVsPlainMemory: round(inMemory.ours / inMemory.floor, 2),
+      uploadVsPlainMemory: round(inMemory.ratio, 2),
       upload200HttpMs: round(httpMs),
       uploadHttpVsPlain: round(httpMs / durable.floor, 2),
       uploadHttpRecordsPerSec: Math.round((BATCH * 1000) / httpMs),
