@@ -15,7 +15,7 @@ import {
 import { openServiceDatabase } from './database';
 import { type Faults, faultMiddleware, noFaults } from './faults';
 import { MAX_UPLOAD_BODY_BYTES } from './gate/checkins';
-import { loadServiceSecrets } from './gate/secrets';
+import { adoptServiceSecrets, readServiceSecrets } from './gate/secrets';
 import { MODULES } from './modules';
 import { checkSchemaVersion, migrateSchema, schemaSteps } from './schema';
 
@@ -59,27 +59,35 @@ function bodyLimits(ctx: ServerContext): MiddlewareHandler {
   };
 }
 
-/** Whether the database already holds what the service's keys protect. */
+/** Whether the database already holds what the service's keys protect (a table not made yet holds nothing). */
 function holdsEvents(db: Database.Database): boolean {
-  return (
-    db
-      .prepare(
-        'SELECT 1 FROM events UNION ALL SELECT 1 FROM gate_pins UNION ALL SELECT 1 FROM gate_event_keys LIMIT 1',
-      )
-      .get() !== undefined
+  const tables = new Set(
+    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+      (t) => t.name,
+    ),
+  );
+  return ['events', 'gate_pins', 'gate_event_keys'].some(
+    (t) => tables.has(t) && db.prepare(`SELECT 1 FROM ${t} LIMIT 1`).get() !== undefined,
   );
 }
 
 /** The local stand-in for the service's API, with its own SQLite data. */
 export function createLocalService(options: ServerOptions): LocalService {
   const steps = schemaSteps(MODULES);
-  // An existing file is checked through a read-only connection first: a damaged database, or one of a newer
-  // service, is left exactly as it is, WAL included (closing a writable connection would fold the WAL in).
-  const db = openServiceDatabase(options.dbPath, (probe) => checkSchemaVersion(probe, steps));
+  // An existing file is checked through a read-only connection first: a damaged database, one of a newer
+  // service, or one whose keys are missing is left exactly as it is, WAL included (closing a writable
+  // connection would fold the WAL in).
+  let keys: ReturnType<typeof readServiceSecrets>;
+  if (options.dbPath === ':memory:' || !existsSync(options.dbPath))
+    keys = readServiceSecrets(options.dbPath, true);
+  const db = openServiceDatabase(options.dbPath, (probe) => {
+    checkSchemaVersion(probe, steps);
+    keys = readServiceSecrets(options.dbPath, !holdsEvents(probe));
+  });
   const ctx: ServerContext = { db, options, now: options.now ?? (() => new Date()) };
+  adoptServiceSecrets(ctx, keys);
   try {
     migrateSchema(db, steps);
-    loadServiceSecrets(ctx, !holdsEvents(db));
   } catch (e) {
     db.close();
     throw e;

@@ -1,4 +1,4 @@
-import { chmodSync, closeSync, existsSync, openSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, fstatSync, openSync, readSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 // The service's SQLite files: checked before they are opened for writing, readable by their owner only, and
@@ -56,8 +56,19 @@ function walChecksum(buf: Buffer, start: number, end: number, bigEndian: boolean
  */
 export function walProblem(walPath: string): string | undefined {
   if (!existsSync(walPath)) return undefined;
-  const buf = readFileSync(walPath);
-  if (buf.length < WAL_HEADER) return undefined;
+  const fd = openSync(walPath, 'r');
+  try {
+    return walFileProblem(fd, fstatSync(fd).size);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Reads the log frame by frame: it may be far larger than what is worth holding in memory. */
+function walFileProblem(fd: number, size: number): string | undefined {
+  if (size < WAL_HEADER) return undefined;
+  const buf = Buffer.alloc(WAL_HEADER);
+  readSync(fd, buf, 0, WAL_HEADER, 0);
   const magic = buf.readUInt32BE(0);
   if (magic !== 0x377f0682 && magic !== 0x377f0683) return 'kepala WAL tidak dikenal';
   const bigEndian = (magic & 1) === 1;
@@ -66,21 +77,23 @@ export function walProblem(walPath: string): string | undefined {
   const salt2 = buf.readUInt32BE(20);
   let sum = walChecksum(buf, 0, 24, bigEndian, [0, 0]);
   if (sum[0] !== buf.readUInt32BE(24) || sum[1] !== buf.readUInt32BE(28)) {
-    return buf.length > WAL_HEADER ? 'kepala WAL rusak' : undefined;
+    return size > WAL_HEADER ? 'kepala WAL rusak' : undefined;
   }
   if (pageSize < 512 || pageSize > 65536 || (pageSize & (pageSize - 1)) !== 0)
     return 'ukuran halaman WAL salah';
   const frame = FRAME_HEADER + pageSize;
+  const f = Buffer.alloc(frame);
   let chainEnded = false;
   let commitSeen = false;
-  for (let at = WAL_HEADER; at + frame <= buf.length; at += frame) {
-    const ours = buf.readUInt32BE(at + 8) === salt1 && buf.readUInt32BE(at + 12) === salt2;
-    const commit = buf.readUInt32BE(at + 4) !== 0;
+  for (let pos = WAL_HEADER; pos + frame <= size; pos += frame) {
+    readSync(fd, f, 0, frame, pos);
+    const ours = f.readUInt32BE(8) === salt1 && f.readUInt32BE(12) === salt2;
+    const commit = f.readUInt32BE(4) !== 0;
     if (!chainEnded) {
       if (ours) {
-        const head = walChecksum(buf, at, at + 8, bigEndian, sum);
-        const full = walChecksum(buf, at + FRAME_HEADER, at + frame, bigEndian, head);
-        if (full[0] === buf.readUInt32BE(at + 16) && full[1] === buf.readUInt32BE(at + 20)) {
+        const head = walChecksum(f, 0, 8, bigEndian, sum);
+        const full = walChecksum(f, FRAME_HEADER, frame, bigEndian, head);
+        if (full[0] === f.readUInt32BE(16) && full[1] === f.readUInt32BE(20)) {
           sum = full;
           continue;
         }

@@ -50,15 +50,17 @@ export function serviceSecret(ctx: ServerContext, envName: string, fileSuffix: s
 }
 
 /**
- * Reads both secrets at start. A key file is made only when `mayCreate` (the database holds no event yet):
- * a new key would turn every desk PIN into "salah" and every guest pack into an error, so a missing,
- * unreadable or malformed one stops the start with a message that names it.
+ * Reads both secrets at start, before the database is opened for writing. A key file is made only when
+ * `mayCreate` (the database holds no event yet): a new key would turn every desk PIN into "salah" and every
+ * guest pack into an error, so a missing, unreadable or malformed one stops the start with a message that
+ * names it. Absent for ":memory:", whose keys are random.
  */
-export function loadServiceSecrets(ctx: ServerContext, mayCreate: boolean): void {
-  if (ctx.options.dbPath === ':memory:') return;
+export function readServiceSecrets(dbPath: string, mayCreate: boolean): Map<string, Buffer> | undefined {
+  if (dbPath === ':memory:') return undefined;
+  const keys = new Map<string, Buffer>();
   for (const { envName, fileSuffix, what } of SERVICE_SECRETS) {
     const fromEnv = process.env[envName];
-    const file = secretFile(ctx.options.dbPath, fileSuffix);
+    const file = secretFile(dbPath, fileSuffix);
     let text: string;
     let source: string;
     if (fromEnv) {
@@ -74,7 +76,10 @@ export function loadServiceSecrets(ctx: ServerContext, mayCreate: boolean): void
         );
       }
     } else if (mayCreate) {
-      serviceSecret(ctx, envName, fileSuffix);
+      const key = randomBytes(32);
+      writeFileSync(file, key.toString('base64url'), { mode: 0o600 });
+      chmodSync(file, 0o600);
+      keys.set(envName, key);
       continue;
     } else {
       throw new StartRefusedError(
@@ -87,6 +92,12 @@ export function loadServiceSecrets(ctx: ServerContext, mayCreate: boolean): void
     if (key.length !== 32 || key.toString('base64url') !== text.trim()) {
       throw new StartRefusedError(`${source} bukan kunci 32 byte (base64url). Layanan tidak dijalankan.`);
     }
-    cache(ctx).set(envName, key);
+    keys.set(envName, key);
   }
+  return keys;
+}
+
+/** The secrets read at start become the ones the service's code asks for. */
+export function adoptServiceSecrets(ctx: ServerContext, keys: Map<string, Buffer> | undefined): void {
+  for (const [envName, key] of keys ?? []) cache(ctx).set(envName, key);
 }

@@ -170,7 +170,10 @@ describe('the service keys', () => {
       for (const f of DATA_FILES) copyFileSync(join(dir, f), join(copy, f));
       const file = join(copy, key);
       spoil(file);
+      const before = readFileSync(join(copy, 'service.db-wal'));
       const e = refusal(join(copy, 'service.db'));
+      // Refused before anything was written: the log is not folded in.
+      expect(readFileSync(join(copy, 'service.db-wal')).equals(before)).toBe(true);
       expect(e).toBeInstanceOf(StartRefusedError);
       expect((e as Error).message).toContain(file);
       expect((e as Error).message).toContain(says);
