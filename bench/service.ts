@@ -5,6 +5,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { checkDatabaseFile } from '../server/database';
 import { uploadRecords } from '../server/gate/checkins';
 import type { DeskAuth } from '../server/gate/deskAuth';
 import { DEMO_WEDDING_ID } from '../server/routes/events';
@@ -197,7 +198,12 @@ export async function run(): Promise<BenchFigures> {
     } finally {
       agent.destroy();
     }
+    // The start-up check (the log, then SQLite's integrity check) of a database of 200,000 records.
+    const more = plainInsert(plainDb, desk.eventId, desk.deviceId);
+    const have = (plainDb.prepare('SELECT count(*) AS n FROM gate_checkins').get() as { n: number }).n;
+    for (let i = have; i < 200_000; i += BATCH) more(batch());
     plainDb.close();
+    const checkMs = timeMs(() => checkDatabaseFile(join(dir, 'service.db')));
     const httpMs = median(http);
     return {
       upload200Ms: round(durable.ours),
@@ -213,6 +219,7 @@ export async function run(): Promise<BenchFigures> {
       upload200HttpMs: round(httpMs),
       uploadHttpVsPlain: round(httpMs / durable.floor, 2),
       uploadHttpRecordsPerSec: Math.round((BATCH * 1000) / httpMs),
+      startCheck200kMs: round(checkMs, 1),
     };
   } finally {
     await service.stop();
