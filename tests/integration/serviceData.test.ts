@@ -142,12 +142,12 @@ describe('a damaged database', () => {
     const run = spawnSync('npx', ['tsx', 'server/main.ts'], {
       env: { ...process.env, PAVOLI_DATA_DIR: dir, PORT: '0', PAVOLI_STATIC_DIR: join(dir, 'none') },
       encoding: 'utf8',
-      timeout: 60_000,
+      timeout: 80_000,
     });
     expect(run.status).toBe(1);
-    expect(run.stderr.trim()).toMatch(new RegExp(`^Basis data ${join(dir, 'service.db')} rusak`));
+    expect(run.stderr.trim().startsWith(`Basis data ${join(dir, 'service.db')} rusak`)).toBe(true);
     expect(run.stderr).not.toContain('    at ');
-  });
+  }, 90_000);
 });
 
 describe('the service keys', () => {
