@@ -17,8 +17,12 @@ const ROUNDS = 60;
 
 let serial = 0;
 
-/** A batch as a desk sends it: check-ins and a few walk-ins, fresh ids. */
+/** A batch as the service receives it, parsed from a desk's body: check-ins and a few walk-ins, fresh ids. */
 function batch(): Record<string, unknown>[] {
+  return JSON.parse(JSON.stringify(deskRows()));
+}
+
+function deskRows(): Record<string, unknown>[] {
   const rows: Record<string, unknown>[] = [];
   for (let i = 0; i < BATCH; i++) {
     const n = serial++;
@@ -120,8 +124,14 @@ export async function run(): Promise<BenchFigures> {
       device_id: string;
     };
     const desk: DeskAuth = { deviceRowId: row.id, eventId: row.event_id, deviceId: row.device_id };
-    // The floor writes to a second connection of the same file.
-    const plainDb = new Database(join(dir, 'service.db'));
+    // The floor writes to a file of its own with the same table and settings: a second connection to the
+    // service's file would empty the service's page cache at each of its commits, and the service's its.
+    const plainDb = new Database(join(dir, 'plain.db'));
+    plainDb.pragma('journal_mode = WAL');
+    const table = service.ctx.db
+      .prepare("SELECT sql FROM sqlite_master WHERE name = 'gate_checkins'")
+      .get() as { sql: string };
+    plainDb.exec(table.sql);
     const plain = plainInsert(plainDb, desk.eventId, desk.deviceId);
 
     // Both paths in turn, so the machine's load falls on both alike; on both connections the same setting.
@@ -183,9 +193,11 @@ export async function run(): Promise<BenchFigures> {
     // The whole request over HTTP on one kept-alive connection, as a desk makes it every few seconds.
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     const http: number[] = [];
+    const httpFloor: number[] = [];
     try {
       for (let i = 0; i < ROUNDS; i++) {
-        const body = JSON.stringify({ rows: batch() });
+        const body = JSON.stringify({ rows: deskRows() });
+        const b = batch();
         http.push(
           await timeMsAsync(async () => {
             const answer = JSON.parse(
@@ -194,17 +206,20 @@ export async function run(): Promise<BenchFigures> {
             if (answer.accepted.length !== BATCH) throw new Error('upload refused records');
           }),
         );
+        httpFloor.push(timeMs(() => plain(b)));
       }
     } finally {
       agent.destroy();
     }
-    // The start-up check (the log, then SQLite's integrity check) of a database of 200,000 records.
-    const more = plainInsert(plainDb, desk.eventId, desk.deviceId);
-    const have = (plainDb.prepare('SELECT count(*) AS n FROM gate_checkins').get() as { n: number }).n;
+    const overHttp = summary(http, httpFloor);
+
+    // The start-up check (the log, then SQLite's integrity check) of the service's database holding
+    // 200,000 records.
+    const more = plainInsert(service.ctx.db, desk.eventId, desk.deviceId);
+    const have = (service.ctx.db.prepare('SELECT count(*) AS n FROM gate_checkins').get() as { n: number }).n;
     for (let i = have; i < 200_000; i += BATCH) more(batch());
     plainDb.close();
     const checkMs = timeMs(() => checkDatabaseFile(join(dir, 'service.db')));
-    const httpMs = median(http);
     return {
       upload200Ms: round(durable.ours),
       upload200PlainMs: round(durable.floor),
@@ -216,9 +231,9 @@ export async function run(): Promise<BenchFigures> {
       upload200MemoryMs: round(inMemory.ours),
       upload200MemoryPlainMs: round(inMemory.floor),
       uploadVsPlainMemory: round(inMemory.ratio, 2),
-      upload200HttpMs: round(httpMs),
-      uploadHttpVsPlain: round(httpMs / durable.floor, 2),
-      uploadHttpRecordsPerSec: Math.round((BATCH * 1000) / httpMs),
+      upload200HttpMs: round(overHttp.ours),
+      uploadHttpVsPlain: round(overHttp.ratio, 2),
+      uploadHttpRecordsPerSec: Math.round((BATCH * 1000) / overHttp.ours),
       startCheck200kMs: round(checkMs, 1),
     };
   } finally {

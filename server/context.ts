@@ -1,7 +1,8 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type Database from 'better-sqlite3';
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit as honoBodyLimit } from 'hono/body-limit';
 
 export interface ServerOptions {
   /** SQLite file of the service, or ":memory:". */
@@ -95,6 +96,25 @@ export async function readJson(c: Context, maxDepth = MAX_JSON_DEPTH): Promise<R
     fail(400, 'TOO_DEEP', 'Permintaan bersarang terlalu dalam.');
   }
   return body as Record<string, unknown>;
+}
+
+/**
+ * Hono's body limit with its cheap case first: a body of declared length is judged by its header. Hono's
+ * own reads `req.raw.body`, which makes the Node adapter build a web stream for every request and read the
+ * body through it (a third of an upload's time); only a chunked body, whose length is known only as it
+ * comes, goes through it.
+ */
+export function bodyLimit(options: {
+  maxSize: number;
+  onError: (c: Context) => Response | Promise<Response>;
+}): MiddlewareHandler {
+  const counting = honoBodyLimit(options);
+  return (c, next) => {
+    if (c.req.header('transfer-encoding') !== undefined) return counting(c, next);
+    const length = c.req.header('content-length');
+    if (length !== undefined && Number(length) > options.maxSize) return Promise.resolve(options.onError(c));
+    return next();
+  };
 }
 
 /** What any request may send unless its route allows more with allowLargerBody. */

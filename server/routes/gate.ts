@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
-import { fail, nowIso, readJson } from '../context';
+import { bodyLimit, fail, nowIso, readJson } from '../context';
 import { MAX_UPLOAD_BODY_BYTES, recordsAfter, uploadRecords } from '../gate/checkins';
 import { demoPages } from '../gate/demoPages';
 import { requireDesk } from '../gate/deskAuth';
