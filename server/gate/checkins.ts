@@ -34,16 +34,22 @@ function checkRecord(
   return { record: fields.record, data };
 }
 
-const statements = new WeakMap<Database.Database, { insert: Database.Statement }>();
+interface UploadStatements {
+  insert: Database.Statement;
+  stored: Database.Statement;
+}
+
+const statements = new WeakMap<Database.Database, UploadStatements>();
 
 /** The upload's statements, prepared once per database rather than once per request. */
-function uploadStatements(db: Database.Database): { insert: Database.Statement } {
+function uploadStatements(db: Database.Database): UploadStatements {
   let s = statements.get(db);
   if (!s) {
     s = {
       insert: db.prepare(
         'INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(event_id, id) DO NOTHING',
       ),
+      stored: db.prepare('SELECT 1 FROM gate_checkins WHERE event_id = ? AND id = ?'),
     };
     statements.set(db, s);
   }
@@ -68,7 +74,7 @@ export function uploadRecords(
   const sessions = new Set(eventSessions(event ?? {}).map((s) => s.id));
   const accepted: string[] = [];
   const rejected: { id: string; code: string }[] = [];
-  const { insert } = uploadStatements(ctx.db);
+  const { insert, stored } = uploadStatements(ctx.db);
   const now = ctx.now();
   const at = now.toISOString();
   ctx.db.transaction(() => {
@@ -77,7 +83,10 @@ export function uploadRecords(
       if (!isObject(row) || typeof row.id !== 'string' || row.id === '' || row.id.length > 100) continue;
       const checked = checkRecord(row, sessions, now.getTime());
       if ('code' in checked) {
-        rejected.push({ id: row.id, code: checked.code });
+        // Taken by an earlier upload whose answer was lost, under rules of then: it is stored, so it is
+        // answered as accepted again rather than marked refused on the desk.
+        if (stored.get(desk.eventId, row.id) !== undefined) accepted.push(row.id);
+        else rejected.push({ id: row.id, code: checked.code });
         continue;
       }
       insert.run(desk.eventId, row.id, desk.deviceId, checked.data, at);

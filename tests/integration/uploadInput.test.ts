@@ -204,3 +204,18 @@ describe('any JSON route', () => {
     expect(deep).toMatchObject({ status: 400, body: { code: 'TOO_DEEP' } });
   });
 });
+
+describe('a record stored before', () => {
+  it('is answered as accepted again even when the rules of now would refuse it', async () => {
+    // As an older service took it: a name longer than walk-ins may have now.
+    const old = walkIn({ name: 'n'.repeat(300) });
+    service.ctx.db
+      .prepare(
+        "INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES ('evt-wedding-1', ?, 'd', ?, 'then')",
+      )
+      .run(old.id, JSON.stringify(old));
+    const answer = await uploadBeside(old);
+    expect(answer).toMatchObject({ accepted: [expect.any(String), old.id], rejected: [] });
+    expect(JSON.parse(stored(String(old.id))?.data ?? '{}').name).toHaveLength(300);
+  });
+});
