@@ -75,6 +75,9 @@ export async function restoreDataFolder(
   now = new Date(),
 ): Promise<{ restored: string[]; keptIn?: string }> {
   const copy = join(backup, DATABASE_FILE);
+  if (resolve(backup) === resolve(dataDir)) {
+    throw new StartRefusedError(`Folder ${backup} adalah folder data itu sendiri, bukan cadangan.`);
+  }
   if (!existsSync(copy)) throw new StartRefusedError(`Folder ${backup} tidak berisi ${DATABASE_FILE}.`);
   const steps = schemaSteps(MODULES);
   checkDatabaseFile(copy, (probe) => checkSchemaVersion(probe, steps));
@@ -118,8 +121,10 @@ async function main(): Promise<void> {
         console.log(`${envName} diambil dari lingkungan: simpan nilainya bersama cadangan.`);
     }
   } catch (e) {
-    if (!(e instanceof StartRefusedError)) throw e;
-    console.error(e.message);
+    // A person reads this: what went wrong with which file, not a stack trace.
+    const code = (e as NodeJS.ErrnoException).code;
+    if (!(e instanceof StartRefusedError) && code === undefined) throw e;
+    console.error(e instanceof StartRefusedError ? e.message : `Gagal: ${(e as Error).message}`);
     process.exit(1);
   }
 }

@@ -289,5 +289,9 @@ describe('backup and restore', () => {
     const target = folder();
     await expect(restoreDataFolder(backup, target)).rejects.toBeInstanceOf(DamagedDatabaseError);
     expect(readdirSync(target)).toEqual([]);
+    // Nor the data folder "restored" from itself, which would move its own files aside.
+    const before = readdirSync(dir).sort();
+    await expect(restoreDataFolder(dir, dir)).rejects.toThrow(/folder data itu sendiri/);
+    expect(readdirSync(dir).sort()).toEqual(before);
   });
 });
