@@ -13,6 +13,7 @@ const AREAS: Area[] = [
   { name: 'guestList', run: async () => (await import('./guestList')).run() },
   { name: 'startup', run: async () => (await import('./startup')).run() },
   { name: 'hostNumbers', run: async () => (await import('./hostNumbers')).run() },
+  { name: 'service', run: async () => (await import('./service')).run() },
   { name: 'update', run: async () => (await import('./update')).run() },
   { name: 'site', run: async () => (await import('./site')).run() },
 ];

@@ -1,19 +1,21 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import { type Context, Hono, type MiddlewareHandler, type Next } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import {
   allowLargerBody,
+  bodyLimit,
   bodyLimitOf,
   fail,
   HttpError,
   type ServerContext,
   type ServerOptions,
 } from './context';
+import { openServiceDatabase } from './database';
 import { type Faults, faultMiddleware, noFaults } from './faults';
 import { MAX_UPLOAD_BODY_BYTES } from './gate/checkins';
+import { adoptServiceSecrets, readServiceSecrets } from './gate/secrets';
 import { MODULES } from './modules';
 import { checkSchemaVersion, migrateSchema, schemaSteps } from './schema';
 
@@ -57,24 +59,39 @@ function bodyLimits(ctx: ServerContext): MiddlewareHandler {
   };
 }
 
+/** Whether the database already holds what the service's keys protect (a table not made yet holds nothing). */
+function holdsEvents(db: Database.Database): boolean {
+  const tables = new Set(
+    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
+      (t) => t.name,
+    ),
+  );
+  return ['events', 'gate_pins', 'gate_event_keys'].some(
+    (t) => tables.has(t) && db.prepare(`SELECT 1 FROM ${t} LIMIT 1`).get() !== undefined,
+  );
+}
+
 /** The local stand-in for the service's API, with its own SQLite data. */
 export function createLocalService(options: ServerOptions): LocalService {
   const steps = schemaSteps(MODULES);
-  // Read through a read-only connection first: a database of a newer service is left exactly as it is,
-  // WAL included (closing a writable connection would fold the WAL into the file).
-  if (options.dbPath !== ':memory:' && existsSync(options.dbPath)) {
-    const probe = new Database(options.dbPath, { readonly: true });
-    try {
-      checkSchemaVersion(probe, steps);
-    } finally {
-      probe.close();
-    }
-  }
-  const db = new Database(options.dbPath);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+  // An existing file is checked through a read-only connection first: a damaged database, one of a newer
+  // service, or one whose keys are missing is left exactly as it is, WAL included (closing a writable
+  // connection would fold the WAL in).
+  let keys: ReturnType<typeof readServiceSecrets>;
+  if (options.dbPath === ':memory:' || !existsSync(options.dbPath))
+    keys = readServiceSecrets(options.dbPath, true);
+  const db = openServiceDatabase(options.dbPath, (probe) => {
+    checkSchemaVersion(probe, steps);
+    keys = readServiceSecrets(options.dbPath, !holdsEvents(probe));
+  });
   const ctx: ServerContext = { db, options, now: options.now ?? (() => new Date()) };
-  migrateSchema(db, steps);
+  adoptServiceSecrets(ctx, keys);
+  try {
+    migrateSchema(db, steps);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
 
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
   if (options.demo && !seeded) {
@@ -88,6 +105,9 @@ export function createLocalService(options: ServerOptions): LocalService {
   const faults = noFaults();
   app.onError((err, c) => {
     if (err instanceof HttpError) {
+      // Refused before its body was read: the rest of it is still on the way, so the connection cannot
+      // carry another request. Saying so lets the client open a fresh one instead of failing on it.
+      if (err.status === 413) c.header('Connection', 'close');
       return c.json({ code: err.code, message: err.message, ...err.extra }, err.status as 400);
     }
     console.error(err);

@@ -1,7 +1,8 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type Database from 'better-sqlite3';
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
+import { bodyLimit as honoBodyLimit } from 'hono/body-limit';
 
 export interface ServerOptions {
   /** SQLite file of the service, or ":memory:". */
@@ -49,7 +50,46 @@ export function fail(status: number, code: string, message: string, extra?: Reco
   throw new HttpError(status, code, message, extra);
 }
 
-export async function readJson(c: Context): Promise<Record<string, unknown>> {
+/** Deeper than any body the app sends; JSON.stringify and other recursive walks overflow far below 1 MB. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether a parsed JSON value nests deeper than `max`, measured without recursion. */
+export function nestsDeeperThan(value: unknown, max: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  // Only objects and lists are pushed, with their depth beside them: no allocation per value.
+  const values: object[] = [value];
+  const depths: number[] = [0];
+  while (values.length > 0) {
+    const v = values.pop() as Record<string, unknown> | unknown[];
+    const depth = depths.pop() as number;
+    if (depth >= max) return true;
+    if (Array.isArray(v)) {
+      for (let i = 0; i < v.length; i++) {
+        const child = v[i];
+        if (child !== null && typeof child === 'object') {
+          values.push(child);
+          depths.push(depth + 1);
+        }
+      }
+    } else {
+      for (const key in v) {
+        const child = v[key];
+        if (child !== null && typeof child === 'object') {
+          values.push(child);
+          depths.push(depth + 1);
+        }
+      }
+    }
+  }
+  return false;
+}
+
+/**
+ * The request's JSON object. JSON.parse itself does not recurse, but what routes do with a value may:
+ * a body nested deeper than `maxDepth` is refused with 400. A route that checks every field of its rows
+ * without recursing (the desk upload) passes Infinity and refuses such rows one by one.
+ */
+export async function readJson(c: Context, maxDepth = MAX_JSON_DEPTH): Promise<Record<string, unknown>> {
   let body: unknown;
   try {
     body = await c.req.json();
@@ -59,7 +99,29 @@ export async function readJson(c: Context): Promise<Record<string, unknown>> {
   if (body === null || typeof body !== 'object' || Array.isArray(body)) {
     fail(400, 'BAD_REQUEST', 'Permintaan tidak bisa dibaca.');
   }
+  if (maxDepth !== Number.POSITIVE_INFINITY && nestsDeeperThan(body, maxDepth)) {
+    fail(400, 'TOO_DEEP', 'Permintaan bersarang terlalu dalam.');
+  }
   return body as Record<string, unknown>;
+}
+
+/**
+ * Hono's body limit with its cheap case first: a body of declared length is judged by its header. Hono's
+ * own reads `req.raw.body`, which makes the Node adapter build a web stream for every request and read the
+ * body through it (a third of an upload's time); only a chunked body, whose length is known only as it
+ * comes, goes through it.
+ */
+export function bodyLimit(options: {
+  maxSize: number;
+  onError: (c: Context) => Response | Promise<Response>;
+}): MiddlewareHandler {
+  const counting = honoBodyLimit(options);
+  return (c, next) => {
+    if (c.req.header('transfer-encoding') !== undefined) return counting(c, next);
+    const length = c.req.header('content-length');
+    if (length !== undefined && Number(length) > options.maxSize) return Promise.resolve(options.onError(c));
+    return next();
+  };
 }
 
 /** What any request may send unless its route allows more with allowLargerBody. */

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { serve } from '@hono/node-server';
 import { createLocalService, type LocalService } from './app';
+import { StartRefusedError } from './database';
+import { listenService } from './listen';
 import { DEMO_HOST } from './routes/accounts';
 import { DEMO_GATE_PIN } from './routes/gate';
 import { DEMO_PARTNER } from './routes/partner';
@@ -12,7 +13,8 @@ const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = resolve(process.env.PAVOLI_DATA_DIR ?? 'var');
 const demo = process.env.PAVOLI_DEMO !== '0';
 const testMode = process.env.PAVOLI_TEST_MODE === '1';
-mkdirSync(dataDir, { recursive: true });
+// The folder holds the database and its keys: its owner's only.
+mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 
 let service: LocalService;
 try {
@@ -25,13 +27,13 @@ try {
   });
 } catch (e) {
   // A person reads this: the message, not a stack trace.
-  if (!(e instanceof SchemaTooNewError)) throw e;
+  if (!(e instanceof SchemaTooNewError) && !(e instanceof StartRefusedError)) throw e;
   console.error(e.message);
   process.exit(1);
 }
 
-serve({ fetch: service.app.fetch, port, hostname: host }, (info) => {
-  const address = `http://${host}:${info.port}`;
+listenService(service, { port, hostname: host }, (listening) => {
+  const address = `http://${host}:${listening}`;
   console.log(`Pavoli Undangan berjalan di ${address}`);
   if (demo) {
     console.log(`Akun tuan rumah: ${DEMO_HOST.login} / ${DEMO_HOST.password}`);

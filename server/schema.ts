@@ -5,7 +5,7 @@ import { DESK_SECRETS_STEP } from './gate/deskSecrets';
 import type { ServerModule } from './module';
 import { PARTNER_TABLES } from './partner/tables';
 import { REGISTRY_TABLES, RSVP_TABLES, WISH_TABLES } from './routes/extras';
-import { PUSH_TABLES } from './routes/push';
+import { PUSH_SESSIONS_STEP, PUSH_TABLES } from './routes/push';
 import { SITE_STEP } from './site/tables';
 
 // Documents are kept as JSON in "data" so the answers can carry every field the app reads.
@@ -57,6 +57,8 @@ const LATER_STEPS: readonly (readonly string[])[] = [
   DESK_SECRETS_STEP,
   // The desks' numbers kept as records arrive, envelope marks, and records held apart for the host.
   COUNTING_STEP,
+  // Push tokens tied to the sign-in that registered them.
+  PUSH_SESSIONS_STEP,
 ];
 
 /**

@@ -1,12 +1,14 @@
+import type Database from 'better-sqlite3';
 import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
-import { fail, nowIso } from '../context';
+import { fail } from '../context';
 import { eventData } from '../routes/events';
 import { scheduleCounting } from './counting';
 import type { DeskAuth } from './deskAuth';
 import { noteEnvelopeNumbers } from './deskLabels';
 import { eventSessions } from './eventView';
 import { holdRecord } from './heldRecords';
+import { checkRecordFields, recordTimeProblem } from './recordRules';
 
 // Check-in records: desks upload their own and download everyone's, in server order.
 
@@ -23,21 +25,53 @@ const PAX_RANGE: Record<string, [number, number]> = {
   SOUVENIR: [0, 0],
 };
 
-function checkRecord(row: Record<string, unknown>, sessions: Set<string>): string | undefined {
-  if (Buffer.byteLength(JSON.stringify(row)) > MAX_RECORD_BYTES) return 'TOO_LARGE';
+function checkRecord(
+  row: Record<string, unknown>,
+  sessions: Set<string>,
+  nowMs: number,
+): { code: string } | { record: Record<string, unknown>; data: string } {
   const range =
     typeof row.kind === 'string' && Object.hasOwn(PAX_RANGE, row.kind) ? PAX_RANGE[row.kind] : undefined;
-  if (!range) return 'UNKNOWN_KIND';
-  if (typeof row.sessionId !== 'string' || !sessions.has(row.sessionId)) return 'UNKNOWN_SESSION';
-  if (typeof row.at !== 'string' || Number.isNaN(Date.parse(row.at))) return 'BAD_TIME';
+  if (!range) return { code: 'UNKNOWN_KIND' };
+  if (typeof row.sessionId !== 'string' || !sessions.has(row.sessionId)) return { code: 'UNKNOWN_SESSION' };
+  if (recordTimeProblem(row.at, nowMs)) return { code: 'BAD_TIME' };
   if (typeof row.pax !== 'number' || !Number.isInteger(row.pax) || row.pax < range[0] || row.pax > range[1])
-    return 'BAD_PAX';
-  return undefined;
+    return { code: 'BAD_PAX' };
+  const fields = checkRecordFields(row);
+  if ('code' in fields) return fields;
+  // Serialised once: its size is checked on the text that is stored.
+  const data = JSON.stringify(fields.record);
+  if (Buffer.byteLength(data) > MAX_RECORD_BYTES) return { code: 'TOO_LARGE' };
+  return { record: fields.record, data };
+}
+
+interface UploadStatements {
+  insert: Database.Statement;
+  stored: Database.Statement;
+}
+
+const statements = new WeakMap<Database.Database, UploadStatements>();
+
+/** The upload's statements, prepared once per database rather than once per request. */
+function uploadStatements(db: Database.Database): UploadStatements {
+  let s = statements.get(db);
+  if (!s) {
+    s = {
+      insert: db.prepare(
+        'INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(event_id, id) DO NOTHING',
+      ),
+      stored: db.prepare('SELECT 1 FROM gate_checkins WHERE event_id = ? AND id = ?'),
+    };
+    statements.set(db, s);
+  }
+  return s;
 }
 
 /**
- * Stores a desk's upload; a record already stored (by id) is accepted again and left as it was. A desk
- * whose PIN ended has its new records held apart for the host to accept or discard.
+ * Stores a desk's upload; a record already stored (by id) is accepted again and left as it was. Each
+ * record is checked on its own: a bad one is answered in "rejected" with the code of what is wrong, and
+ * the rest of the batch is stored. All of it is one transaction, durable before the answer. A desk whose
+ * PIN ended has its new records held apart for the host to accept or discard.
  */
 export function uploadRecords(
   ctx: ServerContext,
@@ -52,24 +86,25 @@ export function uploadRecords(
   const sessions = new Set(eventSessions(event ?? {}).map((s) => s.id));
   const accepted: string[] = [];
   const rejected: { id: string; code: string }[] = [];
-  const insert = ctx.db.prepare(
-    'INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(event_id, id) DO NOTHING',
-  );
-  const at = nowIso(ctx);
+  const { insert, stored } = uploadStatements(ctx.db);
+  const now = ctx.now();
+  const at = now.toISOString();
   ctx.db.transaction(() => {
     // Every number seen counts for the next sign-in with the prefix, refused ones too.
     noteEnvelopeNumbers(ctx, desk.eventId, body.rows as unknown[]);
     for (const row of body.rows as unknown[]) {
       // A record without an id cannot be answered for; it is left out.
       if (!isObject(row) || typeof row.id !== 'string' || row.id === '' || row.id.length > 100) continue;
-      const problem = checkRecord(row, sessions);
-      if (problem) {
-        rejected.push({ id: row.id, code: problem });
+      const checked = checkRecord(row, sessions, now.getTime());
+      if ('code' in checked) {
+        // Taken by an earlier upload whose answer was lost, under rules of then: it is stored, so it is
+        // answered as accepted again rather than marked refused on the desk.
+        if (stored.get(desk.eventId, row.id) !== undefined) accepted.push(row.id);
+        else rejected.push({ id: row.id, code: checked.code });
         continue;
       }
-      const { seq: _seq, result: _result, _sent, _mine, ...record } = row;
-      if (desk.ended) holdRecord(ctx, desk, row.id, record, at);
-      else insert.run(desk.eventId, row.id, desk.deviceId, JSON.stringify(record), at);
+      if (desk.ended) holdRecord(ctx, desk, row.id, checked.record, at);
+      else insert.run(desk.eventId, row.id, desk.deviceId, checked.data, at);
       accepted.push(row.id);
     }
   })();

@@ -7,6 +7,8 @@ const UNAUTHENTICATED = 'Meja ini belum masuk. Masuk lagi dengan kode acara dan 
 const REVOKED = 'PIN meja ini sudah dicabut atau habis masa berlakunya.';
 const EVENT_GONE = 'Acara ini sudah dihapus di server. Catatan meja ini tidak bisa dikirim lagi.';
 
+const LAST_SEEN_STEP_MS = 60_000;
+
 export interface DeskAuth {
   deviceRowId: string;
   eventId: string;
@@ -28,7 +30,7 @@ export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess =
   if (!token) fail(401, 'GATE_UNAUTHENTICATED', UNAUTHENTICATED);
   const row = ctx.db
     .prepare(
-      `SELECT d.id, d.event_id, d.device_id, d.label, p.revoked_at, p.valid_to FROM gate_devices d
+      `SELECT d.id, d.event_id, d.device_id, d.label, d.last_seen_at, p.revoked_at, p.valid_to FROM gate_devices d
        JOIN gate_pins p ON p.id = d.pin_id WHERE d.token_hash = ? AND d.logged_out_at IS NULL`,
     )
     .get(tokenHash(token)) as
@@ -37,6 +39,7 @@ export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess =
         event_id: string;
         device_id: string;
         label: string;
+        last_seen_at: string;
         revoked_at: string | null;
         valid_to: string | null;
       }
@@ -54,7 +57,10 @@ export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess =
     access === 'logout' ||
     (access === 'records' && withinRecordsGrace(row.revoked_at, row.valid_to, now));
   if (!allowed) fail(403, 'GATE_REVOKED', REVOKED);
-  ctx.db.prepare('UPDATE gate_devices SET last_seen_at = ? WHERE id = ?').run(nowIso(ctx), row.id);
+  // A desk calls every 5 seconds; noting the time once a minute spares a durable commit per request.
+  if (now - Date.parse(row.last_seen_at) >= LAST_SEEN_STEP_MS || Number.isNaN(Date.parse(row.last_seen_at))) {
+    ctx.db.prepare('UPDATE gate_devices SET last_seen_at = ? WHERE id = ?').run(nowIso(ctx), row.id);
+  }
   return {
     deviceRowId: row.id,
     eventId: row.event_id,

@@ -15,6 +15,13 @@ import {
 } from '../context';
 import { LoginThrottle, throttleAddress, throttleMessage } from '../gate/loginThrottle';
 import type { ServerModule } from '../module';
+import { dropPushTokensOf } from './push';
+
+/** Checked against when no account has the login: a hash of nothing anyone can type as a password. */
+const UNKNOWN_ACCOUNT_HASH = hashPassword(randomUUID());
+
+/** Longest "client" a sign-in may name: "APP", "WEB" and the like. */
+const MAX_CLIENT_LENGTH = 20;
 
 export const DEMO_HOST = { login: '081234567890', password: 'demo1234', name: 'Rina Wulandari' };
 
@@ -122,7 +129,9 @@ export function passwordLogin(
   const wait = throttle.waitMs(keys, now);
   // Refused before the password is looked at, so waiting out the delay is the only way to guess again.
   if (wait > 0) fail(429, 'TOO_MANY_REQUESTS', throttleMessage(wait));
-  if (!row || !verifyPassword(password, row.password_hash)) {
+  // An unknown login costs the same hashing as a wrong password, so the answer's time tells nothing.
+  const matches = verifyPassword(password, row?.password_hash ?? UNKNOWN_ACCOUNT_HASH);
+  if (!row || !matches) {
     // Counted against the login tried: signing in to one's own account forgives only its own typos.
     throttle.failed(keys, now, tried);
     fail(401, 'INVALID_CREDENTIALS', 'Nomor HP/email atau kata sandi salah.');
@@ -175,7 +184,9 @@ export const accountsModule: ServerModule = {
       const { token, at } = openAccountSession(
         ctx,
         row.id,
-        typeof body.client === 'string' ? body.client : 'WEB',
+        typeof body.client === 'string' && body.client !== ''
+          ? body.client.slice(0, MAX_CLIENT_LENGTH)
+          : 'WEB',
         typeof body.deviceName === 'string' ? body.deviceName.slice(0, 80) : null,
       );
       return c.json({
@@ -188,20 +199,37 @@ export const accountsModule: ServerModule = {
 
     app.post('/api/v1/accounts/auth/logout', (c) => {
       const me = requireAccount(ctx, c);
-      ctx.db
-        .prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ?')
-        .run(nowIso(ctx), me.sessionId);
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare('UPDATE account_sessions SET revoked_at = ? WHERE id = ?')
+          .run(nowIso(ctx), me.sessionId);
+        dropPushTokensOf(ctx, me.accountId, [me.sessionId]);
+      })();
       return c.json({ ok: true });
     });
 
     app.post('/api/v1/accounts/auth/logout-all', (c) => {
       const me = requireAccount(ctx, c);
-      const r = ctx.db
-        .prepare(
-          'UPDATE account_sessions SET revoked_at = ? WHERE account_id = ? AND id <> ? AND revoked_at IS NULL AND created_at > ?',
-        )
-        .run(nowIso(ctx), me.accountId, me.sessionId, accountTokenCutoff(ctx));
-      return c.json({ ok: true, revoked: r.changes });
+      const ended = ctx.db.transaction(() => {
+        const rows = ctx.db
+          .prepare(
+            'UPDATE account_sessions SET revoked_at = ? WHERE account_id = ? AND id <> ? AND revoked_at IS NULL AND created_at > ? RETURNING id',
+          )
+          .all(nowIso(ctx), me.accountId, me.sessionId, accountTokenCutoff(ctx)) as { id: string }[];
+        // Expired sessions end too: their phones may still hold a messaging token.
+        const expired = ctx.db
+          .prepare(
+            'SELECT id FROM account_sessions WHERE account_id = ? AND id <> ? AND revoked_at IS NULL AND created_at <= ?',
+          )
+          .all(me.accountId, me.sessionId, accountTokenCutoff(ctx)) as { id: string }[];
+        dropPushTokensOf(
+          ctx,
+          me.accountId,
+          [...rows, ...expired].map((r) => r.id),
+        );
+        return rows.length;
+      })();
+      return c.json({ ok: true, revoked: ended });
     });
 
     app.get('/api/v1/accounts/auth/sessions', (c) => {
@@ -230,12 +258,17 @@ export const accountsModule: ServerModule = {
     app.post('/api/v1/accounts/auth/sessions/:sessionId/revoke', (c) => {
       const me = requireAccount(ctx, c);
       // Only the account's own sessions; another account's id reads as unknown.
-      const r = ctx.db
-        .prepare(
-          'UPDATE account_sessions SET revoked_at = ? WHERE id = ? AND account_id = ? AND revoked_at IS NULL',
-        )
-        .run(nowIso(ctx), c.req.param('sessionId'), me.accountId);
-      if (r.changes === 0) fail(404, 'SESSION_NOT_FOUND', 'Perangkat ini sudah keluar atau tidak dikenal.');
+      const sessionId = c.req.param('sessionId');
+      const changes = ctx.db.transaction(() => {
+        const r = ctx.db
+          .prepare(
+            'UPDATE account_sessions SET revoked_at = ? WHERE id = ? AND account_id = ? AND revoked_at IS NULL',
+          )
+          .run(nowIso(ctx), sessionId, me.accountId);
+        if (r.changes > 0) dropPushTokensOf(ctx, me.accountId, [sessionId]);
+        return r.changes;
+      })();
+      if (changes === 0) fail(404, 'SESSION_NOT_FOUND', 'Perangkat ini sudah keluar atau tidak dikenal.');
       return c.json({ ok: true });
     });
   },

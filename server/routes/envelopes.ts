@@ -1,9 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
-import { fail, nowIso, readJson, requireAccount } from '../context';
+import { bodyLimit, fail, nowIso, readJson, requireAccount } from '../context';
 import type { ServerModule } from '../module';
 import { eventData, memberRole } from './events';
 

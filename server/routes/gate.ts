@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import { SERVER_TIME_HEADER } from '../../src/api/apiClient';
 import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
-import { fail, HttpError, nowIso, readJson } from '../context';
+import { bodyLimit, fail, HttpError, nowIso, readJson } from '../context';
 import { MAX_UPLOAD_BODY_BYTES, recordsAfter, uploadRecords } from '../gate/checkins';
 import { scheduleCounting } from '../gate/counting';
 import { demoPages } from '../gate/demoPages';
@@ -133,7 +132,7 @@ export const gateModule: ServerModule = {
           }
           throw e;
         }
-        return c.json(uploadRecords(ctx, desk, await readJson(c)));
+        return c.json(uploadRecords(ctx, desk, await readJson(c, Number.POSITIVE_INFINITY)));
       },
     );
 

@@ -13,6 +13,26 @@ export const PUSH_TABLES = [
   'CREATE INDEX IF NOT EXISTS push_tokens_account ON push_tokens (account_id)',
 ];
 
+/** Each token remembers the sign-in that registered it, so ending that sign-in ends its messages. */
+export const PUSH_SESSIONS_STEP = [
+  'ALTER TABLE push_tokens ADD COLUMN session_id text',
+  'CREATE INDEX IF NOT EXISTS push_tokens_session ON push_tokens (session_id)',
+];
+
+/**
+ * Drops the messaging tokens of account sessions that were just ended. A token registered before tokens
+ * knew their session is dropped with any of its account's sessions ended by `sessionIds`' owner: it may
+ * belong to one of them, and a signed-out phone must not get the account's messages.
+ */
+export function dropPushTokensOf(ctx: ServerContext, accountId: string, sessionIds: readonly string[]): void {
+  if (sessionIds.length === 0) return;
+  const drop = ctx.db.prepare('DELETE FROM push_tokens WHERE account_id = ? AND session_id = ?');
+  ctx.db.transaction(() => {
+    for (const id of sessionIds) drop.run(accountId, id);
+    ctx.db.prepare('DELETE FROM push_tokens WHERE account_id = ? AND session_id IS NULL').run(accountId);
+  })();
+}
+
 async function tokenOf(c: Context): Promise<{ token: string; body: Record<string, unknown> }> {
   const body = await readJson(c);
   const token = body.token;
@@ -27,17 +47,18 @@ export const pushModule: ServerModule = {
   name: 'push',
   routes(app, ctx: ServerContext) {
     app.post('/api/event/v1/push-tokens', async (c) => {
-      const { accountId } = requireAccount(ctx, c);
+      const { accountId, sessionId } = requireAccount(ctx, c);
       const { token, body } = await tokenOf(c);
       const device = typeof body.device === 'string' ? body.device.slice(0, 100) : null;
       const at = nowIso(ctx);
       ctx.db
         .prepare(
-          `INSERT INTO push_tokens (token, account_id, device, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-          ON CONFLICT(token) DO UPDATE SET account_id = excluded.account_id, device = excluded.device,
-            updated_at = excluded.updated_at`,
+          `INSERT INTO push_tokens (token, account_id, session_id, device, created_at, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?)
+          ON CONFLICT(token) DO UPDATE SET account_id = excluded.account_id, session_id = excluded.session_id,
+            device = excluded.device, updated_at = excluded.updated_at`,
         )
-        .run(token, accountId, device, at, at);
+        .run(token, accountId, sessionId, device, at, at);
       return c.json({ ok: true });
     });
 

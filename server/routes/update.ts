@@ -1,5 +1,5 @@
 import type { ServerModule } from '../module';
-import { downloadFaults, noDownloadFaults } from '../update/downloadFaults';
+import { downloadFaults, noDownloadFaults, recordRangeHeaders } from '../update/downloadFaults';
 import { rangeStart, releaseDir, releaseFile } from '../update/releaseStore';
 
 const PIECE = 16 * 1024;
@@ -68,8 +68,7 @@ export const updateModule: ServerModule = {
       }
       const faults = downloadFaults(ctx);
       const rangeHeader = c.req.header('range');
-      faults.ranges.push(rangeHeader ?? '');
-      faults.ifRanges.push(c.req.header('if-range') ?? '');
+      recordRangeHeaders(ctx, rangeHeader, c.req.header('if-range'));
       if (faults.failNext > 0) {
         faults.failNext--;
         return c.text('Service Unavailable', 503);

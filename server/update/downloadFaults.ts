@@ -38,6 +38,23 @@ export function noDownloadFaults(): DownloadFaults {
 
 const byService = new WeakMap<ServerContext, DownloadFaults>();
 
+/** How many of the last requests' headers a test can read back; older ones are dropped. */
+export const RECORDED_REQUESTS = 100;
+
+/** Notes a package request's range headers, in test mode only: a real service keeps nothing per request. */
+export function recordRangeHeaders(
+  ctx: ServerContext,
+  range: string | undefined,
+  ifRange: string | undefined,
+) {
+  if (!ctx.options.testMode) return;
+  const f = downloadFaults(ctx);
+  f.ranges.push(range ?? '');
+  f.ifRanges.push(ifRange ?? '');
+  if (f.ranges.length > RECORDED_REQUESTS) f.ranges.splice(0, f.ranges.length - RECORDED_REQUESTS);
+  if (f.ifRanges.length > RECORDED_REQUESTS) f.ifRanges.splice(0, f.ifRanges.length - RECORDED_REQUESTS);
+}
+
 /** The download switches of one service; tests change them directly or through POST /__test/update-faults. */
 export function downloadFaults(ctx: ServerContext): DownloadFaults {
   let f = byService.get(ctx);

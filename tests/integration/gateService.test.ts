@@ -477,21 +477,33 @@ describe('stored PINs', () => {
 });
 
 describe('upload bodies', () => {
-  it('admit the largest batch a desk sends; too big is 413 JSON; a record is limited in bytes', async () => {
+  it('admit the largest batch a desk sends; too big is 413 JSON; a record is limited in its fields', async () => {
     await fresh();
     const token = await signIn('Meja 1', 'deskbulk001');
+    // Every field at its longest, in characters of four bytes where a text may have them.
     const rows = Array.from({ length: 200 }, (_, i) =>
-      record(`big-${i}`, `1-${String(i + 1).padStart(3, '0')}`, { name: 'x'.repeat(7_800) }),
+      record(`big-${i}-${'x'.repeat(90)}`, `1-${String(i + 1).padStart(3, '0')}${'9'.repeat(34)}`, {
+        kind: 'WALK_IN',
+        name: '😀'.repeat(50),
+        side: 'TEMAN',
+        guestId: 'g'.repeat(200),
+        ticketHash: 'h'.repeat(128),
+        gate: '😀'.repeat(40),
+        flags: Array.from({ length: 8 }, () => 'F'.repeat(32)),
+      }),
     );
-    expect(JSON.stringify(rows[0]).length).toBeGreaterThan(7_900);
     const big = await upload(token, rows);
     expect(big.status).toBe(200);
     expect((big.body.accepted as string[]).length).toBe(200);
 
-    // Few characters, many bytes.
-    expect(await upload(token, [record('wide', '1-201', { name: 'ä'.repeat(5_000) })])).toEqual({
+    // One character past a field's limit refuses that record alone.
+    expect(
+      await upload(token, [
+        record('wide', '1-201', { kind: 'WALK_IN', side: 'PRIA', name: 'ä'.repeat(101) }),
+      ]),
+    ).toEqual({
       status: 200,
-      body: { accepted: [], rejected: [{ id: 'wide', code: 'TOO_LARGE' }] },
+      body: { accepted: [], rejected: [{ id: 'wide', code: 'BAD_NAME' }] },
     });
 
     const huge = JSON.stringify({ rows: [record('huge', '1-202', { name: 'x'.repeat(9 * 1024 * 1024) })] });

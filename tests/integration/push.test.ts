@@ -283,3 +283,54 @@ describe('push targets', () => {
     expect(platform.push.calls).toEqual(['initialize']);
   });
 });
+
+describe('push tokens of ended sign-ins', () => {
+  async function post(path: string, token: string | undefined, body: unknown = {}) {
+    const res = await fetch(`${service.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  }
+
+  /** A sign-in of the partner account over HTTP whose phone registered the messaging token `push`. */
+  async function signedInPhone(push: string): Promise<string> {
+    const login = await post('/api/v1/accounts/auth/login', undefined, {
+      login: DEMO_PARTNER.login,
+      password: DEMO_PARTNER.password,
+      client: 'APP',
+    });
+    const token = String(login.body.token);
+    expect(
+      (await post('/api/event/v1/push-tokens', token, { token: push, device: 'HP Android' })).status,
+    ).toBe(200);
+    return token;
+  }
+
+  const partnerTokens = () =>
+    tokensOnService()
+      .filter((t) => t.token.startsWith('ended-'))
+      .map((t) => t.token);
+
+  it('are removed when the sessions are signed out from another device, one or all', async () => {
+    const here = await signedInPhone('ended-here');
+    await signedInPhone('ended-a');
+    await signedInPhone('ended-b');
+    const c = await signedInPhone('ended-c');
+    expect(partnerTokens()).toEqual(['ended-a', 'ended-b', 'ended-c', 'ended-here']);
+
+    const cId = await fetch(`${service.baseUrl}/api/v1/accounts/auth/sessions`, {
+      headers: { authorization: `Bearer ${c}` },
+    })
+      .then((r) => r.json() as Promise<{ list: { id: string; current: boolean }[] }>)
+      .then((b) => b.list.find((s) => s.current)?.id);
+    expect((await post(`/api/v1/accounts/auth/sessions/${cId}/revoke`, here)).status).toBe(200);
+    expect(partnerTokens()).toEqual(['ended-a', 'ended-b', 'ended-here']);
+
+    expect((await post('/api/v1/accounts/auth/logout-all', here)).body.revoked).toBeGreaterThanOrEqual(2);
+    expect(partnerTokens()).toEqual(['ended-here']);
+    await post('/api/v1/accounts/auth/logout', here);
+    expect(partnerTokens()).toEqual([]);
+  });
+});

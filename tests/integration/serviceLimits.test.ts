@@ -1,9 +1,10 @@
 import { request } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { serve } from '@hono/node-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalService } from '../../server/app';
 import { DEMO_HOST } from '../../server/routes/accounts';
+import { downloadFaults, RECORDED_REQUESTS } from '../../server/update/downloadFaults';
 import { type RunningService, startLocalService } from '../support/localService';
 
 const LOGIN = '/api/v1/accounts/auth/login';
@@ -328,5 +329,144 @@ describe('demo tickets', () => {
       });
       plain.close();
     }
+  });
+});
+
+describe('sign-in answers', () => {
+  it('take as long for an unknown login as for a wrong password', async () => {
+    const { service: s, later } = await clocked();
+    const times = { known: [] as number[], unknown: [] as number[] };
+    for (let i = 0; i < 6; i++) {
+      // Past every delay, so each try reaches the password check.
+      later(DAY);
+      for (const [which, name] of [
+        ['known', DEMO_HOST.login],
+        ['unknown', `0899000${String(i).padStart(5, '0')}`],
+      ] as const) {
+        const t = performance.now();
+        const answer = await send(s, LOGIN, {
+          body: JSON.stringify({ login: name, password: `salah-${i}` }),
+        });
+        times[which].push(performance.now() - t);
+        expect(answer.body.code).toBe('INVALID_CREDENTIALS');
+      }
+    }
+    const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+    // The password hash takes tens of milliseconds; skipping it for unknown logins made them 20× quicker.
+    expect(median(times.unknown)).toBeGreaterThan(median(times.known) / 2);
+  });
+
+  it('keep the sign-in’s client name short', async () => {
+    const body = JSON.stringify({
+      login: DEMO_HOST.login,
+      password: DEMO_HOST.password,
+      client: 'x'.repeat(100_000),
+    });
+    const token = String((await send(service, LOGIN, { body })).body.token);
+    const list = (await send(service, '/api/v1/accounts/auth/sessions', { token })).body.list as {
+      client: string;
+      current: boolean;
+    }[];
+    expect(list.find((s) => s.current)?.client.length).toBeLessThanOrEqual(20);
+  });
+});
+
+describe('the download server', () => {
+  const PACKAGE = '/android/wedding/stable/pavoli-undangan-0.3.1.apk';
+
+  async function ranged(to: { baseUrl: string }, n: number) {
+    for (let i = 0; i < n; i++) {
+      const res = await fetch(`${to.baseUrl}${PACKAGE}`, {
+        headers: { range: `bytes=${i}-${i}`, 'if-range': `"x${i}"` },
+      });
+      await res.arrayBuffer();
+    }
+  }
+
+  it('keeps no request headers outside test mode, and a bounded few in it', async () => {
+    const plain = createLocalService({ dbPath: ':memory:', demo: false, testMode: false });
+    const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
+      const s = serve({ fetch: plain.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+    });
+    try {
+      await ranged({ baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` }, 20);
+      expect(downloadFaults(plain.ctx).ranges).toEqual([]);
+      expect(downloadFaults(plain.ctx).ifRanges).toEqual([]);
+    } finally {
+      await new Promise<void>((resolve) => {
+        (server as unknown as { closeAllConnections(): void }).closeAllConnections();
+        server.close(() => resolve());
+      });
+      plain.close();
+    }
+
+    const { service: s } = await clocked();
+    await ranged(s, RECORDED_REQUESTS + 20);
+    const f = downloadFaults(s.ctx);
+    expect([f.ranges.length, f.ifRanges.length]).toEqual([RECORDED_REQUESTS, RECORDED_REQUESTS]);
+    expect(f.ranges.at(-1)).toBe(`bytes=${RECORDED_REQUESTS + 19}-${RECORDED_REQUESTS + 19}`);
+  });
+});
+
+describe('connections', () => {
+  /** A raw connection to the service: what it answered so far, and whether it was closed. */
+  function rawConnection(to: { baseUrl: string }) {
+    const { port } = new URL(to.baseUrl);
+    const socket = connect(Number(port), '127.0.0.1');
+    const state = { text: '', closed: false };
+    socket.setEncoding('latin1');
+    socket.on('data', (d) => {
+      state.text += d;
+    });
+    socket.on('error', () => undefined);
+    socket.on('close', () => {
+      state.closed = true;
+    });
+    return { socket, state };
+  }
+
+  async function until(check: () => boolean, ms: number): Promise<boolean> {
+    const end = Date.now() + ms;
+    while (!check() && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    return check();
+  }
+
+  it('closes a connection whose body trickles in past the time limit', async () => {
+    const s = await startLocalService({ requestTimeoutMs: 1_000 });
+    extra.push(s);
+    const { socket, state } = rawConnection(s);
+    socket.write(
+      `POST ${LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{`,
+    );
+    const trickle = setInterval(() => socket.writable && socket.write(' '), 100);
+    try {
+      expect(await until(() => state.closed, 5_000)).toBe(true);
+    } finally {
+      clearInterval(trickle);
+      socket.destroy();
+    }
+    expect(state.text).not.toContain('200 OK');
+  });
+
+  it('after an early 413 answers the next request on the connection or closes it cleanly', async () => {
+    const { socket, state } = rawConnection(service);
+    const big = 2 * 1024 * 1024;
+    socket.write(
+      `POST ${LOGIN} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${big}\r\n\r\n`,
+    );
+    expect(await until(() => state.text.includes('\r\n\r\n'), 3_000)).toBe(true);
+    expect(state.text).toMatch(/^HTTP\/1\.1 413/);
+    // The client, having sent part of its body, goes on with the rest and then a second request.
+    socket.write(Buffer.alloc(big, 0x20));
+    socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+    await until(() => state.closed || /HTTP\/1\.1 200/.test(state.text), 3_000);
+    socket.destroy();
+    const second = /HTTP\/1\.1 200/.test(state.text);
+    // Either the connection carried on, or the 413 said it would close and it did.
+    if (!second) {
+      expect(state.text.split('\r\n\r\n')[0].toLowerCase()).toContain('connection: close');
+      expect(state.closed).toBe(true);
+    }
+    expect(state.text).not.toMatch(/HTTP\/1\.1 400/);
   });
 });

@@ -35,9 +35,12 @@ function unnumberedDatabase(path: string): Record<string, number> {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   for (const sql of STEPS[0].statements) db.exec(sql);
-  // Today's demo seed writes tables of later steps too; those steps only add tables, so running them
-  // here leaves the database as unnumbered as before.
-  for (const step of STEPS.slice(1)) for (const sql of step.statements) db.exec(sql);
+  // Today's demo seed writes tables of later steps too; steps that only add tables leave the database as
+  // unnumbered as before (a step that changes an older table is left for the migration to run).
+  for (const step of STEPS.slice(1)) {
+    if (step.statements.some((sql) => /^\s*ALTER TABLE/i.test(sql))) continue;
+    for (const sql of step.statements) db.exec(sql);
+  }
   const ctx: ServerContext = {
     db,
     options: { dbPath: path, demo: true, testMode: false },

@@ -1,6 +1,7 @@
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { serve } from '@hono/node-server';
 import { createLocalService, type LocalService } from '../../server/app';
+import { listenService } from '../../server/listen';
 
 export interface RunningService extends LocalService {
   baseUrl: string;
@@ -15,6 +16,8 @@ export interface StartOptions {
   dbPath?: string;
   /** The releases the download server offers (see ServerOptions). */
   releaseDir?: string;
+  /** The time a request may take to arrive (the service's own limit when absent). */
+  requestTimeoutMs?: number;
 }
 
 /** A freshly seeded local service on a random loopback port, in test mode. */
@@ -27,8 +30,12 @@ export async function startLocalService(options: StartOptions = {}): Promise<Run
     staticDir: options.staticDir,
     releaseDir: options.releaseDir,
   });
-  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const s = serve({ fetch: service.app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  const server = await new Promise<Server>((resolve) => {
+    const s = listenService(
+      service,
+      { port: 0, hostname: '127.0.0.1', requestTimeoutMs: options.requestTimeoutMs },
+      () => resolve(s),
+    );
   });
   const { port } = server.address() as AddressInfo;
   service.ctx.options.publicBase = `http://127.0.0.1:${port}`;
@@ -37,7 +44,7 @@ export async function startLocalService(options: StartOptions = {}): Promise<Run
     baseUrl: `http://127.0.0.1:${port}`,
     stop: () =>
       new Promise<void>((resolve) => {
-        (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+        server.closeAllConnections();
         server.close(() => {
           service.close();
           resolve();
