@@ -55,10 +55,10 @@ const LATER_STEPS: readonly (readonly string[])[] = [
   SITE_STEP,
   // Device secrets of desks that signed in before, and wrong desk PINs per event.
   DESK_SECRETS_STEP,
-  // The desks' numbers kept as records arrive, envelope marks, and records held apart for the host.
-  COUNTING_STEP,
   // Push tokens tied to the sign-in that registered them.
   PUSH_SESSIONS_STEP,
+  // The desks' numbers kept as records arrive, envelope marks, and records held apart for the host.
+  COUNTING_STEP,
 ];
 
 /**
