@@ -1,4 +1,4 @@
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Hono } from 'hono';
 import { isObject } from '../../src/common/json';
 import { kindByCode } from '../../src/partner/eventCatalogue';
@@ -15,10 +15,10 @@ import { fail, newToken, publicBase, readJson, type ServerContext, tokenHash } f
 import { requestIdOf } from '../requestIds';
 import { addMember, eventData, guestCounts, insertEvent } from '../routes/events';
 import { revokeHandedLinks } from '../site/links';
+import { newEventCode as randomEventCode } from '../tickets';
 import { type PartnerMembership, requireOwnClient, requirePartner, visibleClients } from './access';
 
 const PLANS = new Set(['PREMIUM', 'GUESTBOOK']);
-const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 const PERSON_KEYS = ['fullName', 'nick', 'honorific', 'father', 'mother', 'childOrder', 'gender'];
 
 export function clientItems(ctx: ServerContext, m: PartnerMembership): Record<string, unknown>[] {
@@ -41,11 +41,11 @@ export function clientItems(ctx: ServerContext, m: PartnerMembership): Record<st
   });
 }
 
+/** A free event code, of the letters a desk reads on a ticket (a code outside them makes every ticket unreadable). */
 export function newEventCode(ctx: ServerContext): string {
   const taken = ctx.db.prepare("SELECT 1 FROM events WHERE json_extract(data, '$.eventCode') = ?");
   for (;;) {
-    let code = '';
-    for (let i = 0; i < 6; i++) code += CODE_LETTERS[randomInt(CODE_LETTERS.length)];
+    const code = randomEventCode();
     if (!taken.get(code)) return code;
   }
 }
