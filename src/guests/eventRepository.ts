@@ -1,6 +1,7 @@
 import * as Comlink from 'comlink';
 import type { ApiClient, JsonObject } from '../api/apiClient';
 import { isApiError } from '../api/apiError';
+import { newRecordId } from '../common/ids';
 import { isJsonObject } from '../common/json';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
@@ -18,6 +19,8 @@ import {
   setFeedCursor,
 } from './guestCache';
 import { souvenirChoices } from './guestList';
+import type { ImportColumn } from './importColumns';
+import type { GuestTable } from './importFile';
 import {
   type GroupRecord,
   type GuestRecord,
@@ -49,7 +52,33 @@ export type ImportRow = JsonObject;
 
 export interface ImportPreview {
   rows: ImportRow[];
+  /** Rows whose phone number is already on the list (they merge). */
   dupes: number;
+}
+
+export interface LastImport extends ImportResult {
+  importId: string;
+  at: string;
+}
+
+const lastImportKey = (eventId: string) => `import:${eventId}`;
+
+/**
+ * The preview's rows with the service's duplicates marked on them: "merges" for a number already on the
+ * list, "sameAs" (the guest's name) for a name like that of a guest without a number.
+ */
+function previewOf(answer: JsonObject): ImportPreview {
+  const rows = objectsOf(answer.rows).map((r) => ({ ...r }));
+  const dupes = isJsonObject(answer.dupes) ? answer.dupes : {};
+  const mark = (list: unknown, field: 'merges' | 'sameAs') => {
+    for (const d of objectsOf(list)) {
+      const row = typeof d.row === 'number' ? rows[d.row] : undefined;
+      if (row) row[field] = field === 'merges' ? true : typeof d.name === 'string' ? d.name : '';
+    }
+  };
+  mark(dupes.existing, 'merges');
+  mark(dupes.sameName, 'sameAs');
+  return { rows, dupes: Array.isArray(dupes.existing) ? dupes.existing.length : 0 };
 }
 
 export interface GuestListView {
@@ -169,28 +198,81 @@ export class EventRepository {
   /** Asks the server to read a pasted guest list; nothing is saved yet. */
   async importPreview(eventId: string, text: string): Promise<ImportPreview> {
     const answer = await this.api.eventPost(eventPath(eventId, '/guests/import/preview'), { text });
-    const dupes =
-      isJsonObject(answer.dupes) && Array.isArray(answer.dupes.existing) ? answer.dupes.existing.length : 0;
-    return { rows: objectsOf(answer.rows), dupes };
+    return previewOf(answer);
+  }
+
+  /** Reads a picked CSV or .xlsx file into a table, with its columns guessed from the header. */
+  async readImportFile(bytes: Uint8Array, fileName: string): Promise<GuestTable> {
+    const { readGuestFile } = await import('./importFile');
+    return readGuestFile(bytes, fileName);
+  }
+
+  /** The service reads a file's rows by the columns the host chose (the header line left out). */
+  async importPreviewTable(
+    eventId: string,
+    table: string[][],
+    columns: (ImportColumn | null)[],
+  ): Promise<ImportPreview> {
+    const answer = await this.api.eventPost(eventPath(eventId, '/guests/import/preview'), { table, columns });
+    return previewOf(answer);
   }
 
   /**
    * Saves rows on the server in one request (phone numbers already in the list are merged), then pulls
-   * them into the cached list.
+   * them into the cached list. `requestId` is made once per preview: a retry after a lost answer saves
+   * nothing twice.
    */
-  async importGuests(eventId: string, rows: ImportRow[]): Promise<ImportResult> {
+  async importGuests(
+    eventId: string,
+    rows: ImportRow[],
+    requestId: string = newRecordId(),
+  ): Promise<ImportResult> {
     const answer = await this.api.eventPost(eventPath(eventId, '/guests/import'), {
       rows,
       onDuplicate: 'MERGE',
+      requestId,
     });
     const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+    const result = {
+      added: count(answer.added),
+      merged: count(answer.merged),
+      skipped: count(answer.skipped),
+    };
+    if (typeof answer.importId === 'string' && result.added + result.merged > 0) {
+      const last: LastImport = { importId: answer.importId, ...result, at: this.now().toISOString() };
+      this.db.cachePut(lastImportKey(eventId), last);
+    }
+    await this.refreshQuietly(eventId);
+    return result;
+  }
+
+  /** The event's last import made on this phone, while it can still be taken back. */
+  lastImport(eventId: string): LastImport | undefined {
+    const last = this.db.cacheGet<LastImport>(lastImportKey(eventId));
+    return isJsonObject(last) && typeof last.importId === 'string' ? last : undefined;
+  }
+
+  /** Takes the last import back as a whole: the guests it added go, those it merged get their fields back. */
+  async undoLastImport(eventId: string): Promise<{ removed: number; restored: number }> {
+    const last = this.lastImport(eventId);
+    if (!last) return { removed: 0, restored: 0 };
+    const answer = await this.api.eventPost(
+      eventPath(eventId, `/guests/import/${encodeURIComponent(last.importId)}/undo`),
+      {},
+    );
+    this.db.execute('DELETE FROM wd_cache WHERE key = ?', [lastImportKey(eventId)]);
+    await this.refreshQuietly(eventId);
+    const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
+    return { removed: count(answer.removed), restored: count(answer.restored) };
+  }
+
+  private async refreshQuietly(eventId: string): Promise<void> {
     try {
       await this.refreshGuests(eventId);
     } catch (e) {
       // The guests are saved; the list's next pull brings them.
       if (!isApiError(e)) throw e;
     }
-    return { added: count(answer.added), merged: count(answer.merged), skipped: count(answer.skipped) };
   }
 
   /** The next guest to invite over WhatsApp, with the server's message and click-to-chat link. */
