@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningService } from '../support/localService';
 import { core, expect } from './fixtures';
+import { guestXlsx, XLSX_TYPE } from './guestFiles';
 import { HOST, PARTNER, signInAccount, signInDesk } from './journeys';
 
 /** Who is signed in when a screen is reached: nobody, the demo host, the demo partner or a desk. */
@@ -186,6 +187,19 @@ export const SCREENS: ScreenCase[] = [
       await page.getByTestId('import-preview').click();
       // The third line repeats a number: a doubtful row, written in the warning colour.
       await expect(page.locator('[data-testid="import-row"][data-doubt="true"]')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'guest-import-file',
+    who: 'host',
+    open: async (page) => {
+      await wedding(page);
+      await page.getByTestId('menu-import').click();
+      await page
+        .getByTestId('import-file-input')
+        .setInputFiles({ name: 'tamu.xlsx', mimeType: XLSX_TYPE, buffer: await guestXlsx() });
+      await page.getByTestId('import-file-preview').click();
+      await expect(page.getByTestId('import-count')).toBeVisible();
     },
   },
   {

@@ -1,5 +1,5 @@
-import writeXlsxFile from 'write-excel-file/universal';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import writeXlsxFile from 'write-excel-file/universal';
 import { DEMO_HOST } from '../../server/routes/accounts';
 import { ApiClient } from '../../src/api/apiClient';
 import { EventRepository } from '../../src/guests/eventRepository';
@@ -110,7 +110,8 @@ describe('importing a guest file', () => {
 
   it('reads a semicolon CSV with a header in Windows encoding', async () => {
     const p = await phone();
-    const csv = 'Nama;Telepon;Jumlah\r\nJos\xe9 Ramos;0812 5555 6666;3\r\n;;\r\n"Ani; Budi";081255557777;x\r\n';
+    const csv =
+      'Nama;Telepon;Jumlah\r\nJos\xe9 Ramos;0812 5555 6666;3\r\n;;\r\n"Ani; Budi";081255557777;x\r\n';
     const bytes = Uint8Array.from(csv, (ch) => ch.charCodeAt(0));
     const table = await p.repo.readImportFile(bytes, 'tamu.csv');
     expect(table).toMatchObject({ header: true, columns: ['name', 'phone', 'pax'] });
@@ -124,14 +125,18 @@ describe('importing a guest file', () => {
   it('refuses a damaged spreadsheet with a message the host can act on', async () => {
     const p = await phone();
     const bytes = (await xlsx([['Nama'], ['Budi']])).slice(0, 200);
-    await expect(p.repo.readImportFile(bytes, 'tamu.xlsx')).rejects.toMatchObject({ code: 'FILE_UNREADABLE' });
+    await expect(p.repo.readImportFile(bytes, 'tamu.xlsx')).rejects.toMatchObject({
+      code: 'FILE_UNREADABLE',
+    });
   });
 
   it('a retried import after a lost answer saves its guests once', async () => {
     const p = await phone();
     const rows = [{ name: 'Tamu Tanpa Nomor Ulang', phone: null }];
     p.loseNextAnswer();
-    await expect(p.repo.importGuests(AQIQAH, rows, 'retry-import-1')).rejects.toMatchObject({ code: 'OFFLINE' });
+    await expect(p.repo.importGuests(AQIQAH, rows, 'retry-import-1')).rejects.toMatchObject({
+      code: 'OFFLINE',
+    });
     expect(await p.repo.importGuests(AQIQAH, rows, 'retry-import-1')).toEqual({
       added: 1,
       merged: 0,

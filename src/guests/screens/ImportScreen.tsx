@@ -1,7 +1,7 @@
 import Contacts from '@mui/icons-material/Contacts';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import { Box, Button, Stack, TextField, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { JsonObject } from '../../api/apiClient';
 import { newRecordId } from '../../common/ids';
 import { CONTACTS_UNAVAILABLE_MESSAGE, type Contact } from '../../platform/contacts';
@@ -42,6 +42,11 @@ export function ImportScreen({ eventId }: { eventId: string }) {
   const [file, setFile] = useState<{ name: string; table: GuestTable } | undefined>(undefined);
   const [undoAsked, setUndoAsked] = useState(false);
   const picker = useRef<HTMLInputElement>(null);
+  const results = useRef<HTMLDivElement>(null);
+  // A new preview stands below the form: bring it into view.
+  useEffect(() => {
+    if (rows) results.current?.scrollIntoView?.({ block: 'start' });
+  }, [rows]);
   // Preview, save and the contacts share one guard, held until the work ends (the list pulled too).
   const { busy, run } = useBusy();
   // Offered until the phone says it has no address book; a failed question leaves it offered.
@@ -216,7 +221,7 @@ export function ImportScreen({ eventId }: { eventId: string }) {
           </Button>
         </Stack>
         {rows && (
-          <Box sx={{ pb: 4 }}>
+          <Box sx={{ pb: 4 }} ref={results}>
             <Typography sx={{ fontWeight: 600 }} data-testid="import-count">
               {`${saved} dari ${total} tamu akan disimpan`}
             </Typography>

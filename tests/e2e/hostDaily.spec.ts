@@ -1,0 +1,73 @@
+import type { Page } from '@playwright/test';
+import type { RunningService } from '../support/localService';
+import { expect, screenshot, test } from './fixtures';
+import { guestXlsx, XLSX_TYPE } from './guestFiles';
+import { signInAccount } from './journeys';
+
+const WEDDING = 'evt-wedding-1';
+
+async function openWedding(page: Page): Promise<void> {
+  await page.goto('/');
+  await signInAccount(page);
+  await page.getByTestId('event-card').first().click();
+  await expect(page.getByRole('heading', { name: 'Pernikahan Rina & Dimas' })).toBeVisible();
+}
+
+function liveNames(service: RunningService): string[] {
+  return (
+    service.ctx.db.prepare('SELECT data FROM guests WHERE event_id = ? AND deleted = 0').all(WEDDING) as {
+      data: string;
+    }[]
+  ).map((r) => String(JSON.parse(r.data).name));
+}
+
+test('a picked .xlsx: columns from its header, a known name unticked, saved, then the import taken back', async ({
+  page,
+  service,
+}) => {
+  // A guest without a number is already on the list.
+  const known = 'Hana Tanpa Nomor';
+  const row = service.ctx.db
+    .prepare('SELECT id, data FROM guests WHERE event_id = ? AND deleted = 0 LIMIT 1')
+    .get(WEDDING) as { id: string; data: string };
+  const { phone: _p, phoneMask: _m, ...rest } = JSON.parse(row.data);
+  service.ctx.db
+    .prepare('UPDATE guests SET data = ? WHERE event_id = ? AND id = ?')
+    .run(JSON.stringify({ ...rest, name: known }), WEDDING, row.id);
+  await openWedding(page);
+  await page.getByTestId('menu-import').click();
+  const file = await guestXlsx();
+  await page.getByTestId('import-file-input').setInputFiles({
+    name: 'tamu.xlsx',
+    mimeType: XLSX_TYPE,
+    buffer: file,
+  });
+  await expect(page.getByTestId('import-file-rows')).toHaveText('2 baris tamu');
+  await expect(page.getByTestId('import-col-name')).toContainText('Kolom 1: Nama');
+  await expect(page.getByTestId('import-col-phone')).toContainText('Kolom 2: Telepon');
+  await expect(page.getByTestId('import-col-group')).toContainText('Kolom 4: Grup');
+  await page.getByTestId('import-file-preview').click();
+  await expect(page.getByTestId('import-count')).toHaveText('2 dari 2 tamu akan disimpan');
+  await screenshot(page, 'guests-import-file');
+
+  // The same file again with the known name: that row starts unticked and is not counted.
+  await page
+    .getByTestId('import-text')
+    .fill(`Nama,Telepon,Jumlah\n${known},,2\nYusuf Maulana,085711112222,2`);
+  await page.getByTestId('import-preview').click();
+  await expect(page.getByTestId('import-count')).toHaveText('1 dari 2 tamu akan disimpan');
+  await expect(page.getByTestId('import-row').nth(0)).toContainText(new RegExp(`mungkin sudah ada: .*${known}`));
+  await expect(page.getByTestId('import-row').nth(1)).toContainText('085711112222 · 2 orang');
+  await page.getByTestId('import-save').click();
+  await expect(page.getByTestId('snack')).toHaveText('1 tamu ditambahkan.');
+  expect(liveNames(service).filter((n) => n === known)).toHaveLength(1);
+  expect(liveNames(service)).toContain('Yusuf Maulana');
+
+  await page.getByTestId('menu-import').click();
+  await expect(page.getByTestId('import-last')).toContainText('Impor terakhir: 1 tamu ditambahkan.');
+  await page.getByTestId('import-undo').click();
+  await page.getByTestId('import-undo-confirm').click();
+  await expect(page.getByTestId('snack')).toHaveText('Impor dibatalkan: 1 tamu dihapus.');
+  await expect(page.getByTestId('import-last')).toHaveCount(0);
+  expect(liveNames(service)).not.toContain('Yusuf Maulana');
+});
