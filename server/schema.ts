@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { EVENT_DAY_REPEATS_STEP, GREETING_SCREENS_STEP } from './eventday/tables';
 import type { ServerModule } from './module';
-import { PARTNER_TABLES } from './partner/tables';
+import { ORDER_REQUESTS_TABLE, PARTNER_TABLES } from './partner/tables';
 import { REGISTRY_TABLES, RSVP_TABLES, WISH_TABLES } from './routes/extras';
 import { GUEST_IMPORT_TABLES } from './routes/guestImports';
 import { PUSH_TABLES } from './routes/push';
@@ -49,8 +49,8 @@ const LATER_STEPS: readonly (readonly string[])[] = [
   [...RSVP_TABLES, ...WISH_TABLES, ...REGISTRY_TABLES, ...PUSH_TABLES],
   // Repeated desk PIN creates, and the waiting screens' addresses.
   EVENT_DAY_REPEATS_STEP,
-  // Saved guest imports: retries answered once, whole imports taken back.
-  GUEST_IMPORT_TABLES,
+  // Saved guest imports (retries answered once, whole imports taken back) and orders by request id.
+  [...GUEST_IMPORT_TABLES, ORDER_REQUESTS_TABLE],
 ];
 
 /**

@@ -119,6 +119,15 @@ describe('partner console on the service', () => {
     );
     expect((await app.partner.creditsView()).premium).toBe(12);
 
+    // The same request id again (an answer lost on the way) is the same order, not a second one.
+    const again = { item: 'CREDITS', kind: 'PREMIUM', count: 5, requestId: 'order-retry-0001' };
+    const first = await call(token, 'POST', '/partner/orders', again);
+    const second = await call(token, 'POST', '/partner/orders', again);
+    expect(second.body).toMatchObject({ number: first.body.number, amount: 750_000 });
+    expect(
+      (await call(token, 'POST', '/partner/orders', { ...again, requestId: 'order-retry-0002' })).body.number,
+    ).not.toBe(first.body.number);
+
     for (const body of [
       { item: 'CREDITS', kind: 'GOLD', count: 5 },
       { item: 'CREDITS', kind: 'PREMIUM', count: 0 },
