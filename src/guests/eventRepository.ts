@@ -3,6 +3,7 @@ import type { ApiClient, JsonObject } from '../api/apiClient';
 import { isApiError } from '../api/apiError';
 import { newRecordId } from '../common/ids';
 import { isJsonObject } from '../common/json';
+import { resolveZone, zoneOffsetMinutes } from '../desk/eventZone';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import { outboxEntries, pendingCountOf, storedOutboxErrors } from './accountSync';
@@ -19,6 +20,7 @@ import {
   setFeedCursor,
 } from './guestCache';
 import { souvenirChoices } from './guestList';
+import { guestListXlsx } from './guestSheet';
 import type { ImportColumn } from './importColumns';
 import type { GuestTable } from './importFile';
 import {
@@ -273,6 +275,17 @@ export class EventRepository {
       // The guests are saved; the list's next pull brings them.
       if (!isApiError(e)) throw e;
     }
+  }
+
+  /** The cached guest list as an .xlsx file named after the event. */
+  async guestListFile(
+    eventId: string,
+    fallbackTitle = '',
+  ): Promise<{ bytes: Uint8Array; fileName: string; mimeType: string }> {
+    const event = this.cachedEvent(eventId);
+    const title = typeof event?.title === 'string' && event.title !== '' ? event.title : fallbackTitle;
+    const zone = resolveZone(event?.zone);
+    return guestListXlsx(this.cachedGuests(eventId), title, (ms) => zoneOffsetMinutes(zone, ms));
   }
 
   /** The next guest to invite over WhatsApp, with the server's message and click-to-chat link. */

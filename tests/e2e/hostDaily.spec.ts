@@ -56,7 +56,9 @@ test('a picked .xlsx: columns from its header, a known name unticked, saved, the
     .fill(`Nama,Telepon,Jumlah\n${known},,2\nYusuf Maulana,085711112222,2`);
   await page.getByTestId('import-preview').click();
   await expect(page.getByTestId('import-count')).toHaveText('1 dari 2 tamu akan disimpan');
-  await expect(page.getByTestId('import-row').nth(0)).toContainText(new RegExp(`mungkin sudah ada: .*${known}`));
+  await expect(page.getByTestId('import-row').nth(0)).toContainText(
+    new RegExp(`mungkin sudah ada: .*${known}`),
+  );
   await expect(page.getByTestId('import-row').nth(1)).toContainText('085711112222 · 2 orang');
   await page.getByTestId('import-save').click();
   await expect(page.getByTestId('snack')).toHaveText('1 tamu ditambahkan.');

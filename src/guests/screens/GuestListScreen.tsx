@@ -1,4 +1,5 @@
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import Groups from '@mui/icons-material/Groups';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import { Box, Button, Chip, Fab, ListItemButton, Stack, Typography } from '@mui/material';
@@ -6,7 +7,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isApiError } from '../../api/apiError';
 import { useApp, useCore } from '../../ui/appContext';
-import { EmptyState, NoticeRow, PageWidth } from '../../ui/components';
+import { EmptyState, NoticeRow, PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { badges, detailLine, displayName, errorBanners, moreMatchesNote, shownGuests } from '../guestList';
@@ -105,11 +106,33 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
   // A saved change comes back through the "outbox" topic.
   const openEditor = (guest?: GuestRecord) => nav.push(<GuestEditorScreen eventId={eventId} guest={guest} />);
 
+  const exporting = useRef(false);
+  const exportList = async () => {
+    if (exporting.current) return;
+    exporting.current = true;
+    try {
+      await runGuarded(async () => {
+        const file = await app.events.guestListFile(eventId);
+        await app.shareFile(file.bytes, file.fileName, file.mimeType);
+      }, screen.isShown);
+    } finally {
+      exporting.current = false;
+    }
+  };
+
   const items = virtualizer.getVirtualItems();
   return (
     <ScreenScaffold
       title="Tamu"
       bodyRef={scrollRef}
+      actions={[
+        {
+          label: 'Ekspor ke Excel',
+          icon: <FileDownloadOutlined />,
+          onClick: () => void exportList(),
+          testId: 'guests-export',
+        },
+      ]}
       footer={
         <Fab
           variant="extended"

@@ -1,6 +1,8 @@
+import { readSheet } from 'read-excel-file/universal';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeXlsxFile from 'write-excel-file/universal';
 import { DEMO_HOST } from '../../server/routes/accounts';
+import { putGuest } from '../../server/routes/events';
 import { ApiClient } from '../../src/api/apiClient';
 import { EventRepository } from '../../src/guests/eventRepository';
 import { rowsToSave } from '../../src/guests/guestImport';
@@ -39,6 +41,7 @@ async function phone() {
   api.setAccountToken(token);
   const db = new LocalDb(openNodeDriver(':memory:'));
   return {
+    db,
     repo: new EventRepository(db, api),
     loseNextAnswer() {
       loseNext = true;
@@ -143,5 +146,54 @@ describe('importing a guest file', () => {
       skipped: 0,
     });
     expect(liveNames().filter((n) => n === 'Tamu Tanpa Nomor Ulang')).toHaveLength(1);
+  });
+});
+
+describe('the guest list as a spreadsheet', () => {
+  it('has one row per guest with the invitation, the answer and the arrival, named after the event', async () => {
+    const p = await phone();
+    await p.repo.importGuests(AQIQAH, [{ name: 'Sinta Daftar', phone: '081344445555', pax: 3 }]);
+    const sinta = service.ctx.db
+      .prepare("SELECT id, data FROM guests WHERE event_id = ? AND data LIKE '%Sinta Daftar%'")
+      .get(AQIQAH) as { id: string; data: string };
+    const marked = {
+      ...JSON.parse(sinta.data),
+      wa: { INVITE: { at: '2027-01-10T02:30:00.000Z', by: 'Akun' } },
+      rsvp: { status: 'MAYBE' },
+      arrived: true,
+    };
+    putGuest(service.ctx.db, AQIQAH, marked);
+    // The list as the phone keeps it, the event's detail with its zone (Makassar) cached beside it.
+    await p.repo.refreshGuests(AQIQAH);
+    p.db.cachePut(`event:${AQIQAH}`, { title: 'Aqiqah Ananda', zone: 'Asia/Makassar' });
+    const file = await p.repo.guestListFile(AQIQAH);
+    expect(file.fileName).toBe('daftar-tamu-aqiqah-ananda.xlsx');
+    const rows = await readSheet(file.bytes);
+    expect(rows[0]).toEqual([
+      'Nama',
+      'Grup',
+      'Jumlah orang',
+      'Meja',
+      'VIP',
+      'Nomor HP',
+      'Undangan',
+      'Dikirim',
+      'Jawaban',
+      'Kedatangan',
+    ]);
+    const row = rows.find((r) => r[0] === 'Sinta Daftar') as unknown[];
+    expect(row).toEqual([
+      'Sinta Daftar',
+      null,
+      3,
+      null,
+      null,
+      '0813****555',
+      'Terkirim',
+      new Date('2027-01-10T10:30:00.000Z'),
+      'Mungkin',
+      'Sudah datang',
+    ]);
+    expect(rows.filter((r) => r[8] === 'Belum menjawab').length).toBe(rows.length - 2);
   });
 });
