@@ -64,6 +64,45 @@ export interface LastImport extends ImportResult {
 }
 
 const lastImportKey = (eventId: string) => `import:${eventId}`;
+const arrivalsKey = (eventId: string) => `arrivals:${eventId}`;
+
+export interface ArrivalSession {
+  id: string;
+  name: string;
+  /** Persons who answered yes. */
+  expectedPax: number;
+  arrivedPax: number;
+  /** Persons arrived per period, oldest first; `at` is the period's start (UTC). */
+  buckets: { at: string; persons: number }[];
+}
+
+export interface ArrivalsView {
+  guests: string[];
+  bucketMinutes: number;
+  sessions: ArrivalSession[];
+  /** When the phone pulled it. */
+  pulledAt: string;
+}
+
+function arrivalsOf(answer: JsonObject, pulledAt: string): ArrivalsView {
+  const whole = (v: unknown) =>
+    typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.trunc(v)) : 0;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    guests: Array.isArray(answer.guests)
+      ? answer.guests.filter((g): g is string => typeof g === 'string')
+      : [],
+    bucketMinutes: whole(answer.bucketMinutes) || 15,
+    sessions: objectsOf(answer.sessions).map((s) => ({
+      id: text(s.id),
+      name: text(s.name),
+      expectedPax: whole(s.expectedPax),
+      arrivedPax: whole(s.arrivedPax),
+      buckets: objectsOf(s.buckets).map((b) => ({ at: text(b.at), persons: whole(b.persons) })),
+    })),
+    pulledAt,
+  };
+}
 
 /**
  * The preview's rows with the service's duplicates marked on them: "merges" for a number already on the
@@ -137,8 +176,13 @@ export class EventRepository {
 
   /** What the guest list shows, in one call: the guests, groups, unsent count and refusals of the event. */
   listView(eventId: string): GuestListView {
+    const arrived = new Set(this.arrivals(eventId)?.guests ?? []);
+    const guests = cachedGuests(this.db, eventId);
     return {
-      guests: cachedGuests(this.db, eventId),
+      guests:
+        arrived.size === 0
+          ? guests
+          : guests.map((g) => (arrived.has(String(g.id)) ? { ...g, arrived: true } : g)),
       groups: cachedGroups(this.db, eventId),
       pending: pendingCountOf(this.db, eventId),
       errors: storedOutboxErrors(this.db).filter(
@@ -195,6 +239,30 @@ export class EventRepository {
       if (typeof answer.at === 'string') setFeedCursor(this.db, eventId, answer.at);
     });
     if (changed) listsChanged(this.db, eventId);
+  }
+
+  /** Who has arrived and the arrivals per session, as last pulled from the service. */
+  arrivals(eventId: string): ArrivalsView | undefined {
+    const v = this.db.cacheGet<ArrivalsView>(arrivalsKey(eventId));
+    return isJsonObject(v) && Array.isArray(v.guests) ? v : undefined;
+  }
+
+  /** Pulls the desks' arrivals; the list hears of it when who has arrived changed. */
+  async refreshArrivals(eventId: string): Promise<ArrivalsView> {
+    const answer = await this.api.eventGet(eventPath(eventId, '/arrivals'));
+    const view = arrivalsOf(answer, this.now().toISOString());
+    const before = this.arrivals(eventId)?.guests ?? [];
+    this.db.cachePut(arrivalsKey(eventId), view);
+    if (before.join('\n') !== view.guests.join('\n')) listsChanged(this.db, eventId);
+    return view;
+  }
+
+  /** The guests whose phone number holds these digits, found by the service. */
+  async searchPhone(eventId: string, digits: string): Promise<string[]> {
+    const answer = await this.api.eventGet(eventPath(eventId, '/guests/search'), { phone: digits });
+    return Array.isArray(answer.guests)
+      ? answer.guests.filter((g): g is string => typeof g === 'string')
+      : [];
   }
 
   /** Asks the server to read a pasted guest list; nothing is saved yet. */

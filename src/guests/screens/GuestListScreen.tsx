@@ -10,7 +10,16 @@ import { useApp, useCore } from '../../ui/appContext';
 import { EmptyState, NoticeRow, PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
-import { badges, detailLine, displayName, errorBanners, moreMatchesNote, shownGuests } from '../guestList';
+import {
+  badges,
+  detailLine,
+  displayName,
+  errorBanners,
+  isPhoneSearch,
+  moreMatchesNote,
+  shownGuests,
+} from '../guestList';
+import { hasStatus, STATUS_FILTERS, type StatusFilter } from '../guestStatus';
 import type { GuestRecord } from '../outbox';
 import { GuestBadges } from './GuestBadges';
 import { GuestEditorScreen } from './GuestEditorScreen';
@@ -52,6 +61,27 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
   const [offline, setOffline] = useState(false);
   const [search, setSearch] = useState('');
   const [group, setGroup] = useState<string | null>(null);
+  const [status, setStatus] = useState<StatusFilter | null>(null);
+  // A search by phone digits goes to the service: its answer for the digits it was asked.
+  const [phoneFound, setPhoneFound] = useState<{ digits: string; ids: Set<string> | null } | undefined>(
+    undefined,
+  );
+  const phoneDigits = isPhoneSearch(search) ? search.replace(/\D/g, '') : '';
+  useEffect(() => {
+    if (phoneDigits === '') return;
+    let live = true;
+    const timer = setTimeout(() => {
+      app.events.searchPhone(eventId, phoneDigits).then(
+        (ids) => live && setPhoneFound({ digits: phoneDigits, ids: new Set(ids) }),
+        () => live && setPhoneFound({ digits: phoneDigits, ids: null }),
+      );
+    }, 300);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [app, eventId, phoneDigits]);
+  const phoneAnswer = phoneDigits !== '' && phoneFound?.digits === phoneDigits ? phoneFound : undefined;
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
@@ -62,6 +92,7 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
   const pull = useCallback(async () => {
     try {
       await app.events.refreshGuests(eventId);
+      await app.events.refreshArrivals(eventId);
       if (isShown.current()) setOffline(false);
     } catch (e) {
       if (isShown.current() && isApiError(e)) setOffline(true);
@@ -83,9 +114,10 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
     if (before !== undefined && data !== undefined && data.pending < before) void pull();
   }, [data, pull]);
 
+  const phoneIds = phoneDigits === '' ? null : (phoneAnswer?.ids ?? new Set<string>());
   const view = useMemo(
-    () => (data ? shownGuests(data.guests, search, group) : undefined),
-    [data, search, group],
+    () => (data ? shownGuests(data.guests, search, group, { status, phoneIds }) : undefined),
+    [data, search, group, status, phoneIds],
   );
   const shown = view?.guests ?? [];
 
@@ -179,7 +211,12 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
             </Box>
           ))}
           <Box sx={{ mt: 1 }}>
-            <SearchField hint="Cari nama tamu" value={search} onChange={setSearch} testId="guest-search" />
+            <SearchField
+              hint="Cari nama, grup, atau nomor HP"
+              value={search}
+              onChange={setSearch}
+              testId="guest-search"
+            />
           </Box>
           <Stack direction="row" spacing={1} sx={{ py: 1.5, overflowX: 'auto' }}>
             <Chip
@@ -200,6 +237,39 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
               />
             ))}
           </Stack>
+          <Stack direction="row" spacing={1} sx={{ pb: 1.5, overflowX: 'auto' }} data-testid="status-chips">
+            <Chip
+              label="Semua status"
+              color={status === null ? 'primary' : 'default'}
+              variant={status === null ? 'filled' : 'outlined'}
+              onClick={() => setStatus(null)}
+              data-testid="status-chip-all"
+            />
+            {STATUS_FILTERS.map((f) => (
+              <Chip
+                key={f.id}
+                label={`${f.label} (${data?.guests.filter((g) => hasStatus(g, f.id)).length ?? 0})`}
+                color={status === f.id ? 'primary' : 'default'}
+                variant={status === f.id ? 'filled' : 'outlined'}
+                onClick={() => setStatus(status === f.id ? null : f.id)}
+                data-testid={`status-chip-${f.id}`}
+              />
+            ))}
+          </Stack>
+          {phoneDigits !== '' && (
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              data-testid="guest-phone-search"
+              sx={{ pb: 1 }}
+            >
+              {phoneAnswer === undefined
+                ? 'Mencari nomor HP…'
+                : phoneAnswer.ids === null
+                  ? 'Cari nomor HP perlu internet. Coba lagi saat tersambung.'
+                  : `Nomor HP berisi ${phoneDigits}: ${phoneAnswer.ids.size} tamu`}
+            </Typography>
+          )}
           {view && view.more > 0 && (
             <Typography variant="body2" color="text.secondary" data-testid="guest-search-more" sx={{ pb: 1 }}>
               {moreMatchesNote(view.more)}

@@ -1,0 +1,83 @@
+import { type CheckinRecord, checkinSummaries } from '../../src/desk/checkinRecord';
+import { computeTallies } from '../../src/desk/tallies';
+import { fail } from '../context';
+import { rsvpTotals } from '../eventday/attendance';
+import { gateRecords } from '../gate/checkins';
+import { eventSessions } from '../gate/eventView';
+import type { ServerModule } from '../module';
+import { requireEventRole } from './events';
+import { normalisePhone } from './guestText';
+
+export const BUCKET_MINUTES = 15;
+const MAX_PHONE_MATCHES = 200;
+
+/**
+ * Who has arrived, from the desks' records counted as the desks count them (a cancelled check-in is no
+ * arrival), and per session the persons that arrived in each quarter hour.
+ */
+function arrivals(records: CheckinRecord[]) {
+  const summaries = checkinSummaries(records);
+  const persons = new Map(computeTallies(summaries, new Map()).rows.map((r) => [r.id, r.persons]));
+  const guests = new Set<string>();
+  const buckets = new Map<string, Map<number, number>>();
+  for (const s of summaries) {
+    const n = persons.get(s.id) ?? 0;
+    if (n <= 0) continue;
+    if (s.guestId !== undefined) guests.add(s.guestId);
+    const ms = Date.parse(s.at);
+    if (s.sessionId === undefined || !Number.isFinite(ms)) continue;
+    const start = Math.floor(ms / (BUCKET_MINUTES * 60_000)) * BUCKET_MINUTES * 60_000;
+    const bySession = buckets.get(s.sessionId) ?? new Map<number, number>();
+    bySession.set(start, (bySession.get(start) ?? 0) + n);
+    buckets.set(s.sessionId, bySession);
+  }
+  return { guests, buckets };
+}
+
+export const hostViewsModule: ServerModule = {
+  name: 'hostViews',
+  routes(app, ctx) {
+    app.get('/api/event/v1/events/:id/arrivals', (c) => {
+      const { eventId, event } = requireEventRole(ctx, c);
+      const { guests, buckets } = arrivals(gateRecords(ctx, eventId) as CheckinRecord[]);
+      const yes = rsvpTotals(ctx.db, eventId);
+      const sessions = eventSessions(event).map((s) => {
+        const own = [...(buckets.get(s.id) ?? new Map<number, number>()).entries()].sort(
+          (a, b) => a[0] - b[0],
+        );
+        return {
+          id: s.id,
+          name: s.name,
+          expectedPax: yes.get(s.id)?.yesPax ?? 0,
+          arrivedPax: own.reduce((sum, [, n]) => sum + n, 0),
+          buckets: own.map(([at, persons]) => ({ at: new Date(at).toISOString(), persons })),
+        };
+      });
+      return c.json({ guests: [...guests].sort(), bucketMinutes: BUCKET_MINUTES, sessions });
+    });
+
+    // The phone keeps masked numbers only: a search by digits asks the service.
+    app.get('/api/event/v1/events/:id/guests/search', (c) => {
+      const { eventId } = requireEventRole(ctx, c);
+      const digits = (c.req.query('phone') ?? '').replace(/\D/g, '');
+      if (digits.length < 4 || digits.length > 15) {
+        fail(400, 'BAD_QUERY', 'Ketik paling sedikit 4 angka nomor HP.');
+      }
+      // "0812…", "62812…" and "812…" name the same number.
+      const national = digits.startsWith('62') ? `0${digits.slice(2)}` : digits;
+      const rows = ctx.db
+        .prepare(
+          "SELECT id, json_extract(data, '$.phone') AS phone FROM guests WHERE event_id = ? AND deleted = 0 AND json_extract(data, '$.phone') IS NOT NULL",
+        )
+        .all(eventId) as { id: string; phone: string }[];
+      const ids = rows
+        .filter((r) => {
+          const p = normalisePhone(String(r.phone)) ?? String(r.phone);
+          return p.includes(national) || p.includes(digits);
+        })
+        .slice(0, MAX_PHONE_MATCHES)
+        .map((r) => r.id);
+      return c.json({ guests: ids });
+    });
+  },
+};

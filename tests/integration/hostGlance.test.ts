@@ -1,0 +1,84 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_HOST } from '../../server/routes/accounts';
+import { DEMO_WEDDING_ID } from '../../server/routes/events';
+import type { AppServices } from '../../src/app/appServices';
+import { startNodeCore } from '../../src/app/nodeCore';
+import { shownGuests } from '../../src/guests/guestList';
+import { type RunningService, startLocalService } from '../support/localService';
+import { DEMO_CODE, DEMO_PIN, startDesk } from './deskSupport';
+
+let service: RunningService;
+const started: AppServices[] = [];
+
+beforeAll(async () => {
+  service = await startLocalService();
+});
+afterAll(async () => {
+  for (const app of started) app.account.stopAutoSend();
+  await service.stop();
+});
+
+async function host(): Promise<AppServices> {
+  const { app } = await startNodeCore({ apiBase: service.baseUrl, timeoutMs: 3000 });
+  started.push(app);
+  await app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
+  return app;
+}
+
+describe('arrivals at a glance', () => {
+  it('a desk check-in shows on the host list under "Sudah datang", with the arrivals per quarter hour', async () => {
+    const app = await host();
+    await app.events.refreshGuests(DEMO_WEDDING_ID);
+    await app.events.refreshArrivals(DEMO_WEDDING_ID);
+    const before = app.events.listView(DEMO_WEDDING_ID).guests;
+    expect(shownGuests(before, '', null, { status: 'arrived' }).guests).toEqual([]);
+
+    const desk = await startDesk(service, { now: new Date('2027-03-14T03:20:00Z') });
+    await desk.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja Datang');
+    desk.app.gate.chooseSession('ses-resepsi');
+    const first = desk.app.gate.guests().find((g) => (g.sessions ?? []).includes('ses-resepsi'));
+    if (!first) throw new Error('no guest of the session');
+    const made = desk.app.gate.decide({ source: 'NAME', confirmed: true, guestId: first.id, pax: 3 });
+    // Corrected to the persons who came: the quarter hour counts the corrected number.
+    desk.app.gate.correctPax(String(made.record?.id), 2);
+    desk.clock.now = new Date('2027-03-14T03:40:00Z');
+    desk.app.gate.decide({ source: 'WALK_IN', confirmed: true, name: 'Tamu jalan', side: 'TEMAN', pax: 3 });
+    await desk.app.gate.sync(false);
+
+    const view = await app.events.refreshArrivals(DEMO_WEDDING_ID);
+    const arrived = shownGuests(app.events.listView(DEMO_WEDDING_ID).guests, '', null, { status: 'arrived' });
+    expect(arrived.guests.map((g) => g.id)).toEqual([first.id]);
+    const resepsi = view.sessions.find((s) => s.id === 'ses-resepsi');
+    expect(resepsi).toMatchObject({
+      arrivedPax: 5,
+      buckets: [
+        { at: '2027-03-14T03:15:00.000Z', persons: 2 },
+        { at: '2027-03-14T03:30:00.000Z', persons: 3 },
+      ],
+    });
+    expect(resepsi?.expectedPax).toBeGreaterThan(0);
+  });
+
+  it('finds guests by phone digits through the service, and by group name on the phone', async () => {
+    const app = await host();
+    const row = service.ctx.db
+      .prepare(
+        "SELECT id, json_extract(data, '$.phone') AS phone FROM guests WHERE event_id = ? AND deleted = 0 AND json_extract(data, '$.phone') IS NOT NULL LIMIT 1",
+      )
+      .get(DEMO_WEDDING_ID) as { id: string; phone: string };
+    const tail = row.phone.slice(-6);
+    expect(await app.events.searchPhone(DEMO_WEDDING_ID, tail)).toContain(row.id);
+    // Written with the country code, the same number.
+    expect(await app.events.searchPhone(DEMO_WEDDING_ID, `62${row.phone.slice(1)}`)).toEqual([row.id]);
+    await expect(app.events.searchPhone(DEMO_WEDDING_ID, '12')).rejects.toMatchObject({ code: 'BAD_QUERY' });
+
+    await app.events.refreshGuests(DEMO_WEDDING_ID);
+    const guests = app.events.listView(DEMO_WEDDING_ID).guests;
+    const group = String(guests.find((g) => typeof g.groupName === 'string')?.groupName);
+    const found = shownGuests(guests, group.toLowerCase(), null).guests;
+    expect(found.length).toBeGreaterThan(0);
+    expect(
+      found.every((g) => g.groupName === group || String(g.name).toLowerCase().includes(group.toLowerCase())),
+    ).toBe(true);
+  });
+});
