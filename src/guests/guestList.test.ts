@@ -249,7 +249,7 @@ describe('import and contacts', () => {
 });
 
 describe('status filters', () => {
-  const guests = [
+  const guests: GuestRecord[] = [
     {
       id: 'a',
       name: 'Ani',
