@@ -9,6 +9,7 @@ import { demoPeople } from '../demoNames';
 import { rsvpTotals, sessionAttendance } from '../eventday/attendance';
 import type { ServerModule } from '../module';
 import { DEMO_WEDDING_ID, putGuest, requireEventRole } from './events';
+import { rsvpPeople } from './rsvpPeople';
 
 /** The roles that see who marked which present and act on the marks: the hosts, not the partner's staff. */
 const MARK_ROLES = new Set(['OWNER', 'FAMILY']);
@@ -255,7 +256,13 @@ export const extrasModule: ServerModule = {
 
     app.get(`${event}/rsvp`, (c) => {
       const { eventId, event: doc } = requireEventRole(ctx, c);
-      return c.json({ sessions: rsvpNumbers(ctx, eventId, doc) });
+      const ids = sessionsOf(doc).map((s) => s.id);
+      const { sessions: people, invitations } = rsvpPeople(ctx.db, eventId, ids);
+      const numbers = rsvpNumbers(ctx, eventId, doc);
+      return c.json({
+        sessions: numbers.map((s, i) => ({ ...s, people: people.get(ids[i]) })),
+        invitations,
+      });
     });
 
     app.post(`${event}/recap`, async (c) => {

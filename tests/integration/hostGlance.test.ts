@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_HOST } from '../../server/routes/accounts';
-import { DEMO_WEDDING_ID } from '../../server/routes/events';
+import { DEMO_WEDDING_ID, putGuest } from '../../server/routes/events';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { shownGuests } from '../../src/guests/guestList';
@@ -80,5 +80,47 @@ describe('arrivals at a glance', () => {
     expect(
       found.every((g) => g.groupName === group || String(g.name).toLowerCase().includes(group.toLowerCase())),
     ).toBe(true);
+  });
+});
+
+describe('answers at a glance', () => {
+  it('lists the names behind each answer per session, agrees with the dashboard, and keeps names off the caterer page', async () => {
+    const db = service.ctx.db;
+    const base = { sessions: ['ses-akad'], quota: 2, effectiveQuota: 2, wa: {} };
+    putGuest(db, DEMO_WEDDING_ID, {
+      ...base,
+      id: 'glance-1',
+      name: 'Glance Ya',
+      rsvp: { status: 'YES', pax: 2, sessions: ['ses-akad'] },
+    });
+    putGuest(db, DEMO_WEDDING_ID, { ...base, id: 'glance-2', name: 'Glance Tidak' });
+    putGuest(db, DEMO_WEDDING_ID, { ...base, id: 'glance-3', name: 'Glance Diam' });
+    db.prepare(
+      "INSERT INTO rsvp_answers (id, event_id, session_id, guest_id, attending, pax, via, answered_at) VALUES ('glance-no', ?, 'ses-akad', 'glance-2', 'NO', 0, 'GUEST', '2027-01-01T00:00:00Z')",
+    ).run(DEMO_WEDDING_ID);
+
+    const app = await host();
+    const view = await app.extras.loadRsvpView(DEMO_WEDDING_ID);
+    const akad = view.sessions.find((s) => s.name === 'Akad');
+    expect(akad?.people?.yes).toContain('Glance Ya');
+    expect(akad?.people?.no).toContain('Glance Tidak');
+    expect(akad?.people?.unanswered).toContain('Glance Diam');
+    expect(akad?.people?.maybe).not.toContain('Glance Diam');
+    const invitedToAkad = (
+      db.prepare('SELECT data FROM guests WHERE event_id = ? AND deleted = 0').all(DEMO_WEDDING_ID) as {
+        data: string;
+      }[]
+    ).filter((r) => (JSON.parse(r.data).sessions ?? []).includes('ses-akad')).length;
+    const counts = akad?.people?.counts ?? { yes: 0, maybe: 0, no: 0, unanswered: 0 };
+    expect(counts.yes + counts.maybe + counts.no + counts.unanswered).toBe(invitedToAkad);
+    // The dashboard's "yes of all invitations" is the same figure.
+    const event = await app.home.loadEvent(DEMO_WEDDING_ID);
+    expect(view.invitations).toEqual({ total: event.guests, yes: event.rsvpYes });
+
+    const link = await app.extras.sendToCaterer(DEMO_WEDDING_ID, 'Pernikahan', view.sessions);
+    const url = decodeURIComponent(link).match(/(https?:\/\/\S+\/katering\/\S+)/)?.[1];
+    const page = await (await fetch(String(url))).text();
+    expect(page).toContain('Akad');
+    expect(page).not.toContain('Glance');
   });
 });
