@@ -3,7 +3,7 @@ import type { ApiClient, JsonObject } from '../api/apiClient';
 import { isApiError } from '../api/apiError';
 import { newRecordId } from '../common/ids';
 import { isJsonObject } from '../common/json';
-import { resolveZone, zoneOffsetMinutes } from '../desk/eventZone';
+import { clockInZone, resolveZone, zoneOffsetMinutes } from '../desk/eventZone';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
 import { outboxEntries, pendingCountOf, storedOutboxErrors } from './accountSync';
@@ -72,8 +72,8 @@ export interface ArrivalSession {
   /** Persons who answered yes. */
   expectedPax: number;
   arrivedPax: number;
-  /** Persons arrived per period, oldest first; `at` is the period's start (UTC). */
-  buckets: { at: string; persons: number }[];
+  /** Persons arrived per period, oldest first; `at` is the period's start (UTC), `clock` the event's time. */
+  buckets: { at: string; clock: string; persons: number }[];
 }
 
 export interface ArrivalsView {
@@ -84,7 +84,27 @@ export interface ArrivalsView {
   pulledAt: string;
 }
 
-function arrivalsOf(answer: JsonObject, pulledAt: string): ArrivalsView {
+/** Periods without arrivals between the first and the last get a 0, so the time axis is even. */
+function evenBuckets(
+  buckets: { at: string; persons: number }[],
+  minutes: number,
+): { at: string; persons: number }[] {
+  const known = new Map(
+    buckets.filter((b) => Number.isFinite(Date.parse(b.at))).map((b) => [Date.parse(b.at), b.persons]),
+  );
+  if (known.size === 0) return [];
+  const times = [...known.keys()];
+  const step = minutes * 60_000;
+  const out: { at: string; persons: number }[] = [];
+  // At most a day of periods: a stray record days off does not draw thousands of empty columns.
+  const last = Math.min(Math.max(...times), Math.min(...times) + 24 * 60 * 60_000);
+  for (let t = Math.min(...times); t <= last; t += step) {
+    out.push({ at: new Date(t).toISOString(), persons: known.get(t) ?? 0 });
+  }
+  return out;
+}
+
+function arrivalsOf(answer: JsonObject, pulledAt: string, clock: (at: string) => string): ArrivalsView {
   const whole = (v: unknown) =>
     typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.trunc(v)) : 0;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -98,7 +118,10 @@ function arrivalsOf(answer: JsonObject, pulledAt: string): ArrivalsView {
       name: text(s.name),
       expectedPax: whole(s.expectedPax),
       arrivedPax: whole(s.arrivedPax),
-      buckets: objectsOf(s.buckets).map((b) => ({ at: text(b.at), persons: whole(b.persons) })),
+      buckets: evenBuckets(
+        objectsOf(s.buckets).map((b) => ({ at: text(b.at), persons: whole(b.persons) })),
+        whole(answer.bucketMinutes) || 15,
+      ).map((b) => ({ ...b, clock: clock(b.at) })),
     })),
     pulledAt,
   };
@@ -250,7 +273,8 @@ export class EventRepository {
   /** Pulls the desks' arrivals; the list hears of it when who has arrived changed. */
   async refreshArrivals(eventId: string): Promise<ArrivalsView> {
     const answer = await this.api.eventGet(eventPath(eventId, '/arrivals'));
-    const view = arrivalsOf(answer, this.now().toISOString());
+    const zone = resolveZone(this.cachedEvent(eventId)?.zone);
+    const view = arrivalsOf(answer, this.now().toISOString(), (at) => clockInZone(at, zone));
     const before = this.arrivals(eventId)?.guests ?? [];
     this.db.cachePut(arrivalsKey(eventId), view);
     if (before.join('\n') !== view.guests.join('\n')) listsChanged(this.db, eventId);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningService } from '../support/localService';
 import { expect, screenshot, test } from './fixtures';
-import { guestXlsx, XLSX_TYPE } from './guestFiles';
+import { deskRecords, guestXlsx, XLSX_TYPE } from './guestFiles';
 import { signInAccount } from './journeys';
 
 const WEDDING = 'evt-wedding-1';
@@ -72,4 +72,29 @@ test('a picked .xlsx: columns from its header, a known name unticked, saved, the
   await expect(page.getByTestId('snack')).toHaveText('Impor dibatalkan: 1 tamu dihapus.');
   await expect(page.getByTestId('import-last')).toHaveCount(0);
   expect(liveNames(service)).not.toContain('Yusuf Maulana');
+});
+
+test('arrivals at a glance: the guest list filters who came, the day screen draws them', async ({
+  page,
+  service,
+}) => {
+  const name = deskRecords(service);
+  await openWedding(page);
+  await page.getByTestId('menu-guests').click();
+  await expect(page.getByTestId('status-chip-arrived')).toHaveText('Sudah datang (1)');
+  await page.getByTestId('status-chip-arrived').click();
+  await expect(page.getByTestId('guest-row')).toHaveCount(1);
+  await expect(page.getByTestId('guest-row')).toContainText(name);
+  await expect(page.getByTestId('guest-row')).toContainText('Datang');
+  await screenshot(page, 'guests-arrived-filter');
+  await page.goBack();
+
+  await page.getByTestId('menu-day').click();
+  await expect(page.getByRole('heading', { name: 'Hari acara' })).toBeVisible();
+  const bars = page.getByTestId('arrived-bar');
+  await expect(bars.nth(1)).toContainText('Resepsi');
+  await expect(bars.nth(1)).toContainText(/^Resepsi5\/\d+/);
+  await expect(page.getByTestId('arrival-timeline')).toHaveCount(1);
+  await page.getByTestId('arrival-charts').scrollIntoViewIfNeeded();
+  await screenshot(page, 'event-day-charts');
 });

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningService } from '../support/localService';
 import { core, expect } from './fixtures';
-import { guestXlsx, XLSX_TYPE } from './guestFiles';
+import { deskRecords, guestXlsx, XLSX_TYPE } from './guestFiles';
 import { HOST, PARTNER, signInAccount, signInDesk } from './journeys';
 
 /** Who is signed in when a screen is reached: nobody, the demo host, the demo partner or a desk. */
@@ -300,6 +300,15 @@ export const SCREENS: ScreenCase[] = [
     },
   },
   { name: 'event-day', who: 'host', open: (page) => dashboardTile(page, 'menu-day', 'Hari acara') },
+  {
+    name: 'event-day-arrivals',
+    who: 'host',
+    prepare: (service) => void deskRecords(service),
+    open: async (page) => {
+      await dashboardTile(page, 'menu-day', 'Hari acara');
+      await expect(page.getByTestId('arrival-timeline')).toBeVisible();
+    },
+  },
   {
     name: 'rsvp',
     who: 'host',

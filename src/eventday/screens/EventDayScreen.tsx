@@ -46,6 +46,7 @@ import {
   sessionLines,
 } from '../eventDay';
 import type { EventDayPage, EventDayService } from '../eventDayService';
+import { ArrivalCharts } from './ArrivalCharts';
 
 export interface EventDayScreenProps {
   eventId: string;
@@ -382,6 +383,7 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
           </ListItem>
         ))}
       </List>
+      <ArrivalCharts eventId={eventId} />
       <SectionTitle text={`Penerima tamu (${page.gateDevices} HP masuk)`} />
       <List disablePadding>
         {page.eventCode !== undefined && (
