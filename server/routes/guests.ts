@@ -10,6 +10,7 @@ import { invitationLink } from '../site/pages';
 import { eventData, memberRole, putGroup, putGuest } from './events';
 import { importOfRequest, mergedFields, previewRows, recordImport, undoImport } from './guestImports';
 import { MAX_NAME_LENGTH, MAX_PAX, normalisePhone } from './guestText';
+import { inviteMessage } from './inviteMessage';
 
 export const MAX_BATCH = 200;
 export const MAX_IMPORT_ROWS = 2_000;
@@ -342,33 +343,13 @@ function findOrMakeGroup(
   return id;
 }
 
-function eventDateText(event: Doc): string | undefined {
-  if (typeof event.firstDate !== 'string') return undefined;
-  const d = new Date(`${event.firstDate}T12:00:00Z`);
-  if (Number.isNaN(d.getTime())) return undefined;
-  return new Intl.DateTimeFormat('id-ID', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(d);
-}
+const NO_PHONE_NAMES = 50;
 
-export function inviteText(event: Doc, displayName: string, link: string): string {
-  const title = typeof event.title === 'string' ? event.title : 'acara kami';
-  const date = eventDateText(event);
-  return [
-    'Kepada Yth.',
-    displayName,
-    '',
-    `Dengan hormat, kami mengundang Anda untuk hadir di ${title}${date ? ` pada ${date}` : ''}.`,
-    '',
-    'Undangan dan tiket masuk Anda ada di tautan ini:',
-    link,
-    '',
-    'Merupakan kehormatan bagi kami apabila Anda berkenan hadir. Terima kasih.',
-  ].join('\n');
+function noPhoneOf(guests: Doc[]): { count: number; names: string[] } {
+  const names = guests
+    .map((g) => joinSalutation(g.salutation as string | null, g.name as string | null))
+    .sort((a, b) => a.localeCompare(b, 'id'));
+  return { count: names.length, names: names.slice(0, NO_PHONE_NAMES) };
 }
 
 export function waLink(phone: string, text: string): string {
@@ -592,8 +573,11 @@ export const guestsModule: ServerModule = {
       if (!WA_KINDS.has(kind)) fail(400, 'BAD_REQUEST', 'Jenis pesan tidak dikenal.');
       const group = c.req.query('group');
       const after = c.req.query('after');
-      const scope = liveGuests(ctx, eventId)
-        .filter((g) => (group === undefined || g.groupId === group) && guestPhone(g) !== null)
+      const inGroup = liveGuests(ctx, eventId).filter((g) => group === undefined || g.groupId === group);
+      // Guests without a number cannot be sent to: the screen names them instead of leaving them out.
+      const noPhone = noPhoneOf(inGroup.filter((g) => guestPhone(g) === null));
+      const scope = inGroup
+        .filter((g) => guestPhone(g) !== null)
         .sort((a, b) => {
           const na = String(a.name ?? '').toLowerCase();
           const nb = String(b.name ?? '').toLowerCase();
@@ -608,13 +592,13 @@ export const guestsModule: ServerModule = {
       const start = after === undefined ? 0 : scope.findIndex((g) => g.id === after) + 1;
       const order = [...scope.slice(start), ...scope.slice(0, start)];
       const next = order.find((g) => !isSent(g) && g.id !== after);
-      if (!next) return c.json({ total: scope.length, sent, next: null });
+      if (!next) return c.json({ total: scope.length, sent, next: null, noPhone });
       const phone = guestPhone(next) as string;
       const display = joinSalutation(next.salutation as string | null, next.name as string | null);
       const origin = new URL(c.req.url).origin;
       const code = typeof event.eventCode === 'string' ? event.eventCode : eventId;
       const link = invitationLink(origin, code, String(next.id));
-      const text = inviteText(event, display, link);
+      const text = inviteMessage(event, next.sessions, display, link);
       const quota =
         typeof next.effectiveQuota === 'number'
           ? next.effectiveQuota
@@ -624,6 +608,7 @@ export const guestsModule: ServerModule = {
       return c.json({
         total: scope.length,
         sent,
+        noPhone,
         next: {
           guestId: next.id,
           name: display,

@@ -1,12 +1,16 @@
+import { joinSalutation } from '../../src/common/text';
 import { type CheckinRecord, checkinSummaries } from '../../src/desk/checkinRecord';
 import { computeTallies } from '../../src/desk/tallies';
-import { fail } from '../context';
+import { fillTemplate, STANDARD_TEMPLATE, templateProblem } from '../../src/guests/inviteMessage';
+import { fail, readJson } from '../context';
 import { rsvpTotals } from '../eventday/attendance';
 import { gateRecords } from '../gate/checkins';
 import { eventSessions } from '../gate/eventView';
 import type { ServerModule } from '../module';
+import { invitationLink } from '../site/pages';
 import { requireEventRole } from './events';
 import { normalisePhone } from './guestText';
+import { eventTemplate, inviteValues, saveTemplate } from './inviteMessage';
 
 export const BUCKET_MINUTES = 15;
 const MAX_PHONE_MATCHES = 200;
@@ -54,6 +58,50 @@ export const hostViewsModule: ServerModule = {
         };
       });
       return c.json({ guests: [...guests].sort(), bucketMinutes: BUCKET_MINUTES, sessions });
+    });
+
+    app.get('/api/event/v1/events/:id/wa/template', (c) => {
+      const { event } = requireEventRole(ctx, c);
+      return c.json({
+        template: eventTemplate(event),
+        standard: STANDARD_TEMPLATE,
+        custom: eventTemplate(event) !== STANDARD_TEMPLATE,
+      });
+    });
+
+    // "template": the event's own text, or null for the standard one again.
+    app.put('/api/event/v1/events/:id/wa/template', async (c) => {
+      const { eventId, role } = requireEventRole(ctx, c);
+      if (role === 'FAMILY') fail(403, 'FORBIDDEN', 'Akun ini tidak boleh mengubah pesan undangan.');
+      const body = await readJson(c);
+      const template = body.template;
+      if (template !== null && typeof template !== 'string')
+        fail(400, 'BAD_REQUEST', 'Pesan undangan tidak ada.');
+      const problem = template === null ? undefined : templateProblem(template);
+      if (problem) fail(422, 'INVALID_TEMPLATE', problem);
+      saveTemplate(ctx.db, eventId, template === null || template === STANDARD_TEMPLATE ? null : template);
+      return c.json({ ok: true });
+    });
+
+    // The message as the first guest would get it, for a text not saved yet.
+    app.post('/api/event/v1/events/:id/wa/preview', async (c) => {
+      const { eventId, event } = requireEventRole(ctx, c);
+      const body = await readJson(c);
+      if (typeof body.template !== 'string') fail(400, 'BAD_REQUEST', 'Pesan undangan tidak ada.');
+      const problem = templateProblem(body.template);
+      if (problem) fail(422, 'INVALID_TEMPLATE', problem);
+      const guest = ctx.db
+        .prepare(
+          "SELECT id, data FROM guests WHERE event_id = ? AND deleted = 0 ORDER BY json_extract(data, '$.name'), id LIMIT 1",
+        )
+        .get(eventId) as { id: string; data: string } | undefined;
+      const doc = guest ? (JSON.parse(guest.data) as Record<string, unknown>) : {};
+      const name = guest
+        ? joinSalutation(doc.salutation as string | null, doc.name as string | null)
+        : 'Bapak Budi';
+      const code = typeof event.eventCode === 'string' ? event.eventCode : eventId;
+      const link = invitationLink(new URL(c.req.url).origin, code, guest?.id ?? 'contoh');
+      return c.json({ text: fillTemplate(body.template, inviteValues(event, doc.sessions, name, link)) });
     });
 
     // The phone keeps masked numbers only: a search by digits asks the service.

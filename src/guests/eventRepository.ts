@@ -380,6 +380,28 @@ export class EventRepository {
     return guestListXlsx(this.cachedGuests(eventId), title, (ms) => zoneOffsetMinutes(zone, ms));
   }
 
+  /** The event's WhatsApp invitation text as the service keeps it, and the standard one. */
+  async inviteTemplate(eventId: string): Promise<{ template: string; standard: string; custom: boolean }> {
+    const answer = await this.api.eventGet(eventPath(eventId, '/wa/template'));
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    return {
+      template: text(answer.template),
+      standard: text(answer.standard),
+      custom: answer.custom === true,
+    };
+  }
+
+  /** Keeps the event's own text on the service; null goes back to the standard text. */
+  async saveInviteTemplate(eventId: string, template: string | null): Promise<void> {
+    await this.api.eventPut(eventPath(eventId, '/wa/template'), { template });
+  }
+
+  /** The text as the first guest on the list would get it. */
+  async previewInvite(eventId: string, template: string): Promise<string> {
+    const answer = await this.api.eventPost(eventPath(eventId, '/wa/preview'), { template });
+    return typeof answer.text === 'string' ? answer.text : '';
+  }
+
   /** The next guest to invite over WhatsApp, with the server's message and click-to-chat link. */
   nextInvite(eventId: string, group: string | null, after: string | null): Promise<JsonObject> {
     const query: Record<string, string> = {};

@@ -243,8 +243,11 @@ describe('import and contacts', () => {
       total: 0,
       sent: 0,
       next: { guestId: 'g', name: 'Budi', quota: 1, phoneMask: undefined, waUrl: undefined, text: '' },
+      noPhone: { count: 0, names: [] },
     });
-    expect(nextInviteOf({ total: 5.9, sent: 2, next: null })).toEqual({ total: 5, sent: 2, next: null });
+    expect(
+      nextInviteOf({ total: 5.9, sent: 2, next: null, noPhone: { count: 2, names: ['Ani', 3] } }),
+    ).toEqual({ total: 5, sent: 2, next: null, noPhone: { count: 2, names: ['Ani'] } });
   });
 });
 

@@ -4,6 +4,7 @@ import { DEMO_WEDDING_ID, putGuest } from '../../server/routes/events';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { shownGuests } from '../../src/guests/guestList';
+import { nextInviteOf } from '../../src/guests/whatsApp';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN, startDesk } from './deskSupport';
 
@@ -122,5 +123,56 @@ describe('answers at a glance', () => {
     const page = await (await fetch(String(url))).text();
     expect(page).toContain('Akad');
     expect(page).not.toContain('Glance');
+  });
+});
+
+describe('the invitation message', () => {
+  it('an edited text is what the next guest gets, with time, place and link; the standard text comes back', async () => {
+    const app = await host();
+    const db = service.ctx.db;
+    const event = JSON.parse(
+      (db.prepare('SELECT data FROM events WHERE id = ?').get(DEMO_WEDDING_ID) as { data: string }).data,
+    );
+    db.prepare('UPDATE events SET data = ? WHERE id = ?').run(
+      JSON.stringify({ ...event, venue: 'Gedung Sasana Kriya', address: 'TMII, Jakarta' }),
+      DEMO_WEDDING_ID,
+    );
+    const standard = await app.events.inviteTemplate(DEMO_WEDDING_ID);
+    expect(standard.custom).toBe(false);
+    const first = nextInviteOf(await app.events.nextInvite(DEMO_WEDDING_ID, null, null));
+    // The standard text names the sessions' time and the place.
+    expect(first.next?.text).toContain('Waktu: Akad 08.00 WIB, Resepsi 11.00 WIB');
+    expect(first.next?.text).toContain('Tempat: Gedung Sasana Kriya, TMII, Jakarta');
+    expect(first.next?.text).toContain('Sabtu, 16 Januari 2027');
+
+    await expect(app.events.saveInviteTemplate(DEMO_WEDDING_ID, 'Halo {nama}')).rejects.toMatchObject({
+      code: 'INVALID_TEMPLATE',
+    });
+    const mine = 'Assalamualaikum {nama}, datang ya ke {acara} jam {jam} di {tempat}. {tautan}';
+    const preview = await app.events.previewInvite(DEMO_WEDDING_ID, mine);
+    expect(preview).toMatch(/^Assalamualaikum .+, datang ya ke Pernikahan Rina & Dimas jam /);
+    await app.events.saveInviteTemplate(DEMO_WEDDING_ID, mine);
+    const next = nextInviteOf(await app.events.nextInvite(DEMO_WEDDING_ID, null, null)).next;
+    expect(next?.text).toBe(
+      `Assalamualaikum ${next?.name}, datang ya ke Pernikahan Rina & Dimas jam Akad 08.00 WIB, Resepsi 11.00 WIB di Gedung Sasana Kriya, TMII, Jakarta. ${String(next?.text).split(' ').at(-1)}`,
+    );
+    expect(decodeURIComponent(String(next?.waUrl).split('text=')[1])).toBe(next?.text);
+    expect(String(next?.text).split(' ').at(-1)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/undangan\/RB7K2Q\//);
+
+    await app.events.saveInviteTemplate(DEMO_WEDDING_ID, null);
+    expect(await app.events.inviteTemplate(DEMO_WEDDING_ID)).toEqual(standard);
+  });
+
+  it('counts and names the guests of the scope that have no number', async () => {
+    const app = await host();
+    putGuest(service.ctx.db, DEMO_WEDDING_ID, {
+      id: 'nophone-1',
+      name: 'Tanpa Nomor Satu',
+      sessions: ['ses-akad'],
+      wa: {},
+    });
+    const answer = nextInviteOf(await app.events.nextInvite(DEMO_WEDDING_ID, null, null));
+    expect(answer.noPhone.count).toBeGreaterThanOrEqual(1);
+    expect(answer.noPhone.names).toContain('Tanpa Nomor Satu');
   });
 });
