@@ -98,3 +98,33 @@ test('arrivals at a glance: the guest list filters who came, the day screen draw
   await page.getByTestId('arrival-charts').scrollIntoViewIfNeeded();
   await screenshot(page, 'event-day-charts');
 });
+
+test('an edited invitation message is the text of the next guest on the sending screen', async ({ page }) => {
+  await openWedding(page);
+  await page.getByTestId('menu-wa').click();
+  await expect(page.getByTestId('wa-text')).toContainText('Waktu: Akad 08.00 WIB, Resepsi 11.00 WIB');
+  await page.getByTestId('wa-edit-message').click();
+  await expect(page.getByRole('heading', { name: 'Pesan undangan' })).toBeVisible();
+  const field = page.getByTestId('invite-text');
+  await field.fill('Halo {nama}! ');
+  await expect(page.getByTestId('invite-save')).toBeDisabled();
+  await page.getByTestId('invite-placeholder-tautan').click();
+  await expect(field).toHaveValue('Halo {nama}! {tautan}');
+  await page.getByTestId('invite-preview').click();
+  await expect(page.getByTestId('invite-preview-text')).toHaveText(
+    /^Halo .+! http:\/\/.+\/undangan\/RB7K2Q\//,
+  );
+  await screenshot(page, 'invite-message');
+  await page.getByTestId('invite-save').click();
+  await expect(page.getByTestId('snack')).toHaveText('Pesan undangan disimpan.');
+  const name = (await page.getByTestId('wa-next').textContent())?.split(' · ')[0] ?? '';
+  await expect(page.getByTestId('wa-text')).toHaveText(
+    new RegExp(`^Halo ${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}! http`),
+  );
+
+  await page.getByTestId('wa-edit-message').click();
+  await page.getByTestId('invite-reset').click();
+  await page.getByTestId('invite-reset-confirm').click();
+  await expect(page.getByTestId('snack')).toHaveText('Pesan standar dipakai lagi.');
+  await expect(page.getByTestId('wa-text')).toContainText('Tempat:');
+});

@@ -190,6 +190,18 @@ export const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'invite-message',
+    who: 'host',
+    open: async (page) => {
+      await wedding(page);
+      await page.getByTestId('menu-wa').click();
+      await page.getByTestId('wa-edit-message').click();
+      await heading(page, 'Pesan undangan');
+      await page.getByTestId('invite-preview').click();
+      await expect(page.getByTestId('invite-preview-text')).toBeVisible();
+    },
+  },
+  {
     name: 'guest-import-file',
     who: 'host',
     open: async (page) => {
