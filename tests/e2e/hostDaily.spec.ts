@@ -128,3 +128,25 @@ test('an edited invitation message is the text of the next guest on the sending 
   await expect(page.getByTestId('snack')).toHaveText('Pesan standar dipakai lagi.');
   await expect(page.getByTestId('wa-text')).toContainText('Tempat:');
 });
+
+test('a wish is deleted only after a yes, and a blocked sender is not offered the block again', async ({
+  page,
+  service,
+}) => {
+  await openWedding(page);
+  await page.getByTestId('menu-wishes').click();
+  const wish = page.locator('[data-testid="wish"][data-wish-id="wish-1"]');
+  await wish.getByTestId('wish-delete').click();
+  await page.getByTestId('wish-confirm-cancel').click();
+  await expect(wish).toBeVisible();
+  await wish.getByTestId('wish-delete').click();
+  await page.getByTestId('wish-confirm-confirm').click();
+  await expect(wish).toHaveCount(0);
+  expect(
+    (service.ctx.db.prepare("SELECT status FROM wishes WHERE id = 'wish-1'").get() as { status: string })
+      .status,
+  ).toBe('DELETED');
+  const blocked = page.locator('[data-testid="wish"][data-status="BLOCKED"]').first();
+  await expect(blocked.getByTestId('wish-delete')).toBeVisible();
+  await expect(blocked.getByTestId('wish-block')).toHaveCount(0);
+});
