@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
+import { TYPED_DATE_MESSAGE } from '../../src/partner/newClientForm';
 import type { RunningService } from '../support/localService';
 import { expect, screenshot, test } from './fixtures';
 import { deskRecords, guestXlsx, XLSX_TYPE } from './guestFiles';
-import { signInAccount } from './journeys';
+import { PARTNER, signInAccount } from './journeys';
 
 const WEDDING = 'evt-wedding-1';
 
@@ -149,4 +150,37 @@ test('a wish is deleted only after a yes, and a blocked sender is not offered th
   const blocked = page.locator('[data-testid="wish"][data-status="BLOCKED"]').first();
   await expect(blocked.getByTestId('wish-delete')).toBeVisible();
   await expect(blocked.getByTestId('wish-block')).toHaveCount(0);
+});
+
+test('a new client: the date as Indonesians write it, a wrong one said, and the link to the client in WhatsApp', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await signInAccount(page, PARTNER);
+  await page.evaluate(() => {
+    const w = window as unknown as { __opened: string[] };
+    w.__opened = [];
+    window.open = ((url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    }) as typeof window.open;
+  });
+  await page.getByTestId('partner-section').getByTestId('partner-new-client').click();
+  await page.getByTestId('client-bride').fill('Rara');
+  await page.getByTestId('client-groom').fill('Bima');
+  await page.getByTestId('client-date').fill('31/04/2027');
+  await expect(page.getByText(TYPED_DATE_MESSAGE)).toBeVisible();
+  await page.getByTestId('client-submit').click();
+  await expect(page.getByTestId('snack')).toHaveText(TYPED_DATE_MESSAGE);
+  await page.getByTestId('client-date').fill('18/04/2027');
+  await page.getByTestId('client-phone').fill('0812 7777 8888');
+  await page.getByTestId('client-submit').click();
+  await expect(page.getByTestId('client-link')).toContainText(
+    'Tautan isian dibuka di WhatsApp untuk 0812 7777 8888.',
+  );
+  const link = String(await page.getByTestId('client-link-text').textContent());
+  const opened = await page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+  expect(opened).toEqual([`https://wa.me/6281277778888?text=${encodeURIComponent(link)}`]);
+  expect(link).toMatch(/\/isi\/\S+$/);
+  await screenshot(page, 'partner-client-link');
 });
