@@ -104,6 +104,20 @@ export const hostViewsModule: ServerModule = {
       return c.json({ text: fillTemplate(body.template, inviteValues(event, doc.sessions, name, link)) });
     });
 
+    // The owner checks a number for a typo: asked each time, never kept on the phone, no one else sees it.
+    app.get('/api/event/v1/events/:id/guests/:guestId/phone', (c) => {
+      const { eventId, role } = requireEventRole(ctx, c);
+      if (role !== 'OWNER') fail(403, 'FORBIDDEN', 'Hanya pemilik acara yang bisa melihat nomor lengkap.');
+      const row = ctx.db
+        .prepare(
+          "SELECT json_extract(data, '$.phone') AS phone FROM guests WHERE event_id = ? AND id = ? AND deleted = 0",
+        )
+        .get(eventId, c.req.param('guestId') ?? '') as { phone: unknown } | undefined;
+      if (!row) fail(404, 'GUEST_NOT_FOUND', 'Tamu tidak ditemukan.');
+      c.header('Cache-Control', 'no-store');
+      return c.json({ phone: typeof row.phone === 'string' ? row.phone : null });
+    });
+
     // The phone keeps masked numbers only: a search by digits asks the service.
     app.get('/api/event/v1/events/:id/guests/search', (c) => {
       const { eventId } = requireEventRole(ctx, c);

@@ -157,6 +157,8 @@ export interface GuestListView {
 export interface GuestEditorView {
   groups: GroupRecord[];
   souvenirs: { id: string; name: string }[];
+  /** The event's owner may see a guest's full number on request. */
+  canSeePhone: boolean;
 }
 
 export interface ImportResult {
@@ -216,7 +218,12 @@ export class EventRepository {
 
   /** The guest editor's choices: the event's groups and the souvenirs of the cached event detail. */
   editorView(eventId: string): GuestEditorView {
-    return { groups: cachedGroups(this.db, eventId), souvenirs: souvenirChoices(this.cachedEvent(eventId)) };
+    const event = this.cachedEvent(eventId);
+    return {
+      groups: cachedGroups(this.db, eventId),
+      souvenirs: souvenirChoices(event),
+      canSeePhone: event?.role === 'OWNER',
+    };
   }
 
   /**
@@ -279,6 +286,14 @@ export class EventRepository {
     this.db.cachePut(arrivalsKey(eventId), view);
     if (before.join('\n') !== view.guests.join('\n')) listsChanged(this.db, eventId);
     return view;
+  }
+
+  /** A guest's full number, asked of the service each time and kept nowhere on the phone. */
+  async fullPhone(eventId: string, guestId: string): Promise<string | null> {
+    const answer = await this.api.eventGet(
+      eventPath(eventId, `/guests/${encodeURIComponent(guestId)}/phone`),
+    );
+    return typeof answer.phone === 'string' ? answer.phone : null;
   }
 
   /** The guests whose phone number holds these digits, found by the service. */

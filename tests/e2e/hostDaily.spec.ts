@@ -184,3 +184,20 @@ test('a new client: the date as Indonesians write it, a wrong one said, and the 
   expect(link).toMatch(/\/isi\/\S+$/);
   await screenshot(page, 'partner-client-link');
 });
+
+test('the owner sees a guest’s full number on request', async ({ page, service }) => {
+  await openWedding(page);
+  await page.getByTestId('menu-guests').click();
+  const row = page.getByTestId('guest-row').first();
+  const id = String(await row.getAttribute('data-guest-id'));
+  const phone = (
+    service.ctx.db.prepare("SELECT json_extract(data, '$.phone') AS p FROM guests WHERE id = ?").get(id) as {
+      p: string;
+    }
+  ).p;
+  await row.click();
+  await expect(page.getByText(/^Sekarang \d{4}\*{4}\d{3}$/)).toBeVisible();
+  await page.getByTestId('guest-phone-show').click();
+  await expect(page.getByText(`Sekarang ${phone}`)).toBeVisible();
+  await expect(page.getByTestId('guest-phone-show')).toHaveCount(0);
+});

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_HOST } from '../../server/routes/accounts';
-import { DEMO_WEDDING_ID, putGuest } from '../../server/routes/events';
+import { createAccount, DEMO_HOST } from '../../server/routes/accounts';
+import { addMember, DEMO_WEDDING_ID, putGuest } from '../../server/routes/events';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { shownGuests } from '../../src/guests/guestList';
@@ -174,5 +174,33 @@ describe('the invitation message', () => {
     const answer = nextInviteOf(await app.events.nextInvite(DEMO_WEDDING_ID, null, null));
     expect(answer.noPhone.count).toBeGreaterThanOrEqual(1);
     expect(answer.noPhone.names).toContain('Tanpa Nomor Satu');
+  });
+});
+
+describe("a guest's full number", () => {
+  it('is shown to the owner on request, kept nowhere on the phone, and refused to other members', async () => {
+    const app = await host();
+    const row = service.ctx.db
+      .prepare(
+        "SELECT id, json_extract(data, '$.phone') AS phone FROM guests WHERE event_id = ? AND deleted = 0 AND json_extract(data, '$.phone') IS NOT NULL LIMIT 1",
+      )
+      .get(DEMO_WEDDING_ID) as { id: string; phone: string };
+    await app.events.refreshGuests(DEMO_WEDDING_ID);
+    expect(await app.events.fullPhone(DEMO_WEDDING_ID, row.id)).toBe(row.phone);
+    const kept = app.db.select('SELECT value FROM wd_cache').map((r) => String(r.value));
+    expect(kept.some((v) => v.includes(row.phone))).toBe(false);
+
+    const family = createAccount(service.ctx, {
+      login: '081200001111',
+      password: 'rahasia123',
+      name: 'Adik',
+    });
+    addMember(service.ctx.db, DEMO_WEDDING_ID, family, 'FAMILY');
+    const { app: helper } = await startNodeCore({ apiBase: service.baseUrl, timeoutMs: 3000 });
+    started.push(helper);
+    await helper.signInAccount('081200001111', 'rahasia123');
+    await expect(helper.events.fullPhone(DEMO_WEDDING_ID, row.id)).rejects.toMatchObject({
+      code: 'FORBIDDEN',
+    });
   });
 });
