@@ -286,6 +286,23 @@ describe('partner console on the service', () => {
     expect((await fetch(`${service.baseUrl}/isi/not-a-token`)).status).toBe(404);
   });
 
+  it('two fill-form submits at once both count', async () => {
+    const app = await phoneOf(DEMO_PARTNER);
+    const id = await app.partner.createClient('req-fill-twice-1', WEDDING);
+    const url = /(http\S+\/isi\/\S+)$/.exec(await app.partner.fillLink(id))?.[1] ?? '';
+    const post = (fields: Record<string, string>) =>
+      fetch(url, { method: 'POST', body: new URLSearchParams(fields) });
+    const answers = await Promise.all([
+      post({ title: 'Pernikahan Sari & Dimas', venue: 'Gedung Serbaguna' }),
+      post({ title: 'Pernikahan Sari & Dimas', address: 'Jl. Melati 5, Bandung' }),
+    ]);
+    for (const a of answers) expect(await a.text()).toContain('Terima kasih!');
+    expect(await app.home.loadEvent(id)).toMatchObject({
+      venue: 'Gedung Serbaguna',
+      address: 'Jl. Melati 5, Bandung',
+    });
+  });
+
   it('agrees with the phone on every case of the input table', async () => {
     const token = await tokenOf(DEMO_PARTNER);
     for (const c of INPUT_CASES) {
