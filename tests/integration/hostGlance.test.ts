@@ -19,6 +19,15 @@ afterAll(async () => {
   await service.stop();
 });
 
+/** A demo guest with a number, as the service keeps it. */
+function guestWithPhone(): { id: string; phone: string } {
+  return service.ctx.db
+    .prepare(
+      "SELECT id, json_extract(data, '$.phone') AS phone FROM guests WHERE event_id = ? AND deleted = 0 AND json_extract(data, '$.phone') IS NOT NULL LIMIT 1",
+    )
+    .get(DEMO_WEDDING_ID) as { id: string; phone: string };
+}
+
 async function host(): Promise<AppServices> {
   const { app } = await startNodeCore({ apiBase: service.baseUrl, timeoutMs: 3000 });
   started.push(app);
@@ -62,11 +71,7 @@ describe('arrivals at a glance', () => {
 
   it('finds guests by phone digits through the service, and by group name on the phone', async () => {
     const app = await host();
-    const row = service.ctx.db
-      .prepare(
-        "SELECT id, json_extract(data, '$.phone') AS phone FROM guests WHERE event_id = ? AND deleted = 0 AND json_extract(data, '$.phone') IS NOT NULL LIMIT 1",
-      )
-      .get(DEMO_WEDDING_ID) as { id: string; phone: string };
+    const row = guestWithPhone();
     const tail = row.phone.slice(-6);
     expect(await app.events.searchPhone(DEMO_WEDDING_ID, tail)).toContain(row.id);
     // Written with the country code, the same number.
@@ -180,11 +185,7 @@ describe('the invitation message', () => {
 describe("a guest's full number", () => {
   it('is shown to the owner on request, kept nowhere on the phone, and refused to other members', async () => {
     const app = await host();
-    const row = service.ctx.db
-      .prepare(
-        "SELECT id, json_extract(data, '$.phone') AS phone FROM guests WHERE event_id = ? AND deleted = 0 AND json_extract(data, '$.phone') IS NOT NULL LIMIT 1",
-      )
-      .get(DEMO_WEDDING_ID) as { id: string; phone: string };
+    const row = guestWithPhone();
     await app.events.refreshGuests(DEMO_WEDDING_ID);
     expect(await app.events.fullPhone(DEMO_WEDDING_ID, row.id)).toBe(row.phone);
     const kept = app.db.select('SELECT value FROM wd_cache').map((r) => String(r.value));
