@@ -87,6 +87,13 @@ function firstOfEach(columns: (ImportColumn | null)[]): (ImportColumn | null)[] 
 const PHONE_LIKE = /^\+?[\d\s().-]{9,}$/;
 const PAX_LIKE = /^\d{1,2}$/;
 
+/** The sheet's own row numbers (1, 2, 3 …), which are no persons. */
+function isRowNumbering(cells: string[]): boolean {
+  if (cells.length < 2) return false;
+  const first = Number(cells[0]);
+  return cells.every((c, i) => /^\d{1,5}\.?$/.test(c) && Number.parseInt(c, 10) === first + i);
+}
+
 /**
  * Columns of a table without a header line, guessed from what its first rows hold: the first column of
  * mostly text is the name, one of mostly phone numbers the phone, one of small numbers the persons, the
@@ -100,7 +107,7 @@ export function guessColumns(rows: readonly (readonly string[])[]): (ImportColum
     const cells = sample.map((r) => (r[col] ?? '').trim()).filter((c) => c !== '');
     const share = (test: (c: string) => boolean) =>
       cells.length === 0 ? 0 : cells.filter(test).length / cells.length;
-    if (cells.length === 0) out.push(null);
+    if (cells.length === 0 || isRowNumbering(sample.map((r) => (r[col] ?? '').trim()))) out.push(null);
     else if (share((c) => PHONE_LIKE.test(c)) >= 0.5) out.push('phone');
     else if (share((c) => PAX_LIKE.test(c)) >= 0.5) out.push('pax');
     else if (share((c) => /\p{L}/u.test(c)) >= 0.5) out.push(out.includes('name') ? 'group' : 'name');

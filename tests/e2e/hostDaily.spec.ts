@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { readSheet } from 'read-excel-file/universal';
 import { TYPED_DATE_MESSAGE } from '../../src/partner/newClientForm';
 import type { RunningService } from '../support/localService';
 import { expect, screenshot, test } from './fixtures';
@@ -21,6 +23,35 @@ function liveNames(service: RunningService): string[] {
     }[]
   ).map((r) => String(JSON.parse(r.data).name));
 }
+
+test('the guest list goes out as an .xlsx named after the event, read back with statuses', async ({
+  page,
+}) => {
+  await openWedding(page);
+  await page.getByTestId('menu-guests').click();
+  await expect(page.getByTestId('guest-row').first()).toBeVisible();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByTestId('guests-export').click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('daftar-tamu-pernikahan-rina-dimas.xlsx');
+  const rows = await readSheet(readFileSync(String(await download.path())));
+  expect(rows[0]).toEqual([
+    'Nama',
+    'Grup',
+    'Jumlah orang',
+    'Meja',
+    'VIP',
+    'Nomor HP',
+    'Undangan',
+    'Dikirim',
+    'Jawaban',
+    'Kedatangan',
+  ]);
+  expect(rows).toHaveLength(301);
+  expect(rows.filter((r) => r[8] === 'Hadir').length).toBeGreaterThan(0);
+  expect(rows.every((r, i) => i === 0 || typeof r[2] === 'number')).toBe(true);
+});
 
 test('a picked .xlsx: columns from its header, a known name unticked, saved, then the import taken back', async ({
   page,
