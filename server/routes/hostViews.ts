@@ -120,7 +120,9 @@ export const hostViewsModule: ServerModule = {
 
     // The phone keeps masked numbers only: a search by digits asks the service.
     app.get('/api/event/v1/events/:id/guests/search', (c) => {
-      const { eventId } = requireEventRole(ctx, c);
+      const { eventId, role } = requireEventRole(ctx, c);
+      // Digits found or not tell the number bit by bit: only the owner, who may see numbers, searches them.
+      if (role !== 'OWNER') fail(403, 'FORBIDDEN', 'Cari nomor HP hanya untuk pemilik acara.');
       const digits = (c.req.query('phone') ?? '').replace(/\D/g, '');
       if (digits.length < 4 || digits.length > 15) {
         fail(400, 'BAD_QUERY', 'Ketik paling sedikit 4 angka nomor HP.');

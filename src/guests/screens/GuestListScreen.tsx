@@ -63,9 +63,9 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
   const [group, setGroup] = useState<string | null>(null);
   const [status, setStatus] = useState<StatusFilter | null>(null);
   // A search by phone digits goes to the service: its answer for the digits it was asked.
-  const [phoneFound, setPhoneFound] = useState<{ digits: string; ids: Set<string> | null } | undefined>(
-    undefined,
-  );
+  const [phoneFound, setPhoneFound] = useState<
+    { digits: string; ids: Set<string> | null; problem?: string } | undefined
+  >(undefined);
   const phoneDigits = isPhoneSearch(search) ? search.replace(/\D/g, '') : '';
   useEffect(() => {
     if (phoneDigits === '') return;
@@ -73,7 +73,13 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
     const timer = setTimeout(() => {
       app.events.searchPhone(eventId, phoneDigits).then(
         (ids) => live && setPhoneFound({ digits: phoneDigits, ids: new Set(ids) }),
-        () => live && setPhoneFound({ digits: phoneDigits, ids: null }),
+        (e) =>
+          live &&
+          setPhoneFound({
+            digits: phoneDigits,
+            ids: null,
+            problem: isApiError(e) && e.code !== 'OFFLINE' ? e.message : undefined,
+          }),
       );
     }, 300);
     return () => {
@@ -266,7 +272,7 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
               {phoneAnswer === undefined
                 ? 'Mencari nomor HP…'
                 : phoneAnswer.ids === null
-                  ? 'Cari nomor HP perlu internet. Coba lagi saat tersambung.'
+                  ? (phoneAnswer.problem ?? 'Cari nomor HP perlu internet. Coba lagi saat tersambung.')
                   : `Nomor HP berisi ${phoneDigits}: ${phoneAnswer.ids.size} tamu`}
             </Typography>
           )}
