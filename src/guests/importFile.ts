@@ -67,7 +67,19 @@ export async function readGuestFile(bytes: Uint8Array, fileName: string): Promis
   if (bytes.length > MAX_FILE_BYTES) {
     throw new ApiError('FILE_TOO_LARGE', 'File terlalu besar. Paling besar 5 MB.');
   }
-  const raw = isXlsx(bytes, fileName) ? await readXlsx(bytes) : await readCsv(bytes);
+  // An old Excel file (.xls, a compound document) or any other binary is no CSV.
+  if (
+    (bytes[0] === 0xd0 && bytes[1] === 0xcf && bytes[2] === 0x11 && bytes[3] === 0xe0) ||
+    /\.xls$/i.test(fileName)
+  ) {
+    throw new ApiError(
+      'FILE_OLD_EXCEL',
+      'File Excel lama (.xls) belum bisa dibaca. Simpan sebagai .xlsx atau CSV dulu.',
+    );
+  }
+  const xlsx = isXlsx(bytes, fileName);
+  if (!xlsx && bytes.subarray(0, 4096).includes(0)) throw unreadable();
+  const raw = xlsx ? await readXlsx(bytes) : await readCsv(bytes);
   const rows = raw
     .map((r) => (Array.isArray(r) ? r.slice(0, MAX_COLUMNS).map(cellText) : []))
     .filter((r) => r.some((c) => c !== ''));
