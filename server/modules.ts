@@ -7,6 +7,7 @@ import { extrasModule } from './routes/extras';
 import { gateModule } from './routes/gate';
 import { guestsModule } from './routes/guests';
 import { healthModule } from './routes/health';
+import { hostViewsModule } from './routes/hostViews';
 import { partnerModule } from './routes/partner';
 import { pushModule } from './routes/push';
 import { siteModule } from './routes/site';
@@ -22,6 +23,7 @@ export const MODULES: readonly ServerModule[] = [
   partnerModule,
   guestsModule,
   eventDayModule,
+  hostViewsModule,
   extrasModule,
   pushModule,
   updateModule,

@@ -3,8 +3,9 @@ import { EVENT_DAY_REPEATS_STEP, GREETING_SCREENS_STEP } from './eventday/tables
 import { COUNTING_STEP } from './gate/counting';
 import { DESK_SECRETS_STEP } from './gate/deskSecrets';
 import type { ServerModule } from './module';
-import { PARTNER_TABLES } from './partner/tables';
+import { ORDER_REQUESTS_TABLE, PARTNER_TABLES } from './partner/tables';
 import { REGISTRY_TABLES, RSVP_TABLES, WISH_TABLES } from './routes/extras';
+import { GUEST_IMPORT_TABLES } from './routes/guestImports';
 import { PUSH_SESSIONS_STEP, PUSH_TABLES } from './routes/push';
 import { SITE_STEP } from './site/tables';
 
@@ -59,6 +60,8 @@ const LATER_STEPS: readonly (readonly string[])[] = [
   PUSH_SESSIONS_STEP,
   // The desks' numbers kept as records arrive, envelope marks, and records held apart for the host.
   COUNTING_STEP,
+  // Saved guest imports (retries answered once, whole imports taken back) and orders by request id.
+  [...GUEST_IMPORT_TABLES, ORDER_REQUESTS_TABLE],
 ];
 
 /**

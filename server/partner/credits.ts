@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { isObject } from '../../src/common/json';
 import { fail, readJson, type ServerContext } from '../context';
+import { requestIdOf } from '../requestIds';
 import { nextCounter } from '../schema';
 import { type PartnerMembership, requirePartner } from './access';
 
@@ -85,7 +86,27 @@ export function creditRoutes(app: Hono, ctx: ServerContext): void {
         `Pesanan tidak bisa dibuat. Pilih paket kredit 1 sampai ${MAX_ORDER_CREDITS}.`,
       );
     }
-    const order = placeOrder(ctx, m.partnerId, plan, count, prices(m)[plan]);
+    const requestId = requestIdOf(body);
+    const order = ctx.db.transaction(() => {
+      // A retry after a lost answer gets the first order, not a second transfer to make.
+      const earlier = requestId
+        ? (ctx.db
+            .prepare(
+              'SELECT o.number, o.amount FROM partner_order_requests r JOIN partner_orders o ON o.number = r.number WHERE r.partner_id = ? AND r.request_id = ?',
+            )
+            .get(m.partnerId, requestId) as { number: string; amount: number } | undefined)
+        : undefined;
+      if (earlier) return earlier;
+      const made = placeOrder(ctx, m.partnerId, plan, count, prices(m)[plan]);
+      if (requestId) {
+        ctx.db
+          .prepare(
+            'INSERT INTO partner_order_requests (partner_id, request_id, number, created_at) VALUES (?, ?, ?, ?)',
+          )
+          .run(m.partnerId, requestId, made.number, ctx.now().toISOString());
+      }
+      return made;
+    })();
     return c.json({ ...order, status: 'PENDING', bankAccounts: BANK_ACCOUNTS }, 201);
   });
 

@@ -44,12 +44,13 @@ interface Link {
   eventId: string;
   partnerId: string;
   claimed: boolean;
+  usedAt: string | null;
 }
 
 function findLink(ctx: ServerContext, token: string): Link | undefined {
   const row = ctx.db
     .prepare(
-      `SELECT l.token_hash, l.event_id, l.partner_id, l.created_at, c.claimed FROM partner_fill_links l
+      `SELECT l.token_hash, l.event_id, l.partner_id, l.created_at, l.used_at, c.claimed FROM partner_fill_links l
        JOIN partner_clients c ON c.partner_id = l.partner_id AND c.event_id = l.event_id
        WHERE l.token_hash = ?`,
     )
@@ -59,6 +60,7 @@ function findLink(ctx: ServerContext, token: string): Link | undefined {
         event_id: string;
         partner_id: string;
         created_at: string;
+        used_at: string | null;
         claimed: number;
       }
     | undefined;
@@ -69,6 +71,7 @@ function findLink(ctx: ServerContext, token: string): Link | undefined {
         eventId: row.event_id,
         partnerId: row.partner_id,
         claimed: row.claimed === 1,
+        usedAt: row.used_at,
       }
     : undefined;
 }
@@ -155,11 +158,14 @@ function answer(c: Context, html: string, status = 200) {
 }
 
 /** The form's values as typed (normalised), and the first problem's message when there is one. */
-function readForm(fields: Field[], form: Record<string, unknown>): { values: Field[]; error?: string } {
+function readForm(
+  fields: Field[],
+  form: Record<string, unknown>,
+): { values: (Field & { sent: boolean })[]; error?: string } {
   const values = fields.map((f) => {
     const raw = form[f.name];
     const value = typeof raw === 'string' ? (f.type === 'textarea' ? raw.trim() : normaliseText(raw)) : '';
-    return { ...f, value };
+    return { ...f, value, sent: raw !== undefined };
   });
   for (const f of values) {
     if (codePoints(f.value) > f.max) {
@@ -172,6 +178,9 @@ function readForm(fields: Field[], form: Record<string, unknown>): { values: Fie
   if (values[0].value === '') return { values, error: 'Judul undangan wajib diisi.' };
   return { values };
 }
+
+/** How long after the form first came in a second submit of it is still taken. */
+const SECOND_SUBMIT_MS = 10 * 60_000;
 
 export function fillPageRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/isi/:token', (c) => {
@@ -186,45 +195,52 @@ export function fillPageRoutes(app: Hono, ctx: ServerContext): void {
     const link = findLink(ctx, c.req.param('token'));
     const event = link && eventData(ctx.db, link.eventId);
     if (!link || !event) return answer(c, UNKNOWN_PAGE, 404);
-    if (link.claimed) return answer(c, DONE_PAGE);
+    // A second submit close after the first (two taps, or two of the family at once) counts too.
+    const usedMs = link.usedAt ? Date.parse(link.usedAt) : Number.NaN;
+    const late = !Number.isFinite(usedMs) || ctx.now().getTime() - usedMs > SECOND_SUBMIT_MS;
+    if (link.claimed && late) return answer(c, DONE_PAGE);
     const fields = fieldsOf(event);
     const form = await c.req.parseBody();
     const read = readForm(fields, form);
     if (read.error) return answer(c, formPage(event, read.values, read.error), 422);
 
-    const doc = { ...event };
-    const people = peopleOf(event).map((p) => ({ ...p }));
-    for (const f of read.values) {
-      if (f.name.startsWith('person:')) {
-        if (f.value === '') continue;
-        const role = f.name.slice('person:'.length);
-        const person = people.find((p) => p.role === role);
-        if (person) person.fullName = f.value;
-        else people.push({ role, fullName: f.value });
-      } else {
-        doc[f.name] = f.value;
-      }
-    }
-    doc.people = people;
-    // A new date moves the sessions with it, each at its own time of day.
-    if (
-      Array.isArray(doc.sessions) &&
-      typeof doc.firstDate === 'string' &&
-      doc.firstDate !== event.firstDate
-    ) {
-      doc.sessions = movedSessions(doc.sessions, String(event.firstDate ?? ''), doc.firstDate);
-    }
-    if (
-      typeof doc.firstDate === 'string' &&
-      doc.firstDate !== '' &&
-      !(Array.isArray(doc.sessions) && doc.sessions.length > 0)
-    ) {
-      doc.sessions = [
-        { id: `${link.eventId}-ses-1`, name: 'Acara', startsAt: `${doc.firstDate}T10:00:00+07:00` },
-      ];
-    }
     const at = ctx.now().toISOString();
     ctx.db.transaction(() => {
+      // Read again now that the form is in: a second submit that came in meanwhile is built on, not undone.
+      const current = eventData(ctx.db, link.eventId) ?? event;
+      const doc = { ...current };
+      const people = peopleOf(current).map((p) => ({ ...p }));
+      for (const f of read.values) {
+        // A field the post did not carry is left as it is.
+        if (!f.sent) continue;
+        if (f.name.startsWith('person:')) {
+          if (f.value === '') continue;
+          const role = f.name.slice('person:'.length);
+          const person = people.find((p) => p.role === role);
+          if (person) person.fullName = f.value;
+          else people.push({ role, fullName: f.value });
+        } else {
+          doc[f.name] = f.value;
+        }
+      }
+      doc.people = people;
+      // A new date moves the sessions with it, each at its own time of day.
+      if (
+        Array.isArray(doc.sessions) &&
+        typeof doc.firstDate === 'string' &&
+        doc.firstDate !== current.firstDate
+      ) {
+        doc.sessions = movedSessions(doc.sessions, String(current.firstDate ?? ''), doc.firstDate);
+      }
+      if (
+        typeof doc.firstDate === 'string' &&
+        doc.firstDate !== '' &&
+        !(Array.isArray(doc.sessions) && doc.sessions.length > 0)
+      ) {
+        doc.sessions = [
+          { id: `${link.eventId}-ses-1`, name: 'Acara', startsAt: `${doc.firstDate}T10:00:00+07:00` },
+        ];
+      }
       ctx.db.prepare('UPDATE events SET data = ? WHERE id = ?').run(JSON.stringify(doc), link.eventId);
       ctx.db
         .prepare('UPDATE partner_clients SET claimed = 1 WHERE partner_id = ? AND event_id = ?')

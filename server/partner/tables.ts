@@ -15,3 +15,8 @@ export const PARTNER_TABLES: readonly string[] = [
     token_hash text PRIMARY KEY, partner_id text NOT NULL, event_id text NOT NULL, created_at text NOT NULL,
     used_at text)`,
 ];
+
+/** Orders by request id, so that a retried order answers with the first one's number. */
+export const ORDER_REQUESTS_TABLE = `CREATE TABLE IF NOT EXISTS partner_order_requests (
+    partner_id text NOT NULL, request_id text NOT NULL, number text NOT NULL, created_at text NOT NULL,
+    PRIMARY KEY (partner_id, request_id))`;

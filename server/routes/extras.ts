@@ -10,6 +10,7 @@ import { rsvpTotals, sessionAttendance } from '../eventday/attendance';
 import type { ServerModule } from '../module';
 import { handedLinkOpen, revokeHandedLinks } from '../site/links';
 import { DEMO_WEDDING_ID, putGuest, requireEventRole } from './events';
+import { rsvpPeople } from './rsvpPeople';
 
 /** The roles that see who marked which present and act on the marks: the hosts, not the partner's staff. */
 const MARK_ROLES = new Set(['OWNER', 'FAMILY']);
@@ -101,24 +102,25 @@ function moderate(
   by: string,
   at: string,
 ) {
-  const wish = db.prepare('SELECT sender FROM wishes WHERE event_id = ? AND id = ?').get(eventId, wishId) as
-    | { sender: string }
-    | undefined;
+  const wish = db
+    .prepare('SELECT sender, status FROM wishes WHERE event_id = ? AND id = ?')
+    .get(eventId, wishId) as { sender: string; status: string } | undefined;
   if (!wish) fail(404, 'WISH_NOT_FOUND', WISH_GONE);
+  // A deleted wish keeps its row, out of every list: a delete sent again answers as the first did.
   if (action === 'DELETE') {
-    db.prepare('DELETE FROM wishes WHERE event_id = ? AND id = ?').run(eventId, wishId);
+    db.prepare("UPDATE wishes SET status = 'DELETED' WHERE event_id = ? AND id = ?").run(eventId, wishId);
     return;
   }
+  if (wish.status === 'DELETED') fail(404, 'WISH_NOT_FOUND', WISH_GONE);
   if (action === 'BLOCK') {
     // Every wish of the sender goes out of sight, and the site takes no more from them.
     db.transaction(() => {
       db.prepare(
         'INSERT INTO wish_blocks (event_id, sender, blocked_by, blocked_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
       ).run(eventId, wish.sender, by, at);
-      db.prepare("UPDATE wishes SET status = 'BLOCKED' WHERE event_id = ? AND sender = ?").run(
-        eventId,
-        wish.sender,
-      );
+      db.prepare(
+        "UPDATE wishes SET status = 'BLOCKED' WHERE event_id = ? AND sender = ? AND status <> 'DELETED'",
+      ).run(eventId, wish.sender);
     })();
     return;
   }
@@ -255,7 +257,13 @@ export const extrasModule: ServerModule = {
 
     app.get(`${event}/rsvp`, (c) => {
       const { eventId, event: doc } = requireEventRole(ctx, c);
-      return c.json({ sessions: rsvpNumbers(ctx, eventId, doc) });
+      const ids = sessionsOf(doc).map((s) => s.id);
+      const { sessions: people, invitations } = rsvpPeople(ctx.db, eventId, ids);
+      const numbers = rsvpNumbers(ctx, eventId, doc);
+      return c.json({
+        sessions: numbers.map((s, i) => ({ ...s, people: people.get(ids[i]) })),
+        invitations,
+      });
     });
 
     app.post(`${event}/recap`, async (c) => {
@@ -311,7 +319,7 @@ export const extrasModule: ServerModule = {
       const { eventId } = requireWishRole(ctx, c);
       const items = ctx.db
         .prepare(
-          'SELECT id, name, text, status FROM wishes WHERE event_id = ? ORDER BY created_at DESC, id DESC',
+          "SELECT id, name, text, status FROM wishes WHERE event_id = ? AND status <> 'DELETED' ORDER BY created_at DESC, id DESC",
         )
         .all(eventId) as { id: string; name: string | null; text: string; status: string }[];
       return c.json({

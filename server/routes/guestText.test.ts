@@ -132,3 +132,24 @@ describe('normalisePhone', () => {
     expect(normalisePhone(text)).toBe(phone);
   });
 });
+
+describe('separated lines and header lines', () => {
+  const cases: [string, object[]][] = [
+    ['Yusuf Maulana,085711112222,2', [{ name: 'Yusuf Maulana', phone: '085711112222', pax: 2, doubt: [] }]],
+    ['Sari; 0812 1111 2222; Teman kantor', [{ name: 'Sari', phone: '081211112222', group: 'Teman kantor' }]],
+    // The header names the columns: the group column holds a number-like text, the persons come last.
+    [
+      'Nama;Telepon;Grup;Jumlah\nBpk Hasan;85711113333;RT 05;4',
+      [{ salutation: 'Bapak', name: 'Hasan', phone: '085711113333', group: 'RT 05', pax: 4 }],
+    ],
+    ['"Sutrisno, S.H.",081299998888,3', [{ name: 'Sutrisno, S.H.', phone: '081299998888', pax: 3 }]],
+    // A comma inside free text stays in the name.
+    ['Dr. Ratna, Sp.A', [{ name: 'Dr. Ratna, Sp.A', phone: null }]],
+    ['Nama,Telepon,Jumlah\nAni,,x', [{ name: 'Ani', phone: null, pax: 1, doubt: [DOUBT.pax] }]],
+  ];
+  it.each(cases)('%j', (text, rows) => {
+    const got = parseGuestText(text);
+    expect(got).toHaveLength(rows.length);
+    expect(got).toMatchObject(rows);
+  });
+});

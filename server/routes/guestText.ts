@@ -2,9 +2,13 @@
 //   "Bpk Sutrisno & kel 0812 3456 7890 (3)"  →  Bapak · Sutrisno & Keluarga · 081234567890 · 3 orang
 //   "Ibu Wati - Teman kantor Bagus"          →  Ibu · Wati · group "Teman kantor Bagus"
 //   "Budi<TAB>081234567890<TAB>3"            →  cells of a spreadsheet: name, phone, persons
+//   "Yusuf Maulana,085711112222,2"           →  the same cells, comma- or semicolon-separated
+//   "Nama;Telepon;Jumlah"                    →  a header line: it names the columns of the lines below
 // Whatever it is unsure of goes into "doubt", so the host looks at that row before saving.
 
+import Papa from 'papaparse';
 import { cutText } from '../../src/common/text';
+import { headerColumns, type ImportColumn } from '../../src/guests/importColumns';
 import { isMobile, nationalDigits, normalisePhone } from '../../src/guests/phoneNumber';
 
 export { normalisePhone };
@@ -269,8 +273,7 @@ function readLine(line: string): Draft {
  * A line copied from a spreadsheet: the first cell is read like a typed line, each other cell by what it
  * holds: a phone number, a number of persons, else the group.
  */
-function readCells(line: string): Draft {
-  const cells = line.split('\t').map((c) => c.trim());
+function readCells(cells: string[]): Draft {
   // The sheet's own row number.
   if (cells.length > 2 && /^\d{1,4}[.)]?$/.test(cells[0])) cells.shift();
   const row = readLine(cells[0]);
@@ -282,7 +285,7 @@ function readCells(line: string): Draft {
       if (row.pax === null && n >= 1 && n <= MAX_PAX) row.pax = n;
       else addDoubt(row, DOUBT.pax);
     } else if (/^\+?[\d\s().-]+$/.test(cell)) {
-      const phone = normalisePhone(cell);
+      const phone = phoneCell(cell);
       if (phone === null) addDoubt(row, DOUBT.phone);
       else takePhone(row, phone);
     } else if (row.group === null) {
@@ -290,6 +293,51 @@ function readCells(line: string): Draft {
     }
   }
   return row;
+}
+
+/** A phone column's cell: a spreadsheet that took the number for a figure dropped its leading 0. */
+function phoneCell(cell: string): string | null {
+  const t = cell.trim();
+  return normalisePhone(/^8\d{8,11}$/.test(t) ? `0${t}` : t);
+}
+
+/** Cells whose columns are known (from a header line, or chosen by the host for a file). */
+export function readColumns(cells: readonly string[], columns: readonly (ImportColumn | null)[]): Draft {
+  const at = (col: ImportColumn) => {
+    const i = columns.indexOf(col);
+    return i < 0 ? '' : (cells[i] ?? '').trim();
+  };
+  const row = readLine(at('name'));
+  const phone = at('phone');
+  if (phone !== '') {
+    const p = phoneCell(phone);
+    if (p === null) addDoubt(row, DOUBT.phone);
+    else takePhone(row, p);
+  }
+  const pax = at('pax');
+  if (pax !== '') {
+    const m = PAX.exec(pax);
+    const n = m ? Number(m[1]) : 0;
+    if (n >= 1 && n <= MAX_PAX) row.pax = n;
+    else addDoubt(row, DOUBT.pax);
+  }
+  const group = clean(at('group'));
+  if (group !== '') row.group = cutText(group, 120);
+  return row;
+}
+
+/** A line's cells when it is a line of a table (tab-, semicolon- or comma-separated), else null. */
+function splitCells(line: string): string[] | null {
+  const sep = line.includes('\t') ? '\t' : line.includes(';') ? ';' : line.includes(',') ? ',' : null;
+  if (sep === null) return null;
+  const parsed = Papa.parse<string[]>(line, { delimiter: sep });
+  const cells = (parsed.data[0] ?? []).map((c) => c.trim());
+  return cells.length > 1 ? cells : null;
+}
+
+/** Commas also stand inside free text ("Sutrisno, S.H."): such a line counts as cells only beside a number. */
+function holdsFigures(cells: string[]): boolean {
+  return cells.slice(1).some((c) => PAX.test(c) || /^\+?[\d\s().-]{6,}$/.test(c));
 }
 
 function finish(row: Draft): PreviewRow {
@@ -345,12 +393,48 @@ export function parseGuestText(text: string): PreviewRow[] {
     .split(/\r\n|\r|\n/)
     .map((l) => l.trim())
     .filter((l) => l !== '');
-  const rows = lines.map((l) => {
-    const row = finish(l.includes('\t') ? readCells(l) : readLine(l));
+  // A header line names the columns of the table lines after it.
+  let columns: (ImportColumn | null)[] | null = null;
+  const rows: PreviewRow[] = [];
+  for (const l of lines) {
+    const cells = splitCells(l);
+    const header = cells ? headerColumns(cells) : null;
+    if (header) {
+      columns = header;
+      continue;
+    }
+    const draft =
+      cells && columns
+        ? readColumns(cells, columns)
+        : cells && (l.includes('\t') || l.includes(';') || holdsFigures(cells))
+          ? readCells(cells)
+          : readLine(l);
+    const row = finish(draft);
     // Such digits are not read as a phone number: the host must see that the row holds one.
     if (FOREIGN_NUMBER.test(l)) addDoubt(row, DOUBT.phone);
-    return row;
-  });
+    rows.push(row);
+  }
+  return markRepeats(rows);
+}
+
+/** Rows of a table whose columns are known (a picked file); the same reading as pasted cells. */
+export function parseGuestTable(
+  table: readonly (readonly string[])[],
+  columns: readonly (ImportColumn | null)[],
+): PreviewRow[] {
+  return markRepeats(
+    table.map((cells) =>
+      finish(
+        readColumns(
+          cells.map((c) => withoutControls(String(c))),
+          columns,
+        ),
+      ),
+    ),
+  );
+}
+
+function markRepeats(rows: PreviewRow[]): PreviewRow[] {
   const seen = new Set<string>();
   for (const row of rows) {
     if (row.phone === null) continue;

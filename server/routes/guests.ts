@@ -1,21 +1,16 @@
 import { randomUUID } from 'node:crypto';
 import type { Context } from 'hono';
-import { cutText, joinSalutation } from '../../src/common/text';
+import { cutText, joinSalutation, nameKey } from '../../src/common/text';
 import type { AccountSession, ServerContext } from '../context';
 import { fail, nowIso, readJson, requireAccount } from '../context';
 import type { ServerModule } from '../module';
+import { requestIdOf } from '../requestIds';
 import { nextCounter } from '../schema';
 import { invitationLink } from '../site/links';
 import { eventData, memberRole, putGroup, putGuest } from './events';
-import {
-  countLines,
-  MAX_LINES,
-  MAX_NAME_LENGTH,
-  MAX_PAX,
-  MAX_TEXT_LENGTH,
-  normalisePhone,
-  parseGuestText,
-} from './guestText';
+import { importOfRequest, mergedFields, previewRows, recordImport, undoImport } from './guestImports';
+import { MAX_NAME_LENGTH, MAX_PAX, normalisePhone } from './guestText';
+import { inviteMessage } from './inviteMessage';
 
 export const MAX_BATCH = 200;
 export const MAX_IMPORT_ROWS = 2_000;
@@ -348,33 +343,13 @@ function findOrMakeGroup(
   return id;
 }
 
-function eventDateText(event: Doc): string | undefined {
-  if (typeof event.firstDate !== 'string') return undefined;
-  const d = new Date(`${event.firstDate}T12:00:00Z`);
-  if (Number.isNaN(d.getTime())) return undefined;
-  return new Intl.DateTimeFormat('id-ID', {
-    weekday: 'long',
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  }).format(d);
-}
+const NO_PHONE_NAMES = 50;
 
-export function inviteText(event: Doc, displayName: string, link: string): string {
-  const title = typeof event.title === 'string' ? event.title : 'acara kami';
-  const date = eventDateText(event);
-  return [
-    'Kepada Yth.',
-    displayName,
-    '',
-    `Dengan hormat, kami mengundang Anda untuk hadir di ${title}${date ? ` pada ${date}` : ''}.`,
-    '',
-    'Undangan dan tiket masuk Anda ada di tautan ini:',
-    link,
-    '',
-    'Merupakan kehormatan bagi kami apabila Anda berkenan hadir. Terima kasih.',
-  ].join('\n');
+function noPhoneOf(guests: Doc[]): { count: number; names: string[] } {
+  const names = guests
+    .map((g) => joinSalutation(g.salutation as string | null, g.name as string | null))
+    .sort((a, b) => a.localeCompare(b, 'id'));
+  return { count: names.length, names: names.slice(0, NO_PHONE_NAMES) };
 }
 
 export function waLink(phone: string, text: string): string {
@@ -453,25 +428,28 @@ export const guestsModule: ServerModule = {
     app.post('/api/event/v1/events/:id/guests/import/preview', async (c) => {
       const { eventId } = requireEvent(ctx, c);
       const body = await readJson(c);
-      if (typeof body.text !== 'string') fail(400, 'BAD_REQUEST', 'Teks daftar tamu tidak ada.');
-      if (body.text.length > MAX_TEXT_LENGTH || countLines(body.text) > MAX_LINES) {
-        fail(
-          413,
-          'TEXT_TOO_LONG',
-          `Daftar terlalu panjang. Tempel paling banyak ${MAX_LINES.toLocaleString('id-ID')} baris sekali impor.`,
-        );
-      }
-      const rows = parseGuestText(body.text);
+      const rows = previewRows(body);
+      const live = liveGuests(ctx, eventId);
       const byPhone = new Map<string, Doc>();
-      for (const g of liveGuests(ctx, eventId)) {
+      // Guests without a number are matched by name: the host decides whether the row is the same person.
+      const byName = new Map<string, Doc>();
+      for (const g of live) {
         const p = guestPhone(g);
         if (p) byPhone.set(p, g);
+        else if (typeof g.name === 'string' && nameKey(g.name) !== '') byName.set(nameKey(g.name), g);
       }
       const existing = rows.flatMap((row, i) => {
         const g = row.phone ? byPhone.get(row.phone) : undefined;
         return g ? [{ row: i, guestId: g.id, name: g.name, phoneMask: maskPhone(row.phone as string) }] : [];
       });
-      return c.json({ rows, dupes: { existing } });
+      const sameName = rows.flatMap((row, i) => {
+        if (row.phone && byPhone.has(row.phone)) return [];
+        const g = byName.get(nameKey(row.name));
+        return g
+          ? [{ row: i, guestId: g.id, name: joinSalutation(g.salutation as string, g.name as string) }]
+          : [];
+      });
+      return c.json({ rows, dupes: { existing, sameName } });
     });
 
     app.post('/api/event/v1/events/:id/guests/import', async (c) => {
@@ -487,10 +465,20 @@ export const guestsModule: ServerModule = {
       }
       const mode = body.onDuplicate ?? 'MERGE';
       if (mode !== 'MERGE' && mode !== 'SKIP') fail(400, 'BAD_REQUEST', 'Cara menggabung tidak dikenal.');
-      let added = 0;
-      let merged = 0;
-      let skipped = 0;
+      const requestId = requestIdOf(body);
+      let answer: Doc = {};
       ctx.db.transaction(() => {
+        // A retry after a lost answer gets the first answer, and nothing is saved twice.
+        const earlier = requestId ? importOfRequest(ctx, eventId, session.accountId, requestId) : undefined;
+        if (earlier) {
+          answer = earlier;
+          return;
+        }
+        let added = 0;
+        let merged = 0;
+        let skipped = 0;
+        const addedIds: string[] = [];
+        const before: Doc[] = [];
         const byPhone = new Map<string, Doc>();
         for (const g of liveGuests(ctx, eventId)) {
           const p = guestPhone(g);
@@ -522,6 +510,9 @@ export const guestsModule: ServerModule = {
               next.quota = pax;
               next.effectiveQuota = pax;
             }
+            if (!addedIds.includes(String(same.id)) && !before.some((b) => b.id === same.id)) {
+              before.push(mergedFields(same));
+            }
             writeGuest(ctx, eventId, next, session.sessionId);
             byPhone.set(phone as string, next);
             merged++;
@@ -549,11 +540,31 @@ export const guestsModule: ServerModule = {
             ...(phone ? { phone, phoneMask: maskPhone(phone) } : {}),
           };
           writeGuest(ctx, eventId, guest, session.sessionId);
+          addedIds.push(String(guest.id));
           if (phone) byPhone.set(phone, guest);
           added++;
         }
+        answer = recordImport(
+          ctx,
+          eventId,
+          session.accountId,
+          requestId,
+          { added, merged, skipped },
+          addedIds,
+          before,
+        );
       })();
-      return c.json({ added, merged, skipped });
+      return c.json(answer);
+    });
+
+    app.post('/api/event/v1/events/:id/guests/import/:importId/undo', (c) => {
+      const { session, eventId } = requireEvent(ctx, c);
+      const answer = ctx.db.transaction(() =>
+        undoImport(ctx, eventId, c.req.param('importId'), (guest) =>
+          writeGuest(ctx, eventId, guest, session.sessionId),
+        ),
+      )();
+      return c.json(answer);
     });
 
     app.get('/api/event/v1/events/:id/wa/next', (c) => {
@@ -562,8 +573,11 @@ export const guestsModule: ServerModule = {
       if (!WA_KINDS.has(kind)) fail(400, 'BAD_REQUEST', 'Jenis pesan tidak dikenal.');
       const group = c.req.query('group');
       const after = c.req.query('after');
-      const scope = liveGuests(ctx, eventId)
-        .filter((g) => (group === undefined || g.groupId === group) && guestPhone(g) !== null)
+      const inGroup = liveGuests(ctx, eventId).filter((g) => group === undefined || g.groupId === group);
+      // Guests without a number cannot be sent to: the screen names them instead of leaving them out.
+      const noPhone = noPhoneOf(inGroup.filter((g) => guestPhone(g) === null));
+      const scope = inGroup
+        .filter((g) => guestPhone(g) !== null)
         .sort((a, b) => {
           const na = String(a.name ?? '').toLowerCase();
           const nb = String(b.name ?? '').toLowerCase();
@@ -578,12 +592,12 @@ export const guestsModule: ServerModule = {
       const start = after === undefined ? 0 : scope.findIndex((g) => g.id === after) + 1;
       const order = [...scope.slice(start), ...scope.slice(0, start)];
       const next = order.find((g) => !isSent(g) && g.id !== after);
-      if (!next) return c.json({ total: scope.length, sent, next: null });
+      if (!next) return c.json({ total: scope.length, sent, next: null, noPhone });
       const phone = guestPhone(next) as string;
       const display = joinSalutation(next.salutation as string | null, next.name as string | null);
       const code = typeof event.eventCode === 'string' ? event.eventCode : eventId;
       const link = invitationLink(ctx, eventId, code, String(next.id));
-      const text = inviteText(event, display, link);
+      const text = inviteMessage(event, next.sessions, display, link);
       const quota =
         typeof next.effectiveQuota === 'number'
           ? next.effectiveQuota
@@ -593,6 +607,7 @@ export const guestsModule: ServerModule = {
       return c.json({
         total: scope.length,
         sent,
+        noPhone,
         next: {
           guestId: next.id,
           name: display,

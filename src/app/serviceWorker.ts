@@ -1,4 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
+import { newBuildWaiting } from '../platform/web/webBuildUpdate';
 
 /**
  * Keeps the app usable with no network. A new build waits until every tab of the app is closed, so it
@@ -6,5 +7,9 @@ import { registerSW } from 'virtual:pwa-register';
  */
 export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
-  registerSW({ immediate: true });
+  // The new build is offered on the account home (reload to take it); it never reloads a desk by itself.
+  const updateSW = registerSW({
+    immediate: true,
+    onNeedRefresh: () => newBuildWaiting(() => updateSW(true)),
+  });
 }

@@ -2,7 +2,7 @@ import * as Comlink from 'comlink';
 import { BAD_ANSWER } from '../api/apiClient';
 import { errorMessage, isApiError, isServerFault } from '../api/apiError';
 import { isObject } from '../common/json';
-import { clockInZone } from '../desk/eventZone';
+import { clockInZone, resolveZone, zoneOffsetMinutes } from '../desk/eventZone';
 import type { ShareResult } from '../platform/channel';
 import type { LocalDb } from '../storage/localDb';
 import { LOCKED_MESSAGE, type SealBox } from '../storage/sealBox';
@@ -15,6 +15,7 @@ import {
 import type { EnvelopeRecord, EnvelopeSummary } from './envelopeTypes';
 import { sessionNameMap } from './eventDetail';
 import { writePdf } from './pdfWriter';
+import { recapXlsx } from './recapSheet';
 import { recapCsv, recapLines } from './recapText';
 import { summarize } from './summary';
 
@@ -97,7 +98,7 @@ const MAX_PAGES = 1_000;
 
 export type ShareFile = (bytes: Uint8Array, fileName: string, mimeType: string) => Promise<ShareResult>;
 
-export type RecapChoice = 'csv' | 'pdf';
+export type RecapChoice = 'csv' | 'pdf' | 'xlsx';
 
 /** What the recap screen shows when it opens, in one answer: the records and the cloud save's state. */
 export type EnvelopeOpening =
@@ -392,13 +393,18 @@ export class EnvelopeService {
   }
 
   /** Hands the recap file to the share sheet (a download where the browser has none). */
-  shareRecap(
+  async shareRecap(
     eventId: string,
     choice: RecapChoice,
     eventTitle: string,
     detail: unknown,
   ): Promise<ShareResult> {
-    const file = this.recapFile(eventId, choice, eventTitle, detail);
+    const file =
+      choice === 'xlsx'
+        ? await recapXlsx(this.ledger(eventId).storedEnvelopes(), sessionNameMap(detail), eventTitle, (ms) =>
+            zoneOffsetMinutes(resolveZone(isObject(detail) ? detail.zone : undefined), ms),
+          )
+        : this.recapFile(eventId, choice, eventTitle, detail);
     return this.deps.shareFile(file.bytes, file.fileName, file.mimeType);
   }
 }

@@ -37,7 +37,7 @@ describe('wishes', () => {
     ['WAITING', 'Menunggu', ['Tampilkan', 'Hapus', 'Blokir pengirim']],
     ['SHOWN', 'Tampil', ['Sembunyikan', 'Hapus', 'Blokir pengirim']],
     ['HIDDEN', 'Disembunyikan', ['Tampilkan', 'Hapus', 'Blokir pengirim']],
-    ['BLOCKED', 'Diblokir', ['Tampilkan', 'Hapus', 'Blokir pengirim']],
+    ['BLOCKED', 'Diblokir', ['Tampilkan', 'Hapus']],
     ['SPAM', 'SPAM', ['Tampilkan', 'Hapus', 'Blokir pengirim']],
     ['toString', 'toString', ['Tampilkan', 'Hapus', 'Blokir pengirim']],
   ])('%s shows as %s with its buttons', (status, name, labels) => {

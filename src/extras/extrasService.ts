@@ -2,7 +2,21 @@ import * as Comlink from 'comlink';
 import type { ApiClient } from '../api/apiClient';
 import type { LocalDb } from '../storage/localDb';
 import { type Registry, registryOf } from './registry';
-import { catererMessage, type RsvpSession, rsvpCacheKey, rsvpSessions, whatsAppLink } from './rsvp';
+import {
+  catererMessage,
+  type RsvpInvitations,
+  type RsvpSession,
+  rsvpCacheKey,
+  rsvpInvitations,
+  rsvpSessions,
+  whatsAppLink,
+} from './rsvp';
+
+export interface RsvpView {
+  sessions: RsvpSession[];
+  invitations: RsvpInvitations | undefined;
+}
+
 import { type WishAction, type WishItem, wishItems } from './wishes';
 
 const path = (eventId: string, ...rest: string[]): string =>
@@ -29,6 +43,24 @@ export class ExtrasService {
     } catch {
       return undefined;
     }
+  }
+
+  /** The recap screen's whole view: the sessions and the event's invitations, kept or loaded. */
+  cachedRsvpView(eventId: string): RsvpView | undefined {
+    try {
+      const kept = this.db.cacheGet(rsvpCacheKey(eventId));
+      return kept === undefined
+        ? undefined
+        : { sessions: rsvpSessions(kept), invitations: rsvpInvitations(kept) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async loadRsvpView(eventId: string): Promise<RsvpView> {
+    const answer = await this.api.eventGet(path(eventId, 'rsvp'));
+    this.db.cachePut(rsvpCacheKey(eventId), answer);
+    return { sessions: rsvpSessions(answer), invitations: rsvpInvitations(answer) };
   }
 
   async loadRsvp(eventId: string): Promise<RsvpSession[]> {

@@ -20,13 +20,34 @@ export function wishStatusName(status: string): string {
   return Object.hasOwn(STATUS_NAMES, status) ? STATUS_NAMES[status] : status;
 }
 
-/** The buttons of a wish, in order: show or hide, then delete and block, which every wish has. */
+/** The buttons of a wish, in order: show or hide, delete, and block unless its sender already is. */
 export function wishActions(status: string): { action: WishAction; label: string }[] {
   return [
     status === 'SHOWN' ? { action: 'HIDE', label: 'Sembunyikan' } : { action: 'SHOW', label: 'Tampilkan' },
     { action: 'DELETE', label: 'Hapus' },
-    { action: 'BLOCK', label: 'Blokir pengirim' },
+    ...(status === 'BLOCKED' ? [] : [{ action: 'BLOCK' as const, label: 'Blokir pengirim' }]),
   ];
+}
+
+/** The question asked before an action that cannot be taken back; none for the others. */
+export function wishQuestion(
+  action: WishAction,
+): { title: string; text: string; confirm: string } | undefined {
+  if (action === 'DELETE') {
+    return {
+      title: 'Hapus ucapan ini?',
+      text: 'Ucapan yang dihapus tidak bisa dikembalikan.',
+      confirm: 'Hapus',
+    };
+  }
+  if (action === 'BLOCK') {
+    return {
+      title: 'Blokir pengirim ini?',
+      text: 'Semua ucapannya disembunyikan dan ia tidak bisa mengirim ucapan lagi.',
+      confirm: 'Blokir',
+    };
+  }
+  return undefined;
 }
 
 export function wishItems(answer: unknown): WishItem[] {

@@ -19,6 +19,8 @@ export function rowDetail(row: JsonObject): string {
   if (typeof row.phone === 'string' && row.phone !== '') parts.push(row.phone);
   if (typeof row.pax === 'number') parts.push(`${row.pax} orang`);
   if (typeof row.group === 'string' && row.group !== '') parts.push(row.group);
+  if (row.merges === true) parts.push('nomor sudah ada, digabung');
+  if (typeof row.sameAs === 'string') parts.push(`mungkin sudah ada: ${row.sameAs}`);
   if (isDoubtful(row)) {
     const why = (row.doubt as unknown[]).filter((d): d is string => typeof d === 'string');
     parts.push(why.length > 0 ? `perlu dicek: ${why.join(', ')}` : 'perlu dicek');
@@ -26,11 +28,25 @@ export function rowDetail(row: JsonObject): string {
   return parts.join(' · ');
 }
 
-/** The ticked preview rows, in order, without the server's doubts. */
+/** Whether the service will save the row: it needs a name, unless its number merges it into a guest. */
+export function isSavable(row: JsonObject): boolean {
+  return row.merges === true || (typeof row.name === 'string' && row.name.trim() !== '');
+}
+
+/** Rows unticked at first: possible duplicates by name, and rows the service would not save. */
+export function initiallyExcluded(rows: JsonObject[]): Set<number> {
+  const out = new Set<number>();
+  rows.forEach((row, i) => {
+    if (typeof row.sameAs === 'string' || !isSavable(row)) out.add(i);
+  });
+  return out;
+}
+
+/** The ticked preview rows that will be saved, in order, without the preview's own marks. */
 export function rowsToSave(rows: JsonObject[], excluded: ReadonlySet<number>): JsonObject[] {
   return rows.flatMap((row, i) => {
-    if (excluded.has(i)) return [];
-    const { doubt: _doubt, ...rest } = row;
+    if (excluded.has(i) || !isSavable(row)) return [];
+    const { doubt: _doubt, merges: _merges, sameAs: _sameAs, ...rest } = row;
     return [rest];
   });
 }

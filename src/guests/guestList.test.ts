@@ -243,7 +243,35 @@ describe('import and contacts', () => {
       total: 0,
       sent: 0,
       next: { guestId: 'g', name: 'Budi', quota: 1, phoneMask: undefined, waUrl: undefined, text: '' },
+      noPhone: { count: 0, names: [] },
     });
-    expect(nextInviteOf({ total: 5.9, sent: 2, next: null })).toEqual({ total: 5, sent: 2, next: null });
+    expect(
+      nextInviteOf({ total: 5.9, sent: 2, next: null, noPhone: { count: 2, names: ['Ani', 3] } }),
+    ).toEqual({ total: 5, sent: 2, next: null, noPhone: { count: 2, names: ['Ani'] } });
+  });
+});
+
+describe('status filters', () => {
+  const guests: GuestRecord[] = [
+    {
+      id: 'a',
+      name: 'Ani',
+      wa: { INVITE: { at: '2027-01-01T00:00:00Z', by: 'x' } },
+      rsvp: { status: 'YES' },
+    },
+    { id: 'b', name: 'Budi', wa: { INVITE: null }, rsvp: { status: 'MAYBE' } },
+    { id: 'c', name: 'Citra', rsvp: { status: 'NO' }, arrived: true },
+    { id: 'd', name: 'Dodi', rsvp: null },
+  ];
+  it.each([
+    ['unsent', ['b', 'c', 'd']],
+    ['sent', ['a']],
+    ['yes', ['a']],
+    ['maybe', ['b']],
+    ['no', ['c']],
+    ['unanswered', ['d']],
+    ['arrived', ['c']],
+  ] as const)('%s', (status, ids) => {
+    expect(shownGuests(guests, '', null, { status }).guests.map((g) => g.id)).toEqual(ids);
   });
 });

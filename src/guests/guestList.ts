@@ -1,7 +1,8 @@
 import type { JsonObject } from '../api/apiClient';
 import { allNameMatches, SEARCH_LIMIT } from '../common/guestSearch';
 import { isJsonObject } from '../common/json';
-import { joinSalutation } from '../common/text';
+import { joinSalutation, nameKey } from '../common/text';
+import { hasStatus, type StatusFilter } from './guestStatus';
 import type { GroupRecord, GuestRecord, OutboxError } from './outbox';
 import { normalisePhone } from './phoneNumber';
 
@@ -28,23 +29,50 @@ export interface GuestListShown {
   empty: string | null;
 }
 
-export function shownGuests(guests: GuestRecord[], search: string, groupId: string | null): GuestListShown {
+export interface ListFilters {
+  /** Only guests of this status. */
+  status?: StatusFilter | null;
+  /** Ids the service found for a search by phone digits (the phone keeps masked numbers only). */
+  phoneIds?: ReadonlySet<string> | null;
+}
+
+/** A search of digits only: a phone number, which only the service can look up. */
+export function isPhoneSearch(search: string): boolean {
+  return /^\+?[\d\s-]{4,}$/.test(search.trim());
+}
+
+export function shownGuests(
+  guests: GuestRecord[],
+  search: string,
+  groupId: string | null,
+  filters: ListFilters = {},
+): GuestListShown {
   const q = search.trim();
   const inGroup = (g: GuestRecord) => groupId === null || g.groupId === groupId;
   let shown = guests;
   let more = 0;
-  if (q.length >= 3) {
+  if (filters.phoneIds) {
+    const ids = filters.phoneIds;
+    shown = shown.filter((g) => ids.has(String(g.id)));
+  } else if (q.length >= 3) {
     const all = allNameMatches(
       guests.map((g) => [String(g.id), text(g.name)] as const),
       q,
     );
     const ids = new Set(all.slice(0, SEARCH_LIMIT));
-    shown = shown.filter((g) => ids.has(String(g.id)));
+    // A group's name finds its guests too ("kantor" → the group "Teman kantor").
+    const key = nameKey(q);
+    const inNamedGroup = (g: GuestRecord) => key !== '' && nameKey(text(g.groupName)).includes(key);
+    shown = shown.filter((g) => ids.has(String(g.id)) || inNamedGroup(g));
     const beyond = new Set(all.slice(SEARCH_LIMIT));
-    more = guests.filter((g) => beyond.has(String(g.id)) && inGroup(g)).length;
+    more = guests.filter((g) => beyond.has(String(g.id)) && !inNamedGroup(g) && inGroup(g)).length;
   } else if (q.length > 0) {
     const lower = q.toLowerCase();
     shown = shown.filter((g) => text(g.name).toLowerCase().includes(lower));
+  }
+  if (filters.status) {
+    const status = filters.status;
+    shown = shown.filter((g) => hasStatus(g, status));
   }
   shown = shown.filter(inGroup);
   const key = (g: GuestRecord) => text(g.name).toLowerCase();

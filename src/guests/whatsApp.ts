@@ -13,6 +13,13 @@ export interface InviteAnswer {
   total: number;
   sent: number;
   next: NextInvite | null;
+  /** Guests in scope without a phone number: they cannot be sent to over WhatsApp. */
+  noPhone: { count: number; names: string[] };
+}
+
+/** "3 tamu tanpa nomor": named on the screen, not silently left out. */
+export function noPhoneNote(count: number): string {
+  return `${count} tamu tanpa nomor HP tidak bisa dikirimi lewat WhatsApp`;
 }
 
 function int(v: unknown, fallback: number): number {
@@ -35,5 +42,13 @@ export function nextInviteOf(answer: JsonObject): InviteAnswer {
       text: text(n.text) ?? '',
     };
   }
-  return { total: int(answer.total, 0), sent: int(answer.sent, 0), next };
+  const np = answer.noPhone;
+  const noPhone =
+    np !== null && typeof np === 'object' && !Array.isArray(np)
+      ? {
+          count: int(np.count, 0),
+          names: Array.isArray(np.names) ? np.names.filter((x): x is string => typeof x === 'string') : [],
+        }
+      : { count: 0, names: [] };
+  return { total: int(answer.total, 0), sent: int(answer.sent, 0), next, noPhone };
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { DATE_MESSAGE, PHONE_MESSAGE } from './eventInput';
-import { buildClientBody, formLayout, initialClientState, type NewClientState } from './newClientForm';
+import { PHONE_MESSAGE } from './eventInput';
+import {
+  buildClientBody,
+  eventDateIso,
+  formLayout,
+  initialClientState,
+  type NewClientState,
+  TYPED_DATE_MESSAGE,
+} from './newClientForm';
 
 const form = (change: Partial<NewClientState>): NewClientState => ({ ...initialClientState(), ...change });
 
@@ -93,7 +100,16 @@ describe('buildClientBody', () => {
       'Ada isian yang belum benar.',
     ],
     ['kind the catalogue lacks', { kind: 'concert' }, 'Ada isian yang belum benar.'],
-    ['date that does not parse', { brideNick: 'Sari', groomNick: 'Dimas', eventDate: 'besok' }, DATE_MESSAGE],
+    [
+      'date that does not parse',
+      { brideNick: 'Sari', groomNick: 'Dimas', eventDate: 'besok' },
+      TYPED_DATE_MESSAGE,
+    ],
+    [
+      'day that does not exist',
+      { brideNick: 'Sari', groomNick: 'Dimas', eventDate: '29/02/2027' },
+      TYPED_DATE_MESSAGE,
+    ],
     ['phone with letters', { brideNick: 'Sari', groomNick: 'Dimas', clientPhone: '0812 abc' }, PHONE_MESSAGE],
   ])('%s', (_, change, message) => {
     expect(buildClientBody(form(change))).toEqual({ message });
@@ -176,5 +192,20 @@ describe('buildClientBody', () => {
     expect(buildClientBody({ ...away, kind: 'memorial' })).toMatchObject({
       body: { people: [{ fullName: 'Alm. Darmo' }, { fullName: 'Keluarga Darmo' }] },
     });
+  });
+});
+
+describe('event dates as typed', () => {
+  it.each([
+    ['18/04/2027', '2027-04-18'],
+    ['8-4-2027', '2027-04-08'],
+    ['18.04.2027', '2027-04-18'],
+    [' 2027-04-18 ', '2027-04-18'],
+    ['', ''],
+    ['31/04/2027', undefined],
+    ['04/18/2027', undefined],
+    ['18/04/27', undefined],
+  ])('%j', (typed, iso) => {
+    expect(eventDateIso(typed)).toBe(iso);
   });
 });

@@ -12,10 +12,48 @@ import {
   COUPLE_MESSAGE,
   clientExtrasMessage,
   eventInputMessage,
+  isCalendarDay,
   validateClientBody,
 } from './eventInput';
 
 export type Plan = 'PREMIUM' | 'GUESTBOOK';
+
+export const TYPED_DATE_MESSAGE =
+  'Tanggal acara belum benar. Tulis tanggal/bulan/tahun, misalnya 18/04/2027, atau pilih di kalender.';
+
+/**
+ * The event date as the service takes it (year-month-day), from what Indonesians write: "18/04/2027",
+ * "18-4-2027", "18.04.2027", or the calendar's "2027-04-18". Empty text is no date (''); a text that
+ * names no real day is undefined.
+ */
+export function eventDateIso(typed: string): string | undefined {
+  const t = typed.trim();
+  if (t === '') return '';
+  const iso = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(t);
+  const local = /^(\d{1,2})[/.-](\d{1,2})[/.-](\d{4})$/.exec(t);
+  const parts = iso ? [iso[1], iso[2], iso[3]] : local ? [local[3], local[2], local[1]] : undefined;
+  if (!parts) return undefined;
+  const [y, m, d] = parts;
+  const text = `${y}-${m.padStart(2, '0')}-${d.padStart(2, '0')}`;
+  return isCalendarDay(text) ? text : undefined;
+}
+
+/**
+ * WhatsApp's chat with the client's number, the link's text filled in; undefined without a number that
+ * WhatsApp can reach (the share sheet goes instead).
+ */
+export function whatsAppTo(phone: string, text: string): string | undefined {
+  const digits = phone.replace(/\D/g, '');
+  const international = digits.startsWith('0') ? `62${digits.slice(1)}` : digits;
+  if (!/^[1-9]\d{7,14}$/.test(international)) return undefined;
+  return `https://wa.me/${international}?text=${encodeURIComponent(text)}`;
+}
+
+/** The calendar's "2027-04-18" as the field shows it: "18/04/2027". */
+export function typedDate(iso: string): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : iso;
+}
 
 export interface NewClientState {
   kind: string;
@@ -184,7 +222,8 @@ export function buildClientBody(state: NewClientState): { body: ClientBody } | {
   const message = eventInputMessage(validateClientBody(body));
   if (message !== undefined) return { message };
 
-  const eventDate = state.eventDate.trim();
+  const eventDate = eventDateIso(state.eventDate);
+  if (eventDate === undefined) return { message: TYPED_DATE_MESSAGE };
   const clientPhone = state.clientPhone.trim();
   const extras = clientExtrasMessage(eventDate, clientPhone);
   if (extras !== undefined) return { message: extras };

@@ -4,6 +4,7 @@ import * as Comlink from 'comlink';
 import { shortDate } from '../account/shortDate';
 import type { ApiClient, JsonObject } from '../api/apiClient';
 import { ApiError } from '../api/apiError';
+import { newRecordId } from '../common/ids';
 import { isObject } from '../common/json';
 import { SITE_LINKS } from '../common/siteLinks';
 import { formatRupiah } from '../common/text';
@@ -130,9 +131,10 @@ export class PartnerService {
     return creditsView(await this.api.eventGet('/partner/credits'));
   }
 
-  async order(plan: Plan, n: number): Promise<OrderDialog> {
+  /** `requestId` is kept by the screen until the order is shown: a retry gets the same order. */
+  async order(plan: Plan, n: number, requestId: string = newRecordId()): Promise<OrderDialog> {
     return orderDialog(
-      await this.api.eventPost('/partner/orders', { item: 'CREDITS', kind: plan, count: n }),
+      await this.api.eventPost('/partner/orders', { item: 'CREDITS', kind: plan, count: n, requestId }),
     );
   }
 

@@ -172,6 +172,20 @@ export async function packageDigest(files: PackageFiles, name: string): Promise<
 }
 
 /** Release feed, policy, download with resume, checks and the installer hand-off. */
+/** The last optional offer shown: its version and time. */
+export const OFFERED_KEY = 'update.offered';
+
+function offeredOf(text: string | undefined): { version: string; at: number } | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const v = JSON.parse(text) as { version?: unknown; at?: unknown };
+    const at = typeof v.at === 'string' ? Date.parse(v.at) : Number.NaN;
+    return typeof v.version === 'string' && Number.isFinite(at) ? { version: v.version, at } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export class UpdateService {
   readonly [Comlink.proxyMarker] = true as const;
   private current: UpdateState;
@@ -444,7 +458,15 @@ export class UpdateService {
     if (action === 'nothing' || !d?.file) return null;
     if (action === 'offer') {
       if (this.offeredVersion === d.feed.version) return null;
+      // Once per version and day, over restarts too: an offer that keeps coming back is an offer ignored.
+      const last = offeredOf(this.deps.db.setting(OFFERED_KEY));
+      const at = this.now().getTime();
+      if (last?.version === d.feed.version && at - last.at >= 0 && at - last.at < DAY_MS) return null;
       this.offeredVersion = d.feed.version;
+      this.deps.db.setSetting(
+        OFFERED_KEY,
+        JSON.stringify({ version: d.feed.version, at: new Date(at).toISOString() }),
+      );
     }
     const size = `Ukuran unduhan ${formatMb(d.file.size)}. Data di HP tetap aman.`;
     return {

@@ -33,7 +33,7 @@ test('a host signs in, opens the wedding, stays signed in across a reload and si
   await expect(page.getByRole('heading', { name: 'Pernikahan Rina & Dimas' })).toBeVisible();
   const hero = page.getByTestId('event-hero');
   await expect(hero).toContainText('Pernikahan Rina & Dimas · Sabtu 16 Jan');
-  await expect(hero).toContainText('Konfirmasi kehadiran (RSVP) hadir');
+  await expect(hero).toContainText('Undangan menjawab hadir (RSVP)');
   await expect(hero).toContainText('20/300');
   await expect(hero).toContainText('Premium');
   await expect(hero).toContainText('Tayang');

@@ -208,7 +208,12 @@ test('the host goes through the desk envelopes of the wedding, adds one, exports
   await expect(page.getByTestId('pad-value')).toBeHidden();
   await expect(page.getByTestId('amount-T-001')).toHaveText('Rp250.000');
   await page.getByTestId('amount-T-001').click();
+  // A saved amount asks first: "Batal" keeps it.
   await page.getByTestId('pad-clear').click();
+  await page.getByTestId('pad-clear-cancel').click();
+  await page.getByTestId('pad-clear').click();
+  await expect(page.getByRole('dialog', { name: 'Kosongkan nominal?' })).toContainText('Rp250.000');
+  await page.getByTestId('pad-clear-confirm').click();
   await expect(page.getByTestId('amount-T-001')).toHaveText('Isi nominal');
   await expect(page.getByTestId('envelope-total')).toHaveText('Terisi 1/4 · Total Rp5.000.000');
 

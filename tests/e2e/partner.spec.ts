@@ -148,9 +148,12 @@ test('bad input is told on the form, and a failed fill link is asked for again w
   await expect(page.getByRole('heading', { name: 'Klien baru' })).toBeVisible();
   await screenshot(page, 'partner-new-client-fill-link-failed');
 
+  // With the client's number the link goes to the client's WhatsApp, and the screen keeps it in view.
   await page.getByTestId('client-submit').click();
-  await expect(page.getByRole('heading', { name: 'Klien baru' })).toHaveCount(0);
-  expect((await shares(page))[0]).toContain('"Ulang tahun anak Kirana"');
+  await expect(page.getByTestId('client-link')).toContainText(
+    'Tautan isian dibuka di WhatsApp untuk 0812 3456 7890.',
+  );
+  await expect(page.getByTestId('client-link-text')).toContainText('"Ulang tahun anak Kirana"');
   const clients = await core<{ items: { title: string }[] }>(page, 'partner.clientsView');
   expect(clients.items.filter((c) => c.title === 'Ulang tahun anak Kirana')).toHaveLength(1);
 });

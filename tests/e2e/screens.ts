@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { RunningService } from '../support/localService';
 import { core, expect } from './fixtures';
+import { deskRecords, guestXlsx, XLSX_TYPE } from './guestFiles';
 import { HOST, PARTNER, signInAccount, signInDesk } from './journeys';
 
 /** Who is signed in when a screen is reached: nobody, the demo host, the demo partner or a desk. */
@@ -191,6 +192,31 @@ export const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'invite-message',
+    who: 'host',
+    open: async (page) => {
+      await wedding(page);
+      await page.getByTestId('menu-wa').click();
+      await page.getByTestId('wa-edit-message').click();
+      await heading(page, 'Pesan undangan');
+      await page.getByTestId('invite-preview').click();
+      await expect(page.getByTestId('invite-preview-text')).toBeVisible();
+    },
+  },
+  {
+    name: 'guest-import-file',
+    who: 'host',
+    open: async (page) => {
+      await wedding(page);
+      await page.getByTestId('menu-import').click();
+      await page
+        .getByTestId('import-file-input')
+        .setInputFiles({ name: 'tamu.xlsx', mimeType: XLSX_TYPE, buffer: await guestXlsx() });
+      await page.getByTestId('import-file-preview').click();
+      await expect(page.getByTestId('import-count')).toBeVisible();
+    },
+  },
+  {
     name: 'whatsapp',
     who: 'host',
     open: async (page) => {
@@ -301,6 +327,15 @@ export const SCREENS: ScreenCase[] = [
     open: async (page) => {
       await dashboardTile(page, 'menu-day', 'Hari acara');
       await expect(page.getByTestId('pin-change')).toBeVisible();
+    },
+  },
+  {
+    name: 'event-day-arrivals',
+    who: 'host',
+    prepare: (service) => void deskRecords(service),
+    open: async (page) => {
+      await dashboardTile(page, 'menu-day', 'Hari acara');
+      await expect(page.getByTestId('arrival-timeline')).toBeVisible();
     },
   },
   {

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { readSheet } from 'read-excel-file/universal';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../../server/routes/accounts';
 import { addMember, insertEvent } from '../../server/routes/events';
@@ -157,6 +158,32 @@ describe('envelope recap against the local service', () => {
     expect(execFileSync('pdftotext', [path, '-']).toString()).toContain(
       'Rekap amplop Pernikahan Rina & Dimas',
     );
+  });
+
+  it('exports an .xlsx recap that reads back with amounts as numbers, edit times as dates and a total', async () => {
+    const { app, platform } = await hostPhone(hostToken);
+    const a = app.envelopes.addUnlabelled(AQIQAH, 'Bu Ani', 'A1');
+    app.envelopes.setAmount(AQIQAH, a.id, '250000');
+    app.envelopes.addUnlabelled(AQIQAH, '=HYPERLINK("x")', 'A2');
+    await app.envelopes.shareRecap(AQIQAH, 'xlsx', 'Aqiqah Ananda Ruby', {
+      sessions: [],
+      zone: 'Asia/Makassar',
+    });
+    const [file] = platform.sharedFiles;
+    expect([file.fileName, file.mimeType]).toEqual([
+      'rekap-amplop-aqiqah-ananda-ruby.xlsx',
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    ]);
+    const rows = await readSheet(file.bytes);
+    expect(rows[0]).toEqual(['Nomor', 'Nama', 'Sesi', 'Nominal (Rp)', 'Diubah']);
+    const ani = rows.find((r) => r[1] === 'Bu Ani') as unknown[];
+    expect(ani[3]).toBe(250000);
+    // The edit time as the event's clock showed it (Makassar, 8 hours ahead of UTC).
+    expect(ani[4]).toBeInstanceOf(Date);
+    expect(Math.abs((ani[4] as Date).getTime() - (Date.now() + 8 * 3_600_000))).toBeLessThan(60_000);
+    // Text that looks like a formula stays text.
+    expect(rows.some((r) => r[1] === '=HYPERLINK("x")')).toBe(true);
+    expect(rows.at(-1)).toEqual([null, 'Total 1 dari 2 amplop', null, 250000, null]);
   });
 
   it('exports text a spreadsheet would run as a formula as text, amounts as numbers', async () => {

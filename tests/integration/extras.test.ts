@@ -240,8 +240,12 @@ describe('wishes moderation', () => {
     expect(wishStatus('wish-3')).toBe('BLOCKED');
     expect(db().prepare("SELECT 1 FROM wish_blocks WHERE sender = 'sender-3'").get()).toBeDefined();
     await app.extras.moderateWish(id, 'wish-3', 'DELETE');
-    expect(wishStatus('wish-3')).toBeUndefined();
     expect((await app.extras.wishes(id)).some((w) => w.id === 'wish-3')).toBe(false);
+    // A delete sent again (its answer lost) answers as the first did; a later block leaves it deleted.
+    await app.extras.moderateWish(id, 'wish-3', 'DELETE');
+    db().prepare("UPDATE wishes SET sender = 'sender-3' WHERE id = 'wish-4'").run();
+    await app.extras.moderateWish(id, 'wish-4', 'BLOCK');
+    expect(wishStatus('wish-3')).toBe('DELETED');
 
     await expect(app.extras.moderateWish(id, 'wish-3', 'SHOW')).rejects.toMatchObject({
       code: 'WISH_NOT_FOUND',

@@ -119,6 +119,15 @@ describe('partner console on the service', () => {
     );
     expect((await app.partner.creditsView()).premium).toBe(12);
 
+    // The same request id again (an answer lost on the way) is the same order, not a second one.
+    const again = { item: 'CREDITS', kind: 'PREMIUM', count: 5, requestId: 'order-retry-0001' };
+    const first = await call(token, 'POST', '/partner/orders', again);
+    const second = await call(token, 'POST', '/partner/orders', again);
+    expect(second.body).toMatchObject({ number: first.body.number, amount: 750_000 });
+    expect(
+      (await call(token, 'POST', '/partner/orders', { ...again, requestId: 'order-retry-0002' })).body.number,
+    ).not.toBe(first.body.number);
+
     for (const body of [
       { item: 'CREDITS', kind: 'GOLD', count: 5 },
       { item: 'CREDITS', kind: 'PREMIUM', count: 0 },
@@ -275,6 +284,23 @@ describe('partner console on the service', () => {
     expect(await (await fetch(url)).text()).toContain('Terima kasih!');
     await expect(app.partner.fillLink(id)).rejects.toMatchObject({ code: 'CLIENT_CLAIMED' });
     expect((await fetch(`${service.baseUrl}/isi/not-a-token`)).status).toBe(404);
+  });
+
+  it('two fill-form submits at once both count', async () => {
+    const app = await phoneOf(DEMO_PARTNER);
+    const id = await app.partner.createClient('req-fill-twice-1', WEDDING);
+    const url = /(http\S+\/isi\/\S+)$/.exec(await app.partner.fillLink(id))?.[1] ?? '';
+    const post = (fields: Record<string, string>) =>
+      fetch(url, { method: 'POST', body: new URLSearchParams(fields) });
+    const answers = await Promise.all([
+      post({ title: 'Pernikahan Sari & Dimas', venue: 'Gedung Serbaguna' }),
+      post({ title: 'Pernikahan Sari & Dimas', address: 'Jl. Melati 5, Bandung' }),
+    ]);
+    for (const a of answers) expect(await a.text()).toContain('Terima kasih!');
+    expect(await app.home.loadEvent(id)).toMatchObject({
+      venue: 'Gedung Serbaguna',
+      address: 'Jl. Melati 5, Bandung',
+    });
   });
 
   it('agrees with the phone on every case of the input table', async () => {

@@ -141,6 +141,21 @@ describe('checking the feed', () => {
     });
   });
 
+  it('an optional update is offered once per version and day, over restarts too', async () => {
+    let now = Date.parse('2027-01-10T08:00:00Z');
+    const { update } = await checked(() => new Date(now));
+    const restart = () => {
+      (update as unknown as { offeredVersion: string | undefined }).offeredVersion = undefined;
+    };
+    expect(update.offer()?.action).toBe('offer');
+    restart();
+    now += 20 * 3_600_000;
+    expect(update.offer()).toBeNull();
+    restart();
+    now += 5 * 3_600_000;
+    expect(update.offer()?.action).toBe('offer');
+  });
+
   it('offers an optional update once per run, a forced one each time; only a higher build number counts', async () => {
     const { update } = await checked();
     expect(update.offer()?.action).toBe('offer');

@@ -2,6 +2,7 @@ import BackspaceOutlined from '@mui/icons-material/BackspaceOutlined';
 import { Box, Button, CircularProgress, Drawer, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { formatRupiah } from '../../common/text';
+import { ConfirmDialog } from '../../ui/components';
 import { useBackClose } from '../../ui/navigator';
 import type { EnvelopeRecord } from '../envelopeTypes';
 import { initialDigits, PAD_KEYS, type PadKey, pressKey } from '../keypad';
@@ -61,6 +62,12 @@ export function EnvelopeKeypad({ envelope, onSave, onClose }: EnvelopeKeypadProp
       setBusy(undefined);
     }
   };
+  // A saved amount is not cleared by one tap: the host says yes first.
+  const [clearAsked, setClearAsked] = useState(false);
+  const clear = () => {
+    if (envelope.amount !== null) setClearAsked(true);
+    else void save('clear', '');
+  };
   const spinner = <CircularProgress size={18} color="inherit" />;
   return (
     <Drawer
@@ -96,7 +103,7 @@ export function EnvelopeKeypad({ envelope, onSave, onClose }: EnvelopeKeypadProp
             data-testid="pad-clear"
             disabled={busy !== undefined}
             startIcon={busy === 'clear' ? spinner : undefined}
-            onClick={() => void save('clear', '')}
+            onClick={clear}
           >
             Kosongkan
           </Button>
@@ -113,6 +120,18 @@ export function EnvelopeKeypad({ envelope, onSave, onClose }: EnvelopeKeypadProp
           </Button>
         </Stack>
       </Box>
+      <ConfirmDialog
+        open={clearAsked}
+        title="Kosongkan nominal?"
+        text={`Nominal Rp${formatRupiah(envelope.amount ?? 0)} untuk amplop ${envelope.number} dihapus.`}
+        confirmLabel="Kosongkan"
+        onCancel={() => setClearAsked(false)}
+        onConfirm={() => {
+          setClearAsked(false);
+          void save('clear', '');
+        }}
+        testId="pad-clear"
+      />
     </Drawer>
   );
 }

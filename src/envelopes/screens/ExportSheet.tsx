@@ -1,3 +1,4 @@
+import GridOnOutlined from '@mui/icons-material/GridOnOutlined';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import { Drawer, List, ListItem, ListItemButton, ListItemIcon, ListItemText } from '@mui/material';
@@ -8,7 +9,7 @@ import { useBackClose } from '../../ui/navigator';
 import type { RecapChoice } from '../envelopeService';
 import { detailTitle } from '../eventDetail';
 
-/** The two export choices; closing without a choice gives nothing. */
+/** The export choices; closing without a choice gives nothing. */
 export function ExportSheet({ onClose }: { onClose(choice: RecapChoice | undefined): void }) {
   // The first choice wins: a second tap before the sheet is gone shares no second file.
   const closed = useRef(false);
@@ -32,6 +33,14 @@ export function ExportSheet({ onClose }: { onClose(choice: RecapChoice | undefin
               <TableChartOutlined />
             </ListItemIcon>
             <ListItemText primary="Excel (CSV)" />
+          </ListItemButton>
+        </ListItem>
+        <ListItem disablePadding>
+          <ListItemButton data-testid="export-xlsx" onClick={() => close('xlsx')}>
+            <ListItemIcon>
+              <GridOnOutlined />
+            </ListItemIcon>
+            <ListItemText primary="Excel (.xlsx)" secondary="Nominal sebagai angka, dengan total" />
           </ListItemButton>
         </ListItem>
         <ListItem disablePadding>

@@ -53,6 +53,7 @@ import {
   sessionLines,
 } from '../eventDay';
 import type { EventDayPage, EventDayService } from '../eventDayService';
+import { ArrivalCharts } from './ArrivalCharts';
 
 export interface EventDayScreenProps {
   eventId: string;
@@ -452,6 +453,7 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
           </ListItem>
         ))}
       </List>
+      <ArrivalCharts eventId={eventId} />
       {page.overQuota.length > 0 && (
         <>
           <SectionTitle text="Lewat jatah antarmeja" />

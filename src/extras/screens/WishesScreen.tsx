@@ -3,11 +3,11 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { Box, Button, Card, Stack, Typography } from '@mui/material';
 import { useState } from 'react';
-import { EmptyState, LoadPanel, PageWidth, runGuarded } from '../../ui/components';
+import { ConfirmDialog, EmptyState, LoadPanel, PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useScreen } from '../../ui/navigator';
 import { useBusy } from '../../ui/useBusy';
-import { type WishAction, type WishItem, wishActions, wishStatusName } from '../wishes';
+import { type WishAction, type WishItem, wishActions, wishQuestion, wishStatusName } from '../wishes';
 import { useExtras } from './RsvpRecapScreen';
 
 function WishCard({
@@ -59,9 +59,18 @@ export function WishesScreen({ eventId, title }: { eventId: string; title: strin
   const screen = useScreen();
   const { busy, run } = useBusy();
   const [reloads, setReloads] = useState(0);
+  // A delete or a block waits for the host's yes.
+  const [asked, setAsked] = useState<{ wishId: string; action: WishAction } | undefined>(undefined);
+  const question = asked ? wishQuestion(asked.action) : undefined;
+
+  const ask = (wishId: string, action: WishAction) => {
+    if (wishQuestion(action)) setAsked({ wishId, action });
+    else act(wishId, action);
+  };
 
   const act = (wishId: string, action: WishAction) =>
     void run(async () => {
+      setAsked(undefined);
       const done = await runGuarded(async () => {
         await extras.moderateWish(eventId, wishId, action);
         return true;
@@ -81,13 +90,23 @@ export function WishesScreen({ eventId, title }: { eventId: string; title: strin
             ) : (
               <Stack spacing={1.5} sx={{ py: 2 }}>
                 {items.map((w) => (
-                  <WishCard key={w.id} wish={w} busy={busy} onAction={(a) => act(w.id, a)} />
+                  <WishCard key={w.id} wish={w} busy={busy} onAction={(a) => ask(w.id, a)} />
                 ))}
               </Stack>
             )
           }
         />
       </PageWidth>
+      <ConfirmDialog
+        open={question !== undefined}
+        title={question?.title ?? ''}
+        text={question?.text ?? ''}
+        confirmLabel={question?.confirm ?? ''}
+        busy={busy}
+        onCancel={() => setAsked(undefined)}
+        onConfirm={() => asked && act(asked.wishId, asked.action)}
+        testId="wish-confirm"
+      />
     </ScreenScaffold>
   );
 }

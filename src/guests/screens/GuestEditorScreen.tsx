@@ -50,6 +50,14 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
   const set = <K extends keyof EditorState>(key: K, value: EditorState[K]) =>
     setState((s) => ({ ...s, [key]: value }));
   const phoneMask = typeof guest?.phoneMask === 'string' ? guest.phoneMask : undefined;
+  // Held only while the editor is open.
+  const [fullPhone, setFullPhone] = useState<string | null | undefined>(undefined);
+  const showPhone = () =>
+    run(async () => {
+      if (!guest) return;
+      const phone = await runGuarded(() => app.events.fullPhone(eventId, String(guest.id)), screen.isShown);
+      if (phone !== undefined && screen.isShown()) setFullPhone(phone);
+    });
 
   // Saving and deleting share one guard: a second tap while the first is written adds nothing.
   const save = () =>
@@ -122,7 +130,7 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
             value={state.phone}
             onChange={(e) => set('phone', e.target.value)}
             error={phoneError !== undefined}
-            helperText={phoneError ?? (phoneMask ? `Sekarang ${phoneMask}` : undefined)}
+            helperText={phoneError ?? (phoneMask ? `Sekarang ${fullPhone ?? phoneMask}` : undefined)}
             slotProps={{
               htmlInput: {
                 ...NO_AUTOFILL,
@@ -132,6 +140,17 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
               },
             }}
           />
+          {phoneMask && choices?.canSeePhone && fullPhone === undefined && (
+            <Button
+              size="small"
+              disabled={busy}
+              onClick={() => void showPhone()}
+              sx={{ alignSelf: 'flex-start' }}
+              data-testid="guest-phone-show"
+            >
+              Lihat nomor lengkap
+            </Button>
+          )}
           <ChoiceField
             label="Grup"
             noneLabel="Tanpa grup"

@@ -1,4 +1,5 @@
 import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import Groups from '@mui/icons-material/Groups';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import { Box, Button, Chip, Fab, ListItemButton, Stack, Typography } from '@mui/material';
@@ -6,10 +7,19 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isApiError } from '../../api/apiError';
 import { useApp, useCore } from '../../ui/appContext';
-import { EmptyState, NoticeRow, PageWidth } from '../../ui/components';
+import { EmptyState, NoticeRow, PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
-import { badges, detailLine, displayName, errorBanners, moreMatchesNote, shownGuests } from '../guestList';
+import {
+  badges,
+  detailLine,
+  displayName,
+  errorBanners,
+  isPhoneSearch,
+  moreMatchesNote,
+  shownGuests,
+} from '../guestList';
+import { hasStatus, STATUS_FILTERS, type StatusFilter } from '../guestStatus';
 import type { GuestRecord } from '../outbox';
 import { GuestBadges } from './GuestBadges';
 import { GuestEditorScreen } from './GuestEditorScreen';
@@ -51,6 +61,33 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
   const [offline, setOffline] = useState(false);
   const [search, setSearch] = useState('');
   const [group, setGroup] = useState<string | null>(null);
+  const [status, setStatus] = useState<StatusFilter | null>(null);
+  // A search by phone digits goes to the service: its answer for the digits it was asked.
+  const [phoneFound, setPhoneFound] = useState<
+    { digits: string; ids: Set<string> | null; problem?: string } | undefined
+  >(undefined);
+  const phoneDigits = isPhoneSearch(search) ? search.replace(/\D/g, '') : '';
+  useEffect(() => {
+    if (phoneDigits === '') return;
+    let live = true;
+    const timer = setTimeout(() => {
+      app.events.searchPhone(eventId, phoneDigits).then(
+        (ids) => live && setPhoneFound({ digits: phoneDigits, ids: new Set(ids) }),
+        (e) =>
+          live &&
+          setPhoneFound({
+            digits: phoneDigits,
+            ids: null,
+            problem: isApiError(e) && e.code !== 'OFFLINE' ? e.message : undefined,
+          }),
+      );
+    }, 300);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [app, eventId, phoneDigits]);
+  const phoneAnswer = phoneDigits !== '' && phoneFound?.digits === phoneDigits ? phoneFound : undefined;
   const scrollRef = useRef<HTMLDivElement>(null);
   const listRef = useRef<HTMLDivElement>(null);
   const [listTop, setListTop] = useState(0);
@@ -61,6 +98,7 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
   const pull = useCallback(async () => {
     try {
       await app.events.refreshGuests(eventId);
+      await app.events.refreshArrivals(eventId);
       if (isShown.current()) setOffline(false);
     } catch (e) {
       if (isShown.current() && isApiError(e)) setOffline(true);
@@ -82,9 +120,10 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
     if (before !== undefined && data !== undefined && data.pending < before) void pull();
   }, [data, pull]);
 
+  const phoneIds = phoneDigits === '' ? null : (phoneAnswer?.ids ?? new Set<string>());
   const view = useMemo(
-    () => (data ? shownGuests(data.guests, search, group) : undefined),
-    [data, search, group],
+    () => (data ? shownGuests(data.guests, search, group, { status, phoneIds }) : undefined),
+    [data, search, group, status, phoneIds],
   );
   const shown = view?.guests ?? [];
 
@@ -105,11 +144,33 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
   // A saved change comes back through the "outbox" topic.
   const openEditor = (guest?: GuestRecord) => nav.push(<GuestEditorScreen eventId={eventId} guest={guest} />);
 
+  const exporting = useRef(false);
+  const exportList = async () => {
+    if (exporting.current) return;
+    exporting.current = true;
+    try {
+      await runGuarded(async () => {
+        const file = await app.events.guestListFile(eventId);
+        await app.shareFile(file.bytes, file.fileName, file.mimeType);
+      }, screen.isShown);
+    } finally {
+      exporting.current = false;
+    }
+  };
+
   const items = virtualizer.getVirtualItems();
   return (
     <ScreenScaffold
       title="Tamu"
       bodyRef={scrollRef}
+      actions={[
+        {
+          label: 'Ekspor ke Excel',
+          icon: <FileDownloadOutlined />,
+          onClick: () => void exportList(),
+          testId: 'guests-export',
+        },
+      ]}
       footer={
         <Fab
           variant="extended"
@@ -156,7 +217,12 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
             </Box>
           ))}
           <Box sx={{ mt: 1 }}>
-            <SearchField hint="Cari nama tamu" value={search} onChange={setSearch} testId="guest-search" />
+            <SearchField
+              hint="Cari nama, grup, atau nomor HP"
+              value={search}
+              onChange={setSearch}
+              testId="guest-search"
+            />
           </Box>
           <Stack direction="row" spacing={1} sx={{ py: 1.5, overflowX: 'auto' }}>
             <Chip
@@ -177,6 +243,39 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
               />
             ))}
           </Stack>
+          <Stack direction="row" spacing={1} sx={{ pb: 1.5, overflowX: 'auto' }} data-testid="status-chips">
+            <Chip
+              label="Semua status"
+              color={status === null ? 'primary' : 'default'}
+              variant={status === null ? 'filled' : 'outlined'}
+              onClick={() => setStatus(null)}
+              data-testid="status-chip-all"
+            />
+            {STATUS_FILTERS.map((f) => (
+              <Chip
+                key={f.id}
+                label={`${f.label} (${data?.guests.filter((g) => hasStatus(g, f.id)).length ?? 0})`}
+                color={status === f.id ? 'primary' : 'default'}
+                variant={status === f.id ? 'filled' : 'outlined'}
+                onClick={() => setStatus(status === f.id ? null : f.id)}
+                data-testid={`status-chip-${f.id}`}
+              />
+            ))}
+          </Stack>
+          {phoneDigits !== '' && (
+            <Typography
+              variant="body2"
+              color="text.secondary"
+              data-testid="guest-phone-search"
+              sx={{ pb: 1 }}
+            >
+              {phoneAnswer === undefined
+                ? 'Mencari nomor HP…'
+                : phoneAnswer.ids === null
+                  ? (phoneAnswer.problem ?? 'Cari nomor HP perlu internet. Coba lagi saat tersambung.')
+                  : `Nomor HP berisi ${phoneDigits}: ${phoneAnswer.ids.size} tamu`}
+            </Typography>
+          )}
           {view && view.more > 0 && (
             <Typography variant="body2" color="text.secondary" data-testid="guest-search-more" sx={{ pb: 1 }}>
               {moreMatchesNote(view.more)}

@@ -1,4 +1,5 @@
 import DoneAll from '@mui/icons-material/DoneAll';
+import EditNoteOutlined from '@mui/icons-material/EditNoteOutlined';
 import Send from '@mui/icons-material/Send';
 import { Box, Button, LinearProgress, Stack, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -6,10 +7,11 @@ import { type CoreValue, useApp, useCore } from '../../ui/appContext';
 import { EmptyState, NoticeRow, PageWidth, runGuarded } from '../../ui/components';
 import { CoreView } from '../../ui/components/CoreView';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
-import { useScreen } from '../../ui/navigator';
+import { useNavigator, useScreen } from '../../ui/navigator';
 import { useBusy } from '../../ui/useBusy';
-import { type InviteAnswer, type NextInvite, nextInviteOf } from '../whatsApp';
+import { type InviteAnswer, type NextInvite, nextInviteOf, noPhoneNote } from '../whatsApp';
 import { ChoiceField, groupChoices } from './ChoiceField';
+import { InviteMessageScreen } from './InviteMessageScreen';
 
 export const STREAK_ADVICE_AT = 40;
 export const STREAK_ADVICE =
@@ -57,6 +59,8 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
   };
   const [streak, setStreak] = useState(0);
   const [opened, setOpened] = useState(false);
+  const [namesShown, setNamesShown] = useState(false);
+  const nav = useNavigator();
   // Send, mark and skip share one guard: a double tap marks one guest and moves on once.
   const { busy, run } = useBusy();
 
@@ -85,10 +89,37 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
       if (screen.isShown()) setOpened(true);
     });
 
-  const view = (answer: NextInvite | null, total: number, sent: number) => {
+  const editMessage = async () => {
+    const saved = await nav.push<boolean>(<InviteMessageScreen eventId={eventId} />);
+    // The next guest's text follows the new message.
+    if (saved && screen.isShown()) void invite.reload();
+  };
+
+  const view = (answer: NextInvite | null, total: number, sent: number, noPhone: InviteAnswer['noPhone']) => {
     const label = `${sent} dari ${total} terkirim`;
     return (
       <Stack spacing={2}>
+        {noPhone.count > 0 && (
+          <Box data-testid="wa-no-phone">
+            <NoticeRow message={noPhoneNote(noPhone.count)} testId="wa-no-phone-note" />
+            <Button
+              size="small"
+              onClick={() => setNamesShown((v) => !v)}
+              data-testid="wa-no-phone-names-toggle"
+            >
+              {namesShown ? 'Sembunyikan nama' : 'Lihat nama'}
+            </Button>
+            {namesShown && (
+              <Typography variant="body2" color="text.secondary" data-testid="wa-no-phone-names">
+                {noPhone.names.join(', ')}
+                {noPhone.count > noPhone.names.length
+                  ? ` dan ${noPhone.count - noPhone.names.length} lainnya`
+                  : ''}
+                . Salin pesannya dari daftar tamu, atau isi nomornya.
+              </Typography>
+            )}
+          </Box>
+        )}
         <Box>
           <Typography data-testid="wa-progress">{label}</Typography>
           <LinearProgress
@@ -159,7 +190,17 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
   };
 
   return (
-    <ScreenScaffold title="Kirim undangan">
+    <ScreenScaffold
+      title="Kirim undangan"
+      actions={[
+        {
+          label: 'Ubah pesan',
+          icon: <EditNoteOutlined />,
+          onClick: () => void editMessage(),
+          testId: 'wa-edit-message',
+        },
+      ]}
+    >
       <PageWidth width={640}>
         <Stack spacing={2} sx={{ py: 2 }}>
           <ChoiceField
@@ -170,7 +211,7 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
             onChange={(id) => setAsk({ group: id, after: null })}
             testId="wa-group"
           />
-          <CoreView core={shown} builder={(a) => view(a.next, a.total, a.sent)} />
+          <CoreView core={shown} builder={(a) => view(a.next, a.total, a.sent, a.noPhone)} />
         </Stack>
       </PageWidth>
     </ScreenScaffold>

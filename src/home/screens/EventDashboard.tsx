@@ -65,7 +65,7 @@ function DashboardBody({ eventId, title, event }: { eventId: string; title?: str
       <Box sx={{ mt: 2 }} data-testid="event-hero">
         <HeroCard
           label={heroLabel(event)}
-          caption="Konfirmasi kehadiran (RSVP) hadir"
+          caption="Undangan menjawab hadir (RSVP)"
           figure={rsvpFigure(event)}
           stats={[
             { caption: 'Paket', value: planLabel(event.plan) },

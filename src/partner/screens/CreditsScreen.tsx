@@ -8,7 +8,8 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
+import { newRecordId } from '../../common/ids';
 import { useApp, useCore } from '../../ui/appContext';
 import { HeroCard, PageWidth, runGuarded, SectionTitle } from '../../ui/components';
 import { CoreView } from '../../ui/components/CoreView';
@@ -45,10 +46,17 @@ export function CreditsScreen() {
   const { busy, run } = useBusy();
   const [order, setOrder] = useState<OrderDialog | undefined>(undefined);
 
+  // One request id per pack until its order is shown: a tap again after a lost answer orders once.
+  const requestIds = useRef(new Map<string, string>());
+
   // The balance stays as it is: credits arrive after the admin has checked the transfer.
   const buy = (plan: Plan, count: number) =>
     run(async () => {
-      const answer = await runGuarded(() => app.partner.order(plan, count), screen.isShown);
+      const key = `${plan}|${count}`;
+      const requestId = requestIds.current.get(key) ?? newRecordId();
+      requestIds.current.set(key, requestId);
+      const answer = await runGuarded(() => app.partner.order(plan, count, requestId), screen.isShown);
+      if (answer) requestIds.current.delete(key);
       if (answer && screen.isShown()) setOrder(answer);
     });
 

@@ -1,7 +1,10 @@
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
 import Send from '@mui/icons-material/Send';
 import {
   Box,
   Button,
+  IconButton,
+  InputAdornment,
   MenuItem,
   Stack,
   TextField,
@@ -21,10 +24,14 @@ import { liveKinds } from '../eventCatalogue';
 import {
   buildClientBody,
   type DetailField,
+  eventDateIso,
   formLayout,
   initialClientState,
   type NewClientState,
   type Plan,
+  TYPED_DATE_MESSAGE,
+  typedDate,
+  whatsAppTo,
 } from '../newClientForm';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
@@ -91,6 +98,8 @@ export function NewClientScreen() {
   // Once made, a new tap only asks for the fill link of that event.
   const [createdId, setCreatedId] = useState<string | undefined>(undefined);
   const created = useRef<string | undefined>(undefined);
+  const [linkText, setLinkText] = useState<string | undefined>(undefined);
+  const [sentTo, setSentTo] = useState<string | undefined>(undefined);
 
   const set = (change: (s: NewClientState) => NewClientState) => setState(change);
   const layout = formLayout(state.kind);
@@ -115,6 +124,14 @@ export function NewClientScreen() {
       const id = eventId;
       const text = await runGuarded(() => app.partner.fillLink(id), screen.isShown);
       if (text === undefined || !screen.isShown()) return;
+      setLinkText(text);
+      // With the client's number the link goes to that chat in WhatsApp; without, to the share sheet.
+      const chat = whatsAppTo(state.clientPhone, text);
+      if (chat !== undefined) {
+        await runGuarded(() => app.openExternal(chat), screen.isShown);
+        if (screen.isShown()) setSentTo(state.clientPhone.trim());
+        return;
+      }
       const shared = await runGuarded(() => app.shareText(text), screen.isShown);
       if (!screen.isShown() || shared === undefined) return;
       if (shared === 'shared') {
@@ -127,6 +144,17 @@ export function NewClientScreen() {
           : 'Menu bagikan tidak bisa dibuka di HP ini.',
       );
     });
+
+  const dateWrong = state.eventDate.trim() !== '' && eventDateIso(state.eventDate) === undefined;
+  const picker = useRef<HTMLInputElement>(null);
+  const pickDate = () => {
+    const el = picker.current;
+    if (!el) return;
+    const iso = eventDateIso(state.eventDate);
+    el.value = iso ?? '';
+    if (typeof el.showPicker === 'function') el.showPicker();
+    else el.click();
+  };
 
   return (
     <ScreenScaffold title="Klien baru">
@@ -204,11 +232,40 @@ export function NewClientScreen() {
 
           <TextField
             label="Tanggal acara (boleh kosong)"
-            placeholder="2027-04-18"
+            placeholder="18/04/2027"
             value={state.eventDate}
             onChange={(e) => set((s) => ({ ...s, eventDate: e.target.value }))}
-            // The phone keyboard with digits and "-": the date is typed as year-month-day.
-            slotProps={{ htmlInput: { 'data-testid': 'client-date', inputMode: 'tel', autoComplete: 'off' } }}
+            error={dateWrong}
+            helperText={dateWrong ? TYPED_DATE_MESSAGE : 'tanggal/bulan/tahun'}
+            // The phone keyboard with digits, "/" and "-".
+            slotProps={{
+              htmlInput: { 'data-testid': 'client-date', inputMode: 'tel', autoComplete: 'off' },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <IconButton
+                      aria-label="Pilih di kalender"
+                      onClick={pickDate}
+                      data-testid="client-date-pick"
+                    >
+                      <CalendarMonthOutlined />
+                    </IconButton>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <input
+            ref={picker}
+            type="date"
+            tabIndex={-1}
+            aria-hidden="true"
+            style={{ position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' }}
+            onChange={(e) => {
+              const v = e.target.value;
+              if (v !== '') set((s) => ({ ...s, eventDate: typedDate(v) }));
+            }}
+            data-testid="client-date-picker"
           />
           <TextField
             label="Nomor HP klien (boleh kosong)"
@@ -236,7 +293,28 @@ export function NewClientScreen() {
           <Typography variant="body2" color="text.secondary">
             Kredit yang sama untuk semua jenis acara. Kredit baru dipakai saat undangan diterbitkan.
           </Typography>
-          {createdId !== undefined && <NoticeRow message={CREATED_NOTICE} testId="client-created" />}
+          {createdId !== undefined && linkText === undefined && (
+            <NoticeRow message={CREATED_NOTICE} testId="client-created" />
+          )}
+          {linkText !== undefined && (
+            <Box data-testid="client-link" sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}>
+              <Typography sx={{ fontWeight: 600 }}>
+                {sentTo !== undefined
+                  ? `Tautan isian dibuka di WhatsApp untuk ${sentTo}. Kirim pesannya di sana.`
+                  : 'Tautan isian klien:'}
+              </Typography>
+              <Typography
+                variant="body2"
+                sx={{ overflowWrap: 'anywhere', mt: 0.5 }}
+                data-testid="client-link-text"
+              >
+                {linkText}
+              </Typography>
+              <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+                Perlu lagi? Tombol di bawah mengirim tautan isian lagi.
+              </Typography>
+            </Box>
+          )}
           <Button
             variant="contained"
             size="large"
@@ -245,7 +323,7 @@ export function NewClientScreen() {
             onClick={() => void submit()}
             data-testid="client-submit"
           >
-            Buat & kirim tautan isian
+            {linkText !== undefined ? 'Kirim tautan isian lagi' : 'Buat & kirim tautan isian'}
           </Button>
         </Stack>
       </PageWidth>

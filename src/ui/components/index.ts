@@ -1,4 +1,5 @@
 export { CheckRow } from './CheckRow';
+export { ConfirmDialog } from './ConfirmDialog';
 export { EmptyState } from './EmptyState';
 export { HeroCard, type HeroStat } from './HeroCard';
 export { InfoChip } from './InfoChip';

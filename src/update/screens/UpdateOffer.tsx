@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { onNewBuild, updatesAreWebBuilds, waitingBuild } from '../../platform/web/webBuildUpdate';
 import { useApp } from '../../ui/appContext';
 import { useBackClose, useNavigator, useScreen } from '../../ui/navigator';
 import type { UpdateOffer as Offer } from '../updateService';
@@ -11,9 +12,46 @@ export const OFFER_DELAY_MS = 5000;
 /**
  * The account home's update offer: 5 seconds after the home first shows, the stored decision or a fresh
  * check (when the last one is old), then whenever the home is on top again. An optional update is offered
- * once per run; a forced one each time the home comes back, even when put off.
+ * once per version and day; a forced one each time the home comes back, even when put off. In the browser
+ * the new version is the web build the service worker fetched.
  */
 export function UpdateOffer() {
+  return updatesAreWebBuilds() ? <WebBuildOffer /> : <PackageOffer />;
+}
+
+/** The browser's offer: a new web build waits; "Muat ulang" takes it. Once per run, on the home only. */
+function WebBuildOffer() {
+  const screen = useScreen();
+  const [waiting, setWaiting] = useState(() => waitingBuild() !== undefined);
+  const [open, setOpen] = useState(false);
+  const asked = useRef(false);
+  useEffect(() => onNewBuild(() => setWaiting(true)), []);
+  useEffect(() => {
+    if (waiting && screen.active && !asked.current) {
+      asked.current = true;
+      setOpen(true);
+    }
+  }, [waiting, screen.active]);
+  useBackClose(open, () => setOpen(false));
+  return (
+    <Dialog open={open} onClose={() => setOpen(false)} data-testid="update-offer">
+      <DialogTitle>Versi baru aplikasi siap</DialogTitle>
+      <DialogContent>
+        <DialogContentText>Muat ulang untuk memakai versi baru. Data di HP tetap aman.</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => setOpen(false)} data-testid="update-later">
+          Nanti
+        </Button>
+        <Button variant="contained" onClick={() => void waitingBuild()?.()} data-testid="update-reload">
+          Muat ulang
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function PackageOffer() {
   const app = useApp();
   const nav = useNavigator();
   const screen = useScreen();
