@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount, DEMO_HOST } from '../../server/routes/accounts';
 import { addMember, DEMO_WEDDING_ID, putGuest } from '../../server/routes/events';
 import type { AppServices } from '../../src/app/appServices';
@@ -10,9 +10,11 @@ import { DEMO_CODE, DEMO_PIN, startDesk } from './deskSupport';
 
 let service: RunningService;
 const started: AppServices[] = [];
+/** The service's clock where a test sets one: desks stamp their records with the service's time. */
+let serviceNow: Date | undefined;
 
 beforeAll(async () => {
-  service = await startLocalService();
+  service = await startLocalService({ now: () => serviceNow ?? new Date() });
 });
 afterAll(async () => {
   for (const app of started) app.account.stopAutoSend();
@@ -36,6 +38,10 @@ async function host(): Promise<AppServices> {
 }
 
 describe('arrivals at a glance', () => {
+  afterEach(() => {
+    serviceNow = undefined;
+  });
+
   it('a desk check-in shows on the host list under "Sudah datang", with the arrivals per quarter hour', async () => {
     const app = await host();
     await app.events.refreshGuests(DEMO_WEDDING_ID);
@@ -43,7 +49,10 @@ describe('arrivals at a glance', () => {
     const before = app.events.listView(DEMO_WEDDING_ID).guests;
     expect(shownGuests(before, '', null, { status: 'arrived' }).guests).toEqual([]);
 
-    const desk = await startDesk(service, { now: new Date('2027-03-14T03:20:00Z') });
+    // Five minutes into a quarter hour, then twenty minutes on: the next quarter's but one.
+    const quarter = Math.floor(Date.now() / 900_000) * 900_000;
+    serviceNow = new Date(quarter + 5 * 60_000);
+    const desk = await startDesk(service, { now: serviceNow });
     await desk.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja Datang');
     desk.app.gate.chooseSession('ses-resepsi');
     const first = desk.app.gate.guests().find((g) => (g.sessions ?? []).includes('ses-resepsi'));
@@ -51,7 +60,8 @@ describe('arrivals at a glance', () => {
     const made = desk.app.gate.decide({ source: 'NAME', confirmed: true, guestId: first.id, pax: 3 });
     // Corrected to the persons who came: the quarter hour counts the corrected number.
     desk.app.gate.correctPax(String(made.record?.id), 2);
-    desk.clock.now = new Date('2027-03-14T03:40:00Z');
+    desk.clock.now = new Date(quarter + 25 * 60_000);
+    serviceNow = desk.clock.now;
     desk.app.gate.decide({ source: 'WALK_IN', confirmed: true, name: 'Tamu jalan', side: 'TEMAN', pax: 3 });
     await desk.app.gate.sync(false);
 
@@ -62,8 +72,8 @@ describe('arrivals at a glance', () => {
     expect(resepsi).toMatchObject({
       arrivedPax: 5,
       buckets: [
-        { at: '2027-03-14T03:15:00.000Z', persons: 2 },
-        { at: '2027-03-14T03:30:00.000Z', persons: 3 },
+        { at: new Date(quarter).toISOString(), persons: 2 },
+        { at: new Date(quarter + 900_000).toISOString(), persons: 3 },
       ],
     });
     expect(resepsi?.expectedPax).toBeGreaterThan(0);
