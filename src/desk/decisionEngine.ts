@@ -31,6 +31,7 @@ export type ResultCode =
   | 'REVOKED'
   | 'OTHER_EVENT'
   | 'INVALID'
+  | 'BAD_TICKET'
   | 'UNKNOWN_GUEST'
   | 'INVALID_INPUT'
   | 'NO_SESSION';
@@ -95,6 +96,7 @@ const COLOURS: Record<ResultCode, DecisionColour> = {
   REVOKED: 'RED',
   OTHER_EVENT: 'RED',
   INVALID: 'RED',
+  BAD_TICKET: 'RED',
   UNKNOWN_GUEST: 'RED',
   INVALID_INPUT: 'RED',
   NO_SESSION: 'RED',
@@ -158,9 +160,10 @@ export function decideCheckin(ctx: DecisionContext, input: ScanInput): Decision 
   let entry: GuestIndexEntry | undefined;
   if (input.source === 'TICKET') {
     const ticket = input.ticket;
-    if (!ticket || ticket.status === 'FORMAT' || ticket.status === 'BAD_SIGNATURE' || !ticket.ticketId) {
-      return plain('INVALID');
-    }
+    // A ticket of this event whose signature does not hold is no ticket at all, told apart from a QR
+    // that could not be read, which a second scan may fix.
+    if (ticket?.status === 'BAD_SIGNATURE') return plain('BAD_TICKET');
+    if (!ticket || ticket.status === 'FORMAT' || !ticket.ticketId) return plain('INVALID');
     if (ticket.status === 'OTHER_EVENT') return plain('OTHER_EVENT');
     if (ticket.status !== 'OK') return plain('INVALID');
     const hash = ctx.ticketHash(ticket.ticketId);
@@ -249,6 +252,7 @@ export interface DecisionTexts {
 }
 
 const SEARCH_NAME = 'Cari nama tamu.';
+const SCAN_AGAIN = 'Pindai lagi. Kalau tetap tidak terbaca, cari nama tamu.';
 
 function sessionNames(ids: readonly string[], sessions: readonly PackSession[]): string {
   return ids
@@ -305,6 +309,8 @@ export function decisionTexts(
       return { headline: 'Tiket ini sudah diganti', detail: SEARCH_NAME };
     case 'OTHER_EVENT':
       return { headline: 'QR ini milik acara lain', detail: SEARCH_NAME };
+    case 'BAD_TICKET':
+      return { headline: 'Tiket tidak sah', detail: 'QR ini bukan tiket asli acara ini. Cari nama tamu.' };
     case 'UNKNOWN_GUEST':
       return { headline: 'Nama tidak ada di daftar', detail: 'Catat sebagai tamu tanpa undangan.' };
     case 'INVALID_INPUT':
@@ -312,6 +318,6 @@ export function decisionTexts(
     case 'NO_SESSION':
       return { headline: 'Pilih sesi dulu' };
     default:
-      return { headline: 'QR tidak terbaca sebagai tiket', detail: SEARCH_NAME };
+      return { headline: 'QR tidak terbaca sebagai tiket', detail: SCAN_AGAIN };
   }
 }

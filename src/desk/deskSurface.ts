@@ -5,6 +5,7 @@ import type { DeskFlag, DeskFlags } from './deskSettings';
 import type { SyncProblem } from './deskSync';
 import type { GateController, SignOutResult } from './gateController';
 import type { PackGuest, PackSession, PackSouvenir } from './guestPack';
+import { type OwnRecordRow, ownRecordRows } from './ownRecords';
 import { initialPersons } from './resultView';
 import type { SessionTally, SouvenirCount } from './tallies';
 
@@ -112,6 +113,18 @@ export class DeskSurface {
   correctPersons(checkinId: string, persons: number): DeskView {
     this.gate.correctPax(checkinId, persons);
     return this.view();
+  }
+
+  /** Takes back a check-in this desk made; its envelope number stays issued. */
+  cancel(checkinId: string): DeskView {
+    this.gate.cancelCheckin(checkinId);
+    return this.view();
+  }
+
+  /** What this desk recorded itself, newest first, filtered by name or envelope number. */
+  ownRecords(query = ''): OwnRecordRow[] {
+    const g = this.gate;
+    return ownRecordRows(g.ownRecords(), (r) => g.checkinName(r), g.eventZone(), query);
   }
 
   /** Hands out the souvenir meant for the check-in's guest, once per check-in and kind. */

@@ -30,8 +30,9 @@ export interface SouvenirCount {
 }
 
 /**
- * Counts from the summaries (souvenirs excluded). The latest FIX of a check-in sets its persons; a guest
- * recorded twice by the same desk in one session is a double.
+ * Counts from the summaries (souvenirs excluded). The latest FIX of a check-in sets its persons, except
+ * that one to 0 persons cancels it for good: a later correction does not bring it back. A guest recorded
+ * twice by the same desk in one session is a double.
  */
 export function computeTallies(summaries: readonly CheckinSummary[], quotaById: ReadonlyMap<string, number>) {
   const seen = new Set<string>();
@@ -44,8 +45,11 @@ export function computeTallies(summaries: readonly CheckinSummary[], quotaById: 
   const checkins = kept.filter((s) => s.kind !== 'FIX').sort(ledgerCompare);
   const checkinIds = new Set(checkins.map((s) => s.id));
   const corrected = new Map<string, number>();
+  const cancelled = new Set<string>();
   for (const fix of kept.filter((s) => s.kind === 'FIX').sort(ledgerCompare)) {
-    if (fix.fixOf !== undefined && checkinIds.has(fix.fixOf)) corrected.set(fix.fixOf, fix.pax);
+    if (fix.fixOf === undefined || !checkinIds.has(fix.fixOf) || cancelled.has(fix.fixOf)) continue;
+    corrected.set(fix.fixOf, fix.pax);
+    if (fix.pax <= 0) cancelled.add(fix.fixOf);
   }
 
   const rows: TallyRow[] = [];

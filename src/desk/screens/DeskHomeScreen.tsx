@@ -294,7 +294,6 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
             onAnswer={showAnswer}
             onView={showView}
             onClear={clear}
-            onSearch={openSearch}
             onPrint={print}
           />
         ) : (
