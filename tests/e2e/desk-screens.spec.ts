@@ -160,10 +160,15 @@ async function scan(page: Page, text: string): Promise<void> {
   }, text);
 }
 
+/** Picks a guest in the name search; one not yet in is confirmed in the question that follows. */
 async function pickByName(page: Page, letters: string, guestId: string): Promise<void> {
   await page.getByTestId('gate-search').click();
   await page.getByTestId('gate-search-field').fill(letters);
-  await page.locator(`[data-testid="search-result"][data-guest="${guestId}"]`).click();
+  const row = page.locator(`[data-testid="search-result"][data-guest="${guestId}"]`);
+  await expect(row).toBeVisible();
+  const arrived = (await row.getByTestId('arrived-badge').count()) > 0;
+  await row.click();
+  if (!arrived) await page.getByTestId('pick-confirm').click();
 }
 
 test('name search, walk-ins and texts that are no ticket, on a phone without camera', async ({
@@ -427,7 +432,6 @@ test('every result panel keeps its controls reachable on a small phone', async (
     await expect(green.getByTestId('pax-corrected')).toBeVisible();
     const greenIds = [
       'result-headline',
-      'gate-undo',
       'pax-minus',
       'pax-plus',
       'gate-souvenir',
@@ -435,6 +439,9 @@ test('every result panel keeps its controls reachable on a small phone', async (
       'gate-next',
     ];
     expect(await unreachable(page, [...greenIds, 'pax-corrected', ...bar])).toEqual([]);
+    // "Batalkan" stays with the verdict, away from the buttons of the next guest: scrolled to, if need be.
+    await green.getByTestId('gate-undo').scrollIntoViewIfNeeded();
+    expect(await unreachable(page, ['gate-undo', 'gate-next'])).toEqual([]);
     await green.getByTestId('gate-next').click();
 
     // Another text in between: the ticket of the panel just closed is no longer held back.
