@@ -41,8 +41,6 @@ export function PasteTicketDialog({
         <TextField
           autoFocus
           fullWidth
-          multiline
-          minRows={2}
           value={text}
           onChange={(e) => setText(e.target.value)}
           placeholder="Tempel teks tiket dari pesan di sini"
