@@ -61,7 +61,13 @@ export function CancelCheckinDialog({
       <DialogContent>
         <DialogContentText data-testid="cancel-text">
           {target?.name || 'Tamu'} tidak lagi dihitung masuk dan bisa dicatat lagi.
-          {target?.envelope ? ` Nomor amplop ${target.envelope} tidak dipakai lagi.` : ''}
+          {target?.envelope ? (
+            <>
+              {' Nomor amplop '}
+              <span style={{ whiteSpace: 'nowrap' }}>{target.envelope}</span>
+              {' tidak dipakai lagi.'}
+            </>
+          ) : null}
         </DialogContentText>
       </DialogContent>
       <DialogActions>
