@@ -430,14 +430,7 @@ test('every result panel keeps its controls reachable on a small phone', async (
     await expect(green.getByTestId('gate-souvenir')).toBeVisible();
     await green.getByTestId('pax-plus').click();
     await expect(green.getByTestId('pax-corrected')).toBeVisible();
-    const greenIds = [
-      'result-headline',
-      'pax-minus',
-      'pax-plus',
-      'gate-souvenir',
-      'gate-print',
-      'gate-next',
-    ];
+    const greenIds = ['result-headline', 'pax-minus', 'pax-plus', 'gate-souvenir', 'gate-print', 'gate-next'];
     expect(await unreachable(page, [...greenIds, 'pax-corrected', ...bar])).toEqual([]);
     // "Batalkan" stays with the verdict, away from the buttons of the next guest: scrolled to, if need be.
     await green.getByTestId('gate-undo').scrollIntoViewIfNeeded();
