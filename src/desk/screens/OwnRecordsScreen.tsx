@@ -18,7 +18,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { type RefObject, useEffect, useRef, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp, useCore } from '../../ui/appContext';
-import { EmptyState, showSnack } from '../../ui/components';
+import { EmptyState, InlineNotice, showSnack } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useScreen } from '../../ui/navigator';
 import type { OwnRecordRow } from '../ownRecords';
@@ -197,6 +197,7 @@ function RecordDialog({
 
 /** "Catatan meja ini": what this desk recorded, newest first, to look up, correct or take back. */
 export function OwnRecordsScreen() {
+  const screen = useScreen();
   const [query, setQuery] = useState('');
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useCore(
@@ -234,6 +235,7 @@ export function OwnRecordsScreen() {
           }}
         />
       </Box>
+      <InlineNotice active={screen.active} />
       {rows.value !== undefined && list.length === 0 ? (
         <EmptyState
           icon={<ListAlt />}
