@@ -182,6 +182,21 @@ export class CheckinBook {
     return liveGroup(this.priorTicket.get(pairKey(sessionId, hash)), this.cancels);
   }
 
+  /** The latest cancel of a guest's check-ins in a session (by guest id, else by ticket hash). */
+  latestCancel(sessionId: string, guestId: string | undefined, hash: string | undefined) {
+    let latest: CheckinSummary | undefined;
+    for (const groups of [
+      guestId !== undefined ? this.priorGuest.get(pairKey(sessionId, guestId)) : undefined,
+      hash !== undefined ? this.priorTicket.get(pairKey(sessionId, hash)) : undefined,
+    ]) {
+      for (const id of groups?.keys() ?? []) {
+        const cancel = this.cancels.get(id);
+        if (cancel && (!latest || ledgerCompare(cancel, latest) > 0)) latest = cancel;
+      }
+    }
+    return latest;
+  }
+
   /** The correction that cancelled a check-in (the earliest, when there are more), or absent. */
   cancelOf(checkinId: string): CheckinSummary | undefined {
     return this.cancels.get(checkinId);

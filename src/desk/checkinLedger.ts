@@ -203,6 +203,10 @@ export class CheckinLedger {
     return this.book.priorByTicket(sessionId, hash);
   }
 
+  latestCancel(sessionId: string, guestId: string | undefined, hash: string | undefined) {
+    return this.book.latestCancel(sessionId, guestId, hash);
+  }
+
   /** The correction that cancelled a check-in, or absent while it stands. */
   cancelOf(checkinId: string): CheckinSummary | undefined {
     return this.book.cancelOf(checkinId);

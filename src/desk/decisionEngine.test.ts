@@ -140,7 +140,7 @@ describe('decideCheckin', () => {
       'a check-in cancelled by a correction to 0 no longer makes the guest already in',
       name('g-budi'),
       [budiIn, budiUndo],
-      { result: 'IN', record: true, pax: 2 },
+      { result: 'IN', record: true, pax: 2, cancelled: { at: '2026-05-03T12:30:00Z', gate: 'Meja 2' } },
     ],
     [
       'a cancel that arrives before its check-in counts too',
@@ -402,6 +402,15 @@ describe('decisionTexts', () => {
       outcome({ result: 'WRONG_SESSION', invited: ['akad'] }, { record: written }),
       'Masuk',
       'Diundang untuk Akad saja',
+    ],
+    [
+      'IN after a cancelled check-in',
+      outcome(
+        { result: 'IN', cancelled: { at: '2026-05-03T11:07:00Z', gate: 'Meja 1' } },
+        { record: written },
+      ),
+      'Masuk',
+      'Check-in sebelumnya dibatalkan pukul 18.07 di Meja 1',
     ],
     ['REVOKED', outcome({ result: 'REVOKED' }), 'Tiket ini sudah diganti', 'Cari nama tamu.'],
     ['OTHER_EVENT', outcome({ result: 'OTHER_EVENT' }), 'QR ini milik acara lain', 'Cari nama tamu.'],
