@@ -108,13 +108,6 @@ test('a name pick is confirmed first, a check-in is taken back, and the cancel r
   row = await search(second, letters, ticket.guestId);
   await expect(row).toBeVisible();
   await expect(row.getByTestId('arrived-badge')).toHaveCount(0);
-  // Let in at the second desk, which says where and when the first one took it back.
-  await row.click();
-  await second.getByTestId('pick-confirm').click();
-  await expect(second.getByTestId('gate-result-GREEN').getByTestId('result-detail')).toHaveText(
-    /^Check-in sebelumnya dibatalkan pukul \d\d\.\d\d di Meja 1$/,
-  );
-  await screenshot(second, 'desk-in-after-cancel');
   // The service holds each cancel with its desk and time, and both envelope numbers stay issued.
   const stored = gateRecords(service.ctx, DEMO_WEDDING_ID);
   expect(stored.filter((r) => r.kind === 'FIX').map((r) => [r.pax, r.gate, typeof r.at])).toEqual([
@@ -122,6 +115,13 @@ test('a name pick is confirmed first, a check-in is taken back, and the cancel r
     [0, 'Meja 1', 'string'],
   ]);
   expect(stored.filter((r) => r.kind === 'CHECKIN').map((r) => r.envelope)).toEqual(['1-001', '1-002']);
+  // Let in at the second desk, which says where and when the first one took it back.
+  await row.click();
+  await second.getByTestId('pick-confirm').click();
+  await expect(second.getByTestId('gate-result-GREEN').getByTestId('result-detail')).toHaveText(
+    /^Check-in sebelumnya dibatalkan pukul \d\d\.\d\d di Meja 1$/,
+  );
+  await screenshot(second, 'desk-in-after-cancel');
 });
 
 test('a handheld scanner’s burst is a scan on the home and result screens; a typed word is not', async ({
