@@ -26,9 +26,9 @@ import { MAX_PERSONS, MIN_PERSONS } from '../resultView';
 import { CancelCheckinDialog, type CancelTarget } from './CancelCheckinDialog';
 import { PersonsStepper } from './PersonsStepper';
 
-/** "18.05 · 2 orang · Amplop 1-001". */
+/** "18.05 · 2 orang · Amplop 1-001"; a cancelled one without its persons (its state says it). */
 export function recordLine(r: OwnRecordRow): string {
-  const parts = [r.time, r.cancelledAt !== undefined ? 'dibatalkan' : `${r.persons} orang`];
+  const parts = [r.time, r.cancelledAt !== undefined ? '' : `${r.persons} orang`];
   if (r.envelope !== '') parts.push(`Amplop ${r.envelope}`);
   return parts.filter((p) => p !== '').join(' · ');
 }

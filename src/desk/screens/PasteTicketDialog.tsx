@@ -43,7 +43,7 @@ export function PasteTicketDialog({
           fullWidth
           value={text}
           onChange={(e) => setText(e.target.value)}
-          placeholder="Tempel teks tiket dari pesan di sini"
+          placeholder="Tempel di sini"
           slotProps={{ htmlInput: { 'data-testid': 'paste-field', 'aria-label': 'Kode tiket' } }}
           sx={{ mt: 1 }}
         />
