@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BURST_GAP_MS, burstKey, NO_BURST, ticketInText } from './keyBurst';
+import { BURST_PAUSE_MS, burstKey, NO_BURST, ticketInText } from './keyBurst';
 
 /** Feeds keys at the given gaps (ms after the previous one) and collects the texts taken as scans. */
 function feed(keys: [string, number][]): string[] {
@@ -39,8 +39,19 @@ describe('burstKey', () => {
       [TICKET],
     ],
     [
-      'a pause inside breaks it: only what follows the pause is one run',
-      [...typed('PW1.RB7K2Q', 10), ...typed('A1b2C3d4E5', BURST_GAP_MS + 200), ['Enter', 10]],
+      'a stall inside a scanner’s burst still gives the whole text',
+      [...typed(TICKET.slice(0, 12), 8), [TICKET[12], 120], ...typed(TICKET.slice(13), 8), ['Enter', 8]],
+      [TICKET],
+    ],
+    ['a quick typist’s word is still typing', [...typed('budimansantoso', 70), ['Enter', 70]], []],
+    [
+      'a longer pause ends the run: what follows is too short to be a scan',
+      [
+        ...typed(TICKET.slice(0, 30), 8),
+        [TICKET[30], BURST_PAUSE_MS + 1],
+        ...typed(TICKET.slice(31), 8),
+        ['Enter', 8],
+      ],
       [],
     ],
     [
