@@ -67,6 +67,8 @@ export interface FoundGuest {
   guest: PackGuest;
   /** Already let in for the chosen session. */
   arrived: boolean;
+  /** Invited to the chosen session. */
+  invited: boolean;
 }
 
 /**
@@ -168,7 +170,12 @@ export class DeskSurface {
 
   searchGuests(query: string): FoundGuest[] {
     const arrived = this.gate.arrivedGuestIds();
-    return this.gate.searchGuests(query).map((guest) => ({ guest, arrived: arrived.has(guest.id) }));
+    const chosen = this.gate.chosenSessionId();
+    return this.gate.searchGuests(query).map((guest) => ({
+      guest,
+      arrived: arrived.has(guest.id),
+      invited: chosen !== undefined && Array.isArray(guest.sessions) && guest.sessions.includes(chosen),
+    }));
   }
 
   signIn(code: string, pin: string, label: string): Promise<void> {

@@ -160,15 +160,17 @@ async function scan(page: Page, text: string): Promise<void> {
   }, text);
 }
 
-/** Picks a guest in the name search; one not yet in is confirmed in the question that follows. */
+/**
+ * Picks a guest in the name search and answers the question that follows, if any (a guest already in or
+ * of another session goes straight to the panel, which asks itself).
+ */
 async function pickByName(page: Page, letters: string, guestId: string): Promise<void> {
   await page.getByTestId('gate-search').click();
   await page.getByTestId('gate-search-field').fill(letters);
-  const row = page.locator(`[data-testid="search-result"][data-guest="${guestId}"]`);
-  await expect(row).toBeVisible();
-  const arrived = (await row.getByTestId('arrived-badge').count()) > 0;
-  await row.click();
-  if (!arrived) await page.getByTestId('pick-confirm').click();
+  await page.locator(`[data-testid="search-result"][data-guest="${guestId}"]`).click();
+  const confirm = page.getByTestId('pick-confirm');
+  await expect(confirm.or(page.locator('[data-testid^="gate-result-"]'))).toBeVisible();
+  if (await confirm.isVisible()) await confirm.click();
 }
 
 test('name search, walk-ins and texts that are no ticket, on a phone without camera', async ({

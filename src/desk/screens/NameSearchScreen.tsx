@@ -131,14 +131,15 @@ export function NameSearchScreen() {
         </Box>
       ) : (
         <List data-testid="search-results">
-          {results.map(({ guest: g, arrived }) => {
+          {results.map(({ guest: g, arrived, invited }) => {
             return (
               <ListItem key={g.id} disablePadding>
                 <ListItemButton
                   data-testid="search-result"
                   data-guest={g.id}
-                  // A guest already in gets the desk's own question ("Ya, tambah orang") instead.
-                  onClick={() => (arrived ? void pick(g) : setPicked(g))}
+                  // A guest already in, or invited to another session, gets the panel's own question
+                  // ("Ya, tambah orang", "Tetap masukkan") instead: nothing is recorded before it.
+                  onClick={() => (arrived || !invited ? void pick(g) : setPicked(g))}
                   sx={{ gap: 1 }}
                 >
                   <ListItemText
