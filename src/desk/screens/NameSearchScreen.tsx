@@ -21,7 +21,7 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useApp, useCore } from '../../ui/appContext';
-import { runGuarded } from '../../ui/components';
+import { InlineNotice, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useNavigator, useScreen } from '../../ui/navigator';
 import type { DeskAnswer } from '../deskSurface';
@@ -90,6 +90,7 @@ export function NameSearchScreen() {
 
   return (
     <ScreenScaffold title="Cari nama tamu">
+      <InlineNotice first active={screen.active} />
       <Box sx={{ px: 2, pt: 1 }}>
         <TextField
           fullWidth

@@ -24,9 +24,10 @@ function noticeMs(text: string): number {
 
 /**
  * A notice row in the screen's layout, between its header and its content, that takes the notices while
- * `active`: it pushes the content down instead of covering the header or the connection state.
+ * `active`: it pushes the content down instead of covering the header or the connection state. `first`
+ * when nothing stands between it and the header.
  */
-export function InlineNotice({ active }: { active: boolean }) {
+export function InlineNotice({ active, first = false }: { active: boolean; first?: boolean }) {
   const [notice, setNotice] = useState<{ id: number; text: string } | null>(null);
   useEffect(() => {
     if (!active) return;
@@ -52,6 +53,7 @@ export function InlineNotice({ active }: { active: boolean }) {
         alignItems: 'center',
         gap: 0.5,
         mx: 1.5,
+        mt: first ? 1 : 0,
         mb: 1,
         pl: 1.5,
         borderRadius: 2,
