@@ -197,7 +197,8 @@ function addTotals(
 function latestFix(ctx: ServerContext, eventId: string, checkinId: string): number | undefined {
   const row = sql(
     ctx,
-    'SELECT pax FROM gate_fixes WHERE event_id = ? AND fix_of = ? ORDER BY at DESC, id DESC LIMIT 1',
+    // A correction to 0 cancels for good: it wins over any later one.
+    'SELECT pax FROM gate_fixes WHERE event_id = ? AND fix_of = ? ORDER BY pax <= 0 DESC, at DESC, id DESC LIMIT 1',
   ).get(eventId, checkinId) as { pax: number } | undefined;
   return row?.pax;
 }

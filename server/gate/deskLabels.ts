@@ -50,9 +50,15 @@ export function freeLabel(label: string, held: ReadonlySet<string>): string {
   return withNumber(label, n);
 }
 
+/**
+ * Says what must differ: the number in the name, which starts every envelope number of the desk. Names
+ * without a number all share one, so "Meja Belakang" is refused while another phone holds "Meja Depan".
+ */
 export function labelTakenMessage(prefix: string, free: string): string {
-  const which = prefix === 'M' ? 'Nama meja tanpa nomor' : `Nomor meja ${prefix}`;
-  return `${which} sudah dipakai HP lain. Pakai "${free}".`;
+  if (prefix === 'M') {
+    return `Nama meja tanpa nomor sudah dipakai HP lain. Yang harus beda adalah nomor di nama meja (nomor awal amplop), dan semua nama tanpa nomor dihitung sama. Pakai "${free}".`;
+  }
+  return `Nomor meja ${prefix} sudah dipakai HP lain. Yang harus beda adalah nomor di nama meja (nomor awal amplop), bukan kata-katanya. Pakai "${free}".`;
 }
 
 /** An envelope number a desk could have printed: its prefix and sequence. */

@@ -7,10 +7,27 @@ export interface PriorGroup {
   sum: number;
 }
 
-/** Keeps the earliest summary and the pax sum of a group as records arrive in any order. */
-function addToGroup(group: PriorGroup | undefined, s: CheckinSummary): PriorGroup {
-  if (!group) return { earliest: s, sum: s.pax };
-  return { earliest: ledgerCompare(s, group.earliest) < 0 ? s : group.earliest, sum: group.sum + s.pax };
+/** A correction to 0 persons or fewer cancels its check-in for good, whatever comes after it. */
+export function isCancel(s: CheckinSummary): boolean {
+  return s.kind === 'FIX' && s.pax <= 0 && s.fixOf !== undefined;
+}
+
+/** The earliest summary and the pax sum of the members not cancelled. */
+function liveGroup(
+  members: Map<string, CheckinSummary> | undefined,
+  cancelled: { has(id: string): boolean },
+): PriorGroup | undefined {
+  if (!members) return undefined;
+  let group: PriorGroup | undefined;
+  for (const s of members.values()) {
+    if (cancelled.has(s.id)) continue;
+    if (!group) group = { earliest: s, sum: s.pax };
+    else {
+      if (ledgerCompare(s, group.earliest) < 0) group.earliest = s;
+      group.sum += s.pax;
+    }
+  }
+  return group;
 }
 
 interface Row {
@@ -19,6 +36,15 @@ interface Row {
   sent: boolean;
   seq: number | null;
   summary?: CheckinSummary;
+}
+
+function addMember(groups: Map<string, Map<string, CheckinSummary>>, key: string, s: CheckinSummary): void {
+  let members = groups.get(key);
+  if (!members) {
+    members = new Map();
+    groups.set(key, members);
+  }
+  members.set(s.id, s);
 }
 
 function pairKey(a: string, b: string): string {
@@ -34,8 +60,10 @@ export class CheckinBook {
   private order: Row[] = [];
   private sorted = true;
   private readonly unsent = new Set<string>();
-  private readonly priorGuest = new Map<string, PriorGroup>();
-  private readonly priorTicket = new Map<string, PriorGroup>();
+  private readonly priorGuest = new Map<string, Map<string, CheckinSummary>>();
+  private readonly priorTicket = new Map<string, Map<string, CheckinSummary>>();
+  /** Check-ins a correction to 0 cancelled, with the earliest such correction. */
+  private readonly cancels = new Map<string, CheckinSummary>();
   private readonly souvenirs = new Map<string, CheckinRecord>();
   private readonly souvenirFor = new Set<string>();
   private summaryCache?: CheckinSummary[];
@@ -53,6 +81,7 @@ export class CheckinBook {
     this.unsent.clear();
     this.priorGuest.clear();
     this.priorTicket.clear();
+    this.cancels.clear();
     this.souvenirs.clear();
     this.souvenirFor.clear();
     this.changed();
@@ -129,6 +158,12 @@ export class CheckinBook {
       .map((r) => r.record);
   }
 
+  ownRows(): { record: CheckinRecord; sent: boolean }[] {
+    return this.ordered()
+      .filter((r) => r.mine)
+      .map((r) => ({ record: r.record, sent: r.sent }));
+  }
+
   summaries(): CheckinSummary[] {
     if (!this.summaryCache) {
       const out: CheckinSummary[] = [];
@@ -138,12 +173,33 @@ export class CheckinBook {
     return this.summaryCache;
   }
 
+  /** Earlier check-ins of a guest in a session, cancelled ones left out. */
   priorByGuest(sessionId: string, guestId: string): PriorGroup | undefined {
-    return this.priorGuest.get(pairKey(sessionId, guestId));
+    return liveGroup(this.priorGuest.get(pairKey(sessionId, guestId)), this.cancels);
   }
 
   priorByTicket(sessionId: string, hash: string): PriorGroup | undefined {
-    return this.priorTicket.get(pairKey(sessionId, hash));
+    return liveGroup(this.priorTicket.get(pairKey(sessionId, hash)), this.cancels);
+  }
+
+  /** The latest cancel of a guest's check-ins in a session (by guest id, else by ticket hash). */
+  latestCancel(sessionId: string, guestId: string | undefined, hash: string | undefined) {
+    let latest: CheckinSummary | undefined;
+    for (const groups of [
+      guestId !== undefined ? this.priorGuest.get(pairKey(sessionId, guestId)) : undefined,
+      hash !== undefined ? this.priorTicket.get(pairKey(sessionId, hash)) : undefined,
+    ]) {
+      for (const id of groups?.keys() ?? []) {
+        const cancel = this.cancels.get(id);
+        if (cancel && (!latest || ledgerCompare(cancel, latest) > 0)) latest = cancel;
+      }
+    }
+    return latest;
+  }
+
+  /** The correction that cancelled a check-in (the earliest, when there are more), or absent. */
+  cancelOf(checkinId: string): CheckinSummary | undefined {
+    return this.cancels.get(checkinId);
   }
 
   /** The earliest souvenir record of this kind for a check-in. */
@@ -180,13 +236,14 @@ export class CheckinBook {
       return;
     }
     const s = row.summary;
-    if (!s || s.kind === 'FIX' || s.pax <= 0 || s.sessionId === undefined) return;
-    if (s.guestId !== undefined) {
-      const key = pairKey(s.sessionId, s.guestId);
-      this.priorGuest.set(key, addToGroup(this.priorGuest.get(key), s));
-    } else if (s.ticketHash !== undefined) {
-      const key = pairKey(s.sessionId, s.ticketHash);
-      this.priorTicket.set(key, addToGroup(this.priorTicket.get(key), s));
+    if (s && isCancel(s)) {
+      const of = s.fixOf as string;
+      const first = this.cancels.get(of);
+      if (!first || ledgerCompare(s, first) < 0) this.cancels.set(of, s);
+      return;
     }
+    if (!s || s.kind === 'FIX' || s.pax <= 0 || s.sessionId === undefined) return;
+    if (s.guestId !== undefined) addMember(this.priorGuest, pairKey(s.sessionId, s.guestId), s);
+    else if (s.ticketHash !== undefined) addMember(this.priorTicket, pairKey(s.sessionId, s.ticketHash), s);
   }
 }

@@ -203,6 +203,20 @@ export class CheckinLedger {
     return this.book.priorByTicket(sessionId, hash);
   }
 
+  latestCancel(sessionId: string, guestId: string | undefined, hash: string | undefined) {
+    return this.book.latestCancel(sessionId, guestId, hash);
+  }
+
+  /** The correction that cancelled a check-in, or absent while it stands. */
+  cancelOf(checkinId: string): CheckinSummary | undefined {
+    return this.book.cancelOf(checkinId);
+  }
+
+  /** Own records in ledger order with whether each has gone to the service (read-only). */
+  ownRows(): { record: CheckinRecord; sent: boolean }[] {
+    return this.book.ownRows();
+  }
+
   /** The earliest souvenir record of this kind for a check-in. */
   souvenir(checkinId: string, souvenirId: string): CheckinRecord | undefined {
     return this.book.souvenir(checkinId, souvenirId);

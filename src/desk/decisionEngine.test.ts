@@ -78,6 +78,14 @@ describe('decideCheckin', () => {
   });
   const budiFix = summaryRecord({ id: 'b3', kind: 'FIX', guestId: 'g-budi', pax: 1, fixOf: 'b1' });
   const budiCancelled = summaryRecord({ id: 'b4', guestId: 'g-budi', pax: 0 });
+  const budiUndo = summaryRecord({
+    id: 'b6',
+    kind: 'FIX',
+    guestId: 'g-budi',
+    pax: 0,
+    fixOf: 'b1',
+    at: '2026-05-03T12:30:00Z',
+  });
   const budiAkad = summaryRecord({ id: 'b5', guestId: 'g-budi', sessionId: 'akad' });
   const newGuest = summaryRecord({ id: 'n1', ticketHash: ticketHash('NEWticket1'), pax: 3 });
 
@@ -128,6 +136,36 @@ describe('decideCheckin', () => {
       { result: 'ALREADY_IN', already: { at: budiIn.at, gate: 'Meja 2', pax: 2 } },
     ],
     ['a cancelled check-in does not count', name('g-budi'), [budiCancelled], { result: 'IN' }],
+    [
+      'a check-in cancelled by a correction to 0 no longer makes the guest already in',
+      name('g-budi'),
+      [budiIn, budiUndo],
+      { result: 'IN', record: true, pax: 2, cancelled: { at: '2026-05-03T12:30:00Z', gate: 'Meja 2' } },
+    ],
+    [
+      'a cancel that arrives before its check-in counts too',
+      name('g-budi'),
+      [budiUndo, budiIn],
+      { result: 'IN' },
+    ],
+    [
+      'a later correction does not bring a cancelled check-in back',
+      name('g-budi'),
+      [budiIn, budiUndo, { ...budiFix, id: 'b7', at: '2026-05-03T13:00:00Z' }],
+      { result: 'IN' },
+    ],
+    [
+      'only the cancelled one drops out: the other check-in still counts',
+      name('g-budi'),
+      [budiIn, budiLater, budiUndo],
+      { result: 'ALREADY_IN', already: { at: budiLater.at, gate: 'Meja 3', pax: 1 } },
+    ],
+    [
+      'a cancelled new-guest ticket is a new guest again',
+      { source: 'TICKET', confirmed: false, ticket: ok('NEWticket1', 3) },
+      [newGuest, summaryRecord({ id: 'n9', kind: 'FIX', pax: 0, fixOf: 'n1' })],
+      { result: 'NEW_GUEST', record: true, pax: 3 },
+    ],
     ['check-ins of another session do not count', name('g-budi'), [budiAkad], { result: 'IN' }],
     [
       'wrong session asks first and lists the invited sessions',
@@ -221,7 +259,7 @@ describe('decideCheckin', () => {
       'bad signature',
       { source: 'TICKET', confirmed: false, ticket: { ...ok('BUDIticket'), status: 'BAD_SIGNATURE' } },
       [],
-      { result: 'INVALID', color: 'RED' },
+      { result: 'BAD_TICKET', color: 'RED', record: false },
     ],
     [
       'format',
@@ -365,14 +403,34 @@ describe('decisionTexts', () => {
       'Masuk',
       'Diundang untuk Akad saja',
     ],
+    [
+      'IN after a cancelled check-in',
+      outcome(
+        { result: 'IN', cancelled: { at: '2026-05-03T11:07:00Z', gate: 'Meja 1' } },
+        { record: written },
+      ),
+      'Masuk',
+      'Check-in sebelumnya dibatalkan pukul 18.07 di Meja 1',
+    ],
     ['REVOKED', outcome({ result: 'REVOKED' }), 'Tiket ini sudah diganti', 'Cari nama tamu.'],
     ['OTHER_EVENT', outcome({ result: 'OTHER_EVENT' }), 'QR ini milik acara lain', 'Cari nama tamu.'],
-    ['INVALID', outcome({ result: 'INVALID' }), 'QR tidak terbaca sebagai tiket', 'Cari nama tamu.'],
+    [
+      'INVALID',
+      outcome({ result: 'INVALID' }),
+      'QR tidak terbaca sebagai tiket',
+      'Pindai lagi. Kalau tetap tidak terbaca, cari nama tamu.',
+    ],
+    [
+      'BAD_TICKET',
+      outcome({ result: 'BAD_TICKET' }),
+      'Tiket tidak sah',
+      'QR ini bukan tiket asli acara ini. Cari nama tamu.',
+    ],
     [
       'unknown code',
       outcome({ result: 'SOMETHING' as never }),
       'QR tidak terbaca sebagai tiket',
-      'Cari nama tamu.',
+      'Pindai lagi. Kalau tetap tidak terbaca, cari nama tamu.',
     ],
     [
       'UNKNOWN_GUEST',

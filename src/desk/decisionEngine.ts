@@ -1,5 +1,5 @@
 import type { CheckinBook, PriorGroup } from './checkinBook';
-import type { CheckinRecord } from './checkinRecord';
+import type { CheckinRecord, CheckinSummary } from './checkinRecord';
 import { checkinRecord, ledgerCompare, walkInRecord } from './checkinRecord';
 import { envelopePrefix } from './envelopeNumber';
 import { clockInZone } from './eventZone';
@@ -31,6 +31,7 @@ export type ResultCode =
   | 'REVOKED'
   | 'OTHER_EVENT'
   | 'INVALID'
+  | 'BAD_TICKET'
   | 'UNKNOWN_GUEST'
   | 'INVALID_INPUT'
   | 'NO_SESSION';
@@ -46,6 +47,8 @@ export interface Decision {
   ticketHash?: string;
   already?: { at: string; gate?: string; pax: number };
   invited?: string[];
+  /** The guest's last check-in here was taken back: when and at which desk. */
+  cancelled?: { at: string; gate?: string };
 }
 
 export interface CheckinOutcome {
@@ -66,15 +69,22 @@ export interface DecisionContext {
   /** Prior summaries of a session without guestId whose ticketHash is this hash. */
   priorByTicket(sessionId: string, hash: string): PriorGroup | undefined;
   ticketHash(ticketId: string): string;
+  /** The latest cancel of the guest's check-ins in the session, when the ledger can tell. */
+  latestCancel?(
+    sessionId: string,
+    guestId: string | undefined,
+    hash: string | undefined,
+  ): CheckinSummary | undefined;
 }
 
 /** The engine's view of a pack index and the ledger for one chosen session ("" = none). */
 export function decisionContext(
   pack: PackIndex | undefined,
-  book: Pick<CheckinBook, 'priorByGuest' | 'priorByTicket'>,
+  book: Pick<CheckinBook, 'priorByGuest' | 'priorByTicket'> & Partial<Pick<CheckinBook, 'latestCancel'>>,
   chosen: string,
 ): DecisionContext {
   return {
+    latestCancel: book.latestCancel ? (s, g, h) => book.latestCancel?.(s, g, h) : undefined,
     sessionIds: pack?.sessionIds ?? [],
     chosen,
     entryByHash: (hash) => pack?.byHash.get(hash),
@@ -95,6 +105,7 @@ const COLOURS: Record<ResultCode, DecisionColour> = {
   REVOKED: 'RED',
   OTHER_EVENT: 'RED',
   INVALID: 'RED',
+  BAD_TICKET: 'RED',
   UNKNOWN_GUEST: 'RED',
   INVALID_INPUT: 'RED',
   NO_SESSION: 'RED',
@@ -129,6 +140,12 @@ function mergeGroups(a: PriorGroup | undefined, b: PriorGroup | undefined): Prio
   return { earliest, sum: a.sum + b.sum };
 }
 
+function cancelledOf(ctx: DecisionContext, guestId: string | undefined, hash: string | undefined) {
+  const c = ctx.latestCancel?.(ctx.chosen, guestId, hash);
+  if (!c) return {};
+  return { cancelled: c.gate !== undefined ? { at: c.at, gate: c.gate } : { at: c.at } };
+}
+
 /** Collapses white space the way walk-in names are stored. */
 export function walkInName(name: string | undefined): string {
   return (name ?? '').trim().replace(/\s+/g, ' ');
@@ -158,9 +175,10 @@ export function decideCheckin(ctx: DecisionContext, input: ScanInput): Decision 
   let entry: GuestIndexEntry | undefined;
   if (input.source === 'TICKET') {
     const ticket = input.ticket;
-    if (!ticket || ticket.status === 'FORMAT' || ticket.status === 'BAD_SIGNATURE' || !ticket.ticketId) {
-      return plain('INVALID');
-    }
+    // A ticket of this event whose signature does not hold is no ticket at all, told apart from a QR
+    // that could not be read, which a second scan may fix.
+    if (ticket?.status === 'BAD_SIGNATURE') return plain('BAD_TICKET');
+    if (!ticket || ticket.status === 'FORMAT' || !ticket.ticketId) return plain('INVALID');
     if (ticket.status === 'OTHER_EVENT') return plain('OTHER_EVENT');
     if (ticket.status !== 'OK') return plain('INVALID');
     const hash = ctx.ticketHash(ticket.ticketId);
@@ -174,7 +192,11 @@ export function decideCheckin(ctx: DecisionContext, input: ScanInput): Decision 
           already: alreadyOf(same),
         });
       }
-      return recorded('NEW_GUEST', { pax: requested ?? ticket.pax ?? 1, ticketHash: hash });
+      return recorded('NEW_GUEST', {
+        pax: requested ?? ticket.pax ?? 1,
+        ticketHash: hash,
+        ...cancelledOf(ctx, undefined, hash),
+      });
     }
   } else {
     entry = input.guestId !== undefined ? ctx.entryById(input.guestId) : undefined;
@@ -204,7 +226,13 @@ export function decideCheckin(ctx: DecisionContext, input: ScanInput): Decision 
   // refuses would leave the other desks never knowing this guest came.
   const persons = requested ?? Math.min(Math.max(entry.quota, 1), MAX_PAX);
   const flags = entry.quota < persons ? ['OVER_QUOTA'] : [];
-  const base = { pax: persons, flags, guestId: entry.id, ticketHash: entry.ticketHash };
+  const base = {
+    pax: persons,
+    flags,
+    guestId: entry.id,
+    ticketHash: entry.ticketHash,
+    ...cancelledOf(ctx, entry.id, entry.ticketHash),
+  };
   if (entry.sessions.includes(chosen)) return recorded(flags.length > 0 ? 'OVER_QUOTA' : 'IN', base);
   return askFirst('WRONG_SESSION', input.confirmed, {
     ...base,
@@ -249,6 +277,7 @@ export interface DecisionTexts {
 }
 
 const SEARCH_NAME = 'Cari nama tamu.';
+const SCAN_AGAIN = 'Pindai lagi. Kalau tetap tidak terbaca, cari nama tamu.';
 
 function sessionNames(ids: readonly string[], sessions: readonly PackSession[]): string {
   return ids
@@ -260,10 +289,10 @@ function sessionNames(ids: readonly string[], sessions: readonly PackSession[]):
     .join(' dan ');
 }
 
-function whenText(already: Decision['already'], zone: string): string {
+function whenText(already: Decision['already'], zone: string, persons = true): string {
   if (!already) return '';
   const gate = already.gate !== undefined ? ` di ${already.gate}` : '';
-  return `pukul ${clockInZone(already.at, zone)}${gate} (${already.pax} orang)`;
+  return `pukul ${clockInZone(already.at, zone)}${gate}${persons ? ` (${already.pax} orang)` : ''}`;
 }
 
 function quotaText(guest: PackGuest | undefined): string {
@@ -281,7 +310,12 @@ export function decisionTexts(
   const written = outcome.record !== undefined;
   switch (d.result) {
     case 'IN':
-      return { headline: 'Masuk' };
+      return d.cancelled
+        ? {
+            headline: 'Masuk',
+            detail: `Check-in sebelumnya dibatalkan ${whenText({ ...d.cancelled, pax: 0 }, zone, false)}`,
+          }
+        : { headline: 'Masuk' };
     case 'NEW_GUEST':
       return { headline: 'Masuk', detail: 'Tamu baru, nama muncul saat tersambung' };
     case 'WALK_IN':
@@ -305,6 +339,8 @@ export function decisionTexts(
       return { headline: 'Tiket ini sudah diganti', detail: SEARCH_NAME };
     case 'OTHER_EVENT':
       return { headline: 'QR ini milik acara lain', detail: SEARCH_NAME };
+    case 'BAD_TICKET':
+      return { headline: 'Tiket tidak sah', detail: 'QR ini bukan tiket asli acara ini. Cari nama tamu.' };
     case 'UNKNOWN_GUEST':
       return { headline: 'Nama tidak ada di daftar', detail: 'Catat sebagai tamu tanpa undangan.' };
     case 'INVALID_INPUT':
@@ -312,6 +348,6 @@ export function decisionTexts(
     case 'NO_SESSION':
       return { headline: 'Pilih sesi dulu' };
     default:
-      return { headline: 'QR tidak terbaca sebagai tiket', detail: SEARCH_NAME };
+      return { headline: 'QR tidak terbaca sebagai tiket', detail: SCAN_AGAIN };
   }
 }

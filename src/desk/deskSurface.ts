@@ -6,6 +6,7 @@ import type { SyncProblem } from './deskSync';
 import type { GateController, SignOutResult } from './gateController';
 import type { PackGuest, PackSession, PackSouvenir } from './guestPack';
 import type { StrandedRecord } from './heldOverRecords';
+import { type OwnRecordRow, ownRecordRows } from './ownRecords';
 import { initialPersons } from './resultView';
 import type { SessionTally, SouvenirCount } from './tallies';
 
@@ -69,6 +70,8 @@ export interface FoundGuest {
   guest: PackGuest;
   /** Already let in for the chosen session. */
   arrived: boolean;
+  /** Invited to the chosen session. */
+  invited: boolean;
 }
 
 /**
@@ -134,6 +137,18 @@ export class DeskSurface {
     return this.view();
   }
 
+  /** Takes back a check-in this desk made; its envelope number stays issued. */
+  cancel(checkinId: string): DeskView {
+    this.gate.cancelCheckin(checkinId);
+    return this.view();
+  }
+
+  /** What this desk recorded itself, newest first, filtered by name or envelope number. */
+  ownRecords(query = ''): OwnRecordRow[] {
+    const g = this.gate;
+    return ownRecordRows(g.ownRecords(), (r) => g.checkinName(r), g.eventZone(), query);
+  }
+
   /** Hands out the souvenir meant for the check-in's guest, once per check-in and kind. */
   giveSouvenir(checkinId: string): { view: DeskView; souvenir?: SouvenirState } {
     const record = this.gate.requireCheckin(checkinId);
@@ -175,7 +190,12 @@ export class DeskSurface {
 
   searchGuests(query: string): FoundGuest[] {
     const arrived = this.gate.arrivedGuestIds();
-    return this.gate.searchGuests(query).map((guest) => ({ guest, arrived: arrived.has(guest.id) }));
+    const chosen = this.gate.chosenSessionId();
+    return this.gate.searchGuests(query).map((guest) => ({
+      guest,
+      arrived: arrived.has(guest.id),
+      invited: chosen !== undefined && Array.isArray(guest.sessions) && guest.sessions.includes(chosen),
+    }));
   }
 
   signIn(code: string, pin: string, label: string): Promise<void> {

@@ -81,6 +81,10 @@ function paxError(max: number): ApiError {
   return new ApiError('INVALID_INPUT', `Jumlah orang harus 1 sampai ${max}.`);
 }
 
+function cancelledError(): ApiError {
+  return new ApiError('CHECKIN_CANCELLED', 'Check-in ini sudah dibatalkan.');
+}
+
 function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
@@ -786,6 +790,7 @@ export class GateController implements DeskEnvelopeSource {
   correctPax(checkinId: string, pax: number): CheckinRecord {
     const c = this.requireCheckin(checkinId);
     if (!Number.isInteger(pax) || pax < 1 || pax > MAX_FIX_PAX) throw paxError(MAX_FIX_PAX);
+    if (this.ledger.cancelOf(checkinId)) throw cancelledError();
     const record = fixRecord({
       id: newRecordId(this.now().getTime()),
       of: c,
@@ -796,6 +801,41 @@ export class GateController implements DeskEnvelopeSource {
     this.ledger.put(record, true);
     this.notify({ records: true });
     return structuredClone(record);
+  }
+
+  /**
+   * Takes back a check-in this desk made: a correction to 0 persons, final for that check-in. The guest
+   * may be checked in again as a new record; the envelope number stays issued (it may be on a label).
+   * Cancelling again answers the first cancel.
+   */
+  cancelCheckin(checkinId: string): CheckinRecord {
+    const done = this.ledger.cancelOf(checkinId);
+    const first = done ? this.ledger.get(done.id) : undefined;
+    if (first) return structuredClone(first);
+    const c = this.requireCheckin(checkinId);
+    const own = this.ledger.ownRows().some((r) => r.record === c);
+    if (!own || (c.kind !== 'CHECKIN' && c.kind !== 'WALK_IN')) {
+      throw new ApiError(
+        'CHECKIN_NOT_OWN',
+        'Hanya tamu yang dicatat di HP ini yang bisa dibatalkan di sini.',
+      );
+    }
+    const record = fixRecord({
+      id: newRecordId(this.now().getTime()),
+      of: c,
+      at: deskTimestamp(this.now()),
+      pax: 0,
+      gate: this.deskLabel(),
+    });
+    this.ledger.put(record, true);
+    this.notify({ records: true });
+    return structuredClone(record);
+  }
+
+  /** The correction that cancelled a check-in, or absent while it stands. */
+  cancelOf(checkinId: string): CheckinRecord | undefined {
+    const done = this.ledger.cancelOf(checkinId);
+    return done ? this.ledger.get(done.id) : undefined;
   }
 
   giveSouvenir(checkinId: string, souvenirId: string): CheckinRecord {
@@ -855,6 +895,11 @@ export class GateController implements DeskEnvelopeSource {
 
   unsentCount(): number {
     return this.ledger.unsentCount();
+  }
+
+  /** This desk's own records in ledger order, with whether each was sent (read-only). */
+  ownRecords(): { record: CheckinRecord; sent: boolean }[] {
+    return this.ledger.ownRows();
   }
 
   rejectedCount(): number {

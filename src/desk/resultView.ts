@@ -125,6 +125,12 @@ export function guestSubtitle(guest: PackGuest): string {
   return parts.join(' · ');
 }
 
+/** Persons a name pick records when nothing else is said: the quota, at least 1. */
+export function pickPersons(guest: PackGuest): number {
+  const q = guest.quota;
+  return typeof q === 'number' && Number.isFinite(q) && q >= 1 ? Math.min(Math.trunc(q), 99) : 1;
+}
+
 export const SEARCH_HINT = 'Ketik minimal 3 huruf. Gelar seperti Bapak, Ibu, dr. tidak perlu diketik.';
 
 /** A query trimmed to 2 characters or fewer only gets the hint. */

@@ -70,6 +70,15 @@ describe('computeTallies', () => {
     ]);
   });
 
+  it('keeps a cancel final: a later correction does not count the check-in again', () => {
+    const c = rec({ pax: 2 });
+    const cancel = rec({ kind: 'FIX', fixOf: c.id, pax: 0, at: '2026-05-03T11:00:00Z' });
+    const later = rec({ kind: 'FIX', fixOf: c.id, pax: 4, at: '2026-05-03T12:00:00Z' });
+    const t = tally([later, c, cancel]);
+    expect(t.rows).toEqual([{ flags: ['CANCELLED'], id: c.id, persons: 0, counted: 0 }]);
+    expect(t.sessions[0].total).toBe(0);
+  });
+
   it('keys guests without id by their ticket hash and sorts sessions by id', () => {
     const a = rec({ guestId: null, ticketHash: 'h', sessionId: 'zeta' });
     const b = rec({ guestId: null, ticketHash: 'h', sessionId: 'zeta' });

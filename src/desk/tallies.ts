@@ -91,11 +91,17 @@ export function countGroup(entries: readonly GroupEntry[], quota: number | undef
   return { rows, counted, excess, doubles };
 }
 
-/** The latest correction of each check-in (by "at", then id). */
+/**
+ * The latest correction of each check-in (by "at", then id), except that one to 0 persons cancels it for
+ * good: a later correction does not bring it back.
+ */
 export function latestCorrections(summaries: readonly CheckinSummary[], checkinIds: ReadonlySet<string>) {
   const corrected = new Map<string, number>();
+  const cancelled = new Set<string>();
   for (const fix of summaries.filter((s) => s.kind === 'FIX').sort(ledgerCompare)) {
-    if (fix.fixOf !== undefined && checkinIds.has(fix.fixOf)) corrected.set(fix.fixOf, fix.pax);
+    if (fix.fixOf === undefined || !checkinIds.has(fix.fixOf) || cancelled.has(fix.fixOf)) continue;
+    corrected.set(fix.fixOf, fix.pax);
+    if (fix.pax <= 0) cancelled.add(fix.fixOf);
   }
   return corrected;
 }

@@ -13,6 +13,7 @@ interface Entry {
   key: number;
   element: ReactNode;
   resolve: (result: unknown) => void;
+  slot: Slot;
 }
 
 export interface Navigator {
@@ -51,11 +52,30 @@ const ownPops = { count: 0 };
 /** History entries of closed dialogs not given back yet: a dialog opening right after takes one over. */
 let released = 0;
 /**
- * Overlays that opened while one of our own back steps was still on its way: they get their entry once
- * it landed. A pushState() right behind a back() may be undone by that back, and the entry of the next
- * close would then step off the page.
+ * Screens and overlays that opened while one of our own back steps was still on its way: they get their
+ * entry once it landed. A pushState() right behind a back() or go() is undone by it (Chromium lands on
+ * the entry the step aimed at and drops the new one), and the next close would then step off the page:
+ * after a desk sign-in the instructions open right behind the sign-in screen's go(), and their "Mulai"
+ * left the app.
  */
-const waiting: object[] = [];
+interface Slot {
+  state: object;
+}
+const waiting: Slot[] = [];
+
+/** Gives a newly opened screen or overlay its history entry, now or once our own back step landed. */
+function takeEntry(slot: Slot): void {
+  if (ownPops.count > 0) waiting.push(slot);
+  else history.pushState(slot.state, '');
+}
+
+/** True when the slot still waited for its entry: it had none to give back, and now never gets one. */
+function dropWaiting(slot: Slot): boolean {
+  const w = waiting.indexOf(slot);
+  if (w < 0) return false;
+  waiting.splice(w, 1);
+  return true;
+}
 
 function ownBack(): void {
   ownPops.count++;
@@ -66,7 +86,7 @@ function ownBack(): void {
 function ownPopLanded(): void {
   ownPops.count--;
   if (ownPops.count > 0) return;
-  for (const _ of waiting.splice(0)) history.pushState({ overlay: true }, '');
+  for (const slot of waiting.splice(0)) history.pushState(slot.state, '');
 }
 
 /**
@@ -80,20 +100,16 @@ export function useBackClose(open: boolean, onClose: () => void): void {
   useEffect(() => {
     if (!open) return;
     const entry = { close: () => latest.current() };
+    const slot: Slot = { state: { overlay: true } };
     overlays.push(entry);
     // A menu that opens a dialog: the dialog keeps the menu's entry.
     if (released > 0) released--;
-    else if (ownPops.count > 0) waiting.push(entry);
-    else history.pushState({ overlay: true }, '');
+    else takeEntry(slot);
     return () => {
       const i = overlays.indexOf(entry);
       if (i < 0) return; // closed by the back button: its entry is already gone
       overlays.splice(i, 1);
-      const w = waiting.indexOf(entry);
-      if (w >= 0) {
-        waiting.splice(w, 1); // it never got an entry: none to give back
-        return;
-      }
+      if (dropWaiting(slot)) return;
       released++;
       setTimeout(() => {
         if (released === 0) return;
@@ -153,22 +169,27 @@ export function NavigatorHost({ root }: { root: ReactNode }) {
       push<T>(element: ReactNode) {
         return new Promise<T | undefined>((resolve) => {
           const key = nextKey.current++;
+          const slot: Slot = { state: { screen: key } };
           shown.current.add(key);
-          history.pushState({ screen: key }, '');
-          apply([...stackRef.current, { key, element, resolve: resolve as (r: unknown) => void }]);
+          takeEntry(slot);
+          apply([...stackRef.current, { key, element, resolve: resolve as (r: unknown) => void, slot }]);
         });
       },
       pop(result?: unknown) {
-        if (stackRef.current.length === 0) return;
-        ownBack();
+        const top = stackRef.current.at(-1);
+        if (!top) return;
+        if (!dropWaiting(top.slot)) ownBack();
         close(1, result);
       },
       popToRoot() {
-        const n = stackRef.current.length;
-        if (n === 0) return;
-        ownPops.count++;
-        history.go(-n);
-        close(n);
+        const cur = stackRef.current;
+        if (cur.length === 0) return;
+        const entries = cur.filter((e) => !dropWaiting(e.slot)).length;
+        if (entries > 0) {
+          ownPops.count++;
+          history.go(-entries);
+        }
+        close(cur.length);
       },
     }),
     [apply, close],

@@ -111,7 +111,9 @@ test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for
     await expect(red).toBeVisible();
     await expect(red.getByTestId('result-headline')).toHaveText('QR ini milik acara lain');
     await expect(red.getByTestId('result-detail')).toHaveText('Cari nama tamu.');
-    await expect(red.getByTestId('gate-result-search')).toHaveText('Cari nama');
+    // The name search is offered once, by the bar under the panel.
+    await expect(red.getByTestId('gate-rescan')).toHaveText('Pindai lagi');
+    await expect(page.getByRole('button', { name: 'Cari nama' })).toHaveCount(1);
     await screenshot(page, 'desk-red');
   } finally {
     await second.close();
@@ -158,10 +160,17 @@ async function scan(page: Page, text: string): Promise<void> {
   }, text);
 }
 
+/**
+ * Picks a guest in the name search and answers the question that follows, if any (a guest already in or
+ * of another session goes straight to the panel, which asks itself).
+ */
 async function pickByName(page: Page, letters: string, guestId: string): Promise<void> {
   await page.getByTestId('gate-search').click();
   await page.getByTestId('gate-search-field').fill(letters);
   await page.locator(`[data-testid="search-result"][data-guest="${guestId}"]`).click();
+  const confirm = page.getByTestId('pick-confirm');
+  await expect(confirm.or(page.locator('[data-testid^="gate-result-"]'))).toBeVisible();
+  if (await confirm.isVisible()) await confirm.click();
 }
 
 test('name search, walk-ins and texts that are no ticket, on a phone without camera', async ({
@@ -187,7 +196,13 @@ test('name search, walk-ins and texts that are no ticket, on a phone without cam
   await expect(row).toContainText(ticket.name);
   await expect(row.getByTestId('arrived-badge')).toHaveCount(0);
   await screenshot(page, 'desk-search');
+  // A name picked from a list asks once, with the name, group and persons, before it is recorded.
   await row.click();
+  const pick = page.getByTestId('pick-dialog');
+  await expect(pick.getByTestId('pick-name')).toContainText(ticket.name);
+  await expect(pick.getByTestId('pick-persons')).toHaveText(`${ticket.quota} orang`);
+  expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(0);
+  await pick.getByTestId('pick-confirm').click();
   const green = page.getByTestId('gate-result-GREEN');
   await expect(green.getByTestId('result-name')).toContainText(ticket.name);
   await expect(green.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-001');
@@ -450,12 +465,15 @@ test('every result panel keeps its controls reachable on a small phone', async (
     await expect(green.getByTestId('pax-corrected')).toBeVisible();
     const greenIds = ['result-headline', 'pax-minus', 'pax-plus', 'gate-souvenir', 'gate-print', 'gate-next'];
     expect(await unreachable(page, [...greenIds, 'pax-corrected', ...bar])).toEqual([]);
+    // "Batalkan" stays with the verdict, away from the buttons of the next guest: scrolled to, if need be.
+    await green.getByTestId('gate-undo').scrollIntoViewIfNeeded();
+    expect(await unreachable(page, ['gate-undo', 'gate-next'])).toEqual([]);
     await green.getByTestId('gate-next').click();
 
     // Another text in between: the ticket of the panel just closed is no longer held back.
     await scan(page, 'bukan tiket');
     await expect(page.getByTestId('gate-result-RED')).toBeVisible();
-    const redIds = ['result-headline', 'gate-result-search', 'gate-rescan'];
+    const redIds = ['result-headline', 'gate-rescan'];
     expect(await unreachable(page, [...redIds, ...bar])).toEqual([]);
     await page.getByTestId('gate-rescan').click();
 

@@ -462,6 +462,56 @@ export const SCREENS: ScreenCase[] = [
     },
   },
   {
+    name: 'desk-search-confirm',
+    who: 'desk',
+    open: async (page) => {
+      await page.getByTestId('gate-search').click();
+      await page.getByTestId('gate-search-field').fill('sit');
+      await page.getByTestId('search-result').first().click();
+      await expect(page.getByTestId('pick-confirm')).toBeVisible();
+    },
+  },
+  {
+    name: 'desk-cancel-confirm',
+    who: 'desk',
+    open: async (page) => {
+      await scan(page, await firstTicket(page));
+      await page.getByTestId('gate-undo').click();
+      await expect(page.getByTestId('cancel-confirm')).toBeVisible();
+    },
+  },
+  {
+    name: 'desk-own-records',
+    who: 'desk',
+    open: async (page) => {
+      await scan(page, await firstTicket(page));
+      await page.getByTestId('gate-next').click();
+      await page.getByTestId('gate-menu').click();
+      await page.getByTestId('menu-records').click();
+      await expect(page.getByTestId('own-record')).toHaveCount(1);
+    },
+  },
+  {
+    name: 'desk-own-record-actions',
+    who: 'desk',
+    open: async (page) => {
+      await scan(page, await firstTicket(page));
+      await page.getByTestId('gate-next').click();
+      await page.getByTestId('gate-menu').click();
+      await page.getByTestId('menu-records').click();
+      await page.getByTestId('own-record').click();
+      await expect(page.getByTestId('record-save')).toBeVisible();
+    },
+  },
+  {
+    name: 'desk-paste-ticket',
+    who: 'desk',
+    open: async (page) => {
+      await page.getByTestId('gate-paste').click();
+      await expect(page.getByTestId('paste-field')).toBeVisible();
+    },
+  },
+  {
     name: 'desk-walk-in',
     who: 'desk',
     open: async (page) => {

@@ -92,6 +92,7 @@ test('after sign-out and after a desk wipe, nothing in the browser profile holds
     await page.getByTestId('gate-search').click();
     await page.getByTestId('gate-search-field').fill(names[0]);
     await page.getByTestId('search-result').first().click();
+    await page.getByTestId('pick-confirm').click();
     await expect(page.getByTestId(/gate-result-(GREEN|YELLOW)/)).toBeVisible();
     await page.getByTestId('gate-menu').click();
     await page.getByTestId('menu-logout').click();

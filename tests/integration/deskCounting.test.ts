@@ -180,6 +180,15 @@ describe('one guest at two offline desks', () => {
     const after = await host.eventDay.view(DEMO_WEDDING_ID);
     expect(after.sessions.find((x) => x.id === 'ses-resepsi')).toMatchObject({ arrivedPax: 2, excessPax: 0 });
     expect(after.overQuota).toEqual([]);
+
+    // A cancel is final: a later correction of the same check-in does not count it again.
+    const revive = { ...cancel, id: 'revive-1', at: '2026-12-20T11:10:00Z', pax: 2 };
+    expect((await call(s, 'POST', `${GATE}/checkins`, bToken.token, { rows: [revive] })).body).toEqual({
+      accepted: ['revive-1'],
+      rejected: [],
+    });
+    const still = await host.eventDay.view(DEMO_WEDDING_ID);
+    expect(still.sessions.find((x) => x.id === 'ses-resepsi')).toMatchObject({ arrivedPax: 2, excessPax: 0 });
   });
 });
 

@@ -84,7 +84,16 @@ describe('what the desk screens get in one call', () => {
     const [first] = desk.app.desk.searchGuests('bud');
     expect(first.arrived).toBe(false);
     desk.app.desk.decide({ source: 'NAME', confirmed: true, pax: 1, guestId: first.guest.id });
-    expect(desk.app.desk.searchGuests('bud')[0]).toEqual({ guest: first.guest, arrived: true });
+    const invited = (first.guest.sessions ?? []).includes(String(desk.app.gate.chosenSessionId()));
+    expect(desk.app.desk.searchGuests('bud')[0]).toEqual({ guest: first.guest, arrived: true, invited });
+    // A guest of another session is marked so: the name search leaves the question to the panel.
+    desk.app.gate.chooseSession('ses-resepsi');
+    const found = desk.app.gate
+      .guests()
+      .filter((g) => !(g.sessions ?? []).includes('ses-resepsi'))
+      .map((g) => desk.app.desk.searchGuests(String(g.name)).find((f) => f.guest.id === g.id))
+      .find((f) => f !== undefined);
+    expect(found).toMatchObject({ invited: false });
   });
 
   it('prints a check-in by its id with its guest’s fields from the pack', async () => {

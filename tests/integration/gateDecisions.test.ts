@@ -125,10 +125,20 @@ describe('the decision table with a real pack', () => {
     const t = both();
     const parts = t.token.split('.');
     parts[3] = parts[3] === '2' ? '3' : '2';
-    for (const text of [parts.join('.'), 'https://pavoli.example/undangan/abc', '']) {
+    // A changed ticket is no ticket; a text that is no ticket at all asks for another scan.
+    const forged = await gate.scanTicket(parts.join('.'));
+    expect(forged.decision).toMatchObject({ result: 'BAD_TICKET', color: 'RED', record: false });
+    expect(texts(forged)).toEqual({
+      headline: 'Tiket tidak sah',
+      detail: 'QR ini bukan tiket asli acara ini. Cari nama tamu.',
+    });
+    for (const text of ['https://pavoli.example/undangan/abc', '']) {
       const o = await gate.scanTicket(text);
       expect(o.decision).toMatchObject({ result: 'INVALID', color: 'RED', record: false });
-      expect(texts(o)).toEqual({ headline: 'QR tidak terbaca sebagai tiket', detail: 'Cari nama tamu.' });
+      expect(texts(o)).toEqual({
+        headline: 'QR tidak terbaca sebagai tiket',
+        detail: 'Pindai lagi. Kalau tetap tidak terbaca, cari nama tamu.',
+      });
     }
   });
 
@@ -276,6 +286,56 @@ describe('envelopes, souvenirs and corrections', () => {
       already: { pax: 3 },
       flags: ['OVER_QUOTA'],
     });
+  });
+});
+
+describe('taking a check-in back', () => {
+  it('cancels once, for good, keeps the envelope issued and lets the guest in again as a new record', () => {
+    const t = current().find(
+      (x) => x.quota === 2 && x.sessions.includes('ses-resepsi') && !gate.arrivedGuestIds().has(x.guestId),
+    ) as DemoTicket;
+    const first = gate.decide({ source: 'NAME', confirmed: false, guestId: t.guestId });
+    const id = first.record?.id as string;
+    later(30);
+    const cancel = gate.cancelCheckin(id);
+    expect(cancel).toMatchObject({ kind: 'FIX', pax: 0, fixOf: id, gate: 'Meja 07', guestId: t.guestId });
+    expect(gate.cancelCheckin(id).id).toBe(cancel.id);
+    expect(() => gate.correctPax(id, 2)).toThrow(expect.objectContaining({ code: 'CHECKIN_CANCELLED' }));
+    expect(gate.arrivedGuestIds().has(t.guestId)).toBe(false);
+    expect(gate.tallies().rows.find((r) => r.id === id)).toEqual({
+      flags: ['CANCELLED'],
+      id,
+      persons: 0,
+      counted: 0,
+    });
+
+    const again = gate.decide({ source: 'NAME', confirmed: false, guestId: t.guestId });
+    expect(again.decision).toMatchObject({ result: 'IN', record: true, pax: 2 });
+    const seq = (e: unknown) => Number(String(e).split('-')[1]);
+    expect(seq(again.record?.envelope)).toBe(seq(first.record?.envelope) + 1);
+    expect(gate.deskEnvelopes().map((e) => e.envelope)).toContain(first.record?.envelope);
+  });
+
+  it('refuses to cancel what is not a check-in of this desk', async () => {
+    const fix = gate.allCheckins().find((r) => r.kind === 'FIX' && r._mine) as { id: string };
+    expect(() => gate.cancelCheckin(fix.id)).toThrow(expect.objectContaining({ code: 'CHECKIN_NOT_OWN' }));
+    // Another phone, which holds a record of this one's desk as downloaded.
+    const other = (await signedInDesk(service, 'Meja 9', T0)).app.gate;
+    other.putCheckin(
+      {
+        id: 'other-desk-1',
+        kind: 'CHECKIN',
+        sessionId: 'ses-resepsi',
+        at: T0.toISOString(),
+        pax: 1,
+        gate: 'Meja 9',
+      },
+      false,
+      true,
+    );
+    expect(() => other.cancelCheckin('other-desk-1')).toThrow(
+      expect.objectContaining({ code: 'CHECKIN_NOT_OWN' }),
+    );
   });
 });
 

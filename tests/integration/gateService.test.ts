@@ -191,7 +191,8 @@ describe('envelope prefixes', () => {
       status: 409,
       body: {
         code: 'GATE_LABEL_TAKEN',
-        message: 'Nomor meja 1 sudah dipakai HP lain. Pakai "Meja 2".',
+        message:
+          'Nomor meja 1 sudah dipakai HP lain. Yang harus beda adalah nomor di nama meja (nomor awal amplop), bukan kata-katanya. Pakai "Meja 2".',
         freeLabel: 'Meja 2',
       },
     });
@@ -214,7 +215,8 @@ describe('envelope prefixes', () => {
     expect(await login('Depan', 'deskthird03')).toMatchObject({
       status: 409,
       body: {
-        message: 'Nama meja tanpa nomor sudah dipakai HP lain. Pakai "Depan 2".',
+        message:
+          'Nama meja tanpa nomor sudah dipakai HP lain. Yang harus beda adalah nomor di nama meja (nomor awal amplop), dan semua nama tanpa nomor dihitung sama. Pakai "Depan 2".',
         freeLabel: 'Depan 2',
       },
     });

@@ -1,4 +1,5 @@
 import BarChart from '@mui/icons-material/BarChart';
+import ContentPaste from '@mui/icons-material/ContentPaste';
 import MoreVert from '@mui/icons-material/MoreVert';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Search from '@mui/icons-material/Search';
@@ -22,10 +23,11 @@ import { holdScreenOn } from '../../platform/web/wakeLock';
 import type { CheckinLabel } from '../../printing/printFlows';
 import { type Printing, usePrinting } from '../../printing/screens/usePrinting';
 import { useApp, useCore } from '../../ui/appContext';
-import { linkState, StatusBanner, showSnack } from '../../ui/components';
+import { InlineNotice, linkState, StatusBanner, showSnack } from '../../ui/components';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import type { DeskAnswer, DeskVerdict, DeskView } from '../deskSurface';
 import type { PackSession } from '../guestPack';
+import { burstKey, NO_BURST, ticketInText } from '../keyBurst';
 import { feedbackFor, outcomeName } from '../resultView';
 import { acceptScan, closePanel, OPEN_GATE, type ScanGate, sawFrame } from '../scanFilter';
 import { CameraScanner } from '../scanner/CameraScanner';
@@ -33,6 +35,7 @@ import { AttendanceScreen } from './AttendanceScreen';
 import { DeskIntroScreen } from './DeskIntroScreen';
 import { DeskMenu } from './DeskMenu';
 import { NameSearchScreen } from './NameSearchScreen';
+import { PasteTicketDialog } from './PasteTicketDialog';
 import { ResultPanel } from './ResultPanel';
 import { WalkInScreen } from './WalkInScreen';
 
@@ -49,6 +52,19 @@ const BAR_BUTTON = {
   '& .MuiButton-startIcon': { mr: 0.75 },
 } as const;
 
+// Over the camera's top left corner, clear of the torch button on the right.
+const PASTE_BUTTON = {
+  position: 'absolute',
+  top: 8,
+  left: 8,
+  zIndex: 1,
+  minHeight: 48,
+  px: 1.5,
+  color: '#fff',
+  bgcolor: 'rgba(0,0,0,0.54)',
+  '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' },
+} as const;
+
 interface Shown {
   verdict: DeskVerdict;
   /** A new key for every verdict, so the panel's persons and corrections start afresh. */
@@ -59,6 +75,47 @@ interface Shown {
 function largeText(): boolean {
   const px = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
   return Number.isFinite(px) && px / 16 > 1.15;
+}
+
+const DIM_TOLD_KEY = 'pavoli.deskDimTold';
+
+/** Whether the screen-timeout advice was given on this phone already: it is said once, not at every load. */
+function dimTold(): boolean {
+  try {
+    if (localStorage.getItem(DIM_TOLD_KEY) === '1') return true;
+    localStorage.setItem(DIM_TOLD_KEY, '1');
+  } catch {
+    // Storage refused: said at every load then, which beats never.
+  }
+  return false;
+}
+
+/** The browser's own word on the connection, at once: the desk says "Tanpa internet" without waiting for a sync. */
+function useBrowserOnline(onBack: () => void): boolean {
+  const [online, setOnline] = useState(() => navigator.onLine !== false);
+  const back = useRef(onBack);
+  back.current = onBack;
+  useEffect(() => {
+    const up = () => {
+      setOnline(true);
+      back.current();
+    };
+    const down = () => setOnline(false);
+    window.addEventListener('online', up);
+    window.addEventListener('offline', down);
+    return () => {
+      window.removeEventListener('online', up);
+      window.removeEventListener('offline', down);
+    };
+  }, []);
+  return online;
+}
+
+/** A key or paste aimed at a text field, a dialog or a menu is not a scanner's. */
+function typedElsewhere(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target.closest('input, textarea, select')) return true;
+  return target.closest('[role="dialog"], [role="menu"], [role="listbox"]') !== null;
 }
 
 /** The later of two views of the desk. */
@@ -157,6 +214,28 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
     gate.current = closePanel(gate.current, performance.now());
   }, [showPanel]);
 
+  /**
+   * A ticket text from a handheld scanner's burst or a paste: a deliberate scan, taken even when it is
+   * the ticket of the panel just closed (the desk person aimed at it again), but never while busy.
+   */
+  const handleTyped = useCallback(
+    async (text: string) => {
+      if (signingOutRef.current || gate.current.busy || text === '') return;
+      const now = performance.now();
+      gate.current = { ...gate.current, lastText: text, lastTime: now, held: undefined, busy: true };
+      try {
+        const answer = await app.desk.scan(text);
+        if (isShown()) showAnswer(answer);
+      } catch (e) {
+        console.debug('typed scan failed', e);
+        if (isShown()) showSnack(errorMessage(e));
+      } finally {
+        gate.current = { ...gate.current, busy: false };
+      }
+    },
+    [app, isShown, showAnswer],
+  );
+
   /** One camera frame: the text of its code, or undefined when it showed none. */
   const handleScan = useCallback(
     async (text: string | undefined) => {
@@ -203,9 +282,44 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
     return holdScreenOn((state) => {
       if (state !== 'refused' || told) return;
       told = true;
-      if (isShown()) showSnack(SCREEN_MAY_DIM);
+      if (isShown() && !dimTold()) showSnack(SCREEN_MAY_DIM);
     });
   }, []);
+
+  // A handheld scanner in keyboard mode, on the home and result screens alike; a person typing is too
+  // slow to be taken for one. Listened to before any button: the burst's Enter must not press one.
+  const keysOn = screen.active && !signingOut;
+  useEffect(() => {
+    if (!keysOn) return;
+    let run = NO_BURST;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.ctrlKey || e.altKey || e.metaKey || typedElsewhere(e.target)) {
+        run = NO_BURST;
+        return;
+      }
+      const step = burstKey(run, e.key, e.timeStamp);
+      run = step.run;
+      if (step.scanned === undefined) return;
+      e.preventDefault();
+      e.stopPropagation();
+      void handleTyped(step.scanned);
+    };
+    const onPaste = (e: ClipboardEvent) => {
+      if (typedElsewhere(e.target)) return;
+      const text = e.clipboardData?.getData('text') ?? '';
+      if (text.trim() === '') return;
+      e.preventDefault();
+      void handleTyped(ticketInText(text));
+    };
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('paste', onPaste);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('paste', onPaste);
+    };
+  }, [keysOn, handleTyped]);
+
+  const [pasting, setPasting] = useState(false);
 
   // The instructions for a first-time desk person, once the desk home is on top: right after sign-in the
   // sign-in screen is still closing above it and would take a screen pushed earlier with it.
@@ -263,9 +377,16 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
 
   const { reload } = loaded;
   const menuDone = useCallback(() => void reload(), [reload]);
+  // Back on line: sent now, not at the next tick.
+  const online = useBrowserOnline(() => {
+    void app.desk.sync(false).then(
+      (v) => isShown() && showView(v),
+      () => undefined,
+    );
+  });
 
   if (!view?.hasSession) return null;
-  const cameraOn = !shown && screen.active && !signingOut;
+  const cameraOn = !shown && screen.active && !signingOut && !pasting;
 
   return (
     <Box
@@ -280,7 +401,7 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
         onMenuDone={menuDone}
       />
       <LinkAndSessions
-        problem={view.problem}
+        problem={online ? view.problem : 'OFFLINE'}
         unsent={view.unsent}
         sessions={view.sessions}
         chosen={view.chosen}
@@ -296,7 +417,19 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
           {view.clockNote}
         </Typography>
       )}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <InlineNotice active={screen.active} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
+        {!shown && (
+          <Button
+            size="small"
+            startIcon={<ContentPaste />}
+            data-testid="gate-paste"
+            onClick={() => setPasting(true)}
+            sx={PASTE_BUTTON}
+          >
+            Tempel kode tiket
+          </Button>
+        )}
         {shown ? (
           <ResultPanel
             key={shown.key}
@@ -304,7 +437,6 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
             onAnswer={showAnswer}
             onView={showView}
             onClear={clear}
-            onSearch={openSearch}
             onPrint={print}
           />
         ) : (
@@ -312,6 +444,14 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
         )}
       </Box>
       <BottomBar stacked={stacked} onSearch={openSearch} onWalkIn={openWalkIn} />
+      <PasteTicketDialog
+        open={pasting}
+        onClose={() => setPasting(false)}
+        onTicket={(text) => {
+          setPasting(false);
+          void handleTyped(text);
+        }}
+      />
     </Box>
   );
 });

@@ -7,17 +7,19 @@ import { useBackClose, useNavigator, useScreen } from '../../ui/navigator';
 import { DeskIntroScreen } from './DeskIntroScreen';
 import { DeskSettingsScreen } from './DeskSettingsScreen';
 import { GateSignOutDialog } from './GateSignOutDialog';
+import { OwnRecordsScreen } from './OwnRecordsScreen';
 
-export type DeskMenuValue = 'printer' | 'settings' | 'intro' | 'logout';
+export type DeskMenuValue = 'records' | 'printer' | 'settings' | 'intro' | 'logout';
 
 const ENTRIES: { value: DeskMenuValue; label: string }[] = [
+  { value: 'records', label: 'Catatan meja ini' },
   { value: 'printer', label: 'Pilih printer' },
   { value: 'settings', label: 'Bunyi, getar & label' },
   { value: 'intro', label: 'Petunjuk' },
   { value: 'logout', label: 'Keluar & hapus data' },
 ];
 
-/** The desk home's "Menu": printer, settings, instructions, sign-out. */
+/** The desk home's "Menu": the desk's records, printer, settings, instructions, sign-out. */
 export function DeskMenu({
   trigger,
   printing,
@@ -45,6 +47,7 @@ export function DeskMenu({
       if (value === 'printer') await printing.choosePrinter();
       else if (value === 'settings') await nav.push(<DeskSettingsScreen />);
       else if (value === 'intro') await nav.push(<DeskIntroScreen />);
+      else if (value === 'records') await nav.push(<OwnRecordsScreen />);
       else setConfirm(true);
     } catch (e) {
       if (screen.isShown()) showSnack(errorMessage(e));

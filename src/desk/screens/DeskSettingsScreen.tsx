@@ -8,7 +8,7 @@ import type { DeskChange } from '../../common/topics';
 import { StorageKeepRow } from '../../platform/web/StorageKeepRow';
 import { usePrinting } from '../../printing/screens/usePrinting';
 import { useApp, useCore } from '../../ui/appContext';
-import { PageWidth, runGuarded } from '../../ui/components';
+import { InlineNotice, PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useScreen } from '../../ui/navigator';
 import { DESK_FLAGS, type DeskFlag, type DeskFlags } from '../deskSettings';
@@ -57,6 +57,7 @@ export function DeskSettingsScreen() {
 
   return (
     <ScreenScaffold title="Bunyi, getar & label">
+      <InlineNotice first active={screen.active} />
       <PageWidth width={640}>
         <List>
           {SWITCHES.map((s) => (

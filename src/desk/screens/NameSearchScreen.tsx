@@ -7,6 +7,10 @@ import Search from '@mui/icons-material/Search';
 import {
   Box,
   Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
   InputAdornment,
   List,
   ListItem,
@@ -17,12 +21,19 @@ import {
 } from '@mui/material';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useApp, useCore } from '../../ui/appContext';
-import { runGuarded } from '../../ui/components';
+import { InlineNotice, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
-import { useNavigator, useScreen } from '../../ui/navigator';
+import { useBackClose, useNavigator, useScreen } from '../../ui/navigator';
 import type { DeskAnswer } from '../deskSurface';
 import type { PackGuest } from '../guestPack';
-import { ARRIVED_GREEN, guestSubtitle, guestTitle, queryTooShort, SEARCH_HINT } from '../resultView';
+import {
+  ARRIVED_GREEN,
+  guestSubtitle,
+  guestTitle,
+  pickPersons,
+  queryTooShort,
+  SEARCH_HINT,
+} from '../resultView';
 import { WalkInScreen } from './WalkInScreen';
 
 function Notice({ icon, text, testId }: { icon: ReactNode; text: string; testId: string }) {
@@ -55,9 +66,15 @@ export function NameSearchScreen() {
   }, [query]);
   const results = short ? undefined : found.value;
 
+  // A name tapped in a list of look-alikes is asked about once before anything is recorded.
+  const [picked, setPicked] = useState<PackGuest | undefined>(undefined);
+  const closePick = () => setPicked(undefined);
+  useBackClose(picked !== undefined, closePick);
+
   const pick = async (guest: PackGuest) => {
     if (busy.current) return;
     busy.current = true;
+    setPicked(undefined);
     const answer = await runGuarded(
       () => app.desk.decide({ source: 'NAME', confirmed: false, guestId: guest.id }),
       screen.isShown,
@@ -73,6 +90,7 @@ export function NameSearchScreen() {
 
   return (
     <ScreenScaffold title="Cari nama tamu">
+      <InlineNotice first active={screen.active} />
       <Box sx={{ px: 2, pt: 1 }}>
         <TextField
           fullWidth
@@ -114,13 +132,15 @@ export function NameSearchScreen() {
         </Box>
       ) : (
         <List data-testid="search-results">
-          {results.map(({ guest: g, arrived }) => {
+          {results.map(({ guest: g, arrived, invited }) => {
             return (
               <ListItem key={g.id} disablePadding>
                 <ListItemButton
                   data-testid="search-result"
                   data-guest={g.id}
-                  onClick={() => void pick(g)}
+                  // A guest already in, or invited to another session, gets the panel's own question
+                  // ("Ya, tambah orang", "Tetap masukkan") instead: nothing is recorded before it.
+                  onClick={() => (arrived || !invited ? void pick(g) : setPicked(g))}
                   sx={{ gap: 1 }}
                 >
                   <ListItemText
@@ -156,6 +176,39 @@ export function NameSearchScreen() {
           })}
         </List>
       )}
+      <Dialog
+        open={picked !== undefined}
+        onClose={closePick}
+        data-testid="pick-dialog"
+        fullWidth
+        maxWidth="xs"
+      >
+        <DialogTitle>Catat tamu ini masuk?</DialogTitle>
+        {picked && (
+          <DialogContent>
+            <Typography
+              data-testid="pick-name"
+              sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}
+            >
+              {guestTitle(picked)}
+            </Typography>
+            <Typography data-testid="pick-detail" sx={{ color: 'text.secondary' }}>
+              {guestSubtitle(picked)}
+            </Typography>
+            <Typography data-testid="pick-persons" sx={{ mt: 1, fontSize: 18, fontWeight: 600 }}>
+              {pickPersons(picked)} orang
+            </Typography>
+          </DialogContent>
+        )}
+        <DialogActions>
+          <Button data-testid="pick-cancel" onClick={closePick}>
+            Batal
+          </Button>
+          <Button variant="contained" data-testid="pick-confirm" onClick={() => picked && void pick(picked)}>
+            Catat masuk
+          </Button>
+        </DialogActions>
+      </Dialog>
     </ScreenScaffold>
   );
 }

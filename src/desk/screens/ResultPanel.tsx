@@ -6,10 +6,10 @@ import Group from '@mui/icons-material/Group';
 import GroupAdd from '@mui/icons-material/GroupAdd';
 import Label from '@mui/icons-material/Label';
 import Print from '@mui/icons-material/Print';
-import Search from '@mui/icons-material/Search';
 import Star from '@mui/icons-material/Star';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import Tag from '@mui/icons-material/Tag';
+import Undo from '@mui/icons-material/Undo';
 import Warning from '@mui/icons-material/Warning';
 import { Box, Button, Typography } from '@mui/material';
 import { memo, type ReactNode, useState } from 'react';
@@ -32,6 +32,7 @@ import {
   souvenirButtonText,
   stepPersons,
 } from '../resultView';
+import { CancelCheckinDialog, type CancelTarget } from './CancelCheckinDialog';
 import { PersonsStepper } from './PersonsStepper';
 
 const ICONS: Record<DecisionColour, ReactNode> = {
@@ -85,7 +86,6 @@ export interface ResultPanelProps {
   /** The desk after a correction or a souvenir. */
   onView(view: DeskView): void;
   onClear(): void;
-  onSearch(): void;
   /** Prints the verdict's label; resolves when it printed, failed or was dropped. */
   onPrint(verdict: DeskVerdict): Promise<void>;
 }
@@ -125,7 +125,6 @@ export const ResultPanel = memo(function ResultPanel({
   onAnswer,
   onView,
   onClear,
-  onSearch,
   onPrint,
 }: ResultPanelProps) {
   const app = useApp();
@@ -141,6 +140,7 @@ export const ResultPanel = memo(function ResultPanel({
   const [busy, setBusy] = useState(false);
   const [souvenir, setSouvenir] = useState(verdict.souvenir);
   const printBusy = useBusy();
+  const [cancelling, setCancelling] = useState<CancelTarget | undefined>(undefined);
 
   const step = async (delta: 1 | -1) => {
     const next = stepPersons(persons, delta);
@@ -258,6 +258,20 @@ export const ResultPanel = memo(function ResultPanel({
             ))}
           </Box>
         )}
+        {/* Away from "Tamu berikutnya", so a hurried tap there never takes a guest back. */}
+        {actions.kind === 'recorded' && checkinId !== undefined && (
+          <Button
+            variant="outlined"
+            startIcon={<Undo />}
+            data-testid="gate-undo"
+            onClick={() =>
+              setCancelling({ checkinId, name, envelope: String(outcome.record?.envelope ?? '') })
+            }
+            sx={{ ...onPanel, mt: 1.5, borderColor: 'rgba(255,255,255,0.6)' }}
+          >
+            Batalkan
+          </Button>
+        )}
       </Box>
       <Box
         data-testid="result-actions"
@@ -308,22 +322,17 @@ export const ResultPanel = memo(function ResultPanel({
             </Button>
           </>
         )}
+        {/* The name search is the bottom bar's, right below: offered once. */}
         {actions.kind === 'search' && (
-          <>
-            <Button
-              variant="contained"
-              size="large"
-              startIcon={<Search sx={{ color: `${colour} !important` }} />}
-              data-testid="gate-result-search"
-              onClick={onSearch}
-              sx={filledOnPanel(colour)}
-            >
-              Cari nama
-            </Button>
-            <Button variant="text" data-testid="gate-rescan" onClick={onClear} sx={onPanel}>
-              Pindai lagi
-            </Button>
-          </>
+          <Button
+            variant="contained"
+            size="large"
+            data-testid="gate-rescan"
+            onClick={onClear}
+            sx={filledOnPanel(colour)}
+          >
+            Pindai lagi
+          </Button>
         )}
         {actions.kind === 'recorded' && checkinId !== undefined && (
           <>
@@ -384,6 +393,14 @@ export const ResultPanel = memo(function ResultPanel({
           </>
         )}
       </Box>
+      <CancelCheckinDialog
+        target={cancelling}
+        onClose={() => setCancelling(undefined)}
+        onCancelled={(view) => {
+          onView(view);
+          onClear();
+        }}
+      />
     </Box>
   );
 });

@@ -1,7 +1,7 @@
 import { Box, Button, Chip, Stack, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useApp } from '../../ui/appContext';
-import { PageWidth, runGuarded } from '../../ui/components';
+import { InlineNotice, PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useScreen } from '../../ui/navigator';
 import { useBusy } from '../../ui/useBusy';
@@ -36,6 +36,7 @@ export function WalkInScreen({ name: initialName = '' }: { name?: string }) {
 
   return (
     <ScreenScaffold title="Tamu tanpa undangan">
+      <InlineNotice first active={screen.active} />
       <PageWidth width={520}>
         <Stack spacing={2} sx={{ py: 2 }}>
           <TextField

@@ -9,4 +9,4 @@ export { PageWidth } from './PageWidth';
 export { type ScreenAction, ScreenScaffold, type ScreenScaffoldProps } from './ScreenScaffold';
 export { SectionTitle } from './SectionTitle';
 export { type LinkState, linkState, StatusBanner, statusBannerText } from './StatusBanner';
-export { runGuarded, SnackHost, showSnack } from './snack';
+export { InlineNotice, runGuarded, SnackHost, showSnack } from './snack';
