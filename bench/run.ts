@@ -7,6 +7,7 @@ const AREAS: Area[] = [
   { name: 'storage', run: async () => (await import('./storage')).run() },
   { name: 'envelopes', run: async () => (await import('./envelopes')).run() },
   { name: 'desk', run: async () => (await import('./desk')).run() },
+  { name: 'signIn', run: async () => (await import('./signIn')).run() },
   { name: 'deskScreens', run: async () => (await import('./deskScreens')).run() },
   { name: 'guests', run: async () => (await import('./guests')).run() },
   { name: 'startup', run: async () => (await import('./startup')).run() },

@@ -12,7 +12,7 @@ import { signInDesk } from '../gate/deskLogin';
 import { text } from '../gate/eventView';
 import { LoginThrottle, throttleAddress } from '../gate/loginThrottle';
 import { createGatePin } from '../gate/pins';
-import { buildPack, ensureTickets, replaceTicket } from '../gate/ticketKeys';
+import { buildPack, ensureTickets, prepareTickets, replaceTicket } from '../gate/ticketKeys';
 import type { ServerModule } from '../module';
 import { DEMO_WEDDING_ID, eventData } from './events';
 
@@ -91,8 +91,9 @@ export const gateModule: ServerModule = {
       return c.json(signInDesk(ctx, throttle, body, throttleAddress(peerAddress(c))));
     });
 
-    app.get(`${PREFIX}/pack`, (c) => {
+    app.get(`${PREFIX}/pack`, async (c) => {
       const desk = requireDesk(ctx, c);
+      await prepareTickets(ctx, desk.eventId);
       const pack = buildPack(ctx, desk.eventId);
       const etag = packEtag(pack);
       c.header('ETag', etag);
