@@ -13,8 +13,14 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 // one of them starts a cell too.
 const INNER_FORMULA_START = /([;\t])(?=[=+\-@\t\r])/g;
 
+// What makes a cell need quoting or a guard anywhere in it (a formula start is looked at apart).
+const SPECIAL = /[;\t",\n\r]/;
+
 // CR is quoted too: an unquoted CR splits the row in common spreadsheet readers.
 function csvField(text: string): string {
+  const first = text.charCodeAt(0);
+  // "=", "+", "-", "@": the common case has none of them first and nothing special inside.
+  if (first !== 61 && first !== 43 && first !== 45 && first !== 64 && !SPECIAL.test(text)) return text;
   const cell = (FORMULA_START.test(text) ? `'${text}` : text).replace(INNER_FORMULA_START, "$1'");
   return /[",\n\r]/.test(cell) ? `"${cell.replaceAll('"', '""')}"` : cell;
 }
@@ -22,13 +28,19 @@ function csvField(text: string): string {
 /** The recap as CSV text: header, one line per envelope, a total line; LF line ends. */
 export function recapCsv(records: readonly EnvelopeRecord[], names: SessionNames): string {
   const summary = summarize(records);
-  let out = 'nomor,nama,sesi,nominal\n';
+  // Few sessions, many envelopes: each session's cell is made once.
+  const sessionCells = new Map<string | null, string>();
+  const rows = ['nomor,nama,sesi,nominal'];
   for (const r of records) {
-    const amount = r.amount === null ? '' : String(r.amount);
-    out += `${csvField(r.number)},${csvField(r.name)},${csvField(sessionText(r.session, names))},${amount}\n`;
+    let session = sessionCells.get(r.session);
+    if (session === undefined) {
+      session = csvField(sessionText(r.session, names));
+      sessionCells.set(r.session, session);
+    }
+    rows.push(`${csvField(r.number)},${csvField(r.name)},${session},${r.amount === null ? '' : r.amount}`);
   }
-  out += `,Total ${summary.filled} dari ${summary.count} amplop,,${summary.total}\n`;
-  return out;
+  rows.push(`,Total ${summary.filled} dari ${summary.count} amplop,,${summary.total}`, '');
+  return rows.join('\n');
 }
 
 function money(amount: number): string {
