@@ -11,6 +11,7 @@ const AREAS: Area[] = [
   { name: 'deskScreens', run: async () => (await import('./deskScreens')).run() },
   { name: 'guests', run: async () => (await import('./guests')).run() },
   { name: 'startup', run: async () => (await import('./startup')).run() },
+  { name: 'demoTickets', run: async () => (await import('./demoTickets')).run() },
   { name: 'update', run: async () => (await import('./update')).run() },
 ];
 
