@@ -4,7 +4,7 @@ import { fail, type ServerContext } from '../context';
 import { escapeHtml } from '../html';
 import { DEMO_WEDDING_ID, eventData } from '../routes/events';
 import { eventGuests, guestQuota, text } from './eventView';
-import { ensureTickets, ticketsOf } from './ticketKeys';
+import { issueMissingTickets, ticketsOf } from './ticketKeys';
 
 // The printable QR tickets of the demo guests, so a desk can be tried without a real event.
 
@@ -22,8 +22,9 @@ export interface DemoTicket {
 export function eventTickets(ctx: ServerContext, eventId: string): DemoTicket[] {
   const event = eventData(ctx.db, eventId);
   if (!event) return [];
-  ensureTickets(ctx, eventId, text(event.eventCode) ?? '');
-  const guests = new Map(eventGuests(ctx, eventId).map((g) => [String(g.id), g]));
+  const list = eventGuests(ctx, eventId);
+  issueMissingTickets(ctx, eventId, text(event.eventCode) ?? '', list);
+  const guests = new Map(list.map((g) => [String(g.id), g]));
   const out: DemoTicket[] = [];
   for (const t of ticketsOf(ctx, eventId)) {
     const g = guests.get(t.guest_id);

@@ -115,7 +115,7 @@ function plannedTickets(ctx: ServerContext, eventId: string, guests: Record<stri
 }
 
 /** `ensureTickets` over guests already read. */
-function issueMissingTickets(
+export function issueMissingTickets(
   ctx: ServerContext,
   eventId: string,
   eventCode: string,
