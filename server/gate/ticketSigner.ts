@@ -42,6 +42,7 @@ function pool(): Worker[] {
       });
       w.on('error', (e) => {
         // A broken pool is dropped; the next batch starts a new one, waiting batches fail.
+        for (const other of workers ?? []) void other.terminate();
         workers = undefined;
         for (const p of waiting.values()) p.reject(e);
         waiting.clear();
