@@ -27,8 +27,8 @@ const PREFIX = '/api/event/v1/gate';
 
 export const DEMO_GATE_PIN = '123456';
 
-function packEtag(pack: Record<string, unknown>): string {
-  return `"${createHash('sha256').update(JSON.stringify(pack)).digest('hex').slice(0, 32)}"`;
+function packEtag(body: string): string {
+  return `"${createHash('sha256').update(body).digest('hex').slice(0, 32)}"`;
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
@@ -94,11 +94,12 @@ export const gateModule: ServerModule = {
     app.get(`${PREFIX}/pack`, async (c) => {
       const desk = requireDesk(ctx, c);
       await prepareTickets(ctx, desk.eventId);
-      const pack = buildPack(ctx, desk.eventId);
-      const etag = packEtag(pack);
+      // A big event's pack is megabytes of JSON: written once, for the tag and the answer alike.
+      const body = JSON.stringify(buildPack(ctx, desk.eventId));
+      const etag = packEtag(body);
       c.header('ETag', etag);
       if (etagMatches(c.req.header('if-none-match'), etag)) return c.body(null, 304);
-      return c.json(pack);
+      return c.body(body, 200, { 'Content-Type': 'application/json' });
     });
 
     app.post(
