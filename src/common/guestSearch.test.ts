@@ -132,6 +132,10 @@ describe('GuestNameIndex', () => {
       'budi zai',
       'zainal sa',
       'a bud',
+      'budisan',
+      'sant oso',
+      "jo'se",
+      'budiman bu',
     ]) {
       expect(index.search(query)).toEqual(searchGuestNames(pairs, query));
     }
