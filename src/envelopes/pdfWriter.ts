@@ -11,8 +11,12 @@ const CLOSE = 0x29;
 
 /** A growing byte buffer: every piece goes straight to bytes, so the cost stays in step with the size. */
 class ByteWriter {
-  bytes = new Uint8Array(4096);
+  bytes: Uint8Array;
   length = 0;
+
+  constructor(capacity = 4096) {
+    this.bytes = new Uint8Array(capacity);
+  }
 
   private room(n: number): void {
     if (this.length + n <= this.bytes.length) return;
@@ -82,7 +86,10 @@ function pageContent(out: ByteWriter, title: string, lines: readonly string[], p
  */
 export function writePdf(title: string, lines: readonly string[]): Uint8Array {
   const pages = Math.max(1, Math.ceil(lines.length / LINES_PER_PAGE));
-  const out = new ByteWriter();
+  // Room for the whole file up front (a line takes at most its text escaped and 40 bytes around it).
+  let capacity = 4096 + pages * 400 + title.length * 2 * pages;
+  for (const line of lines) capacity += 40 + 2 * Math.min(line.length, MAX_LINE_UNITS);
+  const out = new ByteWriter(capacity);
   const offsets: number[] = [];
   const object = (write: () => void) => {
     offsets.push(out.length);
@@ -99,7 +106,7 @@ export function writePdf(title: string, lines: readonly string[]): Uint8Array {
   object(() =>
     out.latin1('<< /Type /Font /Subtype /Type1 /BaseFont /Courier-Bold /Encoding /WinAnsiEncoding >>'),
   );
-  const content = new ByteWriter();
+  const content = new ByteWriter(1024 + LINES_PER_PAGE * (40 + 2 * MAX_LINE_UNITS) + title.length * 2);
   for (let i = 0; i < pages; i++) {
     content.length = 0;
     pageContent(content, title, lines.slice(i * LINES_PER_PAGE, (i + 1) * LINES_PER_PAGE), i + 1, pages);
