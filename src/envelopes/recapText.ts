@@ -47,6 +47,40 @@ function money(amount: number): string {
   return `Rp${formatRupiah(amount)}`;
 }
 
+// One envelope's line is put together in this buffer and read out as one string: a recap of thousands
+// of envelopes then leaves little but its lines for the collector.
+let lineUnits = new Uint16Array(256);
+
+function putText(text: string, at: number, max = text.length): number {
+  const n = Math.min(max, text.length);
+  for (let i = 0; i < n; i++) lineUnits[at + i] = text.charCodeAt(i);
+  return at + n;
+}
+
+function putBlanks(at: number, to: number): number {
+  while (at < to) lineUnits[at++] = 32;
+  return at;
+}
+
+/** number padded to 7, a blank, name padded or cut to 34, a blank, the amount ("-" when none). */
+function envelopeLine(r: EnvelopeRecord): string {
+  const amount = r.amount === null ? '-' : money(r.amount);
+  const room = r.number.length + r.name.length + amount.length + 48;
+  if (room > lineUnits.length) lineUnits = new Uint16Array(room * 2);
+  let at = putBlanks(putText(r.number, 0), 7);
+  lineUnits[at++] = 32;
+  const nameAt = at;
+  if (r.name.length > 34) {
+    at = putText(r.name, at, 33);
+    lineUnits[at++] = 46; // "."
+  } else {
+    at = putBlanks(putText(r.name, at), nameAt + 34);
+  }
+  lineUnits[at++] = 32;
+  at = putText(amount, at);
+  return String.fromCharCode.apply(null, lineUnits.subarray(0, at) as unknown as number[]);
+}
+
 /** The PDF body: one fixed-width line per envelope, a blank line, session totals, the grand total. */
 export function recapLines(
   records: readonly EnvelopeRecord[],
@@ -54,10 +88,7 @@ export function recapLines(
   summary: EnvelopeSummary = summarize(records),
 ): string[] {
   const lines: string[] = [];
-  for (const r of records) {
-    const name = r.name.length > 34 ? `${r.name.slice(0, 33)}.` : r.name.padEnd(34, ' ');
-    lines.push(`${r.number.padEnd(7, ' ')} ${name} ${r.amount === null ? '-' : money(r.amount)}`);
-  }
+  for (const r of records) lines.push(envelopeLine(r));
   lines.push('');
   for (const s of summary.sessions) {
     const label = s.session === null ? 'Tanpa sesi' : (names.get(s.session) ?? s.session);
