@@ -47,10 +47,17 @@ class ByteWriter {
           i++;
         }
       }
-      const b = printableAsciiByte(cp);
+      const b = cp >= 32 && cp <= 126 ? cp : printableAsciiByte(cp);
       if (b === BACKSLASH || b === OPEN || b === CLOSE) this.bytes[this.length++] = BACKSLASH;
       this.bytes[this.length++] = b;
     }
+  }
+
+  /** Bytes made once (texts that every line repeats). */
+  raw(bytes: Uint8Array): void {
+    this.room(bytes.length);
+    this.bytes.set(bytes, this.length);
+    this.length += bytes.length;
   }
 
   append(other: ByteWriter): void {
@@ -65,18 +72,21 @@ class ByteWriter {
 }
 
 // Every page puts its lines at the same heights: the start of each line's text object is made once.
-const LINE_STARTS: string[] = [];
-for (let i = 0, y = 779.89; i < LINES_PER_PAGE; i++, y -= 10.2)
-  LINE_STARTS.push(`BT /F1 9 Tf 36 ${y.toFixed(2)} Td (`);
+const latin1Bytes = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0));
+const LINE_STARTS: Uint8Array[] = [];
+for (let i = 0, y = 779.89; i < LINES_PER_PAGE; i++, y -= 10.2) {
+  LINE_STARTS.push(latin1Bytes(`BT /F1 9 Tf 36 ${y.toFixed(2)} Td (`));
+}
+const LINE_END = latin1Bytes(') Tj ET\n');
 
 function pageContent(out: ByteWriter, title: string, lines: readonly string[], page: number, pages: number) {
   out.latin1('BT /F2 11 Tf 36 801.89 Td (');
   out.operand(title);
   out.latin1(`${pages === 1 ? '' : ` (${page}/${pages})`}) Tj ET\n`);
   lines.forEach((line, i) => {
-    out.latin1(LINE_STARTS[i]);
+    out.raw(LINE_STARTS[i]);
     out.operand(line, MAX_LINE_UNITS);
-    out.latin1(') Tj ET\n');
+    out.raw(LINE_END);
   });
 }
 
