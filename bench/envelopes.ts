@@ -19,25 +19,54 @@ const NAMES = new Map([
   ['ses-resepsi', 'Resepsi'],
 ]);
 
-function timed(work: () => unknown, runs: number): number {
-  work();
-  return median(Array.from({ length: runs }, () => timeMs(() => void work())));
+/** The floor of the CSV recap: the same four fields of every envelope, joined without any care. */
+function plainJoin(list: EnvelopeRecord[]): string {
+  const rows = list.map((r) =>
+    [r.number, r.name, r.session === null ? '' : (NAMES.get(r.session) ?? r.session), r.amount ?? ''].join(
+      ',',
+    ),
+  );
+  return ['nomor,nama,sesi,nominal', ...rows, ''].join('\n');
 }
 
-/** Recap export: 2,000 envelopes to PDF bytes, against 200 to show it grows in step with the envelopes. */
+/** Recap export: 20,000 envelopes to PDF bytes against 2,000 (in step with the envelopes), CSV against its floor. */
 export async function run(): Promise<BenchFigures> {
-  const small = records(200);
-  const large = records(2000);
+  const small = records(2_000);
+  const large = records(20_000);
   const pdf = (list: EnvelopeRecord[]) =>
     writePdf('Rekap amplop Pernikahan Rina & Dimas', recapLines(list, NAMES));
-  const pdf200Ms = timed(() => pdf(small), 31);
-  const pdf2000Ms = timed(() => pdf(large), 15);
-  const csv2000Ms = timed(() => recapCsv(large, NAMES), 15);
+  // The CSV and its floor in turns, so that a collection of the heap hits both alike.
+  const csvRuns: number[] = [];
+  const joinRuns: number[] = [];
+  recapCsv(large, NAMES);
+  plainJoin(large);
+  for (let i = 0; i < 21; i++) {
+    joinRuns.push(timeMs(() => void plainJoin(large)));
+    csvRuns.push(timeMs(() => void recapCsv(large, NAMES)));
+  }
+  const join20000Ms = median(joinRuns);
+  const csv20000Ms = median(csvRuns);
+  // The two sizes in turns as well: the large one leaves the heap more to collect, at either size's cost.
+  const smallRuns: number[] = [];
+  const largeRuns: number[] = [];
+  // Warm-up runs also let the young heap grow to what the large recap needs, as a long session would.
+  for (let i = 0; i < 5; i++) {
+    pdf(small);
+    pdf(large);
+  }
+  for (let i = 0; i < 21; i++) {
+    smallRuns.push(timeMs(() => void pdf(small)));
+    largeRuns.push(timeMs(() => void pdf(large)));
+  }
+  const pdf2000Ms = median(smallRuns);
+  const pdf20000Ms = median(largeRuns);
   return {
     pdf2000Ms: round(pdf2000Ms, 2),
-    pdf200Ms: round(pdf200Ms, 2),
-    pdf2000Per200Ratio: round(pdf2000Ms / pdf200Ms, 1),
-    pdf2000Bytes: pdf(large).length,
-    csv2000Ms: round(csv2000Ms, 2),
+    pdf20000Ms: round(pdf20000Ms, 2),
+    pdf20000Per2000Ratio: round(pdf20000Ms / pdf2000Ms, 1),
+    pdf2000Bytes: pdf(small).length,
+    csv20000Ms: round(csv20000Ms, 2),
+    csvPlainJoin20000Ms: round(join20000Ms, 2),
+    csvPerPlainJoinRatio: round(csv20000Ms / join20000Ms, 2),
   };
 }

@@ -4,7 +4,7 @@ import { fail, type ServerContext } from '../context';
 import { escapeHtml } from '../html';
 import { DEMO_WEDDING_ID, eventData } from '../routes/events';
 import { eventGuests, guestQuota, text } from './eventView';
-import { ensureTickets, ticketsOf } from './ticketKeys';
+import { issueMissingTickets, ticketsOf } from './ticketKeys';
 
 // The printable QR tickets of the demo guests, so a desk can be tried without a real event.
 
@@ -22,8 +22,9 @@ export interface DemoTicket {
 export function eventTickets(ctx: ServerContext, eventId: string): DemoTicket[] {
   const event = eventData(ctx.db, eventId);
   if (!event) return [];
-  ensureTickets(ctx, eventId, text(event.eventCode) ?? '');
-  const guests = new Map(eventGuests(ctx, eventId).map((g) => [String(g.id), g]));
+  const list = eventGuests(ctx, eventId);
+  issueMissingTickets(ctx, eventId, text(event.eventCode) ?? '', list);
+  const guests = new Map(list.map((g) => [String(g.id), g]));
   const out: DemoTicket[] = [];
   for (const t of ticketsOf(ctx, eventId)) {
     const g = guests.get(t.guest_id);
@@ -41,6 +42,32 @@ export function eventTickets(ctx: ServerContext, eventId: string): DemoTicket[] 
   return out.sort((a, b) => Number(a.replaced) - Number(b.replaced) || (a.guestId < b.guestId ? -1 : 1));
 }
 
+/** Tickets per printed page: a sheet's worth, and little enough work per request. */
+export const DEMO_PAGE_SIZE = 24;
+
+// A ticket's text never changes, so neither does its QR code: each is drawn once. Kept bounded.
+const QR_CACHE_MAX = 4000;
+const qrCache = new Map<string, Promise<string>>();
+
+function qrSvg(token: string): Promise<string> {
+  let svg = qrCache.get(token);
+  if (!svg) {
+    if (qrCache.size >= QR_CACHE_MAX) qrCache.delete(qrCache.keys().next().value as string);
+    svg = (async () => {
+      // Drawing one code takes a few milliseconds: each waits its turn behind whatever else is waiting.
+      await new Promise((resolve) => setImmediate(resolve));
+      return QRCode.toString(token, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
+    })();
+    svg.catch(() => qrCache.delete(token));
+    qrCache.set(token, svg);
+  }
+  return svg;
+}
+
+function pageLink(page: number, label: string): string {
+  return `<a href="/demo/tickets?page=${page}">${label}</a>`;
+}
+
 export function demoPages(app: Hono, ctx: ServerContext): void {
   // The demo wedding only: another event's guests are real people.
   const demoEvent = (c: Context) => {
@@ -54,14 +81,23 @@ export function demoPages(app: Hono, ctx: ServerContext): void {
   app.get('/demo/tickets', async (c) => {
     const eventId = demoEvent(c);
     const event = eventData(ctx.db, eventId);
-    const tickets = eventTickets(ctx, eventId);
-    const cards = await Promise.all(
-      tickets.map(async (t) => {
-        const svg = await QRCode.toString(t.token, { type: 'svg', errorCorrectionLevel: 'M', margin: 2 });
-        const note = t.replaced ? '<p class="old">Tiket lama (sudah diganti)</p>' : '';
-        return `<figure class="ticket${t.replaced ? ' replaced' : ''}" data-guest="${escapeHtml(t.guestId)}">${svg}<figcaption><strong>${escapeHtml(t.name)}</strong><span>${t.quota} orang · ${escapeHtml(t.sessions.join(', '))}</span>${note}</figcaption></figure>`;
-      }),
-    );
+    const all = eventTickets(ctx, eventId);
+    const pages = Math.max(1, Math.ceil(all.length / DEMO_PAGE_SIZE));
+    const asked = Number.parseInt(c.req.query('page') ?? '1', 10);
+    const page = Number.isFinite(asked) ? Math.min(pages, Math.max(1, asked)) : 1;
+    const tickets = all.slice((page - 1) * DEMO_PAGE_SIZE, page * DEMO_PAGE_SIZE);
+    const cards: string[] = [];
+    for (const t of tickets) {
+      const svg = await qrSvg(t.token);
+      const note = t.replaced ? '<p class="old">Tiket lama (sudah diganti)</p>' : '';
+      cards.push(
+        `<figure class="ticket${t.replaced ? ' replaced' : ''}" data-guest="${escapeHtml(t.guestId)}">${svg}<figcaption><strong>${escapeHtml(t.name)}</strong><span>${t.quota} orang · ${escapeHtml(t.sessions.join(', '))}</span>${note}</figcaption></figure>`,
+      );
+    }
+    const nav =
+      pages === 1
+        ? ''
+        : `<nav>${page > 1 ? pageLink(page - 1, '« Sebelumnya') : ''}<span>Halaman ${page} dari ${pages}</span>${page < pages ? pageLink(page + 1, 'Berikutnya »') : ''}</nav>`;
     const title = escapeHtml(text(event?.title) ?? 'Tiket demo');
     c.header('Cache-Control', 'no-store');
     return c.html(`<!doctype html>
@@ -73,10 +109,11 @@ h1{font-size:20px;margin:0 0 4px}p.lead{margin:0 0 16px;color:#555}
 main{display:grid;grid-template-columns:repeat(auto-fill,minmax(180px,1fr));gap:12px}
 figure{margin:0;border:1px solid #ccc;border-radius:8px;padding:8px;text-align:center;break-inside:avoid}
 figure svg{width:100%;height:auto}figcaption{display:flex;flex-direction:column;gap:2px;font-size:13px}
+nav{display:flex;gap:16px;align-items:center;margin:16px 0}
 .replaced{opacity:.6}.old{color:#991b1b;margin:0}
-@media print{p.lead{display:none}main{gap:6px}}
+@media print{p.lead,nav{display:none}main{gap:6px}}
 </style></head><body>
 <h1>${title}</h1><p class="lead">Tiket QR tamu demo (kode acara ${escapeHtml(text(event?.eventCode) ?? '')}). Cetak halaman ini atau tampilkan di layar lain untuk dipindai.</p>
-<main>${cards.join('\n')}</main></body></html>`);
+${nav}<main>${cards.join('\n')}</main>${nav}</body></html>`);
   });
 }

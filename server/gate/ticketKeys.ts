@@ -3,9 +3,17 @@ import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
 import { fail, nowIso } from '../context';
 import { eventData } from '../routes/events';
-import { issueTicket, newTicketId, ticketHash, ticketKeyFromSecret } from '../tickets';
+import {
+  issueTicket,
+  newTicketIds,
+  serverTicketHash,
+  signingKeyDer,
+  ticketKeyFromSecret,
+  ticketText,
+} from '../tickets';
 import { eventDeleteAfter, eventGuests, eventSessions, eventZone, guestQuota, text } from './eventView';
 import { serviceSecret } from './secrets';
+import { signInWorkers, WORKER_BATCH_MIN } from './ticketSigner';
 
 // Each event signs its tickets with its own Ed25519 key. The secret half is kept encrypted under a master
 // key that never enters the service's database.
@@ -59,41 +67,68 @@ export interface TicketRow {
 
 /** Gives every guest without a current ticket a new one. */
 export function ensureTickets(ctx: ServerContext, eventId: string, eventCode: string): void {
-  const guests = eventGuests(ctx, eventId);
-  const have = new Set(
-    (
-      ctx.db
-        .prepare('SELECT guest_id FROM gate_tickets WHERE event_id = ? AND replaced_at IS NULL')
-        .all(eventId) as { guest_id: string }[]
-    ).map((r) => r.guest_id),
-  );
-  issueTickets(
-    ctx,
-    eventId,
-    eventCode,
-    guests.filter((g) => !have.has(String(g.id))),
+  issueMissingTickets(ctx, eventId, eventCode, eventGuests(ctx, eventId));
+}
+
+function ticketedGuests(ctx: ServerContext, eventId: string): Set<string> {
+  return new Set(
+    ctx.db
+      .prepare('SELECT guest_id FROM gate_tickets WHERE event_id = ? AND replaced_at IS NULL')
+      .pluck()
+      .all(eventId) as string[],
   );
 }
 
-function issueTickets(
-  ctx: ServerContext,
-  eventId: string,
-  eventCode: string,
-  missing: Record<string, unknown>[],
-): void {
-  if (missing.length === 0) return;
-  const { secretKey } = eventTicketKey(ctx, eventId);
+interface NewTicket {
+  guestId: string;
+  ticketId: string;
+  pax: number;
+  token: string;
+}
+
+/** Stores new tickets in one transaction; a guest who got a ticket meanwhile keeps that one. */
+function storeTickets(ctx: ServerContext, eventId: string, tickets: NewTicket[]): void {
   const insert = ctx.db.prepare(
     'INSERT INTO gate_tickets (event_id, ticket_id, guest_id, pax, token, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const at = nowIso(ctx);
   ctx.db.transaction(() => {
-    for (const g of missing) {
-      const ticketId = newTicketId();
-      const pax = Math.min(99, guestQuota(g));
-      insert.run(eventId, ticketId, String(g.id), pax, issueTicket(secretKey, eventCode, ticketId, pax), at);
+    const have = ticketedGuests(ctx, eventId);
+    for (const t of tickets) {
+      if (have.has(t.guestId)) continue;
+      insert.run(eventId, t.ticketId, t.guestId, t.pax, t.token, at);
+      have.add(t.guestId);
     }
   })();
+}
+
+/** What the missing tickets of these guests will say: guest, new id, persons. */
+function plannedTickets(ctx: ServerContext, eventId: string, guests: Record<string, unknown>[]) {
+  const have = ticketedGuests(ctx, eventId);
+  const missing = guests.filter((g) => !have.has(String(g.id)));
+  const ids = newTicketIds(missing.length);
+  return missing.map((g, i) => ({
+    guestId: String(g.id),
+    ticketId: ids[i],
+    pax: Math.min(99, guestQuota(g)),
+  }));
+}
+
+/** `ensureTickets` over guests already read. */
+export function issueMissingTickets(
+  ctx: ServerContext,
+  eventId: string,
+  eventCode: string,
+  guests: Record<string, unknown>[],
+): void {
+  const planned = plannedTickets(ctx, eventId, guests);
+  if (planned.length === 0) return;
+  const { secretKey } = eventTicketKey(ctx, eventId);
+  storeTickets(
+    ctx,
+    eventId,
+    planned.map((t) => ({ ...t, token: issueTicket(secretKey, eventCode, t.ticketId, t.pax) })),
+  );
 }
 
 /** One live guest's current ticket, issued now when the guest has none (without reading the whole list). */
@@ -109,8 +144,45 @@ export function guestTicket(
       .get(eventId, String(guest.id)) as { token: string } | undefined;
   const have = current();
   if (have) return have.token;
-  issueTickets(ctx, eventId, eventCode, [guest]);
+  issueMissingTickets(ctx, eventId, eventCode, [guest]);
   return (current() as { token: string }).token;
+}
+
+const issuing = new WeakMap<ServerContext, Map<string, Promise<void>>>();
+
+/**
+ * Issues an event's missing tickets with the signing on worker threads, so that a big guest list's first
+ * pack does not hold up every other request; `buildPack` afterwards finds at most a few still missing.
+ * One run per event at a time: a second caller waits for the first.
+ */
+export function prepareTickets(ctx: ServerContext, eventId: string): Promise<void> {
+  let runs = issuing.get(ctx);
+  if (!runs) {
+    runs = new Map();
+    issuing.set(ctx, runs);
+  }
+  const running = runs.get(eventId);
+  if (running) return running;
+  const all = runs;
+  const run = (async () => {
+    const event = eventData(ctx.db, eventId);
+    const code = event ? text(event.eventCode) : undefined;
+    if (!code) return;
+    const planned = plannedTickets(ctx, eventId, eventGuests(ctx, eventId));
+    if (planned.length < WORKER_BATCH_MIN) return;
+    const { secretKey } = eventTicketKey(ctx, eventId);
+    const signatures = await signInWorkers(
+      signingKeyDer(secretKey),
+      planned.map((t) => ticketText(code, t.ticketId, t.pax)),
+    );
+    storeTickets(
+      ctx,
+      eventId,
+      planned.map((t, i) => ({ ...t, token: `${ticketText(code, t.ticketId, t.pax)}.${signatures[i]}` })),
+    );
+  })().finally(() => all.delete(eventId));
+  runs.set(eventId, run);
+  return run;
 }
 
 /** Replaces a guest's ticket: the old one goes on the pack's revoked list. */
@@ -144,19 +216,26 @@ export function buildPack(ctx: ServerContext, eventId: string): Record<string, u
   const event = eventData(ctx.db, eventId);
   if (!event) fail(404, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.');
   const code = text(event.eventCode) ?? '';
-  ensureTickets(ctx, eventId, code);
   const guests = eventGuests(ctx, eventId);
+  issueMissingTickets(ctx, eventId, code, guests);
   const live = new Set(guests.map((g) => String(g.id)));
   const current = new Map<string, string>();
   const revoked: string[] = [];
-  for (const t of ticketsOf(ctx, eventId)) {
+  const tickets = ctx.db
+    .prepare(
+      'SELECT guest_id, ticket_id, replaced_at FROM gate_tickets WHERE event_id = ? ORDER BY created_at, ticket_id',
+    )
+    .raw()
+    .all(eventId) as [string, string, string | null][];
+  for (const [guestId, ticketId, replacedAt] of tickets) {
     // A deleted guest's ticket must not let anyone in, just like a replaced one.
-    if (t.replaced_at === null && live.has(t.guest_id)) current.set(t.guest_id, ticketHash(t.ticket_id));
-    else revoked.push(ticketHash(t.ticket_id));
+    if (replacedAt === null && live.has(guestId)) current.set(guestId, serverTicketHash(ticketId));
+    else revoked.push(serverTicketHash(ticketId));
   }
   const packGuests = guests.map((g) => {
+    const id = String(g.id);
     const out: Record<string, unknown> = {
-      id: String(g.id),
+      id,
       name: text(g.name) ?? '',
       salutation: text(g.salutation) ?? '',
       quota: guestQuota(g),
@@ -167,7 +246,7 @@ export function buildPack(ctx: ServerContext, eventId: string): Record<string, u
     const group = text(g.groupName) ?? text(g.group);
     if (group) out.group = group;
     if (typeof g.souvenir === 'string' && g.souvenir !== '') out.souvenir = g.souvenir;
-    const hash = current.get(String(g.id));
+    const hash = current.get(id);
     if (hash) out.ticketHash = hash;
     return out;
   });

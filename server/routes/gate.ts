@@ -14,7 +14,7 @@ import { signInDesk } from '../gate/deskLogin';
 import { text } from '../gate/eventView';
 import { LoginThrottle, throttleAddress } from '../gate/loginThrottle';
 import { createGatePin } from '../gate/pins';
-import { buildPack, ensureTickets, replaceTicket } from '../gate/ticketKeys';
+import { buildPack, ensureTickets, prepareTickets, replaceTicket } from '../gate/ticketKeys';
 import type { ServerModule } from '../module';
 import { DEMO_WEDDING_ID, eventData } from './events';
 
@@ -29,8 +29,8 @@ const PREFIX = '/api/event/v1/gate';
 
 export const DEMO_GATE_PIN = '123456';
 
-function packEtag(pack: Record<string, unknown>): string {
-  return `"${createHash('sha256').update(JSON.stringify(pack)).digest('hex').slice(0, 32)}"`;
+function packEtag(body: string): string {
+  return `"${createHash('sha256').update(body).digest('hex').slice(0, 32)}"`;
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
@@ -101,13 +101,15 @@ export const gateModule: ServerModule = {
       return c.json(signInDesk(ctx, throttle, body, throttleAddress(peerAddress(c))));
     });
 
-    app.get(`${PREFIX}/pack`, (c) => {
+    app.get(`${PREFIX}/pack`, async (c) => {
       const desk = requireDesk(ctx, c);
-      const pack = buildPack(ctx, desk.eventId);
-      const etag = packEtag(pack);
+      await prepareTickets(ctx, desk.eventId);
+      // A big event's pack is megabytes of JSON: written once, for the tag and the answer alike.
+      const body = JSON.stringify(buildPack(ctx, desk.eventId));
+      const etag = packEtag(body);
       c.header('ETag', etag);
       if (etagMatches(c.req.header('if-none-match'), etag)) return c.body(null, 304);
-      return c.json(pack);
+      return c.body(body, 200, { 'Content-Type': 'application/json' });
     });
 
     app.post(

@@ -25,6 +25,48 @@ const CASES: [string, string, string[]][] = [
   ['no match', 'xyz', []],
 ];
 
+// What people type for the names on the list: marks and breaks left out or added, other scripts' forms.
+const SPELLED: [string, string][] = [
+  ['m1', "Ma'ruf Amin"],
+  ['m2', 'Bapak Ma’ruf'],
+  ['n1', 'Nur Aini'],
+  ['n2', 'Siti Nurhaliza'],
+  ['n3', 'Nuraini Putri'],
+  ['q1', 'Yusuf al-Qaradhawi'],
+  ['s1', 'Ṣalāḥ ad-Dīn'],
+  ['s2', 'Salahuddin'],
+  ['f1', 'ＳＩＴＩ Ａｍｉｎａｈ'],
+  ['o1', 'Søren Æbelø'],
+  ['b1', 'Budi Santoso'],
+];
+
+const SPELLED_CASES: [string, string, string[]][] = [
+  ['an apostrophe left out', 'maruf', ['m2', 'm1']],
+  ['an apostrophe typed', "ma'ruf", ['m2', 'm1']],
+  ['a break left out', 'nuraini', ['n1', 'n3']],
+  ['a break typed where the name has none', 'nur aini', ['n1', 'n3']],
+  ['a hyphen left out, later word', 'alqaradhawi', ['q1']],
+  ['the word after the hyphen', 'qaradhawi', ['q1']],
+  ['letters with marks below and above', 'salah', ['s1', 's2']],
+  ['marks typed in the query', 'ṣalāḥ ad', ['s1']],
+  ['fullwidth letters in the name', 'siti amin', ['f1']],
+  ['fullwidth letters in the query', 'ＳＡＬＡＨ', ['s1', 's2']],
+  ['stroked letters', 'soren aebe', ['o1']],
+  ['a name that begins with the query comes first', 'nur', ['n1', 'n3', 'n2']],
+  ['titles are still ignored', 'pak maruf', ['m2', 'm1']],
+  ['a title alone still finds nothing', 'Bu', []],
+  ['still three letters at least', 'ma', []],
+  ['a run-on word must still begin at a word', 'uraini', []],
+  ['every query word must still match', 'maruf budi', []],
+];
+
+describe('searchGuestNames forgives spelling', () => {
+  it.each(SPELLED_CASES)('%s', (_label, query, ids) => {
+    expect(searchGuestNames(SPELLED, query)).toEqual(ids);
+    expect(new GuestNameIndex(SPELLED).search(query)).toEqual(ids);
+  });
+});
+
 describe('searchGuestNames', () => {
   it.each(CASES)('%s', (_label, query, ids) => {
     expect(searchGuestNames(guests, query)).toEqual(ids);
@@ -90,6 +132,10 @@ describe('GuestNameIndex', () => {
       'budi zai',
       'zainal sa',
       'a bud',
+      'budisan',
+      'sant oso',
+      "jo'se",
+      'budiman bu',
     ]) {
       expect(index.search(query)).toEqual(searchGuestNames(pairs, query));
     }

@@ -62,25 +62,27 @@ export function joinSalutation(
 const PRINT_FROM = 'ÀÁÂÃÄÅàáâãäåÈÉÊËèéêëÌÍÎÏìíîïÒÓÔÕÖòóôõöÙÚÛÜùúûüÑñÇç';
 const PRINT_TO = 'AAAAAAaaaaaaEEEEeeeeIIIIiiiiOOOOOoooooUUUUuuuuNnCc';
 
+const PRINT_BYTE = new Map<number, number>();
+for (let i = 0; i < PRINT_FROM.length; i++) PRINT_BYTE.set(PRINT_FROM.charCodeAt(i), PRINT_TO.charCodeAt(i));
+
+/** The byte `toPrintableAscii` gives one code point. */
+export function printableAsciiByte(codePoint: number): number {
+  if (codePoint >= 32 && codePoint <= 126) return codePoint;
+  return PRINT_BYTE.get(codePoint) ?? 63;
+}
+
 /** One byte 32…126 per code point; anything unprintable becomes "?". */
 export function toPrintableAscii(text: string): number[] {
   const out: number[] = [];
-  for (const ch of text) {
-    const at = PRINT_FROM.indexOf(ch);
-    const code = at >= 0 ? PRINT_TO.charCodeAt(at) : (ch.codePointAt(0) ?? 63);
-    out.push(code < 32 || code > 126 ? 63 : code);
-  }
+  for (const ch of text) out.push(printableAsciiByte(ch.codePointAt(0) ?? 63));
   return out;
 }
 
 /** Digits with "." between thousands, "-" in front when negative. */
 export function formatRupiah(n: number): string {
   const digits = String(Math.abs(Math.trunc(n)));
-  let out = '';
-  for (let i = 0; i < digits.length; i++) {
-    if (i > 0 && (digits.length - i) % 3 === 0) out += '.';
-    out += digits[i];
-  }
+  let out = digits.slice(0, digits.length % 3 || 3);
+  for (let i = out.length; i < digits.length; i += 3) out += `.${digits.slice(i, i + 3)}`;
   return n < 0 ? `-${out}` : out;
 }
 

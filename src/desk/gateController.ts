@@ -35,7 +35,7 @@ import { buildPackIndex } from './guestPack';
 import { HeldOverRecords, isEventGone, isRefusedToken, type StrandedRecord } from './heldOverRecords';
 import type { SessionTally, SouvenirCount, TallyRow } from './tallies';
 import { arrivedGuestIds, computeTallies, souvenirCounts } from './tallies';
-import { checkTicket, decodePublicKey } from './ticket';
+import { decodePublicKey, type TicketCheck, verifyTicket } from './ticket';
 
 export type { SyncProblem } from './deskSync';
 
@@ -729,12 +729,13 @@ export class GateController implements DeskEnvelopeSource {
         e instanceof Error ? e.message : String(e),
       );
     if (key instanceof Error) throw unusable(key);
-    let check: ReturnType<typeof checkTicket>;
+    let check: TicketCheck;
     try {
-      check = checkTicket(text, this.eventCode(), key);
+      check = await verifyTicket(text, this.eventCode(), key);
     } catch (e) {
       throw unusable(e);
     }
+    // The decision itself reads, decides and writes in one synchronous step, after the check.
     return this.decide({ source: 'TICKET', confirmed: false, ticket: check });
   }
 

@@ -9,6 +9,7 @@ import {
   decodeBase64Lenient,
   decodePublicKey,
   ed25519Verify,
+  ed25519VerifyFast,
   encodeBase64Url,
   ticketHash,
   verifyTicket,
@@ -23,15 +24,44 @@ const wycheproof = JSON.parse(
   readFileSync(new URL('../../tests/fixtures/wycheproof-ed25519_test.json', import.meta.url), 'utf8'),
 ) as { testGroups: WycheproofGroup[] };
 
-describe('Ed25519 verification', () => {
-  it('agrees with every Wycheproof vector', () => {
+// The JavaScript verifier, the platform's (Node's WebCrypto here, the browser's on a phone) behind the
+// same strictness rules, and the fallback when the platform has none.
+const VERIFIERS: [
+  string,
+  (pk: Uint8Array, msg: Uint8Array, sig: Uint8Array) => Promise<boolean> | boolean,
+][] = [
+  ['JavaScript', ed25519Verify],
+  ['platform', (pk, msg, sig) => ed25519VerifyFast(pk, msg, sig, globalThis.crypto.subtle)],
+  ['without a platform verifier', (pk, msg, sig) => ed25519VerifyFast(pk, msg, sig, undefined)],
+];
+
+describe('the platform verifier', () => {
+  it('is the one that answers for a strict key, the same answer as the JavaScript one', async () => {
+    const subtle = globalThis.crypto.subtle;
+    let calls = 0;
+    const counting = {
+      importKey: subtle.importKey.bind(subtle),
+      verify: (...args: Parameters<SubtleCrypto['verify']>) => {
+        calls++;
+        return subtle.verify(...args);
+      },
+    } as unknown as SubtleCrypto;
+    expect(await verifyTicket(valid, EVENT, pk, counting)).toEqual(checkTicket(valid, EVENT, pk));
+    const changed = withPart(valid, 3, '3');
+    expect(await verifyTicket(changed, EVENT, pk, counting)).toEqual(checkTicket(changed, EVENT, pk));
+    expect(calls).toBe(2);
+  });
+});
+
+describe.each(VERIFIERS)('Ed25519 verification, %s', (_name, verify) => {
+  it('agrees with every Wycheproof vector', async () => {
     let count = 0;
     for (const group of wycheproof.testGroups) {
       const pk = hexToBytes(group.publicKey.pk);
       for (const t of group.tests) {
         let accepted: boolean;
         try {
-          accepted = ed25519Verify(pk, hexToBytes(t.msg), hexToBytes(t.sig));
+          accepted = await verify(pk, hexToBytes(t.msg), hexToBytes(t.sig));
         } catch {
           accepted = false; // wrong lengths are refused by throwing
         }
@@ -42,10 +72,10 @@ describe('Ed25519 verification', () => {
     expect(count).toBeGreaterThan(100);
   });
 
-  it('names the signature length it refuses', () => {
-    expect(() => ed25519Verify(new Uint8Array(32), new Uint8Array(0), new Uint8Array(63))).toThrow(
-      'Ed25519 signature must be 64 bytes (got 63 bytes)',
-    );
+  it('names the signature length it refuses', async () => {
+    await expect(async () =>
+      verify(new Uint8Array(32), new Uint8Array(0), new Uint8Array(63)),
+    ).rejects.toThrow('Ed25519 signature must be 64 bytes (got 63 bytes)');
   });
 });
 

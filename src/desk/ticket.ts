@@ -110,30 +110,44 @@ export function ticketMessage(eventCode: string, ticketId: string, pax: number):
 
 const FORMAT: TicketCheck = Object.freeze({ status: 'FORMAT' }) as TicketCheck;
 
-/** Synchronous form of `verifyTicket`; the grammar and the event code are checked before any crypto. */
-export function checkTicket(text: string, eventCode: string, publicKey: Uint8Array): TicketCheck {
+type Parsed =
+  | { check: TicketCheck; signed?: undefined }
+  | { check: TicketCheck; signed: { message: Uint8Array; signature: Uint8Array } };
+
+/** The grammar and the event code, checked before any crypto; `signed` is what remains to verify. */
+function parseTicket(text: string, eventCode: string): Parsed {
   const parts = String(text).trim().split('.');
-  if (parts.length !== 5) return { ...FORMAT };
+  if (parts.length !== 5) return { check: { ...FORMAT } };
   const [prefix, event, ticketId, paxText, sigText] = parts;
-  if (prefix !== TICKET_PREFIX) return { ...FORMAT };
-  if (event.length !== 6 || !allIn(event, EVENT_CHARS)) return { ...FORMAT };
-  if (ticketId.length !== 10 || !allIn(ticketId, TICKET_CHARS)) return { ...FORMAT };
+  if (prefix !== TICKET_PREFIX) return { check: { ...FORMAT } };
+  if (event.length !== 6 || !allIn(event, EVENT_CHARS)) return { check: { ...FORMAT } };
+  if (ticketId.length !== 10 || !allIn(ticketId, TICKET_CHARS)) return { check: { ...FORMAT } };
   if (paxText.length < 1 || paxText.length > 2 || paxText[0] === '0' || !/^[0-9]+$/.test(paxText)) {
-    return { ...FORMAT };
+    return { check: { ...FORMAT } };
   }
-  if (sigText.length !== 86 || !allIn(sigText, URL_ONLY)) return { ...FORMAT };
+  if (sigText.length !== 86 || !allIn(sigText, URL_ONLY)) return { check: { ...FORMAT } };
   const pax = Number.parseInt(paxText, 10);
-  if (event !== eventCode) return { status: 'OTHER_EVENT', eventCode: event, pax, ticketId };
+  if (event !== eventCode) return { check: { status: 'OTHER_EVENT', eventCode: event, pax, ticketId } };
   let signature: Uint8Array;
   try {
     signature = decodeBase64Lenient(`${sigText}==`);
   } catch {
-    return { ...FORMAT };
+    return { check: { ...FORMAT } };
   }
   // Re-encoding catches a last character whose spare bits are set.
-  if (signature.length !== 64 || encodeBase64Url(signature) !== sigText) return { ...FORMAT };
-  const valid = ed25519Verify(publicKey, ticketMessage(event, ticketId, pax), signature);
-  return { status: valid ? 'OK' : 'BAD_SIGNATURE', eventCode: event, pax, ticketId };
+  if (signature.length !== 64 || encodeBase64Url(signature) !== sigText) return { check: { ...FORMAT } };
+  return {
+    check: { status: 'BAD_SIGNATURE', eventCode: event, pax, ticketId },
+    signed: { message: ticketMessage(event, ticketId, pax), signature },
+  };
+}
+
+/** Synchronous form of `verifyTicket`, on the JavaScript verifier. */
+export function checkTicket(text: string, eventCode: string, publicKey: Uint8Array): TicketCheck {
+  const { check, signed } = parseTicket(text, eventCode);
+  if (!signed) return check;
+  const valid = ed25519Verify(publicKey, signed.message, signed.signature);
+  return { ...check, status: valid ? 'OK' : 'BAD_SIGNATURE' };
 }
 
 /** Checks a scanned ticket text against the desk's event code and the pack's key. */
@@ -141,6 +155,101 @@ export async function verifyTicket(
   text: string,
   eventCode: string,
   publicKey: Uint8Array,
+  subtle: SubtleCrypto | undefined = platformSubtle(),
 ): Promise<TicketCheck> {
-  return checkTicket(text, eventCode, publicKey);
+  const { check, signed } = parseTicket(text, eventCode);
+  if (!signed) return check;
+  const valid = await ed25519VerifyFast(publicKey, signed.message, signed.signature, subtle);
+  return { ...check, status: valid ? 'OK' : 'BAD_SIGNATURE' };
+}
+
+// ----- the platform's own Ed25519 -----------------------------------------------------------------------
+//
+// The platform verifier is about ten times faster than the JavaScript one, but engines differ in how
+// strict they are. The rules `ed25519Verify` holds are therefore checked here first, so that both paths
+// accept exactly the same signatures: s below the group order, canonical encodings of R and of the key,
+// no key of small order. The platform then only does the arithmetic.
+
+const GROUP_ORDER = 2n ** 252n + 27742317777372353535851937790883648493n;
+const FIELD_PRIME = 2n ** 255n - 19n;
+
+function littleEndian(bytes: Uint8Array, from: number, to: number): bigint {
+  let n = 0n;
+  for (let i = to - 1; i >= from; i--) n = (n << 8n) | BigInt(bytes[i]);
+  return n;
+}
+
+/** A point encoding RFC 8032 allows: y below p, and no negative zero x (y = ±1 with the sign bit). */
+function canonicalPoint(bytes: Uint8Array, at: number): boolean {
+  const sign = bytes[at + 31] >> 7;
+  const y = littleEndian(bytes, at, at + 32) & ((1n << 255n) - 1n);
+  if (y >= FIELD_PRIME) return false;
+  return !(sign === 1 && (y === 1n || y === FIELD_PRIME - 1n));
+}
+
+interface PlatformKey {
+  /** Absent when the platform could not take this key: the JavaScript verifier decides. */
+  key?: CryptoKey;
+  /** The key is a canonical point of large order. */
+  strict: boolean;
+}
+
+function platformSubtle(): SubtleCrypto | undefined {
+  return typeof globalThis.crypto?.subtle?.importKey === 'function' ? globalThis.crypto.subtle : undefined;
+}
+
+const platformKeys = new WeakMap<SubtleCrypto, Map<string, Promise<PlatformKey>>>();
+
+function platformKey(subtle: SubtleCrypto, publicKey: Uint8Array): Promise<PlatformKey> {
+  let keys = platformKeys.get(subtle);
+  if (!keys) {
+    keys = new Map();
+    platformKeys.set(subtle, keys);
+  }
+  const id = bytesToHex(publicKey);
+  let found = keys.get(id);
+  if (!found) {
+    // A desk holds one pack key; a few are kept for packs replaced during the day.
+    if (keys.size >= 8) keys.clear();
+    found = (async () => {
+      let strict: boolean;
+      try {
+        strict = canonicalPoint(publicKey, 0) && !ed25519.Point.fromBytes(publicKey, false).isSmallOrder();
+      } catch {
+        strict = false;
+      }
+      try {
+        const key = await subtle.importKey('raw', publicKey.slice(), { name: 'Ed25519' }, false, ['verify']);
+        return { key, strict };
+      } catch {
+        return { strict };
+      }
+    })();
+    keys.set(id, found);
+  }
+  return found;
+}
+
+/**
+ * `ed25519Verify` on the platform's Ed25519 (WebCrypto) where it has one, with the same rules and the same
+ * errors; on the JavaScript verifier where it has none.
+ */
+export async function ed25519VerifyFast(
+  publicKey: Uint8Array,
+  message: Uint8Array,
+  signature: Uint8Array,
+  subtle: SubtleCrypto | undefined = platformSubtle(),
+): Promise<boolean> {
+  if (!subtle || signature.length !== 64 || publicKey.length !== 32) {
+    return ed25519Verify(publicKey, message, signature);
+  }
+  const { key, strict } = await platformKey(subtle, publicKey);
+  if (!key) return ed25519Verify(publicKey, message, signature);
+  if (!strict) return false;
+  if (!canonicalPoint(signature, 0) || littleEndian(signature, 32, 64) >= GROUP_ORDER) return false;
+  try {
+    return await subtle.verify({ name: 'Ed25519' }, key, signature.slice(), message.slice());
+  } catch {
+    return ed25519Verify(publicKey, message, signature);
+  }
 }

@@ -114,3 +114,22 @@ test('a new desk at an address someone guesses PINs from is told to wait, and ge
   await page.getByTestId('gate-intro-done').click({ timeout: 20_000 });
   expect(await coreGet<boolean>(page, 'gate.hasSession')).toBe(true);
 });
+
+test('a desk waiting for its guest list shows a progress bar until the desk opens', async ({
+  page,
+  service,
+}) => {
+  Object.assign(service.faults, { pathPrefix: '/api/event/v1/gate/pack', latencyMs: 2000 });
+  await page.goto('/');
+  await page.getByTestId('start-gate').click();
+  await expect(page.getByTestId('gate-progress')).toHaveCount(0);
+  await page.getByTestId('gate-code').fill('RB7K2Q');
+  await page.getByTestId('gate-pin').fill('123456');
+  await page.getByTestId('gate-submit').click();
+  await expect(page.getByTestId('gate-progress')).toBeVisible();
+  await expect(page.getByTestId('gate-submit')).toBeDisabled();
+  await screenshot(page, 'desk-sign-in-progress');
+  await page.getByTestId('gate-intro-done').click();
+  await expect(page.getByTestId('desk-title')).toHaveText('Pernikahan Rina & Dimas');
+  await expect(page.getByTestId('gate-progress')).toHaveCount(0);
+});

@@ -1,5 +1,5 @@
 import Download from '@mui/icons-material/Download';
-import { Box, Button, CircularProgress, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, LinearProgress, Stack, TextField, Typography } from '@mui/material';
 import { type FormEvent, useState } from 'react';
 import { errorMessage, isApiError } from '../../api/apiError';
 import { askToKeepStorageOnce } from '../../platform/web/storagePersistence';
@@ -74,6 +74,10 @@ export function GateSignInScreen() {
 
   return (
     <ScreenScaffold title="Saya penerima tamu">
+      {/* A big event's guest list takes a few seconds: the bar shows the download is still going. */}
+      <Box sx={{ height: 4 }}>
+        {busy && <LinearProgress aria-label="Mengunduh data tamu" data-testid="gate-progress" />}
+      </Box>
       <PageWidth width={520}>
         <Box component="form" noValidate onSubmit={(e) => void submit(e)} sx={{ py: 3 }}>
           <Stack spacing={2}>
