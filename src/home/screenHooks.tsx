@@ -54,6 +54,8 @@ export interface EventScreenContext {
 
 export interface PartnerScreenContext {
   partner: PartnerSummary;
+  /** The dashboard of one client's event. */
+  openEvent(eventId: string, title: string | undefined): ReactNode;
 }
 
 /** Builds the screen a tile opens; the caller pushes it above its own screen. */
@@ -77,7 +79,7 @@ export const EVENT_TILE_SCREENS: Partial<
 
 /** The partner section's tiles on the account home; a screen that pops with a result changed the partner's data. */
 export const PARTNER_TILE_SCREENS: Partial<Record<PartnerTileId, ScreenOpener<PartnerScreenContext>>> = {
-  'partner-clients': () => <ClientListScreen />,
+  'partner-clients': (c) => <ClientListScreen openEvent={c.openEvent} />,
   'partner-new-client': () => <NewClientScreen />,
   'partner-credits': () => <CreditsScreen />,
   'partner-staff': () => <StaffScreen />,

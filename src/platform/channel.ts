@@ -1,4 +1,4 @@
-import type { PackageFiles } from './update';
+import type { PackageFiles } from './packageFiles';
 
 /** The one bridge to the phone's own side: a channel name, a method and an argument map. */
 export interface PlatformChannel {

@@ -5,13 +5,8 @@ import { ApiError, isApiError } from '../api/apiError';
 import type { AppIdentityData } from '../common/appIdentity';
 import type { Notifier } from '../common/notifier';
 import type { PlatformChannel } from '../platform/channel';
-import {
-  type InstallResult,
-  installResultFromArgs,
-  type PackageFiles,
-  type PackageWriter,
-  UpdatePlatform,
-} from '../platform/update';
+import type { PackageFiles, PackageWriter } from '../platform/packageFiles';
+import { type InstallResult, installResultFromArgs, UpdatePlatform } from '../platform/update';
 import type { LocalDb } from '../storage/localDb';
 import {
   chooseFile,

@@ -8,6 +8,7 @@ import { AccountSettingsScreen, SIGNED_OUT } from '../../account/screens/Account
 import { SignInAgainNotice } from '../../account/screens/SignInAgainNotice';
 import { isApiError } from '../../api/apiError';
 import { SITE_LINKS } from '../../common/siteLinks';
+import { KindBadge } from '../../partner/screens/KindIcon';
 import { useApp, useCore } from '../../ui/appContext';
 import { PageWidth, SectionTitle } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
@@ -17,7 +18,6 @@ import type { EventItem, HomeData } from '../homeData';
 import { eventCardLines, eventTitle } from '../labels';
 import { siteDomain } from '../site';
 import { EventDashboard } from './EventDashboard';
-import { KindBadge } from './KindIcon';
 import { LivePanel } from './LivePanel';
 import { PartnerSection } from './PartnerSection';
 import { useHomeRemotes } from './remotes';

@@ -5,7 +5,12 @@ import type { PartnerSummary } from '../homeData';
 import { partnerCard } from '../labels';
 import { PARTNER_TILE_SCREENS } from '../screenHooks';
 import { partnerTiles } from '../tiles';
+import { EventDashboard } from './EventDashboard';
 import { TileGrid } from './TileGrid';
+
+function openEvent(eventId: string, title: string | undefined) {
+  return <EventDashboard eventId={eventId} title={title} />;
+}
 
 /** The partner's header card and tiles at the top of the account home. */
 export function PartnerSection({ partner, onChanged }: { partner: PartnerSummary; onChanged?: () => void }) {
@@ -20,7 +25,8 @@ export function PartnerSection({ partner, onChanged }: { partner: PartnerSummary
           onClick: async () => {
             const open = PARTNER_TILE_SCREENS[tile.id];
             // A new client changes the summary's numbers: the home reads them again.
-            if (open && (await nav.push(open({ partner }))) !== undefined) onChanged?.();
+            const context = { partner, openEvent };
+            if (open && (await nav.push(open(context))) !== undefined) onChanged?.();
           },
         }))}
       />

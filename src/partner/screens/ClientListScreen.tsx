@@ -1,23 +1,24 @@
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Work from '@mui/icons-material/Work';
 import { Box, Card, CardActionArea, Stack, Typography } from '@mui/material';
-import { EventDashboard } from '../../home/screens/EventDashboard';
-import { KindBadge } from '../../home/screens/KindIcon';
+import type { ReactNode } from 'react';
 import { useCore } from '../../ui/appContext';
 import { EmptyState, PageWidth } from '../../ui/components';
 import { CoreView } from '../../ui/components/CoreView';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator } from '../../ui/navigator';
 import type { ClientRow } from '../partnerService';
+import { KindBadge } from './KindIcon';
 
-function ClientCard({ client }: { client: ClientRow }) {
+/** The screen a client's row opens: the event's dashboard, which belongs to the home above this area. */
+export type EventOpener = (eventId: string, title: string | undefined) => ReactNode;
+
+function ClientCard({ client, openEvent }: { client: ClientRow; openEvent: EventOpener }) {
   const nav = useNavigator();
   return (
     <Card sx={{ borderRadius: '16px' }} data-testid="client-row" data-event-id={client.id}>
       <CardActionArea
-        onClick={() =>
-          void nav.push(<EventDashboard eventId={client.id} title={client.title || undefined} />)
-        }
+        onClick={() => void nav.push(openEvent(client.id, client.title || undefined))}
         sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2, py: 1.5 }}
       >
         <KindBadge kind={client.kind} size={40} />
@@ -34,7 +35,7 @@ function ClientCard({ client }: { client: ClientRow }) {
 }
 
 /** "Klien": the partner's client events; a row opens that event's dashboard. */
-export function ClientListScreen() {
+export function ClientListScreen({ openEvent }: { openEvent: EventOpener }) {
   const clients = useCore((a) => a.partner.clientsView());
   return (
     <ScreenScaffold title="Klien" onRefresh={() => void clients.reload()}>
@@ -48,7 +49,7 @@ export function ClientListScreen() {
               ) : (
                 <Stack spacing={1.25}>
                   {view.items.map((c) => (
-                    <ClientCard key={c.id} client={c} />
+                    <ClientCard key={c.id} client={c} openEvent={openEvent} />
                   ))}
                 </Stack>
               )

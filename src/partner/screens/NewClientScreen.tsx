@@ -14,7 +14,6 @@ import {
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { newRecordId } from '../../common/ids';
-import { KindIcon } from '../../home/screens/KindIcon';
 import { useApp } from '../../ui/appContext';
 import { NoticeRow, PageWidth, runGuarded, showSnack } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
@@ -33,6 +32,7 @@ import {
   typedDate,
   whatsAppTo,
 } from '../newClientForm';
+import { KindIcon } from './KindIcon';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 

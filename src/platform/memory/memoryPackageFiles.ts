@@ -1,4 +1,4 @@
-import { type PackageFiles, type PackageWriter, UPDATE_FOLDER } from '../update';
+import { type PackageFiles, type PackageWriter, UPDATE_FOLDER } from '../packageFiles';
 
 /** The update folder in memory, for Node tests and benchmarks. */
 export class MemoryPackageFiles implements PackageFiles {

@@ -1,5 +1,5 @@
 import { KeepAwake } from '@capacitor-community/keep-awake';
-import type { ScreenOnState } from '../web/wakeLock';
+import type { ScreenOnState } from '../screenOn';
 import { hasNativePlugin } from './pluginErrors';
 
 /** Keeps the screen on through the keep-awake plugin until the returned function is called. */

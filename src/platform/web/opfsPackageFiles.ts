@@ -1,4 +1,4 @@
-import { type PackageFiles, type PackageWriter, UPDATE_FOLDER } from '../update';
+import { type PackageFiles, type PackageWriter, UPDATE_FOLDER } from '../packageFiles';
 
 interface SyncAccess {
   getSize(): number;

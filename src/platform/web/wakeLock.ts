@@ -1,7 +1,6 @@
 import { isNativePlatform } from '../native/nativeChannel';
 import { holdScreenOnNative } from '../native/nativeScreen';
-
-export type ScreenOnState = 'held' | 'refused' | 'unsupported';
+import type { ScreenOnState } from '../screenOn';
 
 /** Times in a row the lock is taken back after the system let go of it on a visible page. */
 const RETAKES = 3;

@@ -15,7 +15,7 @@ import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import VolunteerActivismOutlined from '@mui/icons-material/VolunteerActivismOutlined';
 import { Box, type SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
-import { kindIconComponent } from '../../partner/eventCatalogue';
+import { kindIconComponent } from '../eventCatalogue';
 
 const COMPONENTS: Readonly<Record<string, ComponentType<SvgIconProps>>> = {
   CakeOutlined,
