@@ -145,6 +145,7 @@ export class AppServices {
         return p.mac ? (p.name ?? p.mac) : null;
       },
       (bytes, fileName, mimeType) => this.shareFile(bytes, fileName, mimeType),
+      () => this.unlockDataKey(),
     );
     this.extras = new ExtrasService(this.db, onlineOnly(this.api), (link) => this.openExternal(link));
     this.push = new PushService({
@@ -280,9 +281,4 @@ export class AppServices {
   storedWrappedKey(): string | undefined {
     return this.db.setting('data_key');
   }
-}
-
-// Screens get the core through the kit's app context; the root tells the kit what the core is.
-declare module '../ui/appContext' {
-  interface CoreSurface extends AppServices {}
 }

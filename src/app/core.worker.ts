@@ -6,6 +6,7 @@ import { LocalDb } from '../storage/localDb';
 import { openWasmDatabase, type WasmDatabase } from '../storage/wasmDriver';
 import type { AppServices } from './appServices';
 import type { CoreWorkerApi, PagePort } from './corePort';
+import { type PageSurface, pageSurface } from './pageSurface';
 import { installErrorTransfer } from './rpc';
 import { startCore } from './startup';
 
@@ -13,10 +14,11 @@ installErrorTransfer();
 
 let wasm: WasmDatabase | undefined;
 let app: AppServices | undefined;
+let surface: PageSurface | undefined;
 
 const api: CoreWorkerApi = {
   async start(port: PagePort, options) {
-    if (app) return Comlink.proxy(app);
+    if (surface) return surface;
     app = await startCore({
       openDatabase: async () => {
         wasm = await openWasmDatabase('/wedding.db');
@@ -36,6 +38,11 @@ const api: CoreWorkerApi = {
     });
     // Benchmarks time the database inside this worker, without the page's round trip.
     if (isDemoBuild()) (self as unknown as { __pavoliCore?: AppServices }).__pavoliCore = app;
+    surface = pageSurface(app);
+    return surface;
+  },
+  async testCore() {
+    if (!isDemoBuild() || !app) throw new Error('no test core');
     return Comlink.proxy(app);
   },
   async release() {

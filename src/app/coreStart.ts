@@ -1,7 +1,7 @@
 // Evaluated before the screens' code (main.tsx imports it first): the core's start-up, its SQLite and keys,
 // is most of the wait for the first screen, so it should not also wait for React and MUI to load.
 import * as Comlink from 'comlink';
-import { apiBase } from '../common/config';
+import { apiBase, isDemoBuild } from '../common/config';
 import type { App } from '../ui/appContext';
 import type { CoreWorkerApi } from './corePort';
 import { createPagePort } from './pagePort';
@@ -15,6 +15,8 @@ export interface Core {
   app: App;
   worker: Worker;
   remote: Comlink.Remote<CoreWorkerApi>;
+  /** Demo builds: the whole core, for browser journeys. */
+  testCore?: unknown;
 }
 
 function newWorker(): Worker {
@@ -34,7 +36,7 @@ async function startWorker(): Promise<Core> {
     const app = (await remote.start(Comlink.proxy(createPagePort()), {
       apiBase: apiBase(),
     })) as unknown as App;
-    return { app, worker, remote };
+    return { app, worker, remote, ...(isDemoBuild() ? { testCore: await remote.testCore() } : {}) };
   } catch (e) {
     worker.terminate();
     throw e;

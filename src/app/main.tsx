@@ -58,7 +58,7 @@ function Boot() {
       }
       core = start.core;
       // Demo builds let browser journeys read the core's state directly.
-      if (isDemoBuild()) (window as unknown as { __pavoliApp?: App }).__pavoliApp = core.app;
+      if (core.testCore) (window as unknown as { __pavoliApp?: unknown }).__pavoliApp = core.testCore;
       // Only the first start follows the early welcome screen; a tab taking the app back starts afresh.
       setState({ kind: 'ready', app: core.app, first: !readyOnce });
       readyOnce = true;

@@ -88,7 +88,13 @@ export class DeskSurface {
     private readonly gate: GateController,
     private readonly printerName: () => string | null,
     private readonly shareFile: (bytes: Uint8Array, fileName: string, mimeType: string) => Promise<string>,
+    private readonly unlock: () => Promise<void>,
   ) {}
+
+  /** The desk's records are sealed: a start-up that could not unlock the data key is retried at sign-in. */
+  unlockDataKey(): Promise<void> {
+    return this.unlock();
+  }
 
   /** Own records of events deleted on the service, for the screen that shares and discards them. */
   stranded(): StrandedRecord[] {

@@ -24,13 +24,12 @@ import { defaultIdentity } from '../../common/appIdentity';
 import { SITE_LINKS } from '../../common/siteLinks';
 import { StorageKeepRow } from '../../platform/web/StorageKeepRow';
 import { usePrinting } from '../../printing/screens/usePrinting';
-import { useCore } from '../../ui/appContext';
+import { useApp, useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useBackClose, useNavigator, useScreen } from '../../ui/navigator';
 import { useBusy } from '../../ui/useBusy';
 import { DeviceListScreen } from './DeviceListScreen';
-import { useAccountRemotes } from './remotes';
 import { SETTINGS_SCREENS } from './settingsHooks';
 
 export const SIGNED_OUT = 'signed-out';
@@ -68,7 +67,7 @@ function Row({
 
 /** "Pengaturan": the account, its devices, the label printer, help, update and sign-out. */
 export function AccountSettingsScreen() {
-  const { app, auth, outbox } = useAccountRemotes();
+  const app = useApp();
   const nav = useNavigator();
   const screen = useScreen();
   const printing = usePrinting();
@@ -78,7 +77,7 @@ export function AccountSettingsScreen() {
   // Read when the screen is built, and again after a printer choice or a sign-out that did not happen.
   const view = useCore(async (a) => {
     const [profile, pending, printer] = await Promise.all([
-      a.accountProfile(),
+      a.account.profile(),
       a.account.pendingCount(),
       printing.printerSetting(),
     ]);
@@ -100,12 +99,12 @@ export function AccountSettingsScreen() {
   const signOut = () =>
     runSignOut(async () => {
       const left = await runGuarded(async () => {
-        if ((await outbox.pendingCount()) > 0) await outbox.sendPending().catch(() => 0);
-        return outbox.pendingCount();
+        if ((await app.account.pendingCount()) > 0) await app.account.sendPending().catch(() => 0);
+        return app.account.pendingCount();
       }, screen.isShown);
       if (left === undefined || !screen.isShown()) return;
       if (left > 0) {
-        setRefused(await auth.signInNeeded());
+        setRefused(await app.account.signInNeeded());
         const drop = await new Promise<boolean>((resolve) => {
           answer.current = resolve;
           setUnsent(left);
@@ -116,7 +115,7 @@ export function AccountSettingsScreen() {
         }
       }
       const done = await runGuarded(async () => {
-        await app.signOutAccount();
+        await app.account.signOut();
         return true;
       }, screen.isShown);
       if (done) screen.pop(SIGNED_OUT);
@@ -159,7 +158,7 @@ export function AccountSettingsScreen() {
             title="Bantuan"
             subtitle="Lapor kendala · Laporan saya"
             testId="settings-support"
-            onClick={() => void app.openExternal(SITE_LINKS.help())}
+            onClick={() => void app.account.openExternal(SITE_LINKS.help())}
           />
           <Row
             icon={<SystemUpdate />}
@@ -174,7 +173,7 @@ export function AccountSettingsScreen() {
             icon={<PrivacyTip />}
             title="Kebijakan privasi"
             testId="settings-privacy"
-            onClick={() => void app.openExternal(SITE_LINKS.privacy())}
+            onClick={() => void app.account.openExternal(SITE_LINKS.privacy())}
           />
           <Box component="li" aria-hidden sx={{ my: 1, borderTop: 1, borderColor: 'divider' }} />
           <Row

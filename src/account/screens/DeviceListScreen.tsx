@@ -14,7 +14,7 @@ import {
   ListItemText,
 } from '@mui/material';
 import { useState } from 'react';
-import { useCore } from '../../ui/appContext';
+import { useApp, useCore } from '../../ui/appContext';
 import { PageWidth, runGuarded, showSnack } from '../../ui/components';
 import { CoreView } from '../../ui/components/CoreView';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
@@ -22,7 +22,6 @@ import { useBackClose, useScreen } from '../../ui/navigator';
 import { useBusy } from '../../ui/useBusy';
 import type { DeviceSession } from '../accountAuth';
 import { shortDate } from '../shortDate';
-import { useAccountRemotes } from './remotes';
 
 export function sessionTitle(session: DeviceSession): string {
   const app = session.client === 'APP';
@@ -44,9 +43,9 @@ export function signedOutOthersText(revoked: unknown): string {
 
 /** "Perangkat yang masuk": where the account is signed in, with remote sign-out. */
 export function DeviceListScreen() {
-  const { auth } = useAccountRemotes();
+  const app = useApp();
   const screen = useScreen();
-  const sessions = useCore(() => auth.deviceSessions());
+  const sessions = useCore(() => app.account.deviceSessions());
   const { busy, run } = useBusy();
   const [asking, setAsking] = useState(false);
   useBackClose(asking, () => setAsking(false));
@@ -55,7 +54,7 @@ export function DeviceListScreen() {
   const signOutOthers = () => {
     setAsking(false);
     void run(async () => {
-      const answer = await runGuarded(() => auth.signOutOthers(), screen.isShown);
+      const answer = await runGuarded(() => app.account.signOutOthers(), screen.isShown);
       if (answer === undefined || !screen.isShown()) return;
       showSnack(signedOutOthersText(answer.revoked));
       await sessions.reload();
@@ -81,7 +80,7 @@ export function DeviceListScreen() {
                           disabled={busy}
                           onClick={() =>
                             void run(async () => {
-                              if (await runGuarded(() => auth.revokeSession(s.id), screen.isShown)) {
+                              if (await runGuarded(() => app.account.revokeSession(s.id), screen.isShown)) {
                                 await sessions.reload();
                               }
                             })

@@ -1,10 +1,9 @@
 import LockClockOutlined from '@mui/icons-material/LockClockOutlined';
 import { Box, Button, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
-import { useCore } from '../../ui/appContext';
+import { useApp, useCore } from '../../ui/appContext';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { useBusy } from '../../ui/useBusy';
-import { useAccountRemotes } from './remotes';
 import { SignInScreen } from './SignInScreen';
 
 /**
@@ -13,12 +12,12 @@ import { SignInScreen } from './SignInScreen';
  * `recheck` changes when the screen's own load failed, so the notice reads the state again.
  */
 export function SignInAgainNotice({ recheck, onSignedIn }: { recheck: number; onSignedIn: () => void }) {
-  const { app, auth } = useAccountRemotes();
+  const app = useApp();
   const nav = useNavigator();
   const screen = useScreen();
   const { busy: opening, run } = useBusy();
   // The outbox tells of every send, which is where a refused token shows first.
-  const needed = useCore(() => auth.signInNeeded(), 'outbox');
+  const needed = useCore(() => app.account.signInNeeded(), 'outbox');
   const reload = needed.reload;
   const checked = useRef(recheck);
   useEffect(() => {
@@ -29,7 +28,7 @@ export function SignInAgainNotice({ recheck, onSignedIn }: { recheck: number; on
 
   const signInAgain = () =>
     run(async () => {
-      const profile = await app.accountProfile();
+      const profile = await app.account.profile();
       const done = await nav.push<boolean>(<SignInScreen login={profile?.phone ?? ''} />);
       if (done !== true || !screen.isShown()) return;
       await reload();

@@ -35,7 +35,7 @@ export function SignInScreen({ login: given = '' }: { login?: string }) {
     return run(async () => {
       setError(undefined);
       try {
-        await app.signInAccount(login, password);
+        await app.account.signIn(login, password);
         askToKeepStorageOnce();
         if (screen.isShown()) screen.pop(true);
       } catch (err) {
@@ -104,7 +104,7 @@ export function SignInScreen({ login: given = '' }: { login?: string }) {
             <Button
               variant="text"
               data-testid="login-forgot"
-              onClick={() => void app.openExternal(SITE_LINKS.forgotPassword())}
+              onClick={() => void app.account.openExternal(SITE_LINKS.forgotPassword())}
             >
               Lupa kata sandi
             </Button>

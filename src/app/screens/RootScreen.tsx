@@ -39,7 +39,7 @@ export function RootScreen({ shellWelcome = false, shellIntent }: RootScreenProp
   const [pending, setPending] = useState(shellIntent);
 
   const decide = useCallback(async () => {
-    const next = await app.rootChoice();
+    const next = await app.start.rootChoice();
     if (!screen.isShown()) return;
     rememberFirstScreen(next.screen);
     setChoice(next);
@@ -63,7 +63,7 @@ export function RootScreen({ shellWelcome = false, shellIntent }: RootScreenProp
     if (signedIn === true) await decide();
   };
   const startGate = () => void nav.push(<GateSignInScreen />);
-  const register = () => void app.openExternal(registerLink());
+  const register = () => void app.start.openExternal(registerLink());
   const press = (intent: ShellIntent) => {
     // Before the core has decided, a press waits: it counts only if the core shows the welcome screen too.
     if (!decided) setPending(intent);

@@ -46,7 +46,7 @@ export function GateSignInScreen() {
     setError(undefined);
     setFreeLabel(undefined);
     try {
-      if (!(await app.unlocked)) await app.unlockDataKey();
+      await app.desk.unlockDataKey();
       // Guessers at the venue's address may slow a new desk down: it waits as told and tries again itself.
       await signInWhenAllowed(
         () => app.desk.signIn(code, pin, labelText),

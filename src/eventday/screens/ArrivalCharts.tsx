@@ -86,10 +86,10 @@ export function ArrivalCharts({ eventId }: { eventId: string }) {
   const screen = useScreen();
   const arrivals = useCore(async (a) => {
     try {
-      return await a.events.refreshArrivals(eventId);
+      return await a.eventDay.refreshArrivals(eventId);
     } catch {
       // Offline: the last pull, if any.
-      return a.events.arrivals(eventId);
+      return a.eventDay.arrivals(eventId);
     }
   });
   useEffect(() => {

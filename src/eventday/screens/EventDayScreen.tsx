@@ -26,7 +26,6 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import type { Remote } from 'comlink';
 import { useRef, useState } from 'react';
 import { newRecordId } from '../../common/ids';
 import { type App, useApp, useCore } from '../../ui/appContext';
@@ -52,7 +51,7 @@ import {
   screenTitle,
   sessionLines,
 } from '../eventDay';
-import type { EventDayPage, EventDayService } from '../eventDayService';
+import type { EventDayPage } from '../eventDayService';
 import { ArrivalCharts } from './ArrivalCharts';
 
 export interface EventDayScreenProps {
@@ -61,7 +60,7 @@ export interface EventDayScreenProps {
   kind?: string;
 }
 
-const dayOf = (app: App) => app.eventDay as unknown as Remote<EventDayService>;
+const dayOf = (app: App) => app.eventDay;
 
 /** Stays open while the PIN is made: "Buat PIN" tried again after a failure repeats the same request. */
 function CreatePinDialog({
@@ -368,7 +367,7 @@ export function EventDayScreen({ eventId, kind }: EventDayScreenProps) {
       return;
     }
     void run(async () => {
-      const result = await runGuarded(() => app.shareText(text), screen.isShown);
+      const result = await runGuarded(() => app.eventDay.shareText(text), screen.isShown);
       if (!screen.isShown()) return;
       // Closed only once it went: a share that did not go must not take the only sight of the PIN along.
       if (result === 'shared') setMade(undefined);

@@ -151,7 +151,7 @@ function RegistryBody({
           <Button
             variant="outlined"
             startIcon={<OpenInBrowser />}
-            onClick={() => void app.openExternal(webPage)}
+            onClick={() => void app.extras.openExternal(webPage)}
             data-testid="registry-edit-web"
           >
             Ubah daftar kado di {siteDomain()}/undangan

@@ -9,14 +9,12 @@ import Public from '@mui/icons-material/Public';
 import QuestionMark from '@mui/icons-material/QuestionMark';
 import Restaurant from '@mui/icons-material/Restaurant';
 import { Box, Button, Card, Collapse, ListItemButton, Stack, Typography } from '@mui/material';
-import type { Remote } from 'comlink';
 import { type ReactNode, useState } from 'react';
 import { useApp } from '../../ui/appContext';
 import { LoadPanel, PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useScreen } from '../../ui/navigator';
 import { useBusy } from '../../ui/useBusy';
-import type { ExtrasService } from '../extrasService';
 import type { RsvpPeople, RsvpSession } from '../rsvp';
 
 const ROWS: { icon: ReactNode; label: string; value: (s: RsvpSession) => number; key: string }[] = [
@@ -27,9 +25,9 @@ const ROWS: { icon: ReactNode; label: string; value: (s: RsvpSession) => number;
   { icon: <PersonAddAlt1 />, label: 'Tanpa undangan', value: (s) => s.walkInPax, key: 'walkin' },
 ];
 
-/** The extras service as a remote: its calls travel by path. */
-export function useExtras(): Remote<ExtrasService> {
-  return useApp().extras as unknown as Remote<ExtrasService>;
+/** The extras area's surface of the core. */
+export function useExtras() {
+  return useApp().extras;
 }
 
 type PeopleKey = 'yes' | 'maybe' | 'no' | 'unanswered';

@@ -24,7 +24,7 @@ export function ContactsPickerScreen() {
   const [selected, setSelected] = useState<number[]>([]);
 
   useEffect(() => {
-    void app.contactsReader.readContacts().then(
+    void app.guests.readContacts().then(
       (list) => {
         if (!screen.isShown()) return;
         setContacts(list ?? []);

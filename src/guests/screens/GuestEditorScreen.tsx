@@ -38,7 +38,7 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
   const [state, setState] = useState<EditorState>(() => editorStateOf(guest));
   const [nameError, setNameError] = useState<string | undefined>(undefined);
   const [phoneError, setPhoneError] = useState<string | undefined>(undefined);
-  const { value: choices } = useCore((a) => a.events.editorView(eventId));
+  const { value: choices } = useCore((a) => a.guests.editorView(eventId));
   const groups = choices?.groups ?? [];
   const souvenirs = choices?.souvenirs ?? [];
   const [confirming, setConfirming] = useState(false);
@@ -55,7 +55,7 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
   const showPhone = () =>
     run(async () => {
       if (!guest) return;
-      const phone = await runGuarded(() => app.events.fullPhone(eventId, String(guest.id)), screen.isShown);
+      const phone = await runGuarded(() => app.guests.fullPhone(eventId, String(guest.id)), screen.isShown);
       if (phone !== undefined && screen.isShown()) setFullPhone(phone);
     });
 
@@ -69,7 +69,7 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
       const id = typeof guest?.id === 'string' ? guest.id : newId;
       const rev = typeof guest?.rev === 'number' ? Math.trunc(guest.rev) : null;
       const done = await runGuarded(async () => {
-        await app.account.queueChange(eventId, 'GUEST_UPSERT', id, rev, out.data);
+        await app.guests.queueChange(eventId, 'GUEST_UPSERT', id, rev, out.data);
         return true;
       }, screen.isShown);
       if (done) screen.pop(true);
@@ -79,7 +79,7 @@ export function GuestEditorScreen({ eventId, guest }: { eventId: string; guest?:
     run(async () => {
       setConfirming(false);
       const done = await runGuarded(async () => {
-        await app.account.queueChange(eventId, 'GUEST_DELETE', String(guest?.id), null, {});
+        await app.guests.queueChange(eventId, 'GUEST_DELETE', String(guest?.id), null, {});
         return true;
       }, screen.isShown);
       if (done) screen.pop(true);

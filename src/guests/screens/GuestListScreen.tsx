@@ -53,7 +53,7 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
   const nav = useNavigator();
   const screen = useScreen();
   const list = useCore(
-    (a) => a.events.listView(eventId),
+    (a) => a.guests.listView(eventId),
     'outbox',
     (c) => c.eventId === undefined || c.eventId === eventId,
   );
@@ -71,7 +71,7 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
     if (phoneDigits === '') return;
     let live = true;
     const timer = setTimeout(() => {
-      app.events.searchPhone(eventId, phoneDigits).then(
+      app.guests.searchPhone(eventId, phoneDigits).then(
         (ids) => live && setPhoneFound({ digits: phoneDigits, ids: new Set(ids) }),
         (e) =>
           live &&
@@ -97,8 +97,8 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
   isShown.current = screen.isShown;
   const pull = useCallback(async () => {
     try {
-      await app.events.refreshGuests(eventId);
-      await app.events.refreshArrivals(eventId);
+      await app.guests.refreshGuests(eventId);
+      await app.guests.refreshArrivals(eventId);
       if (isShown.current()) setOffline(false);
     } catch (e) {
       if (isShown.current() && isApiError(e)) setOffline(true);
@@ -150,8 +150,8 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
     exporting.current = true;
     try {
       await runGuarded(async () => {
-        const file = await app.events.guestListFile(eventId);
-        await app.shareFile(file.bytes, file.fileName, file.mimeType);
+        const file = await app.guests.guestListFile(eventId);
+        await app.guests.shareFile(file.bytes, file.fileName, file.mimeType);
       }, screen.isShown);
     } finally {
       exporting.current = false;
@@ -211,7 +211,7 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
               <Typography variant="body2" sx={{ flex: 1 }}>
                 {e.message}
               </Typography>
-              <Button color="inherit" size="small" onClick={() => void app.account.clearOutboxErrors(e.ids)}>
+              <Button color="inherit" size="small" onClick={() => void app.guests.clearOutboxErrors(e.ids)}>
                 Tutup
               </Button>
             </Box>

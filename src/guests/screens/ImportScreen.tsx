@@ -50,8 +50,8 @@ export function ImportScreen({ eventId }: { eventId: string }) {
   // Preview, save and the contacts share one guard, held until the work ends (the list pulled too).
   const { busy, run } = useBusy();
   // Offered until the phone says it has no address book; a failed question leaves it offered.
-  const contactsOk = useCore((a) => a.contactsReader.available()).value !== false;
-  const last = useCore((a) => a.events.lastImport(eventId));
+  const contactsOk = useCore((a) => a.guests.contactsAvailable()).value !== false;
+  const last = useCore((a) => a.guests.lastImport(eventId));
 
   const show = (answer: ImportPreview | undefined) => {
     if (!answer || !screen.isShown()) return;
@@ -62,7 +62,7 @@ export function ImportScreen({ eventId }: { eventId: string }) {
   };
 
   const preview = () =>
-    run(async () => show(await runGuarded(() => app.events.importPreview(eventId, text), screen.isShown)));
+    run(async () => show(await runGuarded(() => app.guests.importPreview(eventId, text), screen.isShown)));
 
   const previewFile = () =>
     run(async () => {
@@ -70,7 +70,7 @@ export function ImportScreen({ eventId }: { eventId: string }) {
       const { table } = file;
       const body = table.header ? table.rows.slice(1) : table.rows;
       show(
-        await runGuarded(() => app.events.importPreviewTable(eventId, body, table.columns), screen.isShown),
+        await runGuarded(() => app.guests.importPreviewTable(eventId, body, table.columns), screen.isShown),
       );
     });
 
@@ -78,7 +78,7 @@ export function ImportScreen({ eventId }: { eventId: string }) {
     run(async () => {
       if (!picked) return;
       const table = await runGuarded(
-        async () => app.events.readImportFile(new Uint8Array(await picked.arrayBuffer()), picked.name),
+        async () => app.guests.readImportFile(new Uint8Array(await picked.arrayBuffer()), picked.name),
         screen.isShown,
       );
       if (!table || !screen.isShown()) return;
@@ -88,7 +88,7 @@ export function ImportScreen({ eventId }: { eventId: string }) {
 
   // The import also pulls the list, so the counts everywhere follow before the screen closes.
   const save = async (toSave: JsonObject[], id: string) => {
-    const answer = await runGuarded(() => app.events.importGuests(eventId, toSave, id), screen.isShown);
+    const answer = await runGuarded(() => app.guests.importGuests(eventId, toSave, id), screen.isShown);
     if (!answer || !screen.isShown()) return;
     showSnack(importMessage(answer.added, answer.merged, answer.skipped));
     screen.pop(true);
@@ -97,7 +97,7 @@ export function ImportScreen({ eventId }: { eventId: string }) {
   const undo = () =>
     run(async () => {
       setUndoAsked(false);
-      const answer = await runGuarded(() => app.events.undoLastImport(eventId), screen.isShown);
+      const answer = await runGuarded(() => app.guests.undoLastImport(eventId), screen.isShown);
       if (!answer || !screen.isShown()) return;
       showSnack(
         `Impor dibatalkan: ${answer.removed} tamu dihapus${answer.restored > 0 ? `, ${answer.restored} dikembalikan` : ''}.`,

@@ -33,14 +33,14 @@ function Editor({ eventId, template, standard }: { eventId: string; template: st
 
   const showPreview = () =>
     run(async () => {
-      const shown = await runGuarded(() => app.events.previewInvite(eventId, text), screen.isShown);
+      const shown = await runGuarded(() => app.guests.previewInvite(eventId, text), screen.isShown);
       if (shown !== undefined && screen.isShown()) setPreview(shown);
     });
 
   const save = (next: string | null) =>
     run(async () => {
       const done = await runGuarded(async () => {
-        await app.events.saveInviteTemplate(eventId, next);
+        await app.guests.saveInviteTemplate(eventId, next);
         return true;
       }, screen.isShown);
       if (!done || !screen.isShown()) return;
@@ -140,7 +140,7 @@ function Editor({ eventId, template, standard }: { eventId: string; template: st
 
 /** "Pesan undangan": the event's WhatsApp text with its placeholders, a preview and the standard text. */
 export function InviteMessageScreen({ eventId }: { eventId: string }) {
-  const template = useCore((a) => a.events.inviteTemplate(eventId));
+  const template = useCore((a) => a.guests.inviteTemplate(eventId));
   return (
     <ScreenScaffold title="Pesan undangan">
       <PageWidth width={640}>

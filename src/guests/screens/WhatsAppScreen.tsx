@@ -30,7 +30,7 @@ type Answered = { q: Ask; answer: InviteAnswer } | { q: Ask; error: unknown };
 export function WhatsAppScreen({ eventId }: { eventId: string }) {
   const app = useApp();
   const screen = useScreen();
-  const { value: groups = [] } = useCore((a) => a.events.cachedGroups(eventId));
+  const { value: groups = [] } = useCore((a) => a.guests.cachedGroups(eventId));
   // Each question for a next guest is a new one: an answer shows only with the question it answers.
   const [ask, setAsk] = useState<Ask>({ group: null, after: null });
   const asked = useRef(ask);
@@ -38,7 +38,7 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
   const invite = useCore(async (a): Promise<Answered> => {
     const q = asked.current;
     try {
-      return { q, answer: nextInviteOf(await a.events.nextInvite(eventId, q.group, q.after)) };
+      return { q, answer: nextInviteOf(await a.guests.nextInvite(eventId, q.group, q.after)) };
     } catch (error) {
       return { q, error };
     }
@@ -73,7 +73,7 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
     run(async () => {
       // Only a mark that is really in the outbox counts and moves on; a failed write says so.
       const done = await runGuarded(async () => {
-        await app.account.queueChange(eventId, 'WA_SENT', guestId, null, { kind: 'INVITE' });
+        await app.guests.queueChange(eventId, 'WA_SENT', guestId, null, { kind: 'INVITE' });
         return true;
       }, screen.isShown);
       if (!done || !screen.isShown()) return;
@@ -85,7 +85,7 @@ export function WhatsAppScreen({ eventId }: { eventId: string }) {
     run(async () => {
       const link = invite.waUrl;
       if (link === undefined) return;
-      await runGuarded(() => app.openExternal(link), screen.isShown);
+      await runGuarded(() => app.guests.openExternal(link), screen.isShown);
       if (screen.isShown()) setOpened(true);
     });
 

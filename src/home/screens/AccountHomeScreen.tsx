@@ -20,7 +20,6 @@ import { siteDomain } from '../site';
 import { EventDashboard } from './EventDashboard';
 import { LivePanel } from './LivePanel';
 import { PartnerSection } from './PartnerSection';
-import { useHomeRemotes } from './remotes';
 
 // Push set-up and tapped targets: their own chunk, after the home's first frame.
 const PushHost = lazyPart(async () => (await import('../../push/screens/PushHost')).PushHost);
@@ -91,7 +90,7 @@ function HomeBody({ data, onPartnerChanged }: { data: HomeData; onPartnerChanged
             startIcon={<OpenInNew />}
             sx={{ mt: 2 }}
             data-testid="home-create"
-            onClick={() => void app.openExternal(SITE_LINKS.newEvent())}
+            onClick={() => void app.home.openExternal(SITE_LINKS.newEvent())}
           >
             Buat undangan di {site}
           </Button>
@@ -109,9 +108,9 @@ function HomeBody({ data, onPartnerChanged }: { data: HomeData; onPartnerChanged
 
 /** The account home: partner section, then the account's events; cached copy first, then the server's. */
 export function AccountHomeScreen({ onSignedOut }: { onSignedOut: () => void }) {
-  const { home } = useHomeRemotes();
+  const home = useApp().home;
   const nav = useNavigator();
-  const profile = useCore((a) => a.accountProfile());
+  const profile = useCore((a) => a.home.profile());
   const name = profile.value?.name ?? '';
   const [reloads, setReloads] = useState(0);
   const [failures, setFailures] = useState(0);

@@ -5,7 +5,7 @@ import { isApiError } from '../../api/apiError';
 import { SITE_LINKS } from '../../common/siteLinks';
 import type { OutboxChange } from '../../common/topics';
 import { webSegment } from '../../partner/eventCatalogue';
-import { useCore } from '../../ui/appContext';
+import { useApp, useCore } from '../../ui/appContext';
 import { HeroCard, NoticeRow, PageWidth, SectionTitle } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
@@ -15,7 +15,6 @@ import { EVENT_TILE_SCREENS, type EventScreenContext } from '../screenHooks';
 import { eventWebPage } from '../site';
 import { dayTiles, type EventTileId, eventKind, guestTiles, type TileSpec } from '../tiles';
 import { LivePanel } from './LivePanel';
-import { useHomeRemotes } from './remotes';
 import { type GridTile, TileGrid } from './TileGrid';
 
 /** What a push message may ask the dashboard to open once it is shown. */
@@ -28,17 +27,17 @@ export interface EventDashboardProps {
 }
 
 function DashboardBody({ eventId, title, event }: { eventId: string; title?: string; event: EventDetail }) {
-  const { app } = useHomeRemotes();
+  const app = useApp();
   const nav = useNavigator();
   const { value: pending = 0 } = useCore(
-    (a) => a.account.pendingCount(eventId),
+    (a) => a.home.pendingCount(eventId),
     'outbox',
     (c) => concerns(c, eventId),
   );
 
   const open = (tile: TileSpec<EventTileId>) => {
     if (tile.id === 'menu-web') {
-      void app.openExternal(eventWebPage(eventId, eventKind(event)));
+      void app.home.openExternal(eventWebPage(eventId, eventKind(event)));
       return;
     }
     const opener = EVENT_TILE_SCREENS[tile.id];
@@ -88,7 +87,8 @@ function concerns(change: OutboxChange, eventId: string): boolean {
 
 /** One event: RSVP header, plan and status, and the tiles of the account's role. */
 export function EventDashboard({ eventId, title, subTarget }: EventDashboardProps) {
-  const { app, home } = useHomeRemotes();
+  const app = useApp();
+  const home = app.home;
   const nav = useNavigator();
   const screen = useScreen();
   const [reloads, setReloads] = useState(0);
@@ -108,7 +108,7 @@ export function EventDashboard({ eventId, title, subTarget }: EventDashboardProp
         const kind = cached ? eventKind(cached) : undefined;
         if (!screen.isShown()) return;
         if (subTarget === 'gift') {
-          void app.openExternal(SITE_LINKS.eventGifts(webSegment(kind), eventId));
+          void app.home.openExternal(SITE_LINKS.eventGifts(webSegment(kind), eventId));
           return;
         }
         const opener = EVENT_TILE_SCREENS[subTarget === 'day' ? 'menu-day' : 'menu-registry'];

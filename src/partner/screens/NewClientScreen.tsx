@@ -128,11 +128,11 @@ export function NewClientScreen() {
       // With the client's number the link goes to that chat in WhatsApp; without, to the share sheet.
       const chat = whatsAppTo(state.clientPhone, text);
       if (chat !== undefined) {
-        await runGuarded(() => app.openExternal(chat), screen.isShown);
+        await runGuarded(() => app.partner.openExternal(chat), screen.isShown);
         if (screen.isShown()) setSentTo(state.clientPhone.trim());
         return;
       }
-      const shared = await runGuarded(() => app.shareText(text), screen.isShown);
+      const shared = await runGuarded(() => app.partner.shareText(text), screen.isShown);
       if (!screen.isShown() || shared === undefined) return;
       if (shared === 'shared') {
         screen.pop(id);

@@ -25,12 +25,13 @@ export function usePrinting(): Printing {
   const { isShown } = useScreen();
   return useMemo(() => {
     const screen: PrintScreen = { isShown, showSnack, pickPrinter };
+    const printing = app.printing;
     return {
-      choosePrinter: () => choosePrinter(screen, app),
-      printCheckin: (label) => printCheckinLabel(screen, app, label),
+      choosePrinter: () => choosePrinter(screen, printing),
+      printCheckin: (label) => printCheckinLabel(screen, printing, label),
       withdraw: (checkinId) =>
-        void app.printer.withdrawLabels(checkinId).catch((e) => console.debug('label not withdrawn', e)),
-      printerSetting: () => app.printerSetting(),
+        void printing.withdrawLabels(checkinId).catch((e) => console.debug('label not withdrawn', e)),
+      printerSetting: () => printing.printerSetting(),
     };
   }, [app, isShown]);
 }

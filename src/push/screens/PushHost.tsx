@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { type App, useApp, useTopic } from '../../ui/appContext';
+import { useApp, useTopic } from '../../ui/appContext';
 import { useScreen } from '../../ui/navigator';
 import { type EventSubTarget, targetRoute } from '../targets';
 
@@ -11,14 +11,12 @@ export function openTarget(target: string, open: OpenDashboard): void {
   if (route) open(route.eventId, route.subTarget);
 }
 
-type PushRemote = { push: { homeShown(): Promise<string | undefined> } };
-
 /**
  * The account home's part of push: after its first frame, push is set up for the signed-in stretch and
  * the target of a launching tap opens; while the home is the root, every tapped target opens.
  */
 export function PushHost({ open }: { open: OpenDashboard }) {
-  const app = useApp() as App & PushRemote;
+  const app = useApp();
   const screen = useScreen();
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per account home
