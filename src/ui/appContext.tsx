@@ -4,8 +4,9 @@ import type { Topic, TopicChanges } from '../common/topics';
 import { useScreen } from './navigator';
 
 /**
- * What the core offers the screens. The composition root fills it in (declaration merging), so the kit
- * and the features below the root never import it.
+ * What the core offers the screens: one surface per area (app.guests, app.desk, …). The composition root
+ * fills it in (declaration merging, `src/app/pageSurface.ts`), so the kit and the features below the root
+ * never import it.
  */
 // biome-ignore lint/suspicious/noEmptyInterface: filled in by the composition root
 export interface CoreSurface {}
