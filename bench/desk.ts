@@ -2,8 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { insertEvent, putGuest } from '../server/routes/events';
 import { createGatePin, ensureTickets, eventTickets } from '../server/routes/gate';
+import { insertEvent } from '../server/store/events';
+import { putGuest } from '../server/store/guests';
 import type { AppServices } from '../src/app/appServices';
 import { startNodeCore } from '../src/app/nodeCore';
 import { CheckinBook } from '../src/desk/checkinBook';

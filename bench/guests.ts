@@ -3,8 +3,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DEMO_HOST } from '../server/routes/accounts';
-import { addMember, insertEvent, putGuest } from '../server/routes/events';
+import { DEMO_HOST } from '../server/demo';
+import { addMember, insertEvent } from '../server/store/events';
+import { putGuest } from '../server/store/guests';
 import type { AppServices } from '../src/app/appServices';
 import { startNodeCore } from '../src/app/nodeCore';
 import { forgetFeedCursor } from '../src/guests/guestCache';

@@ -3,10 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DEMO_HOST, DEMO_WEDDING_ID } from '../server/demo';
 import { countStep } from '../server/gate/counting';
-import { DEMO_HOST } from '../server/routes/accounts';
-import { DEMO_WEDDING_ID, putGuest } from '../server/routes/events';
 import { gateRecords } from '../server/routes/gate';
+import { putGuest } from '../server/store/guests';
 import { type CheckinRecord, checkinSummaries } from '../src/desk/checkinRecord';
 import { computeTallies } from '../src/desk/tallies';
 import { type RunningService, startLocalService } from '../tests/support/localService';

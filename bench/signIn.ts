@@ -2,8 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { insertEvent, putGuest } from '../server/routes/events';
 import { createGatePin } from '../server/routes/gate';
+import { insertEvent } from '../server/store/events';
+import { putGuest } from '../server/store/guests';
 import { startNodeCore } from '../src/app/nodeCore';
 import { startLocalService } from '../tests/support/localService';
 import { type BenchFigures, round, timeMsAsync } from './util';

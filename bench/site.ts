@@ -1,7 +1,7 @@
 // The web site's pages: their weight gzipped (the personal page with and without its QR code) and the
 // time a page takes to render over HTTP, against /api/health measured in the same run as the floor.
 import { gzipSync } from 'node:zlib';
-import { DEMO_PUBLIC_CODE } from '../server/routes/site';
+import { DEMO_PUBLIC_CODE } from '../server/demo';
 import { invitationLink } from '../server/site/links';
 import { startLocalService } from '../tests/support/localService';
 import { type BenchFigures, median, round } from './util';

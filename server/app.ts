@@ -1,7 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { serveStatic } from '@hono/node-server/serve-static';
-import type Database from 'better-sqlite3';
 import { type Context, Hono, type MiddlewareHandler, type Next } from 'hono';
 import {
   allowLargerBody,
@@ -18,6 +17,7 @@ import { MAX_UPLOAD_BODY_BYTES } from './gate/checkins';
 import { adoptServiceSecrets, readServiceSecrets } from './gate/secrets';
 import { MODULES } from './modules';
 import { checkSchemaVersion, migrateSchema, schemaSteps } from './schema';
+import { holdsRowsIn, isSeeded, markSeeded } from './store/meta';
 
 export interface LocalService {
   app: Hono;
@@ -59,18 +59,6 @@ function bodyLimits(ctx: ServerContext): MiddlewareHandler {
   };
 }
 
-/** Whether the database already holds what the service's keys protect (a table not made yet holds nothing). */
-function holdsEvents(db: Database.Database): boolean {
-  const tables = new Set(
-    (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map(
-      (t) => t.name,
-    ),
-  );
-  return ['events', 'gate_pins', 'gate_event_keys'].some(
-    (t) => tables.has(t) && db.prepare(`SELECT 1 FROM ${t} LIMIT 1`).get() !== undefined,
-  );
-}
-
 /** The local stand-in for the service's API, with its own SQLite data. */
 export function createLocalService(options: ServerOptions): LocalService {
   const steps = schemaSteps(MODULES);
@@ -82,7 +70,10 @@ export function createLocalService(options: ServerOptions): LocalService {
     keys = readServiceSecrets(options.dbPath, true);
   const db = openServiceDatabase(options.dbPath, (probe) => {
     checkSchemaVersion(probe, steps);
-    keys = readServiceSecrets(options.dbPath, !holdsEvents(probe));
+    keys = readServiceSecrets(
+      options.dbPath,
+      !holdsRowsIn(probe, ['events', 'gate_pins', 'gate_event_keys']),
+    );
   });
   const ctx: ServerContext = { db, options, now: options.now ?? (() => new Date()) };
   adoptServiceSecrets(ctx, keys);
@@ -93,11 +84,10 @@ export function createLocalService(options: ServerOptions): LocalService {
     throw e;
   }
 
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  if (options.demo && !seeded) {
+  if (options.demo && !isSeeded(db)) {
     db.transaction(() => {
       for (const m of MODULES) m.seed?.(ctx);
-      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(ctx.now().toISOString());
+      markSeeded(db, ctx.now().toISOString());
     })();
   }
 

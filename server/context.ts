@@ -3,6 +3,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type Database from 'better-sqlite3';
 import type { Context, MiddlewareHandler } from 'hono';
 import { bodyLimit as honoBodyLimit } from 'hono/body-limit';
+import { liveSessionOfToken, touchSession } from './store/accounts';
 
 export interface ServerOptions {
   /** SQLite file of the service, or ":memory:". */
@@ -228,18 +229,12 @@ export function requireAccount(ctx: ServerContext, c: Context): AccountSession {
 
 /** The live session of an account token (bearer or the web site's cookie), or 401. */
 export function accountOfToken(ctx: ServerContext, token: string): AccountSession {
-  const row = ctx.db
-    .prepare(
-      'SELECT id, account_id, created_at FROM account_sessions WHERE token_hash = ? AND revoked_at IS NULL',
-    )
-    .get(tokenHash(token)) as { id: string; account_id: string; created_at: string } | undefined;
+  const row = liveSessionOfToken(ctx.db, tokenHash(token));
   if (!row) fail(401, 'UNAUTHENTICATED', 'Sesi sudah berakhir. Silakan masuk lagi.');
   if (ctx.now().getTime() >= accountTokenExpiry(row.created_at).getTime()) {
     fail(401, 'TOKEN_EXPIRED', TOKEN_EXPIRED_MESSAGE);
   }
-  ctx.db
-    .prepare('UPDATE account_sessions SET last_seen_at = ? WHERE id = ?')
-    .run(ctx.now().toISOString(), row.id);
+  touchSession(ctx.db, row.id, ctx.now().toISOString());
   return { sessionId: row.id, accountId: row.account_id };
 }
 

@@ -2,10 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createLocalService, type LocalService } from './app';
 import { StartRefusedError } from './database';
+import { DEMO_HOST, DEMO_PARTNER } from './demo';
 import { listenService } from './listen';
-import { DEMO_HOST } from './routes/accounts';
 import { DEMO_GATE_PIN } from './routes/gate';
-import { DEMO_PARTNER } from './routes/partner';
 import { SchemaTooNewError } from './schema';
 
 const port = Number(process.env.PORT ?? 8787);

@@ -5,9 +5,11 @@ import { eventDayModule } from './routes/eventday';
 import { eventsModule } from './routes/events';
 import { extrasModule } from './routes/extras';
 import { gateModule } from './routes/gate';
+import { guestImportsModule } from './routes/guestImports';
 import { guestsModule } from './routes/guests';
 import { healthModule } from './routes/health';
 import { hostViewsModule } from './routes/hostViews';
+import { inviteMessageModule } from './routes/inviteMessage';
 import { partnerModule } from './routes/partner';
 import { pushModule } from './routes/push';
 import { siteModule } from './routes/site';
@@ -22,6 +24,8 @@ export const MODULES: readonly ServerModule[] = [
   gateModule,
   partnerModule,
   guestsModule,
+  guestImportsModule,
+  inviteMessageModule,
   eventDayModule,
   hostViewsModule,
   extrasModule,

@@ -3,35 +3,21 @@ import { EVENT_DAY_REPEATS_STEP, GREETING_SCREENS_STEP } from './eventday/tables
 import { COUNTING_STEP } from './gate/counting';
 import { DESK_SECRETS_STEP } from './gate/deskSecrets';
 import type { ServerModule } from './module';
-import { ORDER_REQUESTS_TABLE, PARTNER_TABLES } from './partner/tables';
-import { REGISTRY_TABLES, RSVP_TABLES, WISH_TABLES } from './routes/extras';
-import { GUEST_IMPORT_TABLES } from './routes/guestImports';
-import { PUSH_SESSIONS_STEP, PUSH_TABLES } from './routes/push';
-import { SITE_STEP } from './site/tables';
+import { ACCOUNT_TABLES } from './store/accounts';
+import { COUNTER_TABLES } from './store/counters';
+import { EVENT_TABLES } from './store/events';
+import { GUEST_IMPORT_TABLES } from './store/guestImports';
+import { GUEST_TABLES } from './store/guests';
+import { META_TABLES } from './store/meta';
+import { ORDER_REQUESTS_TABLE, PARTNER_TABLES } from './store/partner';
+import { PUSH_SESSIONS_STEP, PUSH_TABLES } from './store/push';
+import { REGISTRY_TABLES } from './store/registry';
+import { RSVP_TABLES } from './store/rsvp';
+import { SITE_STEP } from './store/site';
+import { WISH_TABLES } from './store/wishes';
 
-// Documents are kept as JSON in "data" so the answers can carry every field the app reads.
-const STATEMENTS = [
-  `CREATE TABLE IF NOT EXISTS accounts (
-    id text PRIMARY KEY, login text NOT NULL UNIQUE, phone text, email text, name text,
-    password_hash text NOT NULL, data text NOT NULL DEFAULT '{}')`,
-  `CREATE TABLE IF NOT EXISTS account_sessions (
-    id text PRIMARY KEY, account_id text NOT NULL, token_hash text NOT NULL UNIQUE, client text,
-    device_name text, created_at text NOT NULL, last_seen_at text NOT NULL, revoked_at text)`,
-  `CREATE TABLE IF NOT EXISTS events (
-    id text PRIMARY KEY, data text NOT NULL, created_at text NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS event_members (
-    event_id text NOT NULL, account_id text NOT NULL, role text NOT NULL,
-    PRIMARY KEY (event_id, account_id))`,
-  `CREATE TABLE IF NOT EXISTS guests (
-    event_id text NOT NULL, id text NOT NULL, rev integer NOT NULL, deleted integer NOT NULL DEFAULT 0,
-    seq integer NOT NULL, data text NOT NULL, PRIMARY KEY (event_id, id))`,
-  `CREATE TABLE IF NOT EXISTS guest_groups (
-    event_id text NOT NULL, id text NOT NULL, seq integer NOT NULL, data text NOT NULL,
-    PRIMARY KEY (event_id, id))`,
-  // One counter for the change feed of every event.
-  'CREATE TABLE IF NOT EXISTS counters (name text PRIMARY KEY, value integer NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS meta (key text PRIMARY KEY, value text NOT NULL)',
-];
+// The tables from before the numbered steps, each group's list from its store module.
+const STATEMENTS = [...ACCOUNT_TABLES, ...EVENT_TABLES, ...GUEST_TABLES, ...COUNTER_TABLES, ...META_TABLES];
 
 export interface SchemaStep {
   version: number;
@@ -110,11 +96,4 @@ export function migrateSchema(db: Database.Database, steps: readonly SchemaStep[
       db.pragma(`user_version = ${step.version}`);
     })();
   }
-}
-
-export function nextCounter(db: Database.Database, name: string): number {
-  db.prepare(
-    'INSERT INTO counters (name, value) VALUES (?, 1) ON CONFLICT(name) DO UPDATE SET value = value + 1',
-  ).run(name);
-  return (db.prepare('SELECT value FROM counters WHERE name = ?').get(name) as { value: number }).value;
 }

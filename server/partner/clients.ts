@@ -13,22 +13,24 @@ import {
 } from '../../src/partner/eventInput';
 import { fail, newToken, publicBase, readJson, type ServerContext, tokenHash } from '../context';
 import { requestIdOf } from '../requestIds';
-import { addMember, eventData, guestCounts, insertEvent } from '../routes/events';
 import { revokeHandedLinks } from '../site/links';
+import { addMember, eventCodeCheck, eventData, insertEvent } from '../store/events';
+import { guestCounts } from '../store/guests';
+import {
+  clientOfRequest,
+  insertClient,
+  insertFillLink,
+  noteClientRequest,
+  visibleClientRows,
+} from '../store/partner';
 import { newEventCode as randomEventCode } from '../tickets';
-import { type PartnerMembership, requireOwnClient, requirePartner, visibleClients } from './access';
+import { type PartnerMembership, requireOwnClient, requirePartner } from './access';
 
 const PLANS = new Set(['PREMIUM', 'GUESTBOOK']);
 const PERSON_KEYS = ['fullName', 'nick', 'honorific', 'father', 'mother', 'childOrder', 'gender'];
 
 export function clientItems(ctx: ServerContext, m: PartnerMembership): Record<string, unknown>[] {
-  const seen = visibleClients(m);
-  const rows = ctx.db
-    .prepare(
-      `SELECT c.event_id, c.claimed, e.data FROM partner_clients c JOIN events e ON e.id = c.event_id WHERE ${seen.where} ORDER BY e.created_at DESC, e.id`,
-    )
-    .all(...seen.params) as { event_id: string; claimed: number; data: string }[];
-  return rows.map((r) => {
+  return visibleClientRows(ctx.db, m).map((r) => {
     const doc = JSON.parse(r.data) as Record<string, unknown>;
     return {
       id: r.event_id,
@@ -43,10 +45,10 @@ export function clientItems(ctx: ServerContext, m: PartnerMembership): Record<st
 
 /** A free event code, of the letters a desk reads on a ticket (a code outside them makes every ticket unreadable). */
 export function newEventCode(ctx: ServerContext): string {
-  const taken = ctx.db.prepare("SELECT 1 FROM events WHERE json_extract(data, '$.eventCode') = ?");
+  const taken = eventCodeCheck(ctx.db);
   for (;;) {
     const code = randomEventCode();
-    if (!taken.get(code)) return code;
+    if (!taken(code)) return code;
   }
 }
 
@@ -108,15 +110,9 @@ function clientAnswer(ctx: ServerContext, eventId: string): Record<string, unkno
 
 function createClient(ctx: ServerContext, m: PartnerMembership, body: Record<string, unknown>) {
   const requestId = requestIdOf(body);
-  const findRepeat = () =>
-    typeof requestId === 'string'
-      ? (ctx.db
-          .prepare('SELECT event_id FROM partner_client_requests WHERE partner_id = ? AND request_id = ?')
-          .get(m.partnerId, requestId) as { event_id: string } | undefined)
-      : undefined;
   // A repeat of a create that already went through (its answer was lost): the same event, not a second.
-  const earlier = findRepeat();
-  if (earlier) return { status: 200, event: clientAnswer(ctx, earlier.event_id) };
+  const earlier = typeof requestId === 'string' ? clientOfRequest(ctx.db, m.partnerId, requestId) : undefined;
+  if (earlier !== undefined) return { status: 200, event: clientAnswer(ctx, earlier) };
 
   if (typeof body.plan !== 'string' || !PLANS.has(body.plan)) {
     fail(422, 'INVALID_PLAN', 'Pilih paket Premium atau Buku Tamu.');
@@ -163,16 +159,8 @@ function createClient(ctx: ServerContext, m: PartnerMembership, body: Record<str
       at,
     );
     addMember(ctx.db, eventId, m.accountId, 'PARTNER');
-    ctx.db
-      .prepare('INSERT INTO partner_clients (partner_id, event_id, claimed) VALUES (?, ?, 0)')
-      .run(m.partnerId, eventId);
-    if (typeof requestId === 'string') {
-      ctx.db
-        .prepare(
-          'INSERT INTO partner_client_requests (partner_id, request_id, event_id, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(m.partnerId, requestId, eventId, at);
-    }
+    insertClient(ctx.db, m.partnerId, eventId, false);
+    if (typeof requestId === 'string') noteClientRequest(ctx.db, m.partnerId, requestId, eventId, at);
   })();
   return { status: 201, event: clientAnswer(ctx, eventId) };
 }
@@ -183,11 +171,7 @@ function fillLink(ctx: ServerContext, m: PartnerMembership, eventId: string) {
   if (client.claimed) fail(409, 'CLIENT_CLAIMED', 'Klien sudah mengisi data acaranya.');
   const token = newToken();
   // Only the hash is kept: the link itself is the client's key to the form.
-  ctx.db
-    .prepare(
-      'INSERT INTO partner_fill_links (token_hash, partner_id, event_id, created_at) VALUES (?, ?, ?, ?)',
-    )
-    .run(tokenHash(token), m.partnerId, eventId, ctx.now().toISOString());
+  insertFillLink(ctx.db, tokenHash(token), m.partnerId, eventId, ctx.now().toISOString());
   const url = `${publicBase(ctx)}/isi/${token}`;
   const title = String(eventData(ctx.db, eventId)?.title ?? 'undangan');
   return {

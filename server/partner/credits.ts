@@ -2,7 +2,15 @@ import type { Hono } from 'hono';
 import { isObject } from '../../src/common/json';
 import { fail, readJson, type ServerContext } from '../context';
 import { requestIdOf } from '../requestIds';
-import { nextCounter } from '../schema';
+import { nextCounter } from '../store/counters';
+import {
+  creditHistory,
+  insertOrder,
+  logCreditEntry,
+  noteOrderRequest,
+  orderOfRequest,
+  staffRows,
+} from '../store/partner';
 import { type PartnerMembership, requirePartner } from './access';
 
 export const CREDIT_PRICES = { PREMIUM: 150_000, GUESTBOOK: 50_000 } as const;
@@ -32,9 +40,7 @@ export function logCredits(
   partnerId: string,
   entry: { reason: string; kind: Plan; delta: number },
 ): void {
-  ctx.db
-    .prepare('INSERT INTO partner_credit_log (partner_id, reason, kind, delta, at) VALUES (?, ?, ?, ?, ?)')
-    .run(partnerId, entry.reason, entry.kind, entry.delta, ctx.now().toISOString());
+  logCreditEntry(ctx.db, partnerId, entry, ctx.now().toISOString());
 }
 
 function maskPhone(phone: string | null): string {
@@ -48,22 +54,14 @@ export function placeOrder(ctx: ServerContext, partnerId: string, plan: Plan, co
   const day = ctx.now().toISOString().slice(0, 10).replaceAll('-', '');
   const number = `INV-${day}-${String(seq).padStart(4, '0')}`;
   const amount = price * count;
-  ctx.db
-    .prepare(
-      "INSERT INTO partner_orders (number, partner_id, kind, count, amount, status, created_at) VALUES (?, ?, ?, ?, ?, 'PENDING', ?)",
-    )
-    .run(number, partnerId, plan, count, amount, ctx.now().toISOString());
+  insertOrder(ctx.db, { number, partnerId, kind: plan, count, amount, at: ctx.now().toISOString() });
   return { number, amount };
 }
 
 export function creditRoutes(app: Hono, ctx: ServerContext): void {
   app.get('/api/event/v1/partner/credits', (c) => {
     const m = requirePartner(ctx, c, true);
-    const history = ctx.db
-      .prepare(
-        'SELECT reason, kind, delta FROM partner_credit_log WHERE partner_id = ? ORDER BY id DESC LIMIT 50',
-      )
-      .all(m.partnerId);
+    const history = creditHistory(ctx.db, m.partnerId);
     return c.json({ balance: creditBalance(m), prices: prices(m), packs: CREDIT_PACKS, history });
   });
 
@@ -89,21 +87,11 @@ export function creditRoutes(app: Hono, ctx: ServerContext): void {
     const requestId = requestIdOf(body);
     const order = ctx.db.transaction(() => {
       // A retry after a lost answer gets the first order, not a second transfer to make.
-      const earlier = requestId
-        ? (ctx.db
-            .prepare(
-              'SELECT o.number, o.amount FROM partner_order_requests r JOIN partner_orders o ON o.number = r.number WHERE r.partner_id = ? AND r.request_id = ?',
-            )
-            .get(m.partnerId, requestId) as { number: string; amount: number } | undefined)
-        : undefined;
+      const earlier = requestId ? orderOfRequest(ctx.db, m.partnerId, requestId) : undefined;
       if (earlier) return earlier;
       const made = placeOrder(ctx, m.partnerId, plan, count, prices(m)[plan]);
       if (requestId) {
-        ctx.db
-          .prepare(
-            'INSERT INTO partner_order_requests (partner_id, request_id, number, created_at) VALUES (?, ?, ?, ?)',
-          )
-          .run(m.partnerId, requestId, made.number, ctx.now().toISOString());
+        noteOrderRequest(ctx.db, m.partnerId, requestId, made.number, ctx.now().toISOString());
       }
       return made;
     })();
@@ -112,15 +100,7 @@ export function creditRoutes(app: Hono, ctx: ServerContext): void {
 
   app.get('/api/event/v1/partner/staff', (c) => {
     const m = requirePartner(ctx, c, true);
-    const rows = ctx.db
-      .prepare(
-        `SELECT a.name, a.phone, m.role,
-          (SELECT COUNT(*) FROM partner_clients pc JOIN event_members em ON em.event_id = pc.event_id
-            WHERE pc.partner_id = m.partner_id AND em.account_id = m.account_id) AS clients
-        FROM partner_members m JOIN accounts a ON a.id = m.account_id
-        WHERE m.partner_id = ? AND m.role <> 'OWNER' ORDER BY a.name, a.id`,
-      )
-      .all(m.partnerId) as { name: string | null; phone: string | null; role: string; clients: number }[];
+    const rows = staffRows(ctx.db, m.partnerId);
     const items = rows.map((r) => ({
       name: r.name ?? '',
       role: r.role,

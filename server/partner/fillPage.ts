@@ -5,8 +5,9 @@ import { kindByCode } from '../../src/partner/eventCatalogue';
 import { COUPLE_KINDS, codePoints, isCalendarDay, normaliseText } from '../../src/partner/eventInput';
 import { personLabel } from '../../src/partner/newClientForm';
 import { type ServerContext, tokenHash } from '../context';
-import { eventData } from '../routes/events';
 import { handedLinkOpen } from '../site/links';
+import { eventData, saveEventData } from '../store/events';
+import { fillLinkOf, markClientFilled } from '../store/partner';
 
 interface Field {
   name: string;
@@ -48,22 +49,7 @@ interface Link {
 }
 
 function findLink(ctx: ServerContext, token: string): Link | undefined {
-  const row = ctx.db
-    .prepare(
-      `SELECT l.token_hash, l.event_id, l.partner_id, l.created_at, l.used_at, c.claimed FROM partner_fill_links l
-       JOIN partner_clients c ON c.partner_id = l.partner_id AND c.event_id = l.event_id
-       WHERE l.token_hash = ?`,
-    )
-    .get(tokenHash(token)) as
-    | {
-        token_hash: string;
-        event_id: string;
-        partner_id: string;
-        created_at: string;
-        used_at: string | null;
-        claimed: number;
-      }
-    | undefined;
+  const row = fillLinkOf(ctx.db, tokenHash(token));
   const event = row ? eventData(ctx.db, row.event_id) : undefined;
   return row && event && handedLinkOpen(ctx, 'FILL', row.event_id, event, row.created_at)
     ? {
@@ -241,13 +227,8 @@ export function fillPageRoutes(app: Hono, ctx: ServerContext): void {
           { id: `${link.eventId}-ses-1`, name: 'Acara', startsAt: `${doc.firstDate}T10:00:00+07:00` },
         ];
       }
-      ctx.db.prepare('UPDATE events SET data = ? WHERE id = ?').run(JSON.stringify(doc), link.eventId);
-      ctx.db
-        .prepare('UPDATE partner_clients SET claimed = 1 WHERE partner_id = ? AND event_id = ?')
-        .run(link.partnerId, link.eventId);
-      ctx.db
-        .prepare('UPDATE partner_fill_links SET used_at = ? WHERE event_id = ? AND used_at IS NULL')
-        .run(at, link.eventId);
+      saveEventData(ctx.db, link.eventId, doc);
+      markClientFilled(ctx.db, link.partnerId, link.eventId, at);
     })();
     return answer(c, DONE_PAGE);
   });

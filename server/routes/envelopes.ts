@@ -3,13 +3,16 @@ import type { Context } from 'hono';
 import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
 import { bodyLimit, fail, nowIso, readJson, requireAccount } from '../context';
+import { NO_RECAP_ROLES } from '../events/roles';
 import type { ServerModule } from '../module';
-import { eventData, memberRole } from './events';
+import { ENVELOPE_TABLES, envelopeRowsText, saveEnvelopeRows } from '../store/envelopes';
+import { eventData, memberRole } from '../store/events';
+
+// Left for the event day's routes, which import it from here: its home is server/events/roles.ts.
+export { NO_RECAP_ROLES } from '../events/roles';
 
 const MAX_ROWS = 20_000;
 const MAX_AMOUNT = 1_000_000_000;
-// Partner staff run the invitation, not the family's money.
-export const NO_RECAP_ROLES = new Set(['PARTNER', 'PARTNER_DESIGNER', 'PARTNER_CS']);
 
 function cloudOn(event: Record<string, unknown>): boolean {
   const day = event.day;
@@ -67,18 +70,13 @@ function versionOf(rowsText: string | undefined): string {
  */
 export const envelopesModule: ServerModule = {
   name: 'envelopes',
-  schema: [
-    `CREATE TABLE IF NOT EXISTS event_envelopes (
-      event_id text PRIMARY KEY, rows text NOT NULL, updated_at text NOT NULL, updated_by text NOT NULL)`,
-  ],
+  schema: ENVELOPE_TABLES,
   routes(app, ctx) {
     const path = '/api/event/v1/events/:id/envelopes';
     app.get(path, (c) => {
       const { eventId } = recapEvent(ctx, c);
-      const row = ctx.db.prepare('SELECT rows FROM event_envelopes WHERE event_id = ?').get(eventId) as
-        | { rows: string }
-        | undefined;
-      return c.json({ rows: row ? JSON.parse(row.rows) : [], version: versionOf(row?.rows) });
+      const stored = envelopeRowsText(ctx.db, eventId);
+      return c.json({ rows: stored !== undefined ? JSON.parse(stored) : [], version: versionOf(stored) });
     });
     app.put(
       path,
@@ -100,22 +98,14 @@ export const envelopesModule: ServerModule = {
         }
         const text = JSON.stringify(rows);
         ctx.db.transaction(() => {
-          const stored = ctx.db.prepare('SELECT rows FROM event_envelopes WHERE event_id = ?').get(eventId) as
-            | { rows: string }
-            | undefined;
-          if (base !== undefined && base !== versionOf(stored?.rows)) {
+          if (base !== undefined && base !== versionOf(envelopeRowsText(ctx.db, eventId))) {
             fail(
               409,
               'ENVELOPES_CHANGED',
               'Rekap amplop di cloud baru saja diubah dari HP lain. Coba simpan lagi.',
             );
           }
-          ctx.db
-            .prepare(
-              'INSERT INTO event_envelopes (event_id, rows, updated_at, updated_by) VALUES (?, ?, ?, ?) ' +
-                'ON CONFLICT(event_id) DO UPDATE SET rows = excluded.rows, updated_at = excluded.updated_at, updated_by = excluded.updated_by',
-            )
-            .run(eventId, text, at, accountId);
+          saveEnvelopeRows(ctx.db, eventId, text, at, accountId);
         })();
         return c.json({ saved: rows.length, updatedAt: at, version: versionOf(text) });
       },

@@ -1,16 +1,13 @@
-import { joinSalutation } from '../../src/common/text';
 import { type CheckinRecord, checkinSummaries } from '../../src/desk/checkinRecord';
 import { computeTallies } from '../../src/desk/tallies';
-import { fillTemplate, STANDARD_TEMPLATE, templateProblem } from '../../src/guests/inviteMessage';
-import { fail, readJson } from '../context';
+import { fail } from '../context';
 import { rsvpTotals } from '../eventday/attendance';
+import { requireEventRole } from '../events/roles';
 import { gateRecords } from '../gate/checkins';
 import { eventSessions } from '../gate/eventView';
+import { normalisePhone } from '../guests/guestText';
 import type { ServerModule } from '../module';
-import { invitationLink } from '../site/links';
-import { requireEventRole } from './events';
-import { normalisePhone } from './guestText';
-import { eventTemplate, inviteValues, saveTemplate } from './inviteMessage';
+import { guestPhone, guestPhones } from '../store/guests';
 
 export const BUCKET_MINUTES = 15;
 const MAX_PHONE_MATCHES = 200;
@@ -60,59 +57,11 @@ export const hostViewsModule: ServerModule = {
       return c.json({ guests: [...guests].sort(), bucketMinutes: BUCKET_MINUTES, sessions });
     });
 
-    app.get('/api/event/v1/events/:id/wa/template', (c) => {
-      const { event } = requireEventRole(ctx, c);
-      return c.json({
-        template: eventTemplate(event),
-        standard: STANDARD_TEMPLATE,
-        custom: eventTemplate(event) !== STANDARD_TEMPLATE,
-      });
-    });
-
-    // "template": the event's own text, or null for the standard one again.
-    app.put('/api/event/v1/events/:id/wa/template', async (c) => {
-      const { eventId, role } = requireEventRole(ctx, c);
-      if (role === 'FAMILY') fail(403, 'FORBIDDEN', 'Akun ini tidak boleh mengubah pesan undangan.');
-      const body = await readJson(c);
-      const template = body.template;
-      if (template !== null && typeof template !== 'string')
-        fail(400, 'BAD_REQUEST', 'Pesan undangan tidak ada.');
-      const problem = template === null ? undefined : templateProblem(template);
-      if (problem) fail(422, 'INVALID_TEMPLATE', problem);
-      saveTemplate(ctx.db, eventId, template === null || template === STANDARD_TEMPLATE ? null : template);
-      return c.json({ ok: true });
-    });
-
-    // The message as the first guest would get it, for a text not saved yet.
-    app.post('/api/event/v1/events/:id/wa/preview', async (c) => {
-      const { eventId, event } = requireEventRole(ctx, c);
-      const body = await readJson(c);
-      if (typeof body.template !== 'string') fail(400, 'BAD_REQUEST', 'Pesan undangan tidak ada.');
-      const problem = templateProblem(body.template);
-      if (problem) fail(422, 'INVALID_TEMPLATE', problem);
-      const guest = ctx.db
-        .prepare(
-          "SELECT id, data FROM guests WHERE event_id = ? AND deleted = 0 ORDER BY json_extract(data, '$.name'), id LIMIT 1",
-        )
-        .get(eventId) as { id: string; data: string } | undefined;
-      const doc = guest ? (JSON.parse(guest.data) as Record<string, unknown>) : {};
-      const name = guest
-        ? joinSalutation(doc.salutation as string | null, doc.name as string | null)
-        : 'Bapak Budi';
-      const code = typeof event.eventCode === 'string' ? event.eventCode : eventId;
-      const link = invitationLink(ctx, eventId, code, String(guest?.id ?? 'contoh'));
-      return c.json({ text: fillTemplate(body.template, inviteValues(event, doc.sessions, name, link)) });
-    });
-
     // The owner checks a number for a typo: asked each time, never kept on the phone, no one else sees it.
     app.get('/api/event/v1/events/:id/guests/:guestId/phone', (c) => {
       const { eventId, role } = requireEventRole(ctx, c);
       if (role !== 'OWNER') fail(403, 'FORBIDDEN', 'Hanya pemilik acara yang bisa melihat nomor lengkap.');
-      const row = ctx.db
-        .prepare(
-          "SELECT json_extract(data, '$.phone') AS phone FROM guests WHERE event_id = ? AND id = ? AND deleted = 0",
-        )
-        .get(eventId, c.req.param('guestId') ?? '') as { phone: unknown } | undefined;
+      const row = guestPhone(ctx.db, eventId, c.req.param('guestId') ?? '');
       if (!row) fail(404, 'GUEST_NOT_FOUND', 'Tamu tidak ditemukan.');
       c.header('Cache-Control', 'no-store');
       return c.json({ phone: typeof row.phone === 'string' ? row.phone : null });
@@ -129,11 +78,7 @@ export const hostViewsModule: ServerModule = {
       }
       // "0812…", "62812…" and "812…" name the same number.
       const national = digits.startsWith('62') ? `0${digits.slice(2)}` : digits;
-      const rows = ctx.db
-        .prepare(
-          "SELECT id, json_extract(data, '$.phone') AS phone FROM guests WHERE event_id = ? AND deleted = 0 AND json_extract(data, '$.phone') IS NOT NULL",
-        )
-        .all(eventId) as { id: string; phone: string }[];
+      const rows = guestPhones(ctx.db, eventId);
       const ids = rows
         .filter((r) => {
           const p = normalisePhone(String(r.phone)) ?? String(r.phone);

@@ -1,70 +1,21 @@
+import { createAccount } from '../accounts/signIn';
 import type { ServerContext } from '../context';
+import { DEMO_PARTNER, DEMO_PARTNER_ACCOUNT_ID, DEMO_PARTNER_ID, DEMO_STAFF } from '../demo';
 import { demoPeople } from '../demoNames';
 import type { ServerModule } from '../module';
-import { type PartnerMembership, requirePartner, visibleClients } from '../partner/access';
+import { requirePartner } from '../partner/access';
 import { clientRoutes } from '../partner/clients';
 import { creditBalance, creditRoutes, logCredits, placeOrder } from '../partner/credits';
 import { fillPageRoutes } from '../partner/fillPage';
-import { createAccount } from './accounts';
-import { addMember, insertEvent, putGroup, putGuest } from './events';
-
-export const DEMO_PARTNER = { login: '081298765432', password: 'demo1234', name: 'Sari Anggraini' };
-export const DEMO_PARTNER_ACCOUNT_ID = 'acc-partner-1';
-export const DEMO_PARTNER_ID = 'ptn-melati-1';
-/** The demo partner's two staff, each working on one of its clients. */
-export const DEMO_STAFF = [
-  {
-    id: 'acc-staff-1',
-    login: '081311112222',
-    password: 'demo1234',
-    name: 'Dewi Lestari',
-    role: 'DESIGNER',
-    eventRole: 'PARTNER_DESIGNER',
-    client: 'evt-client-1',
-  },
-  {
-    id: 'acc-staff-2',
-    login: '081333334444',
-    password: 'demo1234',
-    name: 'Rudi Hartono',
-    role: 'CS',
-    eventRole: 'PARTNER_CS',
-    client: 'evt-client-2',
-  },
-] as const;
-
-export { type PartnerMembership, partnerOf } from '../partner/access';
-
-function clientCounts(ctx: ServerContext, m: PartnerMembership): { clients: number; live: number } {
-  const seen = visibleClients(m);
-  return ctx.db
-    .prepare(
-      `SELECT COUNT(*) AS clients, COALESCE(SUM(COALESCE(json_extract(e.data, '$.status'), '') <> 'DRAFT'), 0) AS live FROM partner_clients c JOIN events e ON e.id = c.event_id WHERE ${seen.where}`,
-    )
-    .get(...seen.params) as { clients: number; live: number };
-}
-
-/** A partner business with its owner; the demo seeds one, tests make others. */
-export function createPartner(
-  ctx: ServerContext,
-  partner: { id: string; ownerId: string; data: Record<string, unknown> },
-): void {
-  ctx.db
-    .prepare('INSERT INTO partners (id, data) VALUES (?, ?)')
-    .run(partner.id, JSON.stringify(partner.data));
-  addPartnerMember(ctx, partner.id, partner.ownerId, 'OWNER');
-}
-
-export function addPartnerMember(
-  ctx: ServerContext,
-  partnerId: string,
-  accountId: string,
-  role: string,
-): void {
-  ctx.db
-    .prepare('INSERT INTO partner_members (partner_id, account_id, role) VALUES (?, ?, ?)')
-    .run(partnerId, accountId, role);
-}
+import { addMember, insertEvent } from '../store/events';
+import { putGroup, putGuest } from '../store/guests';
+import {
+  addPartnerMember,
+  clientCounts,
+  createPartner,
+  insertClient,
+  PARTNER_BASE_TABLES,
+} from '../store/partner';
 
 interface DemoClient {
   id: string;
@@ -138,9 +89,7 @@ function seedClient(ctx: ServerContext, client: DemoClient, seed: number): void 
     at,
   );
   addMember(ctx.db, client.id, DEMO_PARTNER_ACCOUNT_ID, 'PARTNER');
-  ctx.db
-    .prepare('INSERT INTO partner_clients (partner_id, event_id, claimed) VALUES (?, ?, ?)')
-    .run(DEMO_PARTNER_ID, client.id, client.claimed ? 1 : 0);
+  insertClient(ctx.db, DEMO_PARTNER_ID, client.id, client.claimed);
   if (client.guests === 0) return;
   const group = { id: `${client.id}-g1`, name: 'Undangan' };
   putGroup(ctx.db, client.id, group);
@@ -168,15 +117,7 @@ function seedClient(ctx: ServerContext, client: DemoClient, seed: number): void 
 /** Partner businesses ("Mitra"): their members, clients and credits. */
 export const partnerModule: ServerModule = {
   name: 'partner',
-  schema: [
-    'CREATE TABLE IF NOT EXISTS partners (id text PRIMARY KEY, data text NOT NULL)',
-    `CREATE TABLE IF NOT EXISTS partner_members (
-      partner_id text NOT NULL, account_id text NOT NULL, role text NOT NULL,
-      PRIMARY KEY (partner_id, account_id))`,
-    `CREATE TABLE IF NOT EXISTS partner_clients (
-      partner_id text NOT NULL, event_id text NOT NULL, claimed integer NOT NULL DEFAULT 0,
-      PRIMARY KEY (partner_id, event_id))`,
-  ],
+  schema: PARTNER_BASE_TABLES,
   routes(app, ctx) {
     app.get('/api/event/v1/partner', (c) => {
       const m = requirePartner(ctx, c);
@@ -186,7 +127,7 @@ export const partnerModule: ServerModule = {
         ...(m.role === 'OWNER' ? { credits: creditBalance(m) } : {}),
         role: m.role,
         pro: m.data.pro === true,
-        ...clientCounts(ctx, m),
+        ...clientCounts(ctx.db, m),
       });
     });
     clientRoutes(app, ctx);
@@ -195,7 +136,7 @@ export const partnerModule: ServerModule = {
   },
   seed(ctx) {
     createAccount(ctx, { id: DEMO_PARTNER_ACCOUNT_ID, ...DEMO_PARTNER, email: 'sari@contoh.id' });
-    createPartner(ctx, {
+    createPartner(ctx.db, {
       id: DEMO_PARTNER_ID,
       ownerId: DEMO_PARTNER_ACCOUNT_ID,
       data: {
@@ -210,7 +151,7 @@ export const partnerModule: ServerModule = {
     });
     for (const s of DEMO_STAFF) {
       createAccount(ctx, { id: s.id, login: s.login, password: s.password, name: s.name });
-      addPartnerMember(ctx, DEMO_PARTNER_ID, s.id, s.role);
+      addPartnerMember(ctx.db, DEMO_PARTNER_ID, s.id, s.role);
       addMember(ctx.db, s.client, s.id, s.eventRole);
     }
     logCredits(ctx, DEMO_PARTNER_ID, { reason: 'Pembelian 25 kredit', kind: 'PREMIUM', delta: 25 });

@@ -1,5 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 import { HttpError } from '../context';
+import { DEMO_PUBLIC_CODE, DEMO_WEDDING_ID } from '../demo';
 import type { ServerModule } from '../module';
 import { accountPages } from '../site/accountPages';
 import { withCookies } from '../site/forms';
@@ -7,7 +8,7 @@ import { guestPages } from '../site/guestPages';
 import { hostPages } from '../site/hostPages';
 import { messagePage } from '../site/page';
 import { SITE_PATH_PREFIXES } from '../site/pages';
-import { DEMO_WEDDING_ID, eventData } from './events';
+import { eventData, saveEventData } from '../store/events';
 
 /** A failure on a site page is a page in Indonesian, never the API's JSON. */
 const htmlErrors: MiddlewareHandler = async (c, next) => {
@@ -62,18 +63,12 @@ export const siteModule: ServerModule = {
       ...s,
       ...places[String(s.id)],
     }));
-    ctx.db.prepare('UPDATE events SET data = ? WHERE id = ?').run(
-      JSON.stringify({
-        ...doc,
-        sessions,
-        publicCode: DEMO_PUBLIC_CODE,
-        site: { wishesReview: false, gifts: true },
-        envelope: [{ bank: 'BCA', name: 'Rina Wulandari', number: '1234567890' }],
-      }),
-      DEMO_WEDDING_ID,
-    );
+    saveEventData(ctx.db, DEMO_WEDDING_ID, {
+      ...doc,
+      sessions,
+      publicCode: DEMO_PUBLIC_CODE,
+      site: { wishesReview: false, gifts: true },
+      envelope: [{ bank: 'BCA', name: 'Rina Wulandari', number: '1234567890' }],
+    });
   },
 };
-
-/** The demo wedding's public page: /undangan/umum/{code}. */
-export const DEMO_PUBLIC_CODE = 'RinaDimas1';

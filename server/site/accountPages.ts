@@ -1,8 +1,19 @@
 import { randomInt, randomUUID } from 'node:crypto';
 import type { Context, Hono } from 'hono';
+import { createAccount, normalisePhone, openAccountSession, passwordLogin } from '../accounts/signIn';
 import { HttpError, hashPassword, nowIso, peerAddress, type ServerContext, tokenHash } from '../context';
 import { throttleAddress } from '../gate/loginThrottle';
-import { createAccount, normalisePhone, openAccountSession, passwordLogin } from '../routes/accounts';
+import {
+  accountIdOfPhone,
+  countResetTry,
+  endAllSessions,
+  endSessionOfToken,
+  insertResetCode,
+  newestResetCode,
+  resetCodesSince,
+  setPasswordHash,
+  useResetCode,
+} from '../store/accounts';
 import { logCodeSender } from './codeSender';
 import {
   csrfField,
@@ -140,8 +151,7 @@ export function accountPages(app: Hono, ctx: ServerContext): void {
     if (!signUps.take(addressKey(c), ctx.now().getTime())) {
       return signUpForm(ctx, c, 'Terlalu banyak pendaftaran dari jaringan ini. Coba lagi nanti.', values);
     }
-    const taken = ctx.db.prepare('SELECT 1 FROM accounts WHERE login = ? OR phone = ?').get(phone, phone);
-    if (taken) {
+    if (accountIdOfPhone(ctx.db, phone) !== undefined) {
       return signUpForm(
         ctx,
         c,
@@ -176,9 +186,7 @@ export function accountPages(app: Hono, ctx: ServerContext): void {
     await readForm(c);
     const token = siteSessionToken(c);
     if (token) {
-      ctx.db
-        .prepare('UPDATE account_sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL')
-        .run(nowIso(ctx), tokenHash(token));
+      endSessionOfToken(ctx.db, tokenHash(token), nowIso(ctx));
     }
     endSiteSession(ctx, c);
     return redirectTo('/akun/masuk', { ok: 'out' });
@@ -199,30 +207,18 @@ export function accountPages(app: Hono, ctx: ServerContext): void {
     const now = ctx.now();
     // The same answer whether the number has an account or not, and whether a code went out.
     if (phone && resetAsks.take(addressKey(c), now.getTime())) {
-      const account = ctx.db
-        .prepare('SELECT id FROM accounts WHERE login = ? OR phone = ?')
-        .get(phone, phone) as { id: string } | undefined;
+      const accountId = accountIdOfPhone(ctx.db, phone);
       const hourAgo = new Date(now.getTime() - 3_600_000).toISOString();
-      const recent = account
-        ? (
-            ctx.db
-              .prepare('SELECT COUNT(*) AS n FROM password_resets WHERE account_id = ? AND created_at > ?')
-              .get(account.id, hourAgo) as { n: number }
-          ).n
-        : RESETS_PER_HOUR;
-      if (account && recent < RESETS_PER_HOUR) {
+      const recent = accountId !== undefined ? resetCodesSince(ctx.db, accountId, hourAgo) : RESETS_PER_HOUR;
+      if (accountId !== undefined && recent < RESETS_PER_HOUR) {
         const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-        ctx.db
-          .prepare(
-            'INSERT INTO password_resets (id, account_id, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(
-            randomUUID(),
-            account.id,
-            tokenHash(`${account.id}|${code}`),
-            now.toISOString(),
-            new Date(now.getTime() + RESET_MINUTES * 60_000).toISOString(),
-          );
+        insertResetCode(ctx.db, {
+          id: randomUUID(),
+          accountId,
+          codeHash: tokenHash(`${accountId}|${code}`),
+          createdAt: now.toISOString(),
+          expiresAt: new Date(now.getTime() + RESET_MINUTES * 60_000).toISOString(),
+        });
         sender().send(phone, code);
       }
     }
@@ -239,24 +235,12 @@ export function accountPages(app: Hono, ctx: ServerContext): void {
       return resetCodeForm(ctx, c, 'Terlalu banyak percobaan dari jaringan ini. Coba lagi nanti.', 429);
     }
     const phone = mobileNumber(field(form, 'phone'));
-    const account = phone
-      ? (ctx.db.prepare('SELECT id FROM accounts WHERE login = ? OR phone = ?').get(phone, phone) as
-          | { id: string }
-          | undefined)
-      : undefined;
+    const accountId = phone ? accountIdOfPhone(ctx.db, phone) : undefined;
     // Only the newest code counts, and only while it is fresh and has tries left.
-    const reset = account
-      ? (ctx.db
-          .prepare(
-            'SELECT id, code_hash, expires_at, tries, used_at FROM password_resets WHERE account_id = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
-          )
-          .get(account.id) as
-          | { id: string; code_hash: string; expires_at: string; tries: number; used_at: string | null }
-          | undefined)
-      : undefined;
+    const reset = accountId !== undefined ? newestResetCode(ctx.db, accountId) : undefined;
     const now = nowIso(ctx);
     if (
-      !account ||
+      accountId === undefined ||
       !reset ||
       reset.used_at !== null ||
       reset.expires_at <= now ||
@@ -264,19 +248,15 @@ export function accountPages(app: Hono, ctx: ServerContext): void {
     ) {
       return resetCodeForm(ctx, c, wrong, 422);
     }
-    if (tokenHash(`${account.id}|${field(form, 'code')}`) !== reset.code_hash) {
-      ctx.db.prepare('UPDATE password_resets SET tries = tries + 1 WHERE id = ?').run(reset.id);
+    if (tokenHash(`${accountId}|${field(form, 'code')}`) !== reset.code_hash) {
+      countResetTry(ctx.db, reset.id);
       return resetCodeForm(ctx, c, wrong, 422);
     }
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE password_resets SET used_at = ? WHERE id = ?').run(now, reset.id);
-      ctx.db
-        .prepare('UPDATE accounts SET password_hash = ? WHERE id = ?')
-        .run(hashPassword(form.password ?? ''), account.id);
+      useResetCode(ctx.db, reset.id, now);
+      setPasswordHash(ctx.db, accountId, hashPassword(form.password ?? ''));
       // Whoever knew the old password is signed out everywhere.
-      ctx.db
-        .prepare('UPDATE account_sessions SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL')
-        .run(now, account.id);
+      endAllSessions(ctx.db, accountId, now);
     })();
     endSiteSession(ctx, c);
     return redirectTo('/akun/masuk', { ok: 'reset' });

@@ -2,11 +2,25 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { nowIso } from '../context';
 import { throttleAddress } from '../gate/loginThrottle';
-import { keepGuestAnswer } from '../routes/extras';
+import {
+  markGift as markOne,
+  ownMarks as ownOpenMarks,
+  type RegistryItemRow,
+  registryItems,
+  releaseOwnMark as releaseOwn,
+} from '../store/registry';
+import {
+  type Attending,
+  addPublicAnswers,
+  guestAnswers as answersOf,
+  keepGuestAnswer,
+  replaceGuestAnswers,
+} from '../store/rsvp';
+import { isBlocked as blocked, insertWish, shownWishes as shownOf } from '../store/wishes';
 
 // What the guests' pages write, into the same tables the host's screens read.
 
-export type Attending = 'YES' | 'MAYBE' | 'NO';
+export type { Attending } from '../store/rsvp';
 
 export const WISH_NAME_MAX = 60;
 export const WISH_TEXT_MAX = 500;
@@ -33,25 +47,14 @@ export function saveGuestAnswers(
 ): void {
   const at = nowIso(ctx);
   ctx.db.transaction(() => {
-    const drop = ctx.db.prepare(
-      'DELETE FROM rsvp_answers WHERE event_id = ? AND guest_id = ? AND session_id = ?',
-    );
-    const add = ctx.db.prepare(
-      "INSERT INTO rsvp_answers (id, event_id, session_id, guest_id, attending, pax, via, answered_at) VALUES (?, ?, ?, ?, ?, ?, 'GUEST', ?)",
-    );
-    for (const a of answers) {
-      drop.run(eventId, guestId, a.sessionId);
-      add.run(randomUUID(), eventId, a.sessionId, guestId, a.attending, a.attending === 'NO' ? 0 : a.pax, at);
-    }
-    const all = ctx.db
-      .prepare('SELECT session_id, attending, pax FROM rsvp_answers WHERE event_id = ? AND guest_id = ?')
-      .all(eventId, guestId) as { session_id: string; attending: Attending; pax: number }[];
-    keepGuestAnswer(
+    replaceGuestAnswers(
       ctx.db,
       eventId,
       guestId,
-      all.map((r) => ({ sessionId: r.session_id, attending: r.attending, pax: r.pax })),
+      answers.map((a) => ({ ...a, id: randomUUID(), pax: a.attending === 'NO' ? 0 : a.pax })),
+      at,
     );
+    keepGuestAnswer(ctx.db, eventId, guestId, answersOf(ctx.db, eventId, guestId));
   })();
 }
 
@@ -60,10 +63,9 @@ export function guestAnswers(
   eventId: string,
   guestId: string,
 ): Map<string, { attending: Attending; pax: number }> {
-  const rows = ctx.db
-    .prepare('SELECT session_id, attending, pax FROM rsvp_answers WHERE event_id = ? AND guest_id = ?')
-    .all(eventId, guestId) as { session_id: string; attending: Attending; pax: number }[];
-  return new Map(rows.map((r) => [r.session_id, { attending: r.attending, pax: r.pax }]));
+  return new Map(
+    answersOf(ctx.db, eventId, guestId).map((r) => [r.sessionId, { attending: r.attending, pax: r.pax }]),
+  );
 }
 
 export function savePublicAnswer(
@@ -72,25 +74,17 @@ export function savePublicAnswer(
   name: string,
   answers: { sessionId: string; attending: Attending; pax: number }[],
 ): void {
-  const at = nowIso(ctx);
-  const add = ctx.db.prepare(
-    "INSERT INTO rsvp_answers (id, event_id, session_id, guest_id, attending, pax, via, answered_at) VALUES (?, ?, ?, NULL, ?, ?, 'PUBLIC', ?)",
+  addPublicAnswers(
+    ctx.db,
+    eventId,
+    name,
+    answers.map((a) => ({ ...a, id: randomUUID(), pax: a.attending === 'NO' ? 0 : a.pax })),
+    nowIso(ctx),
   );
-  const named = ctx.db.prepare('INSERT INTO rsvp_public_names (answer_id, event_id, name) VALUES (?, ?, ?)');
-  ctx.db.transaction(() => {
-    for (const a of answers) {
-      const id = randomUUID();
-      add.run(id, eventId, a.sessionId, a.attending, a.attending === 'NO' ? 0 : a.pax, at);
-      named.run(id, eventId, name);
-    }
-  })();
 }
 
 export function isBlocked(ctx: ServerContext, eventId: string, sender: string): boolean {
-  return (
-    ctx.db.prepare('SELECT 1 FROM wish_blocks WHERE event_id = ? AND sender = ?').get(eventId, sender) !==
-    undefined
-  );
+  return blocked(ctx.db, eventId, sender);
 }
 
 /** Keeps a wish, shown at once or waiting as the event says; a blocked sender's wish is dropped unseen. */
@@ -103,48 +97,30 @@ export function saveWish(
   wish: string,
 ): void {
   if (isBlocked(ctx, eventId, sender)) return;
-  ctx.db
-    .prepare(
-      'INSERT INTO wishes (event_id, id, name, text, status, sender, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(
-      eventId,
-      `wish-${randomUUID()}`,
-      name || null,
-      wish,
-      review ? 'WAITING' : 'SHOWN',
-      sender,
-      nowIso(ctx),
-    );
+  insertWish(ctx.db, {
+    eventId,
+    id: `wish-${randomUUID()}`,
+    name: name || null,
+    text: wish,
+    status: review ? 'WAITING' : 'SHOWN',
+    sender,
+    at: nowIso(ctx),
+  });
 }
 
 export function shownWishes(ctx: ServerContext, eventId: string): { name: string | null; text: string }[] {
-  return ctx.db
-    .prepare(
-      "SELECT name, text FROM wishes WHERE event_id = ? AND status = 'SHOWN' ORDER BY created_at DESC, id DESC LIMIT 50",
-    )
-    .all(eventId) as { name: string | null; text: string }[];
+  return shownOf(ctx.db, eventId);
 }
 
-export interface SiteGiftItem {
-  id: string;
-  name: string;
-  price: number | null;
-  qty: number;
-  note: string | null;
+export interface SiteGiftItem extends Omit<RegistryItemRow, 'claimed'> {
   open: number;
 }
 
 export function giftItems(ctx: ServerContext, eventId: string): SiteGiftItem[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT i.id, i.name, i.price, i.qty, i.note,
-        (SELECT COUNT(*) FROM registry_claims c WHERE c.event_id = i.event_id AND c.item_id = i.id
-          AND c.status <> 'RELEASED') AS claimed
-      FROM registry_items i WHERE i.event_id = ? ORDER BY i.position, i.id`,
-    )
-    .all(eventId) as (Omit<SiteGiftItem, 'open'> & { claimed: number })[];
-  return rows.map(({ claimed, ...i }) => ({ ...i, open: Math.max(0, i.qty - claimed) }));
+  return registryItems(ctx.db, eventId).map(({ claimed, ...i }) => ({
+    ...i,
+    open: Math.max(0, i.qty - claimed),
+  }));
 }
 
 /**
@@ -160,26 +136,16 @@ export function markGift(
   name: string,
   anon: boolean,
 ): 'MARKED' | 'GONE' | 'NO_ITEM' {
-  return ctx.db.transaction(() => {
-    const item = ctx.db
-      .prepare(
-        `SELECT i.qty, (SELECT COUNT(*) FROM registry_claims c WHERE c.event_id = i.event_id AND c.item_id = i.id
-          AND c.status <> 'RELEASED') AS claimed FROM registry_items i WHERE i.event_id = ? AND i.id = ?`,
-      )
-      .get(eventId, itemId) as { qty: number; claimed: number } | undefined;
-    if (!item) return 'NO_ITEM' as const;
-    if (item.claimed >= item.qty) return 'GONE' as const;
-    const claimId = `claim-${randomUUID()}`;
-    ctx.db
-      .prepare(
-        "INSERT INTO registry_claims (event_id, id, item_id, via, anon, name, status, at) VALUES (?, ?, ?, ?, ?, ?, 'ACTIVE', ?)",
-      )
-      .run(eventId, claimId, itemId, via, anon ? 1 : 0, name || null, nowIso(ctx));
-    ctx.db
-      .prepare('INSERT INTO registry_claim_senders (event_id, claim_id, sender) VALUES (?, ?, ?)')
-      .run(eventId, claimId, claimedBy);
-    return 'MARKED' as const;
-  })();
+  return markOne(ctx.db, {
+    eventId,
+    itemId,
+    claimId: `claim-${randomUUID()}`,
+    via,
+    sender: claimedBy,
+    name: name || null,
+    anon,
+    at: nowIso(ctx),
+  });
 }
 
 /** The sender's own marks still open, so a wrong tap can be taken back. */
@@ -188,14 +154,7 @@ export function ownMarks(
   eventId: string,
   claimedBy: string,
 ): { id: string; item: string }[] {
-  return ctx.db
-    .prepare(
-      `SELECT c.id, i.name AS item FROM registry_claim_senders s
-        JOIN registry_claims c ON c.event_id = s.event_id AND c.id = s.claim_id
-        JOIN registry_items i ON i.event_id = c.event_id AND i.id = c.item_id
-      WHERE s.event_id = ? AND s.sender = ? AND c.status = 'ACTIVE' ORDER BY c.at`,
-    )
-    .all(eventId, claimedBy) as { id: string; item: string }[];
+  return ownOpenMarks(ctx.db, eventId, claimedBy);
 }
 
 export function releaseOwnMark(
@@ -204,10 +163,5 @@ export function releaseOwnMark(
   claimedBy: string,
   claimId: string,
 ): boolean {
-  const r = ctx.db
-    .prepare(
-      "UPDATE registry_claims SET status = 'RELEASED', changed_at = ?, changed_by = ? WHERE event_id = ? AND id = ? AND status = 'ACTIVE' AND EXISTS (SELECT 1 FROM registry_claim_senders s WHERE s.event_id = registry_claims.event_id AND s.claim_id = registry_claims.id AND s.sender = ?)",
-    )
-    .run(nowIso(ctx), claimedBy, eventId, claimId, claimedBy);
-  return r.changes === 1;
+  return releaseOwn(ctx.db, eventId, claimedBy, claimId, nowIso(ctx));
 }

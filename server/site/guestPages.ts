@@ -6,6 +6,9 @@ import { wishesHeading } from '../../src/partner/eventCatalogue';
 import { peerAddress, publicBase, type ServerContext } from '../context';
 import { type EventRow, eventByCode, guestQuota, text } from '../gate/eventView';
 import { guestTicket } from '../gate/ticketKeys';
+import { eventByPublicCode } from '../store/events';
+import { liveGuestData } from '../store/guests';
+import { secretLinksSince } from '../store/site';
 import {
   type Attending,
   GIFT_NAME_MAX,
@@ -90,22 +93,17 @@ function guestOfLink(
   if (!/^[A-Z0-9]{6}$/.test(code) || guestId.length > 100) return undefined;
   const event = eventByCode(ctx, code);
   if (!event) return undefined;
-  const row = ctx.db
-    .prepare('SELECT data FROM guests WHERE event_id = ? AND id = ? AND deleted = 0')
-    .get(event.id, guestId) as { data: string } | undefined;
-  if (!row) return undefined;
-  const guest = JSON.parse(row.data) as Record<string, unknown>;
+  const guest = liveGuestData(ctx.db, event.id, guestId);
+  if (!guest) return undefined;
   if (secret !== undefined) {
     if (!secretMatches(ctx, event.id, guestId, secret)) return undefined;
     return { kind: 'guest', event, guest, base: guestPath(code, guestId, secret) };
   }
   // A link without its secret is one of those sent before links had one: only for a guest invited then.
-  const since = ctx.db.prepare("SELECT at AS value FROM site_marks WHERE name = 'secret_links'").get() as
-    | { value: string }
-    | undefined;
+  const since = secretLinksSince(ctx.db);
   const wa = isObject(guest.wa) && isObject(guest.wa.INVITE) ? guest.wa.INVITE : undefined;
   const sentAt = wa ? text(wa.at) : undefined;
-  if (!since || !sentAt || !(sentAt < since.value)) return undefined;
+  if (!since || !sentAt || !(sentAt < since)) return undefined;
   return {
     kind: 'guest',
     event,
@@ -116,13 +114,11 @@ function guestOfLink(
 
 function eventOfPublicCode(ctx: ServerContext, publicCode: string): PublicView | undefined {
   if (!/^[A-Za-z0-9]{10}$/.test(publicCode)) return undefined;
-  const row = ctx.db
-    .prepare("SELECT id, data FROM events WHERE json_extract(data, '$.publicCode') = ?")
-    .get(publicCode) as { id: string; data: string } | undefined;
-  if (!row) return undefined;
+  const event = eventByPublicCode(ctx.db, publicCode);
+  if (!event) return undefined;
   return {
     kind: 'public',
-    event: { id: row.id, data: JSON.parse(row.data) as Record<string, unknown> },
+    event,
     base: publicPath(publicCode),
   };
 }

@@ -3,10 +3,11 @@ import type { Context, Hono } from 'hono';
 import { formatRupiah } from '../../src/common/text';
 import { kindByCode, liveKinds, webSegment } from '../../src/partner/eventCatalogue';
 import { publicBase, type ServerContext } from '../context';
+import { rsvpNumbers } from '../extras/rsvpNumbers';
 import { text } from '../gate/eventView';
 import { newEventCode } from '../partner/clients';
-import { addMember, eventData, insertEvent, memberRole } from '../routes/events';
-import { rsvpNumbers } from '../routes/extras';
+import { addMember, eventData, insertEvent, memberRole, saveEventData } from '../store/events';
+import { insertItem, itemClaims, itemCount, registryItems, removeItem, updateItem } from '../store/registry';
 import { newTicketId } from '../tickets';
 import {
   type EnvelopeAccount,
@@ -121,7 +122,7 @@ function readSessions(
 }
 
 function saveEvent(ctx: ServerContext, eventId: string, doc: Record<string, unknown>): void {
-  ctx.db.prepare('UPDATE events SET data = ? WHERE id = ?').run(JSON.stringify(doc), eventId);
+  saveEventData(ctx.db, eventId, doc);
 }
 
 /** The event's public page code, made when the host first looks. */
@@ -307,19 +308,7 @@ ${sessions.map((s, i) => sessionFields(i, s, true))}${sessions.length < MAX_SESS
     app.get(`${path}/kado`, (c) => {
       const found = eventOf(c);
       if (found instanceof Response) return found;
-      const items = ctx.db
-        .prepare(
-          `SELECT i.id, i.name, i.price, i.qty, i.note, (SELECT COUNT(*) FROM registry_claims c WHERE c.event_id = i.event_id
-            AND c.item_id = i.id AND c.status <> 'RELEASED') AS claimed FROM registry_items i WHERE i.event_id = ? ORDER BY i.position, i.id`,
-        )
-        .all(found.eventId) as {
-        id: string;
-        name: string;
-        price: number | null;
-        qty: number;
-        note: string | null;
-        claimed: number;
-      }[];
+      const items = registryItems(ctx.db, found.eventId);
       const csrf = csrfField(ctx, c);
       const itemFields = (prefix: string, i?: (typeof items)[number]) =>
         h`<label for="${prefix}-name">Nama barang</label><input id="${prefix}-name" name="name" maxlength="100" required value="${i?.name ?? ''}">
@@ -358,25 +347,9 @@ ${itemFields(`item-${i.id}`, i)}<button type="submit">Simpan</button><button typ
       const item = readItem(await readForm(c));
       const back = `${found.base}/kado`;
       if (!item) return redirectTo(back, { err: 'itemBad' });
-      const count = ctx.db
-        .prepare(
-          'SELECT COUNT(*) AS n, COALESCE(MAX(position), 0) AS last FROM registry_items WHERE event_id = ?',
-        )
-        .get(found.eventId) as { n: number; last: number };
+      const count = itemCount(ctx.db, found.eventId);
       if (count.n >= MAX_ITEMS) return redirectTo(back, { err: 'itemFull' });
-      ctx.db
-        .prepare(
-          'INSERT INTO registry_items (event_id, id, position, name, price, qty, note) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          found.eventId,
-          `item-${randomUUID()}`,
-          count.last + 1,
-          item.name,
-          item.price,
-          item.qty,
-          item.note,
-        );
+      insertItem(ctx.db, found.eventId, `item-${randomUUID()}`, count.last + 1, item);
       return redirectTo(back, { ok: 'saved' });
     });
 
@@ -386,32 +359,15 @@ ${itemFields(`item-${i.id}`, i)}<button type="submit">Simpan</button><button typ
       const form = await readForm(c);
       const back = `${found.base}/kado`;
       const itemId = c.req.param('itemId');
-      const claimed = (
-        ctx.db
-          .prepare(
-            "SELECT COUNT(*) AS n FROM registry_claims WHERE event_id = ? AND item_id = ? AND status <> 'RELEASED'",
-          )
-          .get(found.eventId, itemId) as { n: number }
-      ).n;
+      const claimed = itemClaims(ctx.db, found.eventId, itemId);
       if (form.remove === '1') {
-        ctx.db.transaction(() => {
-          ctx.db
-            .prepare('DELETE FROM registry_claims WHERE event_id = ? AND item_id = ?')
-            .run(found.eventId, itemId);
-          ctx.db
-            .prepare('DELETE FROM registry_items WHERE event_id = ? AND id = ?')
-            .run(found.eventId, itemId);
-        })();
+        removeItem(ctx.db, found.eventId, itemId);
         return redirectTo(back, { ok: 'removed' });
       }
       const item = readItem(form);
       if (!item) return redirectTo(back, { err: 'itemBad' });
       if (item.qty < claimed) return redirectTo(back, { err: 'itemLow' });
-      ctx.db
-        .prepare(
-          'UPDATE registry_items SET name = ?, price = ?, qty = ?, note = ? WHERE event_id = ? AND id = ?',
-        )
-        .run(item.name, item.price, item.qty, item.note, found.eventId, itemId);
+      updateItem(ctx.db, found.eventId, itemId, item);
       return redirectTo(back, { ok: 'saved' });
     });
 

@@ -2,6 +2,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { publicBase, type ServerContext } from '../context';
 import { addDays, eventDeleteAfter } from '../gate/eventView';
 import { serviceSecret } from '../gate/secrets';
+import { type HandedLink, handedLinksRevokedAt, revokeHandedLinks as revokeLinks } from '../store/site';
 
 // A guest's personal link carries a secret made from the guest's id under a key of the service: another
 // guest's link, the guest id on a desk or in an export, tells nothing about it.
@@ -50,15 +51,9 @@ export const HANDED_LINK_DAYS_AFTER = 7;
 /** For an event without a date yet: days from the link's making. */
 const UNDATED_LINK_DAYS = 60;
 
-export type HandedLink = 'CATERER' | 'FILL';
-
 /** Every link of the kind the event has handed out so far stops working; later ones work again. */
 export function revokeHandedLinks(ctx: ServerContext, kind: HandedLink, eventId: string): void {
-  ctx.db
-    .prepare(
-      'INSERT INTO link_revocations (kind, event_id, revoked_at) VALUES (?, ?, ?) ON CONFLICT(kind, event_id) DO UPDATE SET revoked_at = excluded.revoked_at',
-    )
-    .run(kind, eventId, ctx.now().toISOString());
+  revokeLinks(ctx.db, kind, eventId, ctx.now().toISOString());
 }
 
 /** Whether a caterer or fill link still opens: not revoked by the host, not past its time. */
@@ -69,10 +64,8 @@ export function handedLinkOpen(
   event: Record<string, unknown>,
   createdAt: string,
 ): boolean {
-  const revoked = ctx.db
-    .prepare('SELECT revoked_at FROM link_revocations WHERE kind = ? AND event_id = ?')
-    .get(kind, eventId) as { revoked_at: string } | undefined;
-  if (revoked && createdAt <= revoked.revoked_at) return false;
+  const revokedAt = handedLinksRevokedAt(ctx.db, kind, eventId);
+  if (revokedAt !== undefined && createdAt <= revokedAt) return false;
   const now = ctx.now();
   const deleteAfter = eventDeleteAfter(event);
   if (deleteAfter) {

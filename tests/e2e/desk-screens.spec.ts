@@ -1,5 +1,5 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { DEMO_WEDDING_ID } from '../../server/routes/events';
+import { DEMO_WEDDING_ID } from '../../server/demo';
 import type { DemoTicket } from '../../server/routes/gate';
 import { eventTickets, gateRecords } from '../../server/routes/gate';
 import { searchGuestNames } from '../../src/common/guestSearch';

@@ -1,5 +1,5 @@
+import { DEMO_WEDDING_ID } from '../../server/demo';
 import { noFaults } from '../../server/faults';
-import { DEMO_WEDDING_ID } from '../../server/routes/events';
 import { gateRecords } from '../../server/routes/gate';
 import { core, coreGet, expect, screenshot, test } from './fixtures';
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
+import { DEMO_WEDDING_ID } from '../../server/demo';
 import { noFaults } from '../../server/faults';
-import { DEMO_WEDDING_ID } from '../../server/routes/events';
 import { type DemoTicket, gateRecords } from '../../server/routes/gate';
 import { core, expect, phonePage, screenshot, test } from './fixtures';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_HOST } from '../../server/routes/accounts';
+import { DEMO_HOST } from '../../server/demo';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { type RunningService, startLocalService } from '../support/localService';
 import { pageText, SiteBrowser } from '../support/siteBrowser';

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_WEDDING_ID, eventData, putGuest } from '../../server/routes/events';
+import { DEMO_WEDDING_ID } from '../../server/demo';
+import { eventData } from '../../server/store/events';
+import { putGuest } from '../../server/store/guests';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN, demoTickets, startDesk } from './deskSupport';
 

@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DEMO_AQIQAH_ID, DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
 import { noFaults } from '../../server/faults';
-import { DEMO_HOST } from '../../server/routes/accounts';
-import { DEMO_AQIQAH_ID, DEMO_WEDDING_ID } from '../../server/routes/events';
 import { createGatePin, gateRecords, revokeGatePin } from '../../server/routes/gate';
 import { startNodeCore } from '../../src/app/nodeCore';
 import {

@@ -1,5 +1,6 @@
-import { DEMO_WEDDING_ID, eventData } from '../../server/routes/events';
+import { DEMO_WEDDING_ID } from '../../server/demo';
 import { type DemoTicket, eventTickets } from '../../server/routes/gate';
+import { eventData } from '../../server/store/events';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import type { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { addMember, insertEvent } from '../../server/routes/events';
+import { addMember, insertEvent } from '../../server/store/events';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';

@@ -1,10 +1,11 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createAccount } from '../../server/accounts/signIn';
+import { DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
 import { createScreen } from '../../server/eventday/greetingScreens';
 import { noFaults } from '../../server/faults';
-import { createAccount, DEMO_HOST } from '../../server/routes/accounts';
-import { addMember, DEMO_WEDDING_ID, eventData } from '../../server/routes/events';
 import { gateRecords } from '../../server/routes/gate';
+import { addMember, eventData } from '../../server/store/events';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { joinSalutation } from '../../src/common/text';

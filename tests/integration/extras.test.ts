@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../../server/context';
+import { DEMO_HOST, DEMO_PARTNER, DEMO_WEDDING_ID } from '../../server/demo';
 import { rsvpTotals } from '../../server/eventday/attendance';
 import { noFaults } from '../../server/faults';
-import { DEMO_HOST } from '../../server/routes/accounts';
-import { addMember, DEMO_WEDDING_ID, guestCounts, putGuest } from '../../server/routes/events';
-import { DEMO_PARTNER } from '../../server/routes/partner';
+import { addMember } from '../../server/store/events';
+import { guestCounts, putGuest } from '../../server/store/guests';
 import { ONLINE_ONLY_OFFLINE_MESSAGE } from '../../src/api/apiClient';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';

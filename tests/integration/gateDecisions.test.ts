@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_AQIQAH_ID, DEMO_WEDDING_ID, insertEvent } from '../../server/routes/events';
+import { DEMO_AQIQAH_ID, DEMO_WEDDING_ID } from '../../server/demo';
 import { createGatePin, eventTicketKey, gateRecords } from '../../server/routes/gate';
+import { insertEvent } from '../../server/store/events';
 import { issueTicket, newTicketId } from '../../server/tickets';
 import type { CheckinOutcome, ScanInput } from '../../src/desk/decisionEngine';
 import type { GateController } from '../../src/desk/gateController';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_WEDDING_ID } from '../../server/routes/events';
+import { DEMO_WEDDING_ID } from '../../server/demo';
 import { createGatePin, revokeGatePin } from '../../server/routes/gate';
 import { ApiClient } from '../../src/api/apiClient';
 import { ApiError } from '../../src/api/apiError';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_WEDDING_ID } from '../../server/demo';
 import { noFaults } from '../../server/faults';
-import { DEMO_WEDDING_ID } from '../../server/routes/events';
 import { createGatePin, gateRecords, revokeGatePin } from '../../server/routes/gate';
 import { zoneMidnightUtc } from '../../src/desk/eventZone';
 import type { GateController } from '../../src/desk/gateController';

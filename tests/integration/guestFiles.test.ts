@@ -1,8 +1,8 @@
 import { readSheet } from 'read-excel-file/universal';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import writeXlsxFile from 'write-excel-file/universal';
-import { DEMO_HOST } from '../../server/routes/accounts';
-import { putGuest } from '../../server/routes/events';
+import { DEMO_HOST } from '../../server/demo';
+import { putGuest } from '../../server/store/guests';
 import { ApiClient } from '../../src/api/apiClient';
 import { EventRepository } from '../../src/guests/eventRepository';
 import { rowsToSave } from '../../src/guests/guestImport';

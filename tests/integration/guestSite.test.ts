@@ -1,10 +1,10 @@
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_HOST, DEMO_PUBLIC_CODE, DEMO_WEDDING_ID } from '../../server/demo';
 import { replaceTicket } from '../../server/gate/ticketKeys';
-import { DEMO_HOST } from '../../server/routes/accounts';
-import { DEMO_WEDDING_ID, eventData, putGuest } from '../../server/routes/events';
-import { DEMO_PUBLIC_CODE } from '../../server/routes/site';
 import { invitationLink } from '../../server/site/links';
+import { eventData } from '../../server/store/events';
+import { putGuest } from '../../server/store/guests';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { type RunningService, startLocalService } from '../support/localService';

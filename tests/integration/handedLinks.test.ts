@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_HOST } from '../../server/routes/accounts';
-import { DEMO_PARTNER } from '../../server/routes/partner';
+import { DEMO_HOST, DEMO_PARTNER } from '../../server/demo';
 import { type RunningService, startLocalService } from '../support/localService';
 
 let service: RunningService;

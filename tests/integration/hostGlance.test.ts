@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createAccount, DEMO_HOST } from '../../server/routes/accounts';
-import { addMember, DEMO_WEDDING_ID, putGuest } from '../../server/routes/events';
+import { createAccount } from '../../server/accounts/signIn';
+import { DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
+import { addMember } from '../../server/store/events';
+import { putGuest } from '../../server/store/guests';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { shownGuests } from '../../src/guests/guestList';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_HOST } from '../../server/routes/accounts';
-import { eventData, putGuest } from '../../server/routes/events';
-import { DEMO_PARTNER } from '../../server/routes/partner';
+import { DEMO_HOST, DEMO_PARTNER } from '../../server/demo';
 import { invitationLink } from '../../server/site/links';
+import { eventData } from '../../server/store/events';
+import { putGuest } from '../../server/store/guests';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { type RunningService, startLocalService } from '../support/localService';

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createAccount } from '../../server/accounts/signIn';
+import { DEMO_HOST, DEMO_PARTNER, DEMO_PARTNER_ID, DEMO_STAFF } from '../../server/demo';
 import { noFaults } from '../../server/faults';
-import { createAccount, DEMO_HOST } from '../../server/routes/accounts';
-import { addMember, insertEvent } from '../../server/routes/events';
-import { createPartner, DEMO_PARTNER, DEMO_PARTNER_ID, DEMO_STAFF } from '../../server/routes/partner';
+import { addMember, insertEvent } from '../../server/store/events';
+import { createPartner } from '../../server/store/partner';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { eventInputMessage } from '../../src/partner/eventInput';
@@ -19,7 +20,7 @@ beforeAll(async () => {
   // A second partner business with a client of its own.
   const ctx = service.ctx;
   createAccount(ctx, OTHER_OWNER);
-  createPartner(ctx, { id: 'ptn-other', ownerId: OTHER_OWNER.id, data: { name: 'Undangan Kenanga' } });
+  createPartner(ctx.db, { id: 'ptn-other', ownerId: OTHER_OWNER.id, data: { name: 'Undangan Kenanga' } });
   insertEvent(
     ctx.db,
     'evt-other-client',

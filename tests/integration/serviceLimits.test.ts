@@ -3,7 +3,7 @@ import { type AddressInfo, connect } from 'node:net';
 import { serve } from '@hono/node-server';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createLocalService } from '../../server/app';
-import { DEMO_HOST } from '../../server/routes/accounts';
+import { DEMO_HOST } from '../../server/demo';
 import { downloadFaults, RECORDED_REQUESTS } from '../../server/update/downloadFaults';
 import { type RunningService, startLocalService } from '../support/localService';
 

@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createLocalService } from '../../server/app';
 import type { ServerContext } from '../../server/context';
+import { DEMO_HOST } from '../../server/demo';
 import { MODULES } from '../../server/modules';
-import { DEMO_HOST } from '../../server/routes/accounts';
 import { migrateSchema, SchemaTooNewError, schemaSteps, schemaVersion } from '../../server/schema';
 
 const dir = mkdtempSync(join(tmpdir(), 'pavoli-service-schema-'));

@@ -1,7 +1,6 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEMO_HOST } from '../../server/routes/accounts';
-import { DEMO_WEDDING_ID } from '../../server/routes/events';
+import { DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
 import { createGatePin } from '../../server/routes/gate';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { signInWhenAllowed } from '../../src/desk/signInRetry';

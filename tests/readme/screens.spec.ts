@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { DEMO_PUBLIC_CODE } from '../../server/routes/site';
+import { DEMO_PUBLIC_CODE } from '../../server/demo';
 import { invitationLink } from '../../server/site/links';
 import { test } from '../e2e/fixtures';
 import { SCREENS, signInAs } from '../e2e/screens';

@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
 import { joinSalutation } from '../../src/common/text';
 import type { RsvpAnswerKind, RsvpPeople } from '../../src/extras/rsvp';
-import { guestCounts } from './events';
+import { guestCounts, liveGuestRows } from '../store/guests';
+import { guestAnswerRows } from '../store/rsvp';
 
 // Only the host's own RSVP answer carries names; the caterer's page keeps to the numbers.
 
@@ -20,12 +21,7 @@ export function rsvpPeople(
   sessionIds: readonly string[],
 ): { sessions: Map<string, RsvpPeople>; invitations: { total: number; yes: number } } {
   const answers = new Map<string, RsvpAnswerKind>();
-  const rows = db
-    .prepare(
-      'SELECT guest_id, session_id, attending FROM rsvp_answers WHERE event_id = ? AND guest_id IS NOT NULL ORDER BY answered_at, id',
-    )
-    .all(eventId) as { guest_id: string; session_id: string; attending: RsvpAnswerKind }[];
-  for (const r of rows) answers.set(`${r.guest_id}|${r.session_id}`, r.attending);
+  for (const r of guestAnswerRows(db, eventId)) answers.set(`${r.guest_id}|${r.session_id}`, r.attending);
 
   const sessions = new Map<string, RsvpPeople>(
     sessionIds.map((id) => [
@@ -33,10 +29,7 @@ export function rsvpPeople(
       { yes: [], maybe: [], no: [], unanswered: [], counts: { yes: 0, maybe: 0, no: 0, unanswered: 0 } },
     ]),
   );
-  const guests = db
-    .prepare('SELECT id, data FROM guests WHERE event_id = ? AND deleted = 0')
-    .all(eventId) as { id: string; data: string }[];
-  const named = guests
+  const named = liveGuestRows(db, eventId)
     .map((g) => ({ id: g.id, doc: JSON.parse(g.data) as Doc }))
     .map((g) => ({
       ...g,

@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+
 // The web site's tables. Every statement may run again (a step is re-run on databases that have it).
 export const SITE_STEP = [
   'CREATE INDEX IF NOT EXISTS rsvp_answers_guest ON rsvp_answers (event_id, guest_id, session_id)',
@@ -20,3 +22,37 @@ export const SITE_STEP = [
   'CREATE TABLE IF NOT EXISTS site_marks (name text PRIMARY KEY, at text NOT NULL)',
   "INSERT OR IGNORE INTO site_marks (name, at) VALUES ('secret_links', strftime('%Y-%m-%dT%H:%M:%fZ', 'now'))",
 ];
+
+export type HandedLink = 'CATERER' | 'FILL';
+
+/** Every link of the kind the event has handed out so far stops working; later ones work again. */
+export function revokeHandedLinks(
+  db: Database.Database,
+  kind: HandedLink,
+  eventId: string,
+  at: string,
+): void {
+  db.prepare(
+    'INSERT INTO link_revocations (kind, event_id, revoked_at) VALUES (?, ?, ?) ON CONFLICT(kind, event_id) DO UPDATE SET revoked_at = excluded.revoked_at',
+  ).run(kind, eventId, at);
+}
+
+/** When the event's links of the kind were last revoked. */
+export function handedLinksRevokedAt(
+  db: Database.Database,
+  kind: HandedLink,
+  eventId: string,
+): string | undefined {
+  const row = db
+    .prepare('SELECT revoked_at FROM link_revocations WHERE kind = ? AND event_id = ?')
+    .get(kind, eventId) as { revoked_at: string } | undefined;
+  return row?.revoked_at;
+}
+
+/** Since when personal links carry a secret. */
+export function secretLinksSince(db: Database.Database): string | undefined {
+  const row = db.prepare("SELECT at AS value FROM site_marks WHERE name = 'secret_links'").get() as
+    | { value: string }
+    | undefined;
+  return row?.value;
+}
