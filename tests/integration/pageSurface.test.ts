@@ -1,6 +1,6 @@
 import * as Comlink from 'comlink';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_HOST } from '../../server/routes/accounts';
+import { DEMO_HOST } from '../../server/demo';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { type PageSurface, pageSurface } from '../../src/app/pageSurface';
 import { type RunningService, startLocalService } from '../support/localService';
