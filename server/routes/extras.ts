@@ -119,10 +119,10 @@ export const extrasModule: ServerModule = {
   routes(app, ctx) {
     const event = '/api/event/v1/events/:id';
 
-    app.get(`${event}/rsvp`, (c) => {
+    app.get(`${event}/rsvp`, async (c) => {
       const { eventId, event: doc } = requireEventRole(ctx, c);
       const ids = sessionsOf(doc).map((s) => s.id);
-      const { sessions: people, invitations } = rsvpPeople(ctx.db, eventId, ids);
+      const { sessions: people, invitations } = await rsvpPeople(ctx.db, eventId, ids);
       const numbers = rsvpNumbers(ctx, eventId, doc);
       return c.json({
         sessions: numbers.map((s, i) => ({ ...s, people: people.get(ids[i]) })),

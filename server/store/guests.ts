@@ -95,6 +95,18 @@ export function liveGuestRows(db: Database.Database, eventId: string): { id: str
   }[];
 }
 
+/** One page of the event's live guests in id order, after `afterId`: a long list read in turns. */
+export function liveGuestRowsAfter(
+  db: Database.Database,
+  eventId: string,
+  afterId: string,
+  limit: number,
+): { id: string; data: string }[] {
+  return db
+    .prepare('SELECT id, data FROM guests WHERE event_id = ? AND deleted = 0 AND id > ? ORDER BY id LIMIT ?')
+    .all(eventId, afterId, limit) as { id: string; data: string }[];
+}
+
 /** The first guest of the list by name, for a sample message. */
 export function firstGuestByName(
   db: Database.Database,
