@@ -1,43 +1,31 @@
 import * as Comlink from 'comlink';
 import type { ApiClient, ApiResponse } from '../api/apiClient';
 import { EVENT_PREFIX } from '../api/apiClient';
-import { ApiError, isApiError } from '../api/apiError';
-import { GuestNameIndex } from '../common/guestSearch';
-import { newRecordId } from '../common/ids';
+import { isApiError } from '../api/apiError';
 import { isObject } from '../common/json';
 import type { Notifier } from '../common/notifier';
-import { joinSalutation } from '../common/text';
 import type { DeskChange } from '../common/topics';
 import type { DeskEnvelope, DeskEnvelopeSource } from '../envelopes/envelopeService';
-import { csvField } from '../envelopes/recapText';
 import type { LocalDb } from '../storage/localDb';
-import { utcStamp } from '../storage/localDb';
 import { lockedError, type SealBox } from '../storage/sealBox';
 import { CheckinLedger } from './checkinLedger';
 import type { CheckinRecord, LoadedRecord } from './checkinRecord';
-import { deskTimestamp, fixRecord, souvenirRecord } from './checkinRecord';
-import type { CheckinOutcome, Decision, DecisionTexts, ScanInput } from './decisionEngine';
-import {
-  decideCheckin,
-  decisionContext,
-  decisionTexts,
-  MAX_FIX_PAX,
-  MAX_PAX,
-  recordFor,
-} from './decisionEngine';
+import type { CheckinOutcome, DecisionTexts, ScanInput } from './decisionEngine';
 import { clockNote, DeskClock } from './deskClock';
-import { DESK_FLAGS, type DeskFlag, type DeskFlags, readDeskFlags } from './deskSettings';
+import { DeskDecisions, envelopeMark } from './deskDecisions';
+import type { DeskFlag, DeskFlags } from './deskSettings';
+import { DeskStore } from './deskStore';
 import { badAnswer, DeskSync, type SyncProblem } from './deskSync';
 import { envelopeMarkKey, envelopePrefix, envelopeSeq } from './envelopeNumber';
-import { momentInZone, resolveZone, wipeDue } from './eventZone';
-import type { GateSession, GuestPack, PackGuest, PackIndex, PackSession, PackSouvenir } from './guestPack';
-import { buildPackIndex } from './guestPack';
+import { wipeDue } from './eventZone';
+import type { GateSession, GuestPack, PackGuest, PackSession, PackSouvenir } from './guestPack';
 import { HeldOverRecords, isEventGone, isRefusedToken, type StrandedRecord } from './heldOverRecords';
-import type { SessionTally, SouvenirCount, TallyRow } from './tallies';
-import { arrivedGuestIds, computeTallies, souvenirCounts } from './tallies';
-import { decodePublicKey, type TicketCheck, verifyTicket } from './ticket';
+import { HeldOverSender } from './heldOverSender';
+import { type GateTallies, LedgerNumbers } from './ledgerNumbers';
+import type { SouvenirCount } from './tallies';
 
 export type { SyncProblem } from './deskSync';
+export type { GateTallies } from './ledgerNumbers';
 
 export const REVOKED_WIPE_MESSAGE =
   'PIN dicabut atau masa berlakunya habis. Data tamu di HP ini sudah dihapus.';
@@ -45,8 +33,6 @@ export const EXPIRED_WIPE_MESSAGE = 'Acara sudah lewat 2 hari. Data tamu di HP i
 export const GONE_WIPE_MESSAGE = 'Acara ini sudah dihapus di server. Data tamu di HP ini sudah dihapus.';
 
 const GATE = `${EVENT_PREFIX}/gate`;
-const DEVICE_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
-const HELD_OVER_PERIOD_MS = 15_000;
 
 /** How a sign-out by hand ended: not signed out while records could still not be sent. */
 export interface SignOutResult {
@@ -65,49 +51,18 @@ export interface GateDeps {
   changes: Notifier<DeskChange>;
 }
 
-export interface GateTallies {
-  rows: TallyRow[];
-  sessions: SessionTally[];
-}
-
 /** What the start or the end of a desk session changes. */
 const WHOLE_DESK: DeskChange = { session: true, pack: true, records: true, settings: true };
-
-function wholeNumber(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-function paxError(max: number): ApiError {
-  return new ApiError('INVALID_INPUT', `Jumlah orang harus 1 sampai ${max}.`);
-}
-
-function cancelledError(): ApiError {
-  return new ApiError('CHECKIN_CANCELLED', 'Check-in ini sudah dibatalkan.');
-}
 
 function optionalText(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-/** The name search of one pack, and its guests by id (the first of an id, as the list shows it). */
-interface GuestNames {
-  index: PackIndex;
-  search: GuestNameIndex;
-  byId: Map<string, PackGuest>;
-}
-
-/** A value derived from the ledger and the pack, kept until either changes. */
-interface Derived<T> {
-  version: number;
-  index: PackIndex | undefined;
-  key?: string;
-  value: T;
-}
-
 /**
- * The reception desk: its session and guest pack, ticket checks, decisions and wipes. The check-in
- * records are the ledger's (`CheckinLedger`), their exchange with the service the sync's (`DeskSync`);
- * the controller composes them and decides when the desk begins and ends.
+ * The reception desk as the core and the tests reach it. It decides when the desk begins and ends
+ * (sign-in, restore, wipe, sign-out) and composes the parts that do the rest: the session and pack
+ * (`DeskStore`), the records (`CheckinLedger`), their exchange with the service (`DeskSync`), the
+ * decisions (`DeskDecisions`), the numbers (`LedgerNumbers`) and the held-over records (`HeldOverSender`).
  */
 export class GateController implements DeskEnvelopeSource {
   // Tests and the core reach it as app.gate.*: a remote object, not a copy.
@@ -119,22 +74,17 @@ export class GateController implements DeskEnvelopeSource {
   private readonly now: () => Date;
   private readonly clock: DeskClock;
   private readonly changesNotifier: Notifier<DeskChange>;
+  private readonly store: DeskStore;
   private readonly ledger: CheckinLedger;
   private readonly link: DeskSync;
   private readonly held: HeldOverRecords;
-  private session: GateSession | undefined;
-  private pack: GuestPack | undefined;
-  private index: PackIndex | undefined;
-  private publicKey: Uint8Array | Error = new Uint8Array(0);
+  private readonly sender: HeldOverSender;
+  private readonly decisions: DeskDecisions;
+  private readonly numbers: LedgerNumbers;
   // The last upload before a wipe must not start another wipe.
   private wiping = false;
-  private heldTimer: ReturnType<typeof setInterval> | undefined;
   private closing: string | undefined;
   private generation = 0;
-  private talliesCache: Derived<GateTallies> | undefined;
-  private souvenirCache: Derived<SouvenirCount[]> | undefined;
-  private arrivedCache: Derived<Set<string>> | undefined;
-  private names: GuestNames | undefined;
 
   constructor(deps: GateDeps) {
     this.db = deps.db;
@@ -144,16 +94,30 @@ export class GateController implements DeskEnvelopeSource {
     this.now = () => this.clock.now();
     this.changesNotifier = deps.changes;
     this.api.onServerTime((serverNowMs) => this.learnTime(serverNowMs));
+    this.store = new DeskStore(this.db, this.seal, this.now);
     this.held = new HeldOverRecords(this.db, this.seal, this.api, this.now);
+    this.sender = new HeldOverSender(
+      this.held,
+      () => {
+        const token = this.store.session?.token;
+        return typeof token === 'string' ? { token, eventCode: this.eventCode() } : undefined;
+      },
+      () => this.notify({ heldOver: true }),
+    );
     this.ledger = new CheckinLedger(this.db, this.seal);
+    this.decisions = new DeskDecisions(this.db, this.store, this.ledger, this.now, () =>
+      this.notify({ records: true }),
+    );
+    this.numbers = new LedgerNumbers(this.store, this.ledger);
     this.link = new DeskSync(
       {
         generation: () => this.generation,
-        hasSession: () => this.session !== undefined,
+        hasSession: () => this.store.session !== undefined,
         deskCall: (request) => this.deskCall(request),
-        cursor: () => this.session?.after,
+        cursor: () => this.store.session?.after,
         saveCursor: (after) => {
-          if (this.session) this.writeSession({ ...this.session, after });
+          const session = this.store.session;
+          if (session) this.store.writeSession({ ...session, after });
         },
         endIfDue: async () => {
           if (!this.wipeIsDue()) return false;
@@ -172,11 +136,11 @@ export class GateController implements DeskEnvelopeSource {
   // ----- state ------------------------------------------------------------------------------------------
 
   get hasSession(): boolean {
-    return this.session !== undefined;
+    return this.store.session !== undefined;
   }
 
   get hasPack(): boolean {
-    return this.pack !== undefined;
+    return this.store.pack !== undefined;
   }
 
   get lastSyncOk(): boolean {
@@ -203,9 +167,9 @@ export class GateController implements DeskEnvelopeSource {
   private learnTime(serverNowMs: number): void {
     const noted = this.clock.noteworthyOffset() !== undefined;
     this.clock.learn(serverNowMs);
-    const session = this.session;
+    const session = this.store.session;
     if (!session || !this.clock.differsFrom(session.clockOffsetMs)) return;
-    this.writeSession({ ...session, clockOffsetMs: this.clock.offsetMs ?? null });
+    this.store.writeSession({ ...session, clockOffsetMs: this.clock.offsetMs ?? null });
     if (noted || this.clock.noteworthyOffset() !== undefined) this.notify({ link: true });
   }
 
@@ -222,151 +186,68 @@ export class GateController implements DeskEnvelopeSource {
   }
 
   eventCode(): string {
-    if (typeof this.session?.eventCode === 'string') return this.session.eventCode;
-    return typeof this.pack?.eventCode === 'string' ? this.pack.eventCode : '';
+    return this.store.eventCode();
   }
 
   eventTitle(): string {
-    const p = this.pack?.title;
-    if (typeof p === 'string') return p;
-    return typeof this.session?.title === 'string' ? this.session.title : '';
+    return this.store.eventTitle();
   }
 
   deskLabel(): string {
-    return typeof this.session?.label === 'string' ? this.session.label : '';
+    return this.store.deskLabel();
   }
 
   deleteAfter(): string {
-    const p = this.pack?.deleteAfter;
-    if (typeof p === 'string') return p;
-    return typeof this.session?.deleteAfter === 'string' ? this.session.deleteAfter : '';
+    return this.store.deleteAfter();
   }
 
   /** Any zone the platform knows; a missing or nonsense one is read as Jakarta. */
   eventZone(): string {
-    const p = this.pack?.zone;
-    return resolveZone(typeof p === 'string' ? p : this.session?.zone);
+    return this.store.eventZone();
   }
 
   sessionIds(): string[] {
-    return this.index ? [...this.index.sessionIds] : [];
+    return this.store.sessionIds();
   }
 
   sessions(): PackSession[] {
-    return this.index?.sessions ?? [];
+    return this.store.sessions();
   }
 
   souvenirs(): PackSouvenir[] {
-    return this.index?.souvenirs ?? [];
+    return this.store.souvenirs();
   }
 
   guests(): PackGuest[] {
-    return this.index?.guests ?? [];
+    return this.store.guests();
   }
 
   guest(id: string | undefined | null): PackGuest | undefined {
-    return id === undefined || id === null ? undefined : this.index?.guestsById.get(id);
+    return this.store.guest(id);
   }
 
   chosenSessionId(): string | undefined {
-    const ids = this.index?.sessionIds ?? [];
-    const stored = this.db.setting('gate_session');
-    if (stored !== undefined && ids.includes(stored)) return stored;
-    return ids[0];
+    return this.store.chosenSessionId();
   }
 
   chooseSession(id: string): void {
-    this.db.setSetting('gate_session', id);
+    this.store.chooseSession(id);
     this.notify({ settings: true });
   }
 
   /** The desk's vibration, sound, automatic label and instructions switches. They outlive desk sessions. */
   deskFlags(): DeskFlags {
-    return readDeskFlags(this.db);
+    return this.store.deskFlags();
   }
 
   setDeskFlag(key: DeskFlag, on: boolean): void {
-    if (!Object.hasOwn(DESK_FLAGS, key)) throw new Error(`unknown desk setting ${key}`);
-    this.db.setFlag(key, on);
+    this.store.setDeskFlag(key, on);
     this.notify({ settings: true });
   }
 
   /** The desk device id, made once and kept across sessions. */
   deviceId(): string {
-    const stored = this.db.setting('gate_device');
-    if (stored !== undefined) return stored;
-    let id = '';
-    const limit = 256 - (256 % DEVICE_ALPHABET.length);
-    const buf = new Uint8Array(48);
-    while (id.length < 24) {
-      crypto.getRandomValues(buf);
-      for (const b of buf) if (b < limit && id.length < 24) id += DEVICE_ALPHABET[b % DEVICE_ALPHABET.length];
-    }
-    this.db.setSetting('gate_device', id);
-    return id;
-  }
-
-  /**
-   * The secret the service gave this phone at its last sign-in to the event: with it, guessers sharing the
-   * venue's address do not hold this desk back. Sealed, and kept through wipes; the PIN is still needed.
-   */
-  private deskSecretField(eventCode: string): { deviceSecret?: string } {
-    const key = `gate_secret:${eventCode}`;
-    const stored = this.db.setting(key);
-    if (stored === undefined) return {};
-    try {
-      const secret = this.seal.openText<unknown>(stored, key);
-      return typeof secret === 'string' ? { deviceSecret: secret } : {};
-    } catch (e) {
-      console.debug('desk secret cannot be opened', e);
-      return {};
-    }
-  }
-
-  private keepDeskSecret(eventCode: string, secret: string): void {
-    const key = `gate_secret:${eventCode}`;
-    this.db.setSetting(key, this.seal.sealText(secret, key));
-  }
-
-  // ----- storage of session and pack --------------------------------------------------------------------
-
-  private writeGate(key: 'session' | 'pack', value: unknown): void {
-    this.db.execute(
-      'INSERT INTO wd_gate (key, sealed, updated_at) VALUES (?, ?, ?) ON CONFLICT(key) DO UPDATE SET sealed = excluded.sealed, updated_at = excluded.updated_at',
-      [key, this.seal.seal(value, `gate|${key}`), utcStamp(this.now())],
-    );
-  }
-
-  private readGate(key: 'session' | 'pack'): unknown {
-    const rows = this.db.select('SELECT sealed FROM wd_gate WHERE key = ?', [key]);
-    if (rows.length === 0) return undefined;
-    return this.seal.open(rows[0].sealed as Uint8Array, `gate|${key}`);
-  }
-
-  /** Seals the session and keeps it as the current one. */
-  private writeSession(next: GateSession): void {
-    this.writeGate('session', next);
-    this.session = next;
-  }
-
-  private applyPack(pack: GuestPack): void {
-    this.pack = pack;
-    this.index = buildPackIndex(pack);
-    try {
-      this.publicKey = decodePublicKey(pack.publicKey);
-    } catch (e) {
-      this.publicKey = e instanceof Error ? e : new Error(String(e));
-    }
-    // The name index is made right after, not at the first letters typed at the desk.
-    const soon = setTimeout(() => this.guestNames(), 0);
-    (soon as { unref?: () => void }).unref?.();
-  }
-
-  /** Forgets the pack and what was opened of the session in memory. */
-  private dropPack(): void {
-    this.pack = undefined;
-    this.index = undefined;
-    this.publicKey = new Uint8Array(0);
+    return this.store.deviceId();
   }
 
   // ----- sign-in, restore, wipe -------------------------------------------------------------------------
@@ -387,7 +268,7 @@ export class GateController implements DeskEnvelopeSource {
    * it recorded); whatever still cannot go is held over by the wipe itself.
    */
   private async uploadThenWipe(message: string): Promise<void> {
-    if (!this.session) return;
+    if (!this.store.session) return;
     const generation = this.generation;
     this.wiping = true;
     try {
@@ -413,11 +294,11 @@ export class GateController implements DeskEnvelopeSource {
         label: typedLabel,
         deviceId: this.deviceId(),
         deviceName: this.api.deviceName,
-        ...this.deskSecretField(eventCode),
+        ...this.store.deskSecretField(eventCode),
       }),
     );
     if (typeof res.token !== 'string' || res.token === '') throw badAnswer('login without token');
-    if (typeof res.deviceSecret === 'string') this.keepDeskSecret(eventCode, res.deviceSecret);
+    if (typeof res.deviceSecret === 'string') this.store.keepDeskSecret(eventCode, res.deviceSecret);
     const event = isObject(res.event) ? res.event : {};
     const gate = isObject(res.gate) ? res.gate : {};
     // Absent from an older service; anything else that is not a count would number envelopes twice.
@@ -429,13 +310,13 @@ export class GateController implements DeskEnvelopeSource {
     }
     // A session still open here (never from the screens), or one left stored but never opened because the
     // data key was locked at start-up, keeps its unsent records beside the new one.
-    this.session ??= this.storedSession();
-    if (this.session) this.wipe();
+    this.store.session ??= this.store.storedSession();
+    if (this.store.session) this.wipe();
     this.api.setDeskToken(res.token);
 
-    this.ledger.clear(() => this.db.execute("DELETE FROM wd_gate WHERE key IN ('session', 'pack')"));
+    this.ledger.clear(() => this.store.deleteRows());
     this.generation++;
-    this.dropPack();
+    this.store.dropPack();
     this.link.restart();
     this.closing = undefined;
 
@@ -447,9 +328,9 @@ export class GateController implements DeskEnvelopeSource {
     const nextSeq = Math.max(
       served,
       this.held.highestSeq(sessionCode, prefix),
-      this.envelopeMark(envelopeMarkKey(sessionCode, prefix)),
+      envelopeMark(this.db, envelopeMarkKey(sessionCode, prefix)),
     );
-    this.writeSession({
+    this.store.writeSession({
       token: res.token,
       deviceId: typeof res.deviceId === 'string' ? res.deviceId : this.deviceId(),
       label: deskLabel,
@@ -467,32 +348,22 @@ export class GateController implements DeskEnvelopeSource {
     await this.refreshPack();
   }
 
-  /** The stored session when it can be opened. */
-  private storedSession(): GateSession | undefined {
-    try {
-      const stored = this.readGate('session');
-      return isObject(stored) && typeof stored.token === 'string' ? (stored as GateSession) : undefined;
-    } catch (e) {
-      console.debug('stored desk session cannot be opened', e);
-      return undefined;
-    }
-  }
-
   /** Start-up: reopens a desk session left open; false when none is open afterwards. */
   restore(): boolean {
-    const stored = this.readGate('session');
+    const stored = this.store.readRow('session');
     if (!isObject(stored) || typeof stored.token !== 'string') return false;
     let pack: unknown;
     try {
-      pack = this.readGate('pack');
+      pack = this.store.readRow('pack');
     } catch (e) {
       // Without a readable pack the desk asks the server for a fresh one at its next sync.
       console.debug('stored pack cannot be opened', e);
     }
-    this.session = stored as GateSession;
-    this.clock.restore(this.session.clockOffsetMs);
-    this.api.setDeskToken(this.session.token);
-    if (isObject(pack)) this.applyPack(pack);
+    const session = stored as GateSession;
+    this.store.session = session;
+    this.clock.restore(session.clockOffsetMs);
+    this.api.setDeskToken(session.token);
+    if (isObject(pack)) this.store.applyPack(pack);
     this.ledger.load();
     const wiped = this.applyAutoWipe();
     this.notify(WHOLE_DESK);
@@ -505,7 +376,7 @@ export class GateController implements DeskEnvelopeSource {
    */
   private wipeIsDue(): boolean {
     return (
-      this.session !== undefined &&
+      this.store.session !== undefined &&
       this.clock.trusted &&
       wipeDue(this.deleteAfter(), this.eventZone(), this.now().getTime())
     );
@@ -524,7 +395,7 @@ export class GateController implements DeskEnvelopeSource {
    * person holding the phone chose to delete them. The device id stays.
    */
   wipe(message?: string, discardUnsent = false): void {
-    const session = this.session;
+    const session = this.store.session;
     let held = 0;
     this.ledger.clear(() => {
       if (!discardUnsent && session && typeof session.token === 'string') {
@@ -536,13 +407,13 @@ export class GateController implements DeskEnvelopeSource {
           zone: this.eventZone(),
         });
       }
-      this.db.execute("DELETE FROM wd_gate WHERE key IN ('session', 'pack')");
-      this.db.setSetting('gate_session', undefined);
+      this.store.deleteRows();
+      this.store.chooseSession(undefined);
     });
     this.db.scrub();
     this.generation++;
-    this.session = undefined;
-    this.dropPack();
+    this.store.session = undefined;
+    this.store.dropPack();
     this.api.setDeskToken(undefined);
     this.closing = message;
     this.notify(held > 0 ? { ...WHOLE_DESK, heldOver: true } : WHOLE_DESK);
@@ -556,7 +427,7 @@ export class GateController implements DeskEnvelopeSource {
    * choice to delete them.
    */
   async signOut(discardUnsent = false): Promise<SignOutResult> {
-    if (!this.session) return { signedOut: true, unsent: 0 };
+    if (!this.store.session) return { signedOut: true, unsent: 0 };
     try {
       await this.link.current;
     } catch {
@@ -568,11 +439,12 @@ export class GateController implements DeskEnvelopeSource {
       if (!isApiError(e)) throw e;
     }
     // A revoked desk was wiped by the run itself, its unsent records held over.
-    if (!this.session) return { signedOut: true, unsent: 0 };
+    const session = this.store.session;
+    if (!session) return { signedOut: true, unsent: 0 };
     const unsent = this.unsentCount();
     if (unsent > 0 && !discardUnsent) return { signedOut: false, unsent };
     // Wiped before the logout call is awaited: a guest recorded while it runs must not go with the rest.
-    const token = this.session.token;
+    const token = session.token;
     this.wipe(undefined, discardUnsent);
     if (typeof token === 'string') await this.logOutToken(token);
     return { signedOut: true, unsent: 0 };
@@ -591,87 +463,50 @@ export class GateController implements DeskEnvelopeSource {
 
   /** Own check-ins of ended desk sessions that still wait for the service. */
   heldOverCount(): number {
-    return this.held.count();
+    return this.sender.count();
   }
 
   /** Own records of events deleted on the service, oldest first: to be shared, then discarded. */
   strandedRecords(): StrandedRecord[] {
-    return this.held.stranded().map(({ record, desk }) => ({
-      id: String(record.id),
-      kind: typeof record.kind === 'string' ? record.kind : '',
-      at: typeof record.at === 'string' ? record.at : '',
-      time: typeof record.at === 'string' ? momentInZone(Date.parse(record.at), desk.zone) : '',
-      desk: typeof record.gate === 'string' ? record.gate : desk.label,
-      persons: wholeNumber(record.pax),
-      envelope: typeof record.envelope === 'string' ? record.envelope : '',
-      name: record.kind === 'WALK_IN' && typeof record.name === 'string' ? record.name : '',
-    }));
+    return this.sender.strandedRecords();
   }
 
   strandedCount(): number {
-    return this.held.strandedCount();
+    return this.sender.strandedCount();
   }
 
   /** The records of deleted events as a CSV file for the share sheet. */
   strandedCsv(): { bytes: Uint8Array; fileName: string; mimeType: string } {
-    const kinds: Record<string, string> = {
-      CHECKIN: 'Tamu undangan',
-      WALK_IN: 'Tanpa undangan',
-      FIX: 'Koreksi jumlah',
-      SOUVENIR: 'Suvenir',
-    };
-    let out = 'waktu,meja,jenis,orang,nomor amplop,nama tanpa undangan,waktu utc\n';
-    for (const r of this.strandedRecords()) {
-      out += `${[r.time, r.desk, kinds[r.kind] ?? r.kind, String(r.persons), r.envelope, r.name, r.at].map(csvField).join(',')}\n`;
-    }
-    return { bytes: new TextEncoder().encode(out), fileName: 'catatan-meja-tamu.csv', mimeType: 'text/csv' };
+    return this.sender.strandedCsv();
   }
 
   /** Deletes the records of deleted events, once the person confirmed it; how many went. */
   discardStranded(): number {
-    const n = this.held.discardStranded();
-    if (n > 0) this.notify({ heldOver: true });
-    return n;
+    return this.sender.discardStranded();
   }
 
   /** Sends held-over records now; the number that left. Never fails for network or server faults. */
-  async sendHeldOver(): Promise<number> {
-    if (this.held.count() === 0) return 0;
-    const token = this.session?.token;
-    const current = typeof token === 'string' ? { token, eventCode: this.eventCode() } : undefined;
-    const strandedBefore = this.held.strandedCount();
-    const n = await this.held.send(current);
-    if (n > 0 || this.held.strandedCount() !== strandedBefore) this.notify({ heldOver: true });
-    return n;
+  sendHeldOver(): Promise<number> {
+    return this.sender.send();
   }
 
   /** Start-up and every hold-over: held-over records go at the next connection, desk session or not. */
-  startHeldOverSender(periodMs = HELD_OVER_PERIOD_MS): void {
-    if (!this.heldTimer) {
-      this.heldTimer = setInterval(() => {
-        if (this.held.count() > 0) this.kickHeldOver();
-      }, periodMs);
-      (this.heldTimer as { unref?: () => void }).unref?.();
-    }
-    if (this.held.count() > 0) this.kickHeldOver();
-  }
-
-  private kickHeldOver(): void {
-    void this.sendHeldOver().catch((e) => console.debug('held-over send failed', e));
+  startHeldOverSender(periodMs?: number): void {
+    this.sender.start(periodMs);
   }
 
   // ----- pack -------------------------------------------------------------------------------------------
 
   /** Downloads the pack when it changed; true when a new pack was stored. */
   async refreshPack(): Promise<boolean> {
-    if (!this.session) return false;
+    const session = this.store.session;
+    if (!session) return false;
     const generation = this.generation;
-    const etag =
-      this.pack !== undefined && typeof this.session.etag === 'string' ? this.session.etag : undefined;
+    const etag = this.store.pack !== undefined && typeof session.etag === 'string' ? session.etag : undefined;
     const res: ApiResponse = await this.deskCall(() =>
       this.api.request('GET', `${GATE}/pack`, { useDeskToken: true, etag }),
     );
-    if (generation !== this.generation || !this.session) return false;
+    if (generation !== this.generation || !this.store.session) return false;
     if (res.notModified) return false;
     if (!isObject(res.body)) throw badAnswer('pack is not an object');
     this.storePack(res.body as GuestPack, res.etag ?? null);
@@ -680,206 +515,60 @@ export class GateController implements DeskEnvelopeSource {
 
   /** Keeps a downloaded pack sealed, with its entity tag in the session, and builds its index. */
   storePack(pack: GuestPack, etag: string | null): void {
-    if (!this.session) return;
-    const next = { ...this.session, etag };
-    this.db.transaction(() => {
-      this.writeGate('pack', pack);
-      this.writeGate('session', next);
-    });
-    this.applyPack(pack);
-    this.session = next;
-    this.notify({ pack: true });
-  }
-
-  /** The pack's names, folded and sorted once per pack: a search then reads only the names it may return. */
-  private guestNames(): GuestNames | undefined {
-    const index = this.index;
-    if (!index) return undefined;
-    if (this.names?.index !== index) {
-      const byId = new Map<string, PackGuest>();
-      for (const g of index.guests) if (!byId.has(g.id)) byId.set(g.id, g);
-      const pairs = index.guests.map((g) => [g.id, typeof g.name === 'string' ? g.name : ''] as const);
-      this.names = { index, search: new GuestNameIndex(pairs), byId };
-    }
-    return this.names;
+    if (this.store.storePack(pack, etag)) this.notify({ pack: true });
   }
 
   /** Pack guests whose names start with the query's words (see `searchGuestNames`), at most 20. */
   searchGuests(query: string): PackGuest[] {
-    const names = this.guestNames();
-    if (!names) return [];
-    return names.search
-      .search(query)
-      .map((id) => names.byId.get(id))
-      .filter((g): g is PackGuest => g !== undefined);
+    return this.store.searchGuests(query);
   }
 
   // ----- tickets and decisions --------------------------------------------------------------------------
 
   /** Checks a scanned QR text and decides on it. */
-  async scanTicket(text: string): Promise<CheckinOutcome> {
-    if (!this.pack) {
-      throw new ApiError('GATE_NO_PACK', 'Data tamu belum terunduh. Sambungkan internet, lalu coba lagi.');
-    }
-    const key = this.publicKey;
-    const unusable = (e: unknown) =>
-      new ApiError(
-        'GATE_BAD_KEY',
-        'Kunci tiket di data tamu tidak bisa dipakai. Cari nama tamu, lalu unduh ulang data tamu.',
-        e instanceof Error ? e.message : String(e),
-      );
-    if (key instanceof Error) throw unusable(key);
-    let check: TicketCheck;
-    try {
-      check = await verifyTicket(text, this.eventCode(), key);
-    } catch (e) {
-      throw unusable(e);
-    }
-    // The decision itself reads, decides and writes in one synchronous step, after the check.
-    return this.decide({ source: 'TICKET', confirmed: false, ticket: check });
+  scanTicket(text: string): Promise<CheckinOutcome> {
+    return this.decisions.scanTicket(text);
   }
 
   /** Decides for the chosen session and, when the decision records, stores the record before returning. */
   decide(input: ScanInput): CheckinOutcome {
-    if (input.source !== 'WALK_IN' && input.pax !== undefined && input.pax !== null) {
-      const p = input.pax;
-      // 0 still means "not given"; a negative count would record a check-in that counts as cancelled.
-      if (typeof p !== 'number' || !Number.isFinite(p)) throw paxError(MAX_PAX);
-      if (Math.trunc(p) !== 0 && (p < 1 || p > MAX_PAX)) throw paxError(MAX_PAX);
-    }
-    const chosen = this.chosenSessionId() ?? '';
-    const decision: Decision = decideCheckin(decisionContext(this.index, this.ledger, chosen), input);
-    const guestId = decision.guestId;
-    const guest = guestId !== undefined && !guestId.startsWith('revoked:') ? this.guest(guestId) : undefined;
-    const outcome: CheckinOutcome = { decision, input };
-    if (guest) outcome.guest = guest;
-    if (decision.record && this.session) {
-      outcome.record = structuredClone(this.writeCheckin(decision, input, chosen));
-      this.notify({ records: true });
-    }
-    return outcome;
-  }
-
-  /** The highest sequence this phone ever numbered under a mark's event and prefix, whatever was wiped since. */
-  private envelopeMark(key: string): number {
-    return envelopeSeq(Number(this.db.setting(key) ?? '0')) ?? 0;
-  }
-
-  private writeCheckin(decision: Decision, input: ScanInput, sessionId: string): CheckinRecord {
-    const session = this.session as GateSession;
-    const seq = wholeNumber(session.envelopeSeq) + 1;
-    const next = { ...session, envelopeSeq: seq };
-    const record = recordFor(decision, input, {
-      id: newRecordId(this.now().getTime()),
-      sessionId,
-      at: deskTimestamp(this.now()),
-      label: this.deskLabel(),
-      seq,
-    });
-    // One durable write for all: the number is taken exactly when the record exists, and the phone's
-    // mark for the prefix (kept through wipes) moves with it.
-    const mark = envelopeMarkKey(String(session.eventCode ?? ''), envelopePrefix(this.deskLabel()));
-    this.ledger.put(record, true, false, null, () => {
-      this.writeGate('session', next);
-      // A session starts after the mark, so its numbers only ever raise it.
-      this.db.setSetting(mark, String(seq));
-    });
-    this.session = next;
-    return record;
+    return this.decisions.decide(input);
   }
 
   correctPax(checkinId: string, pax: number): CheckinRecord {
-    const c = this.requireCheckin(checkinId);
-    if (!Number.isInteger(pax) || pax < 1 || pax > MAX_FIX_PAX) throw paxError(MAX_FIX_PAX);
-    if (this.ledger.cancelOf(checkinId)) throw cancelledError();
-    const record = fixRecord({
-      id: newRecordId(this.now().getTime()),
-      of: c,
-      at: deskTimestamp(this.now()),
-      pax,
-      gate: this.deskLabel(),
-    });
-    this.ledger.put(record, true);
-    this.notify({ records: true });
-    return structuredClone(record);
+    return this.decisions.correctPax(checkinId, pax);
   }
 
-  /**
-   * Takes back a check-in this desk made: a correction to 0 persons, final for that check-in. The guest
-   * may be checked in again as a new record; the envelope number stays issued (it may be on a label).
-   * Cancelling again answers the first cancel.
-   */
+  /** Takes back a check-in this desk made (see `DeskDecisions.cancelCheckin`). */
   cancelCheckin(checkinId: string): CheckinRecord {
-    const done = this.ledger.cancelOf(checkinId);
-    const first = done ? this.ledger.get(done.id) : undefined;
-    if (first) return structuredClone(first);
-    const c = this.requireCheckin(checkinId);
-    const own = this.ledger.ownRows().some((r) => r.record === c);
-    if (!own || (c.kind !== 'CHECKIN' && c.kind !== 'WALK_IN')) {
-      throw new ApiError(
-        'CHECKIN_NOT_OWN',
-        'Hanya tamu yang dicatat di HP ini yang bisa dibatalkan di sini.',
-      );
-    }
-    const record = fixRecord({
-      id: newRecordId(this.now().getTime()),
-      of: c,
-      at: deskTimestamp(this.now()),
-      pax: 0,
-      gate: this.deskLabel(),
-    });
-    this.ledger.put(record, true);
-    this.notify({ records: true });
-    return structuredClone(record);
+    return this.decisions.cancelCheckin(checkinId);
   }
 
   /** The correction that cancelled a check-in, or absent while it stands. */
   cancelOf(checkinId: string): CheckinRecord | undefined {
-    const done = this.ledger.cancelOf(checkinId);
-    return done ? this.ledger.get(done.id) : undefined;
+    return this.decisions.cancelOf(checkinId);
   }
 
   giveSouvenir(checkinId: string, souvenirId: string): CheckinRecord {
-    const given = this.ledger.souvenir(checkinId, souvenirId);
-    if (given) return structuredClone(given);
-    const c = this.requireCheckin(checkinId);
-    const record = souvenirRecord({
-      id: newRecordId(this.now().getTime()),
-      of: c,
-      at: deskTimestamp(this.now()),
-      gate: this.deskLabel(),
-      souvenirId,
-    });
-    this.ledger.put(record, true);
-    this.notify({ records: true });
-    return structuredClone(record);
+    return this.decisions.giveSouvenir(checkinId, souvenirId);
   }
 
   /** A stored check-in (read-only); "CHECKIN_NOT_FOUND" when this phone has none of that id. */
   requireCheckin(id: string): CheckinRecord {
-    const c = this.ledger.get(id);
-    if (!c) throw new ApiError('CHECKIN_NOT_FOUND', 'Catatan tamu ini tidak ada di HP ini.');
-    return c;
+    return this.decisions.requireCheckin(id);
   }
 
   /** The souvenir kind meant for a guest: the guest's own, else the first kind of the guest's VIP state. */
   souvenirFor(guest: PackGuest | undefined | null): PackSouvenir | undefined {
-    if (!guest) return undefined;
-    const kinds = this.souvenirs();
-    if (typeof guest.souvenir === 'string') {
-      const own = kinds.find((k) => k.id === guest.souvenir);
-      if (own) return own;
-    }
-    const vip = guest.vip === true;
-    return kinds.find((k) => (k.vip === true) === vip);
+    return this.decisions.souvenirFor(guest);
   }
 
   souvenirGiven(checkinId: string): boolean {
-    return this.ledger.souvenirGiven(checkinId);
+    return this.decisions.souvenirGiven(checkinId);
   }
 
   decisionTexts(outcome: CheckinOutcome): DecisionTexts {
-    return decisionTexts(outcome, this.sessions(), this.eventZone());
+    return this.decisions.decisionTexts(outcome);
   }
 
   // ----- ledger and sync --------------------------------------------------------------------------------
@@ -917,58 +606,24 @@ export class GateController implements DeskEnvelopeSource {
 
   // ----- numbers ----------------------------------------------------------------------------------------
 
-  private derived<T>(cache: Derived<T> | undefined, key: string, make: () => T): Derived<T> {
-    if (cache && cache.version === this.ledger.version && cache.index === this.index && cache.key === key)
-      return cache;
-    return { version: this.ledger.version, index: this.index, key, value: make() };
-  }
-
   tallies(): GateTallies {
-    this.talliesCache = this.derived(this.talliesCache, '', () =>
-      computeTallies(this.ledger.summaries(), this.index?.quotaById ?? new Map(), (hash) => {
-        const entry = this.index?.byHash.get(hash);
-        return entry && !entry.revoked ? entry.id : undefined;
-      }),
-    );
-    return this.talliesCache.value;
+    return this.numbers.tallies();
   }
 
   souvenirCounts(): SouvenirCount[] {
-    this.souvenirCache = this.derived(this.souvenirCache, '', () =>
-      souvenirCounts(this.ledger.records(), this.souvenirs()),
-    );
-    return this.souvenirCache.value;
+    return this.numbers.souvenirCounts();
   }
 
   /** Guest ids with a live check-in in the chosen session; callers must not change the set. */
   arrivedGuestIds(): Set<string> {
-    const chosen = this.chosenSessionId();
-    this.arrivedCache = this.derived(this.arrivedCache, chosen ?? '', () =>
-      arrivedGuestIds(this.ledger.summaries(), this.tallies().rows, chosen),
-    );
-    return this.arrivedCache.value;
+    return this.numbers.arrivedGuestIds();
   }
 
   deskEnvelopes(): DeskEnvelope[] {
-    const out: DeskEnvelope[] = [];
-    for (const r of this.ledger.own()) {
-      if (r.envelope === undefined || r.envelope === null || r.kind === 'FIX' || r.kind === 'SOUVENIR')
-        continue;
-      out.push({
-        id: String(r.id),
-        name: this.checkinName(r),
-        envelope: String(r.envelope),
-        sessionId: typeof r.sessionId === 'string' ? r.sessionId : null,
-      });
-    }
-    return out;
+    return this.numbers.deskEnvelopes();
   }
 
   checkinName(record: CheckinRecord): string {
-    if (record.kind === 'WALK_IN')
-      return typeof record.name === 'string' ? record.name : 'Tamu tanpa undangan';
-    const guest = typeof record.guestId === 'string' ? this.guest(record.guestId) : undefined;
-    if (!guest) return 'Tamu baru, nama muncul saat tersambung';
-    return joinSalutation(guest.salutation, guest.name);
+    return this.numbers.checkinName(record);
   }
 }
