@@ -15,7 +15,7 @@ import {
 } from './decisionEngine';
 import type { DeskStore } from './deskStore';
 import { envelopeMarkKey, envelopePrefix, envelopeSeq } from './envelopeNumber';
-import type { GateSession, PackGuest, PackSouvenir } from './guestPack';
+import type { DeskSession, PackGuest, PackSouvenir } from './guestPack';
 import { type TicketCheck, verifyTicket } from './ticket';
 
 export function wholeNumber(value: unknown): number {
@@ -95,7 +95,7 @@ export class DeskDecisions {
   }
 
   private writeCheckin(decision: Decision, input: ScanInput, sessionId: string): CheckinRecord {
-    const session = this.store.session as GateSession;
+    const session = this.store.session as DeskSession;
     const seq = wholeNumber(session.envelopeSeq) + 1;
     const next = { ...session, envelopeSeq: seq };
     const record = recordFor(decision, input, {

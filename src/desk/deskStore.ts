@@ -5,7 +5,7 @@ import { utcStamp } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
 import { DESK_FLAGS, type DeskFlag, type DeskFlags, readDeskFlags } from './deskSettings';
 import { resolveZone } from './eventZone';
-import type { GateSession, GuestPack, PackGuest, PackIndex, PackSession, PackSouvenir } from './guestPack';
+import type { DeskSession, GuestPack, PackGuest, PackIndex, PackSession, PackSouvenir } from './guestPack';
 import { buildPackIndex } from './guestPack';
 import { decodePublicKey } from './ticket';
 
@@ -24,7 +24,7 @@ interface GuestNames {
  * chosen session, switches). It writes what it is told to; when a desk begins or ends is the controller's.
  */
 export class DeskStore {
-  private current: GateSession | undefined;
+  private current: DeskSession | undefined;
   private currentPack: GuestPack | undefined;
   private currentIndex: PackIndex | undefined;
   private key: Uint8Array | Error = new Uint8Array(0);
@@ -36,12 +36,12 @@ export class DeskStore {
     private readonly now: () => Date,
   ) {}
 
-  get session(): GateSession | undefined {
+  get session(): DeskSession | undefined {
     return this.current;
   }
 
   /** Keeps a session in memory only: its row is written by the caller, in the same transaction as others. */
-  set session(next: GateSession | undefined) {
+  set session(next: DeskSession | undefined) {
     this.current = next;
   }
 
@@ -78,16 +78,16 @@ export class DeskStore {
   }
 
   /** Seals the session and keeps it as the current one. */
-  writeSession(next: GateSession): void {
+  writeSession(next: DeskSession): void {
     this.writeRow('session', next);
     this.current = next;
   }
 
   /** The stored session when it can be opened. */
-  storedSession(): GateSession | undefined {
+  storedSession(): DeskSession | undefined {
     try {
       const stored = this.readRow('session');
-      return isObject(stored) && typeof stored.token === 'string' ? (stored as GateSession) : undefined;
+      return isObject(stored) && typeof stored.token === 'string' ? (stored as DeskSession) : undefined;
     } catch (e) {
       console.debug('stored desk session cannot be opened', e);
       return undefined;

@@ -7,7 +7,7 @@ import type { PackIndex } from './guestPack';
 import type { SessionTally, SouvenirCount, TallyRow } from './tallies';
 import { arrivedGuestIds, computeTallies, souvenirCounts } from './tallies';
 
-export interface GateTallies {
+export interface DeskTallies {
   rows: TallyRow[];
   sessions: SessionTally[];
 }
@@ -25,7 +25,7 @@ interface Derived<T> {
  * Each is worked out again only once the ledger or the pack changed.
  */
 export class LedgerNumbers {
-  private talliesCache: Derived<GateTallies> | undefined;
+  private talliesCache: Derived<DeskTallies> | undefined;
   private souvenirCache: Derived<SouvenirCount[]> | undefined;
   private arrivedCache: Derived<Set<string>> | undefined;
 
@@ -41,7 +41,7 @@ export class LedgerNumbers {
     return { version: this.ledger.version, index, key, value: make() };
   }
 
-  tallies(): GateTallies {
+  tallies(): DeskTallies {
     this.talliesCache = this.derived(this.talliesCache, '', () =>
       computeTallies(this.ledger.summaries(), this.store.index?.quotaById ?? new Map(), (hash) => {
         const entry = this.store.index?.byHash.get(hash);

@@ -18,21 +18,21 @@ import { DeskStore } from './deskStore';
 import { badAnswer, DeskSync, type SyncProblem } from './deskSync';
 import { envelopeMarkKey, envelopePrefix, envelopeSeq } from './envelopeNumber';
 import { wipeDue } from './eventZone';
-import type { GateSession, GuestPack, PackGuest, PackSession, PackSouvenir } from './guestPack';
+import type { DeskSession, GuestPack, PackGuest, PackSession, PackSouvenir } from './guestPack';
 import { HeldOverRecords, isEventGone, isRefusedToken, type StrandedRecord } from './heldOverRecords';
 import { HeldOverSender } from './heldOverSender';
-import { type GateTallies, LedgerNumbers } from './ledgerNumbers';
+import { type DeskTallies, LedgerNumbers } from './ledgerNumbers';
 import type { SouvenirCount } from './tallies';
 
 export type { SyncProblem } from './deskSync';
-export type { GateTallies } from './ledgerNumbers';
+export type { DeskTallies } from './ledgerNumbers';
 
 export const REVOKED_WIPE_MESSAGE =
   'PIN dicabut atau masa berlakunya habis. Data tamu di HP ini sudah dihapus.';
 export const EXPIRED_WIPE_MESSAGE = 'Acara sudah lewat 2 hari. Data tamu di HP ini sudah dihapus otomatis.';
 export const GONE_WIPE_MESSAGE = 'Acara ini sudah dihapus di server. Data tamu di HP ini sudah dihapus.';
 
-const GATE = `${EVENT_PREFIX}/gate`;
+const DESK_API = `${EVENT_PREFIX}/gate`;
 
 /** How a sign-out by hand ended: not signed out while records could still not be sent. */
 export interface SignOutResult {
@@ -40,7 +40,7 @@ export interface SignOutResult {
   unsent: number;
 }
 
-export interface GateDeps {
+export interface DeskDeps {
   db: LocalDb;
   seal: SealBox;
   api: ApiClient;
@@ -64,8 +64,8 @@ function optionalText(value: unknown): string | null {
  * (`DeskStore`), the records (`CheckinLedger`), their exchange with the service (`DeskSync`), the
  * decisions (`DeskDecisions`), the numbers (`LedgerNumbers`) and the held-over records (`HeldOverSender`).
  */
-export class GateController implements DeskEnvelopeSource {
-  // Tests and the core reach it as app.gate.*: a remote object, not a copy.
+export class DeskController implements DeskEnvelopeSource {
+  // Tests and the core reach it as app.deskController.*: a remote object, not a copy.
   readonly [Comlink.proxyMarker] = true as const;
   private readonly db: LocalDb;
   private readonly seal: SealBox;
@@ -86,7 +86,7 @@ export class GateController implements DeskEnvelopeSource {
   private closing: string | undefined;
   private generation = 0;
 
-  constructor(deps: GateDeps) {
+  constructor(deps: DeskDeps) {
     this.db = deps.db;
     this.seal = deps.seal;
     this.api = deps.api;
@@ -288,7 +288,7 @@ export class GateController implements DeskEnvelopeSource {
     const typedPin = pin.trim();
     const typedLabel = label.trim();
     const res = await this.deskCall(() =>
-      this.api.callJson('POST', `${GATE}/login`, false, undefined, {
+      this.api.callJson('POST', `${DESK_API}/login`, false, undefined, {
         eventCode,
         pin: typedPin,
         label: typedLabel,
@@ -300,13 +300,13 @@ export class GateController implements DeskEnvelopeSource {
     if (typeof res.token !== 'string' || res.token === '') throw badAnswer('login without token');
     if (typeof res.deviceSecret === 'string') this.store.keepDeskSecret(eventCode, res.deviceSecret);
     const event = isObject(res.event) ? res.event : {};
-    const gate = isObject(res.gate) ? res.gate : {};
+    const desk = isObject(res.gate) ? res.gate : {};
     // Absent from an older service; anything else that is not a count would number envelopes twice.
     const served =
-      gate.envelopeSeq === undefined || gate.envelopeSeq === null ? 0 : envelopeSeq(gate.envelopeSeq);
+      desk.envelopeSeq === undefined || desk.envelopeSeq === null ? 0 : envelopeSeq(desk.envelopeSeq);
     if (served === undefined) {
       await this.logOutToken(res.token);
-      throw badAnswer(`login with envelopeSeq ${JSON.stringify(gate.envelopeSeq)}`);
+      throw badAnswer(`login with envelopeSeq ${JSON.stringify(desk.envelopeSeq)}`);
     }
     // A session still open here (never from the screens), or one left stored but never opened because the
     // data key was locked at start-up, keeps its unsent records beside the new one.
@@ -320,7 +320,7 @@ export class GateController implements DeskEnvelopeSource {
     this.link.restart();
     this.closing = undefined;
 
-    const deskLabel = typeof gate.label === 'string' ? gate.label : typedLabel;
+    const deskLabel = typeof desk.label === 'string' ? desk.label : typedLabel;
     const sessionCode = typeof event.eventCode === 'string' ? event.eventCode : eventCode;
     // Continue after the highest number the service saw for this desk number, and after any record of
     // this phone still waiting to be sent (an older service does not say: then only the latter).
@@ -334,7 +334,7 @@ export class GateController implements DeskEnvelopeSource {
       token: res.token,
       deviceId: typeof res.deviceId === 'string' ? res.deviceId : this.deviceId(),
       label: deskLabel,
-      validTo: gate.validTo ?? null,
+      validTo: desk.validTo ?? null,
       eventCode: sessionCode,
       title: optionalText(event.title),
       deleteAfter: optionalText(event.deleteAfter),
@@ -359,7 +359,7 @@ export class GateController implements DeskEnvelopeSource {
       // Without a readable pack the desk asks the server for a fresh one at its next sync.
       console.debug('stored pack cannot be opened', e);
     }
-    const session = stored as GateSession;
+    const session = stored as DeskSession;
     this.store.session = session;
     this.clock.restore(session.clockOffsetMs);
     this.api.setDeskToken(session.token);
@@ -453,7 +453,7 @@ export class GateController implements DeskEnvelopeSource {
   /** Tells the service a desk token is done with; a failure only leaves it to run out. */
   private async logOutToken(token: string): Promise<void> {
     try {
-      await this.api.request('POST', `${GATE}/logout`, { token, body: {} });
+      await this.api.request('POST', `${DESK_API}/logout`, { token, body: {} });
     } catch (e) {
       if (!isApiError(e)) throw e;
     }
@@ -504,7 +504,7 @@ export class GateController implements DeskEnvelopeSource {
     const generation = this.generation;
     const etag = this.store.pack !== undefined && typeof session.etag === 'string' ? session.etag : undefined;
     const res: ApiResponse = await this.deskCall(() =>
-      this.api.request('GET', `${GATE}/pack`, { useDeskToken: true, etag }),
+      this.api.request('GET', `${DESK_API}/pack`, { useDeskToken: true, etag }),
     );
     if (generation !== this.generation || !this.store.session) return false;
     if (res.notModified) return false;
@@ -606,7 +606,7 @@ export class GateController implements DeskEnvelopeSource {
 
   // ----- numbers ----------------------------------------------------------------------------------------
 
-  tallies(): GateTallies {
+  tallies(): DeskTallies {
     return this.numbers.tallies();
   }
 
