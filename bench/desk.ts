@@ -40,11 +40,11 @@ function otherDeskRecord(i: number, guestIds: string[]): CheckinRecord {
 /** A signed-in desk on its own database file, with `stored` records of other desks in its ledger. */
 async function desk(baseUrl: string, dir: string, name: string, label: string, stored: number) {
   const { app } = await startNodeCore({ apiBase: baseUrl, dbPath: join(dir, `${name}.db`) });
-  await app.gate.signIn(CODE, '246810', label);
-  const ids = app.gate.guests().map((g) => g.id);
+  await app.deskController.signIn(CODE, '246810', label);
+  const ids = app.deskController.guests().map((g) => g.id);
   app.db.transaction(() => {
     for (let i = 0; i < stored; i++)
-      app.gate.putCheckin(otherDeskRecord(i, ids.slice(GUESTS / 2)), false, true, i + 1);
+      app.deskController.putCheckin(otherDeskRecord(i, ids.slice(GUESTS / 2)), false, true, i + 1);
   });
   return app;
 }
@@ -52,7 +52,7 @@ async function desk(baseUrl: string, dir: string, name: string, label: string, s
 /** Median time of `decide` for name picks of guests not yet let in (each pick writes its record). */
 function decideMedian(app: AppServices, picks: string[]): number {
   const times = picks.map((guestId) =>
-    timeMs(() => app.gate.decide({ source: 'NAME', confirmed: false, guestId })),
+    timeMs(() => app.deskController.decide({ source: 'NAME', confirmed: false, guestId })),
   );
   return median(times);
 }
@@ -93,7 +93,7 @@ export async function run(): Promise<BenchFigures> {
 
     const small = await desk(service.baseUrl, dir, 'small', 'Meja 1', 100);
     const large = await desk(service.baseUrl, dir, 'large', 'Meja 2', 10_000);
-    const picks = large.gate
+    const picks = large.deskController
       .guests()
       .slice(0, 400)
       .map((g) => g.id);
@@ -131,14 +131,14 @@ export async function run(): Promise<BenchFigures> {
     const tickets = eventTickets(service.ctx, EVENT);
     const scans: number[] = [];
     for (const t of tickets.slice(GUESTS / 2 - 300, GUESTS / 2)) {
-      scans.push(await timeMsAsync(() => large.gate.scanTicket(t.token)));
+      scans.push(await timeMsAsync(() => large.deskController.scanTicket(t.token)));
     }
 
     // 10,000 records of other desks waiting on the service for a desk that has none yet.
     const insert = service.ctx.db.prepare(
       'INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, ?, ?, ?, ?)',
     );
-    const ids = large.gate.guests().map((g) => g.id);
+    const ids = large.deskController.guests().map((g) => g.id);
     service.ctx.db.transaction(() => {
       for (let i = 0; i < 10_000; i++) {
         const { seq: _seq, ...r } = otherDeskRecord(i, ids);
@@ -146,9 +146,9 @@ export async function run(): Promise<BenchFigures> {
       }
     })();
     const empty = await desk(service.baseUrl, dir, 'empty', 'Meja 3', 0);
-    const before = empty.gate.allCheckins().length;
-    const syncMs = await timeMsAsync(() => empty.gate.sync(false));
-    const downloaded = empty.gate.allCheckins().length - before;
+    const before = empty.deskController.allCheckins().length;
+    const syncMs = await timeMsAsync(() => empty.deskController.sync(false));
+    const downloaded = empty.deskController.allCheckins().length - before;
     if (downloaded < 10_000) throw new Error(`downloaded only ${downloaded} records`);
 
     const packRes = await fetch(`${service.baseUrl}/api/event/v1/gate/pack`, {
@@ -156,7 +156,7 @@ export async function run(): Promise<BenchFigures> {
     });
     const pack = (await packRes.json()) as GuestPack;
     const applyTimes = [0, 1, 2, 3, 4].map(() =>
-      timeMs(() => empty.gate.storePack(pack, packRes.headers.get('etag'))),
+      timeMs(() => empty.deskController.storePack(pack, packRes.headers.get('etag'))),
     );
     const indexOnly = median([0, 1, 2].map(() => timeMs(() => buildPackIndex(pack))));
 

@@ -146,9 +146,9 @@ async function scanFigures(browser: Browser, guests: number, countCalls: boolean
     await page.addInitScript(COUNT_CALLS);
     await signIn(page);
     const loaded = await page.evaluate(async () => {
-      const app = (window as unknown as { __pavoliApp: { gate: { guests(): Promise<unknown[]> } } })
+      const app = (window as unknown as { __pavoliApp: { deskController: { guests(): Promise<unknown[]> } } })
         .__pavoliApp;
-      return (await app.gate.guests()).length;
+      return (await app.deskController.guests()).length;
     });
     if (loaded !== guests) throw new Error(`pack holds ${loaded} guests, expected ${guests}`);
     const res = await fetch(`${service.baseUrl}/demo/tickets.json`);

@@ -45,8 +45,9 @@ async function firstSignIn(guests: number): Promise<number> {
     })();
     createGatePin(service.ctx, eventId, { label: 'Meja 1', pin: PIN });
     const { app } = await startNodeCore({ apiBase: service.baseUrl, dbPath: join(dir, 'desk.db') });
-    const ms = await timeMsAsync(() => app.gate.signIn(CODE, PIN, 'Meja 1'));
-    if (app.gate.guests().length !== guests) throw new Error(`pack holds ${app.gate.guests().length} guests`);
+    const ms = await timeMsAsync(() => app.deskController.signIn(CODE, PIN, 'Meja 1'));
+    if (app.deskController.guests().length !== guests)
+      throw new Error(`pack holds ${app.deskController.guests().length} guests`);
     const [row] = app.db.select("SELECT length(sealed) AS n FROM wd_gate WHERE key = 'pack'");
     if (!row || Number(row.n) <= 0) throw new Error('pack not stored');
     return ms;

@@ -11,7 +11,8 @@ import { MemoryPlatform } from '../src/platform/memory/memoryPlatform';
 import { readApk, signedContentDigest } from '../src/platform/web/apkReader';
 import { LocalDb } from '../src/storage/localDb';
 import { openNodeDriver } from '../src/storage/nodeDriver';
-import { packageDigest, UpdateService } from '../src/update/updateService';
+import { packageDigest } from '../src/update/packageDownload';
+import { UpdateService } from '../src/update/updateService';
 import { startLocalService } from '../tests/support/localService';
 import { type BenchFigures, median, round, timeMsAsync } from './util';
 

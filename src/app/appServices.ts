@@ -4,8 +4,8 @@ import { type ApiClient, onlineOnly } from '../api/apiClient';
 import { AppIdentity } from '../common/appIdentity';
 import { Notifier } from '../common/notifier';
 import type { Topic, TopicChanges } from '../common/topics';
+import { DeskController } from '../desk/deskController';
 import { DeskSurface } from '../desk/deskSurface';
-import { GateController } from '../desk/gateController';
 import { EnvelopeService } from '../envelopes/envelopeService';
 import { EventDayService } from '../eventday/eventDayService';
 import { ExtrasService } from '../extras/extrasService';
@@ -85,7 +85,7 @@ export class AppServices {
   /** The envelope recap of each event. */
   readonly envelopes: EnvelopeService;
   /** The reception desk: session, guest pack, decisions, check-in ledger and its sync. */
-  readonly gate: GateController;
+  readonly deskController: DeskController;
   /** The host's event day: numbers per session, desk PINs, greeting screens. */
   readonly eventDay: EventDayService;
   /** What the desk screens call: each call answers with all its screen shows. */
@@ -123,22 +123,22 @@ export class AppServices {
       seal: this.seal,
       api: this.api,
       shareFile: (bytes, fileName, mimeType) => this.shareFile(bytes, fileName, mimeType),
-      desk: () => this.gate,
+      desk: () => this.deskController,
     });
-    this.gate = new GateController({
+    this.deskController = new DeskController({
       db: this.db,
       seal: this.seal,
       api: this.api,
       now: this.now,
       monotonic: deps.monotonic,
-      changes: this.notifier('gate'),
+      changes: this.notifier('desk'),
     });
     this.eventDay = new EventDayService(onlineOnly(this.api), (id) => {
       const kind = this.home.cachedEvent(id)?.kind;
       return typeof kind === 'string' ? kind : undefined;
     });
     this.desk = new DeskSurface(
-      this.gate,
+      this.deskController,
       () => {
         // A setting without an address is no printer, whatever name it carries.
         const p = this.printerSetting();
@@ -165,7 +165,7 @@ export class AppServices {
       changes: this.notifier('update'),
       now: this.now,
       fetch: deps.fetch,
-      offerAllowed: () => !this.gate.hasSession && this.storedAccount() !== undefined,
+      offerAllowed: () => !this.deskController.hasSession && this.storedAccount() !== undefined,
     });
   }
 
@@ -193,13 +193,13 @@ export class AppServices {
 
   /** Desk session first, then the stored account, else the welcome screen. */
   rootChoice(): RootChoice {
-    if (this.gate.hasSession) return { screen: 'desk' };
+    if (this.deskController.hasSession) return { screen: 'desk' };
     if (this.storedAccount()) return { screen: 'home' };
-    const heldOver = this.gate.heldOverCount();
-    const stranded = this.gate.strandedCount();
+    const heldOver = this.deskController.heldOverCount();
+    const stranded = this.deskController.strandedCount();
     return {
       screen: 'welcome',
-      closingMessage: this.gate.closingMessage,
+      closingMessage: this.deskController.closingMessage,
       ...(heldOver > 0 ? { heldOver } : {}),
       ...(stranded > 0 ? { stranded } : {}),
     };
@@ -265,8 +265,8 @@ export class AppServices {
    * number; "NO_PRINTER" when none is chosen, "CHECKIN_NOT_FOUND" for an id this phone does not have.
    */
   async printCheckin(checkinId: string): Promise<string> {
-    const record = this.gate.requireCheckin(checkinId);
-    const guest = typeof record.guestId === 'string' ? this.gate.guest(record.guestId) : undefined;
+    const record = this.deskController.requireCheckin(checkinId);
+    const guest = typeof record.guestId === 'string' ? this.deskController.guest(record.guestId) : undefined;
     const fields = checkinLabelFields(record, guest);
     await printLabel(this.printer, this.db, fields, checkinId);
     return fields.envelope;

@@ -99,7 +99,7 @@ function Boot() {
         <WelcomeScreen
           waiting={intent}
           onStartAccount={() => setIntent('account')}
-          onStartGate={() => setIntent('gate')}
+          onStartDesk={() => setIntent('desk')}
           onRegister={() => setIntent('register')}
         />
       );

@@ -44,4 +44,4 @@ export function shellPainted(): Promise<void> {
 }
 
 /** A button of the welcome screen pressed before the core was up, done once the core confirms the screen. */
-export type ShellIntent = 'account' | 'gate' | 'register';
+export type ShellIntent = 'account' | 'desk' | 'register';

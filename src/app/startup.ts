@@ -45,7 +45,7 @@ export async function startCore(env: CoreEnvironment): Promise<AppServices> {
   });
   if (seal.unlocked) {
     try {
-      app.gate.restore();
+      app.deskController.restore();
     } catch (e) {
       // Damaged desk records: start without a desk session rather than not at all.
       console.debug('desk restore failed', e);
@@ -54,7 +54,7 @@ export async function startCore(env: CoreEnvironment): Promise<AppServices> {
   // A cloud save of the envelope recap made offline goes once there is a connection again.
   app.envelopes.startCloudSender();
   // Check-ins of an ended desk session go at the next connection, desk or no desk.
-  if (seal.unlocked) app.gate.startHeldOverSender();
+  if (seal.unlocked) app.deskController.startHeldOverSender();
   if (app.storedAccount()) app.account.startAutoSend();
   // A sign-out's push removal that found no connection goes again now, signed in or not.
   void app.push.sendRemovals();

@@ -27,7 +27,7 @@ export interface PushTap {
 
 /** The payload each topic's notification carries. */
 export interface TopicChanges {
-  gate: DeskChange;
+  desk: DeskChange;
   outbox: OutboxChange;
   update: Record<string, never>;
   push: PushTap;

@@ -291,8 +291,8 @@ function sessionNames(ids: readonly string[], sessions: readonly PackSession[]):
 
 function whenText(already: Decision['already'], zone: string, persons = true): string {
   if (!already) return '';
-  const gate = already.gate !== undefined ? ` di ${already.gate}` : '';
-  return `pukul ${clockInZone(already.at, zone)}${gate}${persons ? ` (${already.pax} orang)` : ''}`;
+  const desk = already.gate !== undefined ? ` di ${already.gate}` : '';
+  return `pukul ${clockInZone(already.at, zone)}${desk}${persons ? ` (${already.pax} orang)` : ''}`;
 }
 
 function quotaText(guest: PackGuest | undefined): string {

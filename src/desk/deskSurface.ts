@@ -1,9 +1,9 @@
 import * as Comlink from 'comlink';
 import type { CheckinRecord } from './checkinRecord';
 import type { CheckinOutcome, DecisionTexts, ScanInput } from './decisionEngine';
+import type { DeskController, SignOutResult } from './deskController';
 import type { DeskFlag, DeskFlags } from './deskSettings';
 import type { SyncProblem } from './deskSync';
-import type { GateController, SignOutResult } from './gateController';
 import type { PackGuest, PackSession, PackSouvenir } from './guestPack';
 import type { StrandedRecord } from './heldOverRecords';
 import { type OwnRecordRow, ownRecordRows } from './ownRecords';
@@ -76,7 +76,7 @@ export interface FoundGuest {
 
 /**
  * The desk as its screens reach it: each call returns everything its screen shows after it, so a scan
- * or a sync is one call from the page. What changes without the screen asking comes as a 'gate'
+ * or a sync is one call from the page. What changes without the screen asking comes as a 'desk'
  * notification that says what changed.
  */
 export class DeskSurface {
@@ -85,7 +85,7 @@ export class DeskSurface {
   private stamp = 0;
 
   constructor(
-    private readonly gate: GateController,
+    private readonly controller: DeskController,
     private readonly printerName: () => string | null,
     private readonly shareFile: (bytes: Uint8Array, fileName: string, mimeType: string) => Promise<string>,
     private readonly unlock: () => Promise<void>,
@@ -98,21 +98,21 @@ export class DeskSurface {
 
   /** Own records of events deleted on the service, for the screen that shares and discards them. */
   stranded(): StrandedRecord[] {
-    return this.gate.strandedRecords();
+    return this.controller.strandedRecords();
   }
 
   /** Hands them to the share sheet as a CSV file; the share sheet's answer. */
   shareStranded(): Promise<string> {
-    const file = this.gate.strandedCsv();
+    const file = this.controller.strandedCsv();
     return this.shareFile(file.bytes, file.fileName, file.mimeType);
   }
 
   discardStranded(): number {
-    return this.gate.discardStranded();
+    return this.controller.discardStranded();
   }
 
   view(): DeskView {
-    const g = this.gate;
+    const g = this.controller;
     return {
       stamp: ++this.stamp,
       hasSession: g.hasSession,
@@ -130,43 +130,43 @@ export class DeskSurface {
   }
 
   async scan(text: string): Promise<DeskAnswer> {
-    return this.answer(await this.gate.scanTicket(text));
+    return this.answer(await this.controller.scanTicket(text));
   }
 
   /** A name pick, a walk-in or a confirmation. */
   decide(input: ScanInput): DeskAnswer {
-    return this.answer(this.gate.decide(input));
+    return this.answer(this.controller.decide(input));
   }
 
   correctPersons(checkinId: string, persons: number): DeskView {
-    this.gate.correctPax(checkinId, persons);
+    this.controller.correctPax(checkinId, persons);
     return this.view();
   }
 
   /** Takes back a check-in this desk made; its envelope number stays issued. */
   cancel(checkinId: string): DeskView {
-    this.gate.cancelCheckin(checkinId);
+    this.controller.cancelCheckin(checkinId);
     return this.view();
   }
 
   /** What this desk recorded itself, newest first, filtered by name or envelope number. */
   ownRecords(query = ''): OwnRecordRow[] {
-    const g = this.gate;
+    const g = this.controller;
     return ownRecordRows(g.ownRecords(), (r) => g.checkinName(r), g.eventZone(), query);
   }
 
   /** Hands out the souvenir meant for the check-in's guest, once per check-in and kind. */
   giveSouvenir(checkinId: string): { view: DeskView; souvenir?: SouvenirState } {
-    const record = this.gate.requireCheckin(checkinId);
-    const kind = this.gate.souvenirFor(this.guestOf(record));
-    if (kind) this.gate.giveSouvenir(checkinId, kind.id);
+    const record = this.controller.requireCheckin(checkinId);
+    const kind = this.controller.souvenirFor(this.guestOf(record));
+    if (kind) this.controller.giveSouvenir(checkinId, kind.id);
     return { view: this.view(), souvenir: this.souvenirState(record) };
   }
 
   /** One sync run; it failing only means "not now", the view says how the link stands. */
   async sync(withPack: boolean): Promise<DeskView> {
     try {
-      await this.gate.sync(withPack);
+      await this.controller.sync(withPack);
     } catch (e) {
       console.debug('desk sync failed', e);
     }
@@ -174,15 +174,15 @@ export class DeskSurface {
   }
 
   chooseSession(id: string): void {
-    this.gate.chooseSession(id);
+    this.controller.chooseSession(id);
   }
 
   setFlag(key: DeskFlag, on: boolean): void {
-    this.gate.setDeskFlag(key, on);
+    this.controller.setDeskFlag(key, on);
   }
 
   numbers(): DeskNumbers {
-    const g = this.gate;
+    const g = this.controller;
     return {
       problem: g.syncProblem,
       unsent: g.unsentCount(),
@@ -195,9 +195,9 @@ export class DeskSurface {
   }
 
   searchGuests(query: string): FoundGuest[] {
-    const arrived = this.gate.arrivedGuestIds();
-    const chosen = this.gate.chosenSessionId();
-    return this.gate.searchGuests(query).map((guest) => ({
+    const arrived = this.controller.arrivedGuestIds();
+    const chosen = this.controller.chosenSessionId();
+    return this.controller.searchGuests(query).map((guest) => ({
       guest,
       arrived: arrived.has(guest.id),
       invited: chosen !== undefined && Array.isArray(guest.sessions) && guest.sessions.includes(chosen),
@@ -205,21 +205,21 @@ export class DeskSurface {
   }
 
   signIn(code: string, pin: string, label: string): Promise<void> {
-    return this.gate.signIn(code, pin, label);
+    return this.controller.signIn(code, pin, label);
   }
 
   signOut(discardUnsent = false): Promise<SignOutResult> {
-    return this.gate.signOut(discardUnsent);
+    return this.controller.signOut(discardUnsent);
   }
 
   unsentCount(): number {
-    return this.gate.unsentCount();
+    return this.controller.unsentCount();
   }
 
   private answer(outcome: CheckinOutcome): DeskAnswer {
     const verdict: DeskVerdict = {
       outcome,
-      texts: this.gate.decisionTexts(outcome),
+      texts: this.controller.decisionTexts(outcome),
       persons: initialPersons(outcome),
     };
     const record = outcome.record;
@@ -232,15 +232,15 @@ export class DeskSurface {
   }
 
   private guestOf(record: CheckinRecord): PackGuest | undefined {
-    return typeof record.guestId === 'string' ? this.gate.guest(record.guestId) : undefined;
+    return typeof record.guestId === 'string' ? this.controller.guest(record.guestId) : undefined;
   }
 
   /** Only for a pack guest with a souvenir kind meant for them. */
   private souvenirState(record: CheckinRecord, guest = this.guestOf(record)): SouvenirState | undefined {
-    const kind = this.gate.souvenirFor(guest);
+    const kind = this.controller.souvenirFor(guest);
     if (!kind) return undefined;
-    const state: SouvenirState = { kind, given: this.gate.souvenirGiven(String(record.id)) };
-    const remaining = this.gate.souvenirCounts().find((c) => c.souvenirId === kind.id)?.remaining;
+    const state: SouvenirState = { kind, given: this.controller.souvenirGiven(String(record.id)) };
+    const remaining = this.controller.souvenirCounts().find((c) => c.souvenirId === kind.id)?.remaining;
     if (remaining !== undefined) state.remaining = remaining;
     return state;
   }

@@ -1,7 +1,7 @@
 import { isObject } from '../common/json';
 
 /** The open desk session, stored sealed under "session". */
-export interface GateSession {
+export interface DeskSession {
   token: string;
   deviceId: string;
   label: string;

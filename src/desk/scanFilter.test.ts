@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { acceptScan, closePanel, OPEN_GATE, type ScanGate, sawFrame } from './scanFilter';
+import { acceptScan, closePanel, OPEN_FILTER, type ScanFilter, sawFrame } from './scanFilter';
 
 describe('acceptScan', () => {
-  const seen = (text: string, at: number): ScanGate => ({ lastText: text, lastTime: at, busy: false });
+  const seen = (text: string, at: number): ScanFilter => ({ lastText: text, lastTime: at, busy: false });
   it.each([
-    ['the first scan of a run', OPEN_GATE, 'A', 0, true],
+    ['the first scan of a run', OPEN_FILTER, 'A', 0, true],
     ['the same text 2.999 s later', seen('A', 10_000), 'A', 12_999, false],
     ['the same text exactly 3 s later', seen('A', 10_000), 'A', 13_000, true],
     ['another text at once', seen('A', 10_000), 'B', 10_001, true],
     ['anything while busy', { ...seen('A', 0), busy: true }, 'B', 99_000, false],
-  ] as const)('%s', (_, gate, text, now, expected) => {
-    expect(acceptScan(gate, text, now)).toBe(expected);
+  ] as const)('%s', (_, filter, text, now, expected) => {
+    expect(acceptScan(filter, text, now)).toBe(expected);
   });
 });
 
@@ -20,11 +20,11 @@ describe('the ticket of a closed panel', () => {
    * frame without a code) and answers whether `probe` is taken at the last frame's time.
    */
   function afterClose(closedAt: number, frames: [number, string | null][], probe: string): boolean {
-    let gate: ScanGate = { lastText: 'A', lastTime: 0, busy: false };
-    gate = closePanel(gate, closedAt);
-    for (const [at, text] of frames) gate = sawFrame(gate, text ?? undefined, at);
+    let filter: ScanFilter = { lastText: 'A', lastTime: 0, busy: false };
+    filter = closePanel(filter, closedAt);
+    for (const [at, text] of frames) filter = sawFrame(filter, text ?? undefined, at);
     const [lastAt] = frames[frames.length - 1];
-    return acceptScan(gate, probe, lastAt);
+    return acceptScan(filter, probe, lastAt);
   }
 
   // Frames every 100 ms from `from` to `to` showing `text`.
@@ -66,10 +66,10 @@ describe('the ticket of a closed panel', () => {
   });
 
   it('holds only the last closed ticket: closing a second panel frees the first', () => {
-    let gate = closePanel({ lastText: 'A', lastTime: 0, busy: false }, 1000);
-    gate = { ...gate, lastText: 'B', lastTime: 1200 };
-    gate = closePanel(gate, 2000);
-    expect(acceptScan(gate, 'A', 2100)).toBe(true);
-    expect(acceptScan(gate, 'B', 2100)).toBe(false);
+    let filter = closePanel({ lastText: 'A', lastTime: 0, busy: false }, 1000);
+    filter = { ...filter, lastText: 'B', lastTime: 1200 };
+    filter = closePanel(filter, 2000);
+    expect(acceptScan(filter, 'A', 2100)).toBe(true);
+    expect(acceptScan(filter, 'B', 2100)).toBe(false);
   });
 });

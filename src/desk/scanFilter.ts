@@ -1,5 +1,5 @@
 /** The desk home's guard against one QR code being handled twice while the camera keeps seeing it. */
-export interface ScanGate {
+export interface ScanFilter {
   lastText?: string;
   /** Monotonic milliseconds of the last handled scan; a wall clock set back by hand must not lock it. */
   lastTime: number;
@@ -23,41 +23,45 @@ export const HOLD_AFTER_CLOSE_MS = 3000;
 /** How long a ticket must be out of view to count as taken away, not just missed in a blurred frame. */
 export const GONE_MS = 1000;
 
-export const OPEN_GATE: ScanGate = { lastText: undefined, lastTime: Number.NEGATIVE_INFINITY, busy: false };
+export const OPEN_FILTER: ScanFilter = {
+  lastText: undefined,
+  lastTime: Number.NEGATIVE_INFINITY,
+  busy: false,
+};
 
 /**
  * The panel closed ("Tamu berikutnya", "Batal", "Pindai lagi"): the camera comes back, and the ticket
  * just handled is ignored until it has left the view and 3 seconds passed, whichever is later.
  */
-export function closePanel(gate: ScanGate, nowMs: number): ScanGate {
-  const text = gate.lastText;
+export function closePanel(filter: ScanFilter, nowMs: number): ScanFilter {
+  const text = filter.lastText;
   return {
-    ...gate,
+    ...filter,
     lastText: undefined,
-    held: text === undefined ? gate.held : { text, closedAt: nowMs, left: false },
+    held: text === undefined ? filter.held : { text, closedAt: nowMs, left: false },
   };
 }
 
 /** One decoded camera frame (`text` undefined when it showed no code): is the held ticket still there? */
-export function sawFrame(gate: ScanGate, text: string | undefined, nowMs: number): ScanGate {
-  const held = gate.held;
-  if (!held) return gate;
+export function sawFrame(filter: ScanFilter, text: string | undefined, nowMs: number): ScanFilter {
+  const held = filter.held;
+  if (!held) return filter;
   let next: HeldText;
   if (text === held.text) next = { ...held, missingSince: undefined };
   else {
     const since = held.missingSince ?? nowMs;
     next = { ...held, missingSince: since, left: held.left || nowMs - since >= GONE_MS };
   }
-  if (next.left && nowMs - next.closedAt >= HOLD_AFTER_CLOSE_MS) return { ...gate, held: undefined };
-  return { ...gate, held: next };
+  if (next.left && nowMs - next.closedAt >= HOLD_AFTER_CLOSE_MS) return { ...filter, held: undefined };
+  return { ...filter, held: next };
 }
 
 /**
  * Whether a detected text is handled now: not while busy, not the held ticket of a closed panel, and not
  * the same text again within 3 seconds. Any other ticket is taken at once.
  */
-export function acceptScan(gate: ScanGate, text: string, nowMs: number): boolean {
-  if (gate.busy) return false;
-  if (gate.held?.text === text) return false;
-  return !(text === gate.lastText && nowMs - gate.lastTime < REPEAT_WINDOW_MS);
+export function acceptScan(filter: ScanFilter, text: string, nowMs: number): boolean {
+  if (filter.busy) return false;
+  if (filter.held?.text === text) return false;
+  return !(text === filter.lastText && nowMs - filter.lastTime < REPEAT_WINDOW_MS);
 }

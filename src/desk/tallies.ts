@@ -65,18 +65,18 @@ export interface GroupResult {
  */
 export function countGroup(entries: readonly GroupEntry[], quota: number | undefined): GroupResult {
   const sorted = [...entries].sort(ledgerCompare);
-  const gates = new Set<string | undefined>();
+  const desks = new Set<string | undefined>();
   const rows: GroupResult['rows'] = [];
   let counted = 0;
   let excess = 0;
   let doubles = 0;
   for (const e of sorted) {
     const flags: string[] = [];
-    if (gates.size > 0 && gates.has(e.gate)) {
+    if (desks.size > 0 && desks.has(e.gate)) {
       flags.push('DOUBLE');
       doubles++;
     }
-    gates.add(e.gate);
+    desks.add(e.gate);
     const confirmed = e.overQuota || (e.corrected && quota !== undefined && e.persons > quota);
     const take =
       quota === undefined || confirmed ? e.persons : Math.min(e.persons, Math.max(0, quota - counted));

@@ -22,7 +22,7 @@ describe('printing in the app services', () => {
   it('keeps the chosen printer in the settings and prints a stored check-in on it by id', async () => {
     const { app, platform } = await start();
     const walkIn = { id: 'c1', kind: 'WALK_IN', sessionId: 's1', at: '', pax: 1, gate: 'Meja 1' };
-    app.gate.putCheckin({ ...walkIn, name: 'Rudi', envelope: '1-002' }, true);
+    app.deskController.putCheckin({ ...walkIn, name: 'Rudi', envelope: '1-002' }, true);
     expect(app.printerSetting()).toEqual({ mac: null, name: null, widthMm: 58 });
     await expect(app.printCheckin('c1')).rejects.toMatchObject({ code: 'NO_PRINTER' });
 

@@ -217,7 +217,7 @@ export class PrinterService {
     }
   }
 
-  /** The permission and Bluetooth-on gate before any printer work. */
+  /** The permission and Bluetooth-on check before any printer work. */
   async ensureReady(): Promise<void> {
     const answer = await this.permissions.request();
     const permission = permissionOf(answer?.connect);

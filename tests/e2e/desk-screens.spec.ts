@@ -69,7 +69,7 @@ test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for
     await expect(page.getByTestId('scanner-torch')).toHaveCount(0);
     await page.waitForTimeout(3500);
     await expect(page.locator('[data-testid^="gate-result-"]')).toHaveCount(0);
-    expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(1);
+    expect(await core<unknown[]>(page, 'deskController.allCheckins')).toHaveLength(1);
     // The next guest's ticket is taken at once.
     await scan(page, next.token);
     await expect(green.getByTestId('result-name')).toContainText(next.name);
@@ -83,14 +83,17 @@ test('the camera reads a ticket: GREEN, then YELLOW for the same ticket, RED for
     // Left alone, the panel stays: the camera is off and nothing more is recorded.
     await page.waitForTimeout(3500);
     await expect(yellow).toBeVisible();
-    expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(2);
+    expect(await core<unknown[]>(page, 'deskController.allCheckins')).toHaveLength(2);
     // Two more persons of the same invitation: confirmed, they are recorded as one more check-in.
     await yellow.getByTestId('pax-plus').click();
     await expect(yellow.getByTestId('pax-value')).toHaveText('2');
     await yellow.getByTestId('gate-confirm').click();
     await expect(yellow.getByTestId('result-headline')).toHaveText('Orang tambahan tercatat');
     await expect(yellow.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-003');
-    const records = await core<{ kind: string; pax: number; guestId: string }[]>(page, 'gate.allCheckins');
+    const records = await core<{ kind: string; pax: number; guestId: string }[]>(
+      page,
+      'deskController.allCheckins',
+    );
     expect(records.map((r) => [r.kind, r.guestId, r.pax])).toEqual([
       ['CHECKIN', ticket.guestId, ticket.quota],
       ['CHECKIN', next.guestId, next.quota],
@@ -201,12 +204,12 @@ test('name search, walk-ins and texts that are no ticket, on a phone without cam
   const pick = page.getByTestId('pick-dialog');
   await expect(pick.getByTestId('pick-name')).toContainText(ticket.name);
   await expect(pick.getByTestId('pick-persons')).toHaveText(`${ticket.quota} orang`);
-  expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(0);
+  expect(await core<unknown[]>(page, 'deskController.allCheckins')).toHaveLength(0);
   await pick.getByTestId('pick-confirm').click();
   const green = page.getByTestId('gate-result-GREEN');
   await expect(green.getByTestId('result-name')).toContainText(ticket.name);
   await expect(green.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-001');
-  const records = await core<{ kind: string; guestId: string }[]>(page, 'gate.allCheckins');
+  const records = await core<{ kind: string; guestId: string }[]>(page, 'deskController.allCheckins');
   expect(records.map((r) => [r.kind, r.guestId])).toEqual([['CHECKIN', ticket.guestId]]);
   await green.getByTestId('gate-souvenir').click();
   await expect(green.getByTestId('gate-souvenir-given')).toHaveText('Souvenir sudah diberikan');
@@ -255,7 +258,9 @@ test('name search, walk-ins and texts that are no ticket, on a phone without cam
     await red.getByTestId('gate-rescan').click();
     await expect(page.getByTestId('scanner')).toBeVisible();
   }
-  const kinds = (await core<{ kind: string }[]>(page, 'gate.allCheckins')).map((r) => r.kind).sort();
+  const kinds = (await core<{ kind: string }[]>(page, 'deskController.allCheckins'))
+    .map((r) => r.kind)
+    .sort();
   expect(kinds).toEqual(['CHECKIN', 'FIX', 'SOUVENIR', 'WALK_IN']);
 
   // Another desk, offline meanwhile, let the same family in: counted up to the quota, the rest flagged.
@@ -278,7 +283,8 @@ test('name search, walk-ins and texts that are no ticket, on a phone without cam
     .run(DEMO_WEDDING_ID, elsewhere.id, JSON.stringify(elsewhere), new Date().toISOString());
   await expect
     .poll(
-      async () => (await core<{ id: string }[]>(page, 'gate.allCheckins')).some((r) => r.id === elsewhere.id),
+      async () =>
+        (await core<{ id: string }[]>(page, 'deskController.allCheckins')).some((r) => r.id === elsewhere.id),
       {
         timeout: 15_000,
       },
@@ -314,7 +320,7 @@ test('name search, walk-ins and texts that are no ticket, on a phone without cam
   await expect(page.getByTestId('practice-card')).toHaveCount(0);
   await page.getByTestId('gate-intro-done').click();
   // The four of this desk and the other desk's one: the practice recorded nothing.
-  expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(5);
+  expect(await core<unknown[]>(page, 'deskController.allCheckins')).toHaveLength(5);
 });
 
 test('offline, ten check-ins wait on the phone, survive a reload and go up once online', async ({

@@ -34,7 +34,7 @@ test('a desk signs in with the event code and PIN, survives a reload and signs o
   await page.getByTestId('gate-intro-done').click();
   await expect(page.getByTestId('desk-title')).toHaveText('Pernikahan Rina & Dimas');
   await expect(page.getByTestId('desk-label')).toHaveText('Meja 1');
-  expect(await coreGet<boolean>(page, 'gate.hasSession')).toBe(true);
+  expect(await coreGet<boolean>(page, 'deskController.hasSession')).toBe(true);
   await screenshot(page, 'desk-home');
 
   // The desk session and its pack live in the phone's database: a reload comes back to the desk.
@@ -42,13 +42,17 @@ test('a desk signs in with the event code and PIN, survives a reload and signs o
   await expect(page.getByTestId('desk-title')).toHaveText('Pernikahan Rina & Dimas');
   // The desk home uploads every 5 seconds: hold uploads back so the record is still unsent below.
   Object.assign(service.faults, { pathPrefix: '/api/event/v1/gate/checkins', errorRate: 1 });
-  const guests = await core<{ id: string }[]>(page, 'gate.guests');
+  const guests = await core<{ id: string }[]>(page, 'deskController.guests');
   expect(guests).toHaveLength(300);
-  const outcome = await core<{ decision: { result: string }; record?: { id: string } }>(page, 'gate.decide', {
-    source: 'NAME',
-    confirmed: false,
-    guestId: guests[1].id,
-  });
+  const outcome = await core<{ decision: { result: string }; record?: { id: string } }>(
+    page,
+    'deskController.decide',
+    {
+      source: 'NAME',
+      confirmed: false,
+      guestId: guests[1].id,
+    },
+  );
   expect(outcome.decision.result).toBe('IN');
 
   // The phone's back button closes the menu and the question, never the desk itself.
@@ -73,14 +77,14 @@ test('a desk signs in with the event code and PIN, survives a reload and signs o
   await screenshot(page, 'desk-sign-out');
   await page.getByTestId('signout-cancel').click();
   await expect(page.getByTestId('signout-dialog')).toBeHidden();
-  expect(await coreGet<boolean>(page, 'gate.hasSession')).toBe(true);
+  expect(await coreGet<boolean>(page, 'deskController.hasSession')).toBe(true);
 
   Object.assign(service.faults, noFaults());
   await page.getByTestId('gate-menu').click();
   await page.getByTestId('menu-logout').click();
   await page.getByTestId('signout-confirm').click();
   await expect(page.getByTestId('start-gate')).toBeVisible();
-  expect(await coreGet<boolean>(page, 'gate.hasSession')).toBe(false);
+  expect(await coreGet<boolean>(page, 'deskController.hasSession')).toBe(false);
   expect(gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.id)).toEqual([outcome.record?.id]);
   await page.reload();
   await expect(page.getByTestId('start-gate')).toBeVisible();
@@ -112,7 +116,7 @@ test('a new desk at an address someone guesses PINs from is told to wait, and ge
   await expect(page.getByTestId('gate-error')).toContainText('HP ini akan mencoba lagi sendiri.');
   await expect(page.getByTestId('gate-submit')).toHaveText('Menunggu giliran masuk…');
   await page.getByTestId('gate-intro-done').click({ timeout: 20_000 });
-  expect(await coreGet<boolean>(page, 'gate.hasSession')).toBe(true);
+  expect(await coreGet<boolean>(page, 'deskController.hasSession')).toBe(true);
 });
 
 test('a desk waiting for its guest list shows a progress bar until the desk opens', async ({

@@ -60,7 +60,7 @@ test('a name pick is confirmed first, a check-in is taken back, and the cancel r
   await screenshot(first, 'desk-pick-confirm');
   await first.getByTestId('pick-cancel').click();
   await expect(first.getByTestId('pick-dialog')).toBeHidden();
-  expect(await core<unknown[]>(first, 'gate.allCheckins')).toHaveLength(0);
+  expect(await core<unknown[]>(first, 'deskController.allCheckins')).toHaveLength(0);
   await row.click();
   await first.getByTestId('pick-confirm').click();
   const green = first.getByTestId('gate-result-GREEN');
@@ -140,7 +140,7 @@ test('a handheld scanner’s burst is a scan on the home and result screens; a t
   await page.keyboard.press('Enter');
   await page.waitForTimeout(500);
   await expect(panel.getByTestId('chip-envelope')).toHaveText('Amplop No. 1-001');
-  expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(1);
+  expect(await core<unknown[]>(page, 'deskController.allCheckins')).toHaveLength(1);
 
   // The next guest's burst replaces the panel at once.
   await scannerBurst(page, two.token);
@@ -151,7 +151,7 @@ test('a handheld scanner’s burst is a scan on the home and result screens; a t
   await page.getByTestId('gate-search-field').focus();
   await scannerBurst(page, three.token);
   await page.getByTestId('screen-back').click();
-  expect(await core<unknown[]>(page, 'gate.allCheckins')).toHaveLength(2);
+  expect(await core<unknown[]>(page, 'deskController.allCheckins')).toHaveLength(2);
 
   // A ticket pasted from a message goes the same way.
   await page.getByTestId('gate-next').click();

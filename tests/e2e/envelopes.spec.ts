@@ -66,13 +66,13 @@ test('the host goes through the desk envelopes of the wedding, adds one, exports
   // signed in, so the desk session and its check-ins are made on the core, as the desk screens would.
   // The desk staff read the desk instructions on their first morning already.
   await core(page, 'db.setSetting', 'gate_intro_seen', '1');
-  await core(page, 'gate.signIn', 'RB7K2Q', '123456', 'Meja 1');
+  await core(page, 'deskController.signIn', 'RB7K2Q', '123456', 'Meja 1');
   await expect(page.getByTestId('menu-envelopes')).toBeVisible();
-  const guests = await core<Guest[]>(page, 'gate.guests');
+  const guests = await core<Guest[]>(page, 'deskController.guests');
   for (const guest of guests.slice(3, 5)) {
-    await core(page, 'gate.decide', { source: 'NAME', confirmed: false, guestId: guest.id });
+    await core(page, 'deskController.decide', { source: 'NAME', confirmed: false, guestId: guest.id });
   }
-  await core(page, 'gate.decide', {
+  await core(page, 'deskController.decide', {
     source: 'WALK_IN',
     confirmed: true,
     name: 'Hendra, "Sari" Wijaya',

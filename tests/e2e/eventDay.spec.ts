@@ -27,7 +27,7 @@ async function still(page: Page, name: string): Promise<void> {
 
 /** The guest the greeting screen greets for a ticket. */
 async function guestName(desk: Page, guestId: string): Promise<string> {
-  const g = await core<{ name?: string; salutation?: string }>(desk, 'gate.guest', guestId);
+  const g = await core<{ name?: string; salutation?: string }>(desk, 'deskController.guest', guestId);
   return joinSalutation(g.salutation, g.name);
 }
 
@@ -94,7 +94,7 @@ test('the host runs the day: a new PIN signs a desk in, the numbers follow, a gr
   await expect(desk.getByTestId(/gate-result-(GREEN|YELLOW)/).getByTestId('chip-envelope')).toHaveText(
     'Amplop No. 2-001',
   );
-  await expect.poll(() => core<number>(desk, 'gate.unsentCount'), { timeout: 20_000 }).toBe(0);
+  await expect.poll(() => core<number>(desk, 'deskController.unsentCount'), { timeout: 20_000 }).toBe(0);
 
   await page.getByTestId('day-reload').click();
   const akad = page.getByTestId('day-session').filter({ hasText: 'Akad' });

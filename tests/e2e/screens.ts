@@ -241,8 +241,8 @@ export const SCREENS: ScreenCase[] = [
       await wedding(page);
       // One envelope from this phone's desk: a walk-in recorded on the core, as the desk screens would.
       await core(page, 'db.setSetting', 'gate_intro_seen', '1');
-      await core(page, 'gate.signIn', 'RB7K2Q', '123456', 'Meja 1');
-      await core(page, 'gate.decide', {
+      await core(page, 'deskController.signIn', 'RB7K2Q', '123456', 'Meja 1');
+      await core(page, 'deskController.decide', {
         source: 'WALK_IN',
         confirmed: true,
         name: 'Pak Joko',
@@ -382,12 +382,18 @@ export const SCREENS: ScreenCase[] = [
       const service = strandedService as RunningService;
       Object.assign(service.faults, { dropRate: 1, pathPrefix: '/api/event/v1/gate' });
       for (const name of ['Pak Joko', 'Bu Sari Wulandari']) {
-        await core(page, 'gate.decide', { source: 'WALK_IN', confirmed: true, name, pax: 2, side: 'TEMAN' });
+        await core(page, 'deskController.decide', {
+          source: 'WALK_IN',
+          confirmed: true,
+          name,
+          pax: 2,
+          side: 'TEMAN',
+        });
       }
       service.ctx.db.prepare("DELETE FROM events WHERE id = 'evt-wedding-1'").run();
       Object.assign(service.faults, { dropRate: 0, pathPrefix: '' });
-      await core(page, 'gate.sync', false);
-      await core(page, 'gate.sendHeldOver');
+      await core(page, 'deskController.sync', false);
+      await core(page, 'deskController.sendHeldOver');
       await page.getByTestId('stranded-open').click();
       await heading(page, 'Catatan acara yang dihapus');
       await expect(page.getByTestId('stranded-row')).toHaveCount(2);

@@ -77,7 +77,7 @@ test('two desks that both keep "Meja 1": the second takes the free label offered
   if (!spot) throw new Error('no discard button');
   await second.mouse.click(spot.x + spot.width / 2, spot.y + spot.height / 2);
   await expect(discard).toBeDisabled();
-  expect(await core(second, 'gate.unsentCount')).toBe(1);
+  expect(await core(second, 'deskController.unsentCount')).toBe(1);
   await expect(discard).toBeEnabled();
   await screenshot(second, 'desk-sign-out-stuck');
   Object.assign(service.faults, noFaults());
@@ -92,13 +92,17 @@ test('an ended desk’s unsent check-ins wait on the welcome screen and go once 
 }) => {
   await askToSignIn(page);
   await deskReady(page);
-  const guests = await core<{ id: string }[]>(page, 'gate.guests');
+  const guests = await core<{ id: string }[]>(page, 'deskController.guests');
   await context.setOffline(true);
   for (const g of guests.slice(0, 2)) {
-    await core(page, 'gate.decide', { source: 'NAME', confirmed: false, guestId: g.id });
+    await core(page, 'deskController.decide', { source: 'NAME', confirmed: false, guestId: g.id });
   }
   // The desk session ends while there is no signal (as a revoked PIN or the delete-after date would).
-  await core(page, 'gate.wipe', 'PIN dicabut atau masa berlakunya habis. Data tamu di HP ini sudah dihapus.');
+  await core(
+    page,
+    'deskController.wipe',
+    'PIN dicabut atau masa berlakunya habis. Data tamu di HP ini sudah dihapus.',
+  );
   await expect(page.getByTestId('held-over')).toHaveText(
     '2 check-in belum terkirim. Sambungkan internet agar terkirim.',
   );

@@ -31,8 +31,8 @@ test('the demo build prints envelope labels on the virtual printer shown on scre
   await expect(printer).toBeHidden();
 
   // A walk-in's label, printed by its check-in, opens the paper again after closing.
-  await core(page, 'gate.signIn', 'RB7K2Q', '123456', 'Meja 1');
-  const walkIn = await core<{ record: { id: string } }>(page, 'gate.decide', {
+  await core(page, 'deskController.signIn', 'RB7K2Q', '123456', 'Meja 1');
+  const walkIn = await core<{ record: { id: string } }>(page, 'deskController.decide', {
     source: 'WALK_IN',
     confirmed: true,
     name: 'Pak Joko',

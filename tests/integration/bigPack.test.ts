@@ -29,21 +29,21 @@ describe('a big guest list without tickets', () => {
     })();
     const [a, b] = await Promise.all([startDesk(service), startDesk(service)]);
     await Promise.all([
-      a.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1'),
-      b.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 2'),
+      a.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1'),
+      b.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 2'),
     ]);
 
     const current = (await demoTickets(service)).filter((t) => !t.replaced);
     const perGuest = new Map<string, number>();
     for (const t of current) perGuest.set(t.guestId, (perGuest.get(t.guestId) ?? 0) + 1);
     expect([...perGuest.values()].every((n) => n === 1)).toBe(true);
-    expect(perGuest.size).toBe(a.app.gate.guests().length);
+    expect(perGuest.size).toBe(a.app.deskController.guests().length);
 
     const big = current.filter((t) => t.guestId.startsWith('big-'));
     expect(big).toHaveLength(1200);
     for (const t of [big[0], big[599], big[1199]]) {
       expect(t.token.split('.')[3]).toBe(String(t.quota));
-      const outcome = await b.app.gate.scanTicket(t.token);
+      const outcome = await b.app.deskController.scanTicket(t.token);
       expect(outcome.decision.result).toBe('IN');
       expect(outcome.guest?.id).toBe(t.guestId);
     }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_WEDDING_ID } from '../../server/demo';
 import { noFaults } from '../../server/faults';
-import { GONE_WIPE_MESSAGE } from '../../src/desk/gateController';
+import { GONE_WIPE_MESSAGE } from '../../src/desk/deskController';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN, startDesk } from './deskSupport';
@@ -29,22 +29,22 @@ describe('an event deleted on the service while a desk holds unsent records', ()
     const platform = new MemoryPlatform();
     const dbPath = join(dir, 'gone.db');
     const other = await startDesk(service, { now: new Date('2026-12-20T03:00:00Z') });
-    await other.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 2');
+    await other.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 2');
     const desk = await startDesk(service, { dbPath, platform, now: new Date('2026-12-20T03:00:00Z') });
-    const gate = desk.app.gate;
-    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
-    gate.chooseSession('ses-resepsi');
-    const guest = gate.guests().find((g) => (g.sessions ?? []).includes('ses-resepsi'));
+    const controller = desk.app.deskController;
+    await controller.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
+    controller.chooseSession('ses-resepsi');
+    const guest = controller.guests().find((g) => (g.sessions ?? []).includes('ses-resepsi'));
     offline(true);
-    gate.decide({ source: 'NAME', confirmed: true, pax: 2, guestId: String(guest?.id) });
-    gate.decide({ source: 'WALK_IN', confirmed: true, name: 'Pak Lurah', side: 'TEMAN', pax: 3 });
+    controller.decide({ source: 'NAME', confirmed: true, pax: 2, guestId: String(guest?.id) });
+    controller.decide({ source: 'WALK_IN', confirmed: true, name: 'Pak Lurah', side: 'TEMAN', pax: 3 });
 
     service.ctx.db.prepare('DELETE FROM events WHERE id = ?').run(DEMO_WEDDING_ID);
     offline(false);
-    await gate.sync(false);
-    await gate.sendHeldOver();
-    expect(gate.hasSession).toBe(false);
-    expect(gate.closingMessage).toBe(GONE_WIPE_MESSAGE);
+    await controller.sync(false);
+    await controller.sendHeldOver();
+    expect(controller.hasSession).toBe(false);
+    expect(controller.closingMessage).toBe(GONE_WIPE_MESSAGE);
     // Nothing can deliver them: they are no longer "waiting to be sent", they are shown to be kept.
     expect(desk.app.rootChoice()).toEqual({
       screen: 'welcome',
@@ -52,13 +52,13 @@ describe('an event deleted on the service while a desk holds unsent records', ()
       stranded: 2,
     });
     // The other desk of that event ends the same way, with nothing of its own to keep.
-    await other.app.gate.sync(false);
+    await other.app.deskController.sync(false);
     expect(other.app.rootChoice()).toEqual({ screen: 'welcome', closingMessage: GONE_WIPE_MESSAGE });
 
     // A restart keeps them; the held-over sender leaves them alone.
     desk.app.db.close();
     const again = await startDesk(service, { dbPath, platform, now: new Date('2026-12-20T04:00:00Z') });
-    await again.app.gate.sendHeldOver();
+    await again.app.deskController.sendHeldOver();
     expect(again.app.rootChoice()).toMatchObject({ screen: 'welcome', stranded: 2 });
     expect(again.app.desk.stranded()).toMatchObject([
       {

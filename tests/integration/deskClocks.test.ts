@@ -6,7 +6,7 @@ import { DEMO_WEDDING_ID } from '../../server/demo';
 import { noFaults } from '../../server/faults';
 import { gateRecords } from '../../server/routes/gate';
 import { deskTimestamp } from '../../src/desk/checkinRecord';
-import type { GateController } from '../../src/desk/gateController';
+import type { DeskController } from '../../src/desk/deskController';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN, type Desk, jumpClock, patchEvent, startDesk } from './deskSupport';
@@ -47,8 +47,8 @@ function pass(ms: number): void {
 async function deskOff(offMs: number, label: string, dbPath?: string, platform?: MemoryPlatform) {
   const desk = await startDesk(service, { now: new Date(venue.now.getTime() + offMs), dbPath, platform });
   desks.push(desk);
-  await desk.app.gate.signIn(DEMO_CODE, DEMO_PIN, label);
-  desk.app.gate.chooseSession('ses-resepsi');
+  await desk.app.deskController.signIn(DEMO_CODE, DEMO_PIN, label);
+  desk.app.deskController.chooseSession('ses-resepsi');
   return desk;
 }
 
@@ -58,14 +58,14 @@ function offline(on: boolean) {
 
 /** Guests no earlier test let in, so each decision records. */
 let nextGuest = 0;
-function freshGuests(gate: GateController, n: number) {
-  const all = gate.guests().filter((g) => (g.sessions ?? []).includes('ses-resepsi'));
+function freshGuests(controller: DeskController, n: number) {
+  const all = controller.guests().filter((g) => (g.sessions ?? []).includes('ses-resepsi'));
   nextGuest += n;
   return all.slice(nextGuest - n, nextGuest);
 }
 
-function persons(gate: GateController, checkinId: string): number | undefined {
-  return gate.tallies().rows.find((r) => r.id === checkinId)?.persons;
+function persons(controller: DeskController, checkinId: string): number | undefined {
+  return controller.tallies().rows.find((r) => r.id === checkinId)?.persons;
 }
 
 const wrongClocks: [string, number][] = [
@@ -82,42 +82,52 @@ describe('a desk whose phone clock is wrong works on the service time', () => {
       patchEvent(service, { zone: 'Asia/Jakarta', deleteAfter: '2026-12-22' });
       const right = await deskOff(0, 'Meja 1');
       const wrong = await deskOff(off, 'Meja 2');
-      await wrong.app.gate.sync(true);
+      await wrong.app.deskController.sync(true);
       // Days ahead is past the delete-after date on the phone: the desk still works.
-      expect(wrong.app.gate.hasSession).toBe(true);
+      expect(wrong.app.deskController.hasSession).toBe(true);
       expect(wrong.app.desk.view().clockNote).toMatch(/^Jam HP ini lebih (lambat|cepat) \d+ (jam|hari)/);
       expect(right.app.desk.view().clockNote).toBeUndefined();
 
-      const [g1, g2, g3] = freshGuests(wrong.app.gate, 3);
-      const first = wrong.app.gate.decide({
+      const [g1, g2, g3] = freshGuests(wrong.app.deskController, 3);
+      const first = wrong.app.deskController.decide({
         source: 'NAME',
         confirmed: false,
         guestId: g1.id,
         pax: 1,
       }).record;
       expect(first?.at).toBe(deskTimestamp(venue.now));
-      await wrong.app.gate.sync(false);
-      await right.app.gate.sync(false);
+      await wrong.app.deskController.sync(false);
+      await right.app.deskController.sync(false);
       pass(60_000);
-      const seen = right.app.gate.decide({ source: 'NAME', confirmed: false, guestId: g1.id });
-      expect(right.app.gate.decisionTexts(seen).detail).toBe(
+      const seen = right.app.deskController.decide({ source: 'NAME', confirmed: false, guestId: g1.id });
+      expect(right.app.deskController.decisionTexts(seen).detail).toBe(
         'Sudah masuk pukul 10.00 di Meja 2 (1 orang). Tetap catat?',
       );
 
       // Two corrections of one check-in from two desks: the later one rules on both, whichever desk made it.
-      const a = right.app.gate.decide({ source: 'NAME', confirmed: false, guestId: g2.id, pax: 2 }).record;
-      const b = wrong.app.gate.decide({ source: 'NAME', confirmed: false, guestId: g3.id, pax: 2 }).record;
+      const a = right.app.deskController.decide({
+        source: 'NAME',
+        confirmed: false,
+        guestId: g2.id,
+        pax: 2,
+      }).record;
+      const b = wrong.app.deskController.decide({
+        source: 'NAME',
+        confirmed: false,
+        guestId: g3.id,
+        pax: 2,
+      }).record;
       if (!a || !b) throw new Error('no check-in');
       pass(60_000);
-      right.app.gate.correctPax(a.id, 3);
-      wrong.app.gate.correctPax(b.id, 3);
-      for (let i = 0; i < 2; i++) for (const d of desks) await d.app.gate.sync(false);
+      right.app.deskController.correctPax(a.id, 3);
+      wrong.app.deskController.correctPax(b.id, 3);
+      for (let i = 0; i < 2; i++) for (const d of desks) await d.app.deskController.sync(false);
       pass(60_000);
-      wrong.app.gate.correctPax(a.id, 1);
-      right.app.gate.correctPax(b.id, 1);
-      for (let i = 0; i < 2; i++) for (const d of desks) await d.app.gate.sync(false);
+      wrong.app.deskController.correctPax(a.id, 1);
+      right.app.deskController.correctPax(b.id, 1);
+      for (let i = 0; i < 2; i++) for (const d of desks) await d.app.deskController.sync(false);
       for (const d of desks) {
-        expect([persons(d.app.gate, a.id), persons(d.app.gate, b.id)]).toEqual([1, 1]);
+        expect([persons(d.app.deskController, a.id), persons(d.app.deskController, b.id)]).toEqual([1, 1]);
       }
       const stamps = gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => String(r.at));
       expect(stamps.every((at) => Math.abs(Date.parse(at) - T0) < HOUR)).toBe(true);
@@ -129,21 +139,21 @@ describe('the phone clock set by hand while the desk runs', () => {
   it('set back offline: stamps stay on the service time; set forward past the event offline: no wipe, no wrong date once online', async () => {
     patchEvent(service, { zone: 'Asia/Jakarta', deleteAfter: '2026-12-22' });
     const desk = await deskOff(0, 'Meja 3');
-    const gate = desk.app.gate;
-    const guests = freshGuests(gate, 2);
+    const controller = desk.app.deskController;
+    const guests = freshGuests(controller, 2);
     offline(true);
     jumpClock(desk, -6 * HOUR);
     pass(5_000);
-    const back = gate.decide({ source: 'NAME', confirmed: false, guestId: guests[0].id }).record;
+    const back = controller.decide({ source: 'NAME', confirmed: false, guestId: guests[0].id }).record;
     expect(back?.at).toBe(deskTimestamp(venue.now));
 
     jumpClock(desk, 4 * DAY);
-    await gate.sync(false);
-    expect(gate.hasSession).toBe(true);
+    await controller.sync(false);
+    expect(controller.hasSession).toBe(true);
     offline(false);
-    await gate.sync(false);
-    expect(gate.hasSession).toBe(true);
-    const after = gate.decide({ source: 'NAME', confirmed: false, guestId: guests[1].id }).record;
+    await controller.sync(false);
+    expect(controller.hasSession).toBe(true);
+    const after = controller.decide({ source: 'NAME', confirmed: false, guestId: guests[1].id }).record;
     expect(after?.at).toBe(deskTimestamp(venue.now));
   });
 
@@ -159,27 +169,27 @@ describe('the phone clock set by hand while the desk runs', () => {
       platform,
       now: new Date(venue.now.getTime() - 3 * DAY),
     });
-    const gate = again.app.gate;
-    const [g] = freshGuests(gate, 1);
-    expect(gate.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.at).toBe(
+    const controller = again.app.deskController;
+    const [g] = freshGuests(controller, 1);
+    expect(controller.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.at).toBe(
       deskTimestamp(venue.now),
     );
   });
 
   it('records a wrong clock stamped before (an older version) are kept and delivered', async () => {
     const desk = await deskOff(0, 'Meja 5');
-    const gate = desk.app.gate;
-    const made = gate.decide({
+    const controller = desk.app.deskController;
+    const made = controller.decide({
       source: 'NAME',
       confirmed: false,
-      guestId: freshGuests(gate, 1)[0].id,
+      guestId: freshGuests(controller, 1)[0].id,
     }).record;
     if (!made) throw new Error('no check-in');
     const old = { ...made, id: `${made.id}x`, at: deskTimestamp(T0 - 9 * DAY), envelope: '5-900' };
-    gate.putCheckin(old, true);
-    await gate.sync(false);
-    expect(gate.unsentCount()).toBe(0);
-    expect(gate.rejectedCount()).toBe(0);
+    controller.putCheckin(old, true);
+    await controller.sync(false);
+    expect(controller.unsentCount()).toBe(0);
+    expect(controller.rejectedCount()).toBe(0);
     expect(gateRecords(service.ctx, DEMO_WEDDING_ID).some((r) => r.id === old.id)).toBe(true);
   });
 });

@@ -37,8 +37,8 @@ async function hostPhone(s: RunningService): Promise<AppServices> {
 
 async function desk(s: RunningService, label: string, pin = DEMO_PIN): Promise<Desk> {
   const d = await startDesk(s);
-  await d.app.gate.signIn(DEMO_CODE, pin, label);
-  d.app.gate.chooseSession('ses-resepsi');
+  await d.app.deskController.signIn(DEMO_CODE, pin, label);
+  d.app.deskController.chooseSession('ses-resepsi');
   return d;
 }
 
@@ -86,7 +86,7 @@ describe('one guest at two offline desks', () => {
   it('counts the guest up to the quota on both desks, the day page and the caterer, and shows both desks', async () => {
     const s = await start();
     const [a, b] = [await desk(s, 'Meja 1'), await desk(s, 'Meja 2')];
-    const guest = a.app.gate
+    const guest = a.app.deskController
       .guests()
       .find((g) => g.quota === 2 && (g.sessions ?? []).includes('ses-resepsi'));
     if (!guest) throw new Error('no guest of quota 2 in the reception');
@@ -95,19 +95,19 @@ describe('one guest at two offline desks', () => {
     // Neither has heard of the other's entry: both let the whole family in.
     for (const d of [a, b]) {
       expect(
-        d.app.gate.decide({ source: 'NAME', confirmed: false, guestId: guest.id }).decision,
+        d.app.deskController.decide({ source: 'NAME', confirmed: false, guestId: guest.id }).decision,
       ).toMatchObject({
         result: 'IN',
         color: 'GREEN',
         pax: 2,
       });
     }
-    for (const d of [a, b, a]) await d.app.gate.sync(false);
+    for (const d of [a, b, a]) await d.app.deskController.sync(false);
 
     for (const d of [a, b]) {
-      const resepsi = d.app.gate.tallies().sessions.find((t) => t.sessionId === 'ses-resepsi');
+      const resepsi = d.app.deskController.tallies().sessions.find((t) => t.sessionId === 'ses-resepsi');
       expect(resepsi).toMatchObject({ total: 2, excess: 2, doubles: 0, invited: 1 });
-      expect(d.app.gate.tallies().rows.map((r) => r.flags)).toEqual([[], [EXCESS_FLAG]]);
+      expect(d.app.deskController.tallies().rows.map((r) => r.flags)).toEqual([[], [EXCESS_FLAG]]);
     }
     const host = await hostPhone(s);
     const day = await host.eventDay.view(DEMO_WEDDING_ID);
@@ -159,7 +159,7 @@ describe('one guest at two offline desks', () => {
     setQuota(2);
 
     // The second desk's entry cancelled: nothing over the quota is left to check.
-    const wrong = b.app.gate.allCheckins().find((r) => r.gate === 'Meja 2' && r.kind === 'CHECKIN');
+    const wrong = b.app.deskController.allCheckins().find((r) => r.gate === 'Meja 2' && r.kind === 'CHECKIN');
     const bToken = await rawDesk(s, 'Meja 9', 'deskcancel01');
     const cancel = {
       id: 'cancel-1',
@@ -261,7 +261,7 @@ describe('envelope numbers', () => {
     });
     expect(refused).toMatchObject({ status: 403, body: { code: 'GATE_REVOKED' } });
     const next = await desk(s, 'Meja 5', longPin.pin);
-    const made = next.app.gate.decide({
+    const made = next.app.deskController.decide({
       source: 'WALK_IN',
       confirmed: true,
       name: 'Tamu baru',
@@ -272,11 +272,11 @@ describe('envelope numbers', () => {
 
     // This phone signs out and deletes what it could not send; its next sign-in still continues.
     Object.assign(s.faults, { dropRate: 1, pathPrefix: `${GATE}/checkins` });
-    expect(await next.app.gate.signOut(true)).toMatchObject({ signedOut: true });
+    expect(await next.app.deskController.signOut(true)).toMatchObject({ signedOut: true });
     Object.assign(s.faults, { dropRate: 0, pathPrefix: '' });
-    await next.app.gate.signIn(DEMO_CODE, longPin.pin, 'Meja 5');
-    next.app.gate.chooseSession('ses-resepsi');
-    const after = next.app.gate.decide({
+    await next.app.deskController.signIn(DEMO_CODE, longPin.pin, 'Meja 5');
+    next.app.deskController.chooseSession('ses-resepsi');
+    const after = next.app.deskController.decide({
       source: 'WALK_IN',
       confirmed: true,
       name: 'Tamu lagi',

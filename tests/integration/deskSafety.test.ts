@@ -7,10 +7,10 @@ import { noFaults } from '../../server/faults';
 import { createGatePin, gateRecords, revokeGatePin } from '../../server/routes/gate';
 import { startNodeCore } from '../../src/app/nodeCore';
 import {
+  type DeskController,
   EXPIRED_WIPE_MESSAGE,
-  type GateController,
   REVOKED_WIPE_MESSAGE,
-} from '../../src/desk/gateController';
+} from '../../src/desk/deskController';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN, demoTickets, patchEvent, signedInDesk, startDesk } from './deskSupport';
@@ -60,40 +60,42 @@ function changedAnswers(
 }
 
 /** The own records a desk makes of the first n guests, confirmed so earlier desks' records do not stop it. */
-function checkIn(gate: GateController, n: number, from = 0): (string | undefined)[] {
-  return gate
+function checkIn(controller: DeskController, n: number, from = 0): (string | undefined)[] {
+  return controller
     .guests()
     .slice(from, from + n)
-    .map((g) => gate.decide({ source: 'NAME', confirmed: true, pax: 1, guestId: g.id }).record?.id);
+    .map((g) => controller.decide({ source: 'NAME', confirmed: true, pax: 1, guestId: g.id }).record?.id);
 }
 
 describe('no wipe deletes an unsent check-in it could still deliver', () => {
   it('five unsent check-ins survive a revoked PIN and reach the service', async () => {
     const { id: pinId, pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 15' });
     const desk = await startDesk(service);
-    const gate = desk.app.gate;
-    await gate.signIn(DEMO_CODE, pin, 'Meja 15');
-    const ids = gate
+    const controller = desk.app.deskController;
+    await controller.signIn(DEMO_CODE, pin, 'Meja 15');
+    const ids = controller
       .guests()
       .slice(20, 25)
-      .map((g) => gate.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.id);
+      .map((g) => controller.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.id);
     revokeGatePin(service.ctx, DEMO_WEDDING_ID, pinId);
 
     // The revocation is learned from the pack while uploads fail: the wipe holds the records over.
     service.faults.failNext = 2;
     service.faults.pathPrefix = '/api/event/v1/gate/checkins';
-    await expect(gate.refreshPack()).rejects.toMatchObject({ code: 'GATE_REVOKED' });
-    expect(gate.hasSession).toBe(false);
-    expect(gate.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
+    await expect(controller.refreshPack()).rejects.toMatchObject({ code: 'GATE_REVOKED' });
+    expect(controller.hasSession).toBe(false);
+    expect(controller.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
     expect(desk.app.db.select('SELECT id FROM wd_checkins')).toEqual([]);
 
     await vi.waitFor(async () => {
-      await gate.sendHeldOver();
-      expect(gate.heldOverCount()).toBe(0);
+      await controller.sendHeldOver();
+      expect(controller.heldOverCount()).toBe(0);
     });
     expect(onService(ids)).toBe(5);
     // A revoked desk makes no new sign-in.
-    await expect(gate.signIn(DEMO_CODE, pin, 'Meja 15')).rejects.toMatchObject({ code: 'GATE_LOGIN_FAILED' });
+    await expect(controller.signIn(DEMO_CODE, pin, 'Meja 15')).rejects.toMatchObject({
+      code: 'GATE_LOGIN_FAILED',
+    });
   });
 
   it('an automatic wipe while offline keeps the unsent records, a restart and a new sign-in keep them, they go when connected', async () => {
@@ -101,18 +103,20 @@ describe('no wipe deletes an unsent check-in it could still deliver', () => {
     const platform = new MemoryPlatform();
     const dbPath = join(dir, 'held.db');
     const desk = await startDesk(service, { dbPath, platform, now: new Date('2026-05-02T10:00:00Z') });
-    const gate = desk.app.gate;
-    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 7');
-    const names = gate.guests().slice(30, 33);
-    const ids = names.map((g) => gate.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.id);
-    expect(gate.allCheckins().map((r) => r.envelope)).toEqual(['7-001', '7-002', '7-003']);
+    const controller = desk.app.deskController;
+    await controller.signIn(DEMO_CODE, DEMO_PIN, 'Meja 7');
+    const names = controller.guests().slice(30, 33);
+    const ids = names.map(
+      (g) => controller.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.id,
+    );
+    expect(controller.allCheckins().map((r) => r.envelope)).toEqual(['7-001', '7-002', '7-003']);
 
     offline(true);
     desk.clock.now = new Date('2026-05-02T17:00:00Z');
-    await gate.sync(false);
-    expect(gate.hasSession).toBe(false);
-    expect(gate.closingMessage).toBe(EXPIRED_WIPE_MESSAGE);
-    expect(gate.heldOverCount()).toBe(3);
+    await controller.sync(false);
+    expect(controller.hasSession).toBe(false);
+    expect(controller.closingMessage).toBe(EXPIRED_WIPE_MESSAGE);
+    expect(controller.heldOverCount()).toBe(3);
     expect(desk.app.rootChoice()).toMatchObject({ screen: 'welcome', heldOver: 3 });
     // Pack, session and the other desks' records are gone; only the own unsent records stay, sealed.
     expect(desk.app.db.select('SELECT id FROM wd_checkins')).toEqual([]);
@@ -127,19 +131,19 @@ describe('no wipe deletes an unsent check-in it could still deliver', () => {
     // The phone restarts, still offline; the desk signs in again on the same phone.
     patchEvent(service, { deleteAfter: undefined });
     const again = await startDesk(service, { dbPath, platform, now: new Date('2026-05-03T08:00:00Z') });
-    expect(again.app.gate.heldOverCount()).toBe(3);
+    expect(again.app.deskController.heldOverCount()).toBe(3);
     offline(false);
     service.faults.failNext = 1000;
     service.faults.pathPrefix = '/api/event/v1/gate/checkins';
-    await again.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 7');
-    expect(again.app.gate.heldOverCount()).toBe(3);
+    await again.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 7');
+    expect(again.app.deskController.heldOverCount()).toBe(3);
     // Its numbering continues after the records still waiting: no envelope number twice.
-    const next = again.app.gate.decide({ source: 'NAME', confirmed: false, guestId: names[0].id });
+    const next = again.app.deskController.decide({ source: 'NAME', confirmed: false, guestId: names[0].id });
     expect(next.record?.envelope).toBe('7-004');
 
     Object.assign(service.faults, noFaults());
-    await again.app.gate.sync(false);
-    expect(again.app.gate.heldOverCount()).toBe(0);
+    await again.app.deskController.sync(false);
+    expect(again.app.deskController.heldOverCount()).toBe(0);
     expect(onService([...ids, next.record?.id])).toBe(4);
     expect(again.app.db.select("SELECT key FROM wd_gate WHERE key LIKE 'holdover:%'")).toEqual([]);
   });
@@ -148,41 +152,41 @@ describe('no wipe deletes an unsent check-in it could still deliver', () => {
     const platform = new MemoryPlatform();
     const dbPath = join(dir, 'locked.db');
     const desk = await startDesk(service, { dbPath, platform });
-    await desk.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 6');
+    await desk.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 6');
     offline(true);
-    const ids = checkIn(desk.app.gate, 2, 160);
+    const ids = checkIn(desk.app.deskController, 2, 160);
     desk.app.db.close();
 
     platform.keystore.refuseUnwrap = true;
     const again = await startDesk(service, { dbPath, platform });
-    expect(again.app.gate.hasSession).toBe(false);
-    await expect(again.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 6')).rejects.toMatchObject({
+    expect(again.app.deskController.hasSession).toBe(false);
+    await expect(again.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 6')).rejects.toMatchObject({
       code: 'LOCKED',
     });
     platform.keystore.refuseUnwrap = false;
     offline(false);
     // The sign-in screen unlocks the key before it signs in.
     await again.app.unlockDataKey();
-    await again.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 6');
+    await again.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 6');
     // Its numbering goes on after the records it ended with.
-    const [next] = checkIn(again.app.gate, 1, 170);
-    expect(again.app.gate.allCheckins().find((r) => r.id === next)?.envelope).toBe('6-003');
-    await again.app.gate.sync(false);
-    expect(again.app.gate.heldOverCount()).toBe(0);
+    const [next] = checkIn(again.app.deskController, 1, 170);
+    expect(again.app.deskController.allCheckins().find((r) => r.id === next)?.envelope).toBe('6-003');
+    await again.app.deskController.sync(false);
+    expect(again.app.deskController.heldOverCount()).toBe(0);
     expect(onService(ids)).toBe(2);
   });
 
   it('a sign-out by hand that cannot send keeps the desk and asks; only the explicit choice deletes', async () => {
     const desk = await signedInDesk(service, 'Meja 8');
-    const gate = desk.app.gate;
-    const r = gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[40].id });
+    const controller = desk.app.deskController;
+    const r = controller.decide({ source: 'NAME', confirmed: false, guestId: controller.guests()[40].id });
     offline(true);
-    expect(await gate.signOut()).toEqual({ signedOut: false, unsent: 1 });
-    expect(gate.hasSession).toBe(true);
-    expect(gate.unsentCount()).toBe(1);
-    expect(await gate.signOut(true)).toEqual({ signedOut: true, unsent: 0 });
-    expect(gate.hasSession).toBe(false);
-    expect(gate.heldOverCount()).toBe(0);
+    expect(await controller.signOut()).toEqual({ signedOut: false, unsent: 1 });
+    expect(controller.hasSession).toBe(true);
+    expect(controller.unsentCount()).toBe(1);
+    expect(await controller.signOut(true)).toEqual({ signedOut: true, unsent: 0 });
+    expect(controller.hasSession).toBe(false);
+    expect(controller.heldOverCount()).toBe(0);
     offline(false);
     expect(onService([r.record?.id])).toBe(0);
   });
@@ -203,13 +207,13 @@ describe('no wipe deletes an unsent check-in it could still deliver', () => {
       return fetch(input, init);
     };
     const { app } = await startNodeCore({ apiBase: service.baseUrl, fetch: slowLogout });
-    const gate = app.gate;
-    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 9');
-    const guestId = gate.guests()[45].id;
-    const leaving = gate.signOut();
+    const controller = app.deskController;
+    await controller.signIn(DEMO_CODE, DEMO_PIN, 'Meja 9');
+    const guestId = controller.guests()[45].id;
+    const leaving = controller.signOut();
     await logoutArrived;
-    expect(gate.hasSession).toBe(false);
-    expect(gate.decide({ source: 'NAME', confirmed: true, pax: 1, guestId }).record).toBeUndefined();
+    expect(controller.hasSession).toBe(false);
+    expect(controller.decide({ source: 'NAME', confirmed: true, pax: 1, guestId }).record).toBeUndefined();
     answer();
     expect(await leaving).toEqual({ signedOut: true, unsent: 0 });
   });
@@ -218,31 +222,31 @@ describe('no wipe deletes an unsent check-in it could still deliver', () => {
     const { pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 10' });
     const aqiqah = createGatePin(service.ctx, DEMO_AQIQAH_ID, { label: 'Meja 1' });
     const desk = await startDesk(service);
-    const gate = desk.app.gate;
-    await gate.signIn(DEMO_CODE, pin, 'Meja 10');
-    const ids = checkIn(gate, 3, 90);
+    const controller = desk.app.deskController;
+    await controller.signIn(DEMO_CODE, pin, 'Meja 10');
+    const ids = checkIn(controller, 3, 90);
     // The host signs the phone out on the service: uploads with its token are refused too.
     service.ctx.db
       .prepare("UPDATE gate_devices SET logged_out_at = '2026-01-01T00:00:00Z' WHERE device_id = ?")
-      .run(gate.deviceId());
-    await gate.sync(false);
-    expect(gate.hasSession).toBe(false);
-    expect(gate.heldOverCount()).toBe(3);
+      .run(controller.deviceId());
+    await controller.sync(false);
+    expect(controller.hasSession).toBe(false);
+    expect(controller.heldOverCount()).toBe(3);
 
-    await gate.signIn(aqiqah.eventCode, aqiqah.pin, 'Meja 1');
-    const own = checkIn(gate, 1);
-    await gate.sync(true);
+    await controller.signIn(aqiqah.eventCode, aqiqah.pin, 'Meja 1');
+    const own = checkIn(controller, 1);
+    await controller.sync(true);
     expect(onService(own, DEMO_AQIQAH_ID)).toBe(1);
     expect(onService(ids, DEMO_AQIQAH_ID)).toBe(0);
-    expect(gate.allCheckins().map((r) => r.id)).toEqual(own);
-    expect(gate.heldOverCount()).toBe(3);
-    expect(await gate.signOut()).toEqual({ signedOut: true, unsent: 0 });
-    expect(gate.heldOverCount()).toBe(3);
+    expect(controller.allCheckins().map((r) => r.id)).toEqual(own);
+    expect(controller.heldOverCount()).toBe(3);
+    expect(await controller.signOut()).toEqual({ signedOut: true, unsent: 0 });
+    expect(controller.heldOverCount()).toBe(3);
 
     // A later desk of their own event delivers them.
-    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 10');
-    await gate.sync(false);
-    expect(gate.heldOverCount()).toBe(0);
+    await controller.signIn(DEMO_CODE, DEMO_PIN, 'Meja 10');
+    await controller.sync(false);
+    expect(controller.heldOverCount()).toBe(0);
     expect(onService(ids)).toBe(3);
   });
 });
@@ -255,12 +259,12 @@ describe('answers the desk does not take at their word', () => {
       accepted: [...(body.accepted as string[]), ...claimed],
     }));
     const { app } = await startNodeCore({ apiBase: service.baseUrl, fetch: fetchFn });
-    await app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 17');
+    await app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 17');
     // More than one batch: the first answer names the second batch's records too.
-    const ids = checkIn(app.gate, 250);
+    const ids = checkIn(app.deskController, 250);
     claimed = ids as string[];
-    await app.gate.sync(false);
-    expect(app.gate.unsentCount()).toBe(0);
+    await app.deskController.sync(false);
+    expect(app.deskController.unsentCount()).toBe(0);
     expect(onService(ids)).toBe(250);
   });
 
@@ -274,15 +278,15 @@ describe('answers the desk does not take at their word', () => {
           })
         : fetch(input, init);
     const { app } = await startNodeCore({ apiBase: service.baseUrl, fetch: page });
-    const gate = app.gate;
-    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 18');
-    const ids = checkIn(gate, 1, 140);
-    await expect(gate.sync(false)).rejects.toMatchObject({ code: 'BAD_ANSWER' });
-    expect(gate.syncProblem).toBe('SERVER');
-    expect(gate.unsentCount()).toBe(1);
+    const controller = app.deskController;
+    await controller.signIn(DEMO_CODE, DEMO_PIN, 'Meja 18');
+    const ids = checkIn(controller, 1, 140);
+    await expect(controller.sync(false)).rejects.toMatchObject({ code: 'BAD_ANSWER' });
+    expect(controller.syncProblem).toBe('SERVER');
+    expect(controller.unsentCount()).toBe(1);
     portal = false;
-    await gate.sync(false);
-    expect(gate.syncProblem).toBeUndefined();
+    await controller.sync(false);
+    expect(controller.syncProblem).toBeUndefined();
     expect(onService(ids)).toBe(1);
   });
 
@@ -290,38 +294,38 @@ describe('answers the desk does not take at their word', () => {
     let odd = true;
     const fetchFn = changedAnswers('GET /checkins', (body) => (odd ? { ...body, seq: 1e20 } : body));
     const { app } = await startNodeCore({ apiBase: service.baseUrl, fetch: fetchFn });
-    await app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 19');
-    await app.gate.sync(false);
+    await app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 19');
+    await app.deskController.sync(false);
     odd = false;
     const other = await signedInDesk(service, 'Meja 23');
-    const theirs = checkIn(other.app.gate, 1, 150);
-    await other.app.gate.sync(false);
-    await app.gate.sync(false);
-    expect(app.gate.syncProblem).toBeUndefined();
-    expect(app.gate.allCheckins().map((r) => r.id)).toContain(theirs[0]);
+    const theirs = checkIn(other.app.deskController, 1, 150);
+    await other.app.deskController.sync(false);
+    await app.deskController.sync(false);
+    expect(app.deskController.syncProblem).toBeUndefined();
+    expect(app.deskController.allCheckins().map((r) => r.id)).toContain(theirs[0]);
   });
 });
 
 describe('envelope numbers are unique in an event', () => {
   it('a second phone asking for a held desk number is offered a free label; a phone signing in again continues', async () => {
     const first = await signedInDesk(service, 'Meja 11');
-    const gate = first.app.gate;
-    for (const g of gate.guests().slice(50, 52))
-      gate.decide({ source: 'NAME', confirmed: false, guestId: g.id });
-    await gate.sync(false);
+    const controller = first.app.deskController;
+    for (const g of controller.guests().slice(50, 52))
+      controller.decide({ source: 'NAME', confirmed: false, guestId: g.id });
+    await controller.sync(false);
 
     const second = await startDesk(service);
-    const refused = await second.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 11').catch((e) => e);
+    const refused = await second.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 11').catch((e) => e);
     expect(refused).toMatchObject({ code: 'GATE_LABEL_TAKEN', extra: { freeLabel: expect.any(String) } });
     expect(refused.message).toContain(refused.extra.freeLabel);
-    expect(second.app.gate.hasSession).toBe(false);
-    await second.app.gate.signIn(DEMO_CODE, DEMO_PIN, refused.extra.freeLabel);
-    expect(second.app.gate.deskLabel()).toBe(refused.extra.freeLabel);
+    expect(second.app.deskController.hasSession).toBe(false);
+    await second.app.deskController.signIn(DEMO_CODE, DEMO_PIN, refused.extra.freeLabel);
+    expect(second.app.deskController.deskLabel()).toBe(refused.extra.freeLabel);
 
     // The first phone signs out and back in with its label: numbering goes on from the service's count.
-    expect(await gate.signOut()).toEqual({ signedOut: true, unsent: 0 });
-    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 11');
-    const r = gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[53].id });
+    expect(await controller.signOut()).toEqual({ signedOut: true, unsent: 0 });
+    await controller.signIn(DEMO_CODE, DEMO_PIN, 'Meja 11');
+    const r = controller.decide({ source: 'NAME', confirmed: false, guestId: controller.guests()[53].id });
     expect(r.record?.envelope).toBe('11-003');
   });
 
@@ -335,8 +339,12 @@ describe('envelope numbers are unique in an event', () => {
       return new Response(JSON.stringify(body), { status: 200, headers: res.headers });
     };
     const { app } = await startNodeCore({ apiBase: service.baseUrl, platform, fetch: older });
-    await app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 12');
-    const r = app.gate.decide({ source: 'NAME', confirmed: false, guestId: app.gate.guests()[60].id });
+    await app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 12');
+    const r = app.deskController.decide({
+      source: 'NAME',
+      confirmed: false,
+      guestId: app.deskController.guests()[60].id,
+    });
     expect(r.record?.envelope).toBe('12-001');
   });
 
@@ -348,14 +356,14 @@ describe('envelope numbers are unique in an event', () => {
         gate: { ...(body.gate as object), envelopeSeq: value },
       }));
       const { app } = await startNodeCore({ apiBase: service.baseUrl, fetch: fetchFn });
-      await expect(app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 24')).rejects.toMatchObject({
+      await expect(app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 24')).rejects.toMatchObject({
         code: 'BAD_ANSWER',
         message: 'Jawaban server tidak lengkap. Coba lagi sebentar lagi.',
       });
-      expect(app.gate.hasSession).toBe(false);
+      expect(app.deskController.hasSession).toBe(false);
       const open = service.ctx.db
         .prepare('SELECT COUNT(*) AS n FROM gate_devices WHERE device_id = ? AND logged_out_at IS NULL')
-        .get(app.gate.deviceId()) as { n: number };
+        .get(app.deskController.deviceId()) as { n: number };
       expect(open.n).toBe(0);
     },
   );
@@ -364,8 +372,8 @@ describe('envelope numbers are unique in an event', () => {
 describe('a ticket is let in once, and only while it is valid', () => {
   it('a ticket the pack did not know is ALREADY_IN once the pack knows its guest', async () => {
     const desk = await signedInDesk(service, 'Meja 13');
-    const gate = desk.app.gate;
-    gate.chooseSession('ses-resepsi');
+    const controller = desk.app.deskController;
+    controller.chooseSession('ses-resepsi');
     // The host adds a guest after the desk downloaded its pack.
     const host = await startNodeCore({ apiBase: service.baseUrl });
     await host.app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
@@ -378,24 +386,24 @@ describe('a ticket is let in once, and only while it is valid', () => {
     const ticket = (await demoTickets(service)).find((t) => t.name === 'Tamu Susulan');
     expect(ticket).toBeDefined();
 
-    const first = await gate.scanTicket(ticket!.token);
+    const first = await controller.scanTicket(ticket!.token);
     expect(first.decision).toMatchObject({ result: 'NEW_GUEST', pax: 2 });
-    expect(await gate.refreshPack()).toBe(true);
-    const second = await gate.scanTicket(ticket!.token);
+    expect(await controller.refreshPack()).toBe(true);
+    const second = await controller.scanTicket(ticket!.token);
     expect(second.decision).toMatchObject({ result: 'ALREADY_IN', record: false, already: { pax: 2 } });
     expect(second.guest?.name).toBe('Tamu Susulan');
   });
 
   it('a deleted guest’s ticket is REVOKED', async () => {
     const desk = await signedInDesk(service, 'Meja 14');
-    const gate = desk.app.gate;
+    const controller = desk.app.deskController;
     const [ticket] = (await demoTickets(service)).filter((t) => !t.replaced && t.sessions.length > 0);
     const host = await startNodeCore({ apiBase: service.baseUrl });
     await host.app.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
     host.app.account.queueChange(DEMO_WEDDING_ID, 'GUEST_DELETE', ticket.guestId, null, {});
     await host.app.account.sendPending();
-    await gate.refreshPack();
-    const outcome = await gate.scanTicket(ticket.token);
+    await controller.refreshPack();
+    const outcome = await controller.scanTicket(ticket.token);
     expect(outcome.decision).toMatchObject({ result: 'REVOKED', color: 'RED', record: false });
     expect(outcome.guest).toBeUndefined();
   });
@@ -409,15 +417,17 @@ describe('bounded persons and an honest banner', () => {
     ['ticket persons 100 on confirmation', { source: 'NAME', pax: 100, confirmed: true }],
   ] as const)('%s is refused and records nothing', async (_label, input) => {
     const desk = await signedInDesk(service, `Meja ${nextLabel++}`);
-    const gate = desk.app.gate;
-    const guestId = gate.guests()[70].id;
-    expect(() => gate.decide({ confirmed: false, guestId, ...input })).toThrow(
+    const controller = desk.app.deskController;
+    const guestId = controller.guests()[70].id;
+    expect(() => controller.decide({ confirmed: false, guestId, ...input })).toThrow(
       'Jumlah orang harus 1 sampai 99.',
     );
-    expect(gate.allCheckins()).toHaveLength(0);
+    expect(controller.allCheckins()).toHaveLength(0);
     // 0 still means "not given".
-    expect(gate.decide({ source: 'NAME', confirmed: false, guestId, pax: 0 }).record?.pax).toBeGreaterThan(0);
-    const walkIn = gate.decide({
+    expect(
+      controller.decide({ source: 'NAME', confirmed: false, guestId, pax: 0 }).record?.pax,
+    ).toBeGreaterThan(0);
+    const walkIn = controller.decide({
       source: 'WALK_IN',
       confirmed: true,
       name: 'Tamu Jalan',
@@ -425,18 +435,18 @@ describe('bounded persons and an honest banner', () => {
       pax: 21,
     });
     expect(walkIn.decision.result).toBe('INVALID_INPUT');
-    expect(() => gate.correctPax(String(gate.allCheckins()[0].id), 21)).toThrow(
+    expect(() => controller.correctPax(String(controller.allCheckins()[0].id), 21)).toThrow(
       'Jumlah orang harus 1 sampai 20.',
     );
-    expect(gate.allCheckins()).toHaveLength(1);
+    expect(controller.allCheckins()).toHaveLength(1);
   });
 
   it('a 500 with a code in its body turns the banner to a server fault, not "Tersambung"', async () => {
     const desk = await signedInDesk(service, 'Meja 16');
-    const gate = desk.app.gate;
-    await gate.sync(false);
-    expect(gate.syncProblem).toBeUndefined();
-    gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[80].id });
+    const controller = desk.app.deskController;
+    await controller.sync(false);
+    expect(controller.syncProblem).toBeUndefined();
+    controller.decide({ source: 'NAME', confirmed: false, guestId: controller.guests()[80].id });
     // A record the service cannot read makes its own download answer 500 {"code":"INTERNAL"}.
     service.ctx.db
       .prepare(
@@ -444,18 +454,18 @@ describe('bounded persons and an honest banner', () => {
       )
       .run(DEMO_WEDDING_ID);
     try {
-      await gate.sync(false);
-      expect(gate.syncProblem).toBe('SERVER');
-      expect(gate.lastSyncOk).toBe(false);
+      await controller.sync(false);
+      expect(controller.syncProblem).toBe('SERVER');
+      expect(controller.lastSyncOk).toBe(false);
       // Offline is told apart.
       offline(true);
-      await gate.sync(false);
-      expect(gate.syncProblem).toBe('OFFLINE');
+      await controller.sync(false);
+      expect(controller.syncProblem).toBe('OFFLINE');
     } finally {
       service.ctx.db.prepare("DELETE FROM gate_checkins WHERE id = 'broken-row'").run();
     }
     offline(false);
-    await gate.sync(false);
-    expect(gate.syncProblem).toBeUndefined();
+    await controller.sync(false);
+    expect(controller.syncProblem).toBeUndefined();
   });
 });

@@ -58,7 +58,7 @@ export async function startDesk(
 
 export async function signedInDesk(service: RunningService, label: string, now?: Date): Promise<Desk> {
   const desk = await startDesk(service, { now });
-  await desk.app.gate.signIn(DEMO_CODE, DEMO_PIN, label);
+  await desk.app.deskController.signIn(DEMO_CODE, DEMO_PIN, label);
   return desk;
 }
 

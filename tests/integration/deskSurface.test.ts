@@ -17,7 +17,7 @@ afterAll(async () => {
 /** What the desk notified while `work` ran. */
 async function changesOf(desk: Desk, work: () => unknown): Promise<(DeskChange | undefined)[]> {
   const seen: (DeskChange | undefined)[] = [];
-  const id = desk.app.listen('gate', (c) => seen.push(c));
+  const id = desk.app.listen('desk', (c) => seen.push(c));
   try {
     await work();
   } finally {
@@ -43,7 +43,10 @@ describe('what the desk screens get in one call', () => {
     expect(before.sessions.map((s) => s.id)).toEqual(['ses-akad', 'ses-resepsi']);
 
     const ticket = (await demoTickets(service)).find(
-      (t) => !t.replaced && t.sessions.includes('ses-akad') && desk.app.gate.guest(t.guestId)?.vip !== true,
+      (t) =>
+        !t.replaced &&
+        t.sessions.includes('ses-akad') &&
+        desk.app.deskController.guest(t.guestId)?.vip !== true,
     );
     if (!ticket) throw new Error('no ticket for the akad');
     const { view, verdict } = await surface.scan(ticket.token);
@@ -74,7 +77,7 @@ describe('what the desk screens get in one call', () => {
 
   it('the name search marks who is in, and finds what the plain search finds', async () => {
     const desk = await signedInDesk(service, 'Meja 32');
-    const guests = desk.app.gate.guests();
+    const guests = desk.app.deskController.guests();
     const pairs = guests.map((g) => [g.id, g.name ?? ''] as const);
     for (const query of ['bud', 'sri', 'pak joko', 'ti an']) {
       expect(desk.app.desk.searchGuests(query).map((f) => f.guest.id)).toEqual(
@@ -84,11 +87,11 @@ describe('what the desk screens get in one call', () => {
     const [first] = desk.app.desk.searchGuests('bud');
     expect(first.arrived).toBe(false);
     desk.app.desk.decide({ source: 'NAME', confirmed: true, pax: 1, guestId: first.guest.id });
-    const invited = (first.guest.sessions ?? []).includes(String(desk.app.gate.chosenSessionId()));
+    const invited = (first.guest.sessions ?? []).includes(String(desk.app.deskController.chosenSessionId()));
     expect(desk.app.desk.searchGuests('bud')[0]).toEqual({ guest: first.guest, arrived: true, invited });
     // A guest of another session is marked so: the name search leaves the question to the panel.
-    desk.app.gate.chooseSession('ses-resepsi');
-    const found = desk.app.gate
+    desk.app.deskController.chooseSession('ses-resepsi');
+    const found = desk.app.deskController
       .guests()
       .filter((g) => !(g.sessions ?? []).includes('ses-resepsi'))
       .map((g) => desk.app.desk.searchGuests(String(g.name)).find((f) => f.guest.id === g.id))
@@ -101,7 +104,7 @@ describe('what the desk screens get in one call', () => {
     desk.platform.bluetooth.devices = [{ mac: 'AA:02', name: 'Printer Meja' }];
     desk.app.savePrinter('AA:02', 'Printer Meja');
     expect(desk.app.desk.view().printer).toBe('Printer Meja');
-    const guest = desk.app.gate.guests().find((g) => typeof g.table === 'string' && g.salutation);
+    const guest = desk.app.deskController.guests().find((g) => typeof g.table === 'string' && g.salutation);
     if (!guest) throw new Error('no guest with a table');
     const { verdict } = desk.app.desk.decide({ source: 'NAME', confirmed: true, pax: 1, guestId: guest.id });
     expect(await desk.app.printCheckin(verdict.checkinId as string)).toBe('33-001');
@@ -123,15 +126,15 @@ describe('what the desk screens get in one call', () => {
 describe('notifications say what changed', () => {
   it('records, settings and the link each say so; a sync with nothing to do says nothing', async () => {
     const desk = await signedInDesk(service, 'Meja 34');
-    const { gate, desk: surface } = desk.app;
-    expect(await changesOf(desk, () => gate.sync(false))).toEqual([{ link: true }]);
-    expect(await changesOf(desk, () => gate.sync(false))).toEqual([]);
+    const { deskController: controller, desk: surface } = desk.app;
+    expect(await changesOf(desk, () => controller.sync(false))).toEqual([{ link: true }]);
+    expect(await changesOf(desk, () => controller.sync(false))).toEqual([]);
 
-    const guestId = gate.guests()[90].id;
+    const guestId = controller.guests()[90].id;
     expect(
       await changesOf(desk, () => surface.decide({ source: 'NAME', confirmed: false, guestId })),
     ).toEqual([{ records: true }]);
-    expect(await changesOf(desk, () => gate.sync(false))).toEqual([{ records: true }]);
+    expect(await changesOf(desk, () => controller.sync(false))).toEqual([{ records: true }]);
     expect(await changesOf(desk, () => surface.chooseSession('ses-resepsi'))).toEqual([{ settings: true }]);
     expect(await changesOf(desk, () => surface.setFlag('gate_beep', false))).toEqual([{ settings: true }]);
 

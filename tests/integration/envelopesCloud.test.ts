@@ -140,7 +140,7 @@ describe('two phones saving the cloud copy in the same moment', () => {
     const reached = new Promise<void>((r) => {
       atPut = r;
     });
-    const gate = new Promise<void>((r) => {
+    const latch = new Promise<void>((r) => {
       open = r;
     });
     const { app: b } = await startNodeCore({
@@ -149,7 +149,7 @@ describe('two phones saving the cloud copy in the same moment', () => {
         if (hold && init?.method === 'PUT') {
           hold = false;
           atPut();
-          await gate;
+          await latch;
         }
         return fetch(input, init);
       },

@@ -10,7 +10,7 @@ import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { joinSalutation } from '../../src/common/text';
 import { type CheckinRecord, fixRecord } from '../../src/desk/checkinRecord';
-import { REVOKED_WIPE_MESSAGE } from '../../src/desk/gateController';
+import { REVOKED_WIPE_MESSAGE } from '../../src/desk/deskController';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN, type Desk, startDesk } from './deskSupport';
 
@@ -38,13 +38,13 @@ async function deskWith(
   session = 'ses-resepsi',
 ): Promise<Desk> {
   const desk = await startDesk(s);
-  await desk.app.gate.signIn(DEMO_CODE, pin, label);
-  desk.app.gate.chooseSession(session);
+  await desk.app.deskController.signIn(DEMO_CODE, pin, label);
+  desk.app.deskController.chooseSession(session);
   return desk;
 }
 
 function guestsOf(desk: Desk, session: string) {
-  return desk.app.gate.guests().filter((g) => (g.sessions ?? []).includes(session));
+  return desk.app.deskController.guests().filter((g) => (g.sessions ?? []).includes(session));
 }
 
 /** One request from a loopback address of our choice (the service tells clients apart by it). */
@@ -125,24 +125,30 @@ describe('the host’s event day', () => {
       await deskWith(s, DEMO_PIN, 'Meja 3', 'ses-akad'),
     ];
     desks.forEach((desk, i) => {
-      const gate = desk.app.gate;
-      const session = gate.chosenSessionId() ?? '';
+      const controller = desk.app.deskController;
+      const session = controller.chosenSessionId() ?? '';
       const guests = guestsOf(desk, session);
       for (const g of [...guests.slice(0, 4), ...guests.slice(10 + i * 8, 18 + i * 8)]) {
-        gate.decide({ source: 'NAME', confirmed: false, guestId: g.id });
+        controller.decide({ source: 'NAME', confirmed: false, guestId: g.id });
       }
       // A double at this desk, a walk-in, and a check-in corrected to more persons.
-      gate.decide({ source: 'NAME', confirmed: true, guestId: guests[1].id, pax: 1 });
-      gate.decide({ source: 'WALK_IN', confirmed: true, name: `Tamu jalan ${i}`, side: 'TEMAN', pax: 2 });
-      const fixed = gate.decide({ source: 'NAME', confirmed: false, guestId: guests[40].id }).record;
-      gate.correctPax(String(fixed?.id), 4);
+      controller.decide({ source: 'NAME', confirmed: true, guestId: guests[1].id, pax: 1 });
+      controller.decide({
+        source: 'WALK_IN',
+        confirmed: true,
+        name: `Tamu jalan ${i}`,
+        side: 'TEMAN',
+        pax: 2,
+      });
+      const fixed = controller.decide({ source: 'NAME', confirmed: false, guestId: guests[40].id }).record;
+      controller.correctPax(String(fixed?.id), 4);
     });
-    for (let round = 0; round < 2; round++) for (const d of desks) await d.app.gate.sync(false);
+    for (let round = 0; round < 2; round++) for (const d of desks) await d.app.deskController.sync(false);
 
     const host = await signedInPhone(s);
     const day = await host.eventDay.view(DEMO_WEDDING_ID);
-    const tallies = desks[0].app.gate.tallies().sessions;
-    expect(desks[2].app.gate.tallies().sessions).toEqual(tallies);
+    const tallies = desks[0].app.deskController.tallies().sessions;
+    expect(desks[2].app.deskController.tallies().sessions).toEqual(tallies);
     expect(day.sessions.map((x) => x.id)).toEqual(['ses-akad', 'ses-resepsi']);
     for (const row of day.sessions) {
       const t = tallies.find((x) => x.sessionId === row.id);
@@ -162,10 +168,10 @@ describe('the host’s event day', () => {
     ]);
 
     // The host's phone is a desk of the event too: its own numbers and the others' show once each.
-    await host.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 4');
-    host.gate.decide({ source: 'WALK_IN', confirmed: true, name: 'Pak RT', side: 'TEMAN', pax: 1 });
-    await host.gate.sync(false);
-    const own = host.gate.deskEnvelopes().map((e) => e.envelope);
+    await host.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 4');
+    host.deskController.decide({ source: 'WALK_IN', confirmed: true, name: 'Pak RT', side: 'TEMAN', pax: 1 });
+    await host.deskController.sync(false);
+    const own = host.deskController.deskEnvelopes().map((e) => e.envelope);
     expect(own).toEqual(['4-001']);
     await host.envelopes.open(DEMO_WEDDING_ID, 'RB7K2Q');
     const numbers = host.envelopes.view(DEMO_WEDDING_ID).records.map((r) => r.number);
@@ -200,18 +206,18 @@ describe('the host’s event day', () => {
     const desk = await deskWith(s, made.pin, 'Meja 5');
     const chosen = guestsOf(desk, 'ses-resepsi').slice(0, 3);
     const ids = chosen.map(
-      (g) => desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.id,
+      (g) => desk.app.deskController.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.id,
     );
-    expect(desk.app.gate.unsentCount()).toBe(3);
+    expect(desk.app.deskController.unsentCount()).toBe(3);
     expect((await host.eventDay.view(DEMO_WEDDING_ID)).gateDevices).toBe(1);
 
     await host.eventDay.revokePin(DEMO_WEDDING_ID, String(pin?.id));
     // Again: the first revocation stands.
     await host.eventDay.revokePin(DEMO_WEDDING_ID, String(pin?.id));
-    await desk.app.gate.sync(false);
-    expect(desk.app.gate.hasSession).toBe(false);
-    expect(desk.app.gate.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
-    expect(desk.app.gate.heldOverCount()).toBe(0);
+    await desk.app.deskController.sync(false);
+    expect(desk.app.deskController.hasSession).toBe(false);
+    expect(desk.app.deskController.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
+    expect(desk.app.deskController.heldOverCount()).toBe(0);
     // Sent after the revocation: kept apart, counted nowhere, listed for the host with desk and name.
     expect(gateRecords(s.ctx, DEMO_WEDDING_ID).filter((r) => ids.includes(String(r.id)))).toEqual([]);
     const after = await host.eventDay.view(DEMO_WEDDING_ID);
@@ -237,7 +243,7 @@ describe('the host’s event day', () => {
         .map((r) => r.id),
     ).toEqual([ids[0]]);
     const again = await startDesk(s);
-    await expect(again.app.gate.signIn(DEMO_CODE, made.pin, 'Meja 5')).rejects.toMatchObject({
+    await expect(again.app.deskController.signIn(DEMO_CODE, made.pin, 'Meja 5')).rejects.toMatchObject({
       code: 'GATE_LOGIN_FAILED',
       message: 'Kode acara atau PIN salah. Tanyakan ke pengurus.',
     });
@@ -267,12 +273,18 @@ describe('the host’s event day', () => {
 
     const desk = await deskWith(s, DEMO_PIN, 'Meja 1');
     const [guest] = guestsOf(desk, 'ses-resepsi');
-    desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: guest.id });
-    desk.app.gate.decide({ source: 'WALK_IN', confirmed: true, name: WALK_IN_NAME, side: 'TEMAN', pax: 1 });
-    desk.app.gate.chooseSession('ses-akad');
+    desk.app.deskController.decide({ source: 'NAME', confirmed: false, guestId: guest.id });
+    desk.app.deskController.decide({
+      source: 'WALK_IN',
+      confirmed: true,
+      name: WALK_IN_NAME,
+      side: 'TEMAN',
+      pax: 1,
+    });
+    desk.app.deskController.chooseSession('ses-akad');
     const akad = guestsOf(desk, 'ses-akad').find((g) => g.id !== guest.id);
-    desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: String(akad?.id) });
-    await desk.app.gate.sync(false);
+    desk.app.deskController.decide({ source: 'NAME', confirmed: false, guestId: String(akad?.id) });
+    await desk.app.deskController.sync(false);
 
     const shown = await tv.state();
     expect(shown).toMatchObject({
@@ -420,7 +432,7 @@ describe('the event day when answers are lost, screens are flooded or taken', ()
     expect(activePins(s)).toBe(before + 1);
     expect(made.shareText).toContain('Untuk: Meja 2');
     const desk = await deskWith(s, made.pin, 'Meja 2');
-    expect(desk.app.gate.hasSession).toBe(true);
+    expect(desk.app.deskController.hasSession).toBe(true);
     // Another dialog is another PIN.
     await host.eventDay.createPin(DEMO_WEDDING_ID, 'Meja 3', 'req-other-dialog');
     expect(activePins(s)).toBe(before + 2);
@@ -571,11 +583,19 @@ describe('the event day when answers are lost, screens are flooded or taken', ()
     await host.eventDay.pairScreen(DEMO_WEDDING_ID, await tv.code(), 'ses-resepsi');
     const desk = await deskWith(s, DEMO_PIN, 'Meja 1');
     const [kept, cancelled, fixedUp] = guestsOf(desk, 'ses-resepsi');
-    desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: kept.id });
-    const wrong = desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: cancelled.id }).record;
-    const more = desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: fixedUp.id }).record;
-    desk.app.gate.correctPax(String(more?.id), 3);
-    await desk.app.gate.sync(false);
+    desk.app.deskController.decide({ source: 'NAME', confirmed: false, guestId: kept.id });
+    const wrong = desk.app.deskController.decide({
+      source: 'NAME',
+      confirmed: false,
+      guestId: cancelled.id,
+    }).record;
+    const more = desk.app.deskController.decide({
+      source: 'NAME',
+      confirmed: false,
+      guestId: fixedUp.id,
+    }).record;
+    desk.app.deskController.correctPax(String(more?.id), 3);
+    await desk.app.deskController.sync(false);
     // A correction to 0 persons, as the tallies read it: cancelled (this desk's own screen cannot make one).
     const fix = fixRecord({
       id: 'fix-to-0',

@@ -65,13 +65,19 @@ function member(role: string): string {
 describe('RSVP recap', () => {
   it('counts answers per session and the desks’ check-ins, and keeps the answer for offline', async () => {
     const desk = await startDesk(service, {});
-    await desk.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja RSVP');
-    desk.app.gate.chooseSession('ses-resepsi');
-    const guest = desk.app.gate.guests().find((g) => (g.sessions ?? []).includes('ses-resepsi'));
+    await desk.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja RSVP');
+    desk.app.deskController.chooseSession('ses-resepsi');
+    const guest = desk.app.deskController.guests().find((g) => (g.sessions ?? []).includes('ses-resepsi'));
     if (!guest) throw new Error('no guest of the session');
-    desk.app.gate.decide({ source: 'NAME', confirmed: true, guestId: guest.id, pax: 2 });
-    desk.app.gate.decide({ source: 'WALK_IN', confirmed: true, name: 'Tamu jalan', side: 'TEMAN', pax: 3 });
-    await desk.app.gate.sync(false);
+    desk.app.deskController.decide({ source: 'NAME', confirmed: true, guestId: guest.id, pax: 2 });
+    desk.app.deskController.decide({
+      source: 'WALK_IN',
+      confirmed: true,
+      name: 'Tamu jalan',
+      side: 'TEMAN',
+      pax: 3,
+    });
+    await desk.app.deskController.sync(false);
 
     const { app } = await host();
     const sessions = await app.extras.loadRsvp(DEMO_WEDDING_ID);

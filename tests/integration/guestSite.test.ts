@@ -131,8 +131,8 @@ describe('the ticket on the page', () => {
     expect(png.res.headers.get('content-type')).toBe('image/png');
 
     const desk = await signedInDesk(service, 'Meja 1');
-    desk.app.gate.chooseSession(g.sessions[0]);
-    const outcome = await desk.app.gate.scanTicket(first);
+    desk.app.deskController.chooseSession(g.sessions[0]);
+    const outcome = await desk.app.deskController.scanTicket(first);
     expect(outcome.decision).toMatchObject({ color: 'GREEN', guestId: g.id });
 
     const second = replaceTicket(service.ctx, DEMO_WEDDING_ID, g.id);

@@ -55,17 +55,28 @@ describe('arrivals at a glance', () => {
     const quarter = Math.floor(Date.now() / 900_000) * 900_000;
     serviceNow = new Date(quarter + 5 * 60_000);
     const desk = await startDesk(service, { now: serviceNow });
-    await desk.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja Datang');
-    desk.app.gate.chooseSession('ses-resepsi');
-    const first = desk.app.gate.guests().find((g) => (g.sessions ?? []).includes('ses-resepsi'));
+    await desk.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja Datang');
+    desk.app.deskController.chooseSession('ses-resepsi');
+    const first = desk.app.deskController.guests().find((g) => (g.sessions ?? []).includes('ses-resepsi'));
     if (!first) throw new Error('no guest of the session');
-    const made = desk.app.gate.decide({ source: 'NAME', confirmed: true, guestId: first.id, pax: 3 });
+    const made = desk.app.deskController.decide({
+      source: 'NAME',
+      confirmed: true,
+      guestId: first.id,
+      pax: 3,
+    });
     // Corrected to the persons who came: the quarter hour counts the corrected number.
-    desk.app.gate.correctPax(String(made.record?.id), 2);
+    desk.app.deskController.correctPax(String(made.record?.id), 2);
     desk.clock.now = new Date(quarter + 25 * 60_000);
     serviceNow = desk.clock.now;
-    desk.app.gate.decide({ source: 'WALK_IN', confirmed: true, name: 'Tamu jalan', side: 'TEMAN', pax: 3 });
-    await desk.app.gate.sync(false);
+    desk.app.deskController.decide({
+      source: 'WALK_IN',
+      confirmed: true,
+      name: 'Tamu jalan',
+      side: 'TEMAN',
+      pax: 3,
+    });
+    await desk.app.deskController.sync(false);
 
     const view = await app.events.refreshArrivals(DEMO_WEDDING_ID);
     const arrived = shownGuests(app.events.listView(DEMO_WEDDING_ID).guests, '', null, { status: 'arrived' });

@@ -77,7 +77,7 @@ describe('desks sharing one address with a PIN guesser', () => {
     const s = await start();
     const answers: Record<string, unknown>[] = [];
     const known = await startDesk(s, { fetch: watchedFetch(answers) });
-    await known.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
+    await known.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
     const secret = String(answers[0].deviceSecret);
     expect(secret.length).toBeGreaterThan(30);
     // Sealed on the phone, hashed on the service.
@@ -89,9 +89,9 @@ describe('desks sharing one address with a PIN guesser', () => {
 
     await guess(s, 8);
     // The desk wipes (signs out) and signs in again: recognised, the guesser does not hold it back.
-    await known.app.gate.signOut(true);
-    await known.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
-    expect(known.app.gate.hasSession).toBe(true);
+    await known.app.deskController.signOut(true);
+    await known.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
+    expect(known.app.deskController.hasSession).toBe(true);
 
     // A new desk at that address: refused before the PIN is looked at, right PIN or wrong, and told how long.
     const right = await login(s, { pin: DEMO_PIN, deviceId: 'newdesk000000000000000aa' });
@@ -104,7 +104,7 @@ describe('desks sharing one address with a PIN guesser', () => {
     const fresh = await startDesk(s);
     const waits: number[] = [];
     await signInWhenAllowed(
-      () => fresh.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 2'),
+      () => fresh.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 2'),
       (ms, message) => {
         waits.push(ms);
         expect(message).toContain('HP ini akan mencoba lagi sendiri.');
@@ -114,11 +114,11 @@ describe('desks sharing one address with a PIN guesser', () => {
         venue.now += ms;
       },
     );
-    expect(fresh.app.gate.hasSession).toBe(true);
+    expect(fresh.app.deskController.hasSession).toBe(true);
     expect(waits.length).toBeGreaterThan(0);
 
     // The secret alone: with wrong PINs it is refused, and slowed down on its own count.
-    const device = known.app.gate.deviceId();
+    const device = known.app.deskController.deviceId();
     const stolen: number[] = [];
     for (let i = 0; i < 7; i++) {
       stolen.push(
@@ -134,7 +134,7 @@ describe('desks sharing one address with a PIN guesser', () => {
     const s = await start();
     const { pin: otherPin } = createGatePin(s.ctx, DEMO_WEDDING_ID, { label: 'Meja 4' });
     const desk = await startDesk(s);
-    await desk.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
+    await desk.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
     const { app: host } = await startNodeCore({ apiBase: s.baseUrl, now: () => new Date(venue.now) });
     await host.signInAccount(DEMO_HOST.login, DEMO_HOST.password);
     expect((await host.eventDay.view(DEMO_WEDDING_ID)).pinAlert).toBeUndefined();
@@ -155,14 +155,19 @@ describe('desks sharing one address with a PIN guesser', () => {
       );
     }
     const late = await startDesk(s);
-    await late.app.gate.signIn(DEMO_CODE, pins[0], 'Meja 5');
-    expect(late.app.gate.hasSession).toBe(true);
-    desk.app.gate.decide({ source: 'NAME', confirmed: true, pax: 1, guestId: desk.app.gate.guests()[0].id });
-    await desk.app.gate.sync(true);
-    expect([desk.app.gate.hasSession, desk.app.gate.lastSyncOk, desk.app.gate.unsentCount()]).toEqual([
-      true,
-      true,
-      0,
-    ]);
+    await late.app.deskController.signIn(DEMO_CODE, pins[0], 'Meja 5');
+    expect(late.app.deskController.hasSession).toBe(true);
+    desk.app.deskController.decide({
+      source: 'NAME',
+      confirmed: true,
+      pax: 1,
+      guestId: desk.app.deskController.guests()[0].id,
+    });
+    await desk.app.deskController.sync(true);
+    expect([
+      desk.app.deskController.hasSession,
+      desk.app.deskController.lastSyncOk,
+      desk.app.deskController.unsentCount(),
+    ]).toEqual([true, true, 0]);
   });
 });

@@ -9,8 +9,8 @@ import { registerLink, WelcomeScreen } from './WelcomeScreen';
 const SignInScreen = lazyScreen(
   async () => (await import('../../account/screens/SignInScreen')).SignInScreen,
 );
-const GateSignInScreen = lazyScreen(
-  async () => (await import('../../desk/screens/GateSignInScreen')).GateSignInScreen,
+const DeskSignInScreen = lazyScreen(
+  async () => (await import('../../desk/screens/DeskSignInScreen')).DeskSignInScreen,
 );
 const StrandedRecordsScreen = lazyScreen(
   async () => (await import('../../desk/screens/StrandedRecordsScreen')).StrandedRecordsScreen,
@@ -50,7 +50,7 @@ export function RootScreen({ shellWelcome = false, shellIntent }: RootScreenProp
     void decide();
   }, [decide]);
   // Only a desk session that began or ended, or held-over records, can change the choice.
-  useTopic('gate', (change) => {
+  useTopic('desk', (change) => {
     if (!change || change.session || change.heldOver) void decide();
   });
   // After the first screen: the desk home must open at once, signal or not, right after a desk sign-in.
@@ -62,13 +62,13 @@ export function RootScreen({ shellWelcome = false, shellIntent }: RootScreenProp
     const signedIn = await nav.push<boolean>(<SignInScreen />);
     if (signedIn === true) await decide();
   };
-  const startGate = () => void nav.push(<GateSignInScreen />);
+  const startDesk = () => void nav.push(<DeskSignInScreen />);
   const register = () => void app.start.openExternal(registerLink());
   const press = (intent: ShellIntent) => {
     // Before the core has decided, a press waits: it counts only if the core shows the welcome screen too.
     if (!decided) setPending(intent);
     else if (intent === 'account') void startAccount();
-    else if (intent === 'gate') startGate();
+    else if (intent === 'desk') startDesk();
     else register();
   };
 
@@ -91,7 +91,7 @@ export function RootScreen({ shellWelcome = false, shellIntent }: RootScreenProp
       onOpenStranded={() => void nav.push(<StrandedRecordsScreen />)}
       waiting={pending}
       onStartAccount={() => press('account')}
-      onStartGate={() => press('gate')}
+      onStartDesk={() => press('desk')}
       onRegister={() => press('register')}
     />
   );

@@ -26,7 +26,7 @@ export interface WelcomeScreenProps {
   /** A button pressed before the core was up: it shows that it is at work until the core takes it. */
   waiting?: ShellIntent;
   onStartAccount(): void;
-  onStartGate(): void;
+  onStartDesk(): void;
   onRegister(): void;
 }
 
@@ -47,7 +47,7 @@ export function WelcomeScreen({
   onOpenStranded,
   waiting,
   onStartAccount,
-  onStartGate,
+  onStartDesk,
   onRegister,
 }: WelcomeScreenProps) {
   const site = siteDomain();
@@ -88,9 +88,9 @@ export function WelcomeScreen({
           <Button
             variant="outlined"
             size="large"
-            startIcon={waiting === 'gate' ? busy : <Badge />}
+            startIcon={waiting === 'desk' ? busy : <Badge />}
             data-testid="start-gate"
-            onClick={onStartGate}
+            onClick={onStartDesk}
           >
             Saya penerima tamu
           </Button>

@@ -29,7 +29,7 @@ import type { DeskAnswer, DeskVerdict, DeskView } from '../deskSurface';
 import type { PackSession } from '../guestPack';
 import { burstKey, NO_BURST, ticketInText } from '../keyBurst';
 import { feedbackFor, outcomeName } from '../resultView';
-import { acceptScan, closePanel, OPEN_GATE, type ScanGate, sawFrame } from '../scanFilter';
+import { acceptScan, closePanel, OPEN_FILTER, type ScanFilter, sawFrame } from '../scanFilter';
 import { CameraScanner } from '../scanner/CameraScanner';
 import { AttendanceScreen } from './AttendanceScreen';
 import { DeskIntroScreen } from './DeskIntroScreen';
@@ -141,11 +141,11 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
   const nav = useNavigator();
   const screen = useScreen();
   const printing = usePrinting();
-  const loaded = useCore((a) => a.desk.view(), 'gate', viewChanged);
+  const loaded = useCore((a) => a.desk.view(), 'desk', viewChanged);
   const [answered, setAnswered] = useState<DeskView | undefined>(undefined);
   const view = later(loaded.value, answered);
   const [shown, setShown] = useState<Shown | undefined>(undefined);
-  const gate = useRef<ScanGate>({ ...OPEN_GATE });
+  const filter = useRef<ScanFilter>({ ...OPEN_FILTER });
   // The sign-out question is up: a guest recorded now would be wiped by the sign-out.
   const [signingOut, setSigningOut] = useState(false);
   const signingOutRef = useRef(false);
@@ -211,7 +211,7 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
 
   const clear = useCallback(() => {
     showPanel(undefined);
-    gate.current = closePanel(gate.current, performance.now());
+    filter.current = closePanel(filter.current, performance.now());
   }, [showPanel]);
 
   /**
@@ -220,9 +220,9 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
    */
   const handleTyped = useCallback(
     async (text: string) => {
-      if (signingOutRef.current || gate.current.busy || text === '') return;
+      if (signingOutRef.current || filter.current.busy || text === '') return;
       const now = performance.now();
-      gate.current = { ...gate.current, lastText: text, lastTime: now, held: undefined, busy: true };
+      filter.current = { ...filter.current, lastText: text, lastTime: now, held: undefined, busy: true };
       try {
         const answer = await app.desk.scan(text);
         if (isShown()) showAnswer(answer);
@@ -230,7 +230,7 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
         console.debug('typed scan failed', e);
         if (isShown()) showSnack(errorMessage(e));
       } finally {
-        gate.current = { ...gate.current, busy: false };
+        filter.current = { ...filter.current, busy: false };
       }
     },
     [app, isShown, showAnswer],
@@ -240,10 +240,10 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
   const handleScan = useCallback(
     async (text: string | undefined) => {
       const now = performance.now();
-      gate.current = sawFrame(gate.current, text, now);
+      filter.current = sawFrame(filter.current, text, now);
       if (text === undefined || signingOutRef.current) return;
-      if (!acceptScan(gate.current, text, now)) return;
-      gate.current = { ...gate.current, lastText: text, lastTime: now, busy: true };
+      if (!acceptScan(filter.current, text, now)) return;
+      filter.current = { ...filter.current, lastText: text, lastTime: now, busy: true };
       try {
         const answer = await app.desk.scan(text);
         if (isShown()) showAnswer(answer);
@@ -252,7 +252,7 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
         console.debug('scan failed', e);
         if (isShown()) showSnack(errorMessage(e));
       } finally {
-        gate.current = { ...gate.current, busy: false };
+        filter.current = { ...filter.current, busy: false };
       }
     },
     [app, isShown, showAnswer],

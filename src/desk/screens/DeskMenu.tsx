@@ -6,7 +6,7 @@ import { showSnack } from '../../ui/components';
 import { useBackClose, useNavigator, useScreen } from '../../ui/navigator';
 import { DeskIntroScreen } from './DeskIntroScreen';
 import { DeskSettingsScreen } from './DeskSettingsScreen';
-import { GateSignOutDialog } from './GateSignOutDialog';
+import { DeskSignOutDialog } from './DeskSignOutDialog';
 import { OwnRecordsScreen } from './OwnRecordsScreen';
 
 export type DeskMenuValue = 'records' | 'printer' | 'settings' | 'intro' | 'logout';
@@ -65,7 +65,7 @@ export function DeskMenu({
           </MenuItem>
         ))}
       </Menu>
-      <GateSignOutDialog
+      <DeskSignOutDialog
         open={confirm}
         onClose={() => {
           setConfirm(false);

@@ -38,7 +38,7 @@ export function DeskSettingsScreen() {
   const app = useApp();
   const screen = useScreen();
   const printing = usePrinting();
-  const { value: view, reload } = useCore((a) => a.desk.view(), 'gate', settingsChanged);
+  const { value: view, reload } = useCore((a) => a.desk.view(), 'desk', settingsChanged);
   // A switch shows its new state at once, until the desk read after the change shows it.
   const [toggled, setToggled] = useState<Partial<DeskFlags>>({});
   const flags: DeskFlags | undefined = view && { ...view.flags, ...toggled };

@@ -202,7 +202,7 @@ export function OwnRecordsScreen() {
   const scroller = useRef<HTMLDivElement>(null);
   const rows = useCore(
     (a) => a.desk.ownRecords(query),
-    'gate',
+    'desk',
     (c) => c.records === true,
   );
   const { reload } = rows;

@@ -38,7 +38,7 @@ export function StrandedRecordsScreen() {
   const screen = useScreen();
   const records = useCore(
     (a) => a.desk.stranded(),
-    'gate',
+    'desk',
     (c) => c.heldOver === true,
   );
   const [shared, setShared] = useState(false);

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_WEDDING_ID } from '../../server/demo';
 import { noFaults } from '../../server/faults';
 import { createGatePin, gateRecords, revokeGatePin } from '../../server/routes/gate';
+import type { DeskController } from '../../src/desk/deskController';
 import { zoneMidnightUtc } from '../../src/desk/eventZone';
-import type { GateController } from '../../src/desk/gateController';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN, type Desk, startDesk } from './deskSupport';
 
@@ -19,60 +19,62 @@ async function eventDay(options: { timeoutMs?: number } = {}) {
   const desks: Desk[] = [];
   for (const label of ['Meja 1', 'Meja 2', 'Meja 3']) {
     const desk = await startDesk(service, { timeoutMs: options.timeoutMs });
-    await desk.app.gate.signIn(DEMO_CODE, DEMO_PIN, label);
-    desk.app.gate.chooseSession('ses-resepsi');
+    await desk.app.deskController.signIn(DEMO_CODE, DEMO_PIN, label);
+    desk.app.deskController.chooseSession('ses-resepsi');
     desks.push(desk);
   }
-  const guests = desks[0].app.gate.guests().filter((g) => (g.sessions ?? []).includes('ses-resepsi'));
+  const guests = desks[0].app.deskController
+    .guests()
+    .filter((g) => (g.sessions ?? []).includes('ses-resepsi'));
   const shared = guests.slice(0, 5); // every desk lets these in
   desks.forEach((desk, i) => {
-    const gate = desk.app.gate;
+    const controller = desk.app.deskController;
     for (const g of [...shared, ...guests.slice(10 + i * 20, 30 + i * 20)]) {
-      gate.decide({ source: 'NAME', confirmed: false, guestId: g.id });
+      controller.decide({ source: 'NAME', confirmed: false, guestId: g.id });
     }
     // The same guest twice at the same desk, confirmed: a double of this desk.
-    gate.decide({ source: 'NAME', confirmed: true, guestId: shared[i].id, pax: 1 });
-    gate.decide({ source: 'WALK_IN', confirmed: true, name: `Tamu jalan ${i}`, side: 'TEMAN', pax: 2 });
+    controller.decide({ source: 'NAME', confirmed: true, guestId: shared[i].id, pax: 1 });
+    controller.decide({ source: 'WALK_IN', confirmed: true, name: `Tamu jalan ${i}`, side: 'TEMAN', pax: 2 });
   });
-  const total = desks.reduce((n, d) => n + d.app.gate.allCheckins().length, 0);
+  const total = desks.reduce((n, d) => n + d.app.deskController.allCheckins().length, 0);
   return { desks, guests, shared, total };
 }
 
-function snapshot(gate: GateController) {
-  const records = gate.allCheckins();
+function snapshot(controller: DeskController) {
+  const records = controller.allCheckins();
   return {
     ids: records.map((r) => r.id),
-    tallies: gate.tallies(),
+    tallies: controller.tallies(),
   };
 }
 
 function expectAgreement(desks: Desk[], total: number) {
-  const views = desks.map((d) => snapshot(d.app.gate));
+  const views = desks.map((d) => snapshot(d.app.deskController));
   for (const v of views) {
     expect(v.ids).toHaveLength(total);
     expect(new Set(v.ids).size).toBe(total);
     expect(v.ids).toEqual(views[0].ids);
     expect(v.tallies).toEqual(views[0].tallies);
   }
-  for (const d of desks) expect(d.app.gate.unsentCount()).toBe(0);
+  for (const d of desks) expect(d.app.deskController.unsentCount()).toBe(0);
   const onServer = gateRecords(service!.ctx, DEMO_WEDDING_ID).map((r) => r.id as string);
   expect(onServer).toHaveLength(total);
   expect(new Set(onServer).size).toBe(total);
 }
 
 function expectDoublesOnlyPerDesk(desk: Desk) {
-  const gate = desk.app.gate;
-  const byId = new Map(gate.allCheckins().map((r) => [r.id, r]));
-  const doubles = gate.tallies().rows.filter((r) => r.flags.includes('DOUBLE'));
+  const controller = desk.app.deskController;
+  const byId = new Map(controller.allCheckins().map((r) => [r.id, r]));
+  const doubles = controller.tallies().rows.filter((r) => r.flags.includes('DOUBLE'));
   expect(doubles).toHaveLength(3);
   for (const row of doubles) {
     const record = byId.get(row.id);
-    const earlier = gate
+    const earlier = controller
       .allCheckins()
       .filter((r) => r.guestId === record?.guestId && r.sessionId === record?.sessionId && r.id < row.id);
     expect(earlier.map((r) => r.gate)).toContain(record?.gate);
   }
-  expect(gate.tallies().sessions.find((s) => s.sessionId === 'ses-resepsi')?.doubles).toBe(3);
+  expect(controller.tallies().sessions.find((s) => s.sessionId === 'ses-resepsi')?.doubles).toBe(3);
 }
 
 const ORDERS = [
@@ -85,20 +87,28 @@ describe('three desks on one event', () => {
   it('sync in any order: every record once everywhere, equal tallies, doubles only per desk', async () => {
     const { desks, guests, shared, total } = await eventDay();
     for (const order of ORDERS) {
-      for (const i of order) await desks[i].app.gate.sync(false);
+      for (const i of order) await desks[i].app.deskController.sync(false);
     }
     expectAgreement(desks, total);
     expectDoublesOnlyPerDesk(desks[2]);
 
     // Desk 3 now sees a guest that only desk 1 let in.
     const onlyFirst = guests[10];
-    const seen = desks[2].app.gate.decide({ source: 'NAME', confirmed: false, guestId: onlyFirst.id });
+    const seen = desks[2].app.deskController.decide({
+      source: 'NAME',
+      confirmed: false,
+      guestId: onlyFirst.id,
+    });
     expect(seen.decision).toMatchObject({
       result: 'ALREADY_IN',
       already: { gate: 'Meja 1', pax: onlyFirst.quota ?? 1 },
     });
     // A shared guest counts the persons of all three desks.
-    const all = desks[1].app.gate.decide({ source: 'NAME', confirmed: false, guestId: shared[3].id });
+    const all = desks[1].app.deskController.decide({
+      source: 'NAME',
+      confirmed: false,
+      guestId: shared[3].id,
+    });
     expect(all.decision.already?.pax).toBe(3 * (shared[3].quota ?? 1));
     expect(all.decision.already?.gate).toMatch(/^Meja [123]$/);
   });
@@ -120,23 +130,27 @@ describe('three desks on one event', () => {
       for (const order of ORDERS) {
         for (const i of order) {
           // The desks keep letting guests in while the syncs struggle.
-          desks[i].app.gate.decide({ source: 'NAME', confirmed: false, guestId: guests[next++].id });
+          desks[i].app.deskController.decide({
+            source: 'NAME',
+            confirmed: false,
+            guestId: guests[next++].id,
+          });
           total++;
-          await desks[i].app.gate.sync(false);
+          await desks[i].app.deskController.sync(false);
         }
       }
     }
     Object.assign(faults, noFaults());
     for (const d of desks) {
-      expect(d.app.gate.lastSyncOk).toBe(false);
-      expect(d.app.gate.unsentCount()).toBeGreaterThan(0);
+      expect(d.app.deskController.lastSyncOk).toBe(false);
+      expect(d.app.deskController.unsentCount()).toBeGreaterThan(0);
     }
     // Let the slow answers the phones gave up on reach the service before the clean rounds.
     await new Promise((r) => setTimeout(r, 500));
     for (let round = 0; round < 2; round++) {
-      for (const i of ORDERS[round]) await desks[i].app.gate.sync(false);
+      for (const i of ORDERS[round]) await desks[i].app.deskController.sync(false);
     }
-    for (const d of desks) expect(d.app.gate.lastSyncOk).toBe(true);
+    for (const d of desks) expect(d.app.deskController.lastSyncOk).toBe(true);
     expectAgreement(desks, total);
     expectDoublesOnlyPerDesk(desks[0]);
   });
@@ -158,21 +172,23 @@ describe('ten desks on one event', () => {
       // Two desks keep the default label: the second is offered a free one and takes it.
       const asked = i < 2 ? 'Meja 1' : `Meja ${i + 1}`;
       const pin = i === 8 ? revocable.pin : DEMO_PIN;
-      const refused = await desk.app.gate.signIn(DEMO_CODE, pin, asked).catch((e) => e);
+      const refused = await desk.app.deskController.signIn(DEMO_CODE, pin, asked).catch((e) => e);
       if (refused) {
         expect(refused).toMatchObject({ code: 'GATE_LABEL_TAKEN' });
-        await desk.app.gate.signIn(DEMO_CODE, pin, refused.extra.freeLabel);
+        await desk.app.deskController.signIn(DEMO_CODE, pin, refused.extra.freeLabel);
       }
-      desk.app.gate.chooseSession('ses-resepsi');
+      desk.app.deskController.chooseSession('ses-resepsi');
       desks.push(desk);
     }
-    const labels = desks.map((d) => d.app.gate.deskLabel());
+    const labels = desks.map((d) => d.app.deskController.deskLabel());
     expect(new Set(labels.map((l) => /\d+/.exec(l)?.[0])).size).toBe(10);
 
-    const guests = desks[0].app.gate.guests().filter((g) => (g.sessions ?? []).includes('ses-resepsi'));
+    const guests = desks[0].app.deskController
+      .guests()
+      .filter((g) => (g.sessions ?? []).includes('ses-resepsi'));
     const made = new Set<string>();
-    const record = (desk: Desk, input: Parameters<GateController['decide']>[0]) => {
-      const r = desk.app.gate.decide(input).record;
+    const record = (desk: Desk, input: Parameters<DeskController['decide']>[0]) => {
+      const r = desk.app.deskController.decide(input).record;
       if (r) made.add(String(r.id));
     };
     let next = 0;
@@ -200,28 +216,30 @@ describe('ten desks on one event', () => {
         cut.on = true;
       }
       for (const desk of desks) {
-        if (!desk.app.gate.hasSession) continue;
+        if (!desk.app.deskController.hasSession) continue;
         letIn(desk);
         if (desk === desks[9] && round === 2) {
-          desk.clock.now = new Date(zoneMidnightUtc(desk.app.gate.deleteAfter(), desk.app.gate.eventZone()));
+          desk.clock.now = new Date(
+            zoneMidnightUtc(desk.app.deskController.deleteAfter(), desk.app.deskController.eventZone()),
+          );
         }
-        await desk.app.gate.sync(false);
+        await desk.app.deskController.sync(false);
       }
     }
     Object.assign(faults, noFaults());
     await new Promise((r) => setTimeout(r, 500));
-    expect(desks[9].app.gate.hasSession).toBe(false);
-    expect(desks[9].app.gate.heldOverCount()).toBeGreaterThan(0);
+    expect(desks[9].app.deskController.hasSession).toBe(false);
+    expect(desks[9].app.deskController.heldOverCount()).toBeGreaterThan(0);
 
     cut.on = false;
     for (let round = 0; round < 3; round++) {
       for (const desk of desks) {
-        if (desk.app.gate.hasSession) await desk.app.gate.sync(false);
-        else await desk.app.gate.sendHeldOver();
+        if (desk.app.deskController.hasSession) await desk.app.deskController.sync(false);
+        else await desk.app.deskController.sendHeldOver();
       }
     }
-    expect(desks[8].app.gate.hasSession).toBe(false);
-    for (const desk of desks) expect(desk.app.gate.heldOverCount()).toBe(0);
+    expect(desks[8].app.deskController.hasSession).toBe(false);
+    for (const desk of desks) expect(desk.app.deskController.heldOverCount()).toBe(0);
 
     // Kept by the service: the event's records, and those the revoked desk sent late, held for the host.
     const held = (
@@ -238,9 +256,9 @@ describe('ten desks on one event', () => {
     expect(envelopes.length).toBe(made.size);
     expect(new Set(envelopes).size).toBe(envelopes.length);
 
-    const live = desks.filter((d) => d.app.gate.hasSession);
+    const live = desks.filter((d) => d.app.deskController.hasSession);
     expect(live).toHaveLength(8);
-    const views = live.map((d) => snapshot(d.app.gate));
+    const views = live.map((d) => snapshot(d.app.deskController));
     for (const v of views) {
       // Every desk holds the event's records; none of the held ones.
       expect([...v.ids].sort()).toEqual(ids.slice(0, ids.length - held.length).sort());

@@ -4,13 +4,13 @@ import { createGatePin, eventTicketKey, gateRecords } from '../../server/routes/
 import { insertEvent } from '../../server/store/events';
 import { issueTicket, newTicketId } from '../../server/tickets';
 import type { CheckinOutcome, ScanInput } from '../../src/desk/decisionEngine';
-import type { GateController } from '../../src/desk/gateController';
+import type { DeskController } from '../../src/desk/deskController';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, type DemoTicket, type Desk, demoTickets, signedInDesk, startDesk } from './deskSupport';
 
 let service: RunningService;
 let desk: Desk;
-let gate: GateController;
+let controller: DeskController;
 let tickets: DemoTicket[];
 
 const T0 = new Date('2026-12-20T04:05:00Z'); // 11.05 in Jakarta
@@ -20,15 +20,15 @@ beforeAll(async () => {
   service = await startLocalService({ now: () => new Date(desk?.clock.now ?? T0) });
   tickets = await demoTickets(service);
   desk = await signedInDesk(service, 'Meja 07', T0);
-  gate = desk.app.gate;
-  gate.chooseSession('ses-resepsi');
+  controller = desk.app.deskController;
+  controller.chooseSession('ses-resepsi');
 });
 afterAll(async () => {
   await service.stop();
 });
 
 function texts(o: CheckinOutcome) {
-  return gate.decisionTexts(o);
+  return controller.decisionTexts(o);
 }
 
 function later(seconds: number) {
@@ -38,7 +38,7 @@ function later(seconds: number) {
 const current = () => tickets.filter((t) => !t.replaced);
 const both = () =>
   current().find(
-    (t) => t.quota === 2 && t.sessions.length === 2 && gate.guest(t.guestId)?.vip !== true,
+    (t) => t.quota === 2 && t.sessions.length === 2 && controller.guest(t.guestId)?.vip !== true,
   ) as DemoTicket;
 const akadOnly = () =>
   current().find((t) => t.sessions.length === 1 && t.sessions[0] === 'ses-akad') as DemoTicket;
@@ -46,7 +46,7 @@ const akadOnly = () =>
 describe('the decision table with a real pack', () => {
   it('IN, then ALREADY_IN before and after confirmation', async () => {
     const t = both();
-    const first = await gate.scanTicket(t.token);
+    const first = await controller.scanTicket(t.token);
     expect(first.decision).toMatchObject({
       result: 'IN',
       color: 'GREEN',
@@ -65,7 +65,7 @@ describe('the decision table with a real pack', () => {
     expect(texts(first)).toEqual({ headline: 'Masuk' });
 
     later(60);
-    const again = await gate.scanTicket(t.token);
+    const again = await controller.scanTicket(t.token);
     expect(again.decision).toMatchObject({
       result: 'ALREADY_IN',
       color: 'YELLOW',
@@ -81,7 +81,7 @@ describe('the decision table with a real pack', () => {
       detail: 'Sudah masuk pukul 11.05 di Meja 07 (2 orang). Tetap catat?',
     });
 
-    const confirmed = gate.decide({ ...again.input, confirmed: true, pax: 1 });
+    const confirmed = controller.decide({ ...again.input, confirmed: true, pax: 1 });
     expect(confirmed.decision).toMatchObject({ result: 'ALREADY_IN', record: true, needsConfirm: false });
     expect(confirmed.record).toMatchObject({
       envelope: '7-002',
@@ -92,12 +92,12 @@ describe('the decision table with a real pack', () => {
       headline: 'Orang tambahan tercatat',
       detail: 'Sudah masuk pukul 11.05 di Meja 07 (2 orang)',
     });
-    expect(gate.arrivedGuestIds().has(t.guestId)).toBe(true);
+    expect(controller.arrivedGuestIds().has(t.guestId)).toBe(true);
   });
 
   it('WRONG_SESSION before and after confirmation', async () => {
     const t = akadOnly();
-    const asked = await gate.scanTicket(t.token);
+    const asked = await controller.scanTicket(t.token);
     expect(asked.decision).toMatchObject({
       result: 'WRONG_SESSION',
       needsConfirm: true,
@@ -105,21 +105,21 @@ describe('the decision table with a real pack', () => {
       invited: ['ses-akad'],
     });
     expect(texts(asked)).toEqual({ headline: 'Diundang untuk Akad saja', detail: 'Tetap masukkan?' });
-    const confirmed = gate.decide({ ...asked.input, confirmed: true, pax: 1 });
+    const confirmed = controller.decide({ ...asked.input, confirmed: true, pax: 1 });
     expect(confirmed.record).toMatchObject({ result: 'WRONG_SESSION', pax: 1 });
     expect(texts(confirmed)).toEqual({ headline: 'Masuk', detail: 'Diundang untuk Akad saja' });
   });
 
   it('REVOKED, OTHER_EVENT and INVALID tickets send the desk to the name search', async () => {
     const replaced = tickets.find((t) => t.replaced) as DemoTicket;
-    const revoked = await gate.scanTicket(replaced.token);
+    const revoked = await controller.scanTicket(replaced.token);
     expect(revoked.decision).toMatchObject({ result: 'REVOKED', color: 'RED', record: false });
     expect(revoked.decision.guestId).toMatch(/^revoked:[0-9a-f]{12}$/);
     expect(revoked.guest).toBeUndefined();
     expect(texts(revoked)).toEqual({ headline: 'Tiket ini sudah diganti', detail: 'Cari nama tamu.' });
 
     const [aqiqah] = await demoTickets(service, DEMO_AQIQAH_ID);
-    const other = await gate.scanTicket(aqiqah.token);
+    const other = await controller.scanTicket(aqiqah.token);
     expect(other.decision.result).toBe('OTHER_EVENT');
     expect(texts(other).headline).toBe('QR ini milik acara lain');
 
@@ -127,14 +127,14 @@ describe('the decision table with a real pack', () => {
     const parts = t.token.split('.');
     parts[3] = parts[3] === '2' ? '3' : '2';
     // A changed ticket is no ticket; a text that is no ticket at all asks for another scan.
-    const forged = await gate.scanTicket(parts.join('.'));
+    const forged = await controller.scanTicket(parts.join('.'));
     expect(forged.decision).toMatchObject({ result: 'BAD_TICKET', color: 'RED', record: false });
     expect(texts(forged)).toEqual({
       headline: 'Tiket tidak sah',
       detail: 'QR ini bukan tiket asli acara ini. Cari nama tamu.',
     });
     for (const text of ['https://pavoli.example/undangan/abc', '']) {
-      const o = await gate.scanTicket(text);
+      const o = await controller.scanTicket(text);
       expect(o.decision).toMatchObject({ result: 'INVALID', color: 'RED', record: false });
       expect(texts(o)).toEqual({
         headline: 'QR tidak terbaca sebagai tiket',
@@ -146,23 +146,23 @@ describe('the decision table with a real pack', () => {
   it('NEW_GUEST for a valid ticket the pack does not know, ALREADY_IN on its second scan', async () => {
     const { secretKey } = eventTicketKey(service.ctx, DEMO_WEDDING_ID);
     const token = issueTicket(secretKey, DEMO_CODE, newTicketId(), 3);
-    const first = await gate.scanTicket(token);
+    const first = await controller.scanTicket(token);
     expect(first.decision).toMatchObject({ result: 'NEW_GUEST', color: 'GREEN', pax: 3 });
     expect(first.record).toMatchObject({ guestId: null, pax: 3 });
     expect(texts(first)).toEqual({ headline: 'Masuk', detail: 'Tamu baru, nama muncul saat tersambung' });
-    expect(gate.checkinName(first.record as never)).toBe('Tamu baru, nama muncul saat tersambung');
-    const again = await gate.scanTicket(token);
+    expect(controller.checkinName(first.record as never)).toBe('Tamu baru, nama muncul saat tersambung');
+    const again = await controller.scanTicket(token);
     expect(again.decision).toMatchObject({ result: 'ALREADY_IN', already: { at: first.record?.at, pax: 3 } });
   });
 
   it('UNKNOWN_GUEST, INVALID_INPUT, WALK_IN and OVER_QUOTA', () => {
-    const unknown = gate.decide({ source: 'NAME', confirmed: false, guestId: 'no-such-guest' });
+    const unknown = controller.decide({ source: 'NAME', confirmed: false, guestId: 'no-such-guest' });
     expect(unknown.decision.result).toBe('UNKNOWN_GUEST');
     expect(texts(unknown).detail).toBe('Catat sebagai tamu tanpa undangan.');
 
-    const incomplete = gate.decide({ source: 'WALK_IN', confirmed: true, name: 'Pak Harjo', pax: 2 });
+    const incomplete = controller.decide({ source: 'WALK_IN', confirmed: true, name: 'Pak Harjo', pax: 2 });
     expect(incomplete.decision).toMatchObject({ result: 'INVALID_INPUT', record: false });
-    const walkIn = gate.decide({
+    const walkIn = controller.decide({
       source: 'WALK_IN',
       confirmed: true,
       name: ' Pak  Harjo ',
@@ -176,10 +176,10 @@ describe('the decision table with a real pack', () => {
       pax: 2,
       guestId: null,
     });
-    expect(gate.checkinName(walkIn.record as never)).toBe('Pak  Harjo');
+    expect(controller.checkinName(walkIn.record as never)).toBe('Pak  Harjo');
 
     const quotaTwo = current().filter((t) => t.quota === 2 && t.sessions.includes('ses-resepsi'))[5];
-    const over = gate.decide({ source: 'NAME', confirmed: false, guestId: quotaTwo.guestId, pax: 3 });
+    const over = controller.decide({ source: 'NAME', confirmed: false, guestId: quotaTwo.guestId, pax: 3 });
     expect(over.decision).toMatchObject({
       result: 'OVER_QUOTA',
       color: 'YELLOW',
@@ -190,10 +190,10 @@ describe('the decision table with a real pack', () => {
   });
 
   it('check-ins in another session do not count', () => {
-    gate.chooseSession('ses-akad');
-    const o = gate.decide({ source: 'NAME', confirmed: false, guestId: both().guestId });
+    controller.chooseSession('ses-akad');
+    const o = controller.decide({ source: 'NAME', confirmed: false, guestId: both().guestId });
     expect(o.decision.result).toBe('IN');
-    gate.chooseSession('ses-resepsi');
+    controller.chooseSession('ses-resepsi');
   });
 
   it('NO_SESSION for a pack without sessions, walk-ins included', async () => {
@@ -205,12 +205,12 @@ describe('the decision table with a real pack', () => {
     );
     const { pin } = createGatePin(service.ctx, 'evt-empty', { label: 'Meja 1' });
     const empty = await startDesk(service);
-    await empty.app.gate.signIn('ZZ3ZZ4', pin, 'Meja 1');
+    await empty.app.deskController.signIn('ZZ3ZZ4', pin, 'Meja 1');
     for (const input of [
       { source: 'WALK_IN', confirmed: true, name: 'Tamu', side: 'PRIA' },
       { source: 'NAME', confirmed: false, guestId: 'x' },
     ] as ScanInput[]) {
-      const o = empty.app.gate.decide(input);
+      const o = empty.app.deskController.decide(input);
       expect(o.decision).toEqual({
         result: 'NO_SESSION',
         color: 'RED',
@@ -218,51 +218,54 @@ describe('the decision table with a real pack', () => {
         needsConfirm: false,
         flags: [],
       });
-      expect(empty.app.gate.decisionTexts(o)).toEqual({ headline: 'Pilih sesi dulu' });
+      expect(empty.app.deskController.decisionTexts(o)).toEqual({ headline: 'Pilih sesi dulu' });
     }
   });
 });
 
 describe('envelopes, souvenirs and corrections', () => {
   it('numbers envelopes per desk; FIX and SOUVENIR take no number', () => {
-    const own = gate.deskEnvelopes();
+    const own = controller.deskEnvelopes();
     const last = own[own.length - 1];
     const n = Number(last.envelope.split('-')[1]);
-    const c = gate.allCheckins().find((r) => r.id === last.id);
-    gate.correctPax(last.id, 2);
-    gate.giveSouvenir(last.id, 'sv-reg');
+    const c = controller.allCheckins().find((r) => r.id === last.id);
+    controller.correctPax(last.id, 2);
+    controller.giveSouvenir(last.id, 'sv-reg');
     const fresh = current().filter(
-      (t) => !gate.arrivedGuestIds().has(t.guestId) && t.sessions.includes('ses-resepsi'),
+      (t) => !controller.arrivedGuestIds().has(t.guestId) && t.sessions.includes('ses-resepsi'),
     );
     let envelope = '';
     for (let i = n + 1; i <= 12; i++) {
       envelope =
-        gate.decide({ source: 'NAME', confirmed: false, guestId: fresh[i].guestId }).record?.envelope ?? '';
+        controller.decide({ source: 'NAME', confirmed: false, guestId: fresh[i].guestId }).record?.envelope ??
+        '';
     }
     expect(envelope).toBe('7-012');
     expect(c?.envelope).toBe(last.envelope);
-    expect(gate.deskEnvelopes().map((e) => e.envelope)).toEqual(
+    expect(controller.deskEnvelopes().map((e) => e.envelope)).toEqual(
       Array.from({ length: 12 }, (_, i) => `7-${String(i + 1).padStart(3, '0')}`),
     );
   });
 
   it('gives the guest her souvenir once, and counts the stock', () => {
-    const vipGuest = gate.guests().find((g) => g.vip === true);
-    const regular = gate.guests().find((g) => g.vip !== true && !gate.arrivedGuestIds().has(g.id));
-    expect(gate.souvenirFor(vipGuest)?.id).toBe('sv-vip');
-    expect(gate.souvenirFor(regular)?.id).toBe('sv-reg');
-    expect(gate.souvenirFor({ id: 'x', souvenir: 'sv-vip' })?.id).toBe('sv-vip');
+    const vipGuest = controller.guests().find((g) => g.vip === true);
+    const regular = controller
+      .guests()
+      .find((g) => g.vip !== true && !controller.arrivedGuestIds().has(g.id));
+    expect(controller.souvenirFor(vipGuest)?.id).toBe('sv-vip');
+    expect(controller.souvenirFor(regular)?.id).toBe('sv-reg');
+    expect(controller.souvenirFor({ id: 'x', souvenir: 'sv-vip' })?.id).toBe('sv-vip');
 
-    const o = gate.decide({ source: 'NAME', confirmed: false, guestId: regular?.id });
+    const o = controller.decide({ source: 'NAME', confirmed: false, guestId: regular?.id });
     const id = o.record?.id as string;
-    expect(gate.souvenirGiven(id)).toBe(false);
-    const before = gate.souvenirCounts().find((s) => s.souvenirId === 'sv-reg');
-    const first = gate.giveSouvenir(id, 'sv-reg');
-    const second = gate.giveSouvenir(id, 'sv-reg');
+    expect(controller.souvenirGiven(id)).toBe(false);
+    const before = controller.souvenirCounts().find((s) => s.souvenirId === 'sv-reg');
+    const first = controller.giveSouvenir(id, 'sv-reg');
+    const second = controller.giveSouvenir(id, 'sv-reg');
     expect(second.id).toBe(first.id);
     expect(first).toMatchObject({ kind: 'SOUVENIR', pax: 0, ofCheckin: id, souvenirId: 'sv-reg' });
-    expect(gate.souvenirGiven(id)).toBe(true);
-    const after = gate.souvenirCounts().find((s) => s.souvenirId === 'sv-reg');
+    expect(controller.souvenirGiven(id)).toBe(true);
+    const after = controller.souvenirCounts().find((s) => s.souvenirId === 'sv-reg');
     expect(after).toEqual({
       souvenirId: 'sv-reg',
       given: (before?.given ?? 0) + 1,
@@ -272,16 +275,22 @@ describe('envelopes, souvenirs and corrections', () => {
 
   it('the latest FIX sets the persons in the tallies; the engine ignores it', () => {
     const quotaThree = current().find(
-      (t) => t.quota === 3 && t.sessions.includes('ses-resepsi') && !gate.arrivedGuestIds().has(t.guestId),
+      (t) =>
+        t.quota === 3 && t.sessions.includes('ses-resepsi') && !controller.arrivedGuestIds().has(t.guestId),
     ) as DemoTicket;
-    const o = gate.decide({ source: 'NAME', confirmed: false, guestId: quotaThree.guestId });
+    const o = controller.decide({ source: 'NAME', confirmed: false, guestId: quotaThree.guestId });
     const id = o.record?.id as string;
     later(1);
-    gate.correctPax(id, 5);
+    controller.correctPax(id, 5);
     later(1);
-    gate.correctPax(id, 1);
-    expect(gate.tallies().rows.find((r) => r.id === id)).toEqual({ flags: [], id, persons: 1, counted: 1 });
-    const again = gate.decide({ source: 'NAME', confirmed: false, guestId: quotaThree.guestId });
+    controller.correctPax(id, 1);
+    expect(controller.tallies().rows.find((r) => r.id === id)).toEqual({
+      flags: [],
+      id,
+      persons: 1,
+      counted: 1,
+    });
+    const again = controller.decide({ source: 'NAME', confirmed: false, guestId: quotaThree.guestId });
     expect(again.decision).toMatchObject({
       result: 'ALREADY_IN',
       already: { pax: 3 },
@@ -293,35 +302,40 @@ describe('envelopes, souvenirs and corrections', () => {
 describe('taking a check-in back', () => {
   it('cancels once, for good, keeps the envelope issued and lets the guest in again as a new record', () => {
     const t = current().find(
-      (x) => x.quota === 2 && x.sessions.includes('ses-resepsi') && !gate.arrivedGuestIds().has(x.guestId),
+      (x) =>
+        x.quota === 2 && x.sessions.includes('ses-resepsi') && !controller.arrivedGuestIds().has(x.guestId),
     ) as DemoTicket;
-    const first = gate.decide({ source: 'NAME', confirmed: false, guestId: t.guestId });
+    const first = controller.decide({ source: 'NAME', confirmed: false, guestId: t.guestId });
     const id = first.record?.id as string;
     later(30);
-    const cancel = gate.cancelCheckin(id);
+    const cancel = controller.cancelCheckin(id);
     expect(cancel).toMatchObject({ kind: 'FIX', pax: 0, fixOf: id, gate: 'Meja 07', guestId: t.guestId });
-    expect(gate.cancelCheckin(id).id).toBe(cancel.id);
-    expect(() => gate.correctPax(id, 2)).toThrow(expect.objectContaining({ code: 'CHECKIN_CANCELLED' }));
-    expect(gate.arrivedGuestIds().has(t.guestId)).toBe(false);
-    expect(gate.tallies().rows.find((r) => r.id === id)).toEqual({
+    expect(controller.cancelCheckin(id).id).toBe(cancel.id);
+    expect(() => controller.correctPax(id, 2)).toThrow(
+      expect.objectContaining({ code: 'CHECKIN_CANCELLED' }),
+    );
+    expect(controller.arrivedGuestIds().has(t.guestId)).toBe(false);
+    expect(controller.tallies().rows.find((r) => r.id === id)).toEqual({
       flags: ['CANCELLED'],
       id,
       persons: 0,
       counted: 0,
     });
 
-    const again = gate.decide({ source: 'NAME', confirmed: false, guestId: t.guestId });
+    const again = controller.decide({ source: 'NAME', confirmed: false, guestId: t.guestId });
     expect(again.decision).toMatchObject({ result: 'IN', record: true, pax: 2 });
     const seq = (e: unknown) => Number(String(e).split('-')[1]);
     expect(seq(again.record?.envelope)).toBe(seq(first.record?.envelope) + 1);
-    expect(gate.deskEnvelopes().map((e) => e.envelope)).toContain(first.record?.envelope);
+    expect(controller.deskEnvelopes().map((e) => e.envelope)).toContain(first.record?.envelope);
   });
 
   it('refuses to cancel what is not a check-in of this desk', async () => {
-    const fix = gate.allCheckins().find((r) => r.kind === 'FIX' && r._mine) as { id: string };
-    expect(() => gate.cancelCheckin(fix.id)).toThrow(expect.objectContaining({ code: 'CHECKIN_NOT_OWN' }));
+    const fix = controller.allCheckins().find((r) => r.kind === 'FIX' && r._mine) as { id: string };
+    expect(() => controller.cancelCheckin(fix.id)).toThrow(
+      expect.objectContaining({ code: 'CHECKIN_NOT_OWN' }),
+    );
     // Another phone, which holds a record of this one's desk as downloaded.
-    const other = (await signedInDesk(service, 'Meja 9', T0)).app.gate;
+    const other = (await signedInDesk(service, 'Meja 9', T0)).app.deskController;
     other.putCheckin(
       {
         id: 'other-desk-1',
@@ -342,8 +356,8 @@ describe('taking a check-in back', () => {
 
 describe('upload', () => {
   it('sends records without "result", stores refused ones with their code and never sends them again', async () => {
-    const own = gate.allCheckins().filter((r) => r._mine);
-    gate.putCheckin(
+    const own = controller.allCheckins().filter((r) => r._mine);
+    controller.putCheckin(
       {
         id: 'bogus-1',
         kind: 'CHECKIN',
@@ -354,25 +368,27 @@ describe('upload', () => {
       },
       true,
     );
-    await gate.sync(false);
-    expect(gate.lastSyncOk).toBe(true);
-    expect(gate.unsentCount()).toBe(0);
+    await controller.sync(false);
+    expect(controller.lastSyncOk).toBe(true);
+    expect(controller.unsentCount()).toBe(0);
     const onServer = gateRecords(service.ctx, DEMO_WEDDING_ID);
     expect(onServer).toHaveLength(own.length);
     expect(onServer.every((r) => !('result' in r))).toBe(true);
-    expect(gate.allCheckins().find((r) => r.id === 'bogus-1')).toMatchObject({
+    expect(controller.allCheckins().find((r) => r.id === 'bogus-1')).toMatchObject({
       rejected: 'UNKNOWN_SESSION',
       _sent: true,
     });
-    expect(gate.rejectedCount()).toBe(1);
+    expect(controller.rejectedCount()).toBe(1);
     // Own records came back with the download: still own, still with their local result.
-    expect(gate.allCheckins().filter((r) => r._mine && r.result !== undefined).length).toBeGreaterThan(0);
-    expect(gate.allCheckins().every((r) => r._mine)).toBe(true);
+    expect(controller.allCheckins().filter((r) => r._mine && r.result !== undefined).length).toBeGreaterThan(
+      0,
+    );
+    expect(controller.allCheckins().every((r) => r._mine)).toBe(true);
   });
 
   it('sends 450 waiting records as 200, 200 and 50', async () => {
     const fresh = await signedInDesk(service, 'Meja 8', T0);
-    const g = fresh.app.gate;
+    const g = fresh.app.deskController;
     for (let i = 0; i < 450; i++) {
       g.decide({ source: 'WALK_IN', confirmed: true, name: `Tamu ${i}`, side: 'KELUARGA' });
     }

@@ -7,7 +7,7 @@ import { createGatePin, revokeGatePin } from '../../server/routes/gate';
 import { ApiClient } from '../../src/api/apiClient';
 import { ApiError } from '../../src/api/apiError';
 import { Notifier } from '../../src/common/notifier';
-import { EXPIRED_WIPE_MESSAGE, GateController, REVOKED_WIPE_MESSAGE } from '../../src/desk/gateController';
+import { DeskController, EXPIRED_WIPE_MESSAGE, REVOKED_WIPE_MESSAGE } from '../../src/desk/deskController';
 import { channelKeystore } from '../../src/platform/keystore';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
 import { LocalDb } from '../../src/storage/localDb';
@@ -40,19 +40,19 @@ afterEach(() => {
 describe('desk sign-in', () => {
   it('normalises what was typed, stores the session sealed and downloads the pack', async () => {
     const desk = await startDesk(service);
-    const gate = desk.app.gate;
-    await gate.signIn('  rb7 k2q ', ' 123456 ', ' Meja 2 ');
-    expect(gate.hasSession).toBe(true);
-    expect([gate.eventCode(), gate.deskLabel(), gate.eventTitle()]).toEqual([
+    const controller = desk.app.deskController;
+    await controller.signIn('  rb7 k2q ', ' 123456 ', ' Meja 2 ');
+    expect(controller.hasSession).toBe(true);
+    expect([controller.eventCode(), controller.deskLabel(), controller.eventTitle()]).toEqual([
       DEMO_CODE,
       'Meja 2',
       'Pernikahan Rina & Dimas',
     ]);
-    expect(gate.deleteAfter()).toBe('2027-01-18');
-    expect(gate.sessionIds()).toEqual(['ses-akad', 'ses-resepsi']);
-    expect(gate.chosenSessionId()).toBe('ses-akad');
-    expect(gate.guests()).toHaveLength(300);
-    expect(gate.deviceId()).toMatch(/^[a-z0-9]{24}$/);
+    expect(controller.deleteAfter()).toBe('2027-01-18');
+    expect(controller.sessionIds()).toEqual(['ses-akad', 'ses-resepsi']);
+    expect(controller.chosenSessionId()).toBe('ses-akad');
+    expect(controller.guests()).toHaveLength(300);
+    expect(controller.deviceId()).toMatch(/^[a-z0-9]{24}$/);
     expect(desk.app.rootChoice().screen).toBe('desk');
     // Nothing private in the clear: the desk rows are sealed blobs.
     const rows = desk.app.db.select('SELECT key, sealed FROM wd_gate ORDER BY key');
@@ -60,22 +60,22 @@ describe('desk sign-in', () => {
     expect(Buffer.from(rows[1].sealed as Uint8Array).toString('latin1')).not.toContain('Meja 2');
 
     // The pack did not change: the server answers 304 and nothing is replaced.
-    expect(await gate.refreshPack()).toBe(false);
-    gate.chooseSession('ses-resepsi');
-    expect(gate.chosenSessionId()).toBe('ses-resepsi');
-    gate.chooseSession('gone');
-    expect(gate.chosenSessionId()).toBe('ses-akad');
+    expect(await controller.refreshPack()).toBe(false);
+    controller.chooseSession('ses-resepsi');
+    expect(controller.chosenSessionId()).toBe('ses-resepsi');
+    controller.chooseSession('gone');
+    expect(controller.chosenSessionId()).toBe('ses-akad');
   });
 
   it('shows the server message for a wrong PIN and keeps the phone as it was', async () => {
     const desk = await startDesk(service);
-    const error = await desk.app.gate.signIn(DEMO_CODE, '654321', 'Meja 1').catch((e) => e);
+    const error = await desk.app.deskController.signIn(DEMO_CODE, '654321', 'Meja 1').catch((e) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({
       code: 'GATE_LOGIN_FAILED',
       message: 'Kode acara atau PIN salah. Tanyakan ke pengurus.',
     });
-    expect(desk.app.gate.hasSession).toBe(false);
+    expect(desk.app.deskController.hasSession).toBe(false);
     expect(desk.app.db.select('SELECT key FROM wd_gate')).toEqual([]);
   });
 
@@ -83,25 +83,25 @@ describe('desk sign-in', () => {
     const platform = new MemoryPlatform();
     const dbPath = join(dir, 'restore.db');
     const first = await startDesk(service, { dbPath, platform });
-    await first.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
-    const guestId = first.app.gate.guests()[1].id;
-    const outcome = first.app.gate.decide({ source: 'NAME', confirmed: false, guestId });
+    await first.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
+    const guestId = first.app.deskController.guests()[1].id;
+    const outcome = first.app.deskController.decide({ source: 'NAME', confirmed: false, guestId });
     expect(outcome.record?.envelope).toBe('1-001');
     first.app.db.close();
 
     const again = await startDesk(service, { dbPath, platform });
-    const gate = again.app.gate;
-    expect(gate.hasSession).toBe(true);
-    expect(gate.guests()).toHaveLength(300);
-    expect(gate.unsentCount()).toBe(1);
+    const controller = again.app.deskController;
+    expect(controller.hasSession).toBe(true);
+    expect(controller.guests()).toHaveLength(300);
+    expect(controller.unsentCount()).toBe(1);
     expect(again.app.rootChoice().screen).toBe('desk');
-    const second = gate.decide({ source: 'NAME', confirmed: false, guestId });
+    const second = controller.decide({ source: 'NAME', confirmed: false, guestId });
     expect(second.decision.result).toBe('ALREADY_IN');
-    const other = gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[2].id });
+    const other = controller.decide({ source: 'NAME', confirmed: false, guestId: controller.guests()[2].id });
     expect(other.record?.envelope).toBe('1-002');
-    await gate.sync(false);
-    expect(gate.lastSyncOk).toBe(true);
-    expect(gate.unsentCount()).toBe(0);
+    await controller.sync(false);
+    expect(controller.lastSyncOk).toBe(true);
+    expect(controller.unsentCount()).toBe(0);
   });
 });
 
@@ -116,18 +116,22 @@ describe('wipe rules', () => {
     patchEvent(service, { zone, deleteAfter: '2026-05-03' });
     venue.now = new Date('2026-05-01T00:00:00Z');
     const desk = await signedInDesk(service, 'Meja 1', venue.now);
-    const device = desk.app.gate.deviceId();
-    desk.app.gate.decide({ source: 'NAME', confirmed: false, guestId: desk.app.gate.guests()[0].id });
+    const device = desk.app.deskController.deviceId();
+    desk.app.deskController.decide({
+      source: 'NAME',
+      confirmed: false,
+      guestId: desk.app.deskController.guests()[0].id,
+    });
     desk.clock.now = venue.now = new Date(at);
-    await desk.app.gate.sync(false);
-    expect(desk.app.gate.hasSession).toBe(!wiped);
+    await desk.app.deskController.sync(false);
+    expect(desk.app.deskController.hasSession).toBe(!wiped);
     if (wiped) {
-      expect(desk.app.gate.closingMessage).toBe(EXPIRED_WIPE_MESSAGE);
+      expect(desk.app.deskController.closingMessage).toBe(EXPIRED_WIPE_MESSAGE);
       expect(desk.app.rootChoice()).toEqual({ screen: 'welcome', closingMessage: EXPIRED_WIPE_MESSAGE });
       expect(desk.app.db.select('SELECT id FROM wd_checkins')).toEqual([]);
       expect(desk.app.db.setting('gate_device')).toBe(device);
     } else {
-      expect(desk.app.gate.unsentCount()).toBe(0);
+      expect(desk.app.deskController.unsentCount()).toBe(0);
     }
   });
 
@@ -137,14 +141,14 @@ describe('wipe rules', () => {
     const dbPath = join(dir, 'past.db');
     venue.now = new Date('2026-05-02T10:00:00Z');
     const first = await startDesk(service, { dbPath, platform, now: venue.now });
-    await first.app.gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
+    await first.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
     first.app.db.close();
     venue.now = new Date('2026-05-04T00:00:00Z');
     const later = await startDesk(service, { dbPath, platform, now: venue.now });
     // The phone's clock alone never ends a desk: the service's time does, at the first sync.
-    expect(later.app.gate.hasSession).toBe(true);
-    await later.app.gate.sync(false);
-    expect(later.app.gate.hasSession).toBe(false);
+    expect(later.app.deskController.hasSession).toBe(true);
+    await later.app.deskController.sync(false);
+    expect(later.app.deskController.hasSession).toBe(false);
     expect(later.app.rootChoice()).toEqual({ screen: 'welcome', closingMessage: EXPIRED_WIPE_MESSAGE });
   });
 
@@ -156,38 +160,38 @@ describe('wipe rules', () => {
       patchEvent(service, { zone, deleteAfter: '2026-05-03' });
       venue.now = new Date('2026-05-02T16:00:00Z');
       const desk = await startDesk(service, { now: venue.now });
-      const gate = desk.app.gate;
-      await gate.signIn(DEMO_CODE, DEMO_PIN, label);
-      gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[7].id });
-      await gate.sync(false);
-      expect([gate.lastSyncOk, gate.unsentCount()]).toEqual([true, 0]);
+      const controller = desk.app.deskController;
+      await controller.signIn(DEMO_CODE, DEMO_PIN, label);
+      controller.decide({ source: 'NAME', confirmed: false, guestId: controller.guests()[7].id });
+      await controller.sync(false);
+      expect([controller.lastSyncOk, controller.unsentCount()]).toEqual([true, 0]);
       desk.clock.now = venue.now = new Date('2026-05-02T16:59:59Z');
-      await gate.sync(false);
-      expect(gate.hasSession).toBe(true);
+      await controller.sync(false);
+      expect(controller.hasSession).toBe(true);
       desk.clock.now = venue.now = new Date('2026-05-02T17:00:00Z');
-      await gate.sync(false);
-      expect(gate.hasSession).toBe(false);
-      expect(gate.closingMessage).toBe(EXPIRED_WIPE_MESSAGE);
+      await controller.sync(false);
+      expect(controller.hasSession).toBe(false);
+      expect(controller.closingMessage).toBe(EXPIRED_WIPE_MESSAGE);
     }
   });
 
   it('a revoked PIN wipes the desk with its message; the device id survives for the next sign-in', async () => {
     const { id: pinId, pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 5' });
     const desk = await startDesk(service);
-    const gate = desk.app.gate;
-    await gate.signIn(DEMO_CODE, pin, 'Meja 5');
-    const device = gate.deviceId();
-    gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[0].id });
+    const controller = desk.app.deskController;
+    await controller.signIn(DEMO_CODE, pin, 'Meja 5');
+    const device = controller.deviceId();
+    controller.decide({ source: 'NAME', confirmed: false, guestId: controller.guests()[0].id });
     revokeGatePin(service.ctx, DEMO_WEDDING_ID, pinId);
 
-    await gate.sync(false);
-    expect(gate.hasSession).toBe(false);
-    expect(gate.lastSyncOk).toBe(false);
-    expect(gate.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
+    await controller.sync(false);
+    expect(controller.hasSession).toBe(false);
+    expect(controller.lastSyncOk).toBe(false);
+    expect(controller.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
     expect(desk.app.db.select('SELECT id FROM wd_checkins')).toEqual([]);
     expect(desk.app.db.setting('gate_session')).toBeUndefined();
 
-    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 5');
+    await controller.signIn(DEMO_CODE, DEMO_PIN, 'Meja 5');
     const devices = service.ctx.db
       .prepare('SELECT DISTINCT device_id FROM gate_devices WHERE label = ?')
       .all('Meja 5') as { device_id: string }[];
@@ -197,20 +201,22 @@ describe('wipe rules', () => {
   it('a desk request refused for its token wipes, and the caller still gets the error', async () => {
     const desk = await signedInDesk(service, 'Meja 6');
     service.ctx.db.prepare('UPDATE gate_devices SET logged_out_at = ?').run(new Date().toISOString());
-    await expect(desk.app.gate.refreshPack()).rejects.toMatchObject({ code: 'GATE_UNAUTHENTICATED' });
-    expect(desk.app.gate.hasSession).toBe(false);
-    expect(desk.app.gate.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
+    await expect(desk.app.deskController.refreshPack()).rejects.toMatchObject({
+      code: 'GATE_UNAUTHENTICATED',
+    });
+    expect(desk.app.deskController.hasSession).toBe(false);
+    expect(desk.app.deskController.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
   });
 
   it('signs out: uploads first, logs the token out, wipes; offline it asks before deleting', async () => {
     const desk = await signedInDesk(service, 'Meja 9');
-    const gate = desk.app.gate;
+    const controller = desk.app.deskController;
     const [row] = desk.app.db.select('SELECT sealed FROM wd_gate WHERE key = ?', ['session']);
     const { token } = desk.app.seal.open<{ token: string }>(row.sealed as Uint8Array, 'gate|session');
-    const r = gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[4].id });
-    await gate.signOut();
-    expect(gate.hasSession).toBe(false);
-    expect(gate.closingMessage).toBeUndefined();
+    const r = controller.decide({ source: 'NAME', confirmed: false, guestId: controller.guests()[4].id });
+    await controller.signOut();
+    expect(controller.hasSession).toBe(false);
+    expect(controller.closingMessage).toBeUndefined();
     const stored = service.ctx.db.prepare('SELECT id FROM gate_checkins WHERE id = ?').get(r.record?.id);
     expect(stored).toBeTruthy();
     await expect(desk.app.api.request('GET', '/api/event/v1/gate/pack', { token })).rejects.toMatchObject({
@@ -218,18 +224,22 @@ describe('wipe rules', () => {
     });
 
     const offline = await signedInDesk(service, 'Meja 9');
-    offline.app.gate.decide({ source: 'NAME', confirmed: false, guestId: offline.app.gate.guests()[5].id });
+    offline.app.deskController.decide({
+      source: 'NAME',
+      confirmed: false,
+      guestId: offline.app.deskController.guests()[5].id,
+    });
     service.faults.failNext = 100;
     service.faults.pathPrefix = '/api/event/v1/gate';
     try {
-      expect(await offline.app.gate.signOut()).toEqual({ signedOut: false, unsent: 1 });
-      expect(offline.app.gate.hasSession).toBe(true);
-      await offline.app.gate.signOut(true);
+      expect(await offline.app.deskController.signOut()).toEqual({ signedOut: false, unsent: 1 });
+      expect(offline.app.deskController.hasSession).toBe(true);
+      await offline.app.deskController.signOut(true);
     } finally {
       service.faults.failNext = 0;
       service.faults.pathPrefix = '';
     }
-    expect(offline.app.gate.hasSession).toBe(false);
+    expect(offline.app.deskController.hasSession).toBe(false);
   });
 });
 
@@ -250,15 +260,15 @@ describe('bad input from the server', () => {
       return new Response(JSON.stringify(body), { status: res.status, headers: res.headers });
     };
     const api = new ApiClient(service.baseUrl, { fetch: fetchFn });
-    return new GateController({ db, seal, api, now: () => new Date(), changes: new Notifier() });
+    return new DeskController({ db, seal, api, now: () => new Date(), changes: new Notifier() });
   }
 
   it('keeps the typed code and label when the login answer lacks them; refuses an answer without token', async () => {
-    const gate = await rewrittenDesk((path, body) =>
+    const controller = await rewrittenDesk((path, body) =>
       path.endsWith('/login') ? { token: body.token, event: 'x', gate: null } : body,
     );
-    await gate.signIn('rb7k2q', DEMO_PIN, 'Meja 4');
-    expect([gate.eventCode(), gate.deskLabel(), gate.eventTitle()]).toEqual([
+    await controller.signIn('rb7k2q', DEMO_PIN, 'Meja 4');
+    expect([controller.eventCode(), controller.deskLabel(), controller.eventTitle()]).toEqual([
       DEMO_CODE,
       'Meja 4',
       'Pernikahan Rina & Dimas',
@@ -274,38 +284,40 @@ describe('bad input from the server', () => {
   });
 
   it('a pack answer that is not an object keeps the desk open without a pack', async () => {
-    const gate = await rewrittenDesk((path, body) => (path.endsWith('/pack') ? ([body] as never) : body));
-    await expect(gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 4')).rejects.toMatchObject({
+    const controller = await rewrittenDesk((path, body) =>
+      path.endsWith('/pack') ? ([body] as never) : body,
+    );
+    await expect(controller.signIn(DEMO_CODE, DEMO_PIN, 'Meja 4')).rejects.toMatchObject({
       code: 'BAD_ANSWER',
       message: 'Jawaban server tidak lengkap. Coba lagi sebentar lagi.',
     });
-    expect([gate.hasSession, gate.hasPack]).toEqual([true, false]);
-    expect(gate.decide({ source: 'NAME', confirmed: false, guestId: 'x' }).decision.result).toBe(
+    expect([controller.hasSession, controller.hasPack]).toEqual([true, false]);
+    expect(controller.decide({ source: 'NAME', confirmed: false, guestId: 'x' }).decision.result).toBe(
       'NO_SESSION',
     );
-    await expect(gate.scanTicket('PW1')).rejects.toMatchObject({ code: 'GATE_NO_PACK' });
+    await expect(controller.scanTicket('PW1')).rejects.toMatchObject({ code: 'GATE_NO_PACK' });
   });
 
   it('a pack with an unusable key gives an Indonesian error on scan; names still work', async () => {
     const [ticket] = await demoTickets(service);
     for (const [i, publicKey] of ['not base64 at all!', 'AAAA', undefined].entries()) {
-      const gate = await rewrittenDesk((path, body) =>
+      const controller = await rewrittenDesk((path, body) =>
         path.endsWith('/pack') ? { ...body, publicKey } : body,
       );
-      await gate.signIn(DEMO_CODE, DEMO_PIN, `Meja ${4 + i}`);
-      const error = await gate.scanTicket(ticket.token).catch((e) => e);
+      await controller.signIn(DEMO_CODE, DEMO_PIN, `Meja ${4 + i}`);
+      const error = await controller.scanTicket(ticket.token).catch((e) => e);
       expect(error).toMatchObject({
         code: 'GATE_BAD_KEY',
         message: 'Kunci tiket di data tamu tidak bisa dipakai. Cari nama tamu, lalu unduh ulang data tamu.',
       });
-      expect(gate.decide({ source: 'NAME', confirmed: false, guestId: ticket.guestId }).decision.result).toBe(
-        'IN',
-      );
+      expect(
+        controller.decide({ source: 'NAME', confirmed: false, guestId: ticket.guestId }).decision.result,
+      ).toBe('IN');
     }
   });
 
   it('stores download rows without seq or pax, skips rows without id, and loses no own record', async () => {
-    const gate = await rewrittenDesk((path, body) => {
+    const controller = await rewrittenDesk((path, body) => {
       if (!path.endsWith('/gate/checkins') || !Array.isArray(body.rows)) return body;
       return {
         rows: [
@@ -316,18 +328,18 @@ describe('bad input from the server', () => {
         ],
       };
     });
-    await gate.signIn(DEMO_CODE, DEMO_PIN, 'Meja 4');
-    const mine = gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[7].id });
-    await gate.sync(false);
-    const ids = gate.allCheckins().map((r) => r.id);
+    await controller.signIn(DEMO_CODE, DEMO_PIN, 'Meja 4');
+    const mine = controller.decide({ source: 'NAME', confirmed: false, guestId: controller.guests()[7].id });
+    await controller.sync(false);
+    const ids = controller.allCheckins().map((r) => r.id);
     expect(ids).toContain('odd-1');
     expect(ids).toContain(mine.record?.id);
-    expect(gate.allCheckins().find((r) => r.id === mine.record?.id)).toMatchObject({
+    expect(controller.allCheckins().find((r) => r.id === mine.record?.id)).toMatchObject({
       _mine: true,
       _sent: true,
       result: 'IN',
     });
-    expect(gate.tallies().rows.find((r) => r.id === 'odd-1')).toEqual({
+    expect(controller.tallies().rows.find((r) => r.id === 'odd-1')).toEqual({
       flags: ['CANCELLED'],
       id: 'odd-1',
       persons: 0,

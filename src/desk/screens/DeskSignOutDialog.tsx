@@ -37,7 +37,7 @@ export const DISCARD_ARM_MS = 1500;
  * The dialog stays up until the sign-out finished: on a weak signal the last send can take a while, and
  * a guest recorded meanwhile would be wiped with the rest.
  */
-export function GateSignOutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+export function DeskSignOutDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const app = useApp();
   const screen = useScreen();
   const [unsent, setUnsent] = useState<number | undefined>(undefined);

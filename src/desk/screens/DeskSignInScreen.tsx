@@ -9,18 +9,18 @@ import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
 import { signInWhenAllowed } from '../signInRetry';
 
-export const GATE_SHAPE_ERROR = 'Kode acara 6 huruf dan PIN 6 angka. Tanyakan ke pengurus.';
-export const GATE_LABEL_ERROR = 'Isi nama meja, misalnya Meja 1.';
+export const DESK_SHAPE_ERROR = 'Kode acara 6 huruf dan PIN 6 angka. Tanyakan ke pengurus.';
+export const DESK_LABEL_ERROR = 'Isi nama meja, misalnya Meja 1.';
 
 /** What the form sends, or the message that stops it. */
-export function checkGateForm(code: string, pin: string, label: string): string | undefined {
-  if (code.trim().length !== 6 || pin.trim().length !== 6) return GATE_SHAPE_ERROR;
-  if (label.trim() === '') return GATE_LABEL_ERROR;
+export function checkDeskForm(code: string, pin: string, label: string): string | undefined {
+  if (code.trim().length !== 6 || pin.trim().length !== 6) return DESK_SHAPE_ERROR;
+  if (label.trim() === '') return DESK_LABEL_ERROR;
   return undefined;
 }
 
 /** "Saya penerima tamu": event code, desk PIN and desk label; downloads the guest pack. */
-export function GateSignInScreen() {
+export function DeskSignInScreen() {
   const app = useApp();
   const nav = useNavigator();
   const screen = useScreen();
@@ -37,7 +37,7 @@ export function GateSignInScreen() {
   const submit = async (e?: FormEvent, labelText = label) => {
     e?.preventDefault();
     if (busy) return;
-    const problem = checkGateForm(code, pin, labelText);
+    const problem = checkDeskForm(code, pin, labelText);
     if (problem) {
       setError(problem);
       return;
