@@ -337,6 +337,9 @@ test('offline, ten check-ins wait on the phone, survive a reload and go up once 
   });
 
   await context.setOffline(true);
+  // The browser's offline mode reaches a worker started by the reload only a moment after its start; the
+  // service dropping every desk request is offline for that worker from its first request on.
+  Object.assign(service.faults, { pathPrefix: '/api/event/v1/gate', dropRate: 1 });
   for (const g of guests) {
     await pickByName(page, g.letters, g.ticket.guestId);
     const panel = page.locator('[data-testid^="gate-result-"]');
@@ -351,6 +354,7 @@ test('offline, ten check-ins wait on the phone, survive a reload and go up once 
   await expect(page.getByTestId('gate-search')).toBeVisible();
   await expect(banner).toHaveText('Tanpa internet · 10 belum terkirim');
 
+  Object.assign(service.faults, { dropRate: 0 });
   await context.setOffline(false);
   await expect(banner).toHaveText('Tersambung', { timeout: 20_000 });
   const sent = gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.guestId);
