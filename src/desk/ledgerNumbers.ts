@@ -72,11 +72,13 @@ export class LedgerNumbers {
     for (const r of this.ledger.own()) {
       if (r.envelope === undefined || r.envelope === null || r.kind === 'FIX' || r.kind === 'SOUVENIR')
         continue;
+      const id = String(r.id);
       out.push({
-        id: String(r.id),
+        id,
         name: this.checkinName(r),
         envelope: String(r.envelope),
         sessionId: typeof r.sessionId === 'string' ? r.sessionId : null,
+        ...(this.ledger.cancelOf(id) ? { cancelled: true } : {}),
       });
     }
     return out;

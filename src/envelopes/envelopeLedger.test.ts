@@ -141,6 +141,36 @@ describe('EnvelopeLedger records', () => {
     ]);
   });
 
+  it('leaves out an envelope whose check-in the desk took back, keeps its number taken, and shows it again only with an amount', () => {
+    ledger.importFromDesk([desk('c1', '1-001'), desk('c2', '1-002')]);
+    ledger.setAmount('c2', '50000');
+    // Cancelled after the recap took them in, and one the recap never saw (from another desk).
+    const cancelled = [desk('c1', '1-001'), desk('c2', '1-002'), desk('c9', '9-001')].map((d) => ({
+      ...d,
+      cancelled: true,
+    }));
+    expect(ledger.importFromDesk(cancelled)).toBe(0);
+    expect(ledger.allEnvelopes().map((r) => [r.number, r.amount, r.cancelled === true])).toEqual([
+      ['1-002', 50000, true],
+    ]);
+    expect(ledger.cloudRows().map((r) => r.number)).toEqual(['1-002']);
+    expect(ledger.importFromDesk([desk('c1', '1-001'), desk('c9', '9-001')])).toBe(0);
+    // The cloud copy still has the first from before the cancel: it pairs with the hidden one.
+    expect(
+      ledger.mergeCloudRows([{ number: '1-001', name: 'Tamu c1', session: 'ses-akad', amount: null }]),
+    ).toBe(0);
+    expect(ledger.allEnvelopes().map((r) => r.number)).toEqual(['1-002']);
+    // Money entered for that number on another phone after all: the envelope is back, still marked.
+    minute = 5;
+    ledger.mergeCloudRows([
+      { number: '9-001', name: 'Tamu c9', session: null, amount: 20000, editedAt: at(5) },
+    ]);
+    expect(ledger.allEnvelopes().map((r) => [r.number, r.amount, r.cancelled === true])).toEqual([
+      ['1-002', 50000, true],
+      ['9-001', 20000, true],
+    ]);
+  });
+
   it('sets, refuses and clears amounts', () => {
     const { id } = ledger.addUnlabelled('Hendra', '');
     const amount = () => ledger.allEnvelopes()[0].amount;

@@ -25,6 +25,8 @@ export interface DeskEnvelopeItem {
   session: string | null;
   /** The service knows another desk record with this number: both are kept, to be checked. */
   clash?: boolean;
+  /** The desk took the check-in back. */
+  cancelled?: boolean;
 }
 
 export type EnvelopeCloudApi = Pick<ApiClient, 'eventGet' | 'eventPut'>;
@@ -107,7 +109,13 @@ export function toEnvelopeRecord(id: string, value: unknown): StoredEnvelope {
     amount: amountOf(v.amount),
     extra: v.extra === true,
     editedAt: editTimeOf(v.editedAt),
+    ...(v.cancelled === true ? { cancelled: true } : {}),
   };
+}
+
+/** A cancelled desk envelope nobody entered an amount for is no envelope of the recap. */
+function shown(r: StoredEnvelope): boolean {
+  return r.cancelled !== true || r.amount !== null;
 }
 
 function withoutEditTime({ editedAt: _, ...record }: StoredEnvelope): EnvelopeRecord {
@@ -142,6 +150,11 @@ export class EnvelopeLedger {
 
   /** As allEnvelopes, with each record's edit time. */
   storedEnvelopes(): StoredEnvelope[] {
+    return this.everyStored().filter(shown);
+  }
+
+  /** Every stored record, cancelled desk envelopes included: their numbers stay taken. */
+  private everyStored(): StoredEnvelope[] {
     return this.db.select(SELECT_ALL, [this.eventId]).map((row) => this.openRow(row.id, row.sealed));
   }
 
@@ -151,16 +164,53 @@ export class EnvelopeLedger {
 
   /**
    * Adds desk envelopes whose number is not here yet, and every record of a number two desks printed
-   * (a clash); existing records are never changed.
+   * (a clash); existing records are never changed, except that a check-in the desk took back marks its
+   * envelope cancelled (kept, so its number pairs with the cloud copy's row, and shown again only with
+   * an amount).
    */
   importFromDesk(items: readonly DeskEnvelopeItem[]): number {
-    const all = this.allEnvelopes();
+    const all = this.everyStored();
     const numbers = new Set(all.map((r) => r.number));
     const ids = new Set(all.map((r) => r.id));
     const editedAt = this.now().toISOString();
     let added = 0;
     this.db.transaction(() => {
       for (const item of items) {
+        if (item.cancelled === true) {
+          // The desk's own record by its id; else the one record of that number (taken from the cloud
+          // copy, without the desk's id). A number two records carry is matched by id only.
+          const same = all.filter((r) => !r.extra && r.number === item.number);
+          const local =
+            all.find((r) => r.id === item.id) ??
+            (same.length === 1 && item.clash !== true ? same[0] : undefined);
+          if (local) {
+            if (local.cancelled !== true) this.write({ ...local, cancelled: true });
+          } else {
+            this.write({
+              id: item.id,
+              number: item.number,
+              name: item.name,
+              session: item.session,
+              amount: null,
+              extra: false,
+              editedAt,
+              cancelled: true,
+            });
+            all.push({
+              id: item.id,
+              number: item.number,
+              name: item.name,
+              session: item.session,
+              amount: null,
+              extra: false,
+              editedAt,
+              cancelled: true,
+            });
+          }
+          numbers.add(item.number);
+          ids.add(item.id);
+          continue;
+        }
         // Two desk records with one number are two envelopes: neither is merged into the other.
         if (ids.has(item.id) || (numbers.has(item.number) && item.clash !== true)) continue;
         this.write({
@@ -182,7 +232,7 @@ export class EnvelopeLedger {
 
   addUnlabelled(name: string, numberText: string): EnvelopeRecord {
     let number = cutText(numberText.trim().toUpperCase(), MAX_NUMBER_LENGTH).trim();
-    if (number === '') number = nextAutoNumber(new Set(this.allEnvelopes().map((r) => r.number)));
+    if (number === '') number = nextAutoNumber(new Set(this.everyStored().map((r) => r.number)));
     const record: StoredEnvelope = {
       id: newRecordId(),
       number,
@@ -233,7 +283,7 @@ export class EnvelopeLedger {
     // many records with it here, in the recap's order, so no two are merged into one. One row pairs with
     // the last record.
     const byNumber = new Map<string, StoredEnvelope[]>();
-    for (const r of this.storedEnvelopes()) byNumber.set(r.number, [...(byNumber.get(r.number) ?? []), r]);
+    for (const r of this.everyStored()) byNumber.set(r.number, [...(byNumber.get(r.number) ?? []), r]);
     const rowsOf = new Map<string, number>();
     for (const row of rows) {
       const number = isObject(row) ? textOf(row.number) : null;
@@ -316,6 +366,7 @@ export class EnvelopeLedger {
       amount: record.amount,
       extra: record.extra,
       editedAt: record.editedAt,
+      ...(record.cancelled === true ? { cancelled: true } : {}),
     };
     this.db.execute(UPSERT, [
       record.id,

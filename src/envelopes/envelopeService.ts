@@ -25,6 +25,8 @@ export interface DeskEnvelope {
   name: string;
   envelope: string;
   sessionId: string | null;
+  /** The desk took the check-in back: its number stays issued, but no guest gave this envelope. */
+  cancelled?: boolean;
 }
 
 /** What the recap reads from the reception desk on this phone. */
@@ -43,7 +45,7 @@ export function serviceDeskItems(items: unknown): ServiceDeskItem[] {
   const out: ServiceDeskItem[] = [];
   for (const item of items) {
     if (!isObject(item)) continue;
-    const { number, checkinId, name, sessionId, gate, at } = item;
+    const { number, checkinId, name, sessionId, gate, at, cancelled } = item;
     if (typeof number !== 'string' || number === '' || typeof checkinId !== 'string' || checkinId === '')
       continue;
     out.push({
@@ -52,6 +54,7 @@ export function serviceDeskItems(items: unknown): ServiceDeskItem[] {
       name: typeof name === 'string' ? name : '',
       session: typeof sessionId === 'string' && sessionId !== '' ? sessionId : null,
       clash: item.clash === true,
+      ...(cancelled === true ? { cancelled: true } : {}),
       gate: typeof gate === 'string' ? gate : '',
       at: typeof at === 'string' ? at : '',
     });
@@ -74,7 +77,7 @@ export interface EnvelopeClash {
 export function envelopeClashes(items: readonly ServiceDeskItem[]): EnvelopeClash[] {
   const byNumber = new Map<string, EnvelopeClash>();
   for (const item of items) {
-    if (item.clash !== true) continue;
+    if (item.clash !== true || item.cancelled === true) continue;
     let clash = byNumber.get(item.number);
     if (!clash) {
       clash = { number: item.number, entries: [] };
@@ -196,7 +199,13 @@ export class EnvelopeService {
     const items: DeskEnvelopeItem[] = [];
     if (desk?.hasSession && eventCode !== '' && desk.eventCode() === eventCode) {
       for (const d of desk.deskEnvelopes()) {
-        items.push({ id: d.id, name: d.name, number: String(d.envelope), session: d.sessionId || null });
+        items.push({
+          id: d.id,
+          name: d.name,
+          number: String(d.envelope),
+          session: d.sessionId || null,
+          ...(d.cancelled ? { cancelled: true } : {}),
+        });
       }
     }
     // The other desk phones' envelopes, as the service has them; this phone's own desk comes first, so

@@ -10,6 +10,11 @@ export interface EnvelopeRecord {
   session: string | null;
   amount: number | null;
   extra: boolean;
+  /**
+   * The desk took its check-in back. Such an envelope is left out of the recap, unless an amount was
+   * entered for it: then money came with that number after all.
+   */
+  cancelled?: boolean;
 }
 
 /** A record as kept sealed: with the time of its last edit (null for records written before edits were timed). */
