@@ -384,7 +384,7 @@ export class EventRepository {
     }
   }
 
-  /** The cached guest list as an .xlsx file named after the event. */
+  /** The cached guest list, with the arrivals the list shows, as an .xlsx file named after the event. */
   async guestListFile(
     eventId: string,
     fallbackTitle = '',
@@ -392,7 +392,7 @@ export class EventRepository {
     const event = this.cachedEvent(eventId);
     const title = typeof event?.title === 'string' && event.title !== '' ? event.title : fallbackTitle;
     const zone = resolveZone(event?.zone);
-    return guestListXlsx(this.cachedGuests(eventId), title, (ms) => zoneOffsetMinutes(zone, ms));
+    return guestListXlsx(this.listView(eventId).guests, title, (ms) => zoneOffsetMinutes(zone, ms));
   }
 
   /** The event's WhatsApp invitation text as the service keeps it, and the standard one. */

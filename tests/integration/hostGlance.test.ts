@@ -1,3 +1,4 @@
+import { readSheet } from 'read-excel-file/universal';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../../server/accounts/signIn';
 import { DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
@@ -5,6 +6,7 @@ import { addMember } from '../../server/store/events';
 import { putGuest } from '../../server/store/guests';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
+import { joinSalutation } from '../../src/common/text';
 import { shownGuests } from '../../src/guests/guestList';
 import { nextInviteOf } from '../../src/guests/whatsApp';
 import { type RunningService, startLocalService } from '../support/localService';
@@ -90,6 +92,11 @@ describe('arrivals at a glance', () => {
       ],
     });
     expect(resepsi?.expectedPax).toBeGreaterThan(0);
+
+    // The guest list file says who arrived, as the list does.
+    const sheet = await readSheet((await app.events.guestListFile(DEMO_WEDDING_ID)).bytes);
+    const arrivedRows = sheet.filter((r) => r[9] === 'Sudah datang');
+    expect(arrivedRows.map((r) => r[0])).toEqual([joinSalutation(first.salutation ?? '', first.name)]);
   });
 
   it('finds guests by phone digits through the service, and by group name on the phone', async () => {
