@@ -13,6 +13,7 @@ import {
   putGroup,
   writeGuestBy,
 } from '../store/guests';
+import { arrivals } from './arrivals';
 import { DEFAULT_QUOTA, maskPhone, phoneOf, sessionIds, textField } from './guestFields';
 import {
   countLines,
@@ -229,14 +230,21 @@ export function importGuests(
 }
 
 /**
- * Takes an import back: its added guests are deleted, its merged guests get the fields it changed back.
- * A second undo answers as the first did. Runs inside the caller's transaction.
+ * Takes an import back: its added guests are deleted, except those a desk has already checked in (the
+ * recap's envelopes and the desks' counts name them), and its merged guests get the fields it changed
+ * back. A second undo answers as the first did. Runs inside the caller's transaction.
  */
 export function undoImport(ctx: ServerContext, eventId: string, importId: string, sessionId: string): Doc {
   const record = importRecord(ctx.db, eventId, importId);
   if (!record) fail(404, 'IMPORT_NOT_FOUND', 'Impor ini tidak ditemukan.');
   if (record.undoAnswer) return record.undoAnswer;
-  const removed = deleteLiveGuests(ctx.db, eventId, record.added);
+  const arrived = arrivals(ctx, eventId).guests;
+  const kept = record.added.filter((id) => arrived.has(id)).length;
+  const removed = deleteLiveGuests(
+    ctx.db,
+    eventId,
+    record.added.filter((id) => !arrived.has(id)),
+  );
   let restored = 0;
   for (const fields of record.merged) {
     const current = liveGuestData(ctx.db, eventId, String(fields.id));
@@ -244,7 +252,7 @@ export function undoImport(ctx: ServerContext, eventId: string, importId: string
     writeGuestBy(ctx.db, eventId, { ...current, ...fields }, sessionId);
     restored++;
   }
-  const answer = { removed, restored };
+  const answer = { removed, restored, kept };
   noteImportUndone(ctx.db, eventId, importId, answer);
   return answer;
 }

@@ -361,10 +361,13 @@ export class EventRepository {
     return isJsonObject(last) && typeof last.importId === 'string' ? last : undefined;
   }
 
-  /** Takes the last import back as a whole: the guests it added go, those it merged get their fields back. */
-  async undoLastImport(eventId: string): Promise<{ removed: number; restored: number }> {
+  /**
+   * Takes the last import back as a whole: the guests it added go (but for those who already arrived:
+   * `kept`), those it merged get their fields back.
+   */
+  async undoLastImport(eventId: string): Promise<{ removed: number; restored: number; kept: number }> {
     const last = this.lastImport(eventId);
-    if (!last) return { removed: 0, restored: 0 };
+    if (!last) return { removed: 0, restored: 0, kept: 0 };
     const answer = await this.api.eventPost(
       eventPath(eventId, `/guests/import/${encodeURIComponent(last.importId)}/undo`),
       {},
@@ -372,7 +375,7 @@ export class EventRepository {
     this.db.execute('DELETE FROM wd_cache WHERE key = ?', [lastImportKey(eventId)]);
     await this.refreshQuietly(eventId);
     const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
-    return { removed: count(answer.removed), restored: count(answer.restored) };
+    return { removed: count(answer.removed), restored: count(answer.restored), kept: count(answer.kept) };
   }
 
   private async refreshQuietly(eventId: string): Promise<void> {

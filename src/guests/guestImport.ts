@@ -67,6 +67,13 @@ export function importMessage(added: number, merged: number, skipped = 0): strin
   return s;
 }
 
+/** What an undone import did; guests who already arrived stay on the list. */
+export function undoMessage(answer: { removed: number; restored: number; kept: number }): string {
+  let s = `Impor dibatalkan: ${answer.removed} tamu dihapus${answer.restored > 0 ? `, ${answer.restored} dikembalikan` : ''}.`;
+  if (answer.kept > 0) s += ` ${answer.kept} tamu sudah datang, tidak dihapus.`;
+  return s;
+}
+
 /** Positions (in the full list) of the contacts the search shows. */
 export function shownContacts(contacts: Contact[], search: string): number[] {
   const q = nameKey(search);

@@ -104,7 +104,7 @@ describe('importing a guest file', () => {
         .get(AQIQAH) as { data: string };
     expect(JSON.parse(lina().data)).toMatchObject({ name: 'Lina Marlina', quota: 4 });
 
-    expect(await p.repo.undoLastImport(AQIQAH)).toEqual({ removed: 1, restored: 1 });
+    expect(await p.repo.undoLastImport(AQIQAH)).toEqual({ removed: 1, restored: 1, kept: 0 });
     expect(liveNames()).not.toContain('Yusuf Maulana');
     expect(JSON.parse(lina().data)).toMatchObject({ name: 'Lina Marlina', quota: null });
     expect(p.repo.cachedGuests(AQIQAH).map((g) => g.name)).not.toContain('Yusuf Maulana');

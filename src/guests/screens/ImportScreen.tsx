@@ -20,6 +20,7 @@ import {
   rowDetail,
   rowsToSave,
   rowTitle,
+  undoMessage,
 } from '../guestImport';
 import type { GuestTable } from '../importFile';
 import { ContactsPickerScreen } from './ContactsPickerScreen';
@@ -99,9 +100,7 @@ export function ImportScreen({ eventId }: { eventId: string }) {
       setUndoAsked(false);
       const answer = await runGuarded(() => app.guests.undoLastImport(eventId), screen.isShown);
       if (!answer || !screen.isShown()) return;
-      showSnack(
-        `Impor dibatalkan: ${answer.removed} tamu dihapus${answer.restored > 0 ? `, ${answer.restored} dikembalikan` : ''}.`,
-      );
+      showSnack(undoMessage(answer));
       last.reload();
     });
 
