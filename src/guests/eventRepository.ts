@@ -129,7 +129,8 @@ function arrivalsOf(answer: JsonObject, pulledAt: string, clock: (at: string) =>
 
 /**
  * The preview's rows with the service's duplicates marked on them: "merges" for a number already on the
- * list, "sameAs" (the guest's name) for a name like that of a guest without a number.
+ * list, "sameAs" (the guest's name) for a name like that of a guest without a number, "phoneAbove" and
+ * "nameAbove" (the earlier row's name) for a row that repeats an earlier row of the same list.
  */
 function previewOf(answer: JsonObject): ImportPreview {
   const rows = objectsOf(answer.rows).map((r) => ({ ...r }));
@@ -142,6 +143,10 @@ function previewOf(answer: JsonObject): ImportPreview {
   };
   mark(dupes.existing, 'merges');
   mark(dupes.sameName, 'sameAs');
+  for (const d of objectsOf(dupes.inFile)) {
+    const row = typeof d.row === 'number' ? rows[d.row] : undefined;
+    if (row) row[d.by === 'phone' ? 'phoneAbove' : 'nameAbove'] = typeof d.name === 'string' ? d.name : '';
+  }
   return { rows, dupes: Array.isArray(dupes.existing) ? dupes.existing.length : 0 };
 }
 
