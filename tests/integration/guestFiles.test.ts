@@ -172,6 +172,44 @@ describe('importing a guest file', () => {
     ]);
   });
 
+  it('reads a CSV with stray quotes as the rows a person sees, and refuses quotes that glue rows together', async () => {
+    const p = await phone();
+    const rest = 'Andi Kutip,081266660003,1\nBudi Kutip,081266660004,3\nCici Kutip,081266660005,1\n';
+    const cases: [string, string, string][] = [
+      ['a quoted word opens the name', `"Ucok" Harahap,081266660002,2\n${rest}`, '"Ucok" Harahap'],
+      ['a quote that never closes', `"Ucok Harahap,081266660002,2\n${rest}`, '"Ucok Harahap'],
+      ['a quote inside the name', `Ucok "Bang" Harahap,081266660002,2\n${rest}`, 'Ucok "Bang" Harahap'],
+      [
+        'quoted as a spreadsheet writes it',
+        `"Harahap, Ucok ""Bang""",081266660002,2\r\n${rest}`,
+        'Harahap, Ucok "Bang"',
+      ],
+    ];
+    for (const [what, csv, first] of cases) {
+      const table = await p.repo.readImportFile(new TextEncoder().encode(csv), 'kutip.csv');
+      expect(
+        table.rows.map((r) => r[0]),
+        what,
+      ).toEqual([first, 'Andi Kutip', 'Budi Kutip', 'Cici Kutip']);
+      expect(
+        table.rows.map((r) => r.length),
+        what,
+      ).toEqual([3, 3, 3, 3]);
+      const preview = await p.repo.importPreviewTable(AQIQAH, table.rows, table.columns);
+      expect(
+        preview.rows.map((r) => r.phone),
+        what,
+      ).toEqual(['081266660002', '081266660003', '081266660004', '081266660005']);
+    }
+    // A closed quote that spans lines holds several rows in one cell: the host is told where, nothing glued.
+    const glued =
+      'Nama,HP,Jumlah\n"Ucok Harahap,081266660002,2\nAndi Kutip",081266660003,1\nBudi,081266660004,3\n';
+    await expect(p.repo.readImportFile(new TextEncoder().encode(glued), 'kutip.csv')).rejects.toMatchObject({
+      code: 'FILE_QUOTES',
+      message: expect.stringContaining('Baris 2'),
+    });
+  });
+
   it('refuses a damaged spreadsheet with a message the host can act on', async () => {
     const p = await phone();
     const bytes = (await xlsx([['Nama'], ['Budi']])).slice(0, 200);
