@@ -126,7 +126,8 @@ describe('importing a guest file', () => {
     const preview = await p.repo.importPreviewTable(AQIQAH, table.rows, table.columns);
     expect(preview.rows).toMatchObject([
       { name: 'Andi Dup' },
-      { name: 'Budi Dup', phoneAbove: 'Andi Dup' },
+      // Its own mark names the row it repeats, not a doubt of its own.
+      { name: 'Budi Dup', phoneAbove: 'Andi Dup', doubt: [] },
       { name: 'Cici Dup' },
       { name: 'Cici Dup', nameAbove: 'Cici Dup' },
       // A number on the list merges as before; the same number again below is the file's own repeat.
