@@ -137,6 +137,39 @@ test('a picked CSV: a quoted name keeps its rows apart, and a number repeated in
   const names = liveNames(service);
   expect(names).toEqual(expect.arrayContaining(['"Ucok" Harahap', 'Andi Dup', 'Cici Dup']));
   expect(names).not.toContain('Budi Dup');
+
+  // Andi has arrived at a desk meanwhile: taking the import back leaves him on the list and says so.
+  const andi = service.ctx.db
+    .prepare("SELECT id FROM guests WHERE event_id = ? AND deleted = 0 AND json_extract(data, '$.name') = ?")
+    .get(WEDDING, 'Andi Dup') as { id: string };
+  service.ctx.db
+    .prepare(
+      "INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, 'e2e-andi', 'dev-e2e', ?, ?)",
+    )
+    .run(
+      WEDDING,
+      JSON.stringify({
+        id: 'e2e-andi',
+        kind: 'GUEST',
+        guestId: andi.id,
+        sessionId: 'ses-resepsi',
+        pax: 2,
+        at: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
+        gate: 'Meja 1',
+      }),
+      new Date().toISOString(),
+    );
+  await page.getByTestId('menu-import').click();
+  await page.getByTestId('import-undo').click();
+  await page.getByTestId('import-undo-confirm').click();
+  await expect(page.getByTestId('snack')).toHaveText(
+    'Impor dibatalkan: 2 tamu dihapus. 1 tamu sudah datang, tidak dihapus.',
+  );
+  // The snack's entrance has ended before the picture.
+  await expect(page.getByTestId('snack')).toHaveCSS('opacity', '1');
+  await screenshot(page, 'guests-import-undo-arrived');
+  expect(liveNames(service)).toContain('Andi Dup');
+  expect(liveNames(service)).not.toContain('Cici Dup');
 });
 
 test('arrivals at a glance: the guest list filters who came, the day screen draws them', async ({
