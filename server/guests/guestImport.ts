@@ -270,7 +270,7 @@ export function undoImport(ctx: ServerContext, eventId: string, importId: string
   if (!record) fail(404, 'IMPORT_NOT_FOUND', 'Impor ini tidak ditemukan.');
   if (record.undoAnswer) return record.undoAnswer;
   const arrived = arrivals(ctx, eventId).guests;
-  const kept = record.added.filter((id) => arrived.has(id)).length;
+  const kept = record.added.filter((id) => arrived.has(id) && liveGuestData(ctx.db, eventId, id)).length;
   const removed = deleteLiveGuests(
     ctx.db,
     eventId,
