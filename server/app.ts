@@ -59,6 +59,17 @@ function bodyLimits(ctx: ServerContext): MiddlewareHandler {
   };
 }
 
+/** The app page holds a signed-in host's data: no other site may show it in a frame. */
+function noFraming(c: Context): void {
+  c.header('Content-Security-Policy', "frame-ancestors 'none'");
+  c.header('X-Frame-Options', 'DENY');
+}
+
+/** An asset's address, or any whose last part has a file ending ("/sw-old.js"). */
+function looksLikeFile(path: string): boolean {
+  return path.startsWith('/assets/') || /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf('/') + 1));
+}
+
 /** The local stand-in for the service's API, with its own SQLite data. */
 export function createLocalService(options: ServerOptions): LocalService {
   const steps = schemaSteps(MODULES);
@@ -140,12 +151,17 @@ export function createLocalService(options: ServerOptions): LocalService {
           // The service worker and the page must be fresh; hashed assets may be cached for long.
           if (path.includes('/assets/')) c.header('Cache-Control', 'public, max-age=31536000, immutable');
           else c.header('Cache-Control', 'no-cache');
+          if (path.endsWith('.html')) noFraming(c);
         },
       }),
     );
     const indexHtml = readFileSync(join(staticDir, 'index.html'), 'utf8');
     app.get('*', (c) => {
+      // A file the build has not (an old asset after an update, say) is no app page: the app never
+      // navigates to an address with a file name, so those get a plain 404.
+      if (looksLikeFile(c.req.path)) return c.text('Tidak ditemukan.', 404);
       c.header('Cache-Control', 'no-cache');
+      noFraming(c);
       return c.html(indexHtml);
     });
   }

@@ -13,6 +13,7 @@ import {
   putGroup,
   writeGuestBy,
 } from '../store/guests';
+import { arrivals } from './arrivals';
 import { DEFAULT_QUOTA, maskPhone, phoneOf, sessionIds, textField } from './guestFields';
 import {
   countLines,
@@ -89,18 +90,49 @@ export function previewAnswer(ctx: ServerContext, eventId: string, body: Doc) {
     if (p) byPhone.set(p, g);
     else if (typeof g.name === 'string' && nameKey(g.name) !== '') byName.set(nameKey(g.name), g);
   }
+  const inFile = repeatedRows(rows);
+  const repeated = new Set(inFile.map((d) => d.row));
   const existing = rows.flatMap((row, i) => {
-    const g = row.phone ? byPhone.get(row.phone) : undefined;
+    const g = row.phone && !repeated.has(i) ? byPhone.get(row.phone) : undefined;
     return g ? [{ row: i, guestId: g.id, name: g.name, phoneMask: maskPhone(row.phone as string) }] : [];
   });
   const sameName = rows.flatMap((row, i) => {
-    if (row.phone && byPhone.has(row.phone)) return [];
+    if ((row.phone && byPhone.has(row.phone)) || repeated.has(i)) return [];
     const g = byName.get(nameKey(row.name));
     return g
       ? [{ row: i, guestId: g.id, name: joinSalutation(g.salutation as string, g.name as string) }]
       : [];
   });
-  return { rows, dupes: { existing, sameName } };
+  return { rows, dupes: { existing, sameName, inFile } };
+}
+
+/**
+ * Rows that seem to be an earlier row of the same list: its number again (the import would merge them),
+ * or the name of an earlier row without a number. The host decides; the earlier row stays as it is.
+ */
+function repeatedRows(rows: PreviewRow[]) {
+  const byPhone = new Map<string, number>();
+  const byName = new Map<string, number>();
+  const out: { row: number; earlier: number; by: 'phone' | 'name'; name: string }[] = [];
+  rows.forEach((row, i) => {
+    const key = nameKey(row.name);
+    const earlier = row.phone ? byPhone.get(row.phone) : undefined;
+    const sameName = earlier === undefined && key !== '' ? byName.get(key) : undefined;
+    const found = earlier ?? sameName;
+    if (found !== undefined) {
+      const e = rows[found];
+      out.push({
+        row: i,
+        earlier: found,
+        by: earlier !== undefined ? 'phone' : 'name',
+        name: joinSalutation(e.salutation ?? '', e.name),
+      });
+    }
+    // The first row of a number or a name is the one later rows are shown against.
+    if (row.phone && earlier === undefined) byPhone.set(row.phone, i);
+    else if (!row.phone && key !== '' && sameName === undefined) byName.set(key, i);
+  });
+  return out;
 }
 
 function findOrMakeGroup(
@@ -229,14 +261,21 @@ export function importGuests(
 }
 
 /**
- * Takes an import back: its added guests are deleted, its merged guests get the fields it changed back.
- * A second undo answers as the first did. Runs inside the caller's transaction.
+ * Takes an import back: its added guests are deleted, except those a desk has already checked in (the
+ * recap's envelopes and the desks' counts name them), and its merged guests get the fields it changed
+ * back. A second undo answers as the first did. Runs inside the caller's transaction.
  */
 export function undoImport(ctx: ServerContext, eventId: string, importId: string, sessionId: string): Doc {
   const record = importRecord(ctx.db, eventId, importId);
   if (!record) fail(404, 'IMPORT_NOT_FOUND', 'Impor ini tidak ditemukan.');
   if (record.undoAnswer) return record.undoAnswer;
-  const removed = deleteLiveGuests(ctx.db, eventId, record.added);
+  const arrived = arrivals(ctx, eventId).guests;
+  const kept = record.added.filter((id) => arrived.has(id) && liveGuestData(ctx.db, eventId, id)).length;
+  const removed = deleteLiveGuests(
+    ctx.db,
+    eventId,
+    record.added.filter((id) => !arrived.has(id)),
+  );
   let restored = 0;
   for (const fields of record.merged) {
     const current = liveGuestData(ctx.db, eventId, String(fields.id));
@@ -244,7 +283,7 @@ export function undoImport(ctx: ServerContext, eventId: string, importId: string
     writeGuestBy(ctx.db, eventId, { ...current, ...fields }, sessionId);
     restored++;
   }
-  const answer = { removed, restored };
+  const answer = { removed, restored, kept };
   noteImportUndone(ctx.db, eventId, importId, answer);
   return answer;
 }

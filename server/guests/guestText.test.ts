@@ -69,11 +69,12 @@ describe('parseGuestText', () => {
     expect(parseGuestText(line)[0]).toMatchObject(expected);
   });
 
-  it('skips empty lines, marks numbers repeated in the text, and cuts long names', () => {
+  it('skips empty lines and cuts long names; a repeated number is no doubt (the preview marks it)', () => {
     const rows = parseGuestText(
       `\r\nA Satu 0812 0000 1111\n\n  \nB Dua 6281200001111\u2028${'x'.repeat(600)}`,
     );
-    expect(rows.map((r) => r.doubt)).toEqual([[], [DOUBT.repeated], [DOUBT.longLine, DOUBT.longName]]);
+    expect(rows.map((r) => r.phone)).toEqual(['081200001111', '081200001111', null]);
+    expect(rows.map((r) => r.doubt)).toEqual([[], [], [DOUBT.longLine, DOUBT.longName]]);
     expect(rows[2].name).toHaveLength(MAX_NAME_LENGTH);
   });
 

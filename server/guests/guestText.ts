@@ -37,7 +37,6 @@ export const DOUBT = {
   pax: 'jumlah orang tidak jelas',
   brackets: 'isi kurung tidak dimengerti',
   longLine: 'baris terlalu panjang',
-  repeated: 'nomor HP dobel di daftar ini',
 } as const;
 
 const SALUTATIONS: Record<string, string> = {
@@ -414,7 +413,7 @@ export function parseGuestText(text: string): PreviewRow[] {
     if (FOREIGN_NUMBER.test(l)) addDoubt(row, DOUBT.phone);
     rows.push(row);
   }
-  return markRepeats(rows);
+  return rows;
 }
 
 /** Rows of a table whose columns are known (a picked file); the same reading as pasted cells. */
@@ -422,26 +421,15 @@ export function parseGuestTable(
   table: readonly (readonly string[])[],
   columns: readonly (ImportColumn | null)[],
 ): PreviewRow[] {
-  return markRepeats(
-    table.map((cells) =>
-      finish(
-        readColumns(
-          cells.map((c) => withoutControls(String(c))),
-          columns,
-        ),
+  // A number or a name twice in the list is marked by the preview, against the row it repeats.
+  return table.map((cells) =>
+    finish(
+      readColumns(
+        cells.map((c) => withoutControls(String(c))),
+        columns,
       ),
     ),
   );
-}
-
-function markRepeats(rows: PreviewRow[]): PreviewRow[] {
-  const seen = new Set<string>();
-  for (const row of rows) {
-    if (row.phone === null) continue;
-    if (seen.has(row.phone)) row.doubt.push(DOUBT.repeated);
-    seen.add(row.phone);
-  }
-  return rows;
 }
 
 export function countLines(text: string): number {

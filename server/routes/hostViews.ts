@@ -1,46 +1,20 @@
-import { type CheckinRecord, checkinSummaries } from '../../src/desk/checkinRecord';
-import { computeTallies } from '../../src/desk/tallies';
 import { fail } from '../context';
 import { rsvpTotals } from '../eventday/attendance';
 import { requireEventRole } from '../events/roles';
-import { gateRecords } from '../gate/checkins';
 import { eventSessions } from '../gate/eventView';
+import { arrivals, BUCKET_MINUTES } from '../guests/arrivals';
 import { normalisePhone } from '../guests/guestText';
 import type { ServerModule } from '../module';
 import { guestPhone, guestPhones } from '../store/guests';
 
-export const BUCKET_MINUTES = 15;
 const MAX_PHONE_MATCHES = 200;
-
-/**
- * Who has arrived, from the desks' records counted as the desks count them (a cancelled check-in is no
- * arrival), and per session the persons that arrived in each quarter hour.
- */
-function arrivals(records: CheckinRecord[]) {
-  const summaries = checkinSummaries(records);
-  const persons = new Map(computeTallies(summaries, new Map()).rows.map((r) => [r.id, r.persons]));
-  const guests = new Set<string>();
-  const buckets = new Map<string, Map<number, number>>();
-  for (const s of summaries) {
-    const n = persons.get(s.id) ?? 0;
-    if (n <= 0) continue;
-    if (s.guestId !== undefined) guests.add(s.guestId);
-    const ms = Date.parse(s.at);
-    if (s.sessionId === undefined || !Number.isFinite(ms)) continue;
-    const start = Math.floor(ms / (BUCKET_MINUTES * 60_000)) * BUCKET_MINUTES * 60_000;
-    const bySession = buckets.get(s.sessionId) ?? new Map<number, number>();
-    bySession.set(start, (bySession.get(start) ?? 0) + n);
-    buckets.set(s.sessionId, bySession);
-  }
-  return { guests, buckets };
-}
 
 export const hostViewsModule: ServerModule = {
   name: 'hostViews',
   routes(app, ctx) {
     app.get('/api/event/v1/events/:id/arrivals', (c) => {
       const { eventId, event } = requireEventRole(ctx, c);
-      const { guests, buckets } = arrivals(gateRecords(ctx, eventId) as CheckinRecord[]);
+      const { guests, buckets } = arrivals(ctx, eventId);
       const yes = rsvpTotals(ctx.db, eventId);
       const sessions = eventSessions(event).map((s) => {
         const own = [...(buckets.get(s.id) ?? new Map<number, number>()).entries()].sort(

@@ -60,6 +60,7 @@ const NOTES: Record<string, string> = {
   giftGone: 'gift|Maaf, barang itu baru saja habis ditandai tamu lain. Pilih barang lain.',
   giftName: 'gift|Isi nama Anda, atau pilih untuk merahasiakan nama.',
   giftUndo: 'gift|Tanda Anda sudah dibatalkan. Barangnya terbuka lagi untuk tamu lain.',
+  giftNotMarked: 'gift|Anda belum menandai barang ini.',
   busy: 'rsvp|Terlalu banyak kiriman dari jaringan ini. Coba lagi nanti.',
   busyWish: 'wish|Terlalu banyak kiriman dari jaringan ini. Coba lagi nanti.',
   busyGift: 'gift|Terlalu banyak kiriman dari jaringan ini. Coba lagi nanti.',
@@ -403,8 +404,9 @@ export function guestPages(app: Hono, ctx: ServerContext): void {
       const view = find(c);
       if (!view) return linkGone();
       const form = await readForm(c);
-      releaseOwnMark(ctx, view.event.id, senderOf(c, view), field(form, 'claim'));
-      return redirectTo(view.base, { ok: 'giftUndo' }, 'kado');
+      // Only the sender's own open mark is released; anything else changes nothing and says so.
+      const released = releaseOwnMark(ctx, view.event.id, senderOf(c, view), field(form, 'claim'));
+      return redirectTo(view.base, released ? { ok: 'giftUndo' } : { err: 'giftNotMarked' }, 'kado');
     });
   }
 }

@@ -129,7 +129,8 @@ function arrivalsOf(answer: JsonObject, pulledAt: string, clock: (at: string) =>
 
 /**
  * The preview's rows with the service's duplicates marked on them: "merges" for a number already on the
- * list, "sameAs" (the guest's name) for a name like that of a guest without a number.
+ * list, "sameAs" (the guest's name) for a name like that of a guest without a number, "phoneAbove" and
+ * "nameAbove" (the earlier row's name) for a row that repeats an earlier row of the same list.
  */
 function previewOf(answer: JsonObject): ImportPreview {
   const rows = objectsOf(answer.rows).map((r) => ({ ...r }));
@@ -142,6 +143,10 @@ function previewOf(answer: JsonObject): ImportPreview {
   };
   mark(dupes.existing, 'merges');
   mark(dupes.sameName, 'sameAs');
+  for (const d of objectsOf(dupes.inFile)) {
+    const row = typeof d.row === 'number' ? rows[d.row] : undefined;
+    if (row) row[d.by === 'phone' ? 'phoneAbove' : 'nameAbove'] = typeof d.name === 'string' ? d.name : '';
+  }
   return { rows, dupes: Array.isArray(dupes.existing) ? dupes.existing.length : 0 };
 }
 
@@ -361,10 +366,13 @@ export class EventRepository {
     return isJsonObject(last) && typeof last.importId === 'string' ? last : undefined;
   }
 
-  /** Takes the last import back as a whole: the guests it added go, those it merged get their fields back. */
-  async undoLastImport(eventId: string): Promise<{ removed: number; restored: number }> {
+  /**
+   * Takes the last import back as a whole: the guests it added go (but for those who already arrived:
+   * `kept`), those it merged get their fields back.
+   */
+  async undoLastImport(eventId: string): Promise<{ removed: number; restored: number; kept: number }> {
     const last = this.lastImport(eventId);
-    if (!last) return { removed: 0, restored: 0 };
+    if (!last) return { removed: 0, restored: 0, kept: 0 };
     const answer = await this.api.eventPost(
       eventPath(eventId, `/guests/import/${encodeURIComponent(last.importId)}/undo`),
       {},
@@ -372,7 +380,7 @@ export class EventRepository {
     this.db.execute('DELETE FROM wd_cache WHERE key = ?', [lastImportKey(eventId)]);
     await this.refreshQuietly(eventId);
     const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : 0);
-    return { removed: count(answer.removed), restored: count(answer.restored) };
+    return { removed: count(answer.removed), restored: count(answer.restored), kept: count(answer.kept) };
   }
 
   private async refreshQuietly(eventId: string): Promise<void> {
@@ -384,7 +392,7 @@ export class EventRepository {
     }
   }
 
-  /** The cached guest list as an .xlsx file named after the event. */
+  /** The cached guest list, with the arrivals the list shows, as an .xlsx file named after the event. */
   async guestListFile(
     eventId: string,
     fallbackTitle = '',
@@ -392,7 +400,7 @@ export class EventRepository {
     const event = this.cachedEvent(eventId);
     const title = typeof event?.title === 'string' && event.title !== '' ? event.title : fallbackTitle;
     const zone = resolveZone(event?.zone);
-    return guestListXlsx(this.cachedGuests(eventId), title, (ms) => zoneOffsetMinutes(zone, ms));
+    return guestListXlsx(this.listView(eventId).guests, title, (ms) => zoneOffsetMinutes(zone, ms));
   }
 
   /** The event's WhatsApp invitation text as the service keeps it, and the standard one. */

@@ -21,6 +21,8 @@ export function rowDetail(row: JsonObject): string {
   if (typeof row.group === 'string' && row.group !== '') parts.push(row.group);
   if (row.merges === true) parts.push('nomor sudah ada, digabung');
   if (typeof row.sameAs === 'string') parts.push(`mungkin sudah ada: ${row.sameAs}`);
+  if (typeof row.phoneAbove === 'string') parts.push(`nomor sama dengan ${row.phoneAbove} di atas`);
+  if (typeof row.nameAbove === 'string') parts.push('nama sama dengan baris di atas');
   if (isDoubtful(row)) {
     const why = (row.doubt as unknown[]).filter((d): d is string => typeof d === 'string');
     parts.push(why.length > 0 ? `perlu dicek: ${why.join(', ')}` : 'perlu dicek');
@@ -33,11 +35,19 @@ export function isSavable(row: JsonObject): boolean {
   return row.merges === true || (typeof row.name === 'string' && row.name.trim() !== '');
 }
 
-/** Rows unticked at first: possible duplicates by name, and rows the service would not save. */
+/** Whether the row seems to repeat an earlier row of the same list, by its number or its name. */
+export function repeatsAbove(row: JsonObject): boolean {
+  return typeof row.phoneAbove === 'string' || typeof row.nameAbove === 'string';
+}
+
+/**
+ * Rows unticked at first: possible duplicates by name, rows repeating an earlier row of the list (ticked,
+ * a repeated number merges into that row), and rows the service would not save.
+ */
 export function initiallyExcluded(rows: JsonObject[]): Set<number> {
   const out = new Set<number>();
   rows.forEach((row, i) => {
-    if (typeof row.sameAs === 'string' || !isSavable(row)) out.add(i);
+    if (typeof row.sameAs === 'string' || repeatsAbove(row) || !isSavable(row)) out.add(i);
   });
   return out;
 }
@@ -46,7 +56,14 @@ export function initiallyExcluded(rows: JsonObject[]): Set<number> {
 export function rowsToSave(rows: JsonObject[], excluded: ReadonlySet<number>): JsonObject[] {
   return rows.flatMap((row, i) => {
     if (excluded.has(i) || !isSavable(row)) return [];
-    const { doubt: _doubt, merges: _merges, sameAs: _sameAs, ...rest } = row;
+    const {
+      doubt: _doubt,
+      merges: _merges,
+      sameAs: _sameAs,
+      phoneAbove: _phoneAbove,
+      nameAbove: _nameAbove,
+      ...rest
+    } = row;
     return [rest];
   });
 }
@@ -64,6 +81,13 @@ export function importMessage(added: number, merged: number, skipped = 0): strin
   if (merged > 0) s += `, ${merged} digabung`;
   s += '.';
   if (skipped > 0) s += ` ${skipped} dilewati karena tanpa nama.`;
+  return s;
+}
+
+/** What an undone import did; guests who already arrived stay on the list. */
+export function undoMessage(answer: { removed: number; restored: number; kept: number }): string {
+  let s = `Impor dibatalkan: ${answer.removed} tamu dihapus${answer.restored > 0 ? `, ${answer.restored} dikembalikan` : ''}.`;
+  if (answer.kept > 0) s += ` ${answer.kept} tamu sudah datang, tidak dihapus.`;
   return s;
 }
 

@@ -106,6 +106,72 @@ test('a picked .xlsx: columns from its header, a known name unticked, saved, the
   expect(liveNames(service)).not.toContain('Yusuf Maulana');
 });
 
+test('a picked CSV: a quoted name keeps its rows apart, and a number repeated in the file waits for a tick', async ({
+  page,
+  service,
+}) => {
+  await openWedding(page);
+  await page.getByTestId('menu-import').click();
+  const csv = [
+    '"Ucok" Harahap,081266660002,2',
+    'Andi Dup,0812-7777-0001,2',
+    'Budi Dup,+62 812 7777 0001,1',
+    'Cici Dup,081277770009,1',
+  ].join('\n');
+  await page.getByTestId('import-file-input').setInputFiles({
+    name: 'tamu.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(csv),
+  });
+  await expect(page.getByTestId('import-file-rows')).toHaveText('4 baris tamu');
+  await page.getByTestId('import-file-preview').click();
+  await expect(page.getByTestId('import-count')).toHaveText('3 dari 4 tamu akan disimpan');
+  await expect(page.getByTestId('import-phone-above')).toContainText('1 nomor sama dengan baris di atasnya');
+  const budi = page.getByTestId('import-row').nth(2);
+  await expect(budi).toContainText('nomor sama dengan Andi Dup di atas');
+  await expect(budi).toHaveAttribute('aria-checked', 'false');
+  await budi.scrollIntoViewIfNeeded();
+  await screenshot(page, 'guests-import-repeated-number');
+  await page.getByTestId('import-save').click();
+  await expect(page.getByTestId('snack')).toHaveText('3 tamu ditambahkan.');
+  const names = liveNames(service);
+  expect(names).toEqual(expect.arrayContaining(['"Ucok" Harahap', 'Andi Dup', 'Cici Dup']));
+  expect(names).not.toContain('Budi Dup');
+
+  // Andi has arrived at a desk meanwhile: taking the import back leaves him on the list and says so.
+  const andi = service.ctx.db
+    .prepare("SELECT id FROM guests WHERE event_id = ? AND deleted = 0 AND json_extract(data, '$.name') = ?")
+    .get(WEDDING, 'Andi Dup') as { id: string };
+  service.ctx.db
+    .prepare(
+      "INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, 'e2e-andi', 'dev-e2e', ?, ?)",
+    )
+    .run(
+      WEDDING,
+      JSON.stringify({
+        id: 'e2e-andi',
+        kind: 'GUEST',
+        guestId: andi.id,
+        sessionId: 'ses-resepsi',
+        pax: 2,
+        at: new Date().toISOString().replace(/\.\d+Z$/, 'Z'),
+        gate: 'Meja 1',
+      }),
+      new Date().toISOString(),
+    );
+  await page.getByTestId('menu-import').click();
+  await page.getByTestId('import-undo').click();
+  await page.getByTestId('import-undo-confirm').click();
+  await expect(page.getByTestId('snack')).toHaveText(
+    'Impor dibatalkan: 2 tamu dihapus. 1 tamu sudah datang, tidak dihapus.',
+  );
+  // The snack's entrance has ended before the picture.
+  await expect(page.getByTestId('snack')).toHaveCSS('opacity', '1');
+  await screenshot(page, 'guests-import-undo-arrived');
+  expect(liveNames(service)).toContain('Andi Dup');
+  expect(liveNames(service)).not.toContain('Cici Dup');
+});
+
 test('arrivals at a glance: the guest list filters who came, the day screen draws them', async ({
   page,
   service,

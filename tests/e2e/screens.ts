@@ -185,9 +185,13 @@ export const SCREENS: ScreenCase[] = [
       await page.getByTestId('menu-import').click();
       await page
         .getByTestId('import-text')
-        .fill('Bpk Sutrisno & kel 0812 3456 7890 (3)\nIbu Wati - Teman kantor\nSdr Yudha 0812 3456 7890');
+        .fill(
+          'Bpk Sutrisno & kel 0812 3456 7890 (3)\nIbu Wati - Teman kantor\nSdr Yudha 0812 3456 7890\nMbak Sari 12345678',
+        );
       await page.getByTestId('import-preview').click();
-      // The third line repeats a number: a doubtful row, written in the warning colour.
+      // The third line repeats a number (unticked, with its own note); the fourth has an unclear number:
+      // a doubtful row, written in the warning colour.
+      await expect(page.getByTestId('import-phone-above')).toBeVisible();
       await expect(page.locator('[data-testid="import-row"][data-doubt="true"]')).toHaveCount(1);
     },
   },

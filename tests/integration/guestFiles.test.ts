@@ -5,7 +5,7 @@ import { DEMO_HOST } from '../../server/demo';
 import { putGuest } from '../../server/store/guests';
 import { ApiClient } from '../../src/api/apiClient';
 import { EventRepository } from '../../src/guests/eventRepository';
-import { rowsToSave } from '../../src/guests/guestImport';
+import { initiallyExcluded, rowDetail, rowsToSave } from '../../src/guests/guestImport';
 import { LocalDb } from '../../src/storage/localDb';
 import { openNodeDriver } from '../../src/storage/nodeDriver';
 import { type RunningService, startLocalService } from '../support/localService';
@@ -104,11 +104,59 @@ describe('importing a guest file', () => {
         .get(AQIQAH) as { data: string };
     expect(JSON.parse(lina().data)).toMatchObject({ name: 'Lina Marlina', quota: 4 });
 
-    expect(await p.repo.undoLastImport(AQIQAH)).toEqual({ removed: 1, restored: 1 });
+    expect(await p.repo.undoLastImport(AQIQAH)).toEqual({ removed: 1, restored: 1, kept: 0 });
     expect(liveNames()).not.toContain('Yusuf Maulana');
     expect(JSON.parse(lina().data)).toMatchObject({ name: 'Lina Marlina', quota: null });
     expect(p.repo.cachedGuests(AQIQAH).map((g) => g.name)).not.toContain('Yusuf Maulana');
     expect(p.repo.lastImport(AQIQAH)).toBeUndefined();
+  });
+
+  it('shows a row that repeats an earlier row of the file as a possible duplicate, unticked, and never merges it unasked', async () => {
+    const p = await phone();
+    await p.repo.importGuests(AQIQAH, [{ name: 'Eko Lama', phone: '081277770003', pax: 1 }]);
+    const csv = [
+      'Andi Dup,0812-7777-0001,2',
+      'Budi Dup,+62 812 7777 0001,1',
+      'Cici Dup,,1',
+      'Cici Dup,,3',
+      'Eko Baru,081277770003,4',
+      'Eko Lagi,0812 7777 0003,5',
+    ].join('\n');
+    const table = await p.repo.readImportFile(new TextEncoder().encode(csv), 'dup.csv');
+    const preview = await p.repo.importPreviewTable(AQIQAH, table.rows, table.columns);
+    expect(preview.rows).toMatchObject([
+      { name: 'Andi Dup' },
+      // Its own mark names the row it repeats, not a doubt of its own.
+      { name: 'Budi Dup', phoneAbove: 'Andi Dup', doubt: [] },
+      { name: 'Cici Dup' },
+      { name: 'Cici Dup', nameAbove: 'Cici Dup' },
+      // A number on the list merges as before; the same number again below is the file's own repeat.
+      { name: 'Eko Baru', merges: true },
+      { name: 'Eko Lagi', phoneAbove: 'Eko Baru' },
+    ]);
+    for (const i of [0, 2, 4]) {
+      expect(preview.rows[i]).not.toHaveProperty('phoneAbove');
+      expect(preview.rows[i]).not.toHaveProperty('nameAbove');
+    }
+    expect(preview.rows[5]).not.toHaveProperty('merges');
+    expect(preview.dupes).toBe(1);
+    expect(rowDetail(preview.rows[1])).toContain('nomor sama dengan Andi Dup di atas');
+    expect(rowDetail(preview.rows[3])).toContain('nama sama dengan baris di atas');
+
+    const excluded = initiallyExcluded(preview.rows);
+    expect([...excluded].sort()).toEqual([1, 3, 5]);
+    const chosen = rowsToSave(preview.rows, excluded);
+    expect(chosen.map((r) => r.name)).toEqual(['Andi Dup', 'Cici Dup', 'Eko Baru']);
+    expect(await p.repo.importGuests(AQIQAH, chosen, 'import-dup-1')).toEqual({
+      added: 2,
+      merged: 1,
+      skipped: 0,
+    });
+    const andi = service.ctx.db
+      .prepare("SELECT data FROM guests WHERE event_id = ? AND deleted = 0 AND data LIKE '%081277770001%'")
+      .all(AQIQAH) as { data: string }[];
+    expect(andi.map((r) => JSON.parse(r.data))).toMatchObject([{ name: 'Andi Dup', quota: 2 }]);
+    expect(liveNames().filter((n) => n === 'Cici Dup')).toHaveLength(1);
   });
 
   it('reads a semicolon CSV with a header in Windows encoding', async () => {
@@ -123,6 +171,44 @@ describe('importing a guest file', () => {
       { name: 'José Ramos', phone: '081255556666', pax: 3, doubt: [] },
       { name: 'Ani; Budi', phone: '081255557777', doubt: ['jumlah orang tidak jelas'] },
     ]);
+  });
+
+  it('reads a CSV with stray quotes as the rows a person sees, and refuses quotes that glue rows together', async () => {
+    const p = await phone();
+    const rest = 'Andi Kutip,081266660003,1\nBudi Kutip,081266660004,3\nCici Kutip,081266660005,1\n';
+    const cases: [string, string, string][] = [
+      ['a quoted word opens the name', `"Ucok" Harahap,081266660002,2\n${rest}`, '"Ucok" Harahap'],
+      ['a quote that never closes', `"Ucok Harahap,081266660002,2\n${rest}`, '"Ucok Harahap'],
+      ['a quote inside the name', `Ucok "Bang" Harahap,081266660002,2\n${rest}`, 'Ucok "Bang" Harahap'],
+      [
+        'quoted as a spreadsheet writes it',
+        `"Harahap, Ucok ""Bang""",081266660002,2\r\n${rest}`,
+        'Harahap, Ucok "Bang"',
+      ],
+    ];
+    for (const [what, csv, first] of cases) {
+      const table = await p.repo.readImportFile(new TextEncoder().encode(csv), 'kutip.csv');
+      expect(
+        table.rows.map((r) => r[0]),
+        what,
+      ).toEqual([first, 'Andi Kutip', 'Budi Kutip', 'Cici Kutip']);
+      expect(
+        table.rows.map((r) => r.length),
+        what,
+      ).toEqual([3, 3, 3, 3]);
+      const preview = await p.repo.importPreviewTable(AQIQAH, table.rows, table.columns);
+      expect(
+        preview.rows.map((r) => r.phone),
+        what,
+      ).toEqual(['081266660002', '081266660003', '081266660004', '081266660005']);
+    }
+    // A closed quote that spans lines holds several rows in one cell: the host is told where, nothing glued.
+    const glued =
+      'Nama,HP,Jumlah\n"Ucok Harahap,081266660002,2\nAndi Kutip",081266660003,1\nBudi,081266660004,3\n';
+    await expect(p.repo.readImportFile(new TextEncoder().encode(glued), 'kutip.csv')).rejects.toMatchObject({
+      code: 'FILE_QUOTES',
+      message: expect.stringContaining('Baris 2'),
+    });
   });
 
   it('refuses a damaged spreadsheet with a message the host can act on', async () => {

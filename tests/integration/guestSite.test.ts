@@ -270,8 +270,16 @@ describe('the gift list', () => {
 
     const winner = results[0].location?.includes('ok=gift') ? a : b2;
     const own = /name="claim" value="([^"]+)"/.exec((await winner.b.get(winner.path)).html)?.[1] as string;
-    await winner.b.post(`${winner.path}/kado/batal`, { claim: own });
-    // Another guest's mark cannot be taken back from a different link.
+    // Another guest's mark cannot be taken back from a different link, and the page says so.
+    const notMine = await third.b.post(`${third.path}/kado/batal`, { claim: own }, `${third.path}/kado`);
+    const told = pageText((await third.b.get(notMine.location as string)).html);
+    expect(told).toContain('Anda belum menandai barang ini.');
+    expect(told).not.toContain('Tanda Anda sudah dibatalkan');
+    expect(told).toContain('0 dari 1 belum ditandai');
+    const undone = await winner.b.post(`${winner.path}/kado/batal`, { claim: own });
+    expect(pageText((await winner.b.get(undone.location as string)).html)).toContain(
+      'Tanda Anda sudah dibatalkan.',
+    );
     expect(pageText((await third.b.get(third.path)).html)).toContain('1 dari 1 belum ditandai');
   });
 });

@@ -1,3 +1,4 @@
+import { readSheet } from 'read-excel-file/universal';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../../server/accounts/signIn';
 import { DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
@@ -5,6 +6,8 @@ import { addMember } from '../../server/store/events';
 import { putGuest } from '../../server/store/guests';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
+import { joinSalutation } from '../../src/common/text';
+import { undoMessage } from '../../src/guests/guestImport';
 import { shownGuests } from '../../src/guests/guestList';
 import { nextInviteOf } from '../../src/guests/whatsApp';
 import { type RunningService, startLocalService } from '../support/localService';
@@ -90,6 +93,11 @@ describe('arrivals at a glance', () => {
       ],
     });
     expect(resepsi?.expectedPax).toBeGreaterThan(0);
+
+    // The guest list file says who arrived, as the list does.
+    const sheet = await readSheet((await app.events.guestListFile(DEMO_WEDDING_ID)).bytes);
+    const arrivedRows = sheet.filter((r) => r[9] === 'Sudah datang');
+    expect(arrivedRows.map((r) => r[0])).toEqual([joinSalutation(first.salutation ?? '', first.name)]);
   });
 
   it('finds guests by phone digits through the service, and by group name on the phone', async () => {
@@ -109,6 +117,47 @@ describe('arrivals at a glance', () => {
     expect(
       found.every((g) => g.groupName === group || String(g.name).toLowerCase().includes(group.toLowerCase())),
     ).toBe(true);
+  });
+});
+
+describe('taking an import back on the event day', () => {
+  it('keeps the guests who already arrived and says so; a cancelled check-in is no arrival; a second undo answers alike', async () => {
+    const app = await host();
+    const names = ['Tamu Batal Datang', 'Tamu Batal Pulang', 'Tamu Batal Dibatalkan'];
+    await app.events.importGuests(
+      DEMO_WEDDING_ID,
+      names.map((name, i) => ({ name, phone: `08127333000${i}`, pax: 2 })),
+      'undo-arrived-1',
+    );
+    const importId = String(app.events.lastImport(DEMO_WEDDING_ID)?.importId);
+    const desk = await startDesk(service);
+    await desk.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 7');
+    desk.app.deskController.chooseSession('ses-resepsi');
+    const idOf = (name: string) => String(desk.app.deskController.guests().find((g) => g.name === name)?.id);
+    desk.app.deskController.decide({ source: 'NAME', confirmed: true, guestId: idOf(names[0]), pax: 2 });
+    const cancelled = desk.app.deskController.decide({
+      source: 'NAME',
+      confirmed: true,
+      guestId: idOf(names[2]),
+      pax: 1,
+    });
+    desk.app.deskController.cancelCheckin(String(cancelled.record?.id));
+    await desk.app.deskController.sync(false);
+
+    const undone = await app.events.undoLastImport(DEMO_WEDDING_ID);
+    expect(undone).toEqual({ removed: 2, restored: 0, kept: 1 });
+    expect(undoMessage(undone)).toBe('Impor dibatalkan: 2 tamu dihapus. 1 tamu sudah datang, tidak dihapus.');
+    const live = (name: string) =>
+      service.ctx.db
+        .prepare(
+          "SELECT COUNT(*) AS n FROM guests WHERE event_id = ? AND deleted = 0 AND json_extract(data, '$.name') = ?",
+        )
+        .get(DEMO_WEDDING_ID, name) as { n: number };
+    expect(names.map((n) => live(n).n)).toEqual([1, 0, 0]);
+    expect(app.events.cachedGuests(DEMO_WEDDING_ID).map((g) => g.name)).toContain(names[0]);
+
+    const again = await app.api.eventPost(`/events/${DEMO_WEDDING_ID}/guests/import/${importId}/undo`);
+    expect(again).toEqual({ removed: 2, restored: 0, kept: 1 });
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,6 +16,8 @@ const savedSite = process.env.VITE_SITE_BASE;
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'pavoli-site-'));
   writeFileSync(join(dist, 'index.html'), `<!doctype html><title>${APP_MARK}</title>`);
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'assets', 'main-abc123.js'), 'export {};');
   service = await startLocalService({ staticDir: dist });
   process.env.VITE_SITE_BASE = service.baseUrl;
 });
@@ -78,5 +80,23 @@ describe('the web site links the app opens', () => {
       ).toBe(false);
     }
     expect(await (await fetch(`${service.baseUrl}/`)).text()).toContain(APP_MARK);
+  });
+
+  it('the app page answers the app addresses, framed by no other site; a missing file is 404, not the app', async () => {
+    for (const path of ['/', '/index.html', '/akunku']) {
+      const res = await fetch(`${service.baseUrl}${path}`);
+      expect(res.status, path).toBe(200);
+      expect(await res.text(), path).toContain(APP_MARK);
+      expect(res.headers.get('content-security-policy'), path).toBe("frame-ancestors 'none'");
+      expect(res.headers.get('x-frame-options'), path).toBe('DENY');
+    }
+    const asset = await fetch(`${service.baseUrl}/assets/main-abc123.js`);
+    expect(asset.status).toBe(200);
+    expect(await asset.text()).toBe('export {};');
+    for (const path of ['/assets/main-old999.js', '/assets/deep/x.css', '/icons/gone.png', '/sw-old.js']) {
+      const res = await fetch(`${service.baseUrl}${path}`);
+      expect(res.status, path).toBe(404);
+      expect(await res.text(), path).not.toContain(APP_MARK);
+    }
   });
 });

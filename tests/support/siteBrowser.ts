@@ -35,13 +35,17 @@ export class SiteBrowser {
     return { status: res.status, html, res };
   }
 
-  /** Posts the fields to `action` as its form on the last page read would. */
+  /**
+   * Posts the fields to `action` as its form on the last page read would; `tokenOf` names another form of
+   * that page whose token goes along, for a request the page itself offers no form for.
+   */
   async post(
     action: string,
     fields: Record<string, string>,
+    tokenOf = action,
   ): Promise<{ status: number; location: string | null; html: string }> {
     // The token the form itself carried on the last page read, as a browser sends it.
-    const path = action.startsWith('http') ? new URL(action).pathname : action;
+    const path = tokenOf.startsWith('http') ? new URL(tokenOf).pathname : tokenOf;
     const form = this.lastPage.split('<form').find((f) => f.includes(`action="${path}"`));
     if (!form) throw new Error(`no form for ${path} on the last page`);
     const token = /name="_csrf" value="([^"]+)"/.exec(form)?.[1] ?? '';

@@ -20,6 +20,7 @@ import {
   rowDetail,
   rowsToSave,
   rowTitle,
+  undoMessage,
 } from '../guestImport';
 import type { GuestTable } from '../importFile';
 import { ContactsPickerScreen } from './ContactsPickerScreen';
@@ -99,9 +100,7 @@ export function ImportScreen({ eventId }: { eventId: string }) {
       setUndoAsked(false);
       const answer = await runGuarded(() => app.guests.undoLastImport(eventId), screen.isShown);
       if (!answer || !screen.isShown()) return;
-      showSnack(
-        `Impor dibatalkan: ${answer.removed} tamu dihapus${answer.restored > 0 ? `, ${answer.restored} dikembalikan` : ''}.`,
-      );
+      showSnack(undoMessage(answer));
       last.reload();
     });
 
@@ -123,6 +122,8 @@ export function ImportScreen({ eventId }: { eventId: string }) {
   const saved = rows ? rowsToSave(rows, excluded).length : 0;
   const doubtful = rows?.filter(isDoubtful).length ?? 0;
   const sameName = rows?.filter((r) => typeof r.sameAs === 'string').length ?? 0;
+  const phoneAbove = rows?.filter((r) => typeof r.phoneAbove === 'string').length ?? 0;
+  const nameAbove = rows?.filter((r) => typeof r.nameAbove === 'string').length ?? 0;
   return (
     <ScreenScaffold title="Impor tamu">
       <PageWidth width={640}>
@@ -233,6 +234,16 @@ export function ImportScreen({ eventId }: { eventId: string }) {
             {sameName > 0 && (
               <Typography variant="body2" color="warning.main" data-testid="import-same-name">
                 {`${sameName} nama sama dengan tamu tanpa nomor. Centang bila memang orang lain.`}
+              </Typography>
+            )}
+            {phoneAbove > 0 && (
+              <Typography variant="body2" color="warning.main" data-testid="import-phone-above">
+                {`${phoneAbove} nomor sama dengan baris di atasnya. Bila dicentang, barisnya digabung ke baris itu.`}
+              </Typography>
+            )}
+            {nameAbove > 0 && (
+              <Typography variant="body2" color="warning.main" data-testid="import-name-above">
+                {`${nameAbove} nama sama dengan baris di atasnya. Centang bila memang orang lain.`}
               </Typography>
             )}
             {dupes > 0 && (
