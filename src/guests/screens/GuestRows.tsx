@@ -1,0 +1,153 @@
+import { Box, ListItemButton, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { badges, detailLine, displayName } from '../guestList';
+import type { GuestRecord } from '../outbox';
+import { GuestBadges } from './GuestBadges';
+
+/** Until the sample rows are measured (they are before the first paint). */
+const FALLBACK_HEIGHT = 92;
+
+interface RowProps {
+  guest: GuestRecord;
+  onOpen: (guest: GuestRecord) => void;
+  /** A hidden sample row, measured for the height of its kind: no test marks, never focused. */
+  sample?: boolean;
+}
+
+const GuestRow = memo(function GuestRow({ guest, onOpen, sample = false }: RowProps) {
+  return (
+    <ListItemButton
+      onClick={() => onOpen(guest)}
+      data-testid={sample ? undefined : 'guest-row'}
+      data-guest-id={sample ? undefined : String(guest.id)}
+      tabIndex={sample ? -1 : undefined}
+      sx={{ display: 'block', py: 1.25, px: 2, borderBottom: 1, borderColor: 'divider' }}
+    >
+      <Typography noWrap sx={{ fontWeight: 600 }}>
+        {displayName(guest)}
+      </Typography>
+      <Typography variant="body2" color="text.secondary" noWrap>
+        {detailLine(guest)}
+      </Typography>
+      <GuestBadges badges={badges(guest)} />
+    </ListItemButton>
+  );
+});
+
+/**
+ * Name and detail never wrap, so a row's height follows from its marks alone: guests with the same marks
+ * share one height, taken from one hidden sample row of each kind instead of measuring every row.
+ */
+function rowKind(g: GuestRecord): string {
+  return badges(g)
+    .map((b) => b.text)
+    .join('|');
+}
+
+interface Props {
+  guests: GuestRecord[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+  /** Where the rows start in the scrolling body (the banners, search and chips above them). */
+  top: number;
+  onOpen: (guest: GuestRecord) => void;
+}
+
+/**
+ * The rows on screen and a few more. Its own component, so that a scroll renders only this (and mounts
+ * only the rows coming into view), and the screen's filters and counts are not worked out again.
+ */
+export const GuestRows = memo(function GuestRows({ guests, scrollRef, top, onOpen }: Props) {
+  const { kindOf, samples } = useMemo(() => {
+    const kindOf = guests.map(rowKind);
+    const samples = new Map<string, GuestRecord>();
+    kindOf.forEach((k, i) => {
+      if (!samples.has(k)) samples.set(k, guests[i]);
+    });
+    return { kindOf, samples };
+  }, [guests]);
+
+  // Heights by kind, measured before the first paint and again whenever the samples change size (a
+  // turned phone, a larger font).
+  const sampleBox = useRef<HTMLDivElement>(null);
+  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(new Map());
+  useLayoutEffect(() => {
+    const box = sampleBox.current;
+    if (!box) return;
+    const kinds = [...samples.keys()];
+    const measure = () => {
+      const next = new Map<string, number>();
+      kinds.forEach((kind, i) => {
+        const el = box.children[i];
+        if (el) next.set(kind, el.getBoundingClientRect().height);
+      });
+      setHeights((before) => (sameHeights(before, next) ? before : next));
+    };
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(box);
+    return () => watch.disconnect();
+  }, [samples]);
+
+  const estimateSize = useCallback(
+    (i: number) => heights.get(kindOf[i]) ?? FALLBACK_HEIGHT,
+    [heights, kindOf],
+  );
+  const getItemKey = useCallback((i: number) => String(guests[i]?.id ?? i), [guests]);
+  const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);
+  const virtualizer = useVirtualizer({
+    count: guests.length,
+    getScrollElement,
+    estimateSize,
+    overscan: 6,
+    scrollMargin: top,
+    getItemKey,
+  });
+  const items = virtualizer.getVirtualItems();
+
+  return (
+    <Box
+      sx={{ position: 'relative', maxWidth: 640, mx: 'auto', contain: 'layout paint' }}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      <Box
+        ref={sampleBox}
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          visibility: 'hidden',
+          pointerEvents: 'none',
+        }}
+      >
+        {[...samples].map(([kind, guest]) => (
+          <div key={kind}>
+            <GuestRow guest={guest} onOpen={onOpen} sample />
+          </div>
+        ))}
+      </Box>
+      {items.map((item) => (
+        <div
+          key={item.key}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${item.start - top}px)`,
+          }}
+        >
+          <GuestRow guest={guests[item.index]} onOpen={onOpen} />
+        </div>
+      ))}
+    </Box>
+  );
+});
+
+function sameHeights(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [k, v] of b) if (a.get(k) !== v) return false;
+  return true;
+}
