@@ -106,8 +106,9 @@ export const GuestRows = memo(function GuestRows({ guests, scrollRef, top, onOpe
   const items = virtualizer.getVirtualItems();
 
   return (
+    // Strict containment: rows coming and going lay out this box alone, not the screen around it.
     <Box
-      sx={{ position: 'relative', maxWidth: 640, mx: 'auto', contain: 'layout paint' }}
+      sx={{ position: 'relative', maxWidth: 640, mx: 'auto', contain: 'strict' }}
       style={{ height: virtualizer.getTotalSize() }}
     >
       <Box
@@ -128,20 +129,19 @@ export const GuestRows = memo(function GuestRows({ guests, scrollRef, top, onOpe
           </div>
         ))}
       </Box>
-      {items.map((item) => (
-        <div
-          key={item.key}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            width: '100%',
-            transform: `translateY(${item.start - top}px)`,
-          }}
-        >
-          <GuestRow guest={guests[item.index]} onOpen={onOpen} />
-        </div>
-      ))}
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          transform: `translateY(${(items[0]?.start ?? 0) - top}px)`,
+        }}
+      >
+        {items.map((item) => (
+          <GuestRow key={item.key} guest={guests[item.index]} onOpen={onOpen} />
+        ))}
+      </div>
     </Box>
   );
 });
