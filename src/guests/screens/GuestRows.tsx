@@ -1,9 +1,10 @@
-import { Box, ListItemButton, Typography } from '@mui/material';
+import { Box, GlobalStyles, ListItemButton } from '@mui/material';
+import { type Theme, useTheme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { badges, detailLine, displayName } from '../guestList';
 import type { GuestRecord } from '../outbox';
-import { GuestBadges } from './GuestBadges';
+import { GuestBadges, guestBadgeStyles } from './GuestBadges';
 
 /** Until the sample rows are measured (they are before the first paint). */
 const FALLBACK_HEIGHT = 92;
@@ -15,22 +16,45 @@ interface RowProps {
   sample?: boolean;
 }
 
+const noWrap = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/**
+ * The rows' look, laid down once for the list rather than worked out for every row that scrolls into
+ * view: a list item button with the name (body1, bold) and the detail line (body2) on one line each, and
+ * the marks under them.
+ */
+function guestRowStyles(t: Theme) {
+  return {
+    '.guest-rows': {
+      '.guest-row': {
+        display: 'block',
+        padding: `${t.spacing(1.25)} ${t.spacing(2)}`,
+        borderBottom: `1px solid ${t.palette.divider}`,
+      },
+      '.guest-row-name': { ...t.typography.body1, margin: 0, fontWeight: 600, ...noWrap },
+      '.guest-row-detail': { ...t.typography.body2, margin: 0, ...noWrap },
+      ...guestBadgeStyles(t),
+    },
+  };
+}
+
+const RowStyles = memo(function RowStyles() {
+  return <GlobalStyles styles={guestRowStyles} />;
+});
+
 const GuestRow = memo(function GuestRow({ guest, onOpen, sample = false }: RowProps) {
+  const theme = useTheme();
   return (
     <ListItemButton
       onClick={() => onOpen(guest)}
+      className="guest-row"
       data-testid={sample ? undefined : 'guest-row'}
       data-guest-id={sample ? undefined : String(guest.id)}
       tabIndex={sample ? -1 : undefined}
-      sx={{ display: 'block', py: 1.25, px: 2, borderBottom: 1, borderColor: 'divider' }}
     >
-      <Typography noWrap sx={{ fontWeight: 600 }}>
-        {displayName(guest)}
-      </Typography>
-      <Typography variant="body2" color="text.secondary" noWrap>
-        {detailLine(guest)}
-      </Typography>
-      <GuestBadges badges={badges(guest)} />
+      <p className="guest-row-name">{displayName(guest)}</p>
+      <p className="guest-row-detail">{detailLine(guest)}</p>
+      <GuestBadges badges={badges(guest)} theme={theme} />
     </ListItemButton>
   );
 });
@@ -108,9 +132,11 @@ export const GuestRows = memo(function GuestRows({ guests, scrollRef, top, onOpe
   return (
     // Strict containment: rows coming and going lay out this box alone, not the screen around it.
     <Box
+      className="guest-rows"
       sx={{ position: 'relative', maxWidth: 640, mx: 'auto', contain: 'strict' }}
       style={{ height: virtualizer.getTotalSize() }}
     >
+      <RowStyles />
       <Box
         ref={sampleBox}
         aria-hidden
