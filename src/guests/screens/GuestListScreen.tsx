@@ -105,10 +105,15 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
   );
   const shown = view?.guests ?? NO_ROWS;
   const guests = data?.guests;
-  const statusCounts = useMemo(
-    () => STATUS_FILTERS.map((f) => guests?.filter((g) => hasStatus(g, f.id)).length ?? 0),
-    [guests],
-  );
+  const statusCounts = useMemo(() => {
+    const counts = STATUS_FILTERS.map(() => 0);
+    for (const g of guests ?? []) {
+      STATUS_FILTERS.forEach((f, i) => {
+        if (hasStatus(g, f.id)) counts[i]++;
+      });
+    }
+    return counts;
+  }, [guests]);
 
   // The rows start below the banners, search field and chips, which scroll with them.
   useLayoutEffect(() => {

@@ -6,7 +6,7 @@ import { badges, detailLine, displayName } from '../guestList';
 import type { GuestRecord } from '../outbox';
 import { GuestBadges, guestBadgeStyles } from './GuestBadges';
 
-/** Until the sample rows are measured (they are before the first paint). */
+/** A kind not measured yet: for one render at most, before the paint. */
 const FALLBACK_HEIGHT = 92;
 
 interface RowProps {
@@ -82,30 +82,43 @@ interface Props {
  * only the rows coming into view), and the screen's filters and counts are not worked out again.
  */
 export const GuestRows = memo(function GuestRows({ guests, scrollRef, top, onOpen }: Props) {
+  // Each guest's kind by number, and the first guest of each kind as its sample.
   const { kindOf, samples } = useMemo(() => {
-    const kindOf = guests.map(rowKind);
-    const samples = new Map<string, GuestRecord>();
-    kindOf.forEach((k, i) => {
-      if (!samples.has(k)) samples.set(k, guests[i]);
+    const numbers = new Map<string, number>();
+    const samples: { kind: string; guest: GuestRecord }[] = [];
+    const kindOf = new Uint32Array(guests.length);
+    guests.forEach((g, i) => {
+      const kind = rowKind(g);
+      let n = numbers.get(kind);
+      if (n === undefined) {
+        n = samples.length;
+        numbers.set(kind, n);
+        samples.push({ kind, guest: g });
+      }
+      kindOf[i] = n;
     });
     return { kindOf, samples };
   }, [guests]);
 
   // Heights by kind, measured before the first paint and again whenever the samples change size (a
-  // turned phone, a larger font).
+  // turned phone, a larger font). Kinds of earlier lists are kept for the next search or filter.
   const sampleBox = useRef<HTMLDivElement>(null);
   const [heights, setHeights] = useState<ReadonlyMap<string, number>>(new Map());
   useLayoutEffect(() => {
     const box = sampleBox.current;
     if (!box) return;
-    const kinds = [...samples.keys()];
     const measure = () => {
-      const next = new Map<string, number>();
-      kinds.forEach((kind, i) => {
-        const el = box.children[i];
-        if (el) next.set(kind, el.getBoundingClientRect().height);
+      setHeights((before) => {
+        let next: Map<string, number> | undefined;
+        samples.forEach(({ kind }, i) => {
+          const el = box.children[i];
+          const height = el ? el.getBoundingClientRect().height : undefined;
+          if (height === undefined || before.get(kind) === height) return;
+          next ??= new Map(before);
+          next.set(kind, height);
+        });
+        return next ?? before;
       });
-      setHeights((before) => (sameHeights(before, next) ? before : next));
     };
     measure();
     const watch = new ResizeObserver(measure);
@@ -113,14 +126,14 @@ export const GuestRows = memo(function GuestRows({ guests, scrollRef, top, onOpe
     return () => watch.disconnect();
   }, [samples]);
 
-  const estimateSize = useCallback(
-    (i: number) => heights.get(kindOf[i]) ?? FALLBACK_HEIGHT,
-    [heights, kindOf],
-  );
+  const sizes = useMemo(() => samples.map(({ kind }) => heights.get(kind)), [samples, heights]);
+  const estimateSize = useCallback((i: number) => sizes[kindOf[i]] ?? FALLBACK_HEIGHT, [sizes, kindOf]);
   const getItemKey = useCallback((i: number) => String(guests[i]?.id ?? i), [guests]);
   const getScrollElement = useCallback(() => scrollRef.current, [scrollRef]);
   const virtualizer = useVirtualizer({
-    count: guests.length,
+    // No rows until the first samples are measured (before the first paint): the list's positions are
+    // worked out once, with the real heights.
+    count: heights.size > 0 ? guests.length : 0,
     getScrollElement,
     estimateSize,
     overscan: 6,
@@ -149,7 +162,7 @@ export const GuestRows = memo(function GuestRows({ guests, scrollRef, top, onOpe
           pointerEvents: 'none',
         }}
       >
-        {[...samples].map(([kind, guest]) => (
+        {samples.map(({ kind, guest }) => (
           <div key={kind}>
             <GuestRow guest={guest} onOpen={onOpen} sample />
           </div>
@@ -171,9 +184,3 @@ export const GuestRows = memo(function GuestRows({ guests, scrollRef, top, onOpe
     </Box>
   );
 });
-
-function sameHeights(a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>): boolean {
-  if (a.size !== b.size) return false;
-  for (const [k, v] of b) if (a.get(k) !== v) return false;
-  return true;
-}
