@@ -146,6 +146,7 @@ export const GuestRows = memo(function GuestRows({ guests, scrollRef, top, onOpe
     // Strict containment: rows coming and going lay out this box alone, not the screen around it.
     <Box
       className="guest-rows"
+      data-testid="guest-rows"
       sx={{ position: 'relative', maxWidth: 640, mx: 'auto', contain: 'strict' }}
       style={{ height: virtualizer.getTotalSize() }}
     >
