@@ -136,7 +136,7 @@ export const GuestRows = memo(function GuestRows({ guests, scrollRef, top, onOpe
     count: heights.size > 0 ? guests.length : 0,
     getScrollElement,
     estimateSize,
-    overscan: 6,
+    overscan: 3,
     scrollMargin: top,
     getItemKey,
   });
