@@ -75,16 +75,25 @@ function badgeColours(b: Badge, t: Theme): CSSProperties {
 
 /**
  * The small marks under a guest's name. Plain elements on shared classes: a list mounts a few rows on
- * every frame of a scroll, and per-mark style objects would be worked out each time.
+ * every frame of a scroll, and per-mark style objects would be worked out each time. A hidden sample row's
+ * marks carry no test marks.
  */
-export function GuestBadges({ badges, theme }: { badges: Badge[]; theme: Theme }) {
+export function GuestBadges({
+  badges,
+  theme,
+  sample = false,
+}: {
+  badges: Badge[];
+  theme: Theme;
+  sample?: boolean;
+}) {
   return (
     <div className="guest-badges">
       {badges.map((b) => (
         <div
           key={b.text}
           className="guest-badge"
-          data-testid="guest-badge"
+          data-testid={sample ? undefined : 'guest-badge'}
           data-filled={b.filled ? 'true' : undefined}
           style={badgeColours(b, theme)}
         >

@@ -54,7 +54,7 @@ const GuestRow = memo(function GuestRow({ guest, onOpen, sample = false }: RowPr
     >
       <p className="guest-row-name">{displayName(guest)}</p>
       <p className="guest-row-detail">{detailLine(guest)}</p>
-      <GuestBadges badges={badges(guest)} theme={theme} />
+      <GuestBadges badges={badges(guest)} theme={theme} sample={sample} />
     </ListItemButton>
   );
 });
