@@ -280,6 +280,14 @@ test('5,000 guests: the list renders only what is on screen and scrolls to the e
   });
   await expect(page.getByTestId('guest-row').filter({ hasText: 'Tamu 4999' })).toBeVisible();
   expect(await page.getByTestId('guest-row').count()).toBeLessThan(40);
+  // Back from a guest's editor, the list is where it was.
+  const opened = page.getByTestId('guest-row').filter({ hasText: 'Tamu 4995' });
+  const before = await opened.boundingBox();
+  await opened.click();
+  await expect(page.getByTestId('guest-save')).toBeVisible();
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(opened).toBeVisible();
+  expect(await opened.boundingBox()).toEqual(before);
   // The list is exactly as long as its 5,000 rows: the last one ends where the list does.
   const list = await page.locator('[data-testid="guest-rows"]:visible').boundingBox();
   const last = await page.getByTestId('guest-row').filter({ hasText: 'Tamu 4999' }).boundingBox();

@@ -107,13 +107,20 @@ export const GuestRows = memo(function GuestRows({ guests, scrollRef, top, onOpe
   useLayoutEffect(() => {
     const box = sampleBox.current;
     if (!box) return;
+    let shown = false;
     const measure = () => {
+      // Back on top (from a guest's editor, say), the body kept its scroll place but told no one: the
+      // rows to draw are worked out again from it.
+      const visible = box.getBoundingClientRect().height > 0;
+      if (visible && !shown) scrollRef.current?.dispatchEvent(new Event('scroll'));
+      shown = visible;
       setHeights((before) => {
         let next: Map<string, number> | undefined;
         samples.forEach(({ kind }, i) => {
           const el = box.children[i];
-          const height = el ? el.getBoundingClientRect().height : undefined;
-          if (height === undefined || before.get(kind) === height) return;
+          const height = el ? el.getBoundingClientRect().height : 0;
+          // Nothing is measured while the list is hidden under another screen.
+          if (height === 0 || before.get(kind) === height) return;
           next ??= new Map(before);
           next.set(kind, height);
         });
@@ -124,7 +131,7 @@ export const GuestRows = memo(function GuestRows({ guests, scrollRef, top, onOpe
     const watch = new ResizeObserver(measure);
     watch.observe(box);
     return () => watch.disconnect();
-  }, [samples]);
+  }, [samples, scrollRef]);
 
   const sizes = useMemo(() => samples.map(({ kind }) => heights.get(kind)), [samples, heights]);
   const estimateSize = useCallback((i: number) => sizes[kindOf[i]] ?? FALLBACK_HEIGHT, [sizes, kindOf]);
