@@ -79,11 +79,16 @@ export async function run(): Promise<BenchFigures> {
     const firstRowsMs = (await page.evaluate(`(${FIRST_ROWS})()`)) as number;
     // Let the list settle (the full list arrives from the core after its first page).
     await page.waitForTimeout(1500);
+    // GUESTLIST_TRACE=file.json records the scroll as a trace to open in DevTools' Performance panel (the
+    // tracing itself slows the frames it records).
+    const tracePath = process.env.GUESTLIST_TRACE;
+    if (tracePath) await browser.startTracing(page, { path: tracePath, screenshots: false });
     const scroll = (await page.evaluate(`(${SCROLL})(${FRAMES})`)) as {
       times: number[];
       top: number;
       rows: number;
     };
+    if (tracePath) await browser.stopTracing();
     if (scroll.top < FRAMES * 200 || scroll.rows === 0) throw new Error('the guest list did not scroll');
     const sorted = [...scroll.times].sort((a, b) => a - b);
     await context.close();

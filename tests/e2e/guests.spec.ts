@@ -251,7 +251,8 @@ test('WhatsApp: the link carries the server text, marking moves on and the list 
 test('5,000 guests: the list renders only what is on screen and scrolls to the end', async ({ page }) => {
   await openWedding(page);
   // The phone's copy after a pull, then made large in the one-row form of earlier versions, which the list
-  // takes over: the next pull brings no change.
+  // takes over: the next pull brings no change. Some guests carry more marks, whose rows may take a second
+  // line of them: rows are as tall as their marks make them.
   await core(page, 'events.refreshGuests', WEDDING);
   await core(
     page,
@@ -261,6 +262,8 @@ test('5,000 guests: the list renders only what is on screen and scrolls to the e
       id: `big-${i}`,
       name: `Tamu ${String(i).padStart(4, '0')}`,
       quota: 1,
+      ...(i % 7 === 3 ? { vip: true } : {}),
+      ...(i % 11 === 5 ? { vip: true, editedTwice: true, rsvp: { status: 'MAYBE' } } : {}),
     })),
   );
   await openGuests(page);
@@ -277,5 +280,19 @@ test('5,000 guests: the list renders only what is on screen and scrolls to the e
   });
   await expect(page.getByTestId('guest-row').filter({ hasText: 'Tamu 4999' })).toBeVisible();
   expect(await page.getByTestId('guest-row').count()).toBeLessThan(40);
+  // Back from a guest's editor, the list is where it was.
+  const opened = page.getByTestId('guest-row').filter({ hasText: 'Tamu 4995' });
+  const before = await opened.boundingBox();
+  await opened.click();
+  await expect(page.getByTestId('guest-save')).toBeVisible();
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(opened).toBeVisible();
+  expect(await opened.boundingBox()).toEqual(before);
+  // The list is exactly as long as its 5,000 rows: the last one ends where the list does.
+  const list = await page.locator('[data-testid="guest-rows"]:visible').boundingBox();
+  const last = await page.getByTestId('guest-row').filter({ hasText: 'Tamu 4999' }).boundingBox();
+  expect(
+    Math.abs((list?.y ?? 0) + (list?.height ?? 0) - ((last?.y ?? 0) + (last?.height ?? 0))),
+  ).toBeLessThan(0.5);
   await screenshot(page, 'guests-5000-end');
 });

@@ -2,50 +2,24 @@ import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
 import FileDownloadOutlined from '@mui/icons-material/FileDownloadOutlined';
 import Groups from '@mui/icons-material/Groups';
 import PersonAdd from '@mui/icons-material/PersonAdd';
-import { Box, Button, Chip, Fab, ListItemButton, Stack, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { Box, Button, Chip, Fab, Stack, Typography } from '@mui/material';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isApiError } from '../../api/apiError';
 import { useApp, useCore } from '../../ui/appContext';
 import { EmptyState, NoticeRow, PageWidth, runGuarded } from '../../ui/components';
 import { ScreenScaffold } from '../../ui/components/ScreenScaffold';
 import { useNavigator, useScreen } from '../../ui/navigator';
-import {
-  badges,
-  detailLine,
-  displayName,
-  errorBanners,
-  isPhoneSearch,
-  moreMatchesNote,
-  shownGuests,
-} from '../guestList';
+import { errorBanners, isPhoneSearch, moreMatchesNote, shownGuests } from '../guestList';
 import { hasStatus, STATUS_FILTERS, type StatusFilter } from '../guestStatus';
 import type { GuestRecord } from '../outbox';
-import { GuestBadges } from './GuestBadges';
 import { GuestEditorScreen } from './GuestEditorScreen';
+import { GuestRows } from './GuestRows';
 import { SearchField } from './SearchField';
+
+const NO_ROWS: GuestRecord[] = [];
 
 export const REFRESH_PERIOD_MS = 60_000;
 export const OFFLINE_NOTICE = 'Tanpa internet. Daftar dari HP ini, perubahan dikirim saat tersambung.';
-
-function GuestRow({ guest, onOpen }: { guest: GuestRecord; onOpen: () => void }) {
-  return (
-    <ListItemButton
-      onClick={onOpen}
-      data-testid="guest-row"
-      data-guest-id={String(guest.id)}
-      sx={{ display: 'block', py: 1.25, px: 2, borderBottom: 1, borderColor: 'divider' }}
-    >
-      <Typography noWrap sx={{ fontWeight: 600 }}>
-        {displayName(guest)}
-      </Typography>
-      <Typography variant="body2" color="text.secondary" noWrap>
-        {detailLine(guest)}
-      </Typography>
-      <GuestBadges badges={badges(guest)} />
-    </ListItemButton>
-  );
-}
 
 /** The event's guest list: the phone's copy at once, the server's changes on top, every minute while shown. */
 export function GuestListScreen({ eventId }: { eventId: string }) {
@@ -120,29 +94,37 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
     if (before !== undefined && data !== undefined && data.pending < before) void pull();
   }, [data, pull]);
 
-  const phoneIds = phoneDigits === '' ? null : (phoneAnswer?.ids ?? new Set<string>());
+  const answeredIds = phoneAnswer?.ids;
+  const phoneIds = useMemo(
+    () => (phoneDigits === '' ? null : (answeredIds ?? new Set<string>())),
+    [phoneDigits, answeredIds],
+  );
   const view = useMemo(
     () => (data ? shownGuests(data.guests, search, group, { status, phoneIds }) : undefined),
     [data, search, group, status, phoneIds],
   );
-  const shown = view?.guests ?? [];
+  const shown = view?.guests ?? NO_ROWS;
+  const guests = data?.guests;
+  const statusCounts = useMemo(() => {
+    const counts = STATUS_FILTERS.map(() => 0);
+    for (const g of guests ?? []) {
+      STATUS_FILTERS.forEach((f, i) => {
+        if (hasStatus(g, f.id)) counts[i]++;
+      });
+    }
+    return counts;
+  }, [guests]);
 
   // The rows start below the banners, search field and chips, which scroll with them.
   useLayoutEffect(() => {
     const top = listRef.current?.offsetTop ?? 0;
     if (top !== listTop) setListTop(top);
   });
-  const virtualizer = useVirtualizer({
-    count: shown.length,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => 84,
-    overscan: 6,
-    scrollMargin: listTop,
-    getItemKey: (i) => String(shown[i]?.id ?? i),
-  });
-
   // A saved change comes back through the "outbox" topic.
-  const openEditor = (guest?: GuestRecord) => nav.push(<GuestEditorScreen eventId={eventId} guest={guest} />);
+  const openEditor = useCallback(
+    (guest?: GuestRecord) => nav.push(<GuestEditorScreen eventId={eventId} guest={guest} />),
+    [nav, eventId],
+  );
 
   const exporting = useRef(false);
   const exportList = async () => {
@@ -158,7 +140,6 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
     }
   };
 
-  const items = virtualizer.getVirtualItems();
   return (
     <ScreenScaffold
       title="Tamu"
@@ -251,10 +232,10 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
               onClick={() => setStatus(null)}
               data-testid="status-chip-all"
             />
-            {STATUS_FILTERS.map((f) => (
+            {STATUS_FILTERS.map((f, i) => (
               <Chip
                 key={f.id}
-                label={`${f.label} (${data?.guests.filter((g) => hasStatus(g, f.id)).length ?? 0})`}
+                label={`${f.label} (${statusCounts[i]})`}
                 color={status === f.id ? 'primary' : 'default'}
                 variant={status === f.id ? 'filled' : 'outlined'}
                 onClick={() => setStatus(status === f.id ? null : f.id)}
@@ -287,26 +268,7 @@ export function GuestListScreen({ eventId }: { eventId: string }) {
         {view?.empty ? (
           <EmptyState icon={<Groups />} message={view.empty} testId="guests-empty" />
         ) : (
-          <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', maxWidth: 640, mx: 'auto' }}>
-            <Box
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${(items[0]?.start ?? 0) - listTop}px)`,
-              }}
-            >
-              {items.map((item) => {
-                const guest = shown[item.index];
-                return (
-                  <div key={item.key} data-index={item.index} ref={virtualizer.measureElement}>
-                    <GuestRow guest={guest} onOpen={() => void openEditor(guest)} />
-                  </div>
-                );
-              })}
-            </Box>
-          </Box>
+          <GuestRows guests={shown} scrollRef={scrollRef} top={listTop} onOpen={openEditor} />
         )}
       </Box>
     </ScreenScaffold>
