@@ -3,10 +3,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { deskRecords } from '../server/gate/checkins';
 import { countStep } from '../server/gate/counting';
 import { DEMO_HOST } from '../server/routes/accounts';
 import { DEMO_WEDDING_ID, putGuest } from '../server/routes/events';
-import { gateRecords } from '../server/routes/gate';
 import { type CheckinRecord, checkinSummaries } from '../src/desk/checkinRecord';
 import { computeTallies } from '../src/desk/tallies';
 import { type RunningService, startLocalService } from '../tests/support/localService';
@@ -198,7 +198,7 @@ async function measure(size: number, dir: string): Promise<BenchFigures> {
         [0, 1, 2].map(() =>
           timeMs(() =>
             computeTallies(
-              checkinSummaries(gateRecords(service.ctx, DEMO_WEDDING_ID) as CheckinRecord[]),
+              checkinSummaries(deskRecords(service.ctx, DEMO_WEDDING_ID) as CheckinRecord[]),
               new Map(),
             ),
           ),

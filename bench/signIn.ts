@@ -2,8 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createDeskPin } from '../server/gate/pins';
 import { insertEvent, putGuest } from '../server/routes/events';
-import { createGatePin } from '../server/routes/gate';
 import { startNodeCore } from '../src/app/nodeCore';
 import { startLocalService } from '../tests/support/localService';
 import { type BenchFigures, round, timeMsAsync } from './util';
@@ -42,7 +42,7 @@ async function firstSignIn(guests: number): Promise<number> {
         });
       }
     })();
-    createGatePin(service.ctx, eventId, { label: 'Meja 1', pin: PIN });
+    createDeskPin(service.ctx, eventId, { label: 'Meja 1', pin: PIN });
     const { app } = await startNodeCore({ apiBase: service.baseUrl, dbPath: join(dir, 'desk.db') });
     const ms = await timeMsAsync(() => app.gate.signIn(CODE, PIN, 'Meja 1'));
     if (app.gate.guests().length !== guests) throw new Error(`pack holds ${app.gate.guests().length} guests`);

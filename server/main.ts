@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createLocalService, type LocalService } from './app';
 import { StartRefusedError } from './database';
+import { DEMO_DESK_PIN } from './gate/pins';
 import { listenService } from './listen';
 import { DEMO_HOST } from './routes/accounts';
-import { DEMO_GATE_PIN } from './routes/gate';
 import { DEMO_PARTNER } from './routes/partner';
 import { SchemaTooNewError } from './schema';
 
@@ -38,7 +38,7 @@ listenService(service, { port, hostname: host }, (listening) => {
   if (demo) {
     console.log(`Akun tuan rumah: ${DEMO_HOST.login} / ${DEMO_HOST.password}`);
     console.log(`Akun mitra:      ${DEMO_PARTNER.login} / ${DEMO_PARTNER.password}`);
-    console.log(`Meja penerima tamu: kode acara RB7K2Q, PIN ${DEMO_GATE_PIN}`);
+    console.log(`Meja penerima tamu: kode acara RB7K2Q, PIN ${DEMO_DESK_PIN}`);
     console.log(`Tiket QR demo: ${address}/demo/tickets`);
   }
   console.log(

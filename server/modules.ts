@@ -4,7 +4,7 @@ import { envelopesModule } from './routes/envelopes';
 import { eventDayModule } from './routes/eventday';
 import { eventsModule } from './routes/events';
 import { extrasModule } from './routes/extras';
-import { gateModule } from './routes/gate';
+import { deskModule } from './routes/gate';
 import { guestsModule } from './routes/guests';
 import { healthModule } from './routes/health';
 import { hostViewsModule } from './routes/hostViews';
@@ -19,7 +19,7 @@ export const MODULES: readonly ServerModule[] = [
   accountsModule,
   eventsModule,
   envelopesModule,
-  gateModule,
+  deskModule,
   partnerModule,
   guestsModule,
   eventDayModule,

@@ -2,16 +2,18 @@ import type { Context } from 'hono';
 import type { ServerContext } from '../context';
 import { fail, HttpError, readJson } from '../context';
 import { overQuotaGuests, sessionAttendance } from '../eventday/attendance';
-import { gateEnvelopes } from '../eventday/gateEnvelopes';
+import { deskEnvelopes } from '../eventday/deskEnvelopes';
 import { greetingPage } from '../eventday/greetingPage';
 import { eventScreens, pairScreen, revokeScreen } from '../eventday/greetingScreens';
 import { clearPinFailures, pinAlert } from '../gate/deskSecrets';
 import { eventZone, text } from '../gate/eventView';
 import { decideHeld, heldRecords } from '../gate/heldRecords';
 import { LoginThrottle } from '../gate/loginThrottle';
-import { changeGatePins, createGatePin, gateDeviceCount, gatePins, revokeGatePin } from '../gate/pins';
+import { changeDeskPins, createDeskPin, deskDeviceCount, deskPins, revokeDeskPin } from '../gate/pins';
 import type { ServerModule } from '../module';
 import { requestIdOf } from '../requestIds';
+import { accountName } from '../store/deskHostTables';
+import { pinExists } from '../store/deskPins';
 import { NO_RECAP_ROLES } from './envelopes';
 import { canPin, requireEventRole } from './events';
 
@@ -26,13 +28,6 @@ function dayEvent(ctx: ServerContext, c: Context) {
     fail(403, 'FORBIDDEN', 'Akun ini tidak boleh mengatur hari acara ini.');
   }
   return found;
-}
-
-function accountName(ctx: ServerContext, accountId: string): string | null {
-  const row = ctx.db.prepare('SELECT name FROM accounts WHERE id = ?').get(accountId) as
-    | { name: string | null }
-    | undefined;
-  return row?.name ?? null;
 }
 
 export function pinShareText(title: string, label: string, eventCode: string, pin: string): string {
@@ -70,9 +65,9 @@ export const eventDayModule: ServerModule = {
         held: held.items,
         heldCount: held.count,
         zone: eventZone(event),
-        gateDevices: gateDeviceCount(ctx, eventId),
+        gateDevices: deskDeviceCount(ctx, eventId),
         eventCode: text(event.eventCode) ?? '',
-        pins: gatePins(ctx, eventId),
+        pins: deskPins(ctx, eventId),
         canPin: true,
         pinAlert: pinAlert(ctx, eventId) ?? null,
       });
@@ -84,10 +79,10 @@ export const eventDayModule: ServerModule = {
       const label = (text(body.label) ?? '').trim().slice(0, 40);
       const extraDays =
         typeof body.extraDays === 'number' && Number.isFinite(body.extraDays) ? body.extraDays : 0;
-      const made = createGatePin(ctx, eventId, {
+      const made = createDeskPin(ctx, eventId, {
         label,
         createdBy: accountId,
-        byName: accountName(ctx, accountId) ?? undefined,
+        byName: accountName(ctx.db, accountId) ?? undefined,
         extraDays,
         requestId: requestIdOf(body),
       });
@@ -102,7 +97,7 @@ export const eventDayModule: ServerModule = {
     // The day screen's one tap when wrong PINs piled up: new values for every working PIN, desks stay in.
     app.post(`${EVENTS}/pins/change`, (c) => {
       const { eventId, event } = dayEvent(ctx, c);
-      const changed = changeGatePins(ctx, eventId);
+      const changed = changeDeskPins(ctx, eventId);
       clearPinFailures(ctx, eventId);
       const title = text(event.title) ?? '';
       return c.json({
@@ -115,12 +110,9 @@ export const eventDayModule: ServerModule = {
     app.post(`${EVENTS}/pins/:pinId/revoke`, (c) => {
       const { eventId } = dayEvent(ctx, c);
       const pinId = c.req.param('pinId');
-      const known = ctx.db
-        .prepare('SELECT 1 FROM gate_pins WHERE id = ? AND event_id = ?')
-        .get(pinId, eventId);
-      if (!known) fail(404, 'PIN_NOT_FOUND', 'PIN ini tidak ditemukan.');
+      if (!pinExists(ctx.db, eventId, pinId)) fail(404, 'PIN_NOT_FOUND', 'PIN ini tidak ditemukan.');
       // Revoking twice changes nothing: the first revocation stands.
-      revokeGatePin(ctx, eventId, pinId);
+      revokeDeskPin(ctx, eventId, pinId);
       return c.json({ ok: true });
     });
 
@@ -165,7 +157,7 @@ export const eventDayModule: ServerModule = {
       const { eventId, role } = requireEventRole(ctx, c);
       if (NO_RECAP_ROLES.has(role))
         fail(403, 'FORBIDDEN', 'Akun ini tidak boleh membuka rekap amplop acara ini.');
-      return c.json(gateEnvelopes(ctx, eventId, c.req.query('after') ?? '0'));
+      return c.json(deskEnvelopes(ctx, eventId, c.req.query('after') ?? '0'));
     });
 
     // A record a desk sent after its PIN ended: the host takes it into the numbers, or leaves it out.

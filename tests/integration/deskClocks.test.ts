@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { noFaults } from '../../server/faults';
+import { deskRecords } from '../../server/gate/checkins';
 import { DEMO_WEDDING_ID } from '../../server/routes/events';
-import { gateRecords } from '../../server/routes/gate';
 import { deskTimestamp } from '../../src/desk/checkinRecord';
 import type { GateController } from '../../src/desk/gateController';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
@@ -119,7 +119,7 @@ describe('a desk whose phone clock is wrong works on the service time', () => {
       for (const d of desks) {
         expect([persons(d.app.gate, a.id), persons(d.app.gate, b.id)]).toEqual([1, 1]);
       }
-      const stamps = gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => String(r.at));
+      const stamps = deskRecords(service.ctx, DEMO_WEDDING_ID).map((r) => String(r.at));
       expect(stamps.every((at) => Math.abs(Date.parse(at) - T0) < HOUR)).toBe(true);
     },
   );
@@ -180,6 +180,6 @@ describe('the phone clock set by hand while the desk runs', () => {
     await gate.sync(false);
     expect(gate.unsentCount()).toBe(0);
     expect(gate.rejectedCount()).toBe(0);
-    expect(gateRecords(service.ctx, DEMO_WEDDING_ID).some((r) => r.id === old.id)).toBe(true);
+    expect(deskRecords(service.ctx, DEMO_WEDDING_ID).some((r) => r.id === old.id)).toBe(true);
   });
 });

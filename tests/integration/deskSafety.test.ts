@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { noFaults } from '../../server/faults';
+import { deskRecords } from '../../server/gate/checkins';
+import { createDeskPin, revokeDeskPin } from '../../server/gate/pins';
 import { DEMO_HOST } from '../../server/routes/accounts';
 import { DEMO_AQIQAH_ID, DEMO_WEDDING_ID } from '../../server/routes/events';
-import { createGatePin, gateRecords, revokeGatePin } from '../../server/routes/gate';
 import { startNodeCore } from '../../src/app/nodeCore';
 import {
   EXPIRED_WIPE_MESSAGE,
@@ -41,7 +42,7 @@ function onService(ids: (string | undefined)[], eventId = DEMO_WEDDING_ID): numb
   const held = service.ctx.db.prepare('SELECT id FROM gate_held WHERE event_id = ?').all(eventId) as {
     id: string;
   }[];
-  const stored = new Set([...gateRecords(service.ctx, eventId).map((r) => r.id), ...held.map((r) => r.id)]);
+  const stored = new Set([...deskRecords(service.ctx, eventId).map((r) => r.id), ...held.map((r) => r.id)]);
   return ids.filter((id) => id !== undefined && stored.has(id)).length;
 }
 
@@ -70,7 +71,7 @@ function checkIn(gate: GateController, n: number, from = 0): (string | undefined
 
 describe('no wipe deletes an unsent check-in it could still deliver', () => {
   it('five unsent check-ins survive a revoked PIN and reach the service', async () => {
-    const { id: pinId, pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 15' });
+    const { id: pinId, pin } = createDeskPin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 15' });
     const desk = await startDesk(service);
     const gate = desk.app.gate;
     await gate.signIn(DEMO_CODE, pin, 'Meja 15');
@@ -78,7 +79,7 @@ describe('no wipe deletes an unsent check-in it could still deliver', () => {
       .guests()
       .slice(20, 25)
       .map((g) => gate.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.id);
-    revokeGatePin(service.ctx, DEMO_WEDDING_ID, pinId);
+    revokeDeskPin(service.ctx, DEMO_WEDDING_ID, pinId);
 
     // The revocation is learned from the pack while uploads fail: the wipe holds the records over.
     service.faults.failNext = 2;
@@ -216,8 +217,8 @@ describe('no wipe deletes an unsent check-in it could still deliver', () => {
   });
 
   it('records held over under a token refused for good are never sent to, shown in or lost with another event', async () => {
-    const { pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 10' });
-    const aqiqah = createGatePin(service.ctx, DEMO_AQIQAH_ID, { label: 'Meja 1' });
+    const { pin } = createDeskPin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 10' });
+    const aqiqah = createDeskPin(service.ctx, DEMO_AQIQAH_ID, { label: 'Meja 1' });
     const desk = await startDesk(service);
     const gate = desk.app.gate;
     await gate.signIn(DEMO_CODE, pin, 'Meja 10');

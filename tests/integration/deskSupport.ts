@@ -1,5 +1,5 @@
+import { type DemoTicket, eventTickets } from '../../server/gate/demoPages';
 import { DEMO_WEDDING_ID, eventData } from '../../server/routes/events';
-import { type DemoTicket, eventTickets } from '../../server/routes/gate';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import type { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';

@@ -2,9 +2,9 @@ import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScreen } from '../../server/eventday/greetingScreens';
 import { noFaults } from '../../server/faults';
+import { deskRecords } from '../../server/gate/checkins';
 import { createAccount, DEMO_HOST } from '../../server/routes/accounts';
 import { addMember, DEMO_WEDDING_ID, eventData } from '../../server/routes/events';
-import { gateRecords } from '../../server/routes/gate';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { joinSalutation } from '../../src/common/text';
@@ -168,7 +168,7 @@ describe('the host’s event day', () => {
     expect(own).toEqual(['4-001']);
     await host.envelopes.open(DEMO_WEDDING_ID, 'RB7K2Q');
     const numbers = host.envelopes.view(DEMO_WEDDING_ID).records.map((r) => r.number);
-    const printed = gateRecords(s.ctx, DEMO_WEDDING_ID)
+    const printed = deskRecords(s.ctx, DEMO_WEDDING_ID)
       .filter((r) => typeof r.envelope === 'string' && r.kind !== 'FIX')
       .map((r) => String(r.envelope));
     expect(new Set(printed).size).toBe(printed.length);
@@ -212,7 +212,7 @@ describe('the host’s event day', () => {
     expect(desk.app.gate.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
     expect(desk.app.gate.heldOverCount()).toBe(0);
     // Sent after the revocation: kept apart, counted nowhere, listed for the host with desk and name.
-    expect(gateRecords(s.ctx, DEMO_WEDDING_ID).filter((r) => ids.includes(String(r.id)))).toEqual([]);
+    expect(deskRecords(s.ctx, DEMO_WEDDING_ID).filter((r) => ids.includes(String(r.id)))).toEqual([]);
     const after = await host.eventDay.view(DEMO_WEDDING_ID);
     expect(after.pins.find((p) => p.id === pin?.id)).toMatchObject({ revoked: true });
     expect(after.gateDevices).toBe(0);
@@ -231,7 +231,7 @@ describe('the host’s event day', () => {
     expect(decided.held.map((h) => h.id)).toEqual([ids[2]]);
     expect(resepsi(decided)).toBe((resepsi(after) ?? 0) + (chosen[0].quota ?? 1));
     expect(
-      gateRecords(s.ctx, DEMO_WEDDING_ID)
+      deskRecords(s.ctx, DEMO_WEDDING_ID)
         .filter((r) => ids.includes(String(r.id)))
         .map((r) => r.id),
     ).toEqual([ids[0]]);

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDeskPin, revokeDeskPin } from '../../server/gate/pins';
 import { DEMO_WEDDING_ID } from '../../server/routes/events';
-import { createGatePin, revokeGatePin } from '../../server/routes/gate';
 import { ApiClient } from '../../src/api/apiClient';
 import { ApiError } from '../../src/api/apiError';
 import { Notifier } from '../../src/common/notifier';
@@ -172,13 +172,13 @@ describe('wipe rules', () => {
   });
 
   it('a revoked PIN wipes the desk with its message; the device id survives for the next sign-in', async () => {
-    const { id: pinId, pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 5' });
+    const { id: pinId, pin } = createDeskPin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 5' });
     const desk = await startDesk(service);
     const gate = desk.app.gate;
     await gate.signIn(DEMO_CODE, pin, 'Meja 5');
     const device = gate.deviceId();
     gate.decide({ source: 'NAME', confirmed: false, guestId: gate.guests()[0].id });
-    revokeGatePin(service.ctx, DEMO_WEDDING_ID, pinId);
+    revokeDeskPin(service.ctx, DEMO_WEDDING_ID, pinId);
 
     await gate.sync(false);
     expect(gate.hasSession).toBe(false);
