@@ -1,13 +1,10 @@
 import type Database from 'better-sqlite3';
-import type { DayOverQuota, DaySession } from '../../src/eventday/eventDay';
+import type { DayOverQuota, DaySession } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
 import { countArrived, guestName, keyQuota, recountExcess } from '../gate/counting';
 import { eventSessions } from '../gate/eventView';
 import { excessGroupSums, groupEntryReader, sessionTotals } from '../store/deskCounting';
 import { liveGuestDocument, ownRsvpGuestDocuments, rsvpAnswerSums } from '../store/deskHostTables';
-
-/** One session of the day document, as the phone reads it. */
-export type SessionAttendance = DaySession;
 
 /**
  * Persons per session id who answered the RSVP: yes, maybe, and the site's yes. The answers table counts
@@ -53,7 +50,7 @@ export function sessionAttendance(ctx: ServerContext, eventId: string, event: Re
   const rows = sessionTotals(ctx.db, eventId);
   const bySession = new Map(rows.map((t) => [t.session_id, t]));
   const yes = rsvpTotals(ctx.db, eventId);
-  return eventSessions(event).map((s): SessionAttendance => {
+  return eventSessions(event).map((s): DaySession => {
     const t = bySession.get(s.id);
     return {
       id: s.id,

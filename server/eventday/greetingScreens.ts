@@ -3,6 +3,7 @@ import { joinSalutation } from '../../src/common/text';
 import { type CheckinRecord, checkinSummaries } from '../../src/desk/checkinRecord';
 import { zoneMidnightUtc } from '../../src/desk/eventZone';
 import { computeTallies } from '../../src/desk/tallies';
+import type { DayScreenItem } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
 import { fail, newToken, nowIso, tokenHash } from '../context';
 import { eventDeleteAfter, eventSessions, eventZone, text } from '../gate/eventView';
@@ -160,19 +161,12 @@ export function revokeScreen(ctx: ServerContext, eventId: string, screenId: stri
   if (row.revoked_at === null) setScreenRevoked(ctx.db, screenId, nowIso(ctx));
 }
 
-export interface ScreenItem {
-  id: string;
-  sessionId: string;
-  sessionName: string | null;
-  revoked: boolean;
-}
-
 /** The event's paired screens, newest first; one past its day is left out. */
 export function eventScreens(
   ctx: ServerContext,
   eventId: string,
   event: Record<string, unknown>,
-): ScreenItem[] {
+): DayScreenItem[] {
   const names = new Map(eventSessions(event).map((s) => [s.id, s.name]));
   return eventScreenRows(ctx.db, eventId, nowIso(ctx)).map((r) => ({
     id: r.id,

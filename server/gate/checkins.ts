@@ -1,4 +1,10 @@
 import { isObject } from '../../src/common/json';
+import type {
+  CheckinPage,
+  CheckinRefusal,
+  CheckinUploadAnswer,
+  CheckinWireRecord,
+} from '../../src/wire/checkins';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { eventData } from '../routes/events';
@@ -55,7 +61,7 @@ export function uploadRecords(
   ctx: ServerContext,
   desk: DeskAuth,
   body: Record<string, unknown>,
-): { accepted: string[]; rejected: { id: string; code: string }[] } {
+): CheckinUploadAnswer {
   if (!Array.isArray(body.rows)) fail(400, 'BAD_REQUEST', 'Permintaan tidak bisa dibaca.');
   if (body.rows.length > MAX_UPLOAD_ROWS) {
     fail(413, 'TOO_MANY_ROWS', `Paling banyak ${MAX_UPLOAD_ROWS} catatan sekali kirim.`);
@@ -63,7 +69,7 @@ export function uploadRecords(
   const event = eventData(ctx.db, desk.eventId);
   const sessions = new Set(eventSessions(event ?? {}).map((s) => s.id));
   const accepted: string[] = [];
-  const rejected: { id: string; code: string }[] = [];
+  const rejected: CheckinRefusal[] = [];
   const records = recordWriter(ctx.db);
   const now = ctx.now();
   const at = now.toISOString();
@@ -91,17 +97,13 @@ export function uploadRecords(
 }
 
 /** One page of the event's records after a server sequence. */
-export function recordsAfter(
-  ctx: ServerContext,
-  eventId: string,
-  afterText: string,
-): { rows: Record<string, unknown>[]; seq: number; more: boolean } {
+export function recordsAfter(ctx: ServerContext, eventId: string, afterText: string): CheckinPage {
   if (!/^\d{1,15}$/.test(afterText)) fail(400, 'BAD_REQUEST', 'Penanda unduhan tidak valid.');
   const after = Number(afterText);
   const rows = recordsAfterSeq(ctx.db, eventId, after, PAGE_SIZE + 1);
   const page = rows.slice(0, PAGE_SIZE);
   return {
-    rows: page.map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), seq: r.seq })),
+    rows: page.map((r) => ({ ...(JSON.parse(r.data) as CheckinWireRecord), seq: r.seq })),
     seq: page.length > 0 ? page[page.length - 1].seq : after,
     more: rows.length > PAGE_SIZE,
   };

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { PinAlert } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
 import { nowIso, tokenHash } from '../context';
 import { deviceSecretMatches, putDeviceSecret } from '../store/deskDevices';
@@ -39,14 +40,6 @@ export function issueDeskSecret(ctx: ServerContext, eventId: string, deviceId: s
 /** One wrong PIN for an existing event, from a client network. */
 export function recordPinFailure(ctx: ServerContext, eventId: string, network: string): void {
   addPinFailure(ctx.db, eventId, network.slice(0, 64), nowIso(ctx), MAX_FAILURE_ROWS);
-}
-
-export interface PinAlert {
-  /** Wrong PINs in the last day (since the PINs were last changed). */
-  failures: number;
-  /** From how many client networks. */
-  networks: number;
-  lastAt: string;
 }
 
 /** What the host's day screen says about wrong PINs; absent while they are few. */

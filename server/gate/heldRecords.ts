@@ -1,3 +1,4 @@
+import type { DayHeldRecord } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
 import { fail, nowIso } from '../context';
 import { recordWriter } from '../store/deskCheckins';
@@ -25,19 +26,6 @@ export function holdRecord(
   insertHeld(ctx.db, desk.eventId, id, desk.deviceId, desk.label, JSON.stringify(record), receivedAt);
 }
 
-export interface HeldItem {
-  id: string;
-  kind: string;
-  /** The desk that signed in with the ended PIN. */
-  gate: string;
-  at: string | null;
-  receivedAt: string;
-  sessionId: string | null;
-  name: string;
-  persons: number;
-  envelope: string | null;
-}
-
 function heldName(
   ctx: ServerContext,
   tickets: TicketLookup,
@@ -52,12 +40,12 @@ function heldName(
 }
 
 /** The records waiting for the host, oldest first (the first hundred), and how many wait in all. */
-export function heldRecords(ctx: ServerContext, eventId: string): { items: HeldItem[]; count: number } {
+export function heldRecords(ctx: ServerContext, eventId: string): { items: DayHeldRecord[]; count: number } {
   const rows = waitingHeld(ctx.db, eventId, SHOWN);
   const n = waitingHeldCount(ctx.db, eventId);
   // One lookup for the page: unknown hashes cost one pass over the tickets, not one each.
   const tickets = new TicketLookup(ctx);
-  const items = rows.map((row): HeldItem => {
+  const items = rows.map((row): DayHeldRecord => {
     const r = JSON.parse(row.data) as Record<string, unknown>;
     return {
       id: row.id,

@@ -1,5 +1,6 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { zoneMidnightUtc } from '../../src/desk/eventZone';
+import type { DayPinInfo } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
 import { fail, nowIso } from '../context';
 import { eventData } from '../routes/events';
@@ -206,15 +207,7 @@ export function revokeDeskPin(ctx: ServerContext, eventId: string, pinId: string
   return revokePin(ctx.db, eventId, pinId, nowIso(ctx));
 }
 
-export interface DeskPinInfo {
-  id: string;
-  label: string;
-  revoked: boolean;
-  expired: boolean;
-  byName: string | null;
-}
-
-export function deskPins(ctx: ServerContext, eventId: string): DeskPinInfo[] {
+export function deskPins(ctx: ServerContext, eventId: string): DayPinInfo[] {
   const now = ctx.now().getTime();
   return eventPins(ctx.db, eventId).map((r) => ({
     id: r.id,

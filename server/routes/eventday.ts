@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import type { ChangedPinsAnswer, DayDocument, DayScreens, NewPinAnswer } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
 import { fail, HttpError, readJson } from '../context';
 import { overQuotaGuests, sessionAttendance } from '../eventday/attendance';
@@ -59,7 +60,7 @@ export const eventDayModule: ServerModule = {
       const held = heldRecords(ctx, eventId);
       // First: counting them again may change the totals.
       const overQuota = overQuotaGuests(ctx, eventId);
-      return c.json({
+      const answer: DayDocument = {
         sessions: sessionAttendance(ctx, eventId, event),
         overQuota,
         held: held.items,
@@ -70,7 +71,8 @@ export const eventDayModule: ServerModule = {
         pins: deskPins(ctx, eventId),
         canPin: true,
         pinAlert: pinAlert(ctx, eventId) ?? null,
-      });
+      };
+      return c.json(answer);
     });
 
     app.post(`${EVENTS}/pins`, async (c) => {
@@ -86,12 +88,13 @@ export const eventDayModule: ServerModule = {
         extraDays,
         requestId: requestIdOf(body),
       });
-      return c.json({
+      const answer: NewPinAnswer = {
         id: made.id,
         eventCode: made.eventCode,
         pin: made.pin,
         shareText: pinShareText(text(event.title) ?? '', made.label, made.eventCode, made.pin),
-      });
+      };
+      return c.json(answer);
     });
 
     // The day screen's one tap when wrong PINs piled up: new values for every working PIN, desks stay in.
@@ -100,11 +103,12 @@ export const eventDayModule: ServerModule = {
       const changed = changeDeskPins(ctx, eventId);
       clearPinFailures(ctx, eventId);
       const title = text(event.title) ?? '';
-      return c.json({
+      const answer: ChangedPinsAnswer = {
         eventCode: text(event.eventCode) ?? '',
         pins: changed.map((p) => ({ label: p.label, pin: p.pin })),
         shareText: changed.map((p) => pinShareText(title, p.label, p.eventCode, p.pin)).join('\n\n'),
-      });
+      };
+      return c.json(answer);
     });
 
     app.post(`${EVENTS}/pins/:pinId/revoke`, (c) => {
@@ -118,7 +122,8 @@ export const eventDayModule: ServerModule = {
 
     app.get(`${EVENTS}/screens`, (c) => {
       const { eventId, event } = dayEvent(ctx, c);
-      return c.json({ items: eventScreens(ctx, eventId, event) });
+      const answer: DayScreens = { items: eventScreens(ctx, eventId, event) };
+      return c.json(answer);
     });
 
     app.post(`${EVENTS}/screens`, async (c) => {
