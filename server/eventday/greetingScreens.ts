@@ -5,9 +5,9 @@ import { zoneMidnightUtc } from '../../src/desk/eventZone';
 import { computeTallies } from '../../src/desk/tallies';
 import type { DayScreenItem } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
-import { fail, newToken, nowIso, tokenHash } from '../context';
+import { fail, HttpError, newToken, nowIso, tokenHash } from '../context';
 import { eventDeleteAfter, eventSessions, eventZone, text } from '../gate/eventView';
-import { throttleAddress } from '../gate/loginThrottle';
+import { LoginThrottle, throttleAddress } from '../gate/loginThrottle';
 import { eventData } from '../routes/events';
 import {
   deleteScreen,
@@ -153,6 +153,44 @@ export function pairScreen(
     });
     return { id: waiting, sessionId };
   })();
+}
+
+const pairThrottles = new WeakMap<ServerContext, LoginThrottle>();
+
+function pairThrottle(ctx: ServerContext): LoginThrottle {
+  let t = pairThrottles.get(ctx);
+  if (!t) {
+    t = new LoginThrottle();
+    pairThrottles.set(ctx, t);
+  }
+  return t;
+}
+
+/** `pairScreen` with wrong codes slowed down per account. */
+export function pairScreenSlowed(
+  ctx: ServerContext,
+  eventId: string,
+  event: Record<string, unknown>,
+  body: Record<string, unknown>,
+  accountId: string,
+): { id: string; sessionId: string } {
+  // Codes are guessed per account, not per event: a wrong code counts wherever it was tried.
+  const throttle = pairThrottle(ctx);
+  const keys = [`screen|${accountId}`];
+  const now = ctx.now().getTime();
+  const wait = throttle.waitMs(keys, now);
+  if (wait > 0) {
+    const seconds = Math.max(1, Math.ceil(wait / 1000));
+    fail(429, 'TOO_MANY_REQUESTS', `Terlalu banyak kode layar yang salah. Coba lagi ${seconds} detik lagi.`);
+  }
+  try {
+    // A right code forgives no wrong one: pairing a screen of one's own between guesses must not
+    // start the count over.
+    return pairScreen(ctx, eventId, event, body, accountId);
+  } catch (e) {
+    if (e instanceof HttpError && e.code === 'SCREEN_CODE_UNKNOWN') throttle.failed(keys, now);
+    throw e;
+  }
 }
 
 export function revokeScreen(ctx: ServerContext, eventId: string, screenId: string): void {

@@ -218,6 +218,17 @@ export function deskPins(ctx: ServerContext, eventId: string): DayPinInfo[] {
   }));
 }
 
+/** The message the host shares with a desk: event code, PIN and how to sign in. */
+export function pinShareText(title: string, label: string, eventCode: string, pin: string): string {
+  return [
+    `Meja penerima tamu ${title}`.trim(),
+    ...(label !== '' ? [`Untuk: ${label}`] : []),
+    `Kode acara: ${eventCode}`,
+    `PIN: ${pin}`,
+    'Buka aplikasi Pavoli Undangan, pilih "Saya penerima tamu", lalu ketik kode acara dan PIN ini.',
+  ].join('\n');
+}
+
 /** Desk phones signed in now with a PIN that still works. */
 export function deskDeviceCount(ctx: ServerContext, eventId: string): number {
   return workingDeviceCount(ctx.db, eventId, ctx.now().toISOString());

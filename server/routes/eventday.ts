@@ -1,16 +1,22 @@
 import type { Context } from 'hono';
 import type { ChangedPinsAnswer, DayDocument, DayScreens, NewPinAnswer } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
-import { fail, HttpError, readJson } from '../context';
+import { fail, readJson } from '../context';
 import { overQuotaGuests, sessionAttendance } from '../eventday/attendance';
 import { deskEnvelopes } from '../eventday/deskEnvelopes';
 import { greetingPage } from '../eventday/greetingPage';
-import { eventScreens, pairScreen, revokeScreen } from '../eventday/greetingScreens';
+import { eventScreens, pairScreenSlowed, revokeScreen } from '../eventday/greetingScreens';
 import { clearPinFailures, pinAlert } from '../gate/deskSecrets';
 import { eventZone, text } from '../gate/eventView';
 import { decideHeld, heldRecords } from '../gate/heldRecords';
-import { LoginThrottle } from '../gate/loginThrottle';
-import { changeDeskPins, createDeskPin, deskDeviceCount, deskPins, revokeDeskPin } from '../gate/pins';
+import {
+  changeDeskPins,
+  createDeskPin,
+  deskDeviceCount,
+  deskPins,
+  pinShareText,
+  revokeDeskPin,
+} from '../gate/pins';
 import type { ServerModule } from '../module';
 import { requestIdOf } from '../requestIds';
 import { accountName } from '../store/deskHostTables';
@@ -29,27 +35,6 @@ function dayEvent(ctx: ServerContext, c: Context) {
     fail(403, 'FORBIDDEN', 'Akun ini tidak boleh mengatur hari acara ini.');
   }
   return found;
-}
-
-export function pinShareText(title: string, label: string, eventCode: string, pin: string): string {
-  return [
-    `Meja penerima tamu ${title}`.trim(),
-    ...(label !== '' ? [`Untuk: ${label}`] : []),
-    `Kode acara: ${eventCode}`,
-    `PIN: ${pin}`,
-    'Buka aplikasi Pavoli Undangan, pilih "Saya penerima tamu", lalu ketik kode acara dan PIN ini.',
-  ].join('\n');
-}
-
-const pairThrottles = new WeakMap<ServerContext, LoginThrottle>();
-
-function pairThrottle(ctx: ServerContext): LoginThrottle {
-  let t = pairThrottles.get(ctx);
-  if (!t) {
-    t = new LoginThrottle();
-    pairThrottles.set(ctx, t);
-  }
-  return t;
 }
 
 export const eventDayModule: ServerModule = {
@@ -129,27 +114,7 @@ export const eventDayModule: ServerModule = {
     app.post(`${EVENTS}/screens`, async (c) => {
       const { eventId, event, accountId } = dayEvent(ctx, c);
       const body = await readJson(c);
-      // Codes are guessed per account, not per event: a wrong code counts wherever it was tried.
-      const throttle = pairThrottle(ctx);
-      const keys = [`screen|${accountId}`];
-      const now = ctx.now().getTime();
-      const wait = throttle.waitMs(keys, now);
-      if (wait > 0) {
-        const seconds = Math.max(1, Math.ceil(wait / 1000));
-        fail(
-          429,
-          'TOO_MANY_REQUESTS',
-          `Terlalu banyak kode layar yang salah. Coba lagi ${seconds} detik lagi.`,
-        );
-      }
-      try {
-        // A right code forgives no wrong one: pairing a screen of one's own between guesses must not
-        // start the count over.
-        return c.json(pairScreen(ctx, eventId, event, body, accountId));
-      } catch (e) {
-        if (e instanceof HttpError && e.code === 'SCREEN_CODE_UNKNOWN') throttle.failed(keys, now);
-        throw e;
-      }
+      return c.json(pairScreenSlowed(ctx, eventId, event, body, accountId));
     });
 
     app.post(`${EVENTS}/screens/:screenId/revoke`, (c) => {
