@@ -36,9 +36,7 @@ const STEP_ROWS = 50;
 /** And at most this long, leaving room for the step's commit and the requests waiting behind it. */
 const STEP_MS = 15;
 
-type GroupRow = GroupSums;
-
-const NO_GROUP: GroupRow = { counted: 0, excess: 0, doubles: 0, invited: 0, walk_ins: 0, walk_in_pax: 0 };
+const NO_GROUP: GroupSums = { counted: 0, excess: 0, doubles: 0, invited: 0, walk_ins: 0, walk_in_pax: 0 };
 
 /** The guest's name as the recap shows it. */
 export function guestName(data: Record<string, unknown>): string {
@@ -68,7 +66,7 @@ export class TicketLookup {
 /** What one counting step reads once and writes once: guest documents, and the sessions' totals. */
 interface StepState {
   guests: Map<string, Record<string, unknown> | undefined>;
-  totals: Map<string, GroupRow & { eventId: string; sessionId: string }>;
+  totals: Map<string, GroupSums & { eventId: string; sessionId: string }>;
 }
 
 function guestData(
@@ -90,7 +88,7 @@ function addTotals(
   ctx: ServerContext,
   eventId: string,
   sessionId: string,
-  d: GroupRow,
+  d: GroupSums,
   step: StepState | undefined,
 ): void {
   if (step) {
@@ -117,7 +115,7 @@ export function recountGroup(
   step?: StepState,
 ): void {
   const rows = groupArrivals(ctx.db, eventId, sessionId, key);
-  const next: GroupRow = { ...NO_GROUP };
+  const next: GroupSums = { ...NO_GROUP };
   const outcome = new Map<string, { counted: number; flags: string }>();
   const live = rows.filter((r) => r.persons > 0);
   for (const r of rows) if (r.persons <= 0) outcome.set(r.id, { counted: 0, flags: 'CANCELLED' });
