@@ -2,7 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createGatePin, ensureTickets, eventTickets } from '../server/routes/gate';
+import { eventTickets } from '../server/gate/demoPages';
+import { createDeskPin } from '../server/gate/pins';
+import { ensureTickets } from '../server/gate/ticketKeys';
 import { insertEvent } from '../server/store/events';
 import { putGuest } from '../server/store/guests';
 import type { AppServices } from '../src/app/appServices';
@@ -89,7 +91,7 @@ export async function run(): Promise<BenchFigures> {
       }
     })();
     ensureTickets(service.ctx, EVENT, CODE);
-    createGatePin(service.ctx, EVENT, { label: 'Meja 1', pin: '246810' });
+    createDeskPin(service.ctx, EVENT, { label: 'Meja 1', pin: '246810' });
 
     const small = await desk(service.baseUrl, dir, 'small', 'Meja 1', 100);
     const large = await desk(service.baseUrl, dir, 'large', 'Meja 2', 10_000);

@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEMO_HOST, DEMO_WEDDING_ID } from '../server/demo';
+import { deskRecords } from '../server/gate/checkins';
 import { countStep } from '../server/gate/counting';
-import { gateRecords } from '../server/routes/gate';
 import { putGuest } from '../server/store/guests';
 import { type CheckinRecord, checkinSummaries } from '../src/desk/checkinRecord';
 import { computeTallies } from '../src/desk/tallies';
@@ -198,7 +198,7 @@ async function measure(size: number, dir: string): Promise<BenchFigures> {
         [0, 1, 2].map(() =>
           timeMs(() =>
             computeTallies(
-              checkinSummaries(gateRecords(service.ctx, DEMO_WEDDING_ID) as CheckinRecord[]),
+              checkinSummaries(deskRecords(service.ctx, DEMO_WEDDING_ID) as CheckinRecord[]),
               new Map(),
             ),
           ),

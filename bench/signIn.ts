@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createGatePin } from '../server/routes/gate';
+import { createDeskPin } from '../server/gate/pins';
 import { insertEvent } from '../server/store/events';
 import { putGuest } from '../server/store/guests';
 import { startNodeCore } from '../src/app/nodeCore';
@@ -43,7 +43,7 @@ async function firstSignIn(guests: number): Promise<number> {
         });
       }
     })();
-    createGatePin(service.ctx, eventId, { label: 'Meja 1', pin: PIN });
+    createDeskPin(service.ctx, eventId, { label: 'Meja 1', pin: PIN });
     const { app } = await startNodeCore({ apiBase: service.baseUrl, dbPath: join(dir, 'desk.db') });
     const ms = await timeMsAsync(() => app.deskController.signIn(CODE, PIN, 'Meja 1'));
     if (app.deskController.guests().length !== guests)

@@ -3,8 +3,8 @@ import { join, resolve } from 'node:path';
 import { createLocalService, type LocalService } from './app';
 import { StartRefusedError } from './database';
 import { DEMO_HOST, DEMO_PARTNER } from './demo';
+import { DEMO_DESK_PIN } from './gate/pins';
 import { listenService } from './listen';
-import { DEMO_GATE_PIN } from './routes/gate';
 import { SchemaTooNewError } from './schema';
 
 const port = Number(process.env.PORT ?? 8787);
@@ -37,7 +37,7 @@ listenService(service, { port, hostname: host }, (listening) => {
   if (demo) {
     console.log(`Akun tuan rumah: ${DEMO_HOST.login} / ${DEMO_HOST.password}`);
     console.log(`Akun mitra:      ${DEMO_PARTNER.login} / ${DEMO_PARTNER.password}`);
-    console.log(`Meja penerima tamu: kode acara RB7K2Q, PIN ${DEMO_GATE_PIN}`);
+    console.log(`Meja penerima tamu: kode acara RB7K2Q, PIN ${DEMO_DESK_PIN}`);
     console.log(`Tiket QR demo: ${address}/demo/tickets`);
   }
   console.log(

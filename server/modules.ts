@@ -4,7 +4,7 @@ import { envelopesModule } from './routes/envelopes';
 import { eventDayModule } from './routes/eventday';
 import { eventsModule } from './routes/events';
 import { extrasModule } from './routes/extras';
-import { gateModule } from './routes/gate';
+import { deskModule } from './routes/gate';
 import { guestImportsModule } from './routes/guestImports';
 import { guestsModule } from './routes/guests';
 import { healthModule } from './routes/health';
@@ -21,7 +21,7 @@ export const MODULES: readonly ServerModule[] = [
   accountsModule,
   eventsModule,
   envelopesModule,
-  gateModule,
+  deskModule,
   partnerModule,
   guestsModule,
   guestImportsModule,

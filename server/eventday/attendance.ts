@@ -1,11 +1,10 @@
 import type Database from 'better-sqlite3';
-import type { DayOverQuota, DaySession } from '../../src/eventday/eventDay';
+import type { DayOverQuota, DaySession } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
 import { countArrived, guestName, keyQuota, recountExcess } from '../gate/counting';
 import { eventSessions } from '../gate/eventView';
-
-/** One session of the day document, as the phone reads it. */
-export type SessionAttendance = DaySession;
+import { excessGroupSums, groupEntryReader, sessionTotals } from '../store/deskCounting';
+import { liveGuestDocument, ownRsvpGuestDocuments, rsvpAnswerSums } from '../store/deskHostTables';
 
 /**
  * Persons per session id who answered the RSVP: yes, maybe, and the site's yes. The answers table counts
@@ -15,25 +14,11 @@ export function rsvpTotals(
   db: Database.Database,
   eventId: string,
 ): Map<string, { yesPax: number; maybePax: number; publicYesPax: number }> {
-  const answers = db
-    .prepare(
-      `SELECT session_id AS sessionId,
-        COALESCE(SUM(CASE WHEN attending = 'YES' THEN pax END), 0) AS yesPax,
-        COALESCE(SUM(CASE WHEN attending = 'MAYBE' THEN pax END), 0) AS maybePax,
-        COALESCE(SUM(CASE WHEN attending = 'YES' AND via = 'PUBLIC' THEN pax END), 0) AS publicYesPax
-      FROM rsvp_answers WHERE event_id = ? GROUP BY session_id`,
-    )
-    .all(eventId) as { sessionId: string; yesPax: number; maybePax: number; publicYesPax: number }[];
+  const answers = rsvpAnswerSums(db, eventId);
   const totals = new Map(answers.map(({ sessionId, ...a }) => [sessionId, a]));
-  const own = db
-    .prepare(
-      `SELECT g.data FROM guests g WHERE g.event_id = ? AND g.deleted = 0
-        AND (CASE WHEN json_valid(g.data) THEN json_extract(g.data, '$.rsvp.status') END) IN ('YES', 'MAYBE')
-        AND NOT EXISTS (SELECT 1 FROM rsvp_answers a WHERE a.event_id = g.event_id AND a.guest_id = g.id)`,
-    )
-    .all(eventId) as { data: string }[];
+  const own = ownRsvpGuestDocuments(db, eventId);
   const whole = (n: unknown, min: number): n is number => Number.isInteger(n) && (n as number) >= min;
-  for (const { data } of own) {
+  for (const data of own) {
     const guest = JSON.parse(data) as Record<string, unknown>;
     const rsvp = guest.rsvp as { status: string; pax?: unknown; sessions?: unknown };
     // The guest's seats when the answer names no number, as the desks count them.
@@ -62,20 +47,10 @@ export function rsvpTotals(
  */
 export function sessionAttendance(ctx: ServerContext, eventId: string, event: Record<string, unknown>) {
   countArrived(ctx);
-  const rows = ctx.db
-    .prepare(
-      'SELECT session_id, total, walk_in_pax, doubles, excess FROM gate_session_totals WHERE event_id = ?',
-    )
-    .all(eventId) as {
-    session_id: string;
-    total: number;
-    walk_in_pax: number;
-    doubles: number;
-    excess: number;
-  }[];
+  const rows = sessionTotals(ctx.db, eventId);
   const bySession = new Map(rows.map((t) => [t.session_id, t]));
   const yes = rsvpTotals(ctx.db, eventId);
-  return eventSessions(event).map((s): SessionAttendance => {
+  return eventSessions(event).map((s): DaySession => {
     const t = bySession.get(s.id);
     return {
       id: s.id,
@@ -98,29 +73,10 @@ const OVER_QUOTA_SHOWN = 50;
 export function overQuotaGuests(ctx: ServerContext, eventId: string): DayOverQuota[] {
   countArrived(ctx);
   recountExcess(ctx, eventId, OVER_QUOTA_SHOWN);
-  const groups = ctx.db
-    .prepare(
-      'SELECT session_id, guest_key, counted, excess FROM gate_guest_sessions WHERE event_id = ? AND excess > 0 ORDER BY session_id, guest_key LIMIT ?',
-    )
-    .all(eventId, OVER_QUOTA_SHOWN) as {
-    session_id: string;
-    guest_key: string;
-    counted: number;
-    excess: number;
-  }[];
-  const entries = ctx.db.prepare(
-    'SELECT id, gate, at, persons, counted, guest_id, name FROM gate_arrivals WHERE event_id = ? AND session_id = ? AND guest_key = ? AND persons > 0 ORDER BY at, id',
-  );
+  const groups = excessGroupSums(ctx.db, eventId, OVER_QUOTA_SHOWN);
+  const entries = groupEntryReader(ctx.db);
   return groups.map((g) => {
-    const rows = entries.all(eventId, g.session_id, g.guest_key) as {
-      id: string;
-      gate: string | null;
-      at: string;
-      persons: number;
-      counted: number;
-      guest_id: string | null;
-      name: string | null;
-    }[];
+    const rows = entries(eventId, g.session_id, g.guest_key);
     const guestId = rows.find((r) => r.guest_id !== null)?.guest_id ?? null;
     return {
       sessionId: g.session_id,
@@ -148,10 +104,8 @@ export function arrivalName(
   atArrival: string | null,
 ): string {
   if (guestId !== null) {
-    const row = ctx.db
-      .prepare('SELECT data FROM guests WHERE event_id = ? AND id = ? AND deleted = 0')
-      .get(eventId, guestId) as { data: string } | undefined;
-    if (row) return guestName(JSON.parse(row.data) as Record<string, unknown>);
+    const data = liveGuestDocument(ctx.db, eventId, guestId);
+    if (data !== undefined) return guestName(JSON.parse(data) as Record<string, unknown>);
   }
   return atArrival ?? '';
 }

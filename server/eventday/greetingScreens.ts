@@ -3,11 +3,32 @@ import { joinSalutation } from '../../src/common/text';
 import { type CheckinRecord, checkinSummaries } from '../../src/desk/checkinRecord';
 import { zoneMidnightUtc } from '../../src/desk/eventZone';
 import { computeTallies } from '../../src/desk/tallies';
+import type { DayScreenItem } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
-import { fail, newToken, nowIso, tokenHash } from '../context';
+import { fail, HttpError, newToken, nowIso, tokenHash } from '../context';
 import { eventDeleteAfter, eventSessions, eventZone, text } from '../gate/eventView';
-import { throttleAddress } from '../gate/loginThrottle';
-import { eventData } from '../routes/events';
+import { LoginThrottle, throttleAddress } from '../gate/loginThrottle';
+import {
+  deleteScreen,
+  dropWaitingBefore,
+  eventScreenRevokedAt,
+  eventScreenRows,
+  insertWaitingScreen,
+  makeFairWaitingRoom,
+  makeWaitingRoom,
+  pairWaitingScreen,
+  type ScreenRow,
+  screenOfToken,
+  screenPairedBy,
+  screensOpenedSince,
+  setScreenRevoked,
+  setScreenSeen,
+  waitingCodeCheck,
+  waitingScreenOfCode,
+} from '../store/dayScreens';
+import { firstSeqSince, fixRecordsOf, lastSeq, recordsAfterSeq } from '../store/deskCheckins';
+import { liveGuestDocumentsOf } from '../store/deskHostTables';
+import { eventData } from '../store/events';
 
 // Greeting screens: a laptop or TV opens the page, shows a pairing code, and once a host pairs it with a
 // session it greets that session's guests by name as the desks' records arrive. The browser holds only
@@ -39,18 +60,6 @@ export const SCREEN_CODE_UNKNOWN =
 export const TOO_MANY_SCREENS =
   'Terlalu banyak layar sapaan baru dari jaringan ini. Coba lagi sebentar lagi.';
 
-interface ScreenRow {
-  id: string;
-  code: string;
-  event_id: string | null;
-  session_id: string | null;
-  created_at: string;
-  seen_at: string | null;
-  start_seq: number | null;
-  valid_to: string | null;
-  revoked_at: string | null;
-}
-
 function newCode(): string {
   let code = '';
   for (let i = 0; i < SCREEN_CODE_LENGTH; i++) code += CODE_LETTERS[randomInt(CODE_LETTERS.length)];
@@ -62,103 +71,35 @@ function pendingCutoff(ctx: ServerContext): string {
 }
 
 /**
- * Makes room for one more waiting screen among those `where` picks: the least recently seen give way,
- * never one seen in the last minutes. False when there is no room.
- */
-function makeRoom(ctx: ServerContext, max: number, where: string, ...args: string[]): boolean {
-  const waiting = `FROM greeting_screens g LEFT JOIN greeting_screen_sources x ON x.screen_id = g.id
-    WHERE g.event_id IS NULL AND ${where}`;
-  const { n } = ctx.db.prepare(`SELECT COUNT(*) AS n ${waiting}`).get(...args) as { n: number };
-  if (n < max) return true;
-  const keep = new Date(ctx.now().getTime() - SEEN_KEEP_MS).toISOString();
-  const gone = ctx.db
-    .prepare(
-      `DELETE FROM greeting_screens WHERE id IN (SELECT g.id ${waiting}
-       AND COALESCE(x.seen_at, g.created_at) <= ? ORDER BY COALESCE(x.seen_at, g.created_at), g.created_at LIMIT ?)`,
-    )
-    .run(...args, keep, n - max + 1);
-  return n - gone.changes < max;
-}
-
-/**
- * Room among all waiting screens, taken from whoever holds the most of them: the least recently seen
- * screen of the network with the most waiting screens gives way, as long as that network holds more than
- * the one asking. So many networks flooding the page share the room with everyone else instead of
- * filling it, and a new screen gets its place.
- */
-function makeFairRoom(ctx: ServerContext, network: string): boolean {
-  const { n } = ctx.db.prepare('SELECT COUNT(*) AS n FROM greeting_screens WHERE event_id IS NULL').get() as {
-    n: number;
-  };
-  if (n < MAX_PENDING) return true;
-  const counts = `SELECT x.client_addr AS addr, COUNT(*) AS n FROM greeting_screens g
-    JOIN greeting_screen_sources x ON x.screen_id = g.id WHERE g.event_id IS NULL GROUP BY x.client_addr`;
-  const own = ctx.db.prepare(`SELECT n FROM (${counts}) WHERE addr = ?`).get(network) as
-    | { n: number }
-    | undefined;
-  const top = ctx.db.prepare(`SELECT addr, n FROM (${counts}) ORDER BY n DESC LIMIT 1`).get() as
-    | { addr: string; n: number }
-    | undefined;
-  if (!top || top.n <= (own?.n ?? 0)) return false;
-  const gone = ctx.db
-    .prepare(
-      `DELETE FROM greeting_screens WHERE id = (SELECT g.id FROM greeting_screens g
-       JOIN greeting_screen_sources x ON x.screen_id = g.id WHERE g.event_id IS NULL AND x.client_addr = ?
-       ORDER BY COALESCE(x.seen_at, g.created_at), g.created_at LIMIT 1)`,
-    )
-    .run(top.addr);
-  return gone.changes > 0;
-}
-
-/**
  * A new unpaired screen with a code no other waiting screen shows; answers its token. One network opening
  * the page over and over only pushes out its own screens, and is slowed down; many networks doing so
- * share the room fairly (`makeFairRoom`).
+ * share the room fairly (`makeFairWaitingRoom`).
  */
 export function createScreen(ctx: ServerContext, peer: string): { token: string; code: string } {
   const address = throttleAddress(peer);
   const token = newToken();
   return ctx.db.transaction(() => {
     const now = ctx.now().getTime();
-    const cutoff = pendingCutoff(ctx);
-    ctx.db.prepare('DELETE FROM greeting_screens WHERE event_id IS NULL AND created_at <= ?').run(cutoff);
-    // A source matters while its screen may still wait; kept after the screen went, it still counts.
-    ctx.db.prepare('DELETE FROM greeting_screen_sources WHERE created_at <= ?').run(cutoff);
-    const minuteAgo = new Date(now - 60_000).toISOString();
-    const { n } = ctx.db
-      .prepare('SELECT COUNT(*) AS n FROM greeting_screen_sources WHERE client_addr = ? AND created_at > ?')
-      .get(address, minuteAgo) as { n: number };
+    dropWaitingBefore(ctx.db, pendingCutoff(ctx));
+    const n = screensOpenedSince(ctx.db, address, new Date(now - 60_000).toISOString());
+    const keep = new Date(now - SEEN_KEEP_MS).toISOString();
     if (
       n >= NEW_PER_MINUTE ||
-      !makeRoom(ctx, MAX_PENDING_PER_ADDRESS, 'x.client_addr = ?', address) ||
-      !makeFairRoom(ctx, address)
+      !makeWaitingRoom(ctx.db, MAX_PENDING_PER_ADDRESS, keep, 'x.client_addr = ?', address) ||
+      !makeFairWaitingRoom(ctx.db, address, MAX_PENDING)
     ) {
       fail(429, 'TOO_MANY_SCREENS', TOO_MANY_SCREENS);
     }
-    const taken = ctx.db.prepare('SELECT 1 FROM greeting_screens WHERE event_id IS NULL AND code = ?');
+    const taken = waitingCodeCheck(ctx.db);
     let code = newCode();
-    while (taken.get(code)) code = newCode();
-    const at = nowIso(ctx);
-    const id = randomUUID();
-    ctx.db
-      .prepare('INSERT INTO greeting_screens (id, token_hash, code, created_at) VALUES (?, ?, ?, ?)')
-      .run(id, tokenHash(token), code, at);
-    ctx.db
-      .prepare(
-        'INSERT INTO greeting_screen_sources (screen_id, client_addr, created_at, seen_at) VALUES (?, ?, ?, ?)',
-      )
-      .run(id, address, at, at);
+    while (taken(code)) code = newCode();
+    insertWaitingScreen(ctx.db, randomUUID(), tokenHash(token), code, address, nowIso(ctx));
     return { token, code };
   })();
 }
 
 function screenByToken(ctx: ServerContext, token: string): ScreenRow | undefined {
-  return ctx.db
-    .prepare(
-      `SELECT g.id, g.code, g.event_id, g.session_id, g.created_at, x.seen_at, g.start_seq, g.valid_to, g.revoked_at
-       FROM greeting_screens g LEFT JOIN greeting_screen_sources x ON x.screen_id = g.id WHERE g.token_hash = ?`,
-    )
-    .get(tokenHash(token)) as ScreenRow | undefined;
+  return screenOfToken(ctx.db, tokenHash(token));
 }
 
 function ended(ctx: ServerContext, row: ScreenRow): boolean {
@@ -191,52 +132,71 @@ export function pairScreen(
     fail(422, 'SCREEN_CODE_INVALID', 'Kode layar terdiri dari 6 huruf, seperti yang tampil di layar sapaan.');
   }
   return ctx.db.transaction(() => {
-    const row = ctx.db
-      .prepare('SELECT id FROM greeting_screens WHERE event_id IS NULL AND code = ? AND created_at > ?')
-      .get(code, pendingCutoff(ctx)) as { id: string } | undefined;
-    if (!row) {
+    const waiting = waitingScreenOfCode(ctx.db, code, pendingCutoff(ctx));
+    if (waiting === undefined) {
       // A repeat of a pairing whose answer was lost: already done, nothing changes.
-      const done = ctx.db
-        .prepare(
-          `SELECT id FROM greeting_screens WHERE event_id = ? AND session_id = ? AND paired_by = ? AND code = ?
-           AND revoked_at IS NULL AND (valid_to IS NULL OR valid_to > ?) ORDER BY paired_at DESC LIMIT 1`,
-        )
-        .get(eventId, sessionId, accountId, code, nowIso(ctx)) as { id: string } | undefined;
-      if (done) return { id: done.id, sessionId };
+      const done = screenPairedBy(ctx.db, eventId, sessionId, accountId, code, nowIso(ctx));
+      if (done !== undefined) return { id: done, sessionId };
       fail(404, 'SCREEN_CODE_UNKNOWN', SCREEN_CODE_UNKNOWN);
     }
     const since = new Date(ctx.now().getTime() - RECENT_MS).toISOString();
-    const first = ctx.db
-      .prepare('SELECT MIN(seq) AS seq FROM gate_checkins WHERE event_id = ? AND received_at >= ?')
-      .get(eventId, since) as { seq: number | null };
-    const last = ctx.db
-      .prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM gate_checkins WHERE event_id = ?')
-      .get(eventId) as { seq: number };
-    const startSeq = first.seq !== null ? first.seq - 1 : last.seq;
-    ctx.db
-      .prepare(
-        'UPDATE greeting_screens SET event_id = ?, session_id = ?, paired_at = ?, paired_by = ?, start_seq = ?, valid_to = ? WHERE id = ?',
-      )
-      .run(eventId, sessionId, nowIso(ctx), accountId, startSeq, screenValidTo(event), row.id);
-    return { id: row.id, sessionId };
+    const first = firstSeqSince(ctx.db, eventId, since);
+    const last = lastSeq(ctx.db, eventId);
+    const startSeq = first !== null ? first - 1 : last;
+    pairWaitingScreen(ctx.db, waiting, {
+      eventId,
+      sessionId,
+      at: nowIso(ctx),
+      accountId,
+      startSeq,
+      validTo: screenValidTo(event),
+    });
+    return { id: waiting, sessionId };
   })();
 }
 
-export function revokeScreen(ctx: ServerContext, eventId: string, screenId: string): void {
-  const row = ctx.db
-    .prepare('SELECT revoked_at FROM greeting_screens WHERE id = ? AND event_id = ?')
-    .get(screenId, eventId) as { revoked_at: string | null } | undefined;
-  if (!row) fail(404, 'SCREEN_NOT_FOUND', 'Layar sapaan ini tidak ditemukan.');
-  if (row.revoked_at === null) {
-    ctx.db.prepare('UPDATE greeting_screens SET revoked_at = ? WHERE id = ?').run(nowIso(ctx), screenId);
+const pairThrottles = new WeakMap<ServerContext, LoginThrottle>();
+
+function pairThrottle(ctx: ServerContext): LoginThrottle {
+  let t = pairThrottles.get(ctx);
+  if (!t) {
+    t = new LoginThrottle();
+    pairThrottles.set(ctx, t);
+  }
+  return t;
+}
+
+/** `pairScreen` with wrong codes slowed down per account. */
+export function pairScreenSlowed(
+  ctx: ServerContext,
+  eventId: string,
+  event: Record<string, unknown>,
+  body: Record<string, unknown>,
+  accountId: string,
+): { id: string; sessionId: string } {
+  // Codes are guessed per account, not per event: a wrong code counts wherever it was tried.
+  const throttle = pairThrottle(ctx);
+  const keys = [`screen|${accountId}`];
+  const now = ctx.now().getTime();
+  const wait = throttle.waitMs(keys, now);
+  if (wait > 0) {
+    const seconds = Math.max(1, Math.ceil(wait / 1000));
+    fail(429, 'TOO_MANY_REQUESTS', `Terlalu banyak kode layar yang salah. Coba lagi ${seconds} detik lagi.`);
+  }
+  try {
+    // A right code forgives no wrong one: pairing a screen of one's own between guesses must not
+    // start the count over.
+    return pairScreen(ctx, eventId, event, body, accountId);
+  } catch (e) {
+    if (e instanceof HttpError && e.code === 'SCREEN_CODE_UNKNOWN') throttle.failed(keys, now);
+    throw e;
   }
 }
 
-export interface ScreenItem {
-  id: string;
-  sessionId: string;
-  sessionName: string | null;
-  revoked: boolean;
+export function revokeScreen(ctx: ServerContext, eventId: string, screenId: string): void {
+  const row = eventScreenRevokedAt(ctx.db, eventId, screenId);
+  if (!row) fail(404, 'SCREEN_NOT_FOUND', 'Layar sapaan ini tidak ditemukan.');
+  if (row.revoked_at === null) setScreenRevoked(ctx.db, screenId, nowIso(ctx));
 }
 
 /** The event's paired screens, newest first; one past its day is left out. */
@@ -244,14 +204,9 @@ export function eventScreens(
   ctx: ServerContext,
   eventId: string,
   event: Record<string, unknown>,
-): ScreenItem[] {
+): DayScreenItem[] {
   const names = new Map(eventSessions(event).map((s) => [s.id, s.name]));
-  const rows = ctx.db
-    .prepare(
-      'SELECT id, session_id, revoked_at FROM greeting_screens WHERE event_id = ? AND (valid_to IS NULL OR valid_to > ?) ORDER BY paired_at DESC, id',
-    )
-    .all(eventId, nowIso(ctx)) as { id: string; session_id: string; revoked_at: string | null }[];
-  return rows.map((r) => ({
+  return eventScreenRows(ctx.db, eventId, nowIso(ctx)).map((r) => ({
     id: r.id,
     sessionId: r.session_id,
     sessionName: names.get(r.session_id) ?? null,
@@ -282,13 +237,12 @@ function greetingName(record: Record<string, unknown>, guests: Map<string, Recor
  */
 function arrivalPersons(ctx: ServerContext, eventId: string, checkins: Record<string, unknown>[]) {
   if (checkins.length === 0) return new Map<string, number>();
-  const fixes = ctx.db
-    .prepare(
-      `SELECT data FROM gate_checkins WHERE event_id = ? AND json_extract(data, '$.kind') = 'FIX'
-       AND json_extract(data, '$.fixOf') IN (SELECT value FROM json_each(?))`,
-    )
-    .all(eventId, JSON.stringify(checkins.map((r) => String(r.id)))) as { data: string }[];
-  const records = [...checkins, ...fixes.map((f) => JSON.parse(f.data))] as CheckinRecord[];
+  const fixes = fixRecordsOf(
+    ctx.db,
+    eventId,
+    checkins.map((r) => String(r.id)),
+  );
+  const records = [...checkins, ...fixes.map((f) => JSON.parse(f))] as CheckinRecord[];
   return new Map(computeTallies(checkinSummaries(records), new Map()).rows.map((r) => [r.id, r.persons]));
 }
 
@@ -299,9 +253,7 @@ function greetings(
   after: number,
 ): { greetings: Greeting[]; seq: number } {
   const from = Math.max(after, row.start_seq ?? 0);
-  const rows = ctx.db
-    .prepare('SELECT seq, data FROM gate_checkins WHERE event_id = ? AND seq > ? ORDER BY seq LIMIT ?')
-    .all(row.event_id, from, PAGE_SIZE) as { seq: number; data: string }[];
+  const rows = recordsAfterSeq(ctx.db, row.event_id, from, PAGE_SIZE);
   const records = rows.map((r) => ({ seq: r.seq, record: JSON.parse(r.data) as Record<string, unknown> }));
   const arrivals = records.filter(
     ({ record }) =>
@@ -315,10 +267,8 @@ function greetings(
   const wanted = arrivals.filter(({ record }) => (persons.get(String(record.id)) ?? 0) > 0);
   const ids = [...new Set(wanted.map(({ record }) => record.guestId).filter((g) => typeof g === 'string'))];
   const guests = new Map<string, Record<string, unknown>>();
-  const one = ctx.db.prepare('SELECT data FROM guests WHERE event_id = ? AND id = ? AND deleted = 0');
-  for (const id of ids) {
-    const g = one.get(row.event_id, id) as { data: string } | undefined;
-    if (g) guests.set(id as string, JSON.parse(g.data) as Record<string, unknown>);
+  for (const [id, data] of liveGuestDocumentsOf(ctx.db, row.event_id, ids as string[])) {
+    guests.set(id, JSON.parse(data) as Record<string, unknown>);
   }
   return {
     greetings: wanted.map(({ seq, record }) => ({
@@ -348,9 +298,7 @@ export function screenState(
   if (row.event_id === null) {
     const now = ctx.now().getTime();
     if (row.seen_at === null || Date.parse(row.seen_at) + SEEN_STEP_MS <= now) {
-      ctx.db
-        .prepare('UPDATE greeting_screen_sources SET seen_at = ? WHERE screen_id = ?')
-        .run(nowIso(ctx), row.id);
+      setScreenSeen(ctx.db, row.id, nowIso(ctx));
     }
     return { token, view: { state: 'waiting', code: row.code } };
   }
@@ -374,10 +322,7 @@ export function screenState(
  */
 export function restartScreen(ctx: ServerContext, token: string | undefined, address: string) {
   const row = token ? screenByToken(ctx, token) : undefined;
-  if (row?.event_id === null) {
-    ctx.db.prepare('DELETE FROM greeting_screens WHERE id = ?').run(row.id);
-  } else if (row && row.revoked_at === null) {
-    ctx.db.prepare('UPDATE greeting_screens SET revoked_at = ? WHERE id = ?').run(nowIso(ctx), row.id);
-  }
+  if (row?.event_id === null) deleteScreen(ctx.db, row.id);
+  else if (row && row.revoked_at === null) setScreenRevoked(ctx.db, row.id, nowIso(ctx));
   return createScreen(ctx, address);
 }

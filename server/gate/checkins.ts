@@ -1,8 +1,14 @@
-import type Database from 'better-sqlite3';
 import { isObject } from '../../src/common/json';
+import type {
+  CheckinPage,
+  CheckinRefusal,
+  CheckinUploadAnswer,
+  CheckinWireRecord,
+} from '../../src/wire/checkins';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
-import { eventData } from '../routes/events';
+import { eventRecords, recordsAfterSeq, recordWriter } from '../store/deskCheckins';
+import { eventData } from '../store/events';
 import { scheduleCounting } from './counting';
 import type { DeskAuth } from './deskAuth';
 import { noteEnvelopeNumbers } from './deskLabels';
@@ -45,28 +51,6 @@ function checkRecord(
   return { record: fields.record, data };
 }
 
-interface UploadStatements {
-  insert: Database.Statement;
-  stored: Database.Statement;
-}
-
-const statements = new WeakMap<Database.Database, UploadStatements>();
-
-/** The upload's statements, prepared once per database rather than once per request. */
-function uploadStatements(db: Database.Database): UploadStatements {
-  let s = statements.get(db);
-  if (!s) {
-    s = {
-      insert: db.prepare(
-        'INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(event_id, id) DO NOTHING',
-      ),
-      stored: db.prepare('SELECT 1 FROM gate_checkins WHERE event_id = ? AND id = ?'),
-    };
-    statements.set(db, s);
-  }
-  return s;
-}
-
 /**
  * Stores a desk's upload; a record already stored (by id) is accepted again and left as it was. Each
  * record is checked on its own: a bad one is answered in "rejected" with the code of what is wrong, and
@@ -77,7 +61,7 @@ export function uploadRecords(
   ctx: ServerContext,
   desk: DeskAuth,
   body: Record<string, unknown>,
-): { accepted: string[]; rejected: { id: string; code: string }[] } {
+): CheckinUploadAnswer {
   if (!Array.isArray(body.rows)) fail(400, 'BAD_REQUEST', 'Permintaan tidak bisa dibaca.');
   if (body.rows.length > MAX_UPLOAD_ROWS) {
     fail(413, 'TOO_MANY_ROWS', `Paling banyak ${MAX_UPLOAD_ROWS} catatan sekali kirim.`);
@@ -85,8 +69,8 @@ export function uploadRecords(
   const event = eventData(ctx.db, desk.eventId);
   const sessions = new Set(eventSessions(event ?? {}).map((s) => s.id));
   const accepted: string[] = [];
-  const rejected: { id: string; code: string }[] = [];
-  const { insert, stored } = uploadStatements(ctx.db);
+  const rejected: CheckinRefusal[] = [];
+  const records = recordWriter(ctx.db);
   const now = ctx.now();
   const at = now.toISOString();
   ctx.db.transaction(() => {
@@ -99,12 +83,12 @@ export function uploadRecords(
       if ('code' in checked) {
         // Taken by an earlier upload whose answer was lost, under rules of then: it is stored, so it is
         // answered as accepted again rather than marked refused on the desk.
-        if (stored.get(desk.eventId, row.id) !== undefined) accepted.push(row.id);
+        if (records.isStored(desk.eventId, row.id)) accepted.push(row.id);
         else rejected.push({ id: row.id, code: checked.code });
         continue;
       }
       if (desk.ended) holdRecord(ctx, desk, row.id, checked.record, at);
-      else insert.run(desk.eventId, row.id, desk.deviceId, checked.data, at);
+      else records.insert(desk.eventId, row.id, desk.deviceId, checked.data, at);
       accepted.push(row.id);
     }
   })();
@@ -113,28 +97,22 @@ export function uploadRecords(
 }
 
 /** One page of the event's records after a server sequence. */
-export function recordsAfter(
-  ctx: ServerContext,
-  eventId: string,
-  afterText: string,
-): { rows: Record<string, unknown>[]; seq: number; more: boolean } {
+export function recordsAfter(ctx: ServerContext, eventId: string, afterText: string): CheckinPage {
   if (!/^\d{1,15}$/.test(afterText)) fail(400, 'BAD_REQUEST', 'Penanda unduhan tidak valid.');
   const after = Number(afterText);
-  const rows = ctx.db
-    .prepare('SELECT seq, data FROM gate_checkins WHERE event_id = ? AND seq > ? ORDER BY seq LIMIT ?')
-    .all(eventId, after, PAGE_SIZE + 1) as { seq: number; data: string }[];
+  const rows = recordsAfterSeq(ctx.db, eventId, after, PAGE_SIZE + 1);
   const page = rows.slice(0, PAGE_SIZE);
   return {
-    rows: page.map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), seq: r.seq })),
+    rows: page.map((r) => ({ ...(JSON.parse(r.data) as CheckinWireRecord), seq: r.seq })),
     seq: page.length > 0 ? page[page.length - 1].seq : after,
     more: rows.length > PAGE_SIZE,
   };
 }
 
 /** Every check-in record the desks of an event uploaded, in server order, each with its "seq". */
-export function gateRecords(ctx: ServerContext, eventId: string): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare('SELECT seq, data FROM gate_checkins WHERE event_id = ? ORDER BY seq')
-    .all(eventId) as { seq: number; data: string }[];
-  return rows.map((r) => ({ ...(JSON.parse(r.data) as Record<string, unknown>), seq: r.seq }));
+export function deskRecords(ctx: ServerContext, eventId: string): Record<string, unknown>[] {
+  return eventRecords(ctx.db, eventId).map((r) => ({
+    ...(JSON.parse(r.data) as Record<string, unknown>),
+    seq: r.seq,
+  }));
 }

@@ -1,8 +1,9 @@
 import type { Context, Hono } from 'hono';
 import QRCode from 'qrcode';
 import { fail, type ServerContext } from '../context';
+import { DEMO_WEDDING_ID } from '../demo';
 import { escapeHtml } from '../html';
-import { DEMO_WEDDING_ID, eventData } from '../routes/events';
+import { eventData } from '../store/events';
 import { eventGuests, guestQuota, text } from './eventView';
 import { issueMissingTickets, ticketsOf } from './ticketKeys';
 

@@ -1,6 +1,8 @@
 import type { Context } from 'hono';
 import type { ServerContext } from '../context';
 import { bearer, fail, nowIso, tokenHash } from '../context';
+import { eventOfToken, logOut, setLastSeen, signInOfToken } from '../store/deskDevices';
+import { eventExists } from '../store/deskHostTables';
 import { withinRecordsGrace } from './pins';
 
 const UNAUTHENTICATED = 'Meja ini belum masuk. Masuk lagi dengan kode acara dan PIN.';
@@ -28,26 +30,11 @@ export type DeskAccess = 'desk' | 'records' | 'logout';
 export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess = 'desk'): DeskAuth {
   const token = bearer(c);
   if (!token) fail(401, 'GATE_UNAUTHENTICATED', UNAUTHENTICATED);
-  const row = ctx.db
-    .prepare(
-      `SELECT d.id, d.event_id, d.device_id, d.label, d.last_seen_at, p.revoked_at, p.valid_to FROM gate_devices d
-       JOIN gate_pins p ON p.id = d.pin_id WHERE d.token_hash = ? AND d.logged_out_at IS NULL`,
-    )
-    .get(tokenHash(token)) as
-    | {
-        id: string;
-        event_id: string;
-        device_id: string;
-        label: string;
-        last_seen_at: string;
-        revoked_at: string | null;
-        valid_to: string | null;
-      }
-    | undefined;
+  const row = signInOfToken(ctx.db, tokenHash(token));
   if (!row) fail(401, 'GATE_UNAUTHENTICATED', UNAUTHENTICATED);
   // Said apart from a refused token: nothing can deliver this desk's records any more, so the desk
   // shows them to be kept elsewhere instead of waiting for ever.
-  if (!ctx.db.prepare('SELECT 1 FROM events WHERE id = ?').get(row.event_id)) {
+  if (!eventExists(ctx.db, row.event_id)) {
     fail(410, 'EVENT_GONE', EVENT_GONE);
   }
   const now = ctx.now().getTime();
@@ -59,7 +46,7 @@ export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess =
   if (!allowed) fail(403, 'GATE_REVOKED', REVOKED);
   // A desk calls every 5 seconds; noting the time once a minute spares a durable commit per request.
   if (now - Date.parse(row.last_seen_at) >= LAST_SEEN_STEP_MS || Number.isNaN(Date.parse(row.last_seen_at))) {
-    ctx.db.prepare('UPDATE gate_devices SET last_seen_at = ? WHERE id = ?').run(nowIso(ctx), row.id);
+    setLastSeen(ctx.db, row.id, nowIso(ctx));
   }
   return {
     deviceRowId: row.id,
@@ -74,8 +61,10 @@ export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess =
 export function tokenEvent(ctx: ServerContext, c: Context): string | undefined {
   const token = bearer(c);
   if (!token) return undefined;
-  const row = ctx.db
-    .prepare('SELECT event_id FROM gate_devices WHERE token_hash = ? AND logged_out_at IS NULL')
-    .get(tokenHash(token)) as { event_id: string } | undefined;
-  return row?.event_id;
+  return eventOfToken(ctx.db, tokenHash(token));
+}
+
+/** The desk's sign-in ends: its token is refused from now on. */
+export function logOutDesk(ctx: ServerContext, desk: DeskAuth): void {
+  logOut(ctx.db, desk.deviceRowId, nowIso(ctx));
 }

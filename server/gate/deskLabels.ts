@@ -1,5 +1,7 @@
 import { envelopePrefix, envelopeSeq } from '../../src/desk/envelopeNumber';
 import type { ServerContext } from '../context';
+import { envelopeMark, raiseEnvelopeMarks } from '../store/deskCheckins';
+import { otherSignIns } from '../store/deskDevices';
 import { withinRecordsGrace } from './pins';
 
 // Envelope numbers are "{prefix}-{seq}", the prefix read from the desk label. Two desks of an event with
@@ -13,12 +15,7 @@ export const MAX_LABEL_LENGTH = 40;
  * phone may still hold records under it, waiting for a connection.
  */
 export function heldPrefixes(ctx: ServerContext, eventId: string, deviceId: string): Set<string> {
-  const rows = ctx.db
-    .prepare(
-      `SELECT d.label, p.revoked_at, p.valid_to FROM gate_devices d JOIN gate_pins p ON p.id = d.pin_id
-       WHERE d.event_id = ? AND d.device_id <> ? AND d.logged_out_at IS NULL`,
-    )
-    .all(eventId, deviceId) as { label: string; revoked_at: string | null; valid_to: string | null }[];
+  const rows = otherSignIns(ctx.db, eventId, deviceId);
   const now = ctx.now().getTime();
   const held = new Set<string>();
   for (const r of rows) {
@@ -78,16 +75,10 @@ export function noteEnvelopeNumbers(ctx: ServerContext, eventId: string, rows: r
     if (!m || seq === undefined || seq <= (highest.get(m[1]) ?? 0)) continue;
     highest.set(m[1], seq);
   }
-  const put = ctx.db.prepare(
-    'INSERT INTO gate_envelope_marks (event_id, prefix, seq) VALUES (?, ?, ?) ON CONFLICT (event_id, prefix) DO UPDATE SET seq = MAX(seq, excluded.seq)',
-  );
-  for (const [prefix, seq] of highest) put.run(eventId, prefix, seq);
+  raiseEnvelopeMarks(ctx.db, eventId, highest);
 }
 
 /** The highest envelope sequence the service saw for the prefix in the event, so a desk continues after it. */
 export function highestEnvelopeSeq(ctx: ServerContext, eventId: string, prefix: string): number {
-  const row = ctx.db
-    .prepare('SELECT seq FROM gate_envelope_marks WHERE event_id = ? AND prefix = ?')
-    .get(eventId, prefix) as { seq: number } | undefined;
-  return row?.seq ?? 0;
+  return envelopeMark(ctx.db, eventId, prefix) ?? 0;
 }

@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { envelopePrefix } from '../../src/desk/envelopeNumber';
 import type { ServerContext } from '../context';
 import { fail, newToken, nowIso, tokenHash } from '../context';
+import { insertSignIn } from '../store/deskDevices';
 import {
   freeLabel,
   heldPrefixes,
@@ -65,22 +66,16 @@ export function signInDesk(
       const free = freeLabel(label, held);
       fail(409, 'GATE_LABEL_TAKEN', labelTakenMessage(prefix, free), { freeLabel: free });
     }
-    const at = nowIso(ctx);
-    ctx.db
-      .prepare(
-        'INSERT INTO gate_devices (id, event_id, pin_id, token_hash, device_id, label, device_name, created_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        randomUUID(),
-        event.id,
-        match.id,
-        tokenHash(token),
-        deviceId,
-        label,
-        (text(body.deviceName) ?? '').slice(0, 80),
-        at,
-        at,
-      );
+    insertSignIn(ctx.db, {
+      id: randomUUID(),
+      eventId: event.id,
+      pinId: match.id,
+      tokenHash: tokenHash(token),
+      deviceId,
+      label,
+      deviceName: (text(body.deviceName) ?? '').slice(0, 80),
+      at: nowIso(ctx),
+    });
     return highestEnvelopeSeq(ctx, event.id, prefix);
   })();
   const deviceSecret = issueDeskSecret(ctx, event.id, deviceId);

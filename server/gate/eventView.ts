@@ -1,6 +1,7 @@
 import { isObject } from '../../src/common/json';
 import { resolveZone } from '../../src/desk/eventZone';
 import type { ServerContext } from '../context';
+import { eventOfCode, liveGuestDocuments } from '../store/deskHostTables';
 
 /** Events and guests as the desk sees them. */
 
@@ -14,9 +15,7 @@ export interface EventRow {
 }
 
 export function eventByCode(ctx: ServerContext, code: string): EventRow | undefined {
-  const row = ctx.db
-    .prepare("SELECT id, data FROM events WHERE json_extract(data, '$.eventCode') = ?")
-    .get(code) as { id: string; data: string } | undefined;
+  const row = eventOfCode(ctx.db, code);
   return row ? { id: row.id, data: JSON.parse(row.data) as Record<string, unknown> } : undefined;
 }
 
@@ -66,8 +65,5 @@ export function guestQuota(g: Record<string, unknown>): number {
 
 /** The event's guests that are not deleted, in id order. */
 export function eventGuests(ctx: ServerContext, eventId: string): Record<string, unknown>[] {
-  const rows = ctx.db
-    .prepare('SELECT data FROM guests WHERE event_id = ? AND deleted = 0 ORDER BY id')
-    .all(eventId) as { data: string }[];
-  return rows.map((r) => JSON.parse(r.data) as Record<string, unknown>);
+  return liveGuestDocuments(ctx.db, eventId).map((data) => JSON.parse(data) as Record<string, unknown>);
 }

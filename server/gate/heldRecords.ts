@@ -1,5 +1,9 @@
+import type { DayHeldRecord } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
 import { fail, nowIso } from '../context';
+import { recordWriter } from '../store/deskCheckins';
+import { decideHeldRecord, heldRecord, insertHeld, waitingHeld, waitingHeldCount } from '../store/deskHeld';
+import { guestDocument } from '../store/deskHostTables';
 import { guestName, scheduleCounting, TicketLookup } from './counting';
 import type { DeskAuth } from './deskAuth';
 import { text } from './eventView';
@@ -18,28 +22,8 @@ export function holdRecord(
   receivedAt: string,
 ): void {
   // Sent before the end and only repeated now: it is already where it belongs.
-  const stored = ctx.db
-    .prepare('SELECT 1 FROM gate_checkins WHERE event_id = ? AND id = ?')
-    .get(desk.eventId, id);
-  if (stored) return;
-  ctx.db
-    .prepare(
-      'INSERT INTO gate_held (event_id, id, device_id, gate, data, received_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    )
-    .run(desk.eventId, id, desk.deviceId, desk.label, JSON.stringify(record), receivedAt);
-}
-
-export interface HeldItem {
-  id: string;
-  kind: string;
-  /** The desk that signed in with the ended PIN. */
-  gate: string;
-  at: string | null;
-  receivedAt: string;
-  sessionId: string | null;
-  name: string;
-  persons: number;
-  envelope: string | null;
+  if (recordWriter(ctx.db).isStored(desk.eventId, id)) return;
+  insertHeld(ctx.db, desk.eventId, id, desk.deviceId, desk.label, JSON.stringify(record), receivedAt);
 }
 
 function heldName(
@@ -51,27 +35,17 @@ function heldName(
   if (r.kind === 'WALK_IN') return text(r.name)?.trim() || 'Tamu tanpa undangan';
   const hash = text(r.ticketHash);
   const guestId = text(r.guestId) ?? (hash !== undefined ? tickets.guestOf(eventId, hash) : undefined);
-  const row = guestId
-    ? (ctx.db.prepare('SELECT data FROM guests WHERE event_id = ? AND id = ?').get(eventId, guestId) as
-        | { data: string }
-        | undefined)
-    : undefined;
-  return row ? guestName(JSON.parse(row.data) as Record<string, unknown>) : 'Tamu baru';
+  const data = guestId ? guestDocument(ctx.db, eventId, guestId) : undefined;
+  return data ? guestName(JSON.parse(data) as Record<string, unknown>) : 'Tamu baru';
 }
 
 /** The records waiting for the host, oldest first (the first hundred), and how many wait in all. */
-export function heldRecords(ctx: ServerContext, eventId: string): { items: HeldItem[]; count: number } {
-  const rows = ctx.db
-    .prepare(
-      "SELECT id, gate, data, received_at FROM gate_held WHERE event_id = ? AND state = 'HELD' ORDER BY received_at, id LIMIT ?",
-    )
-    .all(eventId, SHOWN) as { id: string; gate: string | null; data: string; received_at: string }[];
-  const { n } = ctx.db
-    .prepare("SELECT COUNT(*) AS n FROM gate_held WHERE event_id = ? AND state = 'HELD'")
-    .get(eventId) as { n: number };
+export function heldRecords(ctx: ServerContext, eventId: string): { items: DayHeldRecord[]; count: number } {
+  const rows = waitingHeld(ctx.db, eventId, SHOWN);
+  const n = waitingHeldCount(ctx.db, eventId);
   // One lookup for the page: unknown hashes cost one pass over the tickets, not one each.
   const tickets = new TicketLookup(ctx);
-  const items = rows.map((row): HeldItem => {
+  const items = rows.map((row): DayHeldRecord => {
     const r = JSON.parse(row.data) as Record<string, unknown>;
     return {
       id: row.id,
@@ -102,9 +76,7 @@ export function decideHeld(
 ): { state: string } {
   const state = accept ? 'ACCEPTED' : 'DISCARDED';
   return ctx.db.transaction(() => {
-    const row = ctx.db
-      .prepare('SELECT device_id, data, state FROM gate_held WHERE event_id = ? AND id = ?')
-      .get(eventId, id) as { device_id: string; data: string; state: string } | undefined;
+    const row = heldRecord(ctx.db, eventId, id);
     if (!row) fail(404, 'HELD_NOT_FOUND', 'Catatan ini tidak ditemukan. Muat ulang halaman.');
     if (row.state === state) return { state };
     if (row.state !== 'HELD') {
@@ -115,16 +87,8 @@ export function decideHeld(
       );
     }
     const at = nowIso(ctx);
-    if (accept) {
-      ctx.db
-        .prepare(
-          'INSERT INTO gate_checkins (event_id, id, device_id, data, received_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT(event_id, id) DO NOTHING',
-        )
-        .run(eventId, id, row.device_id, row.data, at);
-    }
-    ctx.db
-      .prepare('UPDATE gate_held SET state = ?, decided_at = ?, decided_by = ? WHERE event_id = ? AND id = ?')
-      .run(state, at, accountId, eventId, id);
+    if (accept) recordWriter(ctx.db).insert(eventId, id, row.device_id, row.data, at);
+    decideHeldRecord(ctx.db, eventId, id, state, at, accountId);
     if (accept) scheduleCounting(ctx);
     return { state };
   })();

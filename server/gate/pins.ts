@@ -1,8 +1,21 @@
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import { zoneMidnightUtc } from '../../src/desk/eventZone';
+import type { DayPinInfo } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
 import { fail, nowIso } from '../context';
-import { eventData } from '../routes/events';
+import { workingDeviceCount } from '../store/deskDevices';
+import {
+  eventPins,
+  insertPin,
+  insertPinRequest,
+  pinOfRequest,
+  revokePin,
+  setPinHash,
+  setPinSecrets,
+  unrevokedPins,
+  workingPins,
+} from '../store/deskPins';
+import { eventData } from '../store/events';
 import { addDays, eventDeleteAfter, eventZone, text } from './eventView';
 import { serviceSecret } from './secrets';
 
@@ -10,6 +23,9 @@ import { serviceSecret } from './secrets';
 // six digits are a million guesses, so a plain salted hash of a copied database would give them all back.
 
 const HMAC_FORM = 'h1$';
+
+/** The demo wedding's desk PIN. */
+export const DEMO_DESK_PIN = '123456';
 
 /** How long a desk whose PIN was revoked or ran out may still upload its records, and keeps its number. */
 export const RECORDS_GRACE_MS = 7 * 24 * 60 * 60_000;
@@ -48,20 +64,14 @@ export interface PinRow {
 /** The event's working PIN that matches, or nothing; an old-form hash is rewritten on its first match. */
 export function matchingPin(ctx: ServerContext, eventId: string, pin: string): PinRow | undefined {
   const now = ctx.now().getTime();
-  const pins = ctx.db
-    .prepare(
-      'SELECT id, pin_salt, pin_hash, valid_to FROM gate_pins WHERE event_id = ? AND revoked_at IS NULL',
-    )
-    .all(eventId) as { id: string; pin_salt: string; pin_hash: string; valid_to: string | null }[];
+  const pins = unrevokedPins(ctx.db, eventId);
   const match = pins.find(
     (p) =>
       pinMatches(ctx, p.pin_hash, p.pin_salt, pin) && (p.valid_to === null || Date.parse(p.valid_to) > now),
   );
   if (!match) return undefined;
   if (!match.pin_hash.startsWith(HMAC_FORM)) {
-    ctx.db
-      .prepare('UPDATE gate_pins SET pin_hash = ? WHERE id = ?')
-      .run(pinHash(ctx, match.pin_salt, pin), match.id);
+    setPinHash(ctx.db, match.id, pinHash(ctx, match.pin_salt, pin));
   }
   return { id: match.id, valid_to: match.valid_to };
 }
@@ -95,7 +105,7 @@ function pinValidTo(event: Record<string, unknown>, extraDays: number): string |
   return new Date(zoneMidnightUtc(addDays(deleteAfter, extraDays), eventZone(event))).toISOString();
 }
 
-export interface NewGatePin {
+export interface NewDeskPin {
   id: string;
   pin: string;
   eventCode: string;
@@ -105,7 +115,7 @@ export interface NewGatePin {
 /** A repeated create answers its PIN this long after the first; later it is refused. */
 const REPEAT_MS = 15 * 60_000;
 
-export interface GatePinOptions {
+export interface DeskPinOptions {
   label?: string;
   createdBy?: string;
   byName?: string;
@@ -120,14 +130,7 @@ export interface GatePinOptions {
  * value is kept, and nobody saw it (its answer never arrived), so nothing that works is taken away.
  */
 function repeatedPin(ctx: ServerContext, eventId: string, accountId: string, requestId: string, pin: string) {
-  const row = ctx.db
-    .prepare(
-      `SELECT p.id, p.label, p.revoked_at, p.valid_to, r.created_at FROM gate_pin_requests r
-       JOIN gate_pins p ON p.id = r.pin_id WHERE r.event_id = ? AND r.account_id = ? AND r.request_id = ?`,
-    )
-    .get(eventId, accountId, requestId) as
-    | { id: string; label: string; revoked_at: string | null; valid_to: string | null; created_at: string }
-    | undefined;
+  const row = pinOfRequest(ctx.db, eventId, accountId, requestId);
   if (!row) return undefined;
   const now = ctx.now().getTime();
   const working = row.revoked_at === null && (row.valid_to === null || Date.parse(row.valid_to) > now);
@@ -139,14 +142,12 @@ function repeatedPin(ctx: ServerContext, eventId: string, accountId: string, req
     );
   }
   const salt = randomBytes(16).toString('hex');
-  ctx.db
-    .prepare('UPDATE gate_pins SET pin_salt = ?, pin_hash = ? WHERE id = ?')
-    .run(salt, pinHash(ctx, salt, pin), row.id);
+  setPinSecrets(ctx.db, [{ id: row.id, salt, hash: pinHash(ctx, salt, pin) }]);
   return { id: row.id, label: row.label };
 }
 
 /** Creates a desk PIN for an event; the PIN itself is only in the answer. */
-export function createGatePin(ctx: ServerContext, eventId: string, options: GatePinOptions = {}): NewGatePin {
+export function createDeskPin(ctx: ServerContext, eventId: string, options: DeskPinOptions = {}): NewDeskPin {
   const event = eventData(ctx.db, eventId);
   if (!event) fail(404, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.');
   const pin = options.pin ?? randomPin();
@@ -163,27 +164,19 @@ export function createGatePin(ctx: ServerContext, eventId: string, options: Gate
     const label = (options.label ?? '').trim().slice(0, 40);
     const extraDays = Math.max(0, Math.min(30, Math.trunc(options.extraDays ?? 0)));
     const at = nowIso(ctx);
-    ctx.db
-      .prepare(
-        'INSERT INTO gate_pins (id, event_id, label, pin_salt, pin_hash, created_by, by_name, created_at, valid_to) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(
-        id,
-        eventId,
-        label,
-        salt,
-        pinHash(ctx, salt, pin),
-        createdBy ?? null,
-        options.byName ?? null,
-        at,
-        pinValidTo(event, extraDays),
-      );
+    insertPin(ctx.db, {
+      id,
+      eventId,
+      label,
+      salt,
+      hash: pinHash(ctx, salt, pin),
+      createdBy: createdBy ?? null,
+      byName: options.byName ?? null,
+      createdAt: at,
+      validTo: pinValidTo(event, extraDays),
+    });
     if (requestId !== undefined && createdBy !== undefined) {
-      ctx.db
-        .prepare(
-          'INSERT INTO gate_pin_requests (event_id, account_id, request_id, pin_id, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(eventId, createdBy, requestId, id, at);
+      insertPinRequest(ctx.db, eventId, createdBy, requestId, id, at);
     }
     return { id, pin, eventCode, label };
   })();
@@ -193,57 +186,30 @@ export function createGatePin(ctx: ServerContext, eventId: string, options: Gate
  * Gives every working PIN of the event a new value, for when wrong PINs pile up. Desks signed in keep
  * working (their tokens stay); only new sign-ins need the new values. Answers the new values once.
  */
-export function changeGatePins(ctx: ServerContext, eventId: string): NewGatePin[] {
+export function changeDeskPins(ctx: ServerContext, eventId: string): NewDeskPin[] {
   const event = eventData(ctx.db, eventId);
   if (!event) fail(404, 'EVENT_NOT_FOUND', 'Acara tidak ditemukan.');
   const eventCode = text(event.eventCode) ?? '';
   const now = nowIso(ctx);
   return ctx.db.transaction(() => {
-    const rows = ctx.db
-      .prepare(
-        'SELECT id, label FROM gate_pins WHERE event_id = ? AND revoked_at IS NULL AND (valid_to IS NULL OR valid_to > ?) ORDER BY created_at',
-      )
-      .all(eventId, now) as { id: string; label: string }[];
-    const update = ctx.db.prepare('UPDATE gate_pins SET pin_salt = ?, pin_hash = ? WHERE id = ?');
-    return rows.map((r) => {
+    const made = workingPins(ctx.db, eventId, now).map((r) => {
       const pin = randomPin();
       const salt = randomBytes(16).toString('hex');
-      update.run(salt, pinHash(ctx, salt, pin), r.id);
-      return { id: r.id, pin, eventCode, label: r.label };
+      return { id: r.id, pin, eventCode, label: r.label, salt, hash: pinHash(ctx, salt, pin) };
     });
+    setPinSecrets(ctx.db, made);
+    return made.map(({ id, pin, label }) => ({ id, pin, eventCode, label }));
   })();
 }
 
 /** Revokes a PIN: its desks are refused everything but their last uploads, and wipe at their next contact. */
-export function revokeGatePin(ctx: ServerContext, eventId: string, pinId: string): boolean {
-  const r = ctx.db
-    .prepare('UPDATE gate_pins SET revoked_at = ? WHERE id = ? AND event_id = ? AND revoked_at IS NULL')
-    .run(nowIso(ctx), pinId, eventId);
-  return r.changes > 0;
+export function revokeDeskPin(ctx: ServerContext, eventId: string, pinId: string): boolean {
+  return revokePin(ctx.db, eventId, pinId, nowIso(ctx));
 }
 
-export interface GatePinInfo {
-  id: string;
-  label: string;
-  revoked: boolean;
-  expired: boolean;
-  byName: string | null;
-}
-
-export function gatePins(ctx: ServerContext, eventId: string): GatePinInfo[] {
+export function deskPins(ctx: ServerContext, eventId: string): DayPinInfo[] {
   const now = ctx.now().getTime();
-  const rows = ctx.db
-    .prepare(
-      'SELECT id, label, by_name, revoked_at, valid_to FROM gate_pins WHERE event_id = ? ORDER BY created_at',
-    )
-    .all(eventId) as {
-    id: string;
-    label: string;
-    by_name: string | null;
-    revoked_at: string | null;
-    valid_to: string | null;
-  }[];
-  return rows.map((r) => ({
+  return eventPins(ctx.db, eventId).map((r) => ({
     id: r.id,
     label: r.label,
     revoked: r.revoked_at !== null,
@@ -252,14 +218,18 @@ export function gatePins(ctx: ServerContext, eventId: string): GatePinInfo[] {
   }));
 }
 
+/** The message the host shares with a desk: event code, PIN and how to sign in. */
+export function pinShareText(title: string, label: string, eventCode: string, pin: string): string {
+  return [
+    `Meja penerima tamu ${title}`.trim(),
+    ...(label !== '' ? [`Untuk: ${label}`] : []),
+    `Kode acara: ${eventCode}`,
+    `PIN: ${pin}`,
+    'Buka aplikasi Pavoli Undangan, pilih "Saya penerima tamu", lalu ketik kode acara dan PIN ini.',
+  ].join('\n');
+}
+
 /** Desk phones signed in now with a PIN that still works. */
-export function gateDeviceCount(ctx: ServerContext, eventId: string): number {
-  const now = ctx.now().toISOString();
-  const row = ctx.db
-    .prepare(
-      `SELECT COUNT(DISTINCT d.device_id) AS n FROM gate_devices d JOIN gate_pins p ON p.id = d.pin_id
-       WHERE d.event_id = ? AND d.logged_out_at IS NULL AND p.revoked_at IS NULL AND (p.valid_to IS NULL OR p.valid_to > ?)`,
-    )
-    .get(eventId, now) as { n: number };
-  return row.n;
+export function deskDeviceCount(ctx: ServerContext, eventId: string): number {
+  return workingDeviceCount(ctx.db, eventId, ctx.now().toISOString());
 }

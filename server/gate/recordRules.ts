@@ -1,3 +1,5 @@
+import type { CheckinWireFields } from '../../src/wire/checkins';
+
 // What an uploaded check-in record may hold, field by field. A record that breaks a rule is refused on
 // its own with a code that names the field; nothing here recurses, so no value, however deep, can overflow.
 
@@ -63,8 +65,14 @@ const flags: Rule = (v) =>
   v === undefined ||
   (Array.isArray(v) && v.length <= MAX_FLAGS && v.every((f) => typeof f === 'string' && FLAG.test(f)));
 
-/** Every field a desk writes, with its rule per kind (absent: the field is optional there) and its code. */
-const FIELDS: Record<string, { code: string; rule: (kind: string) => Rule }> = {
+/** Checked by the upload itself: kind, session, time and persons. */
+type CheckedElsewhere = 'id' | 'kind' | 'sessionId' | 'at' | 'pax';
+
+/** Every other field a desk writes, with its rule per kind (absent: optional there) and its code. */
+const FIELDS: Record<
+  Exclude<keyof CheckinWireFields, CheckedElsewhere>,
+  { code: string; rule: (kind: string) => Rule }
+> = {
   guestId: { code: 'BAD_GUEST_ID', rule: () => orNull(text(200, false)) },
   ticketHash: { code: 'BAD_TICKET_HASH', rule: () => orNull(text(128, false)) },
   name: { code: 'BAD_NAME', rule: (k) => text(100, k === 'WALK_IN') },
@@ -80,10 +88,10 @@ const FIELDS: Record<string, { code: string; rule: (kind: string) => Rule }> = {
   souvenirId: { code: 'BAD_SOUVENIR_ID', rule: (k) => text(100, k === 'SOUVENIR') },
 };
 
-/** Checked by the upload itself (kind, session, time, persons), or the desk's own and never stored. */
-const ELSEWHERE = new Set(['id', 'kind', 'sessionId', 'at', 'pax']);
+const ELSEWHERE = new Set<CheckedElsewhere>(['id', 'kind', 'sessionId', 'at', 'pax']);
+/** The desk's own and never stored. */
 const DROPPED = new Set(['seq', 'result', 'rejected', '_sent', '_mine']);
-const KNOWN = new Set([...ELSEWHERE, ...Object.keys(FIELDS)]);
+const KNOWN = new Set<string>([...ELSEWHERE, ...Object.keys(FIELDS)]);
 
 /** The rules of each kind, made once: [field, code, rule]. */
 const RULES = new Map(

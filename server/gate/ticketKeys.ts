@@ -2,7 +2,18 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { isObject } from '../../src/common/json';
 import type { ServerContext } from '../context';
 import { fail, nowIso } from '../context';
-import { eventData } from '../routes/events';
+import {
+  currentTicket,
+  eventKeyRow,
+  eventTicketRows,
+  insertEventKey,
+  markTicketReplaced,
+  storeTickets,
+  type TicketRow,
+  ticketedGuests,
+  ticketStates,
+} from '../store/deskTickets';
+import { eventData } from '../store/events';
 import {
   issueTicket,
   newTicketIds,
@@ -45,66 +56,24 @@ export function eventTicketKey(
   ctx: ServerContext,
   eventId: string,
 ): { secretKey: Uint8Array; publicKey: string } {
-  const row = ctx.db
-    .prepare('SELECT public_key, secret FROM gate_event_keys WHERE event_id = ?')
-    .get(eventId) as { public_key: string; secret: string } | undefined;
+  const row = eventKeyRow(ctx.db, eventId);
   if (row) return { secretKey: openSecret(ctx, eventId, row.secret), publicKey: row.public_key };
   const secretKey = new Uint8Array(randomBytes(32));
   const key = ticketKeyFromSecret(secretKey);
-  ctx.db
-    .prepare('INSERT INTO gate_event_keys (event_id, public_key, secret, created_at) VALUES (?, ?, ?, ?)')
-    .run(eventId, key.publicKey, sealSecret(ctx, eventId, secretKey), nowIso(ctx));
+  insertEventKey(ctx.db, eventId, key.publicKey, sealSecret(ctx, eventId, secretKey), nowIso(ctx));
   return key;
 }
 
-export interface TicketRow {
-  guest_id: string;
-  ticket_id: string;
-  pax: number;
-  token: string;
-  replaced_at: string | null;
-}
+export type { TicketRow } from '../store/deskTickets';
 
 /** Gives every guest without a current ticket a new one. */
 export function ensureTickets(ctx: ServerContext, eventId: string, eventCode: string): void {
   issueMissingTickets(ctx, eventId, eventCode, eventGuests(ctx, eventId));
 }
 
-function ticketedGuests(ctx: ServerContext, eventId: string): Set<string> {
-  return new Set(
-    ctx.db
-      .prepare('SELECT guest_id FROM gate_tickets WHERE event_id = ? AND replaced_at IS NULL')
-      .pluck()
-      .all(eventId) as string[],
-  );
-}
-
-interface NewTicket {
-  guestId: string;
-  ticketId: string;
-  pax: number;
-  token: string;
-}
-
-/** Stores new tickets in one transaction; a guest who got a ticket meanwhile keeps that one. */
-function storeTickets(ctx: ServerContext, eventId: string, tickets: NewTicket[]): void {
-  const insert = ctx.db.prepare(
-    'INSERT INTO gate_tickets (event_id, ticket_id, guest_id, pax, token, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const at = nowIso(ctx);
-  ctx.db.transaction(() => {
-    const have = ticketedGuests(ctx, eventId);
-    for (const t of tickets) {
-      if (have.has(t.guestId)) continue;
-      insert.run(eventId, t.ticketId, t.guestId, t.pax, t.token, at);
-      have.add(t.guestId);
-    }
-  })();
-}
-
 /** What the missing tickets of these guests will say: guest, new id, persons. */
 function plannedTickets(ctx: ServerContext, eventId: string, guests: Record<string, unknown>[]) {
-  const have = ticketedGuests(ctx, eventId);
+  const have = ticketedGuests(ctx.db, eventId);
   const missing = guests.filter((g) => !have.has(String(g.id)));
   const ids = newTicketIds(missing.length);
   return missing.map((g, i) => ({
@@ -125,9 +94,10 @@ export function issueMissingTickets(
   if (planned.length === 0) return;
   const { secretKey } = eventTicketKey(ctx, eventId);
   storeTickets(
-    ctx,
+    ctx.db,
     eventId,
     planned.map((t) => ({ ...t, token: issueTicket(secretKey, eventCode, t.ticketId, t.pax) })),
+    nowIso(ctx),
   );
 }
 
@@ -138,14 +108,10 @@ export function guestTicket(
   eventCode: string,
   guest: Record<string, unknown>,
 ): string {
-  const current = () =>
-    ctx.db
-      .prepare('SELECT token FROM gate_tickets WHERE event_id = ? AND guest_id = ? AND replaced_at IS NULL')
-      .get(eventId, String(guest.id)) as { token: string } | undefined;
-  const have = current();
-  if (have) return have.token;
+  const have = currentTicket(ctx.db, eventId, String(guest.id));
+  if (have !== undefined) return have;
   issueMissingTickets(ctx, eventId, eventCode, [guest]);
-  return (current() as { token: string }).token;
+  return currentTicket(ctx.db, eventId, String(guest.id)) as string;
 }
 
 const issuing = new WeakMap<ServerContext, Map<string, Promise<void>>>();
@@ -176,9 +142,10 @@ export function prepareTickets(ctx: ServerContext, eventId: string): Promise<voi
       planned.map((t) => ticketText(code, t.ticketId, t.pax)),
     );
     storeTickets(
-      ctx,
+      ctx.db,
       eventId,
       planned.map((t, i) => ({ ...t, token: `${ticketText(code, t.ticketId, t.pax)}.${signatures[i]}` })),
+      nowIso(ctx),
     );
   })().finally(() => all.delete(eventId));
   runs.set(eventId, run);
@@ -190,25 +157,15 @@ export function replaceTicket(ctx: ServerContext, eventId: string, guestId: stri
   const event = eventData(ctx.db, eventId);
   const code = event ? text(event.eventCode) : undefined;
   if (!event || !code) throw new Error(`event ${eventId} has no event code`);
-  ctx.db
-    .prepare(
-      'UPDATE gate_tickets SET replaced_at = ? WHERE event_id = ? AND guest_id = ? AND replaced_at IS NULL',
-    )
-    .run(nowIso(ctx), eventId, guestId);
+  markTicketReplaced(ctx.db, eventId, guestId, nowIso(ctx));
   ensureTickets(ctx, eventId, code);
-  const row = ctx.db
-    .prepare('SELECT token FROM gate_tickets WHERE event_id = ? AND guest_id = ? AND replaced_at IS NULL')
-    .get(eventId, guestId) as { token: string } | undefined;
-  if (!row) throw new Error(`guest ${guestId} has no ticket`);
-  return row.token;
+  const token = currentTicket(ctx.db, eventId, guestId);
+  if (token === undefined) throw new Error(`guest ${guestId} has no ticket`);
+  return token;
 }
 
 export function ticketsOf(ctx: ServerContext, eventId: string): TicketRow[] {
-  return ctx.db
-    .prepare(
-      'SELECT guest_id, ticket_id, pax, token, replaced_at FROM gate_tickets WHERE event_id = ? ORDER BY created_at, ticket_id',
-    )
-    .all(eventId) as TicketRow[];
+  return eventTicketRows(ctx.db, eventId);
 }
 
 /** The guest pack of an event, exactly as the desk downloads it. */
@@ -221,12 +178,7 @@ export function buildPack(ctx: ServerContext, eventId: string): Record<string, u
   const live = new Set(guests.map((g) => String(g.id)));
   const current = new Map<string, string>();
   const revoked: string[] = [];
-  const tickets = ctx.db
-    .prepare(
-      'SELECT guest_id, ticket_id, replaced_at FROM gate_tickets WHERE event_id = ? ORDER BY created_at, ticket_id',
-    )
-    .raw()
-    .all(eventId) as [string, string, string | null][];
+  const tickets = ticketStates(ctx.db, eventId);
   for (const [guestId, ticketId, replacedAt] of tickets) {
     // A deleted guest's ticket must not let anyone in, just like a replaced one.
     if (replacedAt === null && live.has(guestId)) current.set(guestId, serverTicketHash(ticketId));

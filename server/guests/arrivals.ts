@@ -1,7 +1,7 @@
 import { type CheckinRecord, checkinSummaries } from '../../src/desk/checkinRecord';
 import { computeTallies } from '../../src/desk/tallies';
 import type { ServerContext } from '../context';
-import { gateRecords } from '../gate/checkins';
+import { deskRecords } from '../gate/checkins';
 
 export const BUCKET_MINUTES = 15;
 
@@ -10,7 +10,7 @@ export const BUCKET_MINUTES = 15;
  * arrival), and per session the persons that arrived in each quarter hour.
  */
 export function arrivals(ctx: ServerContext, eventId: string) {
-  const summaries = checkinSummaries(gateRecords(ctx, eventId) as CheckinRecord[]);
+  const summaries = checkinSummaries(deskRecords(ctx, eventId) as CheckinRecord[]);
   const persons = new Map(computeTallies(summaries, new Map()).rows.map((r) => [r.id, r.persons]));
   const guests = new Set<string>();
   const buckets = new Map<string, Map<number, number>>();

@@ -1,3 +1,4 @@
+import type { OutboxChangeResult } from '../../src/wire/outbox';
 import type { AccountSession, ServerContext } from '../context';
 import { nowIso } from '../context';
 import { accountName } from '../store/accounts';
@@ -10,13 +11,7 @@ type Doc = Record<string, unknown>;
 
 export const WA_KINDS = new Set(['INVITE', 'REMINDER', 'THANKS']);
 
-export interface ChangeResult {
-  id: string;
-  ok?: boolean;
-  again?: boolean;
-  code?: string;
-  message?: string;
-}
+export type ChangeResult = OutboxChangeResult;
 
 const reject = (id: string, code: string, message: string): ChangeResult => ({
   id,

@@ -8,9 +8,6 @@ import type { ServerModule } from '../module';
 import { ENVELOPE_TABLES, envelopeRowsText, saveEnvelopeRows } from '../store/envelopes';
 import { eventData, memberRole } from '../store/events';
 
-// Left for the event day's routes, which import it from here: its home is server/events/roles.ts.
-export { NO_RECAP_ROLES } from '../events/roles';
-
 const MAX_ROWS = 20_000;
 const MAX_AMOUNT = 1_000_000_000;
 

@@ -1,19 +1,27 @@
 import type { Context } from 'hono';
+import type { ChangedPinsAnswer, DayDocument, DayScreens, NewPinAnswer } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
-import { fail, HttpError, readJson } from '../context';
+import { fail, readJson } from '../context';
 import { overQuotaGuests, sessionAttendance } from '../eventday/attendance';
-import { gateEnvelopes } from '../eventday/gateEnvelopes';
+import { deskEnvelopes } from '../eventday/deskEnvelopes';
 import { greetingPage } from '../eventday/greetingPage';
-import { eventScreens, pairScreen, revokeScreen } from '../eventday/greetingScreens';
+import { eventScreens, pairScreenSlowed, revokeScreen } from '../eventday/greetingScreens';
+import { canPin, NO_RECAP_ROLES, requireEventRole } from '../events/roles';
 import { clearPinFailures, pinAlert } from '../gate/deskSecrets';
 import { eventZone, text } from '../gate/eventView';
 import { decideHeld, heldRecords } from '../gate/heldRecords';
-import { LoginThrottle } from '../gate/loginThrottle';
-import { changeGatePins, createGatePin, gateDeviceCount, gatePins, revokeGatePin } from '../gate/pins';
+import {
+  changeDeskPins,
+  createDeskPin,
+  deskDeviceCount,
+  deskPins,
+  pinShareText,
+  revokeDeskPin,
+} from '../gate/pins';
 import type { ServerModule } from '../module';
 import { requestIdOf } from '../requestIds';
-import { NO_RECAP_ROLES } from './envelopes';
-import { canPin, requireEventRole } from './events';
+import { accountName } from '../store/deskHostTables';
+import { pinExists } from '../store/deskPins';
 
 // The host's event day: the numbers per session, the desk PINs and the greeting screens.
 
@@ -28,34 +36,6 @@ function dayEvent(ctx: ServerContext, c: Context) {
   return found;
 }
 
-function accountName(ctx: ServerContext, accountId: string): string | null {
-  const row = ctx.db.prepare('SELECT name FROM accounts WHERE id = ?').get(accountId) as
-    | { name: string | null }
-    | undefined;
-  return row?.name ?? null;
-}
-
-export function pinShareText(title: string, label: string, eventCode: string, pin: string): string {
-  return [
-    `Meja penerima tamu ${title}`.trim(),
-    ...(label !== '' ? [`Untuk: ${label}`] : []),
-    `Kode acara: ${eventCode}`,
-    `PIN: ${pin}`,
-    'Buka aplikasi Pavoli Undangan, pilih "Saya penerima tamu", lalu ketik kode acara dan PIN ini.',
-  ].join('\n');
-}
-
-const pairThrottles = new WeakMap<ServerContext, LoginThrottle>();
-
-function pairThrottle(ctx: ServerContext): LoginThrottle {
-  let t = pairThrottles.get(ctx);
-  if (!t) {
-    t = new LoginThrottle();
-    pairThrottles.set(ctx, t);
-  }
-  return t;
-}
-
 export const eventDayModule: ServerModule = {
   name: 'eventday',
   routes(app, ctx) {
@@ -64,18 +44,19 @@ export const eventDayModule: ServerModule = {
       const held = heldRecords(ctx, eventId);
       // First: counting them again may change the totals.
       const overQuota = overQuotaGuests(ctx, eventId);
-      return c.json({
+      const answer: DayDocument = {
         sessions: sessionAttendance(ctx, eventId, event),
         overQuota,
         held: held.items,
         heldCount: held.count,
         zone: eventZone(event),
-        gateDevices: gateDeviceCount(ctx, eventId),
+        gateDevices: deskDeviceCount(ctx, eventId),
         eventCode: text(event.eventCode) ?? '',
-        pins: gatePins(ctx, eventId),
+        pins: deskPins(ctx, eventId),
         canPin: true,
         pinAlert: pinAlert(ctx, eventId) ?? null,
-      });
+      };
+      return c.json(answer);
     });
 
     app.post(`${EVENTS}/pins`, async (c) => {
@@ -84,75 +65,55 @@ export const eventDayModule: ServerModule = {
       const label = (text(body.label) ?? '').trim().slice(0, 40);
       const extraDays =
         typeof body.extraDays === 'number' && Number.isFinite(body.extraDays) ? body.extraDays : 0;
-      const made = createGatePin(ctx, eventId, {
+      const made = createDeskPin(ctx, eventId, {
         label,
         createdBy: accountId,
-        byName: accountName(ctx, accountId) ?? undefined,
+        byName: accountName(ctx.db, accountId) ?? undefined,
         extraDays,
         requestId: requestIdOf(body),
       });
-      return c.json({
+      const answer: NewPinAnswer = {
         id: made.id,
         eventCode: made.eventCode,
         pin: made.pin,
         shareText: pinShareText(text(event.title) ?? '', made.label, made.eventCode, made.pin),
-      });
+      };
+      return c.json(answer);
     });
 
     // The day screen's one tap when wrong PINs piled up: new values for every working PIN, desks stay in.
     app.post(`${EVENTS}/pins/change`, (c) => {
       const { eventId, event } = dayEvent(ctx, c);
-      const changed = changeGatePins(ctx, eventId);
+      const changed = changeDeskPins(ctx, eventId);
       clearPinFailures(ctx, eventId);
       const title = text(event.title) ?? '';
-      return c.json({
+      const answer: ChangedPinsAnswer = {
         eventCode: text(event.eventCode) ?? '',
         pins: changed.map((p) => ({ label: p.label, pin: p.pin })),
         shareText: changed.map((p) => pinShareText(title, p.label, p.eventCode, p.pin)).join('\n\n'),
-      });
+      };
+      return c.json(answer);
     });
 
     app.post(`${EVENTS}/pins/:pinId/revoke`, (c) => {
       const { eventId } = dayEvent(ctx, c);
       const pinId = c.req.param('pinId');
-      const known = ctx.db
-        .prepare('SELECT 1 FROM gate_pins WHERE id = ? AND event_id = ?')
-        .get(pinId, eventId);
-      if (!known) fail(404, 'PIN_NOT_FOUND', 'PIN ini tidak ditemukan.');
+      if (!pinExists(ctx.db, eventId, pinId)) fail(404, 'PIN_NOT_FOUND', 'PIN ini tidak ditemukan.');
       // Revoking twice changes nothing: the first revocation stands.
-      revokeGatePin(ctx, eventId, pinId);
+      revokeDeskPin(ctx, eventId, pinId);
       return c.json({ ok: true });
     });
 
     app.get(`${EVENTS}/screens`, (c) => {
       const { eventId, event } = dayEvent(ctx, c);
-      return c.json({ items: eventScreens(ctx, eventId, event) });
+      const answer: DayScreens = { items: eventScreens(ctx, eventId, event) };
+      return c.json(answer);
     });
 
     app.post(`${EVENTS}/screens`, async (c) => {
       const { eventId, event, accountId } = dayEvent(ctx, c);
       const body = await readJson(c);
-      // Codes are guessed per account, not per event: a wrong code counts wherever it was tried.
-      const throttle = pairThrottle(ctx);
-      const keys = [`screen|${accountId}`];
-      const now = ctx.now().getTime();
-      const wait = throttle.waitMs(keys, now);
-      if (wait > 0) {
-        const seconds = Math.max(1, Math.ceil(wait / 1000));
-        fail(
-          429,
-          'TOO_MANY_REQUESTS',
-          `Terlalu banyak kode layar yang salah. Coba lagi ${seconds} detik lagi.`,
-        );
-      }
-      try {
-        // A right code forgives no wrong one: pairing a screen of one's own between guesses must not
-        // start the count over.
-        return c.json(pairScreen(ctx, eventId, event, body, accountId));
-      } catch (e) {
-        if (e instanceof HttpError && e.code === 'SCREEN_CODE_UNKNOWN') throttle.failed(keys, now);
-        throw e;
-      }
+      return c.json(pairScreenSlowed(ctx, eventId, event, body, accountId));
     });
 
     app.post(`${EVENTS}/screens/:screenId/revoke`, (c) => {
@@ -165,7 +126,7 @@ export const eventDayModule: ServerModule = {
       const { eventId, role } = requireEventRole(ctx, c);
       if (NO_RECAP_ROLES.has(role))
         fail(403, 'FORBIDDEN', 'Akun ini tidak boleh membuka rekap amplop acara ini.');
-      return c.json(gateEnvelopes(ctx, eventId, c.req.query('after') ?? '0'));
+      return c.json(deskEnvelopes(ctx, eventId, c.req.query('after') ?? '0'));
     });
 
     // A record a desk sent after its PIN ended: the host takes it into the numbers, or leaves it out.

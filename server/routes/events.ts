@@ -7,12 +7,6 @@ import type { ServerModule } from '../module';
 import { accountEvents, addMember, insertEvent } from '../store/events';
 import { guestCounts, putGroup, putGuest } from '../store/guests';
 
-// Left for the desk's modules, which import these from here: their homes are server/demo.ts,
-// server/events/roles.ts and server/store/events.ts.
-export { DEMO_WEDDING_ID } from '../demo';
-export { canPin, requireEventRole } from '../events/roles';
-export { eventData } from '../store/events';
-
 /** Members of the event list; the detail adds the rest of the document. */
 const LIST_MEMBERS = ['id', 'title', 'kind', 'firstDate', 'status'] as const;
 

@@ -22,12 +22,6 @@ function sources(folder: string): string[] {
 }
 
 /** The desk's routes still take these from the host's routes; their homes are in the store and helpers. */
-const DESK_LEFTOVERS = new Set([
-  'routes/eventday -> routes/envelopes',
-  'routes/eventday -> routes/events',
-  'routes/gate -> routes/events',
-]);
-
 describe('service layers', () => {
   it('store modules import only other store modules, without a circle', () => {
     const graph = new Map(sources('store').map((f) => [f.replace(/\.ts$/, ''), localImports(f)]));
@@ -57,6 +51,6 @@ describe('service layers', () => {
         .filter((i) => i.startsWith('routes/'))
         .map((i) => `${f.replace(/\.ts$/, '')} -> ${i}`),
     );
-    expect(found.filter((edge) => !DESK_LEFTOVERS.has(edge))).toEqual([]);
+    expect(found).toEqual([]);
   });
 });

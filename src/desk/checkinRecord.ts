@@ -1,3 +1,5 @@
+import type { CheckinWireRecord } from '../wire/checkins';
+
 export type CheckinKind = 'CHECKIN' | 'WALK_IN' | 'FIX' | 'SOUVENIR';
 export type WalkInSide = 'PRIA' | 'WANITA' | 'KELUARGA' | 'TEMAN';
 
@@ -5,27 +7,14 @@ export type WalkInSide = 'PRIA' | 'WANITA' | 'KELUARGA' | 'TEMAN';
  * One desk action. Own records carry exactly the keys of their kind in a fixed order; records of other
  * desks come as the server sends them (plus "seq"), so every field is read defensively.
  */
-export interface CheckinRecord {
-  id: string;
-  kind: string;
-  sessionId: string;
-  at: string;
-  pax: number;
-  guestId?: string | null;
-  ticketHash?: string | null;
-  name?: string;
-  side?: string;
-  envelope?: string;
-  gate: string;
-  flags?: string[];
+export type CheckinRecord = CheckinWireRecord & {
+  /** What the desk decided at the scan; kept on the phone, never sent. */
   result?: string;
-  fixOf?: string;
-  ofCheckin?: string;
-  souvenirId?: string;
+  /** The service's refusal code. */
   rejected?: string;
+  /** The server sequence, on records that came from the service. */
   seq?: number;
-  [key: string]: unknown;
-}
+};
 
 /** A stored record as the ledger hands it out: a copy with the two local keys added. */
 export type LoadedRecord = CheckinRecord & { _sent: boolean; _mine: boolean };

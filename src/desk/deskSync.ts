@@ -1,8 +1,10 @@
-import type { ApiClient, JsonObject } from '../api/apiClient';
+import type { ApiClient } from '../api/apiClient';
 import { EVENT_PREFIX } from '../api/apiClient';
 import { ApiError, isApiError, isServerFault } from '../api/apiError';
 import { isObject } from '../common/json';
 import type { DeskChange } from '../common/topics';
+import type { CheckinPage, CheckinRefusal, CheckinUpload, CheckinUploadAnswer } from '../wire/checkins';
+import type { Unchecked } from '../wire/unchecked';
 import type { CheckinLedger, Refusal } from './checkinLedger';
 import type { CheckinRecord } from './checkinRecord';
 import { isEventGone, isRefusedToken } from './heldOverRecords';
@@ -153,8 +155,8 @@ export class DeskSync {
         const { result: _result, ...rest } = r;
         return rest;
       });
-      const res: JsonObject = await this.desk.deskCall(() =>
-        this.api.callJson('POST', CHECKINS, true, undefined, { rows }),
+      const res: Unchecked<CheckinUploadAnswer> = await this.desk.deskCall(() =>
+        this.api.callJson('POST', CHECKINS, true, undefined, { rows } satisfies CheckinUpload),
       );
       check();
       // Anything but the service's answer (a Wi-Fi login page answers 200 too) is not a delivery.
@@ -162,8 +164,11 @@ export class DeskSync {
       // Only the records of this batch can be answered for: an id it did not carry is still unsent.
       const batchIds = new Set(batch.map((r) => String(r.id)));
       const accepted = res.accepted.filter((id): id is string => typeof id === 'string' && batchIds.has(id));
-      const refused: Refusal[] = (Array.isArray(res.rejected) ? (res.rejected as unknown[]) : [])
-        .filter(isObject)
+      const refused: Refusal[] = (
+        (Array.isArray(res.rejected) ? (res.rejected as unknown[]) : []).filter(
+          isObject,
+        ) as Unchecked<CheckinRefusal>[]
+      )
         .filter((r) => typeof r.id === 'string' && batchIds.has(r.id))
         .map((r) => ({ id: String(r.id), code: typeof r.code === 'string' ? r.code : 'REJECTED' }));
       this.ledger.markAnswered(accepted, refused);
@@ -181,7 +186,7 @@ export class DeskSync {
     let cursor = serverSeq(stored) ?? 0;
     let added = 0;
     for (;;) {
-      const res: JsonObject = await this.desk.deskCall(() =>
+      const res: Unchecked<CheckinPage> = await this.desk.deskCall(() =>
         this.api.callJson('GET', CHECKINS, true, { after: String(cursor) }),
       );
       check();

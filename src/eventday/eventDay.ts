@@ -2,69 +2,28 @@
 // texts of their rows. Pure: usable in the core and on the page.
 import { isObject } from '../common/json';
 import { clockInZone, momentInZone, resolveZone } from '../desk/eventZone';
+import type {
+  DayDocument,
+  DayHeldRecord,
+  DayOverQuota,
+  DayOverQuotaEntry,
+  DayPinInfo,
+  DayScreenItem,
+  DayScreens,
+  DaySession,
+  PinAlert,
+} from '../wire/dayNumbers';
+import type { Unchecked } from '../wire/unchecked';
 
-export interface DaySession {
-  id: string;
-  name: string;
-  yesPax: number;
-  arrivedPax: number;
-  walkInPax: number;
-  doubles: number;
-  /** Persons past a guest's quota over several desks that nobody confirmed: not in arrivedPax. */
-  excessPax: number;
-}
-
-/** One desk's check-in of a guest whom the desks together recorded past the quota. */
-export interface DayOverQuotaEntry {
-  checkinId: string;
-  gate: string;
-  at: string;
-  persons: number;
-  counted: number;
-}
-
-export interface DayOverQuota {
-  sessionId: string;
-  guestId: string | null;
-  name: string;
-  quota: number | null;
-  counted: number;
-  excess: number;
-  entries: DayOverQuotaEntry[];
-}
+export type { DayOverQuota, DayOverQuotaEntry, DaySession, PinAlert } from '../wire/dayNumbers';
 
 /** A record a desk sent after its PIN ended, waiting for the host. */
-export interface DayHeld {
-  id: string;
-  kind: string;
-  gate: string;
-  at: string | null;
-  sessionId: string | null;
-  name: string;
-  persons: number;
-}
+export type DayHeld = Omit<DayHeldRecord, 'receivedAt' | 'envelope'>;
 
-export interface DayPin {
-  id: string;
-  label: string;
-  revoked: boolean;
-  expired: boolean;
-  byName: string;
-}
+/** A PIN as the page shows it: who made it, or nothing said. */
+export type DayPin = Omit<DayPinInfo, 'byName'> & { byName: string };
 
-export interface DayScreen {
-  id: string;
-  sessionId: string;
-  sessionName: string | undefined;
-  revoked: boolean;
-}
-
-/** Wrong desk PINs piled up for the event (from any addresses): the host is told, with a change of PINs. */
-export interface PinAlert {
-  failures: number;
-  networks: number;
-  lastAt: string;
-}
+export type DayScreen = Omit<DayScreenItem, 'sessionName'> & { sessionName: string | undefined };
 
 /** Everything the "Hari acara" page shows, from one call. */
 export interface EventDayView {
@@ -95,13 +54,14 @@ function str(v: unknown): string | undefined {
   return typeof v === 'string' ? v : undefined;
 }
 
-function objects(v: unknown): Record<string, unknown>[] {
-  return Array.isArray(v) ? v.filter(isObject) : [];
+/** The objects of a wire list, each to be read field by field. */
+function objects<T>(v: unknown): Unchecked<T>[] {
+  return (Array.isArray(v) ? v.filter(isObject) : []) as Unchecked<T>[];
 }
 
-export function readDay(day: Record<string, unknown>, screens: Record<string, unknown>): EventDayView {
+export function readDay(day: Unchecked<DayDocument>, screens: Unchecked<DayScreens>): EventDayView {
   return {
-    sessions: objects(day.sessions).map((s) => ({
+    sessions: objects<DaySession>(day.sessions).map((s) => ({
       id: str(s.id) ?? '',
       name: str(s.name) ?? '',
       yesPax: count(s.yesPax),
@@ -110,14 +70,14 @@ export function readDay(day: Record<string, unknown>, screens: Record<string, un
       doubles: count(s.doubles),
       excessPax: count(s.excessPax),
     })),
-    overQuota: objects(day.overQuota).map((g) => ({
+    overQuota: objects<DayOverQuota>(day.overQuota).map((g) => ({
       sessionId: str(g.sessionId) ?? '',
       guestId: str(g.guestId) ?? null,
       name: str(g.name) ?? '',
       quota: typeof g.quota === 'number' ? count(g.quota) : null,
       counted: count(g.counted),
       excess: count(g.excess),
-      entries: objects(g.entries).map((e) => ({
+      entries: objects<DayOverQuotaEntry>(g.entries).map((e) => ({
         checkinId: str(e.checkinId) ?? '',
         gate: str(e.gate) ?? '',
         at: str(e.at) ?? '',
@@ -125,7 +85,7 @@ export function readDay(day: Record<string, unknown>, screens: Record<string, un
         counted: count(e.counted),
       })),
     })),
-    held: objects(day.held).map((h) => ({
+    held: objects<DayHeldRecord>(day.held).map((h) => ({
       id: str(h.id) ?? '',
       kind: str(h.kind) ?? '',
       gate: str(h.gate) ?? '',
@@ -138,7 +98,7 @@ export function readDay(day: Record<string, unknown>, screens: Record<string, un
     zone: resolveZone(day.zone),
     gateDevices: count(day.gateDevices),
     eventCode: str(day.eventCode),
-    pins: objects(day.pins).map((p) => ({
+    pins: objects<DayPinInfo>(day.pins).map((p) => ({
       id: str(p.id) ?? '',
       label: str(p.label) ?? '',
       revoked: p.revoked === true,
@@ -149,13 +109,13 @@ export function readDay(day: Record<string, unknown>, screens: Record<string, un
     ...(isObject(day.pinAlert)
       ? {
           pinAlert: {
-            failures: count(day.pinAlert.failures),
-            networks: count(day.pinAlert.networks),
-            lastAt: str(day.pinAlert.lastAt) ?? '',
+            failures: count((day.pinAlert as Unchecked<PinAlert>).failures),
+            networks: count((day.pinAlert as Unchecked<PinAlert>).networks),
+            lastAt: str((day.pinAlert as Unchecked<PinAlert>).lastAt) ?? '',
           },
         }
       : {}),
-    screens: objects(screens.items).map((s) => ({
+    screens: objects<DayScreenItem>(screens.items).map((s) => ({
       id: str(s.id) ?? '',
       sessionId: str(s.sessionId) ?? '',
       sessionName: str(s.sessionName),

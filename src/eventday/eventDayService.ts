@@ -3,6 +3,8 @@ import type { ApiClient } from '../api/apiClient';
 import { isApiError } from '../api/apiError';
 import { isObject } from '../common/json';
 import { kindHost } from '../partner/eventCatalogue';
+import type { ChangedPinsAnswer, DayScreens, NewPinAnswer } from '../wire/dayNumbers';
+import type { Unchecked } from '../wire/unchecked';
 import { type EventDayView, type NewPin, pairingText, readDay, screenCode } from './eventDay';
 
 export type EventDayApi = Pick<ApiClient, 'eventGet' | 'eventPost'>;
@@ -32,7 +34,7 @@ export class EventDayService {
   /** The day document, then the screens document; a failing screens document reads as empty. */
   async view(eventId: string, kind?: string): Promise<EventDayPage> {
     const day = await this.api.eventGet(path(eventId, '/day'));
-    let screens: Record<string, unknown> = {};
+    let screens: Unchecked<DayScreens> = {};
     let screensFailed = false;
     try {
       screens = await this.api.eventGet(path(eventId, '/screens'));
@@ -46,7 +48,7 @@ export class EventDayService {
 
   /** `requestId` is made once per dialog: a create tried again after a lost answer gets the same PIN. */
   async createPin(eventId: string, label: string, requestId: string): Promise<NewPin> {
-    const answer = await this.api.eventPost(path(eventId, '/pins'), {
+    const answer: Unchecked<NewPinAnswer> = await this.api.eventPost(path(eventId, '/pins'), {
       label: label.trim(),
       extraDays: 0,
       requestId,
@@ -60,8 +62,10 @@ export class EventDayService {
 
   /** New values for every working PIN at once; the answer is the only sight of them. */
   async changePins(eventId: string): Promise<NewPin> {
-    const answer = await this.api.eventPost(path(eventId, '/pins/change'), {});
-    const pins = Array.isArray(answer.pins) ? (answer.pins as unknown[]).filter(isObject) : [];
+    const answer: Unchecked<ChangedPinsAnswer> = await this.api.eventPost(path(eventId, '/pins/change'), {});
+    const pins = Array.isArray(answer.pins)
+      ? ((answer.pins as unknown[]).filter(isObject) as Unchecked<ChangedPinsAnswer['pins'][number]>[])
+      : [];
     return {
       eventCode: typeof answer.eventCode === 'string' ? answer.eventCode : '',
       pin: pins

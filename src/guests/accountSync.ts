@@ -1,5 +1,5 @@
 import * as Comlink from 'comlink';
-import { ACCOUNT_CHANGED, type ApiClient, BAD_ANSWER, type Json, type JsonObject } from '../api/apiClient';
+import { ACCOUNT_CHANGED, type ApiClient, BAD_ANSWER, type JsonObject } from '../api/apiClient';
 import { ApiError, isApiError, isServerFault } from '../api/apiError';
 import { newRecordId } from '../common/ids';
 import { isJsonObject } from '../common/json';
@@ -7,6 +7,8 @@ import type { Notifier } from '../common/notifier';
 import type { OutboxChange } from '../common/topics';
 import type { LocalDb } from '../storage/localDb';
 import { utcStamp } from '../storage/localDb';
+import type { OutboxAnswer, OutboxBatch, OutboxChangeResult, OutboxChangeWire } from '../wire/outbox';
+import type { Unchecked } from '../wire/unchecked';
 import { applyToCache, forgetFeedCursor, signalListChanges } from './guestCache';
 import { entryFromRow, isEntryType, type OutboxEntry, type OutboxError } from './outbox';
 
@@ -86,13 +88,13 @@ export function storedOutboxErrors(db: LocalDb): OutboxError[] {
   return readList(db, OUTBOX_ERRORS_KEY).filter(isJsonObject) as unknown as OutboxError[];
 }
 
-function wireChange(e: OutboxEntry): JsonObject {
-  const change: JsonObject = { id: e.id, type: e.type };
+function wireChange(e: OutboxEntry): OutboxChangeWire {
+  const change: Partial<OutboxChangeWire> = { id: e.id, type: e.type };
   if (e.guestId !== null) change.guestId = e.guestId;
   if (e.groupId !== null) change.groupId = e.groupId;
   if (e.baseRev !== null) change.baseRev = e.baseRev;
   change.data = e.data;
-  return change;
+  return change as OutboxChangeWire;
 }
 
 /**
@@ -283,11 +285,11 @@ export class AccountSync {
     for (;;) {
       const batch = outboxEntries(this.db, eventId).slice(0, BATCH_SIZE);
       if (batch.length === 0) return { accepted, stop: false };
-      let answer: JsonObject;
+      let answer: Unchecked<OutboxAnswer>;
       try {
         answer = await this.api.eventPost(`/events/${encodeURIComponent(eventId)}/outbox`, {
           changes: batch.map(wireChange),
-        });
+        } satisfies OutboxBatch);
       } catch (e) {
         if (!isApiError(e)) throw e;
         // The host must sign in again: every entry waits as it is, nothing is lost or reported.
@@ -316,9 +318,9 @@ export class AccountSync {
   private settle(
     eventId: string,
     batch: OutboxEntry[],
-    results: Json | undefined,
+    results: unknown,
   ): { accepted: number; progress: boolean } {
-    const byId = new Map<string, JsonObject>();
+    const byId = new Map<string, Unchecked<OutboxChangeResult>>();
     if (Array.isArray(results)) {
       for (const r of results) if (isJsonObject(r) && typeof r.id === 'string') byId.set(r.id, r);
     }

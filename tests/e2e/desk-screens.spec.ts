@@ -1,7 +1,8 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { DEMO_WEDDING_ID } from '../../server/demo';
-import type { DemoTicket } from '../../server/routes/gate';
-import { eventTickets, gateRecords } from '../../server/routes/gate';
+import { deskRecords } from '../../server/gate/checkins';
+import type { DemoTicket } from '../../server/gate/demoPages';
+import { eventTickets } from '../../server/gate/demoPages';
 import { searchGuestNames } from '../../src/common/guestSearch';
 import { fakeTorch } from '../support/pageFakes';
 import { writeQrVideo } from '../support/qrVideo';
@@ -357,7 +358,7 @@ test('offline, ten check-ins wait on the phone, survive a reload and go up once 
   Object.assign(service.faults, { dropRate: 0 });
   await context.setOffline(false);
   await expect(banner).toHaveText('Tersambung', { timeout: 20_000 });
-  const sent = gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.guestId);
+  const sent = deskRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.guestId);
   expect(sent.sort()).toEqual(guests.map((g) => g.ticket.guestId).sort());
 });
 
@@ -386,7 +387,7 @@ test('a slow sign-out keeps its question up and the desk records nobody meanwhil
   await expect(dialog).toBeVisible();
   await expect(page.locator('[data-testid^="gate-result-"]')).toHaveCount(0);
   await expect(page.getByTestId('start-gate')).toBeVisible({ timeout: 30_000 });
-  expect(gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.guestId)).toEqual([first.guestId]);
+  expect(deskRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.guestId)).toEqual([first.guestId]);
 });
 
 test('with automatic labels on and the virtual printer chosen, every recorded guest gets a label', async ({

@@ -1,6 +1,6 @@
 import { DEMO_WEDDING_ID } from '../../server/demo';
 import { noFaults } from '../../server/faults';
-import { gateRecords } from '../../server/routes/gate';
+import { deskRecords } from '../../server/gate/checkins';
 import { core, coreGet, expect, screenshot, test } from './fixtures';
 
 test('a desk signs in with the event code and PIN, survives a reload and signs out with a wipe', async ({
@@ -85,7 +85,7 @@ test('a desk signs in with the event code and PIN, survives a reload and signs o
   await page.getByTestId('signout-confirm').click();
   await expect(page.getByTestId('start-gate')).toBeVisible();
   expect(await coreGet<boolean>(page, 'deskController.hasSession')).toBe(false);
-  expect(gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.id)).toEqual([outcome.record?.id]);
+  expect(deskRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.id)).toEqual([outcome.record?.id]);
   await page.reload();
   await expect(page.getByTestId('start-gate')).toBeVisible();
   await screenshot(page, 'desk-signed-out');

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_WEDDING_ID } from '../../server/demo';
-import type { DemoTicket } from '../../server/routes/gate';
-import { gateRecords } from '../../server/routes/gate';
+import { deskRecords } from '../../server/gate/checkins';
+import type { DemoTicket } from '../../server/gate/demoPages';
 import { searchGuestNames } from '../../src/common/guestSearch';
 import { core, expect, phonePage, screenshot, test } from './fixtures';
 import { signInDesk } from './journeys';
@@ -109,7 +109,7 @@ test('a name pick is confirmed first, a check-in is taken back, and the cancel r
   await expect(row).toBeVisible();
   await expect(row.getByTestId('arrived-badge')).toHaveCount(0);
   // The service holds each cancel with its desk and time, and both envelope numbers stay issued.
-  const stored = gateRecords(service.ctx, DEMO_WEDDING_ID);
+  const stored = deskRecords(service.ctx, DEMO_WEDDING_ID);
   expect(stored.filter((r) => r.kind === 'FIX').map((r) => [r.pax, r.gate, typeof r.at])).toEqual([
     [0, 'Meja 1', 'string'],
     [0, 'Meja 1', 'string'],

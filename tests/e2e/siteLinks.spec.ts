@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { createGatePin, gateRecords } from '../../server/routes/gate';
+import { deskRecords } from '../../server/gate/checkins';
+import { createDeskPin } from '../../server/gate/pins';
 import { axeFindings } from './axe';
 import { expect, phonePage, screenshot, test } from './fixtures';
 import { signInAccount } from './journeys';
@@ -123,7 +124,7 @@ test('a host signs up and makes an event on the site, invites a guest from the a
       .prepare("SELECT json_extract(data, '$.eventCode') AS code FROM events WHERE id = ?")
       .get(eventId) as { code: string }
   ).code;
-  createGatePin(service.ctx, eventId, { pin: '246810' });
+  createDeskPin(service.ctx, eventId, { pin: '246810' });
   const desk = await phonePage(browser, origin);
   await desk.goto('/');
   await desk.getByTestId('start-gate').click();
@@ -138,7 +139,7 @@ test('a host signs up and makes an event on the site, invites a guest from the a
   }, ticket);
   await expect(desk.getByTestId('gate-result-GREEN')).toBeVisible();
   // The desk's sync brings the check-in to the service within seconds.
-  await expect.poll(() => gateRecords(service.ctx, eventId).length, { timeout: 20_000 }).toBe(1);
+  await expect.poll(() => deskRecords(service.ctx, eventId).length, { timeout: 20_000 }).toBe(1);
 
   // The host sees the answer in the RSVP recap.
   await page.goBack();

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO_WEDDING_ID } from '../../server/demo';
 import { noFaults } from '../../server/faults';
-import { type DemoTicket, gateRecords } from '../../server/routes/gate';
+import { deskRecords } from '../../server/gate/checkins';
+import type { DemoTicket } from '../../server/gate/demoPages';
 import { core, expect, phonePage, screenshot, test } from './fixtures';
 
 /** Fills the desk sign-in form with the default label and sends it. */
@@ -109,9 +110,9 @@ test('an ended desk’s unsent check-ins wait on the welcome screen and go once 
   await screenshot(page, 'welcome-held-over');
   await page.reload();
   await expect(page.getByTestId('held-over')).toBeVisible();
-  expect(gateRecords(service.ctx, DEMO_WEDDING_ID)).toHaveLength(0);
+  expect(deskRecords(service.ctx, DEMO_WEDDING_ID)).toHaveLength(0);
 
   await context.setOffline(false);
   await expect(page.getByTestId('held-over')).toBeHidden({ timeout: 30_000 });
-  expect(gateRecords(service.ctx, DEMO_WEDDING_ID)).toHaveLength(2);
+  expect(deskRecords(service.ctx, DEMO_WEDDING_ID)).toHaveLength(2);
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_WEDDING_ID } from '../../server/demo';
 import { noFaults } from '../../server/faults';
-import { gateRecords } from '../../server/routes/gate';
+import { deskRecords } from '../../server/gate/checkins';
 import { deskTimestamp } from '../../src/desk/checkinRecord';
 import type { DeskController } from '../../src/desk/deskController';
 import { MemoryPlatform } from '../../src/platform/memory/memoryPlatform';
@@ -129,7 +129,7 @@ describe('a desk whose phone clock is wrong works on the service time', () => {
       for (const d of desks) {
         expect([persons(d.app.deskController, a.id), persons(d.app.deskController, b.id)]).toEqual([1, 1]);
       }
-      const stamps = gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => String(r.at));
+      const stamps = deskRecords(service.ctx, DEMO_WEDDING_ID).map((r) => String(r.at));
       expect(stamps.every((at) => Math.abs(Date.parse(at) - T0) < HOUR)).toBe(true);
     },
   );
@@ -190,6 +190,6 @@ describe('the phone clock set by hand while the desk runs', () => {
     await controller.sync(false);
     expect(controller.unsentCount()).toBe(0);
     expect(controller.rejectedCount()).toBe(0);
-    expect(gateRecords(service.ctx, DEMO_WEDDING_ID).some((r) => r.id === old.id)).toBe(true);
+    expect(deskRecords(service.ctx, DEMO_WEDDING_ID).some((r) => r.id === old.id)).toBe(true);
   });
 });

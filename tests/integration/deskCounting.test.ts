@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
 import { COUNTING_STEP } from '../../server/gate/counting';
+import { createDeskPin, revokeDeskPin } from '../../server/gate/pins';
 import { MODULES } from '../../server/modules';
-import { createGatePin, revokeGatePin } from '../../server/routes/gate';
 import { schemaSteps } from '../../server/schema';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
@@ -195,7 +195,7 @@ describe('a desk whose PIN was revoked', () => {
   it('has what it sends afterwards held apart from every number, bounded per kind, until the host accepts', async () => {
     const s = await start();
     const host = await hostPhone(s);
-    const lost = createGatePin(s.ctx, DEMO_WEDDING_ID, { label: 'Meja 8' });
+    const lost = createDeskPin(s.ctx, DEMO_WEDDING_ID, { label: 'Meja 8' });
     const { token } = await rawDesk(s, 'Meja 8', 'desklost0001', lost.pin);
     const walkIn = (id: string, pax: number) => ({
       ...checkin(id, '8-001', { kind: 'WALK_IN', name: 'Tamu palsu', side: 'TEMAN' }),
@@ -210,7 +210,7 @@ describe('a desk whose PIN was revoked', () => {
       { id: 's-1', code: 'BAD_PAX' },
     ]);
     const before = await host.extras.loadRsvp(DEMO_WEDDING_ID);
-    revokeGatePin(s.ctx, DEMO_WEDDING_ID, lost.id);
+    revokeDeskPin(s.ctx, DEMO_WEDDING_ID, lost.id);
     // Backdated to before the revocation: the desk writes its own times, so they prove nothing.
     const late = await call(s, 'POST', `${GATE}/checkins`, token, {
       rows: [{ ...walkIn('w-late', 20), at: '2026-01-01T00:00:00Z' }],
@@ -251,11 +251,11 @@ describe('envelope numbers', () => {
     const s = await start(() => clock.now);
     // A desk numbered 5 prints 5-001 and 5-002 offline; its PIN is revoked and a week later it finally
     // sends them: refused, but the numbers were printed.
-    const five = createGatePin(s.ctx, DEMO_WEDDING_ID, { label: 'Meja 5' });
+    const five = createDeskPin(s.ctx, DEMO_WEDDING_ID, { label: 'Meja 5' });
     const first = await rawDesk(s, 'Meja 5', 'deskfive0001', five.pin);
-    revokeGatePin(s.ctx, DEMO_WEDDING_ID, five.id);
+    revokeDeskPin(s.ctx, DEMO_WEDDING_ID, five.id);
     clock.now = new Date(Date.now() + 8 * 86_400_000);
-    const longPin = createGatePin(s.ctx, DEMO_WEDDING_ID, { label: 'Meja 5', extraDays: 30 });
+    const longPin = createDeskPin(s.ctx, DEMO_WEDDING_ID, { label: 'Meja 5', extraDays: 30 });
     const refused = await call(s, 'POST', `${GATE}/checkins`, first.token, {
       rows: [checkin('f-1', '5-001'), checkin('f-2', '5-002')],
     });

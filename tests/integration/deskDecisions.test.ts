@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AQIQAH_ID, DEMO_WEDDING_ID } from '../../server/demo';
-import { createGatePin, eventTicketKey, gateRecords } from '../../server/routes/gate';
+import { deskRecords } from '../../server/gate/checkins';
+import { createDeskPin } from '../../server/gate/pins';
+import { eventTicketKey } from '../../server/gate/ticketKeys';
 import { insertEvent } from '../../server/store/events';
 import { issueTicket, newTicketId } from '../../server/tickets';
 import type { CheckinOutcome, ScanInput } from '../../src/desk/decisionEngine';
@@ -203,7 +205,7 @@ describe('the decision table with a real pack', () => {
       { title: 'Tanpa sesi', eventCode: 'ZZ3ZZ4', zone: 'Asia/Makassar', sessions: [] },
       T0.toISOString(),
     );
-    const { pin } = createGatePin(service.ctx, 'evt-empty', { label: 'Meja 1' });
+    const { pin } = createDeskPin(service.ctx, 'evt-empty', { label: 'Meja 1' });
     const empty = await startDesk(service);
     await empty.app.deskController.signIn('ZZ3ZZ4', pin, 'Meja 1');
     for (const input of [
@@ -371,7 +373,7 @@ describe('upload', () => {
     await controller.sync(false);
     expect(controller.lastSyncOk).toBe(true);
     expect(controller.unsentCount()).toBe(0);
-    const onServer = gateRecords(service.ctx, DEMO_WEDDING_ID);
+    const onServer = deskRecords(service.ctx, DEMO_WEDDING_ID);
     expect(onServer).toHaveLength(own.length);
     expect(onServer.every((r) => !('result' in r))).toBe(true);
     expect(controller.allCheckins().find((r) => r.id === 'bogus-1')).toMatchObject({

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_AQIQAH_ID, DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
 import { noFaults } from '../../server/faults';
-import { createGatePin, gateRecords, revokeGatePin } from '../../server/routes/gate';
+import { deskRecords } from '../../server/gate/checkins';
+import { createDeskPin, revokeDeskPin } from '../../server/gate/pins';
 import { startNodeCore } from '../../src/app/nodeCore';
 import {
   type DeskController,
@@ -40,7 +41,7 @@ function onService(ids: (string | undefined)[], eventId = DEMO_WEDDING_ID): numb
   const held = service.ctx.db.prepare('SELECT id FROM gate_held WHERE event_id = ?').all(eventId) as {
     id: string;
   }[];
-  const stored = new Set([...gateRecords(service.ctx, eventId).map((r) => r.id), ...held.map((r) => r.id)]);
+  const stored = new Set([...deskRecords(service.ctx, eventId).map((r) => r.id), ...held.map((r) => r.id)]);
   return ids.filter((id) => id !== undefined && stored.has(id)).length;
 }
 
@@ -69,7 +70,7 @@ function checkIn(controller: DeskController, n: number, from = 0): (string | und
 
 describe('no wipe deletes an unsent check-in it could still deliver', () => {
   it('five unsent check-ins survive a revoked PIN and reach the service', async () => {
-    const { id: pinId, pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 15' });
+    const { id: pinId, pin } = createDeskPin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 15' });
     const desk = await startDesk(service);
     const controller = desk.app.deskController;
     await controller.signIn(DEMO_CODE, pin, 'Meja 15');
@@ -77,7 +78,7 @@ describe('no wipe deletes an unsent check-in it could still deliver', () => {
       .guests()
       .slice(20, 25)
       .map((g) => controller.decide({ source: 'NAME', confirmed: false, guestId: g.id }).record?.id);
-    revokeGatePin(service.ctx, DEMO_WEDDING_ID, pinId);
+    revokeDeskPin(service.ctx, DEMO_WEDDING_ID, pinId);
 
     // The revocation is learned from the pack while uploads fail: the wipe holds the records over.
     service.faults.failNext = 2;
@@ -219,8 +220,8 @@ describe('no wipe deletes an unsent check-in it could still deliver', () => {
   });
 
   it('records held over under a token refused for good are never sent to, shown in or lost with another event', async () => {
-    const { pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 10' });
-    const aqiqah = createGatePin(service.ctx, DEMO_AQIQAH_ID, { label: 'Meja 1' });
+    const { pin } = createDeskPin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 10' });
+    const aqiqah = createDeskPin(service.ctx, DEMO_AQIQAH_ID, { label: 'Meja 1' });
     const desk = await startDesk(service);
     const controller = desk.app.deskController;
     await controller.signIn(DEMO_CODE, pin, 'Meja 10');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_WEDDING_ID } from '../../server/demo';
-import { createGatePin, revokeGatePin } from '../../server/routes/gate';
+import { createDeskPin, revokeDeskPin } from '../../server/gate/pins';
 import { ApiClient } from '../../src/api/apiClient';
 import { ApiError } from '../../src/api/apiError';
 import { Notifier } from '../../src/common/notifier';
@@ -176,13 +176,13 @@ describe('wipe rules', () => {
   });
 
   it('a revoked PIN wipes the desk with its message; the device id survives for the next sign-in', async () => {
-    const { id: pinId, pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 5' });
+    const { id: pinId, pin } = createDeskPin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 5' });
     const desk = await startDesk(service);
     const controller = desk.app.deskController;
     await controller.signIn(DEMO_CODE, pin, 'Meja 5');
     const device = controller.deviceId();
     controller.decide({ source: 'NAME', confirmed: false, guestId: controller.guests()[0].id });
-    revokeGatePin(service.ctx, DEMO_WEDDING_ID, pinId);
+    revokeDeskPin(service.ctx, DEMO_WEDDING_ID, pinId);
 
     await controller.sync(false);
     expect(controller.hasSession).toBe(false);

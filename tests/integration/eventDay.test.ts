@@ -4,7 +4,7 @@ import { createAccount } from '../../server/accounts/signIn';
 import { DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
 import { createScreen } from '../../server/eventday/greetingScreens';
 import { noFaults } from '../../server/faults';
-import { gateRecords } from '../../server/routes/gate';
+import { deskRecords } from '../../server/gate/checkins';
 import { addMember, eventData } from '../../server/store/events';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';
@@ -175,7 +175,7 @@ describe('the host’s event day', () => {
     expect(own).toEqual(['4-001']);
     await host.envelopes.open(DEMO_WEDDING_ID, 'RB7K2Q');
     const numbers = host.envelopes.view(DEMO_WEDDING_ID).records.map((r) => r.number);
-    const printed = gateRecords(s.ctx, DEMO_WEDDING_ID)
+    const printed = deskRecords(s.ctx, DEMO_WEDDING_ID)
       .filter((r) => typeof r.envelope === 'string' && r.kind !== 'FIX')
       .map((r) => String(r.envelope));
     expect(new Set(printed).size).toBe(printed.length);
@@ -219,7 +219,7 @@ describe('the host’s event day', () => {
     expect(desk.app.deskController.closingMessage).toBe(REVOKED_WIPE_MESSAGE);
     expect(desk.app.deskController.heldOverCount()).toBe(0);
     // Sent after the revocation: kept apart, counted nowhere, listed for the host with desk and name.
-    expect(gateRecords(s.ctx, DEMO_WEDDING_ID).filter((r) => ids.includes(String(r.id)))).toEqual([]);
+    expect(deskRecords(s.ctx, DEMO_WEDDING_ID).filter((r) => ids.includes(String(r.id)))).toEqual([]);
     const after = await host.eventDay.view(DEMO_WEDDING_ID);
     expect(after.pins.find((p) => p.id === pin?.id)).toMatchObject({ revoked: true });
     expect(after.gateDevices).toBe(0);
@@ -238,7 +238,7 @@ describe('the host’s event day', () => {
     expect(decided.held.map((h) => h.id)).toEqual([ids[2]]);
     expect(resepsi(decided)).toBe((resepsi(after) ?? 0) + (chosen[0].quota ?? 1));
     expect(
-      gateRecords(s.ctx, DEMO_WEDDING_ID)
+      deskRecords(s.ctx, DEMO_WEDDING_ID)
         .filter((r) => ids.includes(String(r.id)))
         .map((r) => r.id),
     ).toEqual([ids[0]]);

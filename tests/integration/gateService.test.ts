@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_AQIQAH_ID, DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
+import { deskRecords } from '../../server/gate/checkins';
 import { freeLabel } from '../../server/gate/deskLabels';
 import { LoginThrottle, throttleAddress } from '../../server/gate/loginThrottle';
-import { createGatePin, gateRecords, revokeGatePin } from '../../server/routes/gate';
+import { createDeskPin, revokeDeskPin } from '../../server/gate/pins';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN } from './deskSupport';
 
@@ -98,7 +99,7 @@ function record(id: string, envelope: string, extra: Record<string, unknown> = {
 }
 
 const upload = (token: string, rows: unknown[]) => call('POST', `${GATE}/checkins`, token, { rows });
-const storedIds = () => gateRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.id);
+const storedIds = () => deskRecords(service.ctx, DEMO_WEDDING_ID).map((r) => r.id);
 const heldIds = () =>
   (
     service.ctx.db
@@ -113,7 +114,7 @@ describe('a desk whose PIN stopped working', () => {
     (service.ctx.db.prepare('SELECT valid_to FROM gate_pins WHERE id = ?').get(pinId) as { valid_to: string })
       .valid_to;
   const cases: [string, (pinId: string) => void][] = [
-    ['revoked', (pinId) => revokeGatePin(service.ctx, DEMO_WEDDING_ID, pinId)],
+    ['revoked', (pinId) => revokeDeskPin(service.ctx, DEMO_WEDDING_ID, pinId)],
     [
       'expired',
       (pinId) => {
@@ -125,7 +126,7 @@ describe('a desk whose PIN stopped working', () => {
     '%s: its uploads are held apart for 7 days, then refused; no number comes again',
     async (_name, stop) => {
       await fresh();
-      const { id: pinId, pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 5' });
+      const { id: pinId, pin } = createDeskPin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 5' });
       const token = await signIn('Meja 5', 'deskrevoked1', pin);
       stop(pinId);
 
@@ -153,7 +154,7 @@ describe('a desk whose PIN stopped working', () => {
       expect(storedIds()).toEqual([]);
       expect(heldIds()).toEqual(['r-1', 'r-2']);
       // The refused 5-003 was printed too: the next desk numbered 5 starts after it.
-      const later5 = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 5', extraDays: 30 });
+      const later5 = createDeskPin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 5', extraDays: 30 });
       const next = await login('Meja 5', 'desknext0001', later5.pin);
       expect(next.body.gate).toMatchObject({ envelopeSeq: 3 });
     },
@@ -245,9 +246,9 @@ describe('envelope prefixes', () => {
 
   it('a desk whose PIN was revoked holds its number while it may still upload', async () => {
     await fresh();
-    const { id, pin } = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 7' });
+    const { id, pin } = createDeskPin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 7' });
     await signIn('Meja 7', 'deskrevoked1', pin);
-    revokeGatePin(service.ctx, DEMO_WEDDING_ID, id);
+    revokeDeskPin(service.ctx, DEMO_WEDDING_ID, id);
     later(6 * DAY);
     expect((await login('Meja 7', 'deskother02')).status).toBe(409);
     later(2 * DAY);
@@ -382,7 +383,7 @@ describe('login throttling', () => {
 
   it('a PIN known for another event does not let a guesser start over', async () => {
     await fresh();
-    const other = createGatePin(service.ctx, DEMO_AQIQAH_ID, { label: 'Meja 1' });
+    const other = createDeskPin(service.ctx, DEMO_AQIQAH_ID, { label: 'Meja 1' });
     const address = '127.0.0.5';
     const statuses: number[] = [];
     for (let round = 0; round < 3; round++) {
@@ -443,13 +444,13 @@ describe('stored PINs', () => {
 
   it('are keyed hashes; an old plain hash still signs in and is rewritten', async () => {
     await fresh();
-    const made = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 3', pin: '482913' });
+    const made = createDeskPin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 3', pin: '482913' });
     const row = pinRow(made.id);
     expect(row.pin_hash).toMatch(/^h1\$[0-9a-f]{64}$/);
     expect(row.pin_hash).not.toContain(sha(row.pin_salt, '482913'));
     await signIn('Meja 3', 'deskpinnew1', '482913');
 
-    const old = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 4', pin: '731264' });
+    const old = createDeskPin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 4', pin: '731264' });
     const { pin_salt } = pinRow(old.id);
     service.ctx.db
       .prepare('UPDATE gate_pins SET pin_hash = ? WHERE id = ?')
@@ -466,7 +467,7 @@ describe('stored PINs', () => {
     try {
       const dbPath = join(dir, 'service.db');
       await fresh({ dbPath });
-      createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 3', pin: '482913' });
+      createDeskPin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 3', pin: '482913' });
       expect(statSync(`${dbPath}.pin-key`).mode & 0o777).toBe(0o600);
       await service.stop();
       await fresh({ dbPath });

@@ -28,7 +28,7 @@ function rowCounts(db: Database.Database): Record<string, number> {
 }
 
 /** The areas the service had before its schema was numbered; later ones bring their tables in later steps. */
-const FIRST_MODULES = new Set(['health', 'accounts', 'events', 'envelopes', 'gate', 'partner', 'guests']);
+const FIRST_MODULES = new Set(['health', 'accounts', 'events', 'envelopes', 'desk', 'partner', 'guests']);
 
 /** A database as the service made it before its schema was numbered: the tables and demo rows of then. */
 function unnumberedDatabase(path: string): Record<string, number> {

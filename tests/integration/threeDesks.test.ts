@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_WEDDING_ID } from '../../server/demo';
 import { noFaults } from '../../server/faults';
-import { createGatePin, gateRecords, revokeGatePin } from '../../server/routes/gate';
+import { deskRecords } from '../../server/gate/checkins';
+import { createDeskPin, revokeDeskPin } from '../../server/gate/pins';
 import type { DeskController } from '../../src/desk/deskController';
 import { zoneMidnightUtc } from '../../src/desk/eventZone';
 import { type RunningService, startLocalService } from '../support/localService';
@@ -57,7 +58,7 @@ function expectAgreement(desks: Desk[], total: number) {
     expect(v.tallies).toEqual(views[0].tallies);
   }
   for (const d of desks) expect(d.app.deskController.unsentCount()).toBe(0);
-  const onServer = gateRecords(service!.ctx, DEMO_WEDDING_ID).map((r) => r.id as string);
+  const onServer = deskRecords(service!.ctx, DEMO_WEDDING_ID).map((r) => r.id as string);
   expect(onServer).toHaveLength(total);
   expect(new Set(onServer).size).toBe(total);
 }
@@ -160,7 +161,7 @@ describe('ten desks on one event', () => {
   it('faults, a revoked PIN and a desk offline across its delete-after date: nothing lost or doubled', async () => {
     service = await startLocalService();
     const faults = service.faults;
-    const revocable = createGatePin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 9' });
+    const revocable = createDeskPin(service.ctx, DEMO_WEDDING_ID, { label: 'Meja 9' });
     // The tenth desk's own network: it can lose its signal alone.
     const cut = { on: false };
     const tenthFetch: typeof fetch = (input, init) =>
@@ -212,7 +213,7 @@ describe('ten desks on one event', () => {
       if (round === 1) {
         // The host revokes the ninth desk's PIN; the tenth desk loses its signal and passes midnight of
         // the delete-after date before it finds one again.
-        revokeGatePin(service.ctx, DEMO_WEDDING_ID, revocable.id);
+        revokeDeskPin(service.ctx, DEMO_WEDDING_ID, revocable.id);
         cut.on = true;
       }
       for (const desk of desks) {
@@ -247,7 +248,7 @@ describe('ten desks on one event', () => {
         data: string;
       }[]
     ).map((r) => JSON.parse(r.data) as Record<string, unknown>);
-    const onServer = [...gateRecords(service!.ctx, DEMO_WEDDING_ID), ...held];
+    const onServer = [...deskRecords(service!.ctx, DEMO_WEDDING_ID), ...held];
     const ids = onServer.map((r) => String(r.id));
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.filter((id) => !made.has(id))).toEqual([]);

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
-import { createGatePin } from '../../server/routes/gate';
+import { createDeskPin } from '../../server/gate/pins';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { signInWhenAllowed } from '../../src/desk/signInRetry';
 import { type RunningService, startLocalService } from '../support/localService';
@@ -132,7 +132,7 @@ describe('desks sharing one address with a PIN guesser', () => {
 
   it('wrong PINs piling up from many addresses reach the host day screen; one tap changes the PINs, signed-in desks stay', async () => {
     const s = await start();
-    const { pin: otherPin } = createGatePin(s.ctx, DEMO_WEDDING_ID, { label: 'Meja 4' });
+    const { pin: otherPin } = createDeskPin(s.ctx, DEMO_WEDDING_ID, { label: 'Meja 4' });
     const desk = await startDesk(s);
     await desk.app.deskController.signIn(DEMO_CODE, DEMO_PIN, 'Meja 1');
     const { app: host } = await startNodeCore({ apiBase: s.baseUrl, now: () => new Date(venue.now) });

@@ -2,8 +2,9 @@ import { joinSalutation } from '../../src/common/text';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
 import { countArrived } from '../gate/counting';
+import { envelopeArrivals } from '../store/deskCounting';
 
-export interface GateEnvelope {
+export interface DeskEnvelope {
   number: string;
   name: string;
   sessionId: string | null;
@@ -22,38 +23,17 @@ const PAGE_SIZE = 500;
  * named as the desk names them: a walk-in by the name typed, a guest by salutation and name (the name
  * the guest had when the record arrived, once the guest is deleted), a new guest by its ticket.
  */
-export function gateEnvelopes(
+export function deskEnvelopes(
   ctx: ServerContext,
   eventId: string,
   afterText = '0',
-): { items: GateEnvelope[]; seq: number; more: boolean } {
+): { items: DeskEnvelope[]; seq: number; more: boolean } {
   if (!/^\d{1,15}$/.test(afterText)) fail(400, 'BAD_REQUEST', 'Penanda halaman tidak valid.');
   const after = Number(afterText);
   countArrived(ctx);
-  const rows = ctx.db
-    .prepare(
-      `SELECT a.seq, a.id, a.kind, a.envelope, a.session_id, a.at, a.gate, a.name,
-        json_extract(g.data, '$.salutation') AS salutation, json_extract(g.data, '$.name') AS guest_name,
-        EXISTS (SELECT 1 FROM gate_arrivals b WHERE b.event_id = a.event_id AND b.envelope = a.envelope
-          AND b.id <> a.id) AS clash
-      FROM gate_arrivals a LEFT JOIN guests g ON g.event_id = a.event_id AND g.id = a.guest_id AND g.deleted = 0
-      WHERE a.event_id = ? AND a.seq > ? AND a.envelope IS NOT NULL ORDER BY a.seq LIMIT ?`,
-    )
-    .all(eventId, after, PAGE_SIZE + 1) as {
-    seq: number;
-    id: string;
-    kind: string;
-    envelope: string;
-    session_id: string;
-    at: string;
-    gate: string | null;
-    name: string | null;
-    salutation: unknown;
-    guest_name: unknown;
-    clash: number;
-  }[];
+  const rows = envelopeArrivals(ctx.db, eventId, after, PAGE_SIZE + 1);
   const page = rows.slice(0, PAGE_SIZE);
-  const items = page.map((r): GateEnvelope => {
+  const items = page.map((r): DeskEnvelope => {
     let name: string;
     if (r.kind === 'WALK_IN') name = r.name ?? 'Tamu tanpa undangan';
     else if (typeof r.guest_name === 'string')
