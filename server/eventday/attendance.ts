@@ -4,7 +4,8 @@ import type { ServerContext } from '../context';
 import { countArrived, guestName, keyQuota, recountExcess } from '../gate/counting';
 import { eventSessions } from '../gate/eventView';
 import { excessGroupSums, groupEntryReader, sessionTotals } from '../store/deskCounting';
-import { liveGuestDocument, ownRsvpGuestDocuments, rsvpAnswerSums } from '../store/deskHostTables';
+import { liveGuestDocument } from '../store/guests';
+import { ownRsvpGuestDocuments, rsvpAnswerSums } from '../store/rsvp';
 
 /**
  * Persons per session id who answered the RSVP: yes, maybe, and the site's yes. The answers table counts

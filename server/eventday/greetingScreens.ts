@@ -27,8 +27,8 @@ import {
   waitingScreenOfCode,
 } from '../store/dayScreens';
 import { firstSeqSince, fixRecordsOf, lastSeq, recordsAfterSeq } from '../store/deskCheckins';
-import { liveGuestDocumentsOf } from '../store/deskHostTables';
 import { eventData } from '../store/events';
+import { liveGuestDocumentsOf } from '../store/guests';
 
 // Greeting screens: a laptop or TV opens the page, shows a pairing code, and once a host pairs it with a
 // session it greets that session's guests by name as the desks' records arrive. The browser holds only

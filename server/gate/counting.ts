@@ -19,8 +19,8 @@ import {
   setCorrectedPersons,
   setCountedSeq,
 } from '../store/deskCounting';
-import { guestDocument } from '../store/deskHostTables';
 import { guestOfHash, putTicketHash, unhashedTickets } from '../store/deskTickets';
+import { guestDocument } from '../store/guests';
 import { ticketHash } from '../tickets';
 import { guestQuota, text } from './eventView';
 

@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import type { ServerContext } from '../context';
 import { bearer, fail, nowIso, tokenHash } from '../context';
 import { eventOfToken, logOut, setLastSeen, signInOfToken } from '../store/deskDevices';
-import { eventExists } from '../store/deskHostTables';
+import { eventExists } from '../store/events';
 import { withinRecordsGrace } from './pins';
 
 const UNAUTHENTICATED = 'Meja ini belum masuk. Masuk lagi dengan kode acara dan PIN.';

@@ -1,7 +1,8 @@
 import { isObject } from '../../src/common/json';
 import { resolveZone } from '../../src/desk/eventZone';
 import type { ServerContext } from '../context';
-import { eventOfCode, liveGuestDocuments } from '../store/deskHostTables';
+import { eventOfCode } from '../store/events';
+import { liveGuestDocuments } from '../store/guests';
 
 /** Events and guests as the desk sees them. */
 

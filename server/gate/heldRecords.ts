@@ -3,7 +3,7 @@ import type { ServerContext } from '../context';
 import { fail, nowIso } from '../context';
 import { recordWriter } from '../store/deskCheckins';
 import { decideHeldRecord, heldRecord, insertHeld, waitingHeld, waitingHeldCount } from '../store/deskHeld';
-import { guestDocument } from '../store/deskHostTables';
+import { guestDocument } from '../store/guests';
 import { guestName, scheduleCounting, TicketLookup } from './counting';
 import type { DeskAuth } from './deskAuth';
 import { text } from './eventView';

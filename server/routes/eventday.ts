@@ -20,7 +20,7 @@ import {
 } from '../gate/pins';
 import type { ServerModule } from '../module';
 import { requestIdOf } from '../requestIds';
-import { accountName } from '../store/deskHostTables';
+import { accountName } from '../store/accounts';
 import { pinExists } from '../store/deskPins';
 
 // The host's event day: the numbers per session, the desk PINs and the greeting screens.

@@ -15,9 +15,8 @@ import { LoginThrottle, throttleAddress } from '../gate/loginThrottle';
 import { createDeskPin, DEMO_DESK_PIN } from '../gate/pins';
 import { buildPack, ensureTickets, prepareTickets, replaceTicket } from '../gate/ticketKeys';
 import type { ServerModule } from '../module';
-import { setEventDocument } from '../store/deskHostTables';
 import { DESK_TABLES } from '../store/deskSchema';
-import { eventData } from '../store/events';
+import { eventData, setEventDocument } from '../store/events';
 
 const PREFIX = '/api/event/v1/gate';
 

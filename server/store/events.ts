@@ -75,3 +75,23 @@ export function eventByPublicCode(
     .get(publicCode) as { id: string; data: string } | undefined;
   return row ? { id: row.id, data: JSON.parse(row.data) as Doc } : undefined;
 }
+
+export interface EventDocRow {
+  id: string;
+  data: string;
+}
+
+export function eventOfCode(db: Database.Database, code: string): EventDocRow | undefined {
+  return db.prepare("SELECT id, data FROM events WHERE json_extract(data, '$.eventCode') = ?").get(code) as
+    | EventDocRow
+    | undefined;
+}
+
+export function eventExists(db: Database.Database, eventId: string): boolean {
+  return db.prepare('SELECT 1 FROM events WHERE id = ?').get(eventId) !== undefined;
+}
+
+/** The demo seed's change of an event's document. */
+export function setEventDocument(db: Database.Database, eventId: string, data: string): void {
+  db.prepare('UPDATE events SET data = ? WHERE id = ?').run(data, eventId);
+}

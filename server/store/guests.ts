@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { nextCounter } from './counters';
+import { prepared } from './deskPrepared';
 
 // Guests and groups are JSON documents in "data"; guests carry "rev" and every write a feed position
 // ("seq", counter 'feed').
@@ -284,4 +285,47 @@ export function writeGuestBy(
   if (!bumpRev) return;
   const { rev } = guestRow(db, eventId, String(guest.id)) as GuestRow;
   noteGuestWrite(db, eventId, String(guest.id), rev, sessionId);
+}
+
+/** The documents of the event's guests that are not deleted, in id order. */
+export function liveGuestDocuments(db: Database.Database, eventId: string): string[] {
+  const rows = db
+    .prepare('SELECT data FROM guests WHERE event_id = ? AND deleted = 0 ORDER BY id')
+    .all(eventId) as { data: string }[];
+  return rows.map((r) => r.data);
+}
+
+/** A guest's document, deleted or not. */
+export function guestDocument(db: Database.Database, eventId: string, guestId: string): string | undefined {
+  const row = prepared(db, 'SELECT data FROM guests WHERE event_id = ? AND id = ?').get(eventId, guestId) as
+    | { data: string }
+    | undefined;
+  return row?.data;
+}
+
+/** A guest's document while the guest is not deleted. */
+export function liveGuestDocument(
+  db: Database.Database,
+  eventId: string,
+  guestId: string,
+): string | undefined {
+  const row = db
+    .prepare('SELECT data FROM guests WHERE event_id = ? AND id = ? AND deleted = 0')
+    .get(eventId, guestId) as { data: string } | undefined;
+  return row?.data;
+}
+
+/** The documents of these guests that are not deleted, by id. */
+export function liveGuestDocumentsOf(
+  db: Database.Database,
+  eventId: string,
+  guestIds: readonly string[],
+): Map<string, string> {
+  const found = new Map<string, string>();
+  const one = db.prepare('SELECT data FROM guests WHERE event_id = ? AND id = ? AND deleted = 0');
+  for (const id of guestIds) {
+    const g = one.get(eventId, id) as { data: string } | undefined;
+    if (g) found.set(id, g.data);
+  }
+  return found;
 }

@@ -141,3 +141,35 @@ export function catererLink(
     | { event_id: string; created_at: string }
     | undefined;
 }
+
+export interface RsvpSessionSums {
+  sessionId: string;
+  yesPax: number;
+  maybePax: number;
+  publicYesPax: number;
+}
+
+/** The RSVP answers' persons per session: yes, maybe, and the site's yes. */
+export function rsvpAnswerSums(db: Database.Database, eventId: string): RsvpSessionSums[] {
+  return db
+    .prepare(
+      `SELECT session_id AS sessionId,
+        COALESCE(SUM(CASE WHEN attending = 'YES' THEN pax END), 0) AS yesPax,
+        COALESCE(SUM(CASE WHEN attending = 'MAYBE' THEN pax END), 0) AS maybePax,
+        COALESCE(SUM(CASE WHEN attending = 'YES' AND via = 'PUBLIC' THEN pax END), 0) AS publicYesPax
+      FROM rsvp_answers WHERE event_id = ? GROUP BY session_id`,
+    )
+    .all(eventId) as RsvpSessionSums[];
+}
+
+/** The documents of live guests who answered yes or maybe on the guest itself and have no answers row. */
+export function ownRsvpGuestDocuments(db: Database.Database, eventId: string): string[] {
+  const rows = db
+    .prepare(
+      `SELECT g.data FROM guests g WHERE g.event_id = ? AND g.deleted = 0
+        AND (CASE WHEN json_valid(g.data) THEN json_extract(g.data, '$.rsvp.status') END) IN ('YES', 'MAYBE')
+        AND NOT EXISTS (SELECT 1 FROM rsvp_answers a WHERE a.event_id = g.event_id AND a.guest_id = g.id)`,
+    )
+    .all(eventId) as { data: string }[];
+  return rows.map((r) => r.data);
+}
