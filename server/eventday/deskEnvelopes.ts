@@ -14,6 +14,8 @@ export interface DeskEnvelope {
   gate: string | null;
   /** Another record carries the same number: both are listed, to be checked. */
   clash: boolean;
+  /** The desk took the check-in back (a correction to 0): the number stays issued, no guest gave it. */
+  cancelled?: true;
 }
 
 const PAGE_SIZE = 500;
@@ -47,6 +49,7 @@ export function deskEnvelopes(
       checkinId: r.id,
       gate: r.gate,
       clash: r.clash === 1,
+      ...(r.cancelled === 1 ? { cancelled: true as const } : {}),
     };
   });
   return { items, seq: page.length > 0 ? page[page.length - 1].seq : after, more: rows.length > PAGE_SIZE };

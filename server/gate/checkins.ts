@@ -75,7 +75,7 @@ export function uploadRecords(
   const at = now.toISOString();
   ctx.db.transaction(() => {
     // Every number seen counts for the next sign-in with the prefix, refused ones too.
-    noteEnvelopeNumbers(ctx, desk.eventId, body.rows as unknown[]);
+    noteEnvelopeNumbers(ctx, desk.eventId, desk.label, body.rows as unknown[]);
     for (const row of body.rows as unknown[]) {
       // A record without an id cannot be answered for; it is left out.
       if (!isObject(row) || typeof row.id !== 'string' || row.id === '' || row.id.length > 100) continue;

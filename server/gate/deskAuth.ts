@@ -57,11 +57,12 @@ export function requireDesk(ctx: ServerContext, c: Context, access: DeskAccess =
   };
 }
 
-/** The event of a desk token that is not logged out, whatever its PIN's state; absent for any other. */
-export function tokenEvent(ctx: ServerContext, c: Context): string | undefined {
+/** The event and label of a desk token that is not logged out, whatever its PIN's state; absent for any other. */
+export function tokenDesk(ctx: ServerContext, c: Context): { eventId: string; label: string } | undefined {
   const token = bearer(c);
   if (!token) return undefined;
-  return eventOfToken(ctx.db, tokenHash(token));
+  const row = eventOfToken(ctx.db, tokenHash(token));
+  return row ? { eventId: row.event_id, label: row.label } : undefined;
 }
 
 /** The desk's sign-in ends: its token is refused from now on. */

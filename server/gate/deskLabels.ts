@@ -62,20 +62,33 @@ export function labelTakenMessage(prefix: string, free: string): string {
 const NUMBER = /^(M|0|[1-9][0-9]*)-([0-9]{1,9})$/;
 
 /**
- * Keeps the highest sequence per prefix among these uploaded rows, whatever becomes of each row: a
- * number a desk printed is taken even when its record is refused or held.
+ * The most numbers one desk may claim to have printed. No desk prints this many envelopes; a claim above it
+ * is no print run but a phone pushing the numbers of its prefix out of reach.
  */
-export function noteEnvelopeNumbers(ctx: ServerContext, eventId: string, rows: readonly unknown[]): void {
-  const highest = new Map<string, number>();
+export const MAX_MARKED_SEQ = 99_999;
+
+/**
+ * Keeps the highest sequence of the desk's own prefix among these uploaded rows, whatever becomes of each
+ * row: a number a desk printed is taken even when its record is refused or held. Only its own prefix: a
+ * desk prints no other, so a number of another prefix (or past `MAX_MARKED_SEQ`) moves no mark.
+ */
+export function noteEnvelopeNumbers(
+  ctx: ServerContext,
+  eventId: string,
+  label: string,
+  rows: readonly unknown[],
+): void {
+  const own = envelopePrefix(label);
+  let highest = 0;
   for (const row of rows) {
     const envelope =
       row !== null && typeof row === 'object' ? (row as { envelope?: unknown }).envelope : undefined;
     const m = typeof envelope === 'string' ? NUMBER.exec(envelope) : null;
     const seq = m ? envelopeSeq(Number(m[2])) : undefined;
-    if (!m || seq === undefined || seq <= (highest.get(m[1]) ?? 0)) continue;
-    highest.set(m[1], seq);
+    if (!m || m[1] !== own || seq === undefined || seq > MAX_MARKED_SEQ) continue;
+    highest = Math.max(highest, seq);
   }
-  raiseEnvelopeMarks(ctx.db, eventId, highest);
+  if (highest > 0) raiseEnvelopeMarks(ctx.db, eventId, new Map([[own, highest]]));
 }
 
 /** The highest envelope sequence the service saw for the prefix in the event, so a desk continues after it. */

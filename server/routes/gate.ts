@@ -7,7 +7,7 @@ import { DEMO_WEDDING_ID } from '../demo';
 import { MAX_UPLOAD_BODY_BYTES, recordsAfter, uploadRecords } from '../gate/checkins';
 import { scheduleCounting } from '../gate/counting';
 import { demoPages } from '../gate/demoPages';
-import { logOutDesk, requireDesk, tokenEvent } from '../gate/deskAuth';
+import { logOutDesk, requireDesk, tokenDesk } from '../gate/deskAuth';
 import { noteEnvelopeNumbers } from '../gate/deskLabels';
 import { signInDesk } from '../gate/deskLogin';
 import { text } from '../gate/eventView';
@@ -88,11 +88,12 @@ export const deskModule: ServerModule = {
         } catch (e) {
           // Refused for good, its envelope numbers were still printed: the next desk with the prefix
           // continues after them.
-          const eventId =
-            e instanceof HttpError && e.code === 'GATE_REVOKED' ? tokenEvent(ctx, c) : undefined;
-          if (eventId !== undefined) {
+          const known = e instanceof HttpError && e.code === 'GATE_REVOKED' ? tokenDesk(ctx, c) : undefined;
+          if (known !== undefined) {
             const body = await readJson(c).catch(() => ({}) as Record<string, unknown>);
-            if (Array.isArray(body.rows)) noteEnvelopeNumbers(ctx, eventId, body.rows.slice(0, 500));
+            if (Array.isArray(body.rows)) {
+              noteEnvelopeNumbers(ctx, known.eventId, known.label, body.rows.slice(0, 500));
+            }
           }
           throw e;
         }

@@ -287,6 +287,7 @@ export interface EnvelopeRow {
   salutation: unknown;
   guest_name: unknown;
   clash: number;
+  cancelled: number;
 }
 
 /** The arrivals with an envelope number after a server sequence, at most `limit`, with their guests' names. */
@@ -298,10 +299,10 @@ export function envelopeArrivals(
 ): EnvelopeRow[] {
   return db
     .prepare(
-      `SELECT a.seq, a.id, a.kind, a.envelope, a.session_id, a.at, a.gate, a.name,
+      `SELECT a.seq, a.id, a.kind, a.envelope, a.session_id, a.at, a.gate, a.name, a.persons <= 0 AS cancelled,
         json_extract(g.data, '$.salutation') AS salutation, json_extract(g.data, '$.name') AS guest_name,
-        EXISTS (SELECT 1 FROM gate_arrivals b WHERE b.event_id = a.event_id AND b.envelope = a.envelope
-          AND b.id <> a.id) AS clash
+        a.persons > 0 AND EXISTS (SELECT 1 FROM gate_arrivals b WHERE b.event_id = a.event_id
+          AND b.envelope = a.envelope AND b.id <> a.id AND b.persons > 0) AS clash
       FROM gate_arrivals a LEFT JOIN guests g ON g.event_id = a.event_id AND g.id = a.guest_id AND g.deleted = 0
       WHERE a.event_id = ? AND a.seq > ? AND a.envelope IS NOT NULL ORDER BY a.seq LIMIT ?`,
     )

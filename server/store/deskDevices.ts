@@ -35,11 +35,13 @@ export function signInOfToken(db: Database.Database, tokenHash: string): DeskTok
 }
 
 /** The event of a token hash that is not logged out. */
-export function eventOfToken(db: Database.Database, tokenHash: string): string | undefined {
-  const row = db
-    .prepare('SELECT event_id FROM gate_devices WHERE token_hash = ? AND logged_out_at IS NULL')
-    .get(tokenHash) as { event_id: string } | undefined;
-  return row?.event_id;
+export function eventOfToken(
+  db: Database.Database,
+  tokenHash: string,
+): { event_id: string; label: string } | undefined {
+  return db
+    .prepare('SELECT event_id, label FROM gate_devices WHERE token_hash = ? AND logged_out_at IS NULL')
+    .get(tokenHash) as { event_id: string; label: string } | undefined;
 }
 
 export function setLastSeen(db: Database.Database, rowId: string, at: string): void {

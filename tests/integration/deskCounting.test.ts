@@ -316,6 +316,54 @@ describe('envelope numbers', () => {
       'Bu Sri',
     ]);
     expect(opening.clashes.map((c) => c.number)).toEqual(['7-001']);
+
+    // The second was a wrong tap, taken back: listed as cancelled, no longer a clash, out of the recap.
+    const cancel = { ...checkin('x-9', '', { kind: 'FIX', fixOf: 'c-9', pax: 0, gate: 'Meja 7' }) };
+    delete (cancel as Record<string, unknown>).envelope;
+    expect((await call(s, 'POST', `${GATE}/checkins`, nine.token, { rows: [cancel] })).body).toEqual({
+      accepted: ['x-9'],
+      rejected: [],
+    });
+    const relisted = await host.api.eventGet(`/events/${DEMO_WEDDING_ID}/gate/envelopes?after=0`);
+    expect(
+      (relisted.items as Record<string, unknown>[])
+        .filter((i) => i.number === '7-001')
+        .map((i) => [i.checkinId, i.clash, i.cancelled ?? false]),
+    ).toEqual([
+      ['c-7', false, false],
+      ['c-9', false, true],
+    ]);
+    const reopened = await host.envelopes.open(DEMO_WEDDING_ID, DEMO_CODE);
+    if (reopened.locked) throw new Error('locked');
+    expect(reopened.view.records.filter((r) => r.number === '7-001').map((r) => r.name)).toEqual(['Pak Adi']);
+    expect(reopened.clashes).toEqual([]);
+  });
+
+  it('move only with the uploading desk’s own prefix, and not past what a desk can print', async () => {
+    const s = await start();
+    const nine = await rawDesk(s, 'Meja 9', 'desknine0002');
+    const rows = [
+      checkin('n-1', '9-004', { gate: 'Meja 9' }),
+      checkin('n-2', '62-900', { gate: 'Meja 62' }),
+      checkin('n-3', '9-999999999', { gate: 'Meja 9' }),
+    ];
+    await call(s, 'POST', `${GATE}/checkins`, nine.token, { rows });
+    // A revoked desk (its records held for the host) moves no other prefix either.
+    const six = createDeskPin(s.ctx, DEMO_WEDDING_ID, { label: 'Meja 6' });
+    const revoked = await rawDesk(s, 'Meja 6', 'desksix00001', six.pin);
+    revokeDeskPin(s.ctx, DEMO_WEDDING_ID, six.id);
+    await call(s, 'POST', `${GATE}/checkins`, revoked.token, {
+      rows: [checkin('r-1', '62-950'), checkin('r-2', '6-007')],
+    });
+    const marks = s.ctx.db
+      .prepare('SELECT prefix, seq FROM gate_envelope_marks WHERE event_id = ? ORDER BY prefix')
+      .all(DEMO_WEDDING_ID);
+    expect(marks).toEqual([
+      { prefix: '6', seq: 7 },
+      { prefix: '9', seq: 4 },
+    ]);
+    const sixtyTwo = await rawDesk(s, 'Meja 62', 'desk62000001');
+    expect(sixtyTwo.gate.envelopeSeq).toBe(0);
   });
 });
 
