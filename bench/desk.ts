@@ -2,9 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { eventTickets } from '../server/gate/demoPages';
-import { createDeskPin } from '../server/gate/pins';
-import { ensureTickets } from '../server/gate/ticketKeys';
+import { eventTickets } from '../server/desk/demoPages';
+import { createDeskPin } from '../server/desk/pins';
+import { ensureTickets } from '../server/desk/ticketKeys';
 import { insertEvent } from '../server/store/events';
 import { putGuest } from '../server/store/guests';
 import type { AppServices } from '../src/app/appServices';

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { checkDatabaseFile } from '../server/database';
 import { DEMO_WEDDING_ID } from '../server/demo';
-import { uploadRecords } from '../server/gate/checkins';
-import type { DeskAuth } from '../server/gate/deskAuth';
+import { uploadRecords } from '../server/desk/checkins';
+import type { DeskAuth } from '../server/desk/deskAuth';
 import { startLocalService } from '../tests/support/localService';
 import { type BenchFigures, median, round, timeMs, timeMsAsync } from './util';
 

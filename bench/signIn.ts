@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createDeskPin } from '../server/gate/pins';
+import { createDeskPin } from '../server/desk/pins';
 import { insertEvent } from '../server/store/events';
 import { putGuest } from '../server/store/guests';
 import { startNodeCore } from '../src/app/nodeCore';

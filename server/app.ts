@@ -12,9 +12,9 @@ import {
   type ServerOptions,
 } from './context';
 import { openServiceDatabase } from './database';
+import { MAX_UPLOAD_BODY_BYTES } from './desk/checkins';
+import { adoptServiceSecrets, readServiceSecrets } from './desk/secrets';
 import { type Faults, faultMiddleware, noFaults } from './faults';
-import { MAX_UPLOAD_BODY_BYTES } from './gate/checkins';
-import { adoptServiceSecrets, readServiceSecrets } from './gate/secrets';
 import { MODULES } from './modules';
 import { checkSchemaVersion, migrateSchema, schemaSteps } from './schema';
 import { holdsRowsIn, isSeeded, markSeeded } from './store/meta';

@@ -4,7 +4,7 @@ import { chmodSync, copyFileSync, existsSync, mkdirSync, readdirSync, renameSync
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { checkDatabaseFile, SIDE_FILES, StartRefusedError } from './database';
-import { SERVICE_SECRETS, secretFile } from './gate/secrets';
+import { SERVICE_SECRETS, secretFile } from './desk/secrets';
 import { MODULES } from './modules';
 import { checkSchemaVersion, schemaSteps } from './schema';
 

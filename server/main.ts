@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { createLocalService, type LocalService } from './app';
 import { StartRefusedError } from './database';
 import { DEMO_HOST, DEMO_PARTNER } from './demo';
-import { DEMO_DESK_PIN } from './gate/pins';
+import { DEMO_DESK_PIN } from './desk/pins';
 import { listenService } from './listen';
 import { SchemaTooNewError } from './schema';
 

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
+import { COUNTING_STEP } from './desk/counting';
+import { DESK_SECRETS_STEP } from './desk/deskSecrets';
 import { EVENT_DAY_REPEATS_STEP, GREETING_SCREENS_STEP } from './eventday/tables';
-import { COUNTING_STEP } from './gate/counting';
-import { DESK_SECRETS_STEP } from './gate/deskSecrets';
 import type { ServerModule } from './module';
 import { ACCOUNT_TABLES } from './store/accounts';
 import { COUNTER_TABLES } from './store/counters';

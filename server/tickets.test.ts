@@ -1,7 +1,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { describe, expect, it } from 'vitest';
 import { decodePublicKey, encodeBase64Url, ticketHash, ticketMessage } from '../src/desk/ticket';
-import { signInWorkers } from './gate/ticketSigner';
+import { signInWorkers } from './desk/ticketSigner';
 import {
   issueTicket,
   newTicketIds,

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { fail, hashPassword, newToken, nowIso, tokenHash, verifyPassword } from '../context';
-import { LoginThrottle, throttleAddress, throttleMessage } from '../gate/loginThrottle';
+import { LoginThrottle, throttleAddress, throttleMessage } from '../desk/loginThrottle';
 import {
   accountOfLogin,
   insertAccount,

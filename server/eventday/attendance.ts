@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { DayOverQuota, DaySession } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
-import { countArrived, guestName, keyQuota, recountExcess } from '../gate/counting';
-import { eventSessions } from '../gate/eventView';
+import { countArrived, guestName, keyQuota, recountExcess } from '../desk/counting';
+import { eventSessions } from '../desk/eventView';
 import { excessGroupSums, groupEntryReader, sessionTotals } from '../store/deskCounting';
 import { liveGuestDocument } from '../store/guests';
 import { ownRsvpGuestDocuments, rsvpAnswerSums } from '../store/rsvp';

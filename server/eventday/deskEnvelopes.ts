@@ -1,7 +1,7 @@
 import { joinSalutation } from '../../src/common/text';
 import type { ServerContext } from '../context';
 import { fail } from '../context';
-import { countArrived } from '../gate/counting';
+import { countArrived } from '../desk/counting';
 import { envelopeArrivals } from '../store/deskCounting';
 
 export interface DeskEnvelope {

@@ -6,8 +6,8 @@ import { computeTallies } from '../../src/desk/tallies';
 import type { DayScreenItem } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
 import { fail, HttpError, newToken, nowIso, tokenHash } from '../context';
-import { eventDeleteAfter, eventSessions, eventZone, text } from '../gate/eventView';
-import { LoginThrottle, throttleAddress } from '../gate/loginThrottle';
+import { eventDeleteAfter, eventSessions, eventZone, text } from '../desk/eventView';
+import { LoginThrottle, throttleAddress } from '../desk/loginThrottle';
 import {
   deleteScreen,
   dropWaitingBefore,

@@ -1,7 +1,7 @@
 import { type CheckinRecord, checkinSummaries } from '../../src/desk/checkinRecord';
 import { computeTallies } from '../../src/desk/tallies';
 import type { ServerContext } from '../context';
-import { deskRecords } from '../gate/checkins';
+import { deskRecords } from '../desk/checkins';
 
 export const BUCKET_MINUTES = 15;
 

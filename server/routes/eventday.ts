@@ -2,14 +2,9 @@ import type { Context } from 'hono';
 import type { ChangedPinsAnswer, DayDocument, DayScreens, NewPinAnswer } from '../../src/wire/dayNumbers';
 import type { ServerContext } from '../context';
 import { fail, readJson } from '../context';
-import { overQuotaGuests, sessionAttendance } from '../eventday/attendance';
-import { deskEnvelopes } from '../eventday/deskEnvelopes';
-import { greetingPage } from '../eventday/greetingPage';
-import { eventScreens, pairScreenSlowed, revokeScreen } from '../eventday/greetingScreens';
-import { canPin, NO_RECAP_ROLES, requireEventRole } from '../events/roles';
-import { clearPinFailures, pinAlert } from '../gate/deskSecrets';
-import { eventZone, text } from '../gate/eventView';
-import { decideHeld, heldRecords } from '../gate/heldRecords';
+import { clearPinFailures, pinAlert } from '../desk/deskSecrets';
+import { eventZone, text } from '../desk/eventView';
+import { decideHeld, heldRecords } from '../desk/heldRecords';
 import {
   changeDeskPins,
   createDeskPin,
@@ -17,7 +12,12 @@ import {
   deskPins,
   pinShareText,
   revokeDeskPin,
-} from '../gate/pins';
+} from '../desk/pins';
+import { overQuotaGuests, sessionAttendance } from '../eventday/attendance';
+import { deskEnvelopes } from '../eventday/deskEnvelopes';
+import { greetingPage } from '../eventday/greetingPage';
+import { eventScreens, pairScreenSlowed, revokeScreen } from '../eventday/greetingScreens';
+import { canPin, NO_RECAP_ROLES, requireEventRole } from '../events/roles';
 import type { ServerModule } from '../module';
 import { requestIdOf } from '../requestIds';
 import { accountName } from '../store/accounts';

@@ -1,7 +1,7 @@
 import { fail } from '../context';
+import { eventSessions } from '../desk/eventView';
 import { rsvpTotals } from '../eventday/attendance';
 import { requireEventRole } from '../events/roles';
-import { eventSessions } from '../gate/eventView';
 import { arrivals, BUCKET_MINUTES } from '../guests/arrivals';
 import { normalisePhone } from '../guests/guestText';
 import type { ServerModule } from '../module';

@@ -2,7 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { Context, Hono } from 'hono';
 import { createAccount, normalisePhone, openAccountSession, passwordLogin } from '../accounts/signIn';
 import { HttpError, hashPassword, nowIso, peerAddress, type ServerContext, tokenHash } from '../context';
-import { throttleAddress } from '../gate/loginThrottle';
+import { throttleAddress } from '../desk/loginThrottle';
 import {
   accountIdOfPhone,
   countResetTry,

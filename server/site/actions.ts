@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import type { ServerContext } from '../context';
 import { nowIso } from '../context';
-import { throttleAddress } from '../gate/loginThrottle';
+import { throttleAddress } from '../desk/loginThrottle';
 import {
   markGift as markOne,
   ownMarks as ownOpenMarks,

@@ -1,7 +1,7 @@
 import { isObject } from '../../src/common/json';
 import { clockInZone, resolveZone, zoneLabel } from '../../src/desk/eventZone';
 import { giftAllowed, kindByCode } from '../../src/partner/eventCatalogue';
-import { text } from '../gate/eventView';
+import { text } from '../desk/eventView';
 import { type Html, h } from './html';
 
 // An event as the site shows it: its kind, sessions with date, time, place and map, a calendar file.

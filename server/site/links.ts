@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { publicBase, type ServerContext } from '../context';
-import { addDays, eventDeleteAfter } from '../gate/eventView';
-import { serviceSecret } from '../gate/secrets';
+import { addDays, eventDeleteAfter } from '../desk/eventView';
+import { serviceSecret } from '../desk/secrets';
 import { type HandedLink, handedLinksRevokedAt, revokeHandedLinks as revokeLinks } from '../store/site';
 
 // A guest's personal link carries a secret made from the guest's id under a key of the service: another

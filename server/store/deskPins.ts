@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 
 // Desk PINs (gate_pins) and the requests that made them (gate_pin_requests). A PIN is only its salt and
-// HMAC here; what makes and checks them is server/gate/pins.ts.
+// HMAC here; what makes and checks them is server/desk/pins.ts.
 
 export interface PinSecretRow {
   id: string;

@@ -1,7 +1,7 @@
 // The desks' check-in records and the service: POST /api/event/v1/gate/checkins uploads a desk's own,
 // GET …/gate/checkins?after= pages through everyone's in server order.
 
-/** The fields a desk writes; which of them a kind needs, the service's rules say (server/gate/recordRules). */
+/** The fields a desk writes; which of them a kind needs, the service's rules say (server/desk/recordRules). */
 export interface CheckinWireFields {
   id: string;
   kind: string;

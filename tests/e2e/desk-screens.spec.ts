@@ -1,8 +1,8 @@
 import { type Browser, chromium, type Page } from '@playwright/test';
 import { DEMO_WEDDING_ID } from '../../server/demo';
-import { deskRecords } from '../../server/gate/checkins';
-import type { DemoTicket } from '../../server/gate/demoPages';
-import { eventTickets } from '../../server/gate/demoPages';
+import { deskRecords } from '../../server/desk/checkins';
+import type { DemoTicket } from '../../server/desk/demoPages';
+import { eventTickets } from '../../server/desk/demoPages';
 import { searchGuestNames } from '../../src/common/guestSearch';
 import { fakeTorch } from '../support/pageFakes';
 import { writeQrVideo } from '../support/qrVideo';

@@ -1,6 +1,6 @@
 import { DEMO_WEDDING_ID } from '../../server/demo';
+import { deskRecords } from '../../server/desk/checkins';
 import { noFaults } from '../../server/faults';
-import { deskRecords } from '../../server/gate/checkins';
 import { core, coreGet, expect, screenshot, test } from './fixtures';
 
 test('a desk signs in with the event code and PIN, survives a reload and signs out with a wipe', async ({

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_WEDDING_ID } from '../../server/demo';
-import { deskRecords } from '../../server/gate/checkins';
-import type { DemoTicket } from '../../server/gate/demoPages';
+import { deskRecords } from '../../server/desk/checkins';
+import type { DemoTicket } from '../../server/desk/demoPages';
 import { searchGuestNames } from '../../src/common/guestSearch';
 import { core, expect, phonePage, screenshot, test } from './fixtures';
 import { signInDesk } from './journeys';

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { DemoTicket } from '../../server/gate/demoPages';
+import type { DemoTicket } from '../../server/desk/demoPages';
 import { joinSalutation } from '../../src/common/text';
 import { core, expect, phonePage, screenshot, test } from './fixtures';
 import { signInAccount } from './journeys';

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { deskRecords } from '../../server/gate/checkins';
-import { createDeskPin } from '../../server/gate/pins';
+import { deskRecords } from '../../server/desk/checkins';
+import { createDeskPin } from '../../server/desk/pins';
 import { axeFindings } from './axe';
 import { expect, phonePage, screenshot, test } from './fixtures';
 import { signInAccount } from './journeys';

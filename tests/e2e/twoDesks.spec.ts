@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO_WEDDING_ID } from '../../server/demo';
+import { deskRecords } from '../../server/desk/checkins';
+import type { DemoTicket } from '../../server/desk/demoPages';
 import { noFaults } from '../../server/faults';
-import { deskRecords } from '../../server/gate/checkins';
-import type { DemoTicket } from '../../server/gate/demoPages';
 import { core, expect, phonePage, screenshot, test } from './fixtures';
 
 /** Fills the desk sign-in form with the default label and sends it. */

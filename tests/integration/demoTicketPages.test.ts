@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_PAGE_SIZE } from '../../server/gate/demoPages';
+import { DEMO_PAGE_SIZE } from '../../server/desk/demoPages';
 import { type RunningService, startLocalService } from '../support/localService';
 import { demoTickets } from './deskSupport';
 

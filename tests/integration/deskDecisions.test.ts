@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_AQIQAH_ID, DEMO_WEDDING_ID } from '../../server/demo';
-import { deskRecords } from '../../server/gate/checkins';
-import { createDeskPin } from '../../server/gate/pins';
-import { eventTicketKey } from '../../server/gate/ticketKeys';
+import { deskRecords } from '../../server/desk/checkins';
+import { createDeskPin } from '../../server/desk/pins';
+import { eventTicketKey } from '../../server/desk/ticketKeys';
 import { insertEvent } from '../../server/store/events';
 import { issueTicket, newTicketId } from '../../server/tickets';
 import type { CheckinOutcome, ScanInput } from '../../src/desk/decisionEngine';

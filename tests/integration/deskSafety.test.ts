@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_AQIQAH_ID, DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
+import { deskRecords } from '../../server/desk/checkins';
+import { createDeskPin, revokeDeskPin } from '../../server/desk/pins';
 import { noFaults } from '../../server/faults';
-import { deskRecords } from '../../server/gate/checkins';
-import { createDeskPin, revokeDeskPin } from '../../server/gate/pins';
 import { startNodeCore } from '../../src/app/nodeCore';
 import {
   type DeskController,

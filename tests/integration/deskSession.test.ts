@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_WEDDING_ID } from '../../server/demo';
-import { createDeskPin, revokeDeskPin } from '../../server/gate/pins';
+import { createDeskPin, revokeDeskPin } from '../../server/desk/pins';
 import { ApiClient } from '../../src/api/apiClient';
 import { ApiError } from '../../src/api/apiError';
 import { Notifier } from '../../src/common/notifier';

@@ -1,5 +1,5 @@
 import { DEMO_WEDDING_ID } from '../../server/demo';
-import { type DemoTicket, eventTickets } from '../../server/gate/demoPages';
+import { type DemoTicket, eventTickets } from '../../server/desk/demoPages';
 import { eventData } from '../../server/store/events';
 import type { AppServices } from '../../src/app/appServices';
 import { startNodeCore } from '../../src/app/nodeCore';

@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_AQIQAH_ID, DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
-import { deskRecords } from '../../server/gate/checkins';
-import { freeLabel } from '../../server/gate/deskLabels';
-import { LoginThrottle, throttleAddress } from '../../server/gate/loginThrottle';
-import { createDeskPin, revokeDeskPin } from '../../server/gate/pins';
+import { deskRecords } from '../../server/desk/checkins';
+import { freeLabel } from '../../server/desk/deskLabels';
+import { LoginThrottle, throttleAddress } from '../../server/desk/loginThrottle';
+import { createDeskPin, revokeDeskPin } from '../../server/desk/pins';
 import { type RunningService, startLocalService } from '../support/localService';
 import { DEMO_CODE, DEMO_PIN } from './deskSupport';
 

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_HOST, DEMO_PUBLIC_CODE, DEMO_WEDDING_ID } from '../../server/demo';
-import { replaceTicket } from '../../server/gate/ticketKeys';
+import { replaceTicket } from '../../server/desk/ticketKeys';
 import { invitationLink } from '../../server/site/links';
 import { eventData } from '../../server/store/events';
 import { putGuest } from '../../server/store/guests';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_WEDDING_ID } from '../../server/demo';
+import { deskRecords } from '../../server/desk/checkins';
+import { createDeskPin, revokeDeskPin } from '../../server/desk/pins';
 import { noFaults } from '../../server/faults';
-import { deskRecords } from '../../server/gate/checkins';
-import { createDeskPin, revokeDeskPin } from '../../server/gate/pins';
 import type { DeskController } from '../../src/desk/deskController';
 import { zoneMidnightUtc } from '../../src/desk/eventZone';
 import { type RunningService, startLocalService } from '../support/localService';

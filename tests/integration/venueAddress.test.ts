@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_HOST, DEMO_WEDDING_ID } from '../../server/demo';
-import { createDeskPin } from '../../server/gate/pins';
+import { createDeskPin } from '../../server/desk/pins';
 import { startNodeCore } from '../../src/app/nodeCore';
 import { signInWhenAllowed } from '../../src/desk/signInRetry';
 import { type RunningService, startLocalService } from '../support/localService';
