@@ -1,10 +1,10 @@
 import type { ServerModule } from './module';
 import { accountsModule } from './routes/accounts';
+import { deskModule } from './routes/desk';
 import { envelopesModule } from './routes/envelopes';
 import { eventDayModule } from './routes/eventday';
 import { eventsModule } from './routes/events';
 import { extrasModule } from './routes/extras';
-import { deskModule } from './routes/gate';
 import { guestImportsModule } from './routes/guestImports';
 import { guestsModule } from './routes/guests';
 import { healthModule } from './routes/health';
