@@ -209,6 +209,8 @@ export const ResultPanel = memo(function ResultPanel({
   const [souvenir, setSouvenir] = useState(verdict.souvenir);
   const printBusy = useBusy();
   const [cancelling, setCancelling] = useState<CancelTarget | undefined>(undefined);
+  // The question is mounted at its first use, so a verdict does not draw a closed dialog.
+  const [askedCancel, setAskedCancel] = useState(false);
 
   const step = async (delta: 1 | -1) => {
     const next = stepPersons(persons, delta);
@@ -291,9 +293,10 @@ export const ResultPanel = memo(function ResultPanel({
             variant="outlined"
             startIcon={<Undo />}
             data-testid="gate-undo"
-            onClick={() =>
-              setCancelling({ checkinId, name, envelope: String(outcome.record?.envelope ?? '') })
-            }
+            onClick={() => {
+              setAskedCancel(true);
+              setCancelling({ checkinId, name, envelope: String(outcome.record?.envelope ?? '') });
+            }}
             sx={{ ...onPanel, mt: 1.5, borderColor: 'rgba(255,255,255,0.6)' }}
           >
             Batalkan
@@ -404,14 +407,16 @@ export const ResultPanel = memo(function ResultPanel({
           </>
         )}
       </div>
-      <CancelCheckinDialog
-        target={cancelling}
-        onClose={() => setCancelling(undefined)}
-        onCancelled={(view) => {
-          onView(view);
-          onClear();
-        }}
-      />
+      {askedCancel && (
+        <CancelCheckinDialog
+          target={cancelling}
+          onClose={() => setCancelling(undefined)}
+          onCancelled={(view) => {
+            onView(view);
+            onClear();
+          }}
+        />
+      )}
     </section>
   );
 });
