@@ -136,10 +136,19 @@ function emptyFrame(page: Page): Promise<number> {
   ) as Promise<number>;
 }
 
+/** Milliseconds of the page's scan call to the core, with nothing drawn. */
+function scanCall(page: Page, token: string): Promise<number> {
+  return page.evaluate(
+    `(async (t) => { const t0 = performance.now(); await window.__pavoliApp.desk.scan(t); return performance.now() - t0; })(${JSON.stringify(token)})`,
+  ) as Promise<number>;
+}
+
 interface ScanFigures {
   scanToPanelMs: number;
   /** An empty frame in the same page, between the same scans. */
   frameMs: number;
+  /** The scan's call to the core alone, durable write included, from the page and back. */
+  callMs: number;
   /** Page-to-core calls, when counted. */
   calls?: { perScan: number; perIdleSync: number };
 }
@@ -184,7 +193,12 @@ async function scanFigures(browser: Browser, guests: number, countCalls: boolean
       await page.waitForTimeout(20 + ((i * 11) % 17));
       if (i >= 3) frames.push(await emptyFrame(page));
     }
-    const figures = { scanToPanelMs: median(times), frameMs: median(frames) };
+    const calls: number[] = [];
+    for (let i = 0; i < SCANS; i++) {
+      await page.waitForTimeout(20);
+      calls.push(await scanCall(page, tickets[(i * step + 2) % tickets.length].token));
+    }
+    const figures = { scanToPanelMs: median(times), frameMs: median(frames), callMs: median(calls) };
 
     if (!countCalls) {
       await context.close();
@@ -246,6 +260,8 @@ export async function run(): Promise<BenchFigures> {
       emptyFrameSmallPackMs: round(smallScan.frameMs, 1),
       scanToPanelVsFrame: round(scan.scanToPanelMs / scan.frameMs, 2),
       scanToPanelSmallPackVsFrame: round(smallScan.scanToPanelMs / smallScan.frameMs, 2),
+      scanCallMs: round(scan.callMs, 1),
+      scanCallSmallPackMs: round(smallScan.callMs, 1),
       callsPerScan: scan.calls.perScan,
       callsPerIdleSync: round(scan.calls.perIdleSync, 2),
     };
