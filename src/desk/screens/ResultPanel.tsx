@@ -12,7 +12,7 @@ import Tag from '@mui/icons-material/Tag';
 import Undo from '@mui/icons-material/Undo';
 import Warning from '@mui/icons-material/Warning';
 import { Button, GlobalStyles } from '@mui/material';
-import { memo, type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp } from '../../ui/appContext';
 import { showSnack } from '../../ui/components';
@@ -150,6 +150,30 @@ function PanelChip({ kind, text }: { kind: ChipKind; text: string }) {
   );
 }
 
+/**
+ * False until the frame that first shows the panel was painted (or a moment passed, for a page that
+ * draws no frames). The verdict itself is what the guest waits for; the buttons come one frame later
+ * instead of holding that frame back.
+ */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let after: ReturnType<typeof setTimeout> | undefined;
+    const done = () => setPainted(true);
+    // A task queued from the frame's callback runs once that frame was painted.
+    const frame = requestAnimationFrame(() => {
+      after = setTimeout(done, 0);
+    });
+    const fallback = setTimeout(done, 100);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(after);
+      clearTimeout(fallback);
+    };
+  }, []);
+  return painted;
+}
+
 export interface ResultPanelProps {
   verdict: DeskVerdict;
   /** A verdict that replaces this one (after a confirmation). */
@@ -211,6 +235,7 @@ export const ResultPanel = memo(function ResultPanel({
   const [cancelling, setCancelling] = useState<CancelTarget | undefined>(undefined);
   // The question is mounted at its first use, so a verdict does not draw a closed dialog.
   const [askedCancel, setAskedCancel] = useState(false);
+  const controls = usePainted();
 
   const step = async (delta: 1 | -1) => {
     const next = stepPersons(persons, delta);
@@ -288,7 +313,7 @@ export const ResultPanel = memo(function ResultPanel({
           </div>
         )}
         {/* Away from "Tamu berikutnya", so a hurried tap there never takes a guest back. */}
-        {actions.kind === 'recorded' && checkinId !== undefined && (
+        {controls && actions.kind === 'recorded' && checkinId !== undefined && (
           <Button
             variant="outlined"
             startIcon={<Undo />}
@@ -304,106 +329,113 @@ export const ResultPanel = memo(function ResultPanel({
         )}
       </div>
       <div data-testid="result-actions" className={C.actions}>
-        {showsPersons(outcome) && (
-          <div>
-            <PersonsStepper
-              onPanel
-              value={persons}
-              onStep={(delta) => void step(delta)}
-              testIds={{ minus: 'pax-minus', value: 'pax-value', plus: 'pax-plus' }}
-            />
-            {corrected && (
-              <p data-testid="pax-corrected" className={C.corrected}>
-                Jumlah diperbaiki
-              </p>
+        {controls && (
+          <>
+            {showsPersons(outcome) && (
+              <div>
+                <PersonsStepper
+                  onPanel
+                  value={persons}
+                  onStep={(delta) => void step(delta)}
+                  testIds={{ minus: 'pax-minus', value: 'pax-value', plus: 'pax-plus' }}
+                />
+                {corrected && (
+                  <p data-testid="pax-corrected" className={C.corrected}>
+                    Jumlah diperbaiki
+                  </p>
+                )}
+              </div>
             )}
-          </div>
-        )}
-        {actions.kind === 'confirm' && (
-          <>
-            <Button
-              variant="contained"
-              size="large"
-              data-testid="gate-confirm"
-              disabled={busy}
-              onClick={() => void confirm()}
-              sx={filledOnPanel(colour)}
-            >
-              {actions.label}
-            </Button>
-            <Button variant="text" data-testid="gate-cancel" onClick={onClear} sx={onPanel}>
-              Batal
-            </Button>
-          </>
-        )}
-        {/* The name search is the bottom bar's, right below: offered once. */}
-        {actions.kind === 'search' && (
-          <Button
-            variant="contained"
-            size="large"
-            data-testid="gate-rescan"
-            onClick={onClear}
-            sx={filledOnPanel(colour)}
-          >
-            Pindai lagi
-          </Button>
-        )}
-        {actions.kind === 'recorded' && checkinId !== undefined && (
-          <>
-            {souvenir &&
-              (souvenir.given ? (
+            {actions.kind === 'confirm' && (
+              <>
                 <Button
                   variant="contained"
-                  disabled
-                  startIcon={<Check />}
-                  data-testid="gate-souvenir-given"
-                  sx={{
-                    '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.2)', color: 'rgba(255,255,255,0.8)' },
-                  }}
-                >
-                  Souvenir sudah diberikan
-                </Button>
-              ) : (
-                <Button
-                  variant="contained"
-                  startIcon={<CardGiftcard />}
-                  data-testid="gate-souvenir"
+                  size="large"
+                  data-testid="gate-confirm"
                   disabled={busy}
-                  onClick={() => void giveSouvenir()}
-                  sx={{ bgcolor: SOUVENIR_AMBER, color: '#fff', '&:hover': { bgcolor: '#92400E' } }}
+                  onClick={() => void confirm()}
+                  sx={filledOnPanel(colour)}
                 >
-                  {souvenirButtonText(String(souvenir.kind.name ?? ''), souvenir.remaining)}
+                  {actions.label}
                 </Button>
-              ))}
-            <div className={C.row}>
-              <Button
-                variant="text"
-                startIcon={<Print />}
-                data-testid="gate-print"
-                disabled={printBusy.busy}
-                onClick={() => void printBusy.run(() => onPrint(verdict))}
-                sx={{
-                  ...onPanel,
-                  flex: 1,
-                  lineHeight: 1.2,
-                  px: 1,
-                  '& .MuiButton-startIcon': { mr: 0.75 },
-                  // At work on a label: still legible on the panel's colour.
-                  '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' },
-                }}
-              >
-                Cetak label amplop
-              </Button>
+                <Button variant="text" data-testid="gate-cancel" onClick={onClear} sx={onPanel}>
+                  Batal
+                </Button>
+              </>
+            )}
+            {/* The name search is the bottom bar's, right below: offered once. */}
+            {actions.kind === 'search' && (
               <Button
                 variant="contained"
                 size="large"
-                data-testid="gate-next"
+                data-testid="gate-rescan"
                 onClick={onClear}
-                sx={{ ...filledOnPanel(colour), flex: 1.15, lineHeight: 1.2, px: 1.5 }}
+                sx={filledOnPanel(colour)}
               >
-                Tamu berikutnya
+                Pindai lagi
               </Button>
-            </div>
+            )}
+            {actions.kind === 'recorded' && checkinId !== undefined && (
+              <>
+                {souvenir &&
+                  (souvenir.given ? (
+                    <Button
+                      variant="contained"
+                      disabled
+                      startIcon={<Check />}
+                      data-testid="gate-souvenir-given"
+                      sx={{
+                        '&.Mui-disabled': {
+                          bgcolor: 'rgba(255,255,255,0.2)',
+                          color: 'rgba(255,255,255,0.8)',
+                        },
+                      }}
+                    >
+                      Souvenir sudah diberikan
+                    </Button>
+                  ) : (
+                    <Button
+                      variant="contained"
+                      startIcon={<CardGiftcard />}
+                      data-testid="gate-souvenir"
+                      disabled={busy}
+                      onClick={() => void giveSouvenir()}
+                      sx={{ bgcolor: SOUVENIR_AMBER, color: '#fff', '&:hover': { bgcolor: '#92400E' } }}
+                    >
+                      {souvenirButtonText(String(souvenir.kind.name ?? ''), souvenir.remaining)}
+                    </Button>
+                  ))}
+                <div className={C.row}>
+                  <Button
+                    variant="text"
+                    startIcon={<Print />}
+                    data-testid="gate-print"
+                    disabled={printBusy.busy}
+                    onClick={() => void printBusy.run(() => onPrint(verdict))}
+                    sx={{
+                      ...onPanel,
+                      flex: 1,
+                      lineHeight: 1.2,
+                      px: 1,
+                      '& .MuiButton-startIcon': { mr: 0.75 },
+                      // At work on a label: still legible on the panel's colour.
+                      '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' },
+                    }}
+                  >
+                    Cetak label amplop
+                  </Button>
+                  <Button
+                    variant="contained"
+                    size="large"
+                    data-testid="gate-next"
+                    onClick={onClear}
+                    sx={{ ...filledOnPanel(colour), flex: 1.15, lineHeight: 1.2, px: 1.5 }}
+                  >
+                    Tamu berikutnya
+                  </Button>
+                </div>
+              </>
+            )}
           </>
         )}
       </div>
