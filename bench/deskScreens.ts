@@ -103,14 +103,13 @@ async function signIn(page: Page): Promise<void> {
 }
 
 // Runs in the page as plain text: the bench runner's compiler would add helpers the page does not have.
+// The verdict is timed to the frame that paints it; the panel's buttons come a frame later and are
+// timed to theirs.
 const SCAN_TO_PANEL = `async (text) => {
-  const found = () => document.querySelector('[data-testid^="gate-result-"]');
-  const t0 = performance.now();
-  const handled = window.__pavoliDeskScan(text);
-  await new Promise((done) => {
-    if (found()) return done();
+  const seen = (selector) => new Promise((done) => {
+    if (document.querySelector(selector)) return done();
     const watch = new MutationObserver(() => {
-      if (found()) {
+      if (document.querySelector(selector)) {
         watch.disconnect();
         done();
       }
@@ -118,15 +117,22 @@ const SCAN_TO_PANEL = `async (text) => {
     watch.observe(document.body, { childList: true, subtree: true });
   });
   // A timeout queued from the frame callback runs once that frame was painted.
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  const ms = performance.now() - t0;
+  const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const t0 = performance.now();
+  const handled = window.__pavoliDeskScan(text);
+  await seen('[data-testid^="gate-result-"]');
+  await painted();
+  const panel = performance.now() - t0;
+  await seen('[data-testid="gate-next"], [data-testid="gate-confirm"], [data-testid="gate-rescan"]');
+  await painted();
+  const controls = performance.now() - t0;
   await handled;
-  return ms;
+  return [panel, controls];
 }`;
 
-/** Milliseconds from handing the desk home a scanned text to the painted result panel. */
-function scanToPanel(page: Page, token: string): Promise<number> {
-  return page.evaluate(`(${SCAN_TO_PANEL})(${JSON.stringify(token)})`) as Promise<number>;
+/** Milliseconds from handing the desk home a scanned text to the painted verdict, and to its buttons. */
+function scanToPanel(page: Page, token: string): Promise<[number, number]> {
+  return page.evaluate(`(${SCAN_TO_PANEL})(${JSON.stringify(token)})`) as Promise<[number, number]>;
 }
 
 /** Milliseconds until a frame that changes nothing was painted, timed as the scan's end is. */
@@ -145,6 +151,8 @@ function scanCall(page: Page, token: string): Promise<number> {
 
 interface ScanFigures {
   scanToPanelMs: number;
+  /** Until the panel's buttons were painted too. */
+  controlsMs: number;
   /** An empty frame in the same page, between the same scans. */
   frameMs: number;
   /** The scan's call to the core alone, durable write included, from the page and back. */
@@ -182,12 +190,16 @@ async function scanFigures(browser: Browser, guests: number, countCalls: boolean
     // Spread over the list, so the scans do not all hit the first guests.
     const step = Math.max(1, Math.floor(tickets.length / (SCANS + 1)));
     const times: number[] = [];
+    const controlTimes: number[] = [];
     const frames: number[] = [];
     for (let i = 0; i < SCANS + 3; i++) {
       // A ticket comes at any moment of the page's frame: the pauses spread the start over a frame.
       await page.waitForTimeout(20 + ((i * 7) % 17));
-      const ms = await scanToPanel(page, tickets[(i * step) % tickets.length].token);
-      if (i >= 3) times.push(ms);
+      const [ms, controlsMs] = await scanToPanel(page, tickets[(i * step) % tickets.length].token);
+      if (i >= 3) {
+        times.push(ms);
+        controlTimes.push(controlsMs);
+      }
       await page.getByTestId('gate-next').click();
       await page.getByTestId('scanner').waitFor();
       await page.waitForTimeout(20 + ((i * 11) % 17));
@@ -198,7 +210,12 @@ async function scanFigures(browser: Browser, guests: number, countCalls: boolean
       await page.waitForTimeout(20);
       calls.push(await scanCall(page, tickets[(i * step + 2) % tickets.length].token));
     }
-    const figures = { scanToPanelMs: median(times), frameMs: median(frames), callMs: median(calls) };
+    const figures = {
+      scanToPanelMs: median(times),
+      controlsMs: median(controlTimes),
+      frameMs: median(frames),
+      callMs: median(calls),
+    };
 
     if (!countCalls) {
       await context.close();
@@ -260,6 +277,8 @@ export async function run(): Promise<BenchFigures> {
       emptyFrameSmallPackMs: round(smallScan.frameMs, 1),
       scanToPanelVsFrame: round(scan.scanToPanelMs / scan.frameMs, 2),
       scanToPanelSmallPackVsFrame: round(smallScan.scanToPanelMs / smallScan.frameMs, 2),
+      scanToButtonsMs: round(scan.controlsMs, 1),
+      scanToButtonsSmallPackMs: round(smallScan.controlsMs, 1),
       scanCallMs: round(scan.callMs, 1),
       scanCallSmallPackMs: round(smallScan.callMs, 1),
       callsPerScan: scan.calls.perScan,
