@@ -120,11 +120,16 @@ const SCAN_TO_PANEL = `async (text) => {
   const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
   const t0 = performance.now();
   const handled = window.__pavoliDeskScan(text);
+  const buttons = '[data-testid="gate-next"], [data-testid="gate-confirm"], [data-testid="gate-rescan"]';
   await seen('[data-testid^="gate-result-"]');
+  // Buttons drawn with the verdict are painted with it.
+  const withVerdict = document.querySelector(buttons) !== null;
   await painted();
   const panel = performance.now() - t0;
-  await seen('[data-testid="gate-next"], [data-testid="gate-confirm"], [data-testid="gate-rescan"]');
-  await painted();
+  if (!withVerdict) {
+    await seen(buttons);
+    await painted();
+  }
   const controls = performance.now() - t0;
   await handled;
   return [panel, controls];
