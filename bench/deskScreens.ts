@@ -1,7 +1,8 @@
 // The desk person's two waits: a name search over a big guest list, and a scan until its verdict is on
-// screen. The scan is measured in Chromium against the demo build, with 5,000 guests in the pack and,
+// screen. The scan is measured in Chromium against the demo build, with 20,000 guests in the pack and,
 // for comparison in the same run, with the demo's 300; so are the calls the page makes to the core
-// for one recorded scan and for one sync of an idle desk.
+// for one recorded scan and for one sync of an idle desk. A painted verdict waits for the next frame,
+// so each run also times an empty frame the same way, between the scans: the floor no code gets under.
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
@@ -15,6 +16,7 @@ import { type BenchFigures, median, round, timeMs } from './util';
 
 const APP_DIR = resolve('bench/out/app');
 const BIG_PACK = 5000;
+const SCAN_PACK = 20_000;
 const SCANS = 50;
 const CALL_SCANS = 10;
 const IDLE_MS = 16_000;
@@ -97,19 +99,18 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId('gate-code').fill('RB7K2Q');
   await page.getByTestId('gate-pin').fill('123456');
   await page.getByTestId('gate-submit').click();
-  await page.getByTestId('gate-intro-done').click({ timeout: 60_000 });
+  await page.getByTestId('gate-intro-done').click({ timeout: 180_000 });
   await page.getByTestId('gate-search').waitFor();
 }
 
 // Runs in the page as plain text: the bench runner's compiler would add helpers the page does not have.
+// The verdict is timed to the frame that paints it; the panel's buttons come a frame later and are
+// timed to theirs.
 const SCAN_TO_PANEL = `async (text) => {
-  const found = () => document.querySelector('[data-testid^="gate-result-"]');
-  const t0 = performance.now();
-  const handled = window.__pavoliDeskScan(text);
-  await new Promise((done) => {
-    if (found()) return done();
+  const seen = (selector) => new Promise((done) => {
+    if (document.querySelector(selector)) return done();
     const watch = new MutationObserver(() => {
-      if (found()) {
+      if (document.querySelector(selector)) {
         watch.disconnect();
         done();
       }
@@ -117,19 +118,51 @@ const SCAN_TO_PANEL = `async (text) => {
     watch.observe(document.body, { childList: true, subtree: true });
   });
   // A timeout queued from the frame callback runs once that frame was painted.
-  await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-  const ms = performance.now() - t0;
+  const painted = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+  const t0 = performance.now();
+  const handled = window.__pavoliDeskScan(text);
+  const buttons = '[data-testid="gate-next"], [data-testid="gate-confirm"], [data-testid="gate-rescan"]';
+  await seen('[data-testid^="gate-result-"]');
+  // Buttons drawn with the verdict are painted with it.
+  const withVerdict = document.querySelector(buttons) !== null;
+  await painted();
+  const panel = performance.now() - t0;
+  if (!withVerdict) {
+    await seen(buttons);
+    await painted();
+  }
+  const controls = performance.now() - t0;
   await handled;
-  return ms;
+  return [panel, controls];
 }`;
 
-/** Milliseconds from handing the desk home a scanned text to the painted result panel. */
-function scanToPanel(page: Page, token: string): Promise<number> {
-  return page.evaluate(`(${SCAN_TO_PANEL})(${JSON.stringify(token)})`) as Promise<number>;
+/** Milliseconds from handing the desk home a scanned text to the painted verdict, and to its buttons. */
+function scanToPanel(page: Page, token: string): Promise<[number, number]> {
+  return page.evaluate(`(${SCAN_TO_PANEL})(${JSON.stringify(token)})`) as Promise<[number, number]>;
+}
+
+/** Milliseconds until a frame that changes nothing was painted, timed as the scan's end is. */
+function emptyFrame(page: Page): Promise<number> {
+  return page.evaluate(
+    '(async () => { const t0 = performance.now(); await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))); return performance.now() - t0; })()',
+  ) as Promise<number>;
+}
+
+/** Milliseconds of the page's scan call to the core, with nothing drawn. */
+function scanCall(page: Page, token: string): Promise<number> {
+  return page.evaluate(
+    `(async (t) => { const t0 = performance.now(); await window.__pavoliApp.desk.scan(t); return performance.now() - t0; })(${JSON.stringify(token)})`,
+  ) as Promise<number>;
 }
 
 interface ScanFigures {
   scanToPanelMs: number;
+  /** Until the panel's buttons were painted too. */
+  controlsMs: number;
+  /** An empty frame in the same page, between the same scans. */
+  frameMs: number;
+  /** The scan's call to the core alone, durable write included, from the page and back. */
+  callMs: number;
   /** Page-to-core calls, when counted. */
   calls?: { perScan: number; perIdleSync: number };
 }
@@ -145,27 +178,55 @@ async function scanFigures(browser: Browser, guests: number, countCalls: boolean
     const page = await context.newPage();
     await page.addInitScript(COUNT_CALLS);
     await signIn(page);
-    const loaded = await page.evaluate(async () => {
-      const app = (window as unknown as { __pavoliApp: { deskController: { guests(): Promise<unknown[]> } } })
-        .__pavoliApp;
-      return (await app.deskController.guests()).length;
-    });
+    // A big pack may still be on its way after sign-in: the desk scans once it is stored.
+    const packed = () =>
+      page.evaluate(async () => {
+        const app = (
+          window as unknown as { __pavoliApp: { deskController: { guests(): Promise<unknown[]> } } }
+        ).__pavoliApp;
+        return (await app.deskController.guests()).length;
+      });
+    let loaded = await packed();
+    for (let waited = 0; loaded !== guests && waited < 120_000; waited += 500) {
+      await page.waitForTimeout(500);
+      loaded = await packed();
+    }
     if (loaded !== guests) throw new Error(`pack holds ${loaded} guests, expected ${guests}`);
     const res = await fetch(`${service.baseUrl}/demo/tickets.json`);
     const tickets = ((await res.json()) as { token: string; replaced: boolean }[]).filter((t) => !t.replaced);
     // Spread over the list, so the scans do not all hit the first guests.
     const step = Math.max(1, Math.floor(tickets.length / (SCANS + 1)));
     const times: number[] = [];
+    const controlTimes: number[] = [];
+    const frames: number[] = [];
     for (let i = 0; i < SCANS + 3; i++) {
-      const ms = await scanToPanel(page, tickets[(i * step) % tickets.length].token);
-      if (i >= 3) times.push(ms);
+      // A ticket comes at any moment of the page's frame: the pauses spread the start over a frame.
+      await page.waitForTimeout(20 + ((i * 7) % 17));
+      const [ms, controlsMs] = await scanToPanel(page, tickets[(i * step) % tickets.length].token);
+      if (i >= 3) {
+        times.push(ms);
+        controlTimes.push(controlsMs);
+      }
       await page.getByTestId('gate-next').click();
       await page.getByTestId('scanner').waitFor();
+      await page.waitForTimeout(20 + ((i * 11) % 17));
+      if (i >= 3) frames.push(await emptyFrame(page));
     }
+    const calls: number[] = [];
+    for (let i = 0; i < SCANS; i++) {
+      await page.waitForTimeout(20);
+      calls.push(await scanCall(page, tickets[(i * step + 2) % tickets.length].token));
+    }
+    const figures = {
+      scanToPanelMs: median(times),
+      controlsMs: median(controlTimes),
+      frameMs: median(frames),
+      callMs: median(calls),
+    };
 
     if (!countCalls) {
       await context.close();
-      return { scanToPanelMs: median(times) };
+      return figures;
     }
     // Calls of one recorded scan, with whatever its notifications set off; the median leaves out a
     // scan that a 5-second sync happened to fall into.
@@ -192,10 +253,7 @@ async function scanFigures(browser: Browser, guests: number, countCalls: boolean
     const syncs = idle.filter((path) => path === 'desk.sync').length;
     if (syncs === 0) throw new Error('no sync while idle');
     await context.close();
-    return {
-      scanToPanelMs: median(times),
-      calls: { perScan: median(perScan), perIdleSync: idle.length / syncs },
-    };
+    return { ...figures, calls: { perScan: median(perScan), perIdleSync: idle.length / syncs } };
   } finally {
     await service.stop();
   }
@@ -211,7 +269,7 @@ export async function run(): Promise<BenchFigures> {
     args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
-    const scan = await scanFigures(browser, BIG_PACK, true);
+    const scan = await scanFigures(browser, SCAN_PACK, true);
     const smallScan = await scanFigures(browser, 300, false);
     if (!scan.calls) throw new Error('calls not counted');
     return {
@@ -220,7 +278,16 @@ export async function run(): Promise<BenchFigures> {
       searchIndex5kMs: round(big.indexMs, 1),
       scanToPanelMs: round(scan.scanToPanelMs, 1),
       scanToPanelSmallPackMs: round(smallScan.scanToPanelMs, 1),
-      scanToPanelGrowth5000vs300: round(scan.scanToPanelMs / smallScan.scanToPanelMs, 2),
+      scanToPanelGrowth20000vs300: round(scan.scanToPanelMs / smallScan.scanToPanelMs, 2),
+      // The floor: the same wait for a frame with nothing to draw, and each run against its own floor.
+      emptyFrameMs: round(scan.frameMs, 1),
+      emptyFrameSmallPackMs: round(smallScan.frameMs, 1),
+      scanToPanelVsFrame: round(scan.scanToPanelMs / scan.frameMs, 2),
+      scanToPanelSmallPackVsFrame: round(smallScan.scanToPanelMs / smallScan.frameMs, 2),
+      scanToButtonsMs: round(scan.controlsMs, 1),
+      scanToButtonsSmallPackMs: round(smallScan.controlsMs, 1),
+      scanCallMs: round(scan.callMs, 1),
+      scanCallSmallPackMs: round(smallScan.callMs, 1),
       callsPerScan: scan.calls.perScan,
       callsPerIdleSync: round(scan.calls.perIdleSync, 2),
     };

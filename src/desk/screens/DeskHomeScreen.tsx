@@ -15,6 +15,7 @@ import {
   useMediaQuery,
 } from '@mui/material';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { errorMessage } from '../../api/apiError';
 import { isDemoBuild } from '../../common/config';
 import type { DeskChange } from '../../common/topics';
@@ -36,7 +37,7 @@ import { DeskIntroScreen } from './DeskIntroScreen';
 import { DeskMenu } from './DeskMenu';
 import { NameSearchScreen } from './NameSearchScreen';
 import { PasteTicketDialog } from './PasteTicketDialog';
-import { ResultPanel } from './ResultPanel';
+import { ResultPanel, ResultPanelStyles } from './ResultPanel';
 import { WalkInScreen } from './WalkInScreen';
 
 const SYNC_PERIOD_MS = 5000;
@@ -193,11 +194,15 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
   const showAnswer = useCallback(
     (answer: DeskAnswer) => {
       const { view: next, verdict } = answer;
-      setAnswered((v) => later(v, next));
+      // Drawn at once, not in a later task: the guest is waiting for it. The tone starts a little after
+      // the call anyway, so it still comes with the painted panel.
+      flushSync(() => {
+        setAnswered((v) => later(v, next));
+        showPanel({ verdict, key: nextKey.current++ });
+      });
       const feedback = feedbackFor(verdict.outcome.decision.color);
       if (next.flags.gate_vibrate) haptic(feedback.haptic);
       if (next.flags.gate_beep) playTone(feedback.tone);
-      showPanel({ verdict, key: nextKey.current++ });
       // Only with a printer chosen; a missing one must not interrupt the desk on every guest.
       const label = labelOf(verdict);
       if (label && next.flags.gate_auto_label && next.printer !== null) {
@@ -320,6 +325,14 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
   }, [keysOn, handleTyped]);
 
   const [pasting, setPasting] = useState(false);
+  const closePaste = useCallback(() => setPasting(false), []);
+  const pasted = useCallback(
+    (text: string) => {
+      setPasting(false);
+      void handleTyped(text);
+    },
+    [handleTyped],
+  );
 
   // The instructions for a first-time desk person, once the desk home is on top: right after sign-in the
   // sign-in screen is still closing above it and would take a screen pushed earlier with it.
@@ -393,6 +406,7 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
       onPointerDown={unlockAudio}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
+      <ResultPanelStyles />
       <TitleBar
         title={view.title}
         label={view.label}
@@ -444,14 +458,7 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
         )}
       </Box>
       <BottomBar stacked={stacked} onSearch={openSearch} onWalkIn={openWalkIn} />
-      <PasteTicketDialog
-        open={pasting}
-        onClose={() => setPasting(false)}
-        onTicket={(text) => {
-          setPasting(false);
-          void handleTyped(text);
-        }}
-      />
+      <PasteTicketDialog open={pasting} onClose={closePaste} onTicket={pasted} />
     </Box>
   );
 });
@@ -514,40 +521,52 @@ interface LinkAndSessionsProps {
   onChoose: (id: string) => void;
 }
 
-const LinkAndSessions = memo(
-  function LinkAndSessions({ problem, unsent, sessions, chosen, onChoose }: LinkAndSessionsProps) {
+const LinkAndSessions = memo(function LinkAndSessions({
+  problem,
+  unsent,
+  sessions,
+  chosen,
+  onChoose,
+}: LinkAndSessionsProps) {
+  return (
+    <Box sx={{ px: 1.5, pb: 1 }}>
+      <StatusBanner state={linkState(problem)} pending={unsent} />
+      <SessionChips sessions={sessions} chosen={chosen} onChoose={onChoose} />
+    </Box>
+  );
+});
+
+type SessionChipsProps = Pick<LinkAndSessionsProps, 'sessions' | 'chosen' | 'onChoose'>;
+
+// The unsent count moves with every check-in, the sessions almost never: the chips are drawn apart.
+const SessionChips = memo(
+  function SessionChips({ sessions, chosen, onChoose }: SessionChipsProps) {
+    if (sessions.length <= 1) return null;
     return (
-      <Box sx={{ px: 1.5, pb: 1 }}>
-        <StatusBanner state={linkState(problem)} pending={unsent} />
-        {sessions.length > 1 && (
-          <Stack
-            direction="row"
-            spacing={1}
-            data-testid="session-chips"
-            sx={{ mt: 1, overflowX: 'auto', flexWrap: 'nowrap', pb: 0.25 }}
-          >
-            {sessions.map((s) => (
-              <Chip
-                key={s.id}
-                label={String(s.name ?? '')}
-                data-testid={`session-${s.id}`}
-                aria-pressed={s.id === chosen}
-                color={s.id === chosen ? 'primary' : 'default'}
-                variant={s.id === chosen ? 'filled' : 'outlined'}
-                onClick={() => {
-                  if (s.id !== chosen) onChoose(s.id);
-                }}
-              />
-            ))}
-          </Stack>
-        )}
-      </Box>
+      <Stack
+        direction="row"
+        spacing={1}
+        data-testid="session-chips"
+        sx={{ mt: 1, overflowX: 'auto', flexWrap: 'nowrap', pb: 0.25 }}
+      >
+        {sessions.map((s) => (
+          <Chip
+            key={s.id}
+            label={String(s.name ?? '')}
+            data-testid={`session-${s.id}`}
+            aria-pressed={s.id === chosen}
+            color={s.id === chosen ? 'primary' : 'default'}
+            variant={s.id === chosen ? 'filled' : 'outlined'}
+            onClick={() => {
+              if (s.id !== chosen) onChoose(s.id);
+            }}
+          />
+        ))}
+      </Stack>
     );
   },
   // Every view carries its own copy of the sessions: the same ones are not drawn again.
   (a, b) =>
-    a.problem === b.problem &&
-    a.unsent === b.unsent &&
     a.chosen === b.chosen &&
     a.onChoose === b.onChoose &&
     JSON.stringify(a.sessions) === JSON.stringify(b.sessions),

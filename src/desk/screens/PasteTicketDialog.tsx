@@ -1,5 +1,5 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useBackClose } from '../../ui/navigator';
 import { ticketInText } from '../keyBurst';
 
@@ -7,7 +7,7 @@ import { ticketInText } from '../keyBurst';
  * "Tempel kode tiket": a ticket text from a message, checked like a scan. The clipboard is read when the
  * browser allows it; otherwise the desk person pastes into the field.
  */
-export function PasteTicketDialog({
+export const PasteTicketDialog = memo(function PasteTicketDialog({
   open,
   onClose,
   onTicket,
@@ -63,4 +63,4 @@ export function PasteTicketDialog({
       </DialogActions>
     </Dialog>
   );
-}
+});

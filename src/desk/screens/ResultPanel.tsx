@@ -11,8 +11,8 @@ import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import Tag from '@mui/icons-material/Tag';
 import Undo from '@mui/icons-material/Undo';
 import Warning from '@mui/icons-material/Warning';
-import { Box, Button, Typography } from '@mui/material';
-import { memo, type ReactNode, useState } from 'react';
+import { Button, GlobalStyles } from '@mui/material';
+import { memo, type ReactNode, useEffect, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp } from '../../ui/appContext';
 import { showSnack } from '../../ui/components';
@@ -36,9 +36,9 @@ import { CancelCheckinDialog, type CancelTarget } from './CancelCheckinDialog';
 import { PersonsStepper } from './PersonsStepper';
 
 const ICONS: Record<DecisionColour, ReactNode> = {
-  GREEN: <CheckCircle sx={{ fontSize: 48 }} />,
-  YELLOW: <Warning sx={{ fontSize: 48 }} />,
-  RED: <ErrorIcon sx={{ fontSize: 48 }} />,
+  GREEN: <CheckCircle />,
+  YELLOW: <Warning />,
+  RED: <ErrorIcon />,
 };
 
 const CHIP_ICONS: Record<ChipKind, ReactNode> = {
@@ -53,30 +53,125 @@ const CHIP_ICONS: Record<ChipKind, ReactNode> = {
 // Table and envelope number are what the desk person calls out: they get the bigger chips.
 const LARGE_CHIPS = new Set<ChipKind>(['table', 'envelope']);
 
+// A verdict mounts a fresh panel while the guest waits: its plain parts take classes styled once per
+// desk home, so drawing them costs no style work (MUI's sx is worked out again at every mount).
+const C = {
+  panel: 'pv-result',
+  verdict: 'pv-result-verdict',
+  head: 'pv-result-head',
+  headline: 'pv-result-headline',
+  name: 'pv-result-name',
+  detail: 'pv-result-detail',
+  chips: 'pv-result-chips',
+  chip: 'pv-result-chip',
+  large: 'pv-result-chip-large',
+  chipText: 'pv-result-chip-text',
+  actions: 'pv-result-actions',
+  corrected: 'pv-result-corrected',
+  row: 'pv-result-row',
+} as const;
+
+// A phone of 568 points or less in height: the verdict gets smaller type so the controls keep their room.
+const SHORT_SCREEN = '@media (max-height: 600px)';
+
+const PANEL_STYLES = {
+  [`.${C.panel}`]: {
+    flex: 1,
+    minHeight: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    color: '#fff',
+    '& svg': { color: '#fff' },
+  },
+  [`.${C.verdict}`]: { flex: 1, minHeight: 0, overflowY: 'auto', padding: '12px 16px 8px' },
+  [`.${C.head}`]: { display: 'flex', alignItems: 'center', gap: 12, '& > svg': { fontSize: 48 } },
+  [`.${C.headline}`]: { margin: 0, fontSize: 28, lineHeight: 1.15, fontWeight: 800, color: '#fff' },
+  [`.${C.name}`]: {
+    margin: '8px 0 0',
+    fontSize: 22,
+    fontWeight: 700,
+    lineHeight: 1.25,
+    // A typed name may be one long word: it breaks instead of running off the panel.
+    overflowWrap: 'anywhere',
+  },
+  [`.${C.detail}`]: { margin: '4px 0 0', fontSize: 16, opacity: 0.95 },
+  [`.${C.chips}`]: { display: 'flex', flexWrap: 'wrap', gap: 6, marginTop: 10 },
+  [`.${C.chip}`]: {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 6,
+    maxWidth: '100%',
+    padding: '2px 8px',
+    borderRadius: 99,
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    border: '1px solid rgba(255,255,255,0.4)',
+    '& svg': { fontSize: 16 },
+  },
+  [`.${C.chipText}`]: {
+    margin: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    fontSize: 13,
+    fontWeight: 500,
+    color: '#fff',
+  },
+  [`.${C.large}`]: { padding: '4px 10px', '& svg': { fontSize: 20 } },
+  [`.${C.large} .${C.chipText}`]: { fontSize: 17, fontWeight: 700 },
+  [`.${C.actions}`]: {
+    display: 'flex',
+    flexDirection: 'column',
+    gap: 8,
+    padding: '8px 16px 12px',
+    borderTop: '1px solid rgba(255,255,255,0.22)',
+    backgroundColor: 'rgba(0,0,0,0.14)',
+  },
+  [`.${C.corrected}`]: { margin: 0, fontSize: 14, lineHeight: 1.3, textAlign: 'right', opacity: 0.95 },
+  [`.${C.row}`]: { display: 'flex', gap: 8 },
+  [SHORT_SCREEN]: {
+    [`.${C.verdict}`]: { paddingTop: 8 },
+    [`.${C.headline}`]: { fontSize: 24 },
+    [`.${C.name}`]: { marginTop: 4, fontSize: 19 },
+    [`.${C.actions}`]: { gap: 6, paddingTop: 6, paddingBottom: 8 },
+  },
+} as const;
+
+/** The panel's classes; the desk home draws it once, not with every verdict. */
+export const ResultPanelStyles = memo(function ResultPanelStyles() {
+  return <GlobalStyles styles={PANEL_STYLES} />;
+});
+
 function PanelChip({ kind, text }: { kind: ChipKind; text: string }) {
-  const large = LARGE_CHIPS.has(kind);
   return (
-    <Box
-      data-testid={`chip-${kind}`}
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        maxWidth: '100%',
-        px: large ? 1.25 : 1,
-        py: large ? 0.5 : 0.25,
-        borderRadius: 99,
-        bgcolor: 'rgba(255,255,255,0.16)',
-        border: '1px solid rgba(255,255,255,0.4)',
-        '& svg': { fontSize: large ? 20 : 16 },
-      }}
-    >
+    <div data-testid={`chip-${kind}`} className={LARGE_CHIPS.has(kind) ? `${C.chip} ${C.large}` : C.chip}>
       {CHIP_ICONS[kind]}
-      <Typography noWrap sx={{ fontSize: large ? 17 : 13, fontWeight: large ? 700 : 500, color: '#fff' }}>
-        {text}
-      </Typography>
-    </Box>
+      <p className={C.chipText}>{text}</p>
+    </div>
   );
+}
+
+/**
+ * False until the frame that first shows the panel was painted (or a moment passed, for a page that
+ * draws no frames). The verdict itself is what the guest waits for; the buttons come one frame later
+ * instead of holding that frame back.
+ */
+function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let after: ReturnType<typeof setTimeout> | undefined;
+    const done = () => setPainted(true);
+    // A task queued from the frame's callback runs once that frame was painted.
+    const frame = requestAnimationFrame(() => {
+      after = setTimeout(done, 0);
+    });
+    const fallback = setTimeout(done, 100);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(after);
+      clearTimeout(fallback);
+    };
+  }, []);
+  return painted;
 }
 
 export interface ResultPanelProps {
@@ -91,9 +186,6 @@ export interface ResultPanelProps {
 }
 
 const onPanel = { color: '#fff' };
-
-// A phone of 568 points or less in height: the verdict gets smaller type so the controls keep their room.
-const SHORT_SCREEN = '@media (max-height: 600px)';
 
 /**
  * Shadows at the edges of the verdict that say there is more to scroll; the covers move with the
@@ -141,6 +233,9 @@ export const ResultPanel = memo(function ResultPanel({
   const [souvenir, setSouvenir] = useState(verdict.souvenir);
   const printBusy = useBusy();
   const [cancelling, setCancelling] = useState<CancelTarget | undefined>(undefined);
+  // The question is mounted at its first use, so a verdict does not draw a closed dialog.
+  const [askedCancel, setAskedCancel] = useState(false);
+  const controls = usePainted();
 
   const step = async (delta: 1 | -1) => {
     const next = stepPersons(persons, delta);
@@ -186,221 +281,174 @@ export const ResultPanel = memo(function ResultPanel({
   };
 
   return (
-    <Box
-      role="region"
+    <section
       aria-label={panelLabel(texts.headline, name)}
       data-testid={`gate-result-${decision.color}`}
       data-result={decision.result}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: colour,
-        color: '#fff',
-        '& svg': { color: '#fff' },
-      }}
+      className={C.panel}
+      style={{ backgroundColor: colour }}
     >
-      <Box
-        data-testid="result-verdict"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          px: 2,
-          pt: 1.5,
-          pb: 1,
-          background: scrollShadows(colour),
-          [SHORT_SCREEN]: { pt: 1 },
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+      <div data-testid="result-verdict" className={C.verdict} style={{ background: scrollShadows(colour) }}>
+        <div className={C.head}>
           {ICONS[decision.color]}
-          <Typography
-            component="h2"
-            data-testid="result-headline"
-            sx={{
-              fontSize: 28,
-              lineHeight: 1.15,
-              fontWeight: 800,
-              color: '#fff',
-              [SHORT_SCREEN]: { fontSize: 24 },
-            }}
-          >
+          <h2 data-testid="result-headline" className={C.headline}>
             {texts.headline}
-          </Typography>
-        </Box>
+          </h2>
+        </div>
         {name !== '' && (
-          <Typography
-            data-testid="result-name"
-            sx={{
-              mt: 1,
-              fontSize: 22,
-              fontWeight: 700,
-              lineHeight: 1.25,
-              // A typed name may be one long word: it breaks instead of running off the panel.
-              overflowWrap: 'anywhere',
-              [SHORT_SCREEN]: { mt: 0.5, fontSize: 19 },
-            }}
-          >
+          <p data-testid="result-name" className={C.name}>
             {name}
-          </Typography>
+          </p>
         )}
         {texts.detail && (
-          <Typography data-testid="result-detail" sx={{ mt: 0.5, fontSize: 16, opacity: 0.95 }}>
+          <p data-testid="result-detail" className={C.detail}>
             {texts.detail}
-          </Typography>
+          </p>
         )}
         {chips.length > 0 && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 1.25 }}>
+          <div className={C.chips}>
             {chips.map((c) => (
               <PanelChip key={c.kind} kind={c.kind} text={c.text} />
             ))}
-          </Box>
+          </div>
         )}
         {/* Away from "Tamu berikutnya", so a hurried tap there never takes a guest back. */}
-        {actions.kind === 'recorded' && checkinId !== undefined && (
+        {controls && actions.kind === 'recorded' && checkinId !== undefined && (
           <Button
             variant="outlined"
             startIcon={<Undo />}
             data-testid="gate-undo"
-            onClick={() =>
-              setCancelling({ checkinId, name, envelope: String(outcome.record?.envelope ?? '') })
-            }
+            onClick={() => {
+              setAskedCancel(true);
+              setCancelling({ checkinId, name, envelope: String(outcome.record?.envelope ?? '') });
+            }}
             sx={{ ...onPanel, mt: 1.5, borderColor: 'rgba(255,255,255,0.6)' }}
           >
             Batalkan
           </Button>
         )}
-      </Box>
-      <Box
-        data-testid="result-actions"
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1,
-          px: 2,
-          pt: 1,
-          pb: 1.5,
-          borderTop: '1px solid rgba(255,255,255,0.22)',
-          bgcolor: 'rgba(0,0,0,0.14)',
-          [SHORT_SCREEN]: { gap: 0.75, pt: 0.75, pb: 1 },
-        }}
-      >
-        {showsPersons(outcome) && (
-          <Box>
-            <PersonsStepper
-              onPanel
-              value={persons}
-              onStep={(delta) => void step(delta)}
-              testIds={{ minus: 'pax-minus', value: 'pax-value', plus: 'pax-plus' }}
-            />
-            {corrected && (
-              <Typography
-                data-testid="pax-corrected"
-                sx={{ fontSize: 14, lineHeight: 1.3, textAlign: 'right', opacity: 0.95 }}
-              >
-                Jumlah diperbaiki
-              </Typography>
+      </div>
+      <div data-testid="result-actions" className={C.actions}>
+        {controls && (
+          <>
+            {showsPersons(outcome) && (
+              <div>
+                <PersonsStepper
+                  onPanel
+                  value={persons}
+                  onStep={(delta) => void step(delta)}
+                  testIds={{ minus: 'pax-minus', value: 'pax-value', plus: 'pax-plus' }}
+                />
+                {corrected && (
+                  <p data-testid="pax-corrected" className={C.corrected}>
+                    Jumlah diperbaiki
+                  </p>
+                )}
+              </div>
             )}
-          </Box>
-        )}
-        {actions.kind === 'confirm' && (
-          <>
-            <Button
-              variant="contained"
-              size="large"
-              data-testid="gate-confirm"
-              disabled={busy}
-              onClick={() => void confirm()}
-              sx={filledOnPanel(colour)}
-            >
-              {actions.label}
-            </Button>
-            <Button variant="text" data-testid="gate-cancel" onClick={onClear} sx={onPanel}>
-              Batal
-            </Button>
-          </>
-        )}
-        {/* The name search is the bottom bar's, right below: offered once. */}
-        {actions.kind === 'search' && (
-          <Button
-            variant="contained"
-            size="large"
-            data-testid="gate-rescan"
-            onClick={onClear}
-            sx={filledOnPanel(colour)}
-          >
-            Pindai lagi
-          </Button>
-        )}
-        {actions.kind === 'recorded' && checkinId !== undefined && (
-          <>
-            {souvenir &&
-              (souvenir.given ? (
+            {actions.kind === 'confirm' && (
+              <>
                 <Button
                   variant="contained"
-                  disabled
-                  startIcon={<Check />}
-                  data-testid="gate-souvenir-given"
-                  sx={{
-                    '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.2)', color: 'rgba(255,255,255,0.8)' },
-                  }}
-                >
-                  Souvenir sudah diberikan
-                </Button>
-              ) : (
-                <Button
-                  variant="contained"
-                  startIcon={<CardGiftcard />}
-                  data-testid="gate-souvenir"
+                  size="large"
+                  data-testid="gate-confirm"
                   disabled={busy}
-                  onClick={() => void giveSouvenir()}
-                  sx={{ bgcolor: SOUVENIR_AMBER, color: '#fff', '&:hover': { bgcolor: '#92400E' } }}
+                  onClick={() => void confirm()}
+                  sx={filledOnPanel(colour)}
                 >
-                  {souvenirButtonText(String(souvenir.kind.name ?? ''), souvenir.remaining)}
+                  {actions.label}
                 </Button>
-              ))}
-            <Box sx={{ display: 'flex', gap: 1 }}>
-              <Button
-                variant="text"
-                startIcon={<Print />}
-                data-testid="gate-print"
-                disabled={printBusy.busy}
-                onClick={() => void printBusy.run(() => onPrint(verdict))}
-                sx={{
-                  ...onPanel,
-                  flex: 1,
-                  lineHeight: 1.2,
-                  px: 1,
-                  '& .MuiButton-startIcon': { mr: 0.75 },
-                  // At work on a label: still legible on the panel's colour.
-                  '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' },
-                }}
-              >
-                Cetak label amplop
-              </Button>
+                <Button variant="text" data-testid="gate-cancel" onClick={onClear} sx={onPanel}>
+                  Batal
+                </Button>
+              </>
+            )}
+            {/* The name search is the bottom bar's, right below: offered once. */}
+            {actions.kind === 'search' && (
               <Button
                 variant="contained"
                 size="large"
-                data-testid="gate-next"
+                data-testid="gate-rescan"
                 onClick={onClear}
-                sx={{ ...filledOnPanel(colour), flex: 1.15, lineHeight: 1.2, px: 1.5 }}
+                sx={filledOnPanel(colour)}
               >
-                Tamu berikutnya
+                Pindai lagi
               </Button>
-            </Box>
+            )}
+            {actions.kind === 'recorded' && checkinId !== undefined && (
+              <>
+                {souvenir &&
+                  (souvenir.given ? (
+                    <Button
+                      variant="contained"
+                      disabled
+                      startIcon={<Check />}
+                      data-testid="gate-souvenir-given"
+                      sx={{
+                        '&.Mui-disabled': {
+                          bgcolor: 'rgba(255,255,255,0.2)',
+                          color: 'rgba(255,255,255,0.8)',
+                        },
+                      }}
+                    >
+                      Souvenir sudah diberikan
+                    </Button>
+                  ) : (
+                    <Button
+                      variant="contained"
+                      startIcon={<CardGiftcard />}
+                      data-testid="gate-souvenir"
+                      disabled={busy}
+                      onClick={() => void giveSouvenir()}
+                      sx={{ bgcolor: SOUVENIR_AMBER, color: '#fff', '&:hover': { bgcolor: '#92400E' } }}
+                    >
+                      {souvenirButtonText(String(souvenir.kind.name ?? ''), souvenir.remaining)}
+                    </Button>
+                  ))}
+                <div className={C.row}>
+                  <Button
+                    variant="text"
+                    startIcon={<Print />}
+                    data-testid="gate-print"
+                    disabled={printBusy.busy}
+                    onClick={() => void printBusy.run(() => onPrint(verdict))}
+                    sx={{
+                      ...onPanel,
+                      flex: 1,
+                      lineHeight: 1.2,
+                      px: 1,
+                      '& .MuiButton-startIcon': { mr: 0.75 },
+                      // At work on a label: still legible on the panel's colour.
+                      '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' },
+                    }}
+                  >
+                    Cetak label amplop
+                  </Button>
+                  <Button
+                    variant="contained"
+                    size="large"
+                    data-testid="gate-next"
+                    onClick={onClear}
+                    sx={{ ...filledOnPanel(colour), flex: 1.15, lineHeight: 1.2, px: 1.5 }}
+                  >
+                    Tamu berikutnya
+                  </Button>
+                </div>
+              </>
+            )}
           </>
         )}
-      </Box>
-      <CancelCheckinDialog
-        target={cancelling}
-        onClose={() => setCancelling(undefined)}
-        onCancelled={(view) => {
-          onView(view);
-          onClear();
-        }}
-      />
-    </Box>
+      </div>
+      {askedCancel && (
+        <CancelCheckinDialog
+          target={cancelling}
+          onClose={() => setCancelling(undefined)}
+          onCancelled={(view) => {
+            onView(view);
+            onClear();
+          }}
+        />
+      )}
+    </section>
   );
 });
