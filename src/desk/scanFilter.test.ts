@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acceptScan, closePanel, OPEN_FILTER, type ScanFilter, sawFrame } from './scanFilter';
+import { acceptScan, acceptTyped, closePanel, OPEN_FILTER, type ScanFilter, sawFrame } from './scanFilter';
 
 describe('acceptScan', () => {
   const seen = (text: string, at: number): ScanFilter => ({ lastText: text, lastTime: at, busy: false });
@@ -11,6 +11,19 @@ describe('acceptScan', () => {
     ['anything while busy', { ...seen('A', 0), busy: true }, 'B', 99_000, false],
   ] as const)('%s', (_, filter, text, now, expected) => {
     expect(acceptScan(filter, text, now)).toBe(expected);
+  });
+});
+
+describe('acceptTyped', () => {
+  const seen = (text: string, at: number): ScanFilter => ({ lastText: text, lastTime: at, busy: false });
+  it.each([
+    ['a double fire of the trigger, 0.2 s later', seen('A', 10_000), 'A', 10_200, false],
+    ['the same ticket aimed at again 1.5 s later', seen('A', 10_000), 'A', 11_500, true],
+    ['the ticket of a panel just closed', closePanel(seen('A', 10_000), 10_100), 'A', 10_200, true],
+    ['another ticket at once', seen('A', 10_000), 'B', 10_001, true],
+    ['anything while busy', { ...seen('A', 0), busy: true }, 'B', 99_000, false],
+  ] as const)('%s', (_, filter, text, now, expected) => {
+    expect(acceptTyped(filter, text, now)).toBe(expected);
   });
 });
 

@@ -65,3 +65,16 @@ export function acceptScan(filter: ScanFilter, text: string, nowMs: number): boo
   if (filter.held?.text === text) return false;
   return !(text === filter.lastText && nowMs - filter.lastTime < REPEAT_WINDOW_MS);
 }
+
+/** A handheld scanner's trigger often fires twice: the same text again this soon is the same scan. */
+export const TYPED_REPEAT_MS = 1500;
+
+/**
+ * Whether a text typed by a handheld scanner or pasted is handled now: not while busy, and not the ticket
+ * of the panel still up within {@link TYPED_REPEAT_MS} of it (a double fire that would turn the guest's
+ * GREEN into "already in"). Aimed again after its panel closed, or later, it is a deliberate scan.
+ */
+export function acceptTyped(filter: ScanFilter, text: string, nowMs: number): boolean {
+  if (filter.busy || text === '') return false;
+  return !(text === filter.lastText && nowMs - filter.lastTime < TYPED_REPEAT_MS);
+}

@@ -30,14 +30,14 @@ import type { DeskAnswer, DeskVerdict, DeskView } from '../deskSurface';
 import type { PackSession } from '../guestPack';
 import { burstKey, NO_BURST, ticketInText } from '../keyBurst';
 import { feedbackFor, outcomeName } from '../resultView';
-import { acceptScan, closePanel, OPEN_FILTER, type ScanFilter, sawFrame } from '../scanFilter';
+import { acceptScan, acceptTyped, closePanel, OPEN_FILTER, type ScanFilter, sawFrame } from '../scanFilter';
 import { CameraScanner } from '../scanner/CameraScanner';
 import { AttendanceScreen } from './AttendanceScreen';
 import { DeskIntroScreen } from './DeskIntroScreen';
 import { DeskMenu } from './DeskMenu';
 import { NameSearchScreen } from './NameSearchScreen';
 import { PasteTicketDialog } from './PasteTicketDialog';
-import { ResultPanel, ResultPanelStyles } from './ResultPanel';
+import { ResultPanel, ResultPanelStyles, SHORT_PHONE } from './ResultPanel';
 import { WalkInScreen } from './WalkInScreen';
 
 const SYNC_PERIOD_MS = 5000;
@@ -153,6 +153,7 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
   signingOutRef.current = signingOut;
   const nextKey = useRef(1);
   const narrow = useMediaQuery('(max-width:339.98px)');
+  const short = useMediaQuery(SHORT_PHONE);
   const stacked = narrow || largeText();
 
   const isShown = screen.isShown;
@@ -225,8 +226,8 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
    */
   const handleTyped = useCallback(
     async (text: string) => {
-      if (signingOutRef.current || filter.current.busy || text === '') return;
       const now = performance.now();
+      if (signingOutRef.current || !acceptTyped(filter.current, text, now)) return;
       filter.current = { ...filter.current, lastText: text, lastTime: now, held: undefined, busy: true };
       try {
         const answer = await app.desk.scan(text);
@@ -448,6 +449,7 @@ export const DeskHomeScreen = memo(function DeskHomeScreen() {
           <ResultPanel
             key={shown.key}
             verdict={shown.verdict}
+            short={short}
             onAnswer={showAnswer}
             onView={showView}
             onClear={clear}

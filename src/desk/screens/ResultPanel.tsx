@@ -12,7 +12,7 @@ import Tag from '@mui/icons-material/Tag';
 import Undo from '@mui/icons-material/Undo';
 import Warning from '@mui/icons-material/Warning';
 import { Button, GlobalStyles } from '@mui/material';
-import { memo, type ReactNode, useEffect, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { errorMessage } from '../../api/apiError';
 import { useApp } from '../../ui/appContext';
 import { showSnack } from '../../ui/components';
@@ -69,10 +69,14 @@ const C = {
   actions: 'pv-result-actions',
   corrected: 'pv-result-corrected',
   row: 'pv-result-row',
+  envelope: 'pv-result-envelope',
+  wrap: 'pv-result-wrap',
+  undoBelow: 'pv-result-undo-below',
 } as const;
 
 // A phone of 568 points or less in height: the verdict gets smaller type so the controls keep their room.
-const SHORT_SCREEN = '@media (max-height: 600px)';
+export const SHORT_PHONE = '(max-height: 600px)';
+const SHORT_SCREEN = `@media ${SHORT_PHONE}`;
 
 const PANEL_STYLES = {
   [`.${C.panel}`]: {
@@ -128,6 +132,11 @@ const PANEL_STYLES = {
   },
   [`.${C.corrected}`]: { margin: 0, fontSize: 14, lineHeight: 1.3, textAlign: 'right', opacity: 0.95 },
   [`.${C.row}`]: { display: 'flex', gap: 8 },
+  // The number is never cut: on a narrow phone "Batalkan" goes to the next line instead.
+  [`.${C.envelope}`]: { display: 'flex', alignItems: 'center', flexShrink: 0, maxWidth: '100%' },
+  [`.${C.envelope} .${C.chipText}`]: { overflow: 'visible', fontSize: 15 },
+  [`.${C.wrap}`]: { flexWrap: 'wrap', rowGap: 6 },
+  [`.${C.undoBelow}`]: { display: 'flex', marginTop: 12 },
   [SHORT_SCREEN]: {
     [`.${C.verdict}`]: { paddingTop: 8 },
     [`.${C.headline}`]: { fontSize: 24 },
@@ -150,32 +159,13 @@ function PanelChip({ kind, text }: { kind: ChipKind; text: string }) {
   );
 }
 
-/**
- * False until the frame that first shows the panel was painted (or a moment passed, for a page that
- * draws no frames). The verdict itself is what the guest waits for; the buttons come one frame later
- * instead of holding that frame back.
- */
-function usePainted(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    let after: ReturnType<typeof setTimeout> | undefined;
-    const done = () => setPainted(true);
-    // A task queued from the frame's callback runs once that frame was painted.
-    const frame = requestAnimationFrame(() => {
-      after = setTimeout(done, 0);
-    });
-    const fallback = setTimeout(done, 100);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(after);
-      clearTimeout(fallback);
-    };
-  }, []);
-  return painted;
-}
-
 export interface ResultPanelProps {
   verdict: DeskVerdict;
+  /**
+   * A phone too short for one more row of controls: the envelope number and "Batalkan" stay with the
+   * verdict (scrolled to, if need be) instead of sitting above the controls.
+   */
+  short?: boolean;
   /** A verdict that replaces this one (after a confirmation). */
   onAnswer(answer: DeskAnswer): void;
   /** The desk after a correction or a souvenir. */
@@ -214,6 +204,7 @@ const filledOnPanel = (colour: string) => ({
  */
 export const ResultPanel = memo(function ResultPanel({
   verdict,
+  short = false,
   onAnswer,
   onView,
   onClear,
@@ -225,8 +216,13 @@ export const ResultPanel = memo(function ResultPanel({
   const { decision } = outcome;
   const colour = RESULT_COLOURS[decision.color];
   const name = outcomeName(outcome);
-  const chips = outcomeChips(outcome);
   const actions = panelActions(outcome);
+  const recorded = actions.kind === 'recorded' && checkinId !== undefined;
+  // A recorded guest's envelope number sits with the controls, never scrolled away on a small phone: the
+  // person at the desk writes it on the envelope.
+  const allChips = outcomeChips(outcome);
+  const envelopeChip = recorded && !short ? allChips.find((c) => c.kind === 'envelope') : undefined;
+  const chips = envelopeChip ? allChips.filter((c) => c !== envelopeChip) : allChips;
   const [persons, setPersons] = useState(verdict.persons);
   const [corrected, setCorrected] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -235,7 +231,6 @@ export const ResultPanel = memo(function ResultPanel({
   const [cancelling, setCancelling] = useState<CancelTarget | undefined>(undefined);
   // The question is mounted at its first use, so a verdict does not draw a closed dialog.
   const [askedCancel, setAskedCancel] = useState(false);
-  const controls = usePainted();
 
   const step = async (delta: 1 | -1) => {
     const next = stepPersons(persons, delta);
@@ -280,6 +275,28 @@ export const ResultPanel = memo(function ResultPanel({
     }
   };
 
+  const undo = recorded && (
+    <Button
+      variant="outlined"
+      size="small"
+      startIcon={<Undo />}
+      data-testid="gate-undo"
+      onClick={() => {
+        setAskedCancel(true);
+        setCancelling({ checkinId, name, envelope: String(outcome.record?.envelope ?? '') });
+      }}
+      sx={{
+        ...onPanel,
+        marginLeft: 'auto',
+        minHeight: 48,
+        px: 1.25,
+        borderColor: 'rgba(255,255,255,0.6)',
+      }}
+    >
+      Batalkan
+    </Button>
+  );
+
   return (
     <section
       aria-label={panelLabel(texts.headline, name)}
@@ -312,130 +329,120 @@ export const ResultPanel = memo(function ResultPanel({
             ))}
           </div>
         )}
-        {/* Away from "Tamu berikutnya", so a hurried tap there never takes a guest back. */}
-        {controls && actions.kind === 'recorded' && checkinId !== undefined && (
-          <Button
-            variant="outlined"
-            startIcon={<Undo />}
-            data-testid="gate-undo"
-            onClick={() => {
-              setAskedCancel(true);
-              setCancelling({ checkinId, name, envelope: String(outcome.record?.envelope ?? '') });
-            }}
-            sx={{ ...onPanel, mt: 1.5, borderColor: 'rgba(255,255,255,0.6)' }}
-          >
-            Batalkan
-          </Button>
-        )}
+        {short && undo && <div className={C.undoBelow}>{undo}</div>}
       </div>
       <div data-testid="result-actions" className={C.actions}>
-        {controls && (
-          <>
-            {showsPersons(outcome) && (
-              <div>
-                <PersonsStepper
-                  onPanel
-                  value={persons}
-                  onStep={(delta) => void step(delta)}
-                  testIds={{ minus: 'pax-minus', value: 'pax-value', plus: 'pax-plus' }}
-                />
-                {corrected && (
-                  <p data-testid="pax-corrected" className={C.corrected}>
-                    Jumlah diperbaiki
-                  </p>
-                )}
+        {/* Rows away from "Tamu berikutnya", so a hurried tap there never takes a guest back. */}
+        {recorded && !short && (
+          <div className={`${C.row} ${C.wrap}`}>
+            {envelopeChip && (
+              <div className={C.envelope}>
+                <PanelChip kind={envelopeChip.kind} text={envelopeChip.text} />
               </div>
             )}
-            {actions.kind === 'confirm' && (
-              <>
+            {undo}
+          </div>
+        )}
+        {showsPersons(outcome) && (
+          <div>
+            <PersonsStepper
+              onPanel
+              value={persons}
+              onStep={(delta) => void step(delta)}
+              testIds={{ minus: 'pax-minus', value: 'pax-value', plus: 'pax-plus' }}
+            />
+            {corrected && (
+              <p data-testid="pax-corrected" className={C.corrected}>
+                Jumlah diperbaiki
+              </p>
+            )}
+          </div>
+        )}
+        {actions.kind === 'confirm' && (
+          <>
+            <Button
+              variant="contained"
+              size="large"
+              data-testid="gate-confirm"
+              disabled={busy}
+              onClick={() => void confirm()}
+              sx={filledOnPanel(colour)}
+            >
+              {actions.label}
+            </Button>
+            <Button variant="text" data-testid="gate-cancel" onClick={onClear} sx={onPanel}>
+              Batal
+            </Button>
+          </>
+        )}
+        {/* The name search is the bottom bar's, right below: offered once. */}
+        {actions.kind === 'search' && (
+          <Button
+            variant="contained"
+            size="large"
+            data-testid="gate-rescan"
+            onClick={onClear}
+            sx={filledOnPanel(colour)}
+          >
+            Pindai lagi
+          </Button>
+        )}
+        {actions.kind === 'recorded' && checkinId !== undefined && (
+          <>
+            {souvenir &&
+              (souvenir.given ? (
                 <Button
                   variant="contained"
-                  size="large"
-                  data-testid="gate-confirm"
-                  disabled={busy}
-                  onClick={() => void confirm()}
-                  sx={filledOnPanel(colour)}
+                  disabled
+                  startIcon={<Check />}
+                  data-testid="gate-souvenir-given"
+                  sx={{
+                    '&.Mui-disabled': { bgcolor: 'rgba(255,255,255,0.2)', color: 'rgba(255,255,255,0.8)' },
+                  }}
                 >
-                  {actions.label}
+                  Souvenir sudah diberikan
                 </Button>
-                <Button variant="text" data-testid="gate-cancel" onClick={onClear} sx={onPanel}>
-                  Batal
+              ) : (
+                <Button
+                  variant="contained"
+                  startIcon={<CardGiftcard />}
+                  data-testid="gate-souvenir"
+                  disabled={busy}
+                  onClick={() => void giveSouvenir()}
+                  sx={{ bgcolor: SOUVENIR_AMBER, color: '#fff', '&:hover': { bgcolor: '#92400E' } }}
+                >
+                  {souvenirButtonText(String(souvenir.kind.name ?? ''), souvenir.remaining)}
                 </Button>
-              </>
-            )}
-            {/* The name search is the bottom bar's, right below: offered once. */}
-            {actions.kind === 'search' && (
+              ))}
+            <div className={C.row}>
+              <Button
+                variant="text"
+                startIcon={<Print />}
+                data-testid="gate-print"
+                disabled={printBusy.busy}
+                onClick={() => void printBusy.run(() => onPrint(verdict))}
+                sx={{
+                  ...onPanel,
+                  flex: 1,
+                  lineHeight: 1.2,
+                  px: 1,
+                  '& .MuiButton-startIcon': { mr: 0.75 },
+                  // At work on a label: still legible on the panel's colour.
+                  '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' },
+                }}
+              >
+                Cetak label amplop
+              </Button>
               <Button
                 variant="contained"
                 size="large"
-                data-testid="gate-rescan"
+                data-testid="gate-next"
                 onClick={onClear}
-                sx={filledOnPanel(colour)}
+                sx={{ ...filledOnPanel(colour), flex: 1.15, lineHeight: 1.2, px: 1.5 }}
               >
-                Pindai lagi
+                Tamu berikutnya
               </Button>
-            )}
-            {actions.kind === 'recorded' && checkinId !== undefined && (
-              <>
-                {souvenir &&
-                  (souvenir.given ? (
-                    <Button
-                      variant="contained"
-                      disabled
-                      startIcon={<Check />}
-                      data-testid="gate-souvenir-given"
-                      sx={{
-                        '&.Mui-disabled': {
-                          bgcolor: 'rgba(255,255,255,0.2)',
-                          color: 'rgba(255,255,255,0.8)',
-                        },
-                      }}
-                    >
-                      Souvenir sudah diberikan
-                    </Button>
-                  ) : (
-                    <Button
-                      variant="contained"
-                      startIcon={<CardGiftcard />}
-                      data-testid="gate-souvenir"
-                      disabled={busy}
-                      onClick={() => void giveSouvenir()}
-                      sx={{ bgcolor: SOUVENIR_AMBER, color: '#fff', '&:hover': { bgcolor: '#92400E' } }}
-                    >
-                      {souvenirButtonText(String(souvenir.kind.name ?? ''), souvenir.remaining)}
-                    </Button>
-                  ))}
-                <div className={C.row}>
-                  <Button
-                    variant="text"
-                    startIcon={<Print />}
-                    data-testid="gate-print"
-                    disabled={printBusy.busy}
-                    onClick={() => void printBusy.run(() => onPrint(verdict))}
-                    sx={{
-                      ...onPanel,
-                      flex: 1,
-                      lineHeight: 1.2,
-                      px: 1,
-                      '& .MuiButton-startIcon': { mr: 0.75 },
-                      // At work on a label: still legible on the panel's colour.
-                      '&.Mui-disabled': { color: 'rgba(255,255,255,0.7)' },
-                    }}
-                  >
-                    Cetak label amplop
-                  </Button>
-                  <Button
-                    variant="contained"
-                    size="large"
-                    data-testid="gate-next"
-                    onClick={onClear}
-                    sx={{ ...filledOnPanel(colour), flex: 1.15, lineHeight: 1.2, px: 1.5 }}
-                  >
-                    Tamu berikutnya
-                  </Button>
-                </div>
-              </>
-            )}
+            </div>
           </>
         )}
       </div>
