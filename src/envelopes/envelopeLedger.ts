@@ -173,6 +173,15 @@ export class EnvelopeLedger {
     const numbers = new Set(all.map((r) => r.number));
     const ids = new Set(all.map((r) => r.id));
     const editedAt = this.now().toISOString();
+    const fromDesk = (item: DeskEnvelopeItem): StoredEnvelope => ({
+      id: item.id,
+      number: item.number,
+      name: item.name,
+      session: item.session,
+      amount: null,
+      extra: false,
+      editedAt,
+    });
     let added = 0;
     this.db.transaction(() => {
       for (const item of items) {
@@ -186,26 +195,9 @@ export class EnvelopeLedger {
           if (local) {
             if (local.cancelled !== true) this.write({ ...local, cancelled: true });
           } else {
-            this.write({
-              id: item.id,
-              number: item.number,
-              name: item.name,
-              session: item.session,
-              amount: null,
-              extra: false,
-              editedAt,
-              cancelled: true,
-            });
-            all.push({
-              id: item.id,
-              number: item.number,
-              name: item.name,
-              session: item.session,
-              amount: null,
-              extra: false,
-              editedAt,
-              cancelled: true,
-            });
+            const record = { ...fromDesk(item), cancelled: true };
+            this.write(record);
+            all.push(record);
           }
           numbers.add(item.number);
           ids.add(item.id);
@@ -213,15 +205,7 @@ export class EnvelopeLedger {
         }
         // Two desk records with one number are two envelopes: neither is merged into the other.
         if (ids.has(item.id) || (numbers.has(item.number) && item.clash !== true)) continue;
-        this.write({
-          id: item.id,
-          number: item.number,
-          name: item.name,
-          session: item.session,
-          amount: null,
-          extra: false,
-          editedAt,
-        });
+        this.write(fromDesk(item));
         numbers.add(item.number);
         ids.add(item.id);
         added++;
