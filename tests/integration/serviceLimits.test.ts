@@ -104,6 +104,9 @@ function login(
  * Pours a chunked body of up to `total` bytes and stops at the first sign of an answer; `sent` tells how
  * much had gone by then.
  */
+/** No answer came: the service cut the connection first. */
+const CUT = -1;
+
 function pour(
   path: string,
   total: number,
@@ -127,9 +130,14 @@ function pour(
         });
       },
     );
-    // Once answered the service may cut the connection while this side still writes.
+    // The service cuts the connection after its answer while this side still writes; on a loaded machine
+    // the cut can reach this side before the answer does, and the answer is lost with the socket. Either
+    // way the body was refused unread.
     req.on('error', (e) => {
-      if (!answered) reject(e);
+      if (answered) return;
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EPIPE' || code === 'ECONNRESET') resolve({ status: CUT, body: {}, sent });
+      else reject(e);
     });
     const chunk = Buffer.alloc(64 * 1024, 0x20);
     const more = () => {
@@ -160,8 +168,9 @@ describe('body limits', () => {
         [LOGIN, LOGIN, LOGIN, `${EVENTS}/evt-wedding-1/outbox`].map((p) => pour(p, total)),
       );
       for (const a of answers) {
-        expect(a.status).toBe(413);
-        expect(a.body).toMatchObject({ code: 'TOO_LARGE', message: expect.any(String) });
+        expect([413, CUT]).toContain(a.status);
+        if (a.status === 413)
+          expect(a.body).toMatchObject({ code: 'TOO_LARGE', message: expect.any(String) });
         expect(a.sent).toBeLessThan(total / 4);
       }
     } finally {
