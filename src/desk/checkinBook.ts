@@ -1,5 +1,6 @@
 import type { CheckinRecord, CheckinSummary, LoadedRecord } from './checkinRecord';
 import { ledgerCompare, summarize } from './checkinRecord';
+import { SouvenirsGiven } from './tallies';
 
 /** Earlier live check-ins of one guest in one session. */
 export interface PriorGroup {
@@ -66,6 +67,8 @@ export class CheckinBook {
   private readonly cancels = new Map<string, CheckinSummary>();
   private readonly souvenirs = new Map<string, CheckinRecord>();
   private readonly souvenirFor = new Set<string>();
+  /** Souvenirs given per kind, kept as records come in: a scan need not walk the whole ledger. */
+  readonly souvenirsGiven = new SouvenirsGiven();
   private summaryCache?: CheckinSummary[];
   /** Grows with every change; lets callers cache what they derive. */
   version = 0;
@@ -84,6 +87,7 @@ export class CheckinBook {
     this.cancels.clear();
     this.souvenirs.clear();
     this.souvenirFor.clear();
+    this.souvenirsGiven.clear();
     this.changed();
   }
 
@@ -227,6 +231,7 @@ export class CheckinBook {
   private index(row: Row): void {
     const r = row.record;
     if (r.kind === 'SOUVENIR') {
+      this.souvenirsGiven.note(r);
       if (typeof r.ofCheckin !== 'string') return;
       this.souvenirFor.add(r.ofCheckin);
       if (typeof r.souvenirId !== 'string') return;

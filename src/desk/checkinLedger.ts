@@ -3,6 +3,7 @@ import type { LocalDb } from '../storage/localDb';
 import type { SealBox } from '../storage/sealBox';
 import { CheckinBook, type PriorGroup } from './checkinBook';
 import type { CheckinRecord, CheckinSummary, LoadedRecord } from './checkinRecord';
+import type { SouvenirsGiven } from './tallies';
 
 /** A refusal of one uploaded record, with the service's code. */
 export interface Refusal {
@@ -179,6 +180,11 @@ export class CheckinLedger {
   /** Copies of every record in ledger order, with "_sent" and "_mine". */
   all(): LoadedRecord[] {
     return this.book.all();
+  }
+
+  /** The souvenirs given so far, per kind. */
+  get souvenirsGiven(): SouvenirsGiven {
+    return this.book.souvenirsGiven;
   }
 
   /** Every record in ledger order (read-only). */

@@ -5,7 +5,7 @@ import type { CheckinRecord } from './checkinRecord';
 import type { DeskStore } from './deskStore';
 import type { PackIndex } from './guestPack';
 import type { SessionTally, SouvenirCount, TallyRow } from './tallies';
-import { arrivedGuestIds, computeTallies, souvenirCounts } from './tallies';
+import { arrivedGuestIds, computeTallies, countSouvenirs } from './tallies';
 
 export interface DeskTallies {
   rows: TallyRow[];
@@ -53,7 +53,7 @@ export class LedgerNumbers {
 
   souvenirCounts(): SouvenirCount[] {
     this.souvenirCache = this.derived(this.souvenirCache, '', () =>
-      souvenirCounts(this.ledger.records(), this.store.souvenirs()),
+      countSouvenirs(this.ledger.souvenirsGiven, this.store.souvenirs()),
     );
     return this.souvenirCache.value;
   }

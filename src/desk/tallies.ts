@@ -205,21 +205,40 @@ export function computeTallies(
 
 /** Given souvenirs per kind (one per check-in and kind) and what is left of each stock. */
 export function souvenirCounts(records: readonly CheckinRecord[], souvenirs: readonly PackSouvenir[]) {
-  const pairs = new Map<string, Set<string>>();
-  for (const r of records) {
-    if (r.kind !== 'SOUVENIR' || typeof r.souvenirId !== 'string') continue;
+  const given = new SouvenirsGiven();
+  for (const r of records) given.note(r);
+  return countSouvenirs(given, souvenirs);
+}
+
+/** Which check-ins got each kind of souvenir, kept as records come in. */
+export class SouvenirsGiven {
+  private readonly byKind = new Map<string, Set<string>>();
+
+  note(r: CheckinRecord): void {
+    if (r.kind !== 'SOUVENIR' || typeof r.souvenirId !== 'string') return;
     const of = typeof r.ofCheckin === 'string' ? r.ofCheckin : String(r.id);
-    let set = pairs.get(r.souvenirId);
+    let set = this.byKind.get(r.souvenirId);
     if (!set) {
       set = new Set();
-      pairs.set(r.souvenirId, set);
+      this.byKind.set(r.souvenirId, set);
     }
     set.add(of);
   }
+
+  count(souvenirId: string): number {
+    return this.byKind.get(souvenirId)?.size ?? 0;
+  }
+
+  clear(): void {
+    this.byKind.clear();
+  }
+}
+
+/** Given and remaining per kind of the pack, from the souvenirs given so far. */
+export function countSouvenirs(given: SouvenirsGiven, souvenirs: readonly PackSouvenir[]): SouvenirCount[] {
   return souvenirs.map((k): SouvenirCount => {
-    const given = pairs.get(k.id)?.size ?? 0;
-    const count: SouvenirCount = { souvenirId: k.id, given };
-    if (typeof k.stock === 'number' && Number.isFinite(k.stock)) count.remaining = k.stock - given;
+    const count: SouvenirCount = { souvenirId: k.id, given: given.count(k.id) };
+    if (typeof k.stock === 'number' && Number.isFinite(k.stock)) count.remaining = k.stock - count.given;
     return count;
   });
 }
